@@ -1,0 +1,50 @@
+import { defineConfig } from '@playwright/test';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const port = Number(process.env.E2E_PORT ?? 3199);
+// App and service agree on "today" only when both use the service's zone.
+const timezone = process.env.APP_TIMEZONE ?? 'America/Costa_Rica';
+
+function chromiumPath(): string | undefined {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  return candidates.find((p): p is string => !!p && existsSync(p));
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'sorvella-e2e-'));
+
+export default defineConfig({
+  testDir: './tests',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  reporter: process.env.CI ? 'list' : 'list',
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    timezoneId: timezone,
+    locale: 'es-CR',
+    viewport: { width: 420, height: 900 },
+    launchOptions: { executablePath: chromiumPath() },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: `node ${join(root, 'scripts', 'build-web.mjs')} && node --import tsx ${join(root, 'server', 'src', 'server.ts')}`,
+    cwd: root,
+    url: `http://127.0.0.1:${port}/`,
+    timeout: 600_000,
+    reuseExistingServer: false,
+    stdout: 'pipe',
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: join(root, 'app', 'dist'),
+      APP_TIMEZONE: timezone,
+      SEED_DEMO: '1',
+      DATABASE_URL: '',
+    },
+  },
+});
