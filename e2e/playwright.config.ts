@@ -14,6 +14,7 @@ function chromiumPath(): string | undefined {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sorvella-e2e-'));
+const webDir = process.env.WEB_BUILD_DIR ?? join(root, 'app', 'dist');
 
 export default defineConfig({
   testDir: './tests',
@@ -41,7 +42,8 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_DIR: join(root, 'app', 'dist'),
+      WEB_DIR: webDir,
+      WEB_BUILD_DIR: webDir,
       APP_TIMEZONE: timezone,
       SEED_DEMO: '1',
       DATABASE_URL: '',

@@ -2,12 +2,13 @@
 // `--force` always rebuilds.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
-const dist = join(app, 'dist');
+// WEB_BUILD_DIR lets parallel test runs build side by side.
+const dist = process.env.WEB_BUILD_DIR ? resolve(process.env.WEB_BUILD_DIR) : join(app, 'dist');
 const stamp = join(dist, '.built');
 
 function newest(path) {
@@ -44,7 +45,7 @@ export function buildWeb({ force = false } = {}) {
   console.log('Construyendo la aplicación web (app/dist)…');
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', dist],
     {
       cwd: app,
       stdio: 'inherit',
