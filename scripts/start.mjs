@@ -8,11 +8,15 @@ import { buildWeb } from './build-web.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 buildWeb();
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? join(root, 'app', 'dist') },
-});
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? join(root, 'app', 'dist') },
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => child.kill(signal));
 }

@@ -2,7 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { demoBarbero, demoCliente } from './demo';
 
 async function signIn(page: Page, first: string, password: string, button: string) {
-  await page.getByLabel(/Correo Electrónico|Usuario/).first().fill(first);
+  await page
+    .getByLabel(/Correo Electrónico|Usuario/)
+    .first()
+    .fill(first);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: button }).click();
 }
