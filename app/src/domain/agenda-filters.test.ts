@@ -1,0 +1,104 @@
+import {
+  DIAS_SEMANA_CHIPS,
+  filterHoyCitas,
+  filterSemanaCitas,
+  leerFechaCita,
+  type DiaSemana,
+} from './agenda-filters';
+
+// Wednesday 5 March 2025, at three times of day: the filters must not depend on it.
+const NOWS = [
+  new Date(2025, 2, 5, 0, 0, 0),
+  new Date(2025, 2, 5, 14, 7, 0),
+  new Date(2025, 2, 5, 23, 59, 59),
+];
+
+type Case = [label: string, fecha: unknown, hoy: boolean, semana: boolean];
+
+const CASES: Case[] = [
+  ['yesterday', '2025-03-04', false, false],
+  ['today', '2025-03-05', true, true],
+  ['tomorrow', '2025-03-06', false, true],
+  ['seven days ahead', '2025-03-12', false, true],
+  ['eight days ahead', '2025-03-13', false, false],
+  ['last second of yesterday', '2025-03-04T23:59:59', false, false],
+  ['local midnight of today', '2025-03-05T00:00:00', true, true],
+  ['late today, date-time', '2025-03-05 23:30:00', true, true],
+  ['second before the end', '2025-03-12T23:59:58', false, true],
+  ['last second of the seventh day', '2025-03-12T23:59:59', false, false],
+  ['a month back', '2025-02-05', false, false],
+  ['a year ahead, same day', '2026-03-05', false, false],
+  ['UTC mark, same UTC day', '2025-03-05T12:00:00Z', true, true],
+  ['UTC mark, next UTC day', '2025-03-06T02:00:00Z', false, true],
+  ['words', 'mañana', false, false],
+  ['empty text', '', false, false],
+  ['year and month only', '2025-03', false, false],
+  ['impossible day', '2025-02-30', false, false],
+  ['null', null, false, false],
+  ['a number', 20250305, false, false],
+  ['missing', undefined, false, false],
+];
+
+describe.each(NOWS)('agenda filters at %s', (fixed) => {
+  const now = () => fixed;
+  const citas = CASES.map(([label, fecha]) => (fecha === undefined ? { label } : { label, fecha }));
+
+  it.each(CASES)('%s (%p): today %p, week %p', (label, _fecha, hoy, semana) => {
+    const enHoy = filterHoyCitas(citas, now).some((c) => c.label === label);
+    const enSemana = filterSemanaCitas(citas, null, now).some((c) => c.label === label);
+    expect([enHoy, enSemana]).toEqual([hoy, semana]);
+  });
+});
+
+describe('weekday chips', () => {
+  const now = () => new Date(2025, 2, 5, 10, 0, 0);
+  const citas = [
+    { id: 1, fecha: '2025-03-12' }, // next Wednesday
+    { id: 2, fecha: '2025-03-04' }, // yesterday, Tuesday
+    { id: 3, fecha: '2025-03-11' }, // next Tuesday
+    { id: 4, fecha: '2025-03-06' }, // Thursday
+    { id: 5, fecha: '2025-03-05' }, // today, Wednesday
+    { id: 6, fecha: '2025-03-09' }, // Sunday
+    { id: 7, fecha: 'pronto' },
+  ];
+
+  it.each<[DiaSemana | null, number[]]>([
+    [null, [1, 3, 4, 5, 6]],
+    [3, [1, 5]],
+    [2, [3]],
+    [4, [4]],
+    [7, [6]],
+    [1, []],
+  ])('day %p keeps %p in the service order', (dia, ids) => {
+    expect(filterSemanaCitas(citas, dia, now).map((c) => c.id)).toEqual(ids);
+  });
+
+  it('today ignores the chosen weekday and keeps the order', () => {
+    const mismoDia = [
+      { id: 'b', fecha: '2025-03-05' },
+      { id: 'a', fecha: '2025-03-05' },
+    ];
+    expect(filterHoyCitas(mismoDia, now).map((c) => c.id)).toEqual(['b', 'a']);
+  });
+
+  it('are offered in a fixed order', () => {
+    expect(DIAS_SEMANA_CHIPS.map((c) => `${c.label}=${c.value}`)).toEqual([
+      'Todos=null',
+      'Lun=1',
+      'Mar=2',
+      'Mié=3',
+      'Jue=4',
+      'Vie=5',
+      'Sáb=6',
+      'Dom=7',
+    ]);
+  });
+});
+
+describe('leerFechaCita', () => {
+  it('reads a date-only text as a local date', () => {
+    const leida = leerFechaCita('2025-03-09');
+    expect(leida).toMatchObject({ year: 2025, month: 3, day: 9, weekday: 7 });
+    expect(leida?.instant.getTime()).toBe(new Date(2025, 2, 9).getTime());
+  });
+});

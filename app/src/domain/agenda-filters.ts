@@ -1,0 +1,116 @@
+// The barber's two agenda lists, "Hoy" and "Semana", are computed from the whole
+// list of appointments on every redraw. Both keep the service's order and filter by
+// date only; an appointment whose "fecha" cannot be read is left out silently.
+
+import { parseISO } from 'date-fns';
+
+import { clock } from '../platform/clock';
+
+/** The moment the filters compare against; tests pass a fixed one. */
+export type NowSource = () => Date;
+
+export const deviceNow: NowSource = () => new Date(clock.now());
+
+/** 1 = Monday … 7 = Sunday. */
+export type DiaSemana = 1 | 2 | 3 | 4 | 5 | 6 | 7;
+
+export const DIAS_SEMANA_CHIPS: readonly { label: string; value: DiaSemana | null }[] = [
+  { label: 'Todos', value: null },
+  { label: 'Lun', value: 1 },
+  { label: 'Mar', value: 2 },
+  { label: 'Mié', value: 3 },
+  { label: 'Jue', value: 4 },
+  { label: 'Vie', value: 5 },
+  { label: 'Sáb', value: 6 },
+  { label: 'Dom', value: 7 },
+];
+
+/** A readable "fecha": the instant, and the calendar fields as the text states them. */
+export interface FechaLeida {
+  instant: Date;
+  year: number;
+  month: number;
+  day: number;
+  weekday: DiaSemana;
+}
+
+// A full calendar date must open the text: parseISO alone would also take "2025" or
+// "2025-03" and place them on the first day.
+const CALENDAR_DATE = /^\d{4}-?\d{2}-?\d{2}(?:$|[T ])/;
+// A zone designator after the time part ("Z", "+02:00", "-0600").
+const ZONE_MARK = /[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+
+function toDiaSemana(jsDay: number): DiaSemana {
+  return (((jsDay + 6) % 7) + 1) as DiaSemana;
+}
+
+/**
+ * Reads an appointment's "fecha". A date or date-time without zone is local; one with a
+ * zone mark keeps the fields of that mark's UTC reading (no conversion to local time).
+ */
+export function leerFechaCita(fecha: unknown): FechaLeida | null {
+  if (typeof fecha !== 'string') return null;
+  const text = fecha.trim();
+  if (!CALENDAR_DATE.test(text)) return null;
+  const instant = parseISO(text);
+  if (Number.isNaN(instant.getTime())) return null;
+  if (ZONE_MARK.test(text)) {
+    return {
+      instant,
+      year: instant.getUTCFullYear(),
+      month: instant.getUTCMonth() + 1,
+      day: instant.getUTCDate(),
+      weekday: toDiaSemana(instant.getUTCDay()),
+    };
+  }
+  return {
+    instant,
+    year: instant.getFullYear(),
+    month: instant.getMonth() + 1,
+    day: instant.getDate(),
+    weekday: toDiaSemana(instant.getDay()),
+  };
+}
+
+function fechaDe(cita: unknown): FechaLeida | null {
+  if (typeof cita !== 'object' || cita === null) return null;
+  return leerFechaCita((cita as Record<string, unknown>)['fecha']);
+}
+
+/** Today's appointments: same year, month and day as now; the time of day plays no part. */
+export function filterHoyCitas<T>(citas: readonly T[], now: NowSource = deviceNow): T[] {
+  const hoy = now();
+  return citas.filter((cita) => {
+    const fecha = fechaDe(cita);
+    return (
+      fecha !== null &&
+      fecha.year === hoy.getFullYear() &&
+      fecha.month === hoy.getMonth() + 1 &&
+      fecha.day === hoy.getDate()
+    );
+  });
+}
+
+// The last second of the seventh day after today, counted from local midnight.
+const WINDOW_SECONDS = 7 * 86400 + 23 * 3600 + 59 * 60 + 59;
+
+/**
+ * The week's appointments: today and the seven days after it (not the calendar week),
+ * optionally only those on one weekday.
+ */
+export function filterSemanaCitas<T>(
+  citas: readonly T[],
+  diaSeleccionado: DiaSemana | null,
+  now: NowSource = deviceNow,
+): T[] {
+  const hoy = now();
+  const start = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate()).getTime();
+  const end = start + WINDOW_SECONDS * 1000;
+  return citas.filter((cita) => {
+    const fecha = fechaDe(cita);
+    if (fecha === null) return false;
+    const t = fecha.instant.getTime();
+    if (!(t > start - 1000 && t < end)) return false;
+    return diaSeleccionado === null || fecha.weekday === diaSeleccionado;
+  });
+}
