@@ -1,0 +1,183 @@
+// Input checks of the account screens: registration, the forced password change and
+// the two profile forms. Each check returns the one message to show, or null.
+
+// Registration: the whole trimmed address must match. Plain ASCII classes (no `u`
+// flag), so letters with accents or an ñ are refused.
+export const REGISTER_EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
+
+// Profiles: tried against the start of the trimmed address only; whatever follows a
+// matching beginning is accepted. The client's set has no comma.
+export const CLIENTE_PROFILE_EMAIL_PATTERN =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+
+// The barber's set holds the range +-/ (plus, comma, hyphen, dot, slash), so a comma
+// before the at sign passes here but not on the client's profile.
+export const BARBERO_PROFILE_EMAIL_PATTERN =
+  /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+export interface RegistrationFields {
+  nombre: string;
+  apellidos: string;
+  correo: string;
+  telefono: string;
+  direccion: string;
+  password: string;
+}
+
+/** The body of `registerCliente`: five trimmed texts and the password as typed. */
+export function buildRegistrationBody(fields: RegistrationFields): Record<string, string> {
+  return {
+    nombre: fields.nombre.trim(),
+    apellidos: fields.apellidos.trim(),
+    correo: fields.correo.trim(),
+    telefono: fields.telefono.trim(),
+    direccion: fields.direccion.trim(),
+    password: fields.password,
+  };
+}
+
+/** The first failing registration check, in the order the screen reports them. */
+export function checkRegistration(fields: RegistrationFields): string | null {
+  const correo = fields.correo.trim();
+  if (
+    fields.nombre.trim() === '' ||
+    fields.apellidos.trim() === '' ||
+    correo === '' ||
+    fields.password === ''
+  ) {
+    return 'Nombre, Apellidos, Correo y Contraseña son obligatorios';
+  }
+  if (!REGISTER_EMAIL_PATTERN.test(correo)) {
+    return 'Por favor, ingrese un correo electrónico válido';
+  }
+  // String length counts UTF-16 code units; the password is never trimmed.
+  if (fields.password.length < MIN_PASSWORD_LENGTH) {
+    return 'La contraseña debe tener al menos 6 caracteres';
+  }
+  return null;
+}
+
+/** The first failing check of the new password and its confirmation (both as typed). */
+export function checkTemporaryPassword(password: string, confirmation: string): string | null {
+  if (password === '') return 'La nueva contraseña es obligatoria.';
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    return 'La contraseña debe tener al menos 6 caracteres.';
+  }
+  if (confirmation !== password) return 'Las contraseñas no coinciden.';
+  return null;
+}
+
+export interface ClienteProfileFields {
+  nombre: string;
+  apellidos: string;
+  correo: string;
+  telefono: string;
+  direccion: string;
+}
+
+export type FieldErrors<K extends string> = Partial<Record<K, string>>;
+
+/** Messages shown under the client's profile fields; empty when the form is valid. */
+export function validateClienteProfile(
+  fields: ClienteProfileFields,
+): FieldErrors<'nombre' | 'apellidos' | 'correo'> {
+  const errors: FieldErrors<'nombre' | 'apellidos' | 'correo'> = {};
+  if (fields.nombre.trim() === '') errors.nombre = 'El nombre es obligatorio';
+  if (fields.apellidos.trim() === '') errors.apellidos = 'Los apellidos son obligatorios';
+  const correo = fields.correo.trim();
+  if (correo === '') errors.correo = 'El correo es obligatorio';
+  else if (!CLIENTE_PROFILE_EMAIL_PATTERN.test(correo)) {
+    errors.correo = 'Ingrese un correo electrónico válido';
+  }
+  return errors;
+}
+
+function emptyToNull(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** The changes sent by `actualizarPerfilCliente`; "foto_base64" only for a new photo. */
+export function buildClienteProfileChanges(
+  fields: ClienteProfileFields,
+  fotoBase64: string | null,
+): Record<string, string | null> {
+  const changes: Record<string, string | null> = {
+    nombre: fields.nombre.trim(),
+    apellidos: fields.apellidos.trim(),
+    correo: fields.correo.trim(),
+    telefono: emptyToNull(fields.telefono),
+    direccion: emptyToNull(fields.direccion),
+  };
+  if (fotoBase64 !== null) changes.foto_base64 = fotoBase64;
+  return changes;
+}
+
+export interface BarberoProfileFields {
+  nombre: string;
+  usuario: string;
+  correo: string;
+}
+
+/** Messages shown under the barber's profile fields; an empty e-mail is allowed. */
+export function validateBarberoProfile(
+  fields: BarberoProfileFields,
+): FieldErrors<'nombre' | 'usuario' | 'correo'> {
+  const errors: FieldErrors<'nombre' | 'usuario' | 'correo'> = {};
+  if (fields.nombre.trim() === '') errors.nombre = 'El nombre es obligatorio';
+  if (fields.usuario.trim() === '') errors.usuario = 'El alias/usuario es obligatorio';
+  const correo = fields.correo.trim();
+  if (correo !== '' && !BARBERO_PROFILE_EMAIL_PATTERN.test(correo)) {
+    errors.correo = 'Ingrese un correo electrónico válido';
+  }
+  return errors;
+}
+
+/** The changes sent by `actualizarPerfilBarbero`; "foto_base64" only for a new photo. */
+export function buildBarberoProfileChanges(
+  fields: BarberoProfileFields,
+  fotoBase64: string | null,
+): Record<string, string | null> {
+  const changes: Record<string, string | null> = {
+    nombre: fields.nombre.trim(),
+    usuario: fields.usuario.trim(),
+    correo: emptyToNull(fields.correo),
+  };
+  if (fotoBase64 !== null) changes.foto_base64 = fotoBase64;
+  return changes;
+}
+
+/**
+ * The plain text form of a decoded JSON value, as the registration screen shows the
+ * service's "errors": objects as {key: value, key: value}, lists as [item, item],
+ * texts without quotes.
+ */
+export function plainText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return `[${value.map(plainText).join(', ')}]`;
+  if (typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>);
+    return `{${entries.map(([k, v]) => `${k}: ${plainText(v)}`).join(', ')}}`;
+  }
+  return String(value);
+}
+
+/**
+ * The client profile's message for a refused save: the first text of each field's
+ * list, one line per field, in the object's order. Null when "errors" holds nothing
+ * to show, so the caller falls back to "error".
+ */
+export function firstFieldMessages(errors: unknown): string | null {
+  if (typeof errors !== 'object' || errors === null || Array.isArray(errors)) return null;
+  const lines: string[] = [];
+  for (const value of Object.values(errors as Record<string, unknown>)) {
+    // A field given a bare text instead of a list still shows its text.
+    const first: unknown = Array.isArray(value) ? value[0] : value;
+    if (first === undefined || first === null) continue;
+    lines.push(typeof first === 'string' ? first : plainText(first));
+  }
+  return lines.length > 0 ? lines.join('\n') : null;
+}
