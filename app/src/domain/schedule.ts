@@ -1,0 +1,256 @@
+// Which days a client can book, which hours are offered on the chosen day, and how
+// an hour is written for people. Everything is local date and time; the clock is
+// injected so the rules can be tried against a fixed moment.
+
+import { addDays, format, getISODay, isSameDay, startOfDay } from 'date-fns';
+import { es } from 'date-fns/locale';
+
+import { clock as appClock } from '../platform/clock';
+
+export interface ScheduleClock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+/** The three keys of a barbershop record that the rules read. */
+export interface HorarioBarberia {
+  dias_atencion?: unknown;
+  hora_apertura?: unknown;
+  hora_cierre?: unknown;
+}
+
+export const DIAS_ATENCION_POR_DEFECTO = '1,2,3,4,5,6';
+export const HORA_APERTURA_POR_DEFECTO = '09:00:00';
+export const HORA_CIERRE_POR_DEFECTO = '18:00:00';
+
+/** Offered when the opening or closing time cannot be read; no hour at 13:00. */
+export const HORARIOS_FIJOS: readonly string[] = [
+  '09:00',
+  '10:00',
+  '11:00',
+  '12:00',
+  '14:00',
+  '15:00',
+  '16:00',
+  '17:00',
+];
+
+/** How many days after today the date picker reaches. */
+export const DIAS_RESERVABLES = 30;
+
+function textOf(value: unknown, fallback: string): string {
+  if (value === null || value === undefined) return fallback;
+  return String(value);
+}
+
+function parseDecimal(piece: string | undefined): number | null {
+  if (piece === undefined) return null;
+  const trimmed = piece.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  return Number.parseInt(trimmed, 10);
+}
+
+/** Hour × 60 + minute of a "HH:mm[:ss]" text (seconds never read), or null. */
+export function minutosDe(text: string): number | null {
+  const pieces = text.split(':');
+  const hora = parseDecimal(pieces[0]);
+  const minuto = parseDecimal(pieces[1]);
+  if (hora === null || minuto === null) return null;
+  return hora * 60 + minuto;
+}
+
+function dosCifras(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * The working weekday numbers (1 Monday … 7 Sunday) in the order of the text,
+ * duplicates kept. Pieces that are not decimal integers are left out.
+ */
+export function leerDiasAtencion(barberia: HorarioBarberia): number[] {
+  const text = textOf(barberia.dias_atencion, DIAS_ATENCION_POR_DEFECTO);
+  const dias: number[] = [];
+  for (const piece of text.split(',')) {
+    const dia = parseDecimal(piece);
+    if (dia !== null) dias.push(dia);
+  }
+  return dias;
+}
+
+/**
+ * Candidate hours "HH:mm" on an hourly grid from opening to closing, the closing
+ * time included when it lies on the grid; the fixed list when a time is unreadable.
+ */
+export function leerHorarios(barberia: HorarioBarberia): string[] {
+  const apertura = minutosDe(textOf(barberia.hora_apertura, HORA_APERTURA_POR_DEFECTO));
+  const cierre = minutosDe(textOf(barberia.hora_cierre, HORA_CIERRE_POR_DEFECTO));
+  if (apertura === null || cierre === null) return [...HORARIOS_FIJOS];
+  const horarios: string[] = [];
+  for (let t = apertura; t <= cierre; t += 60) {
+    horarios.push(`${dosCifras(Math.floor(t / 60))}:${dosCifras(t % 60)}`);
+  }
+  return horarios;
+}
+
+/** "09:00:00" → "9:00 AM", "00:15" → "12:15 AM"; unreadable texts come back unchanged. */
+export function formatearHoraSimple(text: string): string {
+  if (text === '') return '';
+  const pieces = text.split(':');
+  const h = parseDecimal(pieces[0]);
+  const m = parseDecimal(pieces[1]);
+  if (h === null || m === null) return text;
+  const sufijo = h < 12 ? 'AM' : 'PM';
+  const hora = h === 0 ? 12 : h > 12 ? h - 12 : h;
+  return `${hora}:${dosCifras(m)} ${sufijo}`;
+}
+
+/** What the booking screen shows under its times heading for the chosen day. */
+export type EstadoDia =
+  | { caso: 'no-laboral'; titulo: string; texto: string }
+  | { caso: 'cerrada-hoy'; titulo: string; texto: string }
+  | { caso: 'disponible'; horas: string[] }
+  | { caso: 'sin-turnos-hoy'; texto: string }
+  | { caso: 'sin-turnos'; texto: string };
+
+export interface RangoFechas {
+  /** Today, at the start of the day. */
+  startDate: Date;
+  /** Today + 30 days, at the start of the day. */
+  endDate: Date;
+  /** Every day of the window that is not a working day. */
+  disabledDates: Date[];
+  /** The first working day from today, or null when no day of the week is a working day. */
+  fechaInicial: Date | null;
+}
+
+export interface BookingSchedule {
+  /** Working weekday numbers, as read once when the schedule was made. */
+  readonly diasAtencion: readonly number[];
+  /** Candidate hours "HH:mm", ascending; the same list serves every day. */
+  readonly horarios: readonly string[];
+  /** The current moment on the schedule's clock. */
+  ahora(): Date;
+  esHoy(day: Date): boolean;
+  esDiaLaboral(day: Date): boolean;
+  estaCerradaPorHoy(day: Date): boolean;
+  getHorariosDisponibles(fecha: Date | null, horasOcupadas: readonly string[]): string[];
+  rangoFechas(): RangoFechas;
+  estadoDia(fecha: Date, horasOcupadas: readonly string[]): EstadoDia;
+  /** The opening and closing hours in the 12-hour form, joined by " - ". */
+  horarioLegible(): string;
+}
+
+/**
+ * The schedule of one barbershop. Working days and candidate hours are read once;
+ * everything else is evaluated against the clock at each call.
+ */
+export function createBookingSchedule(
+  barberia: HorarioBarberia,
+  clock: ScheduleClock = appClock,
+): BookingSchedule {
+  const diasAtencion = leerDiasAtencion(barberia);
+  const horarios = leerHorarios(barberia);
+  const cierreTexto = textOf(barberia.hora_cierre, HORA_CIERRE_POR_DEFECTO);
+  const aperturaTexto = textOf(barberia.hora_apertura, HORA_APERTURA_POR_DEFECTO);
+
+  const ahora = (): Date => new Date(clock.now());
+  const minutosAhora = (now: Date): number => now.getHours() * 60 + now.getMinutes();
+
+  const esHoy = (day: Date): boolean => isSameDay(day, ahora());
+  const esDiaLaboral = (day: Date): boolean => diasAtencion.includes(getISODay(day));
+
+  const estaCerradaPorHoy = (day: Date): boolean => {
+    const now = ahora();
+    if (!isSameDay(day, now)) return false;
+    const cierre = minutosDe(cierreTexto);
+    if (cierre === null) return false;
+    return minutosAhora(now) >= cierre;
+  };
+
+  const getHorariosDisponibles = (
+    fecha: Date | null,
+    horasOcupadas: readonly string[],
+  ): string[] => {
+    if (fecha === null) return [];
+    const now = ahora();
+    const hoy = isSameDay(fecha, now);
+    const n = minutosAhora(now);
+    return horarios.filter((hora) => {
+      if (horasOcupadas.includes(hora)) return false;
+      if (hoy) {
+        const minutos = minutosDe(hora);
+        if (minutos === null || minutos <= n) return false;
+      }
+      return true;
+    });
+  };
+
+  const rangoFechas = (): RangoFechas => {
+    const today = startOfDay(ahora());
+    const endDate = addDays(today, DIAS_RESERVABLES);
+    const disabledDates: Date[] = [];
+    for (let i = 0; i <= DIAS_RESERVABLES; i++) {
+      const day = addDays(today, i);
+      if (!esDiaLaboral(day)) disabledDates.push(day);
+    }
+    let fechaInicial: Date | null = null;
+    // A week holds every weekday once, so seven steps find the first working day.
+    for (let i = 0; i < 7; i++) {
+      const day = addDays(today, i);
+      if (esDiaLaboral(day)) {
+        fechaInicial = day;
+        break;
+      }
+    }
+    return { startDate: today, endDate, disabledDates, fechaInicial };
+  };
+
+  const estadoDia = (fecha: Date, horasOcupadas: readonly string[]): EstadoDia => {
+    if (!esDiaLaboral(fecha)) {
+      const nombreDia = format(fecha, 'EEEE', { locale: es });
+      return {
+        caso: 'no-laboral',
+        titulo: 'Barbería Cerrada este día',
+        texto: `La barbería no abre los ${nombreDia}s. Por favor selecciona otra fecha.`,
+      };
+    }
+    if (estaCerradaPorHoy(fecha)) {
+      return {
+        caso: 'cerrada-hoy',
+        titulo: 'La barbería está cerrada por hoy',
+        texto:
+          'El horario de atención para hoy ya concluyó (cerró a las ' +
+          formatearHoraSimple(cierreTexto) +
+          '). Te invitamos a agendar tu cita para mañana u otra fecha.',
+      };
+    }
+    const horas = getHorariosDisponibles(fecha, horasOcupadas);
+    if (horas.length > 0) return { caso: 'disponible', horas };
+    if (esHoy(fecha)) {
+      return {
+        caso: 'sin-turnos-hoy',
+        texto:
+          'La barbería ya no cuenta con turnos disponibles para el resto del día de hoy. Por favor selecciona otra fecha.',
+      };
+    }
+    return {
+      caso: 'sin-turnos',
+      texto:
+        'No hay horarios disponibles con este barbero para este día. Por favor elige otra fecha.',
+    };
+  };
+
+  return {
+    diasAtencion,
+    horarios,
+    ahora,
+    esHoy,
+    esDiaLaboral,
+    estaCerradaPorHoy,
+    getHorariosDisponibles,
+    rangoFechas,
+    estadoDia,
+    horarioLegible: () =>
+      `${formatearHoraSimple(aperturaTexto)} - ${formatearHoraSimple(cierreTexto)}`,
+  };
+}
