@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { createMailer, temporaryPasswordMessage, type MailLog } from './mail.ts';
+import { startSmtpSink, type SmtpSink } from './test-smtp-sink.ts';
+
+function recordingLog(): MailLog & { lines: string[] } {
+  const lines: string[] = [];
+  return { lines, info: (obj, msg) => lines.push(JSON.stringify(obj) + ' ' + msg) };
+}
+
+const PASSWORD = 'Xk7pQ2mR9tZa';
+
+describe('temporaryPasswordMessage', () => {
+  it('names the password and its 15-minute validity in both parts, HTML escaped', () => {
+    const m = temporaryPasswordMessage('ana@example.com', 'Ana <b>', PASSWORD, 15);
+    for (const body of [m.text, m.html]) {
+      assert.ok(body.includes(PASSWORD));
+      assert.match(body, /15 minutos/);
+      assert.match(body, /una vez/);
+    }
+    assert.ok(m.text.includes('Hola Ana <b>:'));
+    assert.ok(m.html.includes('Ana &#60;b&#62;'));
+    assert.ok(!m.html.includes('<b>'));
+  });
+});
+
+describe('createMailer', () => {
+  let sink: SmtpSink;
+  let root: string;
+  before(async () => {
+    sink = await startSmtpSink();
+    root = await mkdtemp(path.join(tmpdir(), 'sorvella-mail-'));
+  });
+  after(async () => {
+    await sink.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('delivers over SMTP with a text and an HTML part, logging no password', async () => {
+    const log = recordingLog();
+    const mailer = createMailer({ smtpUrl: sink.url, outboxDir: path.join(root, 'unused'), log });
+    await mailer.send(temporaryPasswordMessage('ana@example.com', 'Ana', PASSWORD, 15));
+    mailer.close();
+
+    const [mail] = await sink.waitFor(1);
+    assert.ok(mail);
+    assert.deepEqual(mail.to, ['ana@example.com']);
+    assert.match(mail.parts.get('text/plain') ?? '', /Tu contraseña temporal es: Xk7pQ2mR9tZa/);
+    assert.match(mail.parts.get('text/html') ?? '', /Xk7pQ2mR9tZa/);
+    assert.equal(log.lines.length, 1);
+    assert.ok(!log.lines.join('\n').includes(PASSWORD));
+    await assert.rejects(readdir(path.join(root, 'unused')));
+  });
+
+  it('writes each message to the outbox when no SMTP server is set', async () => {
+    const log = recordingLog();
+    const outboxDir = path.join(root, 'outbox');
+    const mailer = createMailer({
+      outboxDir,
+      log,
+      now: () => new Date('2026-03-02T15:04:05.678Z'),
+    });
+    await mailer.send(temporaryPasswordMessage('a@example.com', 'A', PASSWORD, 15));
+    await mailer.send(temporaryPasswordMessage('b@example.com', 'B', PASSWORD, 15));
+
+    const files = (await readdir(outboxDir)).sort();
+    assert.equal(files.length, 2, 'same instant, distinct files');
+    for (const f of files) assert.match(f, /^2026-03-02T15-04-05-678Z-[0-9a-f]{8}\.eml$/);
+    const eml = await readFile(path.join(outboxDir, files[0] ?? ''), 'utf8');
+    assert.match(eml, /^To: [ab]@example\.com$/m);
+    assert.match(eml, /multipart\/alternative/);
+    assert.equal(log.lines.length, 2);
+    assert.match(log.lines[0] ?? '', /outbox/);
+    assert.ok(!log.lines.join('\n').includes(PASSWORD));
+  });
+});

@@ -1,0 +1,104 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+  close(): void;
+}
+
+/** The part of pino's logger the mailer uses (Fastify's `app.log` fits). */
+export interface MailLog {
+  info(obj: object, msg: string): void;
+}
+
+export interface MailerOptions {
+  /** smtp:// or smtps:// URL; when unset, messages are written to `outboxDir`. */
+  smtpUrl?: string | undefined;
+  outboxDir: string;
+  from?: string;
+  log: MailLog;
+  now?: () => Date;
+}
+
+export const DEFAULT_FROM = 'Sorvella <no-reply@sorvella.app>';
+
+export function createMailer(options: MailerOptions): Mailer {
+  const from = options.from ?? DEFAULT_FROM;
+  const now = options.now ?? (() => new Date());
+  if (options.smtpUrl) {
+    const transport = nodemailer.createTransport(options.smtpUrl);
+    return {
+      async send(message) {
+        await transport.sendMail({ from, ...message });
+        // The body may hold a password: only the envelope is logged.
+        options.log.info({ to: message.to, subject: message.subject }, 'e-mail sent over SMTP');
+      },
+      close: () => transport.close(),
+    };
+  }
+
+  // No SMTP server configured: each message becomes an .eml file in the outbox folder.
+  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true });
+  return {
+    async send(message) {
+      const info = await composer.sendMail({ from, ...message });
+      await mkdir(options.outboxDir, { recursive: true });
+      const stamp = now().toISOString().replace(/[:.]/g, '-');
+      const file = path.join(options.outboxDir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
+      await writeFile(`${file}.part`, info.message, { flag: 'wx' });
+      await rename(`${file}.part`, file);
+      options.log.info(
+        { to: message.to, subject: message.subject, file },
+        'SMTP_URL unset: e-mail written to the outbox',
+      );
+    },
+    close: () => composer.close(),
+  };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The recovery e-mail carrying a temporary password. */
+export function temporaryPasswordMessage(
+  to: string,
+  nombre: string,
+  password: string,
+  validMinutes: number,
+): MailMessage {
+  const subject = 'Tu contraseña temporal de Sorvella';
+  const text = [
+    `Hola ${nombre}:`,
+    '',
+    'Recibimos una solicitud para recuperar el acceso a tu cuenta de Sorvella.',
+    '',
+    `Tu contraseña temporal es: ${password}`,
+    '',
+    `Es válida durante ${validMinutes} minutos y solo puede usarse una vez. Inicia sesión con ella y la aplicación te pedirá definir tu contraseña definitiva.`,
+    '',
+    'Si no solicitaste este cambio, ignora este mensaje: tu contraseña actual sigue funcionando.',
+    '',
+    'Sorvella',
+  ].join('\n');
+  const html = `<!doctype html>
+<html lang="es"><body style="font-family:Arial,sans-serif;color:#222">
+<p>Hola ${escapeHtml(nombre)}:</p>
+<p>Recibimos una solicitud para recuperar el acceso a tu cuenta de Sorvella.</p>
+<p>Tu contraseña temporal es:</p>
+<p style="font-size:22px;font-weight:bold;letter-spacing:2px;color:#b8941f">${escapeHtml(password)}</p>
+<p>Es válida durante <strong>${validMinutes} minutos</strong> y solo puede usarse una vez. Inicia sesión con ella y la aplicación te pedirá definir tu contraseña definitiva.</p>
+<p>Si no solicitaste este cambio, ignora este mensaje: tu contraseña actual sigue funcionando.</p>
+<p>Sorvella</p>
+</body></html>`;
+  return { to, subject, text, html };
+}
