@@ -1,0 +1,104 @@
+// The barber's state changes of an appointment: a pending or confirmed
+// appointment becomes attended (with the amount charged) or a no-show.
+
+import type { FieldErrors, Validated } from './walk-in.ts';
+
+export const ESTADOS_CITA = [
+  'PENDIENTE',
+  'CONFIRMADA',
+  'ATENDIDA',
+  'NO_LLEGO',
+  'CANCELADA',
+] as const;
+export type EstadoCita = (typeof ESTADOS_CITA)[number];
+
+/** States that hold their hour: no other appointment may overlap them. */
+export const ESTADOS_OCUPAN: readonly EstadoCita[] = ['PENDIENTE', 'CONFIRMADA', 'ATENDIDA'];
+/** States from which the barber may still record the outcome. */
+export const ESTADOS_CAMBIABLES: readonly EstadoCita[] = ['PENDIENTE', 'CONFIRMADA'];
+/** The outcomes the barber may record. */
+export const ESTADOS_DESTINO = ['ATENDIDA', 'NO_LLEGO'] as const;
+export type EstadoDestino = (typeof ESTADOS_DESTINO)[number];
+
+export const COMENTARIO_MAX = 500;
+/** Far above any haircut in colones; keeps the amount inside the stored column. */
+export const COSTO_MAX = 10_000_000;
+
+export interface CambioEstado {
+  estado: EstadoDestino;
+  comentario: string | null;
+  costo: number | null;
+}
+
+export const MENSAJES_ESTADO = {
+  estado: 'El estado debe ser "ATENDIDA" o "NO_LLEGO".',
+  esWalkIn: 'El indicador es_walk_in debe ser verdadero, falso o nulo.',
+  comentario: 'El comentario debe ser texto o nulo.',
+  comentarioLargo: `El comentario admite hasta ${COMENTARIO_MAX} caracteres.`,
+  costo: 'El costo debe ser un número mayor o igual a 0, o nulo.',
+  costoAlto: `El costo no puede superar ${COSTO_MAX}.`,
+  falta: (campo: string) => `Falta el campo "${campo}".`,
+  noCambiable: (estado: string) =>
+    `La cita ya está en estado ${estado}; solo se puede cambiar una cita pendiente o confirmada.`,
+  noEncontrada: 'La cita no existe.',
+  ajena: 'Esta cita no pertenece a tu agenda.',
+} as const;
+
+const CAMPOS = ['estado', 'es_walk_in', 'comentario', 'costo'] as const;
+
+function add(errors: FieldErrors, field: string, message: string): void {
+  (errors[field] ??= []).push(message);
+}
+
+/**
+ * Checks the body of a state change without coercion: the four keys must be
+ * present (nulls allowed), "5000" as a text is not an amount. "es_walk_in" is
+ * checked for type only; the stored appointment knows whether it is a walk-in.
+ */
+export function validarCambioEstado(body: unknown): Validated<CambioEstado> {
+  const errors: FieldErrors = {};
+  const b = (
+    typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {}
+  ) as Record<string, unknown>;
+  for (const campo of CAMPOS) {
+    if (!(campo in b)) add(errors, campo, MENSAJES_ESTADO.falta(campo));
+  }
+
+  const estado = ESTADOS_DESTINO.find((e) => e === b.estado);
+  if ('estado' in b && estado === undefined) add(errors, 'estado', MENSAJES_ESTADO.estado);
+
+  if ('es_walk_in' in b && b.es_walk_in !== null && typeof b.es_walk_in !== 'boolean') {
+    add(errors, 'es_walk_in', MENSAJES_ESTADO.esWalkIn);
+  }
+
+  let comentario: string | null = null;
+  if ('comentario' in b && b.comentario !== null) {
+    if (typeof b.comentario !== 'string') {
+      add(errors, 'comentario', MENSAJES_ESTADO.comentario);
+    } else {
+      comentario = b.comentario.trim() || null;
+      if (comentario !== null && comentario.length > COMENTARIO_MAX) {
+        add(errors, 'comentario', MENSAJES_ESTADO.comentarioLargo);
+      }
+    }
+  }
+
+  let costo: number | null = null;
+  if ('costo' in b && b.costo !== null) {
+    if (typeof b.costo !== 'number' || !Number.isFinite(b.costo) || b.costo < 0) {
+      add(errors, 'costo', MENSAJES_ESTADO.costo);
+    } else if (b.costo > COSTO_MAX) {
+      add(errors, 'costo', MENSAJES_ESTADO.costoAlto);
+    } else {
+      costo = b.costo;
+    }
+  }
+
+  if (Object.keys(errors).length > 0 || estado === undefined) return { ok: false, errors };
+  // A no-show charges nothing; its comment is kept if the barber wrote one.
+  return { ok: true, value: { estado, comentario, costo: estado === 'NO_LLEGO' ? null : costo } };
+}
+
+export function esCambiable(estado: string): boolean {
+  return (ESTADOS_CAMBIABLES as readonly string[]).includes(estado);
+}

@@ -1,0 +1,44 @@
+// The barber's counters. "Today", "this week" (ISO, Monday to Sunday) and
+// "this month" are calendar spans of the service's zone, compared with the
+// appointment's own date.
+
+import { addDias, diaSemana, parseFecha } from './schedule.ts';
+
+export interface MetricasRecord {
+  atendidos_hoy: number;
+  atendidos_semana: number;
+  atendidos_mes: number;
+  total_walk_in: number;
+  total_cancelados: number;
+}
+
+export const METRICAS_VACIAS: MetricasRecord = {
+  atendidos_hoy: 0,
+  atendidos_semana: 0,
+  atendidos_mes: 0,
+  total_walk_in: 0,
+  total_cancelados: 0,
+};
+
+/** Inclusive date spans, "yyyy-MM-dd". */
+export interface VentanasMetricas {
+  hoy: string;
+  semana: { desde: string; hasta: string };
+  mes: { desde: string; hasta: string };
+}
+
+export function ventanasMetricas(hoy: string): VentanasMetricas {
+  const p = parseFecha(hoy);
+  if (!p) throw new RangeError(`Fecha inválida: ${hoy}`);
+  const lunes = addDias(hoy, 1 - diaSemana(hoy));
+  const primero = `${hoy.slice(0, 7)}-01`;
+  const siguiente =
+    p.m === 12
+      ? `${String(p.y + 1).padStart(4, '0')}-01-01`
+      : `${hoy.slice(0, 5)}${String(p.m + 1).padStart(2, '0')}-01`;
+  return {
+    hoy,
+    semana: { desde: lunes, hasta: addDias(lunes, 6) },
+    mes: { desde: primero, hasta: addDias(siguiente, -1) },
+  };
+}

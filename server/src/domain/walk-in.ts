@@ -1,0 +1,116 @@
+// Rules of a walk-in: a client who arrives without an appointment and whom
+// the barber enters into the agenda. Unlike a client's booking, a walk-in may
+// start at any minute and may be recorded after the fact.
+
+import { diasEntre, isFecha, parseHora, seSolapan } from './schedule.ts';
+
+/** A walk-in may be recorded up to this many days back (forgotten entries)… */
+export const WALK_IN_DIAS_ATRAS = 30;
+/** …and up to this many days ahead. */
+export const WALK_IN_DIAS_ADELANTE = 90;
+
+export const NOMBRE_WALK_IN_MAX = 100;
+export const TELEFONO_WALK_IN_MAX = 30;
+
+export const FORMAS_PAGO = ['EFECTIVO', 'SINPE'] as const;
+export type FormaPago = (typeof FORMAS_PAGO)[number];
+
+export interface WalkIn {
+  nombre: string;
+  telefono: string | null;
+  fecha: string;
+  /** Minutes after local midnight. */
+  minutos: number;
+  forma_pago: FormaPago;
+}
+
+export type FieldErrors = Record<string, string[]>;
+
+export type Validated<T> = { ok: true; value: T } | { ok: false; errors: FieldErrors };
+
+export const MENSAJES_WALK_IN = {
+  nombre: 'El nombre del cliente es obligatorio.',
+  nombreLargo: `El nombre del cliente admite hasta ${NOMBRE_WALK_IN_MAX} caracteres.`,
+  telefono: 'El teléfono debe ser texto o nulo.',
+  telefonoLargo: `El teléfono admite hasta ${TELEFONO_WALK_IN_MAX} caracteres.`,
+  fecha: 'La fecha debe tener el formato yyyy-MM-dd y ser un día real.',
+  fechaFueraDeRango: `La fecha debe estar entre hace ${WALK_IN_DIAS_ATRAS} días y dentro de ${WALK_IN_DIAS_ADELANTE} días.`,
+  hora: 'La hora debe tener el formato HH:mm.',
+  formaPago: 'La forma de pago debe ser "EFECTIVO" o "SINPE".',
+  solapada: 'Ya hay una cita en ese horario. Elige otra hora.',
+} as const;
+
+function add(errors: FieldErrors, field: string, message: string): void {
+  (errors[field] ??= []).push(message);
+}
+
+/**
+ * Checks a walk-in body as sent by the app, without coercion: a number where
+ * a text belongs is refused, not converted. `hoy` is today in the service's
+ * zone; the date must lie within −30 … +90 days of it.
+ */
+export function validarWalkIn(body: unknown, hoy: string): Validated<WalkIn> {
+  const errors: FieldErrors = {};
+  const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+
+  let nombre = '';
+  if (typeof b.nombre_cliente !== 'string' || b.nombre_cliente.trim() === '') {
+    add(errors, 'nombre_cliente', MENSAJES_WALK_IN.nombre);
+  } else {
+    nombre = b.nombre_cliente.trim();
+    if (nombre.length > NOMBRE_WALK_IN_MAX) {
+      add(errors, 'nombre_cliente', MENSAJES_WALK_IN.nombreLargo);
+    }
+  }
+
+  let telefono: string | null = null;
+  if (b.telefono !== undefined && b.telefono !== null) {
+    if (typeof b.telefono !== 'string') {
+      add(errors, 'telefono', MENSAJES_WALK_IN.telefono);
+    } else {
+      telefono = b.telefono.trim() || null;
+      if (telefono !== null && telefono.length > TELEFONO_WALK_IN_MAX) {
+        add(errors, 'telefono', MENSAJES_WALK_IN.telefonoLargo);
+      }
+    }
+  }
+
+  let fecha = '';
+  if (typeof b.fecha !== 'string' || !isFecha(b.fecha)) {
+    add(errors, 'fecha', MENSAJES_WALK_IN.fecha);
+  } else {
+    fecha = b.fecha;
+    const offset = diasEntre(hoy, fecha);
+    if (offset < -WALK_IN_DIAS_ATRAS || offset > WALK_IN_DIAS_ADELANTE) {
+      add(errors, 'fecha', MENSAJES_WALK_IN.fechaFueraDeRango);
+    }
+  }
+
+  const minutos = typeof b.hora === 'string' ? parseHora(b.hora) : null;
+  if (minutos === null) add(errors, 'hora', MENSAJES_WALK_IN.hora);
+
+  const formaPago = FORMAS_PAGO.find((f) => f === b.forma_pago);
+  if (formaPago === undefined) add(errors, 'forma_pago', MENSAJES_WALK_IN.formaPago);
+
+  if (Object.keys(errors).length > 0 || minutos === null || formaPago === undefined) {
+    return { ok: false, errors };
+  }
+  return { ok: true, value: { nombre, telefono, fecha, minutos, forma_pago: formaPago } };
+}
+
+export interface Inicio {
+  fecha: string;
+  minutos: number;
+}
+
+/**
+ * Whether a 60-minute appointment starting at `nueva` overlaps any of
+ * `ocupadas`. Starts are compared on one time line, so 23:30 of one day
+ * overlaps 00:00 of the next.
+ */
+export function solapaAlguna(nueva: Inicio, ocupadas: readonly Inicio[]): boolean {
+  return ocupadas.some((o) => {
+    const inicio = diasEntre(nueva.fecha, o.fecha) * 24 * 60 + o.minutos;
+    return seSolapan(nueva.minutos, inicio);
+  });
+}
