@@ -1,0 +1,153 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
+/** A value of `schema` or JSON null. */
+export function Nullable<T extends TSchema>(schema: T) {
+  return Type.Union([schema, Type.Null()]);
+}
+
+export const ESTADOS_CITA = [
+  'PENDIENTE',
+  'CONFIRMADA',
+  'ATENDIDA',
+  'NO_LLEGO',
+  'CANCELADA',
+] as const;
+export type EstadoCita = (typeof ESTADOS_CITA)[number];
+
+/** States of the client's one active appointment. */
+export const ESTADOS_ACTIVOS = ['PENDIENTE', 'CONFIRMADA'] as const satisfies readonly EstadoCita[];
+/** States that keep the barber's hour taken. */
+export const ESTADOS_OCUPAN = [
+  'PENDIENTE',
+  'CONFIRMADA',
+  'ATENDIDA',
+] as const satisfies readonly EstadoCita[];
+
+export const FORMAS_PAGO = ['EFECTIVO', 'SINPE'] as const;
+export type FormaPago = (typeof FORMAS_PAGO)[number];
+
+export const ROLES = ['cliente', 'barbero'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** "yyyy-MM-dd", the only date form on the wire. */
+export const FECHA_PATTERN = '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$';
+/** "HH:mm", the time form the app sends. */
+export const HORA_CORTA_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
+/** "HH:mm:ss", the time form the service sends. */
+export const HORA_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$';
+
+export const FormaPagoSchema = Type.Union([Type.Literal('EFECTIVO'), Type.Literal('SINPE')]);
+export const EstadoCitaSchema = Type.Union([
+  Type.Literal('PENDIENTE'),
+  Type.Literal('CONFIRMADA'),
+  Type.Literal('ATENDIDA'),
+  Type.Literal('NO_LLEGO'),
+  Type.Literal('CANCELADA'),
+]);
+
+const Id = Type.Integer({ minimum: 1 });
+const Texto = Type.String();
+const TextoONulo = Nullable(Type.String());
+const Fecha = Type.String({ pattern: FECHA_PATTERN });
+const Hora = Type.String({ pattern: HORA_PATTERN });
+const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
+
+export const UsuarioClienteRecord = Type.Object({
+  id: Id,
+  nombre: TextoONulo,
+  apellidos: TextoONulo,
+  correo: TextoONulo,
+  telefono: TextoONulo,
+  direccion: TextoONulo,
+  foto: TextoONulo,
+  id_barberia_favorita: Nullable(Id),
+  debe_cambiar_password: Flag,
+});
+export type UsuarioClienteRecord = Static<typeof UsuarioClienteRecord>;
+
+export const UsuarioBarberoRecord = Type.Object({
+  id: Id,
+  id_barberia: Id,
+  nombre: TextoONulo,
+  usuario: TextoONulo,
+  correo: TextoONulo,
+  foto: TextoONulo,
+});
+export type UsuarioBarberoRecord = Static<typeof UsuarioBarberoRecord>;
+
+export const UsuarioRecord = Type.Union([UsuarioClienteRecord, UsuarioBarberoRecord]);
+export type UsuarioRecord = Static<typeof UsuarioRecord>;
+
+export const BarberiaRecord = Type.Object({
+  id: Id,
+  nombre: Texto,
+  direccion: TextoONulo,
+  telefono: TextoONulo,
+  hora_apertura: Nullable(Hora),
+  hora_cierre: Nullable(Hora),
+  dias_atencion: TextoONulo,
+  latitud: Nullable(Type.Number()),
+  longitud: Nullable(Type.Number()),
+  logo: TextoONulo,
+  sinpe_numero: TextoONulo,
+});
+export type BarberiaRecord = Static<typeof BarberiaRecord>;
+
+export const BarberoRecord = Type.Object({
+  id: Id,
+  id_barberia: Id,
+  nombre: Texto,
+  foto: TextoONulo,
+});
+export type BarberoRecord = Static<typeof BarberoRecord>;
+
+/** The person of an appointment as the barber sees it (also for walk-ins). */
+export const CitaClienteRecord = Type.Object({
+  nombre: Texto,
+  apellidos: TextoONulo,
+  telefono: TextoONulo,
+});
+export type CitaClienteRecord = Static<typeof CitaClienteRecord>;
+
+export const CitaBarberoRecord = Type.Object({ id: Id, nombre: Texto, foto: TextoONulo });
+export type CitaBarberoRecord = Static<typeof CitaBarberoRecord>;
+
+export const CitaBarberiaRecord = Type.Object({
+  id: Id,
+  nombre: Texto,
+  direccion: TextoONulo,
+  telefono: TextoONulo,
+});
+export type CitaBarberiaRecord = Static<typeof CitaBarberiaRecord>;
+
+export const CitaRecord = Type.Object({
+  id: Id,
+  id_cliente: Nullable(Id),
+  id_barbero: Id,
+  id_barberia: Id,
+  fecha: Fecha,
+  hora: Hora,
+  forma_pago: FormaPagoSchema,
+  estado: EstadoCitaSchema,
+  voy_atrasado: Flag,
+  es_walk_in: Type.Boolean(),
+  motivo_cancelacion: TextoONulo,
+  comentario: TextoONulo,
+  costo: Nullable(Type.Number()),
+  cliente: Nullable(CitaClienteRecord),
+  barbero: Nullable(CitaBarberoRecord),
+  barberia: Nullable(CitaBarberiaRecord),
+  /** No client coordinates are collected: always null. */
+  latitud: Type.Null(),
+  longitud: Type.Null(),
+});
+export type CitaRecord = Static<typeof CitaRecord>;
+
+export const MetricasRecord = Type.Object({
+  atendidos_hoy: Type.Number(),
+  atendidos_semana: Type.Number(),
+  atendidos_mes: Type.Number(),
+  total_walk_in: Type.Number(),
+  total_cancelados: Type.Number(),
+});
+export type MetricasRecord = Static<typeof MetricasRecord>;

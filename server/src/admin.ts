@@ -1,0 +1,241 @@
+// Creation of barbershops, barbers and clients by the operator (admin commands, demo seed,
+// test factories). Every input is checked first; nothing is written when one is wrong.
+import type { Db } from './db/index.ts';
+import { lowerEquals, uniqueViolation } from './db/index.ts';
+import { emptyToNull } from './db/records.ts';
+import { fieldErrors } from './errors.ts';
+import { hashPassword } from './domain/passwords.ts';
+
+export const MIN_PASSWORD = 6;
+const CORREO_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const USUARIO_RE = /^[^\s]{1,50}$/;
+
+export function esCorreoValido(correo: string): boolean {
+  return correo.length <= 254 && CORREO_RE.test(correo);
+}
+
+type Errors = Record<string, string[]>;
+const push = (errors: Errors, field: string, msg: string) => (errors[field] ??= []).push(msg);
+
+function required(errors: Errors, field: string, label: string, v: string | undefined): string {
+  const t = (v ?? '').trim();
+  if (t === '') push(errors, field, `${label} es obligatorio`);
+  return t;
+}
+
+function checkPassword(errors: Errors, password: string | undefined): string {
+  const p = password ?? '';
+  if (p.length < MIN_PASSWORD) {
+    push(errors, 'password', `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
+  }
+  return p;
+}
+
+/** "HH:mm" or "HH:mm:ss" to "HH:mm:ss", or null when unset; an error otherwise. */
+function time(errors: Errors, field: string, v: string | undefined): string | null {
+  if (v === undefined || v.trim() === '') return null;
+  const m = /^([01][0-9]|2[0-3]):([0-5][0-9])(?::([0-5][0-9]))?$/.exec(v.trim());
+  if (!m) {
+    push(errors, field, `La hora de ${field} debe tener la forma HH:mm`);
+    return null;
+  }
+  return `${m[1]}:${m[2]}:${m[3] ?? '00'}`;
+}
+
+export interface BarberiaInput {
+  nombre: string;
+  direccion?: string | null;
+  telefono?: string | null;
+  apertura?: string;
+  cierre?: string;
+  /** Weekday numbers, 1 = Monday … 7 = Sunday, e.g. "1,2,3,4,5,6". */
+  dias?: string;
+  sinpe?: string | null;
+  lat?: number | string;
+  lng?: number | string;
+  logo?: string | null;
+}
+
+export async function addBarberia(db: Db, input: BarberiaInput, now: number): Promise<number> {
+  const errors: Errors = {};
+  const nombre = required(errors, 'nombre', 'El nombre', input.nombre);
+  const apertura = time(errors, 'apertura', input.apertura);
+  const cierre = time(errors, 'cierre', input.cierre);
+  if (apertura && cierre && apertura >= cierre) {
+    push(errors, 'cierre', 'La hora de cierre debe ser posterior a la de apertura');
+  }
+  let dias: string | null = null;
+  if (input.dias !== undefined && input.dias.trim() !== '') {
+    const parts = input.dias.split(',').map((d) => d.trim());
+    if (!parts.every((d) => /^[1-7]$/.test(d))) {
+      push(
+        errors,
+        'dias',
+        'Los días deben ser números del 1 (lunes) al 7 (domingo) separados por comas',
+      );
+    } else {
+      dias = [...new Set(parts.map(Number))].sort((a, b) => a - b).join(',');
+    }
+  }
+  let latitud: number | null = null;
+  let longitud: number | null = null;
+  if ((input.lat === undefined) !== (input.lng === undefined)) {
+    push(errors, 'lat', 'La latitud y la longitud se dan juntas');
+  } else if (input.lat !== undefined && input.lng !== undefined) {
+    latitud = Number(input.lat);
+    longitud = Number(input.lng);
+    if (String(input.lat).trim() === '' || !Number.isFinite(latitud) || Math.abs(latitud) > 90) {
+      push(errors, 'lat', 'La latitud debe ser un número entre -90 y 90');
+    }
+    if (String(input.lng).trim() === '' || !Number.isFinite(longitud) || Math.abs(longitud) > 180) {
+      push(errors, 'lng', 'La longitud debe ser un número entre -180 y 180');
+    }
+  }
+  if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+
+  const row = await db
+    .insertInto('barberias')
+    .values({
+      nombre,
+      direccion: emptyToNull(input.direccion),
+      telefono: emptyToNull(input.telefono),
+      hora_apertura: apertura,
+      hora_cierre: cierre,
+      dias_atencion: dias,
+      latitud,
+      longitud,
+      logo: emptyToNull(input.logo),
+      sinpe_numero: emptyToNull(input.sinpe),
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface BarberoInput {
+  idBarberia: number;
+  nombre: string;
+  usuario: string;
+  password: string;
+  correo?: string | null;
+  foto?: string | null;
+}
+
+export const USUARIO_EN_USO = 'Ese usuario ya está en uso';
+export const CORREO_EN_USO = 'Ese correo ya está registrado';
+
+export async function addBarbero(db: Db, input: BarberoInput, now: number): Promise<number> {
+  const errors: Errors = {};
+  const nombre = required(errors, 'nombre', 'El nombre', input.nombre);
+  const usuario = required(errors, 'usuario', 'El usuario', input.usuario);
+  if (usuario !== '' && !USUARIO_RE.test(usuario)) {
+    push(errors, 'usuario', 'El usuario no puede tener espacios ni pasar de 50 caracteres');
+  }
+  const password = checkPassword(errors, input.password);
+  const correo = emptyToNull(input.correo);
+  if (correo !== null && !esCorreoValido(correo)) push(errors, 'correo', 'El correo no es válido');
+  if (!Number.isInteger(input.idBarberia) || input.idBarberia < 1) {
+    push(errors, 'barberia', 'La barbería debe ser un id numérico');
+  } else {
+    const barberia = await db
+      .selectFrom('barberias')
+      .select('id')
+      .where('id', '=', input.idBarberia)
+      .executeTakeFirst();
+    if (!barberia) push(errors, 'barberia', `No existe la barbería ${input.idBarberia}`);
+  }
+  if (usuario !== '') {
+    const taken = await db
+      .selectFrom('barberos')
+      .select('id')
+      .where(({ ref }) => lowerEquals(ref('usuario'), usuario))
+      .executeTakeFirst();
+    if (taken) push(errors, 'usuario', USUARIO_EN_USO);
+  }
+  if (correo !== null) {
+    const taken = await db
+      .selectFrom('barberos')
+      .select('id')
+      .where(({ ref }) => lowerEquals(ref('correo'), correo))
+      .executeTakeFirst();
+    if (taken) push(errors, 'correo', CORREO_EN_USO);
+  }
+  if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+
+  const passwordHash = await hashPassword(password);
+  try {
+    const row = await db
+      .insertInto('barberos')
+      .values({
+        id_barberia: input.idBarberia,
+        nombre,
+        usuario,
+        correo,
+        password_hash: passwordHash,
+        foto: emptyToNull(input.foto),
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (err) {
+    const index = uniqueViolation(err);
+    if (index === 'barberos_usuario_unico') throw fieldErrors({ usuario: [USUARIO_EN_USO] });
+    if (index === 'barberos_correo_unico') throw fieldErrors({ correo: [CORREO_EN_USO] });
+    throw err;
+  }
+}
+
+export interface ClienteInput {
+  nombre: string;
+  apellidos: string;
+  correo: string;
+  password: string;
+  telefono?: string | null;
+  direccion?: string | null;
+}
+
+export async function addCliente(db: Db, input: ClienteInput, now: number): Promise<number> {
+  const errors: Errors = {};
+  const nombre = required(errors, 'nombre', 'El nombre', input.nombre);
+  const apellidos = required(errors, 'apellidos', 'Los apellidos', input.apellidos);
+  const correo = required(errors, 'correo', 'El correo', input.correo);
+  if (correo !== '' && !esCorreoValido(correo)) push(errors, 'correo', 'El correo no es válido');
+  const password = checkPassword(errors, input.password);
+  if (correo !== '') {
+    const taken = await db
+      .selectFrom('clientes')
+      .select('id')
+      .where(({ ref }) => lowerEquals(ref('correo'), correo))
+      .executeTakeFirst();
+    if (taken) push(errors, 'correo', CORREO_EN_USO);
+  }
+  if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+
+  const passwordHash = await hashPassword(password);
+  try {
+    const row = await db
+      .insertInto('clientes')
+      .values({
+        nombre,
+        apellidos,
+        correo,
+        telefono: emptyToNull(input.telefono),
+        direccion: emptyToNull(input.direccion),
+        password_hash: passwordHash,
+        foto: null,
+        id_barberia_favorita: null,
+        debe_cambiar_password: 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (err) {
+    if (uniqueViolation(err) === 'clientes_correo_unico') {
+      throw fieldErrors({ correo: [CORREO_EN_USO] });
+    }
+    throw err;
+  }
+}

@@ -1,0 +1,35 @@
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Role } from '@sorvella/contract';
+import { HttpError } from './errors.ts';
+import { bearerToken, findSession } from './domain/tokens.ts';
+
+export const SIN_SESION = 'Sesión no válida o expirada. Inicia sesión de nuevo.';
+export const ROL_INCORRECTO = 'No tienes permiso para realizar esta acción.';
+export const SESION_RESTRINGIDA = 'Debes cambiar tu contraseña temporal antes de continuar.';
+
+export interface SessionOptions {
+  /** Let a temporary-password session through (profile read, password change). */
+  allowRestricted?: boolean;
+}
+
+/**
+ * preHandler that admits only a live session of `role` and sets `request.sesion`.
+ * 401 only when there is no valid session at all; a valid session without the right gets
+ * 403 (a 401 would make the app erase its stored session).
+ */
+export function requireSession(role: Role, opts: SessionOptions = {}): preHandlerAsyncHookHandler {
+  return async function (request: FastifyRequest, _reply: FastifyReply) {
+    const token = bearerToken(request.headers.authorization);
+    const { db, now } = request.server.ctx;
+    const found = token ? await findSession(db, token, now().getTime()) : null;
+    if (!found) throw new HttpError(401, SIN_SESION);
+    if (found.role !== role) throw new HttpError(403, ROL_INCORRECTO);
+    if (found.restricted && !opts.allowRestricted) throw new HttpError(403, SESION_RESTRINGIDA);
+    request.sesion = {
+      role: found.role,
+      userId: found.userId,
+      sessionId: found.id,
+      restricted: found.restricted,
+    };
+  };
+}

@@ -1,0 +1,138 @@
+import path from 'node:path';
+
+/** Counters of the sign-in, recovery and registration limits (see src/domain/rate-limit.ts). */
+export interface Limits {
+  loginPorIpPorMinuto: number;
+  fallosPorCuenta15Min: number;
+  recuperacionPorCuentaHora: number;
+  recuperacionPorIpHora: number;
+  registroPorIpHora: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  loginPorIpPorMinuto: 10,
+  fallosPorCuenta15Min: 5,
+  recuperacionPorCuentaHora: 3,
+  recuperacionPorIpHora: 20,
+  registroPorIpHora: 10,
+};
+
+export interface AppConfig {
+  port: number;
+  host: string;
+  /** Absolute folder of the SQLite file, photos and e-mail outbox. */
+  dataDir: string;
+  /** PostgreSQL URL; null means the embedded SQLite file. */
+  databaseUrl: string | null;
+  /** IANA zone that decides what "today" is. */
+  timezone: string;
+  smtpUrl: string | null;
+  corsOrigins: string[];
+  seedDemo: boolean;
+  demoClientePassword: string;
+  demoBarberoPassword: string;
+  /** Folder of the built web app served at "/", or null. */
+  webDir: string | null;
+  /** Fastify's trustProxy: false, true, a hop count or a list of proxy addresses. */
+  trustProxy: boolean | number | string[];
+  logger: boolean;
+  limits: Limits;
+  /** Clock of the service; tests inject a fixed one. */
+  now?: () => Date;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+/** An env value, with the empty string read as unset (as the shell and CI scripts write it). */
+function value(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v === undefined || v === '' ? undefined : v;
+}
+
+/**
+ * Relative paths are taken from where the command was typed: npm runs workspace scripts
+ * inside server/, but sets INIT_CWD to the caller's folder, so `npm start` and
+ * `npm run admin` at the root find the same DATA_DIR.
+ */
+function resolvePath(env: Env, p: string): string {
+  return path.resolve(value(env, 'INIT_CWD') ?? process.cwd(), p);
+}
+
+function isValidTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function loadConfig(env: Env = process.env): AppConfig {
+  const portText = value(env, 'PORT') ?? '3000';
+  const port = Number(portText);
+  if (!/^[0-9]+$/.test(portText) || port > 65535) {
+    throw new ConfigError(`PORT no es un puerto válido: "${portText}"`);
+  }
+
+  const timezone = value(env, 'APP_TIMEZONE') ?? 'America/Costa_Rica';
+  if (!isValidTimeZone(timezone)) {
+    throw new ConfigError(`APP_TIMEZONE no es una zona horaria válida: "${timezone}"`);
+  }
+
+  const databaseUrl = value(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL debe empezar por postgres:// o postgresql://');
+  }
+
+  const corsOrigins = (value(env, 'CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of corsOrigins) {
+    if (origin !== '*' && !/^https?:\/\/[^/\s]+$/.test(origin)) {
+      throw new ConfigError(`CORS_ORIGINS tiene un origen no válido: "${origin}"`);
+    }
+  }
+
+  const seedText = value(env, 'SEED_DEMO') ?? '1';
+  if (!['0', '1', 'true', 'false'].includes(seedText)) {
+    throw new ConfigError('SEED_DEMO debe ser 0 o 1');
+  }
+
+  const webDir = value(env, 'WEB_DIR');
+  return {
+    port,
+    host: value(env, 'HOST') ?? '0.0.0.0',
+    dataDir: resolvePath(env, value(env, 'DATA_DIR') ?? './data'),
+    databaseUrl,
+    timezone,
+    smtpUrl: value(env, 'SMTP_URL') ?? null,
+    corsOrigins,
+    seedDemo: seedText === '1' || seedText === 'true',
+    demoClientePassword: value(env, 'DEMO_CLIENTE_PASSWORD') ?? 'cliente123',
+    demoBarberoPassword: value(env, 'DEMO_BARBERO_PASSWORD') ?? 'barbero123',
+    webDir: webDir === undefined ? null : resolvePath(env, webDir),
+    trustProxy: parseTrustProxy(value(env, 'TRUST_PROXY')),
+    logger: value(env, 'LOG') !== '0',
+    limits: { ...DEFAULT_LIMITS },
+  };
+}
+
+function parseTrustProxy(text: string | undefined): boolean | number | string[] {
+  if (text === undefined || text === 'false' || text === '0') return false;
+  if (text === 'true') return true;
+  if (/^[0-9]+$/.test(text)) return Number(text);
+  return text.split(',').map((s) => s.trim());
+}
+
+/** Where the service keeps its files, all under DATA_DIR. */
+export function dataPaths(config: Pick<AppConfig, 'dataDir'>) {
+  return {
+    sqliteFile: path.join(config.dataDir, 'sorvella.db'),
+    /** Root of the image proxy: photo references are relative to this folder. */
+    fotos: path.join(config.dataDir, 'fotos'),
+    outbox: path.join(config.dataDir, 'outbox'),
+  };
+}

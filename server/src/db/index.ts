@@ -1,0 +1,158 @@
+import { mkdirSync } from 'node:fs';
+import SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type Expression,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import { dataPaths, type AppConfig } from '../config.ts';
+import { migrationProvider } from './migrations.ts';
+import type { Database } from './schema.ts';
+
+export type * from './schema.ts';
+export type DialectKind = 'sqlite' | 'postgres';
+/** The database or a transaction: data functions take either, the caller decides. */
+export type Db = Kysely<Database> | Transaction<Database>;
+
+export interface OpenedDatabase {
+  db: Kysely<Database>;
+  kind: DialectKind;
+}
+
+/**
+ * Every SQLite transaction takes the write lock when it starts (BEGIN IMMEDIATE): a
+ * transaction that reads and then writes cannot fail half-way on a lock upgrade when the
+ * admin commands or another process use the same file.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+// PostgreSQL answers int8 (count(*), bigint timestamps) and numeric as text, and DATE as a
+// JS Date at local midnight; the wire wants numbers and "yyyy-MM-dd".
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+const PG_DATE = 1082;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (v: string) => Number(v);
+    if (oid === PG_DATE) return (v: string) => v;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as unknown as pg.CustomTypesConfig;
+
+export function openDatabase(config: Pick<AppConfig, 'dataDir' | 'databaseUrl'>): OpenedDatabase {
+  if (config.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      types: pgTypes,
+    });
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      kind: 'postgres',
+    };
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  const file = new SQLite(dataPaths(config).sqliteFile);
+  // WAL with synchronous=FULL: an acknowledged booking survives a power cut.
+  file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = FULL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  return {
+    db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) }),
+    kind: 'sqlite',
+  };
+}
+
+export class MigrationError extends Error {}
+
+export async function migrateToLatest(opened: OpenedDatabase): Promise<void> {
+  const migrator = new Migrator({ db: opened.db, provider: migrationProvider(opened.kind) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new MigrationError(
+      `No se pudo migrar la base de datos${failed ? ` (${failed.migrationName})` : ''}: ${String(error)}`,
+      { cause: error },
+    );
+  }
+}
+
+/** Whether the database holds no barbershop yet (a new database, for the demo seed). */
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('barberias').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+/**
+ * Takes the row lock of one record until the transaction ends: concurrent transactions that
+ * lock the same row run one after the other. A no-op update works on both dialects (on
+ * SQLite the transaction already holds the write lock).
+ */
+export async function lockRow(
+  trx: Transaction<Database>,
+  table: 'barberos' | 'clientes' | 'barberias',
+  id: number,
+): Promise<boolean> {
+  const result = await trx
+    .updateTable(table)
+    .set({ id: sql`id` })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Case-insensitive equality of an e-mail or user-name column with a value. */
+export function lowerEquals(column: Expression<string | null>, value: string) {
+  return sql<boolean>`lower(${column}) = lower(${value})`;
+}
+
+// SQLite names an index on plain columns by its columns, not by its name.
+const SQLITE_UNIQUE_COLUMNS: Record<string, string> = {
+  'citas.id_barbero, citas.fecha, citas.hora': 'citas_hora_ocupada',
+  'citas.id_cliente': 'citas_una_activa',
+  'sesiones.token_hash': 'sesiones_token_hash_key',
+};
+
+/**
+ * The unique index that an insert or update ran into, or null for any other error.
+ * Indexes: barberos_usuario_unico, barberos_correo_unico, clientes_correo_unico,
+ * citas_hora_ocupada, citas_una_activa.
+ */
+export function uniqueViolation(err: unknown): string | null {
+  if (typeof err !== 'object' || err === null) return null;
+  const e = err as { code?: unknown; message?: unknown; constraint?: unknown };
+  if (e.code === '23505') return typeof e.constraint === 'string' ? e.constraint : '';
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    const message = String(e.message);
+    const named = /index '([^']+)'/.exec(message);
+    if (named?.[1]) return named[1];
+    const columns = /failed: (.+)$/.exec(message)?.[1] ?? '';
+    return SQLITE_UNIQUE_COLUMNS[columns] ?? columns;
+  }
+  return null;
+}

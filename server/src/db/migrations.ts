@@ -1,0 +1,173 @@
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import type { DialectKind } from './index.ts';
+
+// Migrations live in code, so the service and the admin commands migrate the same way from
+// any working folder. Append new ones; never edit one that has shipped.
+
+const OCUPAN = sql.raw("('PENDIENTE', 'CONFIRMADA', 'ATENDIDA')");
+const ACTIVOS = sql.raw("('PENDIENTE', 'CONFIRMADA')");
+
+function migrations(kind: DialectKind): Record<string, Migration> {
+  // The one place where the dialects differ: how an integer key is generated.
+  const idType = 'integer';
+  const idColumn = (c: ColumnDefinitionBuilder) =>
+    kind === 'postgres'
+      ? c.primaryKey().generatedByDefaultAsIdentity()
+      : c.primaryKey().autoIncrement();
+
+  return {
+    '0001_modelo_inicial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('barberias')
+          .addColumn('id', idType, idColumn)
+          .addColumn('nombre', 'text', (c) => c.notNull())
+          .addColumn('direccion', 'text')
+          .addColumn('telefono', 'text')
+          .addColumn('hora_apertura', 'text')
+          .addColumn('hora_cierre', 'text')
+          .addColumn('dias_atencion', 'text')
+          .addColumn('latitud', 'double precision')
+          .addColumn('longitud', 'double precision')
+          .addColumn('logo', 'text')
+          .addColumn('sinpe_numero', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('barberos')
+          .addColumn('id', idType, idColumn)
+          .addColumn('id_barberia', 'integer', (c) => c.notNull().references('barberias.id'))
+          .addColumn('nombre', 'text', (c) => c.notNull())
+          .addColumn('usuario', 'text', (c) => c.notNull())
+          .addColumn('correo', 'text')
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('foto', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await sql`create unique index barberos_usuario_unico on barberos (lower(usuario))`.execute(
+          db,
+        );
+        await sql`create unique index barberos_correo_unico on barberos (lower(correo))`.execute(
+          db,
+        );
+        await db.schema
+          .createIndex('barberos_por_barberia')
+          .on('barberos')
+          .column('id_barberia')
+          .execute();
+
+        await db.schema
+          .createTable('clientes')
+          .addColumn('id', idType, idColumn)
+          .addColumn('nombre', 'text', (c) => c.notNull())
+          .addColumn('apellidos', 'text', (c) => c.notNull())
+          .addColumn('correo', 'text', (c) => c.notNull())
+          .addColumn('telefono', 'text')
+          .addColumn('direccion', 'text')
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('foto', 'text')
+          .addColumn('id_barberia_favorita', 'integer', (c) => c.references('barberias.id'))
+          .addColumn('debe_cambiar_password', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await sql`create unique index clientes_correo_unico on clientes (lower(correo))`.execute(
+          db,
+        );
+
+        await db.schema
+          .createTable('citas')
+          .addColumn('id', idType, idColumn)
+          .addColumn('id_cliente', 'integer', (c) => c.references('clientes.id'))
+          .addColumn('id_barbero', 'integer', (c) => c.notNull().references('barberos.id'))
+          .addColumn('id_barberia', 'integer', (c) => c.notNull().references('barberias.id'))
+          .addColumn('fecha', 'text', (c) => c.notNull())
+          .addColumn('hora', 'text', (c) => c.notNull())
+          .addColumn('forma_pago', 'text', (c) =>
+            c.notNull().check(sql`forma_pago in ('EFECTIVO', 'SINPE')`),
+          )
+          .addColumn('estado', 'text', (c) =>
+            c
+              .notNull()
+              .check(
+                sql`estado in ('PENDIENTE', 'CONFIRMADA', 'ATENDIDA', 'NO_LLEGO', 'CANCELADA')`,
+              ),
+          )
+          .addColumn('voy_atrasado', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('es_walk_in', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('nombre_cliente_walk_in', 'text')
+          .addColumn('telefono_walk_in', 'text')
+          .addColumn('motivo_cancelacion', 'text')
+          .addColumn('comentario', 'text')
+          .addColumn('costo', 'numeric(12, 2)')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        // Agenda and occupied-hours reads.
+        await db.schema
+          .createIndex('citas_barbero_fecha')
+          .on('citas')
+          .columns(['id_barbero', 'fecha'])
+          .execute();
+        await db.schema.createIndex('citas_cliente').on('citas').column('id_cliente').execute();
+        // Last guards of the booking rules: one occupying appointment per barber and hour,
+        // one active appointment per client.
+        await sql`create unique index citas_hora_ocupada on citas (id_barbero, fecha, hora) where estado in ${OCUPAN}`.execute(
+          db,
+        );
+        await sql`create unique index citas_una_activa on citas (id_cliente) where estado in ${ACTIVOS}`.execute(
+          db,
+        );
+
+        await db.schema
+          .createTable('sesiones')
+          .addColumn('id', idType, idColumn)
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('cliente', 'barbero')`))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('restricted', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+          .addColumn('revoked_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('sesiones_usuario')
+          .on('sesiones')
+          .columns(['role', 'user_id'])
+          .execute();
+
+        await db.schema
+          .createTable('passwords_temporales')
+          .addColumn('id', idType, idColumn)
+          .addColumn('id_cliente', 'integer', (c) => c.notNull().references('clientes.id'))
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('used_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('passwords_temporales_cliente')
+          .on('passwords_temporales')
+          .column('id_cliente')
+          .execute();
+
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('clave', 'text', (c) => c.primaryKey())
+          .addColumn('ventana_inicio', 'bigint', (c) => c.notNull())
+          .addColumn('conteo', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+export function migrationProvider(kind: DialectKind): MigrationProvider {
+  return { getMigrations: async () => migrations(kind) };
+}

@@ -1,0 +1,135 @@
+// Rows to wire records, in one place: ids as numbers, flags as 0/1 ("es_walk_in" as a
+// boolean), empty optional texts as null.
+import type {
+  BarberiaRecord,
+  BarberoRecord,
+  CitaRecord,
+  EstadoCita,
+  FormaPago,
+  UsuarioBarberoRecord,
+  UsuarioClienteRecord,
+} from '@sorvella/contract';
+import type { Db } from './index.ts';
+import type { Barberia, Barbero, Cliente } from './schema.ts';
+
+const flag = (v: number | boolean | null | undefined): 0 | 1 => (v ? 1 : 0);
+const num = (v: number | string | null): number | null => (v === null ? null : Number(v));
+
+/** Empty optional texts are stored and sent as null. */
+export function emptyToNull(v: string | null | undefined): string | null {
+  if (v === undefined || v === null) return null;
+  const t = v.trim();
+  return t === '' ? null : t;
+}
+
+export function toUsuarioCliente(c: Cliente): UsuarioClienteRecord {
+  return {
+    id: c.id,
+    nombre: c.nombre,
+    apellidos: c.apellidos,
+    correo: c.correo,
+    telefono: c.telefono,
+    direccion: c.direccion,
+    foto: c.foto,
+    id_barberia_favorita: c.id_barberia_favorita,
+    debe_cambiar_password: flag(c.debe_cambiar_password),
+  };
+}
+
+export function toUsuarioBarbero(b: Barbero): UsuarioBarberoRecord {
+  return {
+    id: b.id,
+    id_barberia: b.id_barberia,
+    nombre: b.nombre,
+    usuario: b.usuario,
+    correo: b.correo,
+    foto: b.foto,
+  };
+}
+
+export function toBarberiaRecord(b: Barberia): BarberiaRecord {
+  return {
+    id: b.id,
+    nombre: b.nombre,
+    direccion: b.direccion,
+    telefono: b.telefono,
+    hora_apertura: b.hora_apertura,
+    hora_cierre: b.hora_cierre,
+    dias_atencion: b.dias_atencion,
+    latitud: num(b.latitud),
+    longitud: num(b.longitud),
+    logo: b.logo,
+    sinpe_numero: b.sinpe_numero,
+  };
+}
+
+export function toBarberoRecord(
+  b: Pick<Barbero, 'id' | 'id_barberia' | 'nombre' | 'foto'>,
+): BarberoRecord {
+  return { id: b.id, id_barberia: b.id_barberia, nombre: b.nombre, foto: b.foto };
+}
+
+/**
+ * Appointments with their client, barber and barbershop. Narrow it further (by barber,
+ * client, date) and map each row with `toCitaRecord`.
+ */
+export function selectCitas(db: Db) {
+  return db
+    .selectFrom('citas')
+    .innerJoin('barberos', 'barberos.id', 'citas.id_barbero')
+    .innerJoin('barberias', 'barberias.id', 'citas.id_barberia')
+    .leftJoin('clientes', 'clientes.id', 'citas.id_cliente')
+    .selectAll('citas')
+    .select([
+      'barberos.nombre as barbero_nombre',
+      'barberos.foto as barbero_foto',
+      'barberias.nombre as barberia_nombre',
+      'barberias.direccion as barberia_direccion',
+      'barberias.telefono as barberia_telefono',
+      'clientes.nombre as cliente_nombre',
+      'clientes.apellidos as cliente_apellidos',
+      'clientes.telefono as cliente_telefono',
+    ]);
+}
+
+export type CitaRow = Awaited<
+  ReturnType<ReturnType<typeof selectCitas>['executeTakeFirstOrThrow']>
+>;
+
+export function toCitaRecord(r: CitaRow): CitaRecord {
+  const walkIn = r.es_walk_in === 1;
+  const cliente = walkIn
+    ? { nombre: r.nombre_cliente_walk_in ?? '', apellidos: null, telefono: r.telefono_walk_in }
+    : r.cliente_nombre !== null
+      ? {
+          nombre: r.cliente_nombre,
+          apellidos: r.cliente_apellidos,
+          telefono: r.cliente_telefono,
+        }
+      : null;
+  return {
+    id: r.id,
+    id_cliente: r.id_cliente,
+    id_barbero: r.id_barbero,
+    id_barberia: r.id_barberia,
+    fecha: r.fecha,
+    hora: r.hora,
+    forma_pago: r.forma_pago as FormaPago,
+    estado: r.estado as EstadoCita,
+    voy_atrasado: flag(r.voy_atrasado),
+    es_walk_in: walkIn,
+    motivo_cancelacion: r.motivo_cancelacion,
+    comentario: r.comentario,
+    costo: num(r.costo),
+    cliente,
+    barbero: { id: r.id_barbero, nombre: r.barbero_nombre, foto: r.barbero_foto },
+    barberia: {
+      id: r.id_barberia,
+      nombre: r.barberia_nombre,
+      direccion: r.barberia_direccion,
+      telefono: r.barberia_telefono,
+    },
+    latitud: null,
+    longitud: null,
+  };
+}

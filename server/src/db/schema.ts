@@ -1,0 +1,121 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Timestamps are integer epoch milliseconds: they sort and compare the same on SQLite and
+// PostgreSQL. Flags are integers 0/1 on both. Dates are "yyyy-MM-dd" and times "HH:mm:ss"
+// texts, compared as texts.
+
+type Id = Generated<number>;
+type Flag = ColumnType<0 | 1, 0 | 1 | undefined, 0 | 1>;
+
+export interface BarberiasTable {
+  id: Id;
+  nombre: string;
+  direccion: string | null;
+  telefono: string | null;
+  hora_apertura: string | null;
+  hora_cierre: string | null;
+  dias_atencion: string | null;
+  latitud: number | null;
+  longitud: number | null;
+  logo: string | null;
+  sinpe_numero: string | null;
+  created_at: number;
+}
+
+export interface BarberosTable {
+  id: Id;
+  id_barberia: number;
+  nombre: string;
+  usuario: string;
+  correo: string | null;
+  password_hash: string;
+  foto: string | null;
+  created_at: number;
+}
+
+export interface ClientesTable {
+  id: Id;
+  nombre: string;
+  apellidos: string;
+  correo: string;
+  telefono: string | null;
+  direccion: string | null;
+  password_hash: string;
+  foto: string | null;
+  id_barberia_favorita: number | null;
+  debe_cambiar_password: Flag;
+  created_at: number;
+}
+
+export interface CitasTable {
+  id: Id;
+  /** Null for walk-ins. */
+  id_cliente: number | null;
+  id_barbero: number;
+  id_barberia: number;
+  fecha: string;
+  hora: string;
+  forma_pago: string;
+  estado: string;
+  voy_atrasado: Flag;
+  es_walk_in: Flag;
+  nombre_cliente_walk_in: string | null;
+  telefono_walk_in: string | null;
+  motivo_cancelacion: string | null;
+  comentario: string | null;
+  costo: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SesionesTable {
+  id: Id;
+  /** SHA-256 (hex) of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  role: 'cliente' | 'barbero';
+  user_id: number;
+  /** 1 while the session came from a temporary password that is not replaced yet. */
+  restricted: Flag;
+  created_at: number;
+  last_seen_at: number;
+  revoked_at: number | null;
+}
+
+export interface PasswordsTemporalesTable {
+  id: Id;
+  id_cliente: number;
+  hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface RateLimitsTable {
+  clave: string;
+  ventana_inicio: number;
+  conteo: number;
+}
+
+export interface Database {
+  barberias: BarberiasTable;
+  barberos: BarberosTable;
+  clientes: ClientesTable;
+  citas: CitasTable;
+  sesiones: SesionesTable;
+  passwords_temporales: PasswordsTemporalesTable;
+  rate_limits: RateLimitsTable;
+}
+
+export type Barberia = Selectable<BarberiasTable>;
+export type NewBarberia = Insertable<BarberiasTable>;
+export type Barbero = Selectable<BarberosTable>;
+export type NewBarbero = Insertable<BarberosTable>;
+export type BarberoUpdate = Updateable<BarberosTable>;
+export type Cliente = Selectable<ClientesTable>;
+export type NewCliente = Insertable<ClientesTable>;
+export type ClienteUpdate = Updateable<ClientesTable>;
+export type Cita = Selectable<CitasTable>;
+export type NewCita = Insertable<CitasTable>;
+export type CitaUpdate = Updateable<CitasTable>;
+export type Sesion = Selectable<SesionesTable>;
+export type PasswordTemporal = Selectable<PasswordsTemporalesTable>;

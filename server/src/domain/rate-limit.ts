@@ -1,0 +1,56 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+
+// Fixed-window counters kept in the database, so every instance behind a load balancer
+// shares them. One upsert counts and answers atomically.
+
+export interface Window {
+  /** e.g. "login-ip:203.0.113.9" */
+  key: string;
+  limit: number;
+  windowMs: number;
+  now: number;
+}
+
+/** Counts one event; true while the window holds at most `limit` events. */
+export async function consume(db: Db, w: Window): Promise<boolean> {
+  const expired = w.now - w.windowMs;
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ clave: w.key, ventana_inicio: w.now, conteo: 1 })
+    .onConflict((oc) =>
+      oc.column('clave').doUpdateSet({
+        conteo: sql`case when rate_limits.ventana_inicio <= ${expired} then 1 else rate_limits.conteo + 1 end`,
+        ventana_inicio: sql`case when rate_limits.ventana_inicio <= ${expired} then ${w.now} else rate_limits.ventana_inicio end`,
+      }),
+    )
+    .returning('conteo')
+    .executeTakeFirstOrThrow();
+  if (Math.random() < 0.01) await prune(db, w.now);
+  return Number(row.conteo) <= w.limit;
+}
+
+/** Whether the window already holds `limit` events (nothing is counted). */
+export async function isExhausted(db: Db, w: Window): Promise<boolean> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select('conteo')
+    .where('clave', '=', w.key)
+    .where('ventana_inicio', '>', w.now - w.windowMs)
+    .executeTakeFirst();
+  return row !== undefined && Number(row.conteo) >= w.limit;
+}
+
+export async function reset(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('clave', '=', key).execute();
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Drops counters whose window ended long ago (no limit spans more than a day). */
+export async function prune(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('rate_limits')
+    .where('ventana_inicio', '<', now - DAY)
+    .execute();
+}

@@ -1,0 +1,183 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErrorAnswer } from '@sorvella/contract';
+import { FECHA_PATTERN, HORA_CORTA_PATTERN, HORA_PATTERN } from '@sorvella/contract';
+
+/** A refusal with its status and Spanish message; `errors` lists messages by field. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly errors?: Record<string, string[]>,
+  ) {
+    super(message);
+  }
+}
+
+/** 422 with messages by field; the first message is also the `error` text. */
+export function fieldErrors(errors: Record<string, string[]>): HttpError {
+  const first = Object.values(errors).find((list) => list.length > 0)?.[0];
+  return new HttpError(422, first ?? 'Datos inválidos', errors);
+}
+
+export const MENSAJES = {
+  noEncontrada: 'Ruta no encontrada',
+  jsonInvalido: 'JSON inválido: el cuerpo de la solicitud no se pudo leer',
+  cuerpoGrande: 'El cuerpo de la solicitud es demasiado grande',
+  tipoNoSoportado: 'Tipo de contenido no admitido: envía JSON (application/json)',
+  cuerpoFaltante: 'Falta el cuerpo JSON de la solicitud',
+  cuerpoNoObjeto: 'El cuerpo de la solicitud debe ser un objeto JSON',
+  interno: 'Error interno del servidor. Inténtalo de nuevo más tarde.',
+} as const;
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  schema?: unknown;
+}
+
+const TIPOS: Record<string, string> = {
+  string: 'un texto',
+  integer: 'un número entero',
+  number: 'un número',
+  boolean: 'verdadero o falso',
+  null: 'nulo',
+  object: 'un objeto',
+  array: 'una lista',
+};
+
+function fieldOf(e: AjvError): string {
+  const path = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (e.keyword === 'required') {
+    const missing = String(e.params.missingProperty ?? '');
+    return path ? `${path}.${missing}` : missing;
+  }
+  return path;
+}
+
+function patternMessage(pattern: unknown): string {
+  if (pattern === FECHA_PATTERN) return 'debe ser una fecha con la forma aaaa-mm-dd';
+  if (pattern === HORA_CORTA_PATTERN) return 'debe ser una hora con la forma HH:mm';
+  if (pattern === HORA_PATTERN) return 'debe ser una hora con la forma HH:mm:ss';
+  return 'no tiene el formato esperado';
+}
+
+/** Spanish messages by field from Ajv's errors. */
+export function validationMessages(errors: readonly AjvError[]): Record<string, string[]> {
+  const types = new Map<string, string[]>();
+  const out: Record<string, string[]> = {};
+  const add = (field: string, msg: string) => {
+    const list = (out[field] ??= []);
+    if (!list.includes(msg)) list.push(msg);
+  };
+  for (const e of errors) {
+    const field = fieldOf(e);
+    const label = `El campo ${field}`;
+    switch (e.keyword) {
+      case 'required':
+        add(field, `${label} es obligatorio`);
+        break;
+      case 'type': {
+        // Unions report one error per branch: gather them into "un texto o nulo".
+        const list = types.get(field) ?? [];
+        list.push(TIPOS[String(e.params.type)] ?? String(e.params.type));
+        types.set(field, list);
+        break;
+      }
+      case 'const':
+      case 'enum': {
+        const allowed = (e.params.allowedValues as unknown[] | undefined) ?? [
+          e.params.allowedValue,
+        ];
+        const list = types.get(field) ?? [];
+        list.push(allowed.map((v) => JSON.stringify(v)).join(', '));
+        types.set(field, list);
+        break;
+      }
+      case 'minLength':
+        add(
+          field,
+          Number(e.params.limit) <= 1
+            ? `${label} no puede estar vacío`
+            : `${label} debe tener al menos ${String(e.params.limit)} caracteres`,
+        );
+        break;
+      case 'maxLength':
+        add(field, `${label} admite como máximo ${String(e.params.limit)} caracteres`);
+        break;
+      case 'minimum':
+      case 'exclusiveMinimum':
+        add(field, `${label} debe ser mayor o igual a ${String(e.params.limit)}`);
+        break;
+      case 'maximum':
+      case 'exclusiveMaximum':
+        add(field, `${label} debe ser menor o igual a ${String(e.params.limit)}`);
+        break;
+      case 'pattern':
+        add(field, `${label} ${patternMessage(e.params.pattern)}`);
+        break;
+      case 'anyOf':
+        break;
+      default:
+        add(field, `${label} no es válido`);
+    }
+  }
+  for (const [field, list] of types) {
+    if (out[field]?.length) continue;
+    add(field, `El campo ${field} debe ser ${list.join(' o ')}`);
+  }
+  return out;
+}
+
+function send(reply: FastifyReply, status: number, body: ErrorAnswer) {
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+/** Turns every failure into `{ success: false, error }` JSON; internals stay in the log. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | HttpError, request: FastifyRequest, reply) => {
+    if (err instanceof HttpError) {
+      const body: ErrorAnswer = { success: false, error: err.message };
+      if (err.errors) body.errors = err.errors;
+      return send(reply, err.status, body);
+    }
+    const fe = err as FastifyError & { validation?: AjvError[]; validationContext?: string };
+    if (fe.validation) {
+      const context = fe.validationContext ?? 'body';
+      if (context === 'body' && (request.body === undefined || request.body === null)) {
+        return send(reply, 400, { success: false, error: MENSAJES.cuerpoFaltante });
+      }
+      const errors = validationMessages(fe.validation);
+      if (context === 'body' && errors[''] !== undefined) {
+        return send(reply, 400, { success: false, error: MENSAJES.cuerpoNoObjeto });
+      }
+      const first = Object.values(errors)[0]?.[0] ?? 'Solicitud no válida';
+      // Fields of a body are the user's input (422); a bad path or query is a bad request.
+      return send(reply, context === 'body' ? 422 : 400, { success: false, error: first, errors });
+    }
+    switch (fe.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return send(reply, 400, { success: false, error: MENSAJES.jsonInvalido });
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return send(reply, 413, { success: false, error: MENSAJES.cuerpoGrande });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return send(reply, 415, { success: false, error: MENSAJES.tipoNoSoportado });
+    }
+    if (err instanceof SyntaxError) {
+      return send(reply, 400, { success: false, error: MENSAJES.jsonInvalido });
+    }
+    const status =
+      fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500 ? fe.statusCode : 500;
+    if (status === 500) request.log.error({ err }, 'request failed');
+    else request.log.info({ err: { code: fe.code, message: fe.message } }, 'request refused');
+    return send(reply, status, {
+      success: false,
+      error: status === 500 ? MENSAJES.interno : 'Solicitud no válida',
+    });
+  });
+}
+
+export function sendNotFound(reply: FastifyReply) {
+  return send(reply, 404, { success: false, error: MENSAJES.noEncontrada });
+}
