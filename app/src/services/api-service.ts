@@ -1,0 +1,175 @@
+// The one client of the booking service. It holds nothing: the session (token,
+// role, user record) lives in the preferences store, so every screen may make its
+// own ApiService. No operation throws: each one turns every failure into its own
+// failure value (the connection-failure map, an empty list, false, null).
+
+import { clock } from '../platform/clock';
+import { Preferences, type Role } from '../platform/storage';
+import { getApiOrigin } from './api-origin';
+import { isRecord, type AnswerMap, type AnyRecord } from './records';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT';
+
+/** The photo fetch is the only request with a time-out. */
+export const PHOTO_TIMEOUT_MS = 10_000;
+
+/** A decoded answer with its status. */
+interface Answer {
+  status: number;
+  map: AnswerMap;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** The value every map-returning operation gives on any failure. */
+export function connectionFailure(error: unknown): AnswerMap {
+  return { success: false, error: 'Error de conexión: ' + errorText(error) };
+}
+
+export class ApiService {
+  /** The service base URL: the configured origin followed by "/api". */
+  get baseUrl(): string {
+    return `${getApiOrigin()}/api`;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Core: headers, requests, session
+
+  async _getHeaders(): Promise<Record<string, string>> {
+    const token = await Preferences.getString('auth_token');
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    // An empty stored token still goes out, as "Bearer ".
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  /**
+   * Sends one request and decodes its answer, which must be a JSON object. Throws on
+   * any failure (network, non-JSON, non-object); operations catch and turn that into
+   * their failure value. No time-out: it waits as long as the network lets it.
+   */
+  private async _send(method: HttpMethod, path: string, body?: AnyRecord): Promise<Answer> {
+    const url = this.baseUrl + path;
+    const headers = await this._getHeaders();
+    const response = await fetch(url, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    const decoded: unknown = JSON.parse(text);
+    if (!isRecord(decoded)) throw new Error('la respuesta del servicio no es un objeto JSON');
+    return { status: response.status, map: decoded };
+  }
+
+  /**
+   * The common request of the map-returning operations: the decoded answer whatever
+   * its status, or status 0 with the connection-failure map.
+   */
+  private async _request(method: HttpMethod, path: string, body?: AnyRecord): Promise<Answer> {
+    try {
+      return await this._send(method, path, body);
+    } catch (error) {
+      return { status: 0, map: connectionFailure(error) };
+    }
+  }
+
+  /** Tells the service, then always forgets the stored session. Never reports anything. */
+  async logout(): Promise<void> {
+    try {
+      const role = (await Preferences.getString('role')) ?? 'cliente';
+      const headers = await this._getHeaders();
+      await fetch(`${this.baseUrl}/auth/${role}/logout`, { method: 'POST', headers });
+    } catch {
+      // Unreachable or refused: the session is removed locally all the same.
+    }
+    for (const key of ['auth_token', 'role', 'user_data'] as const) {
+      try {
+        await Preferences.remove(key);
+      } catch {
+        // Nothing more can be done about a store that fails.
+      }
+    }
+  }
+
+  /** After a 401 of an operation that needs a live session: forget token and user, keep the role. */
+  async _handleUnauthorized(): Promise<void> {
+    try {
+      await Preferences.remove('auth_token');
+      await Preferences.remove('user_data');
+    } catch {
+      // See logout.
+    }
+  }
+
+  /**
+   * Writes a signed-in session from a sign-in or registration answer. "access_token"
+   * must be a string; otherwise nothing is stored and the caller fails as a whole.
+   */
+  private async _storeSession(answer: AnswerMap, role: Role): Promise<void> {
+    const token = answer.access_token;
+    if (typeof token !== 'string') {
+      throw new Error('la respuesta del servicio no trae "access_token"');
+    }
+    await Preferences.setString('auth_token', token);
+    await Preferences.setString('role', role);
+    await Preferences.setString('user_data', JSON.stringify(answer.user ?? null));
+  }
+
+  /**
+   * A photo or logo through the service's image proxy (or an absolute URL as is),
+   * without headers, with a 10-second time-out. Null on any failure.
+   */
+  async getFotoBytes(path: string): Promise<Uint8Array | null> {
+    const controller = new AbortController();
+    const timer = clock.setTimeout(() => controller.abort(), PHOTO_TIMEOUT_MS);
+    try {
+      // encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are.
+      const url = path.startsWith('http')
+        ? path
+        : `${this.baseUrl}/proxy-image?path=${encodeURIComponent(path)}`;
+      const response = await fetch(url, { method: 'GET', signal: controller.signal });
+      if (response.status !== 200) return null;
+      return new Uint8Array(await response.arrayBuffer());
+    } catch {
+      return null;
+    } finally {
+      clock.clearTimeout(timer);
+    }
+  }
+
+  /** Signs a client in; on success stores token, role "cliente" and the user record. */
+  async loginCliente(correo: string, password: string): Promise<AnswerMap> {
+    return this._login('cliente', { correo, password });
+  }
+
+  /** Signs a barber in; on success stores token, role "barbero" and the user record. */
+  async loginBarbero(usuario: string, password: string): Promise<AnswerMap> {
+    return this._login('barbero', { usuario, password });
+  }
+
+  private async _login(role: Role, body: AnyRecord): Promise<AnswerMap> {
+    try {
+      const { status, map } = await this._send('POST', `/auth/${role}/login`, body);
+      if (status === 200 && map.success === true) await this._storeSession(map, role);
+      return map;
+    } catch (error) {
+      return connectionFailure(error);
+    }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Account
+
+  // ---------------------------------------------------------------------------
+  // Client booking
+
+  // ---------------------------------------------------------------------------
+  // Barber
+}
