@@ -268,7 +268,7 @@ export async function crearCliente(
       apellidos: input.apellidos ?? 'De Prueba',
       correo,
       password,
-      telefono: input.telefono ?? '8888-1111',
+      telefono: 'telefono' in input ? input.telefono : '8888-1111',
       direccion: input.direccion ?? null,
     },
     t.clock.now().getTime(),
