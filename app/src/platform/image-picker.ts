@@ -15,32 +15,30 @@ export function boundScale(width: number, height: number, bound = MAX_PHOTO_SIDE
 
 /**
  * Opens the gallery. Returns the base64 (no data-URL prefix) of the picked photo as a
- * bounded JPEG, or null when the user cancels or anything fails.
+ * bounded JPEG, or null when the user cancels. Throws when picking or reading fails,
+ * so that the screen can say why.
  */
 export async function pickBoundedPhotoBase64(): Promise<string | null> {
-  try {
-    const picked = await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      allowsMultipleSelection: false,
-      quality: 1,
-    });
-    const asset = picked.canceled ? undefined : picked.assets[0];
-    if (!asset) return null;
+  const picked = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: false,
+    quality: 1,
+  });
+  const asset = picked.canceled ? undefined : picked.assets[0];
+  if (!asset) return null;
 
-    const original = await ImageManipulator.manipulate(asset.uri).renderAsync();
-    const scale = boundScale(original.width, original.height);
-    const image =
-      scale < 1
-        ? await ImageManipulator.manipulate(asset.uri)
-            .resize({
-              width: Math.max(1, Math.round(original.width * scale)),
-              height: Math.max(1, Math.round(original.height * scale)),
-            })
-            .renderAsync()
-        : original;
-    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.85, base64: true });
-    return saved.base64 ?? null;
-  } catch {
-    return null;
-  }
+  const original = await ImageManipulator.manipulate(asset.uri).renderAsync();
+  const scale = boundScale(original.width, original.height);
+  const image =
+    scale < 1
+      ? await ImageManipulator.manipulate(asset.uri)
+          .resize({
+            width: Math.max(1, Math.round(original.width * scale)),
+            height: Math.max(1, Math.round(original.height * scale)),
+          })
+          .renderAsync()
+      : original;
+  const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.85, base64: true });
+  if (saved.base64 === undefined) throw new Error('no se pudo leer la imagen');
+  return saved.base64;
 }
