@@ -1,24 +1,11 @@
 // The barber's state changes of an appointment: a pending or confirmed
 // appointment becomes attended (with the amount charged) or a no-show.
 
+import { ESTADOS_CAMBIABLES } from '@sorvella/contract';
 import type { FieldErrors, Validated } from './walk-in.ts';
 
-export const ESTADOS_CITA = [
-  'PENDIENTE',
-  'CONFIRMADA',
-  'ATENDIDA',
-  'NO_LLEGO',
-  'CANCELADA',
-] as const;
-export type EstadoCita = (typeof ESTADOS_CITA)[number];
-
-/** States that hold their hour: no other appointment may overlap them. */
-export const ESTADOS_OCUPAN: readonly EstadoCita[] = ['PENDIENTE', 'CONFIRMADA', 'ATENDIDA'];
-/** States from which the barber may still record the outcome. */
-export const ESTADOS_CAMBIABLES: readonly EstadoCita[] = ['PENDIENTE', 'CONFIRMADA'];
 /** The outcomes the barber may record. */
-export const ESTADOS_DESTINO = ['ATENDIDA', 'NO_LLEGO'] as const;
-export type EstadoDestino = (typeof ESTADOS_DESTINO)[number];
+export type EstadoDestino = (typeof ESTADOS_CAMBIABLES)[number];
 
 export const COMENTARIO_MAX = 500;
 /** Far above any haircut in colones; keeps the amount inside the stored column. */
@@ -64,7 +51,7 @@ export function validarCambioEstado(body: unknown): Validated<CambioEstado> {
     if (!(campo in b)) add(errors, campo, MENSAJES_ESTADO.falta(campo));
   }
 
-  const estado = ESTADOS_DESTINO.find((e) => e === b.estado);
+  const estado = ESTADOS_CAMBIABLES.find((e) => e === b.estado);
   if ('estado' in b && estado === undefined) add(errors, 'estado', MENSAJES_ESTADO.estado);
 
   if ('es_walk_in' in b && b.es_walk_in !== null && typeof b.es_walk_in !== 'boolean') {
@@ -97,8 +84,4 @@ export function validarCambioEstado(body: unknown): Validated<CambioEstado> {
   if (Object.keys(errors).length > 0 || estado === undefined) return { ok: false, errors };
   // A no-show charges nothing; its comment is kept if the barber wrote one.
   return { ok: true, value: { estado, comentario, costo: estado === 'NO_LLEGO' ? null : costo } };
-}
-
-export function esCambiable(estado: string): boolean {
-  return (ESTADOS_CAMBIABLES as readonly string[]).includes(estado);
 }

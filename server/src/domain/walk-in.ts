@@ -2,6 +2,7 @@
 // the barber enters into the agenda. Unlike a client's booking, a walk-in may
 // start at any minute and may be recorded after the fact.
 
+import { FORMAS_PAGO, type FormaPago } from '@sorvella/contract';
 import { diasEntre, isFecha, parseHora, seSolapan } from './schedule.ts';
 
 /** A walk-in may be recorded up to this many days back (forgotten entries)… */
@@ -11,9 +12,6 @@ export const WALK_IN_DIAS_ADELANTE = 90;
 
 export const NOMBRE_WALK_IN_MAX = 100;
 export const TELEFONO_WALK_IN_MAX = 30;
-
-export const FORMAS_PAGO = ['EFECTIVO', 'SINPE'] as const;
-export type FormaPago = (typeof FORMAS_PAGO)[number];
 
 export interface WalkIn {
   nombre: string;
