@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { testDatabases, useTestApp } from './test-support.ts';
 
@@ -28,3 +31,32 @@ for (const kind of testDatabases()) {
     });
   });
 }
+
+describe('web app served at /', () => {
+  const webDir = mkdtempSync(path.join(tmpdir(), 'sorvella-web-'));
+  mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Sorvella</title>');
+  writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
+  const t = useTestApp('sqlite', { config: { webDir } });
+
+  it('serves files, falls back to index.html for app pages, and keeps /api JSON', async () => {
+    const cases: [string, number, RegExp, RegExp | null][] = [
+      ['/', 200, /text\/html/, /Sorvella/],
+      ['/cliente/dashboard', 200, /text\/html/, /Sorvella/],
+      ['/_expo/static/js/entry-abc.js', 200, /javascript/, /console/],
+      ['/_expo/static/js/no-existe.js', 404, /application\/json/, /Ruta no encontrada/],
+      ['/api/no-existe', 404, /application\/json; charset=utf-8/, /Ruta no encontrada/],
+      ['/api', 404, /application\/json/, /Ruta no encontrada/],
+      ['/api/health', 200, /application\/json/, /true/],
+    ];
+    for (const [url, status, type, text] of cases) {
+      const res = await t().request(url);
+      assert.equal(res.status, status, url);
+      assert.match(res.headers.get('content-type') ?? '', type, url);
+      if (text) assert.match(res.text, text, url);
+    }
+    const post = await t().request('/cliente/dashboard', { method: 'POST', body: {} });
+    assert.equal(post.status, 404);
+    assert.equal(post.body.success, false);
+  });
+});
