@@ -167,6 +167,64 @@ export class ApiService {
   // ---------------------------------------------------------------------------
   // Account
 
+  /** Creates a client account; on 200 or 201 with "success" true the client is signed in. */
+  async registerCliente(cliente: AnyRecord): Promise<AnswerMap> {
+    try {
+      const { status, map } = await this._send('POST', '/auth/cliente/register', cliente);
+      if ((status === 200 || status === 201) && map.success === true) {
+        await this._storeSession(map, 'cliente');
+      }
+      return map;
+    } catch (error) {
+      return connectionFailure(error);
+    }
+  }
+
+  /** Asks for a temporary password by e-mail; the service's answer whatever its status. */
+  async recuperarPassword(correo: string): Promise<AnswerMap> {
+    return (await this._request('POST', '/auth/cliente/olvido-password', { correo })).map;
+  }
+
+  /** Replaces a temporary password; the session of the sign-in stays as it is. */
+  async cambiarPasswordTemporal(password: string): Promise<AnswerMap> {
+    const body = { password, password_confirmation: password };
+    return (await this._request('POST', '/cliente/cambiar-password-temporal', body)).map;
+  }
+
+  /**
+   * Saves the client's profile. A 401 (decoded first: a non-JSON 401 is a connection
+   * failure) forgets token and user record and answers with its own message.
+   */
+  async actualizarPerfilCliente(cambios: Record<string, string | null>): Promise<AnswerMap> {
+    try {
+      const { status, map } = await this._send('PUT', '/cliente/profile', cambios);
+      if (status === 401) {
+        await this._handleUnauthorized();
+        return { success: false, error: 'Sesión expirada. Por favor inicia sesión nuevamente.' };
+      }
+      if (status === 200 && map.success === true) await this._storeFreshUser(map.user);
+      return map;
+    } catch (error) {
+      return connectionFailure(error);
+    }
+  }
+
+  /** Saves the barber's profile; a 401 is passed on like any other answer. */
+  async actualizarPerfilBarbero(cambios: Record<string, string | null>): Promise<AnswerMap> {
+    try {
+      const { status, map } = await this._send('PUT', '/auth/barbero/profile', cambios);
+      if (status === 200 && map.success === true) await this._storeFreshUser(map.user);
+      return map;
+    } catch (error) {
+      return connectionFailure(error);
+    }
+  }
+
+  /** A profile answer's fresh "user"; an answer without one keeps the stored record. */
+  private async _storeFreshUser(user: unknown): Promise<void> {
+    if (isRecord(user)) await Preferences.setString('user_data', JSON.stringify(user));
+  }
+
   // ---------------------------------------------------------------------------
   // Client booking
 
