@@ -13,11 +13,13 @@ import { installErrorHandling, sendNotFound } from './errors.ts';
 import authRoutes from './routes/auth.ts';
 import barbero from './routes/barbero.ts';
 import imageRoutes from './routes/images.ts';
+import barberias from './routes/barberias.ts';
+import cliente from './routes/cliente.ts';
 
 export type { AppContext, Routes } from './context.ts';
 
 /** Route files, each registered under /api. Adding an area is one line here. */
-const ROUTES: Routes[] = [authRoutes, imageRoutes, barbero];
+const ROUTES: Routes[] = [authRoutes, imageRoutes, barbero, barberias, cliente];
 
 /** The Fastify default: 1 MiB. The profile routes raise it for a 5 MB photo. */
 export const BODY_LIMIT = 1024 * 1024;

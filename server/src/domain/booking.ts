@@ -1,0 +1,264 @@
+// A client's own appointments: booking, cancelling and the late notice.
+//
+// Booking checks and inserts in one transaction that first locks the barber's row and then
+// the client's (always in that order, so two bookings never wait on each other in a cycle):
+// two requests for one hour, or one client asking for two hours at once, run one after the
+// other and the second sees the first. On SQLite the transaction also starts with
+// BEGIN IMMEDIATE. The partial unique indexes on citas stay as the last guard; running into
+// one gives the same refusal as the check.
+
+import { ESTADOS_ACTIVOS, ESTADOS_OCUPAN, type FormaPago } from '@sorvella/contract';
+import type { Kysely } from 'kysely';
+import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import {
+  addDias,
+  formatHHmmss,
+  localNow,
+  MENSAJES_REGLA,
+  minutosDe,
+  reglaReservaIncumplida,
+  seSolapan,
+  type ReglaFallida,
+} from './schedule.ts';
+
+export const MOTIVO_MAX = 500;
+const MINUTOS_DIA = 24 * 60;
+
+export const MENSAJES_RESERVA = {
+  horarioOcupado: 'Ese horario ya fue reservado. Por favor elige otra hora.',
+  citaActiva: 'Ya tienes una cita activa. Cancélala antes de reservar otra.',
+  barberiaNoEncontrada: 'La barbería no existe.',
+  barberoNoEncontrado: 'El barbero no existe.',
+  barberoAjeno: 'El barbero no pertenece a la barbería elegida.',
+  citaNoEncontrada: 'La cita no existe.',
+  citaAjena: 'Esta cita no te pertenece.',
+  citaNoActiva: 'La cita ya no está activa: solo se puede cambiar una cita pendiente o confirmada.',
+  atrasoYaAvisado: 'Ya avisaste que vas atrasado para esta cita.',
+  atrasoOtroDia: 'Solo puedes avisar que vas atrasado el día de tu cita.',
+  motivoVacio: 'Escribe el motivo de la cancelación.',
+  motivoLargo: `El motivo de la cancelación admite hasta ${MOTIVO_MAX} caracteres.`,
+} as const;
+
+export type MotivoRechazo =
+  'NO_ENCONTRADO' | 'AJENA' | 'DATO_INVALIDO' | 'HORARIO_OCUPADO' | 'CITA_ACTIVA' | 'ESTADO';
+
+/** A refusal of one of these rules; the route turns the kind into a status. */
+export class ReservaRechazada extends Error {
+  constructor(
+    readonly motivo: MotivoRechazo,
+    message: string,
+    /** The body field the refusal is about, for `errors`. */
+    readonly campo?: string,
+    readonly regla?: ReglaFallida,
+  ) {
+    super(message);
+  }
+}
+
+export interface NuevaReserva {
+  idCliente: number;
+  idBarbero: number;
+  idBarberia: number;
+  fecha: string;
+  /** Minutes after local midnight. */
+  minutos: number;
+  formaPago: FormaPago;
+}
+
+export interface Reloj {
+  now: Date;
+  timeZone: string;
+}
+
+/**
+ * Start minutes of the barber's occupying appointments that may reach into `fecha`, walk-ins
+ * included, counted from that day's midnight: a walk-in at 23:30 of the day before counts
+ * as −30 and still covers a 00:00 start.
+ */
+export async function minutosOcupados(db: Db, idBarbero: number, fecha: string): Promise<number[]> {
+  const antes = addDias(fecha, -1);
+  const despues = addDias(fecha, 1);
+  const rows = await db
+    .selectFrom('citas')
+    .select(['fecha', 'hora'])
+    .where('id_barbero', '=', idBarbero)
+    .where('fecha', 'in', [antes, fecha, despues])
+    .where('estado', 'in', ESTADOS_OCUPAN)
+    .execute();
+  return rows.flatMap((r) => {
+    const m = minutosDe(r.hora);
+    if (m === null) return [];
+    return [r.fecha === antes ? m - MINUTOS_DIA : r.fecha === despues ? m + MINUTOS_DIA : m];
+  });
+}
+
+/** Books an appointment for the client; returns its id or throws `ReservaRechazada`. */
+export async function reservarCita(
+  db: Kysely<Database>,
+  reserva: NuevaReserva,
+  reloj: Reloj,
+): Promise<number> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      // Barber first, then client: the one lock order of every booking.
+      if (!(await lockRow(trx, 'barberos', reserva.idBarbero))) {
+        throw new ReservaRechazada(
+          'NO_ENCONTRADO',
+          MENSAJES_RESERVA.barberoNoEncontrado,
+          'id_barbero',
+        );
+      }
+      await lockRow(trx, 'clientes', reserva.idCliente);
+
+      const barberia = await trx
+        .selectFrom('barberias')
+        .select(['id', 'hora_apertura', 'hora_cierre', 'dias_atencion'])
+        .where('id', '=', reserva.idBarberia)
+        .executeTakeFirst();
+      if (!barberia) {
+        throw new ReservaRechazada(
+          'NO_ENCONTRADO',
+          MENSAJES_RESERVA.barberiaNoEncontrada,
+          'id_barberia',
+        );
+      }
+      const barbero = await trx
+        .selectFrom('barberos')
+        .select(['id', 'id_barberia'])
+        .where('id', '=', reserva.idBarbero)
+        .executeTakeFirstOrThrow();
+      if (barbero.id_barberia !== barberia.id) {
+        throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_RESERVA.barberoAjeno, 'id_barbero');
+      }
+
+      const regla = reglaReservaIncumplida(
+        barberia,
+        reserva.fecha,
+        reserva.minutos,
+        localNow(reloj.now, reloj.timeZone),
+      );
+      if (regla) {
+        const campo = regla === 'FUERA_DE_HORARIO' || regla === 'HORA_PASADA' ? 'hora' : 'fecha';
+        throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_REGLA[regla], campo, regla);
+      }
+
+      const activa = await trx
+        .selectFrom('citas')
+        .select('id')
+        .where('id_cliente', '=', reserva.idCliente)
+        .where('estado', 'in', ESTADOS_ACTIVOS)
+        .executeTakeFirst();
+      if (activa) throw new ReservaRechazada('CITA_ACTIVA', MENSAJES_RESERVA.citaActiva);
+
+      const ocupadas = await minutosOcupados(trx, reserva.idBarbero, reserva.fecha);
+      if (ocupadas.some((m) => seSolapan(m, reserva.minutos))) {
+        throw new ReservaRechazada('HORARIO_OCUPADO', MENSAJES_RESERVA.horarioOcupado);
+      }
+
+      const ms = reloj.now.getTime();
+      const inserted = await trx
+        .insertInto('citas')
+        .values({
+          id_cliente: reserva.idCliente,
+          id_barbero: reserva.idBarbero,
+          id_barberia: reserva.idBarberia,
+          fecha: reserva.fecha,
+          hora: formatHHmmss(reserva.minutos),
+          forma_pago: reserva.formaPago,
+          estado: 'PENDIENTE',
+          voy_atrasado: 0,
+          es_walk_in: 0,
+          created_at: ms,
+          updated_at: ms,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return inserted.id;
+    });
+  } catch (err) {
+    const index = uniqueViolation(err);
+    if (index === 'citas_hora_ocupada') {
+      throw new ReservaRechazada('HORARIO_OCUPADO', MENSAJES_RESERVA.horarioOcupado);
+    }
+    if (index === 'citas_una_activa') {
+      throw new ReservaRechazada('CITA_ACTIVA', MENSAJES_RESERVA.citaActiva);
+    }
+    throw err;
+  }
+}
+
+/** The reason of a cancellation, trimmed; throws `ReservaRechazada` when blank or too long. */
+export function validarMotivo(motivo: string): string {
+  const t = motivo.trim();
+  if (t === '') {
+    throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_RESERVA.motivoVacio, 'motivo_cancelacion');
+  }
+  if ([...t].length > MOTIVO_MAX) {
+    throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_RESERVA.motivoLargo, 'motivo_cancelacion');
+  }
+  return t;
+}
+
+/** Why a change of the client's appointment `id` matched no row. */
+async function diagnosticar(db: Db, idCliente: number, idCita: number): Promise<never> {
+  const cita = await db
+    .selectFrom('citas')
+    .select(['id_cliente', 'estado', 'voy_atrasado'])
+    .where('id', '=', idCita)
+    .executeTakeFirst();
+  if (!cita) throw new ReservaRechazada('NO_ENCONTRADO', MENSAJES_RESERVA.citaNoEncontrada);
+  if (cita.id_cliente !== idCliente) {
+    throw new ReservaRechazada('AJENA', MENSAJES_RESERVA.citaAjena);
+  }
+  if (!(ESTADOS_ACTIVOS as readonly string[]).includes(cita.estado)) {
+    throw new ReservaRechazada('ESTADO', MENSAJES_RESERVA.citaNoActiva);
+  }
+  if (cita.voy_atrasado === 1) {
+    throw new ReservaRechazada('ESTADO', MENSAJES_RESERVA.atrasoYaAvisado);
+  }
+  throw new ReservaRechazada('ESTADO', MENSAJES_RESERVA.atrasoOtroDia);
+}
+
+/**
+ * Cancels the client's own active appointment, whatever its date (a forgotten past one must
+ * not block the client for good). One conditional update: a second cancellation or a barber's
+ * change that lands first leaves it untouched.
+ */
+export async function cancelarCita(
+  db: Db,
+  idCliente: number,
+  idCita: number,
+  motivo: string,
+  now: Date,
+): Promise<void> {
+  const texto = validarMotivo(motivo);
+  const result = await db
+    .updateTable('citas')
+    .set({ estado: 'CANCELADA', motivo_cancelacion: texto, updated_at: now.getTime() })
+    .where('id', '=', idCita)
+    .where('id_cliente', '=', idCliente)
+    .where('estado', 'in', ESTADOS_ACTIVOS)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) await diagnosticar(db, idCliente, idCita);
+}
+
+/** Records once, on the appointment's day, that the client is running late. */
+export async function avisarAtraso(
+  db: Db,
+  idCliente: number,
+  idCita: number,
+  reloj: Reloj,
+): Promise<void> {
+  const hoy = localNow(reloj.now, reloj.timeZone).fecha;
+  const result = await db
+    .updateTable('citas')
+    .set({ voy_atrasado: 1, updated_at: reloj.now.getTime() })
+    .where('id', '=', idCita)
+    .where('id_cliente', '=', idCliente)
+    .where('estado', 'in', ESTADOS_ACTIVOS)
+    .where('voy_atrasado', '=', 0)
+    .where('fecha', '=', hoy)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) await diagnosticar(db, idCliente, idCita);
+}

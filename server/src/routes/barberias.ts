@@ -1,0 +1,63 @@
+// Barbershops and their barbers, as a signed-in client browses them.
+import { BarberiaRecord, BarberoRecord, IdParams } from '@sorvella/contract';
+import { Type } from 'typebox';
+import { requireSession } from '../auth.ts';
+import type { Routes } from '../context.ts';
+import { toBarberiaRecord, toBarberoRecord } from '../db/records.ts';
+import { HttpError } from '../errors.ts';
+
+/** Ids are 32-bit integer columns: a larger one names no record (and must not reach PostgreSQL). */
+export const MAX_ID = 2_147_483_647;
+
+export const BARBERIA_NO_ENCONTRADA = 'La barbería no existe.';
+
+const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
+  Type.Object({ success: Type.Literal(true), ...props });
+
+const barberias: Routes = async (app) => {
+  // Before validation: no session is a 401 whatever the request holds.
+  app.addHook('onRequest', requireSession('cliente'));
+
+  app.get(
+    '/barberias',
+    { schema: { response: { 200: Ok({ data: Type.Array(BarberiaRecord) }) } } },
+    async () => {
+      const rows = await app.ctx.db
+        .selectFrom('barberias')
+        .selectAll()
+        .orderBy('nombre')
+        .orderBy('id')
+        .execute();
+      return { success: true as const, data: rows.map(toBarberiaRecord) };
+    },
+  );
+
+  app.get(
+    '/barberias/:id/barberos',
+    {
+      schema: {
+        params: IdParams,
+        response: { 200: Ok({ data: Type.Array(BarberoRecord) }) },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const { db } = app.ctx;
+      const barberia =
+        id <= MAX_ID
+          ? await db.selectFrom('barberias').select('id').where('id', '=', id).executeTakeFirst()
+          : undefined;
+      if (!barberia) throw new HttpError(404, BARBERIA_NO_ENCONTRADA);
+      const rows = await db
+        .selectFrom('barberos')
+        .select(['id', 'id_barberia', 'nombre', 'foto'])
+        .where('id_barberia', '=', id)
+        .orderBy('nombre')
+        .orderBy('id')
+        .execute();
+      return { success: true as const, data: rows.map(toBarberoRecord) };
+    },
+  );
+};
+
+export default barberias;

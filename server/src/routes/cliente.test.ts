@@ -1,0 +1,765 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { BarberiaRecord, BarberoRecord, CitaRecord } from '@sorvella/contract';
+import type { NewCita } from '../db/schema.ts';
+import {
+  crearBarberia,
+  crearBarbero,
+  crearCliente,
+  testDatabases,
+  useTestApp,
+  type TestApp,
+} from '../test-support.ts';
+
+// Costa Rica is UTC−6 all year. Monday 2025-03-10 at 10:00:45 local time.
+const LUNES = '2025-03-10';
+const AHORA = '2025-03-10T16:00:45.000Z';
+
+const OCUPADO = /^Ese horario ya fue reservado/;
+const ACTIVA = /^Ya tienes una cita activa/;
+
+interface Answer<T = unknown> {
+  success: boolean;
+  error?: string;
+  errors?: Record<string, string[]>;
+  data?: T;
+  user?: Record<string, unknown>;
+}
+
+/** A Spanish refusal: success false and a sentence (accents or ñ are a good sign of Spanish). */
+function assertRefused(res: { status: number; body: Answer }, status: number, label = '') {
+  assert.equal(res.status, status, `${label}: ${JSON.stringify(res.body)}`);
+  assert.equal(res.body.success, false, label);
+  assert.equal(typeof res.body.error, 'string', label);
+  assert.ok((res.body.error ?? '').length > 5, label);
+}
+
+async function countCitas(t: TestApp): Promise<number> {
+  const row = await t.db
+    .selectFrom('citas')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+async function nuevoCliente(t: TestApp) {
+  const c = await crearCliente(t);
+  return { ...c, token: await t.sessionFor('cliente', c.id) };
+}
+
+/** A barbershop (factory defaults: 09:00–18:00, Monday–Saturday) with one barber. */
+async function nuevaBarberia(t: TestApp, input: Parameters<typeof crearBarberia>[1] = {}) {
+  const { id: idBarberia } = await crearBarberia(t, input);
+  const barbero = await crearBarbero(t, { idBarberia });
+  return { idBarberia, idBarbero: barbero.id };
+}
+
+async function insertarCita(
+  t: TestApp,
+  b: { idBarbero: number; idBarberia: number },
+  c: Partial<NewCita> & { fecha: string; hora: string },
+): Promise<number> {
+  const walkIn = c.es_walk_in === 1;
+  const idCliente = walkIn ? null : (c.id_cliente ?? (await crearCliente(t)).id);
+  const now = t.clock.now().getTime();
+  const row = await t.db
+    .insertInto('citas')
+    .values({
+      id_cliente: idCliente,
+      id_barbero: b.idBarbero,
+      id_barberia: b.idBarberia,
+      forma_pago: 'EFECTIVO',
+      estado: 'PENDIENTE',
+      nombre_cliente_walk_in: walkIn ? 'Cliente sin cita' : null,
+      created_at: now,
+      updated_at: now,
+      ...c,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+function reservar(
+  t: TestApp,
+  token: string,
+  b: { idBarbero: number; idBarberia: number },
+  fecha: string,
+  hora: string,
+  forma_pago = 'SINPE',
+) {
+  return t.request<Answer<CitaRecord>>('/api/cliente/citas', {
+    method: 'POST',
+    token,
+    body: { id_barbero: b.idBarbero, id_barberia: b.idBarberia, fecha, hora, forma_pago },
+  });
+}
+
+for (const kind of testDatabases()) {
+  describe(`client booking (${kind})`, () => {
+    const t = useTestApp(kind);
+
+    describe('booking rules in the service time zone', () => {
+      const DEFAULTS = { apertura: undefined, cierre: undefined, dias: undefined };
+      const SIEMPRE = { apertura: '00:00', cierre: '23:00', dias: '1,2,3,4,5,6,7' };
+      // [name, clock, barbershop, fecha, hora, expected status]
+      const cases: [string, string, Parameters<typeof crearBarberia>[1], string, string, number][] =
+        [
+          ['the next hour of today', AHORA, {}, LUNES, '11:00', 200],
+          ['the current hour of today is past', AHORA, {}, LUNES, '10:00', 422],
+          ['an earlier hour of today', AHORA, {}, LUNES, '09:00', 422],
+          ['the closing hour is bookable', AHORA, {}, '2025-03-11', '18:00', 200],
+          ['an hour after closing', AHORA, {}, '2025-03-11', '19:00', 422],
+          ['an off-grid hour', AHORA, {}, '2025-03-11', '10:30', 422],
+          ['null hours and days read as 09:00–18:00', AHORA, DEFAULTS, '2025-03-11', '18:00', 200],
+          ['Sunday with the default days', AHORA, DEFAULTS, '2025-03-16', '10:00', 422],
+          ['Sunday when open every day', AHORA, SIEMPRE, '2025-03-16', '10:00', 200],
+          ['yesterday', AHORA, {}, '2025-03-09', '10:00', 422],
+          ['day 30 is bookable', AHORA, {}, '2025-04-09', '10:00', 200],
+          ['day 31 is refused', AHORA, {}, '2025-04-10', '10:00', 422],
+          // 05:30 UTC on Tuesday is still Monday 23:30 in Costa Rica.
+          [
+            '23:30 local: 23:00 of today is past',
+            '2025-03-11T05:30:00Z',
+            SIEMPRE,
+            LUNES,
+            '23:00',
+            422,
+          ],
+          [
+            '23:30 local: midnight is tomorrow',
+            '2025-03-11T05:30:00Z',
+            SIEMPRE,
+            '2025-03-11',
+            '00:00',
+            200,
+          ],
+          [
+            '23:30 local: day 30 counts from Monday',
+            '2025-03-11T05:30:00Z',
+            SIEMPRE,
+            '2025-04-09',
+            '10:00',
+            200,
+          ],
+          [
+            '23:30 local: day 31 counts from Monday',
+            '2025-03-11T05:30:00Z',
+            SIEMPRE,
+            '2025-04-10',
+            '10:00',
+            422,
+          ],
+        ];
+      for (const [name, clock, barberia, fecha, hora, status] of cases) {
+        it(`${name} → ${status}`, async () => {
+          t().clock.set(clock);
+          const b = await nuevaBarberia(t(), barberia);
+          const c = await nuevoCliente(t());
+          const before = await countCitas(t());
+          const res = await reservar(t(), c.token, b, fecha, hora);
+          if (status === 200) {
+            assert.equal(res.status, 200, JSON.stringify(res.body));
+            assert.equal(res.body.success, true);
+            assert.equal(res.body.data?.fecha, fecha);
+            assert.equal(res.body.data?.hora, `${hora}:00`);
+            assert.equal(await countCitas(t()), before + 1);
+          } else {
+            assertRefused(res, status, name);
+            assert.equal(await countCitas(t()), before);
+          }
+        });
+      }
+    });
+
+    it('answers the new appointment and lists it with its barber and barbershop', async () => {
+      t().clock.set(AHORA);
+      const b = await nuevaBarberia(t());
+      const c = await nuevoCliente(t());
+      const created = await reservar(t(), c.token, b, '2025-03-12', '15:00', 'EFECTIVO');
+      assert.equal(created.status, 200);
+      const res = await t().request<Answer<CitaRecord[]>>('/api/cliente/citas', { token: c.token });
+      assert.equal(res.status, 200);
+      assert.equal(res.body.success, true);
+      assert.equal(res.body.data?.length, 1);
+      const cita = res.body.data?.[0];
+      assert.deepEqual(cita, created.body.data);
+      assert.ok(cita);
+      assert.equal(cita.estado, 'PENDIENTE');
+      assert.equal(cita.fecha, '2025-03-12');
+      assert.equal(cita.hora, '15:00:00');
+      assert.equal(cita.forma_pago, 'EFECTIVO');
+      assert.equal(cita.voy_atrasado, 0);
+      assert.equal(cita.es_walk_in, false);
+      assert.equal(cita.motivo_cancelacion, null);
+      assert.equal(cita.id_cliente, c.id);
+      assert.deepEqual(cita.barbero, { id: b.idBarbero, nombre: 'Barbero de prueba', foto: null });
+      assert.equal(cita.barberia?.id, b.idBarberia);
+      assert.equal(typeof cita.barberia?.nombre, 'string');
+      assert.equal(cita.barberia?.direccion, 'Avenida Central, San José');
+    });
+
+    it('lists only the caller’s appointments, newest first', async () => {
+      t().clock.set(AHORA);
+      const b = await nuevaBarberia(t());
+      const c = await nuevoCliente(t());
+      const otro = await crearCliente(t());
+      const vieja = await insertarCita(t(), b, {
+        id_cliente: c.id,
+        fecha: '2025-03-01',
+        hora: '10:00:00',
+        estado: 'ATENDIDA',
+      });
+      const nueva = await insertarCita(t(), b, {
+        id_cliente: c.id,
+        fecha: '2025-03-11',
+        hora: '10:00:00',
+      });
+      await insertarCita(t(), b, { id_cliente: otro.id, fecha: '2025-03-11', hora: '11:00:00' });
+      const res = await t().request<Answer<CitaRecord[]>>('/api/cliente/citas', { token: c.token });
+      assert.deepEqual(
+        res.body.data?.map((x) => x.id),
+        [nueva, vieja],
+      );
+    });
+
+    describe('refusals that write nothing', () => {
+      it('refuses malformed and unknown input with a Spanish 4xx', async () => {
+        t().clock.set(AHORA);
+        const b = await nuevaBarberia(t());
+        const otra = await nuevaBarberia(t());
+        const c = await nuevoCliente(t());
+        const ok = {
+          id_barbero: b.idBarbero,
+          id_barberia: b.idBarberia,
+          fecha: '2025-03-11',
+          hora: '10:00',
+          forma_pago: 'SINPE',
+        };
+        const cases: [string, unknown, number][] = [
+          ['unknown barber', { ...ok, id_barbero: 999_999 }, 404],
+          ['unknown barbershop', { ...ok, id_barberia: 999_999 }, 404],
+          ['id beyond the integer column', { ...ok, id_barbero: 2 ** 31 }, 404],
+          ['barber of another barbershop', { ...ok, id_barbero: otra.idBarbero }, 422],
+          ['id as a text', { ...ok, id_barbero: String(b.idBarbero) }, 422],
+          ['id zero', { ...ok, id_barberia: 0 }, 422],
+          ['day that does not exist', { ...ok, fecha: '2025-02-30' }, 422],
+          ['day in another form', { ...ok, fecha: '11/03/2025' }, 422],
+          ['time with seconds', { ...ok, hora: '10:00:00' }, 422],
+          ['time out of range', { ...ok, hora: '25:00' }, 422],
+          ['time without leading zero', { ...ok, hora: '9:00' }, 422],
+          ['unknown payment form', { ...ok, forma_pago: 'TARJETA' }, 422],
+          ['lower-case payment form', { ...ok, forma_pago: 'sinpe' }, 422],
+          ['missing field', { ...ok, fecha: undefined }, 422],
+          ['null field', { ...ok, hora: null }, 422],
+          ['not a JSON object', '[1,2]', 400],
+          ['broken JSON', '{"id_barbero": ', 400],
+        ];
+        const before = await countCitas(t());
+        for (const [name, body, status] of cases) {
+          const res = await t().request<Answer>('/api/cliente/citas', {
+            method: 'POST',
+            token: c.token,
+            body,
+          });
+          assertRefused(res, status, name);
+        }
+        const empty = await t().request<Answer>('/api/cliente/citas', {
+          method: 'POST',
+          token: c.token,
+          headers: { 'Content-Type': 'application/json' },
+        });
+        assertRefused(empty, 400, 'empty body');
+        assert.equal(await countCitas(t()), before);
+      });
+
+      it('names the field of a refused day or hour', async () => {
+        t().clock.set(AHORA);
+        const b = await nuevaBarberia(t());
+        const c = await nuevoCliente(t());
+        const res = await reservar(t(), c.token, b, '2025-03-11', '10:30');
+        assertRefused(res, 422);
+        assert.deepEqual(Object.keys(res.body.errors ?? {}), ['hora']);
+        const sunday = await reservar(t(), c.token, b, '2025-03-16', '10:00');
+        assert.deepEqual(Object.keys(sunday.body.errors ?? {}), ['fecha']);
+      });
+    });
+
+    describe('taken hours', () => {
+      it('refuses a taken hour and any hour a walk-in overlaps; a freed hour is bookable', async () => {
+        t().clock.set(AHORA);
+        const b = await nuevaBarberia(t());
+        const dia = '2025-03-12';
+        const primero = await nuevoCliente(t());
+        assert.equal((await reservar(t(), primero.token, b, dia, '10:00')).status, 200);
+        await insertarCita(t(), b, { fecha: dia, hora: '12:30:00', es_walk_in: 1 });
+        await insertarCita(t(), b, { fecha: dia, hora: '15:00:00', estado: 'CANCELADA' });
+        await insertarCita(t(), b, { fecha: dia, hora: '16:00:00', estado: 'NO_LLEGO' });
+        await insertarCita(t(), b, { fecha: dia, hora: '17:00:00', estado: 'ATENDIDA' });
+        const cases: [string, number][] = [
+          ['10:00', 409],
+          ['12:00', 409],
+          ['13:00', 409],
+          ['17:00', 409],
+          ['15:00', 200],
+          ['16:00', 200],
+          ['11:00', 200],
+        ];
+        for (const [hora, status] of cases) {
+          const c = await nuevoCliente(t());
+          const before = await countCitas(t());
+          const res = await reservar(t(), c.token, b, dia, hora);
+          if (status === 200) {
+            assert.equal(res.status, 200, hora);
+          } else {
+            assertRefused(res, 409, hora);
+            assert.match(res.body.error ?? '', OCUPADO);
+            assert.equal(await countCitas(t()), before);
+          }
+        }
+        // Another barber of the same barbershop is free at 10:00.
+        const otro = await crearBarbero(t(), { idBarberia: b.idBarberia });
+        const c = await nuevoCliente(t());
+        const res = await reservar(t(), c.token, { ...b, idBarbero: otro.id }, dia, '10:00');
+        assert.equal(res.status, 200);
+      });
+
+      it('refuses a second active appointment until the first is cancelled', async () => {
+        t().clock.set(AHORA);
+        const b = await nuevaBarberia(t());
+        const c = await nuevoCliente(t());
+        const first = await reservar(t(), c.token, b, '2025-03-13', '10:00');
+        assert.equal(first.status, 200);
+        const again = await reservar(t(), c.token, b, '2025-03-14', '11:00');
+        assertRefused(again, 409);
+        assert.match(again.body.error ?? '', ACTIVA);
+        // A confirmed appointment is active too.
+        await t()
+          .db.updateTable('citas')
+          .set({ estado: 'CONFIRMADA' })
+          .where('id', '=', first.body.data?.id ?? 0)
+          .execute();
+        assert.match(
+          (await reservar(t(), c.token, b, '2025-03-14', '11:00')).body.error ?? '',
+          ACTIVA,
+        );
+        const cancel = await t().request<Answer>(
+          `/api/cliente/citas/${first.body.data?.id}/cancelar`,
+          { method: 'PUT', token: c.token, body: { motivo_cancelacion: 'Cambio de planes' } },
+        );
+        assert.equal(cancel.status, 200);
+        assert.equal((await reservar(t(), c.token, b, '2025-03-14', '11:00')).status, 200);
+      });
+    });
+
+    describe('occupied hours', () => {
+      it('lists every grid start that an occupying appointment overlaps', async () => {
+        t().clock.set(AHORA);
+        const b = await nuevaBarberia(t());
+        const c = await nuevoCliente(t());
+        const dia = '2025-03-12';
+        await insertarCita(t(), b, { fecha: dia, hora: '10:30:00', es_walk_in: 1 });
+        await insertarCita(t(), b, { fecha: dia, hora: '14:00:00' });
+        await insertarCita(t(), b, { fecha: dia, hora: '09:00:00', estado: 'ATENDIDA' });
+        await insertarCita(t(), b, { fecha: dia, hora: '16:00:00', estado: 'CONFIRMADA' });
+        await insertarCita(t(), b, { fecha: dia, hora: '15:00:00', estado: 'CANCELADA' });
+        await insertarCita(t(), b, { fecha: dia, hora: '17:00:00', estado: 'NO_LLEGO' });
+        await insertarCita(t(), b, { fecha: '2025-03-13', hora: '12:00:00' });
+        const otro = await crearBarbero(t(), { idBarberia: b.idBarberia });
+        await insertarCita(t(), { ...b, idBarbero: otro.id }, { fecha: dia, hora: '18:00:00' });
+
+        const res = await t().request<Answer<string[]>>(
+          `/api/cliente/barberos/${b.idBarbero}/citas-ocupadas?fecha=${dia}`,
+          { token: c.token },
+        );
+        assert.equal(res.status, 200);
+        assert.deepEqual(res.body, {
+          success: true,
+          data: ['09:00', '10:00', '11:00', '14:00', '16:00'],
+        });
+        const libre = await t().request<Answer<string[]>>(
+          `/api/cliente/barberos/${b.idBarbero}/citas-ocupadas?fecha=2025-03-14`,
+          { token: c.token },
+        );
+        assert.deepEqual(libre.body, { success: true, data: [] });
+      });
+
+      it('follows the barbershop grid and a walk-in of the evening before', async () => {
+        t().clock.set(AHORA);
+        const b = await nuevaBarberia(t(), { apertura: '00:30', cierre: '03:30', dias: '1,2,3' });
+        const c = await nuevoCliente(t());
+        await insertarCita(t(), b, { fecha: '2025-03-11', hora: '23:45:00', es_walk_in: 1 });
+        await insertarCita(t(), b, { fecha: '2025-03-12', hora: '02:00:00', es_walk_in: 1 });
+        const res = await t().request<Answer<string[]>>(
+          `/api/cliente/barberos/${b.idBarbero}/citas-ocupadas?fecha=2025-03-12`,
+          { token: c.token },
+        );
+        assert.deepEqual(res.body.data, ['00:30', '01:30', '02:30']);
+        const book = await reservar(t(), c.token, b, '2025-03-12', '00:30');
+        assertRefused(book, 409);
+        assert.match(book.body.error ?? '', OCUPADO);
+      });
+
+      it('refuses a bad day or an unknown barber', async () => {
+        t().clock.set(AHORA);
+        const b = await nuevaBarberia(t());
+        const c = await nuevoCliente(t());
+        const cases: [string, number][] = [
+          [`/api/cliente/barberos/${b.idBarbero}/citas-ocupadas?fecha=2025-02-30`, 400],
+          [`/api/cliente/barberos/${b.idBarbero}/citas-ocupadas?fecha=12-03-2025`, 400],
+          [`/api/cliente/barberos/${b.idBarbero}/citas-ocupadas?fecha=`, 400],
+          [`/api/cliente/barberos/${b.idBarbero}/citas-ocupadas`, 400],
+          [`/api/cliente/barberos/abc/citas-ocupadas?fecha=2025-03-12`, 400],
+          [`/api/cliente/barberos/999999/citas-ocupadas?fecha=2025-03-12`, 404],
+          [`/api/cliente/barberos/${2 ** 31}/citas-ocupadas?fecha=2025-03-12`, 404],
+        ];
+        for (const [path, status] of cases) {
+          assertRefused(await t().request<Answer>(path, { token: c.token }), status, path);
+        }
+      });
+    });
+
+    describe('cancelling', () => {
+      async function setup() {
+        t().clock.set(AHORA);
+        const b = await nuevaBarberia(t());
+        const c = await nuevoCliente(t());
+        const res = await reservar(t(), c.token, b, '2025-03-12', '10:00');
+        assert.equal(res.status, 200);
+        return { b, c, id: res.body.data?.id ?? 0 };
+      }
+      const cancelar = (token: string, id: number | string, body: unknown) =>
+        t().request<Answer<CitaRecord>>(`/api/cliente/citas/${id}/cancelar`, {
+          method: 'PUT',
+          token,
+          body,
+        });
+      const fila = (id: number) =>
+        t()
+          .db.selectFrom('citas')
+          .select(['estado', 'motivo_cancelacion'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+
+      it('cancels the caller’s own appointment with the trimmed reason', async () => {
+        const { c, id } = await setup();
+        const res = await cancelar(c.token, id, { motivo_cancelacion: '  Me enfermé  ' });
+        assert.equal(res.status, 200, JSON.stringify(res.body));
+        assert.equal(res.body.success, true);
+        assert.equal(res.body.data?.estado, 'CANCELADA');
+        assert.equal(res.body.data?.motivo_cancelacion, 'Me enfermé');
+        const row = await fila(id);
+        assert.equal(row.estado, 'CANCELADA');
+        assert.equal(row.motivo_cancelacion, 'Me enfermé');
+      });
+
+      it('cancels a forgotten appointment of an earlier day', async () => {
+        t().clock.set(AHORA);
+        const b = await nuevaBarberia(t());
+        const c = await nuevoCliente(t());
+        const id = await insertarCita(t(), b, {
+          id_cliente: c.id,
+          fecha: '2025-02-01',
+          hora: '10:00:00',
+        });
+        const res = await cancelar(c.token, id, { motivo_cancelacion: 'Se me olvidó' });
+        assert.equal(res.status, 200);
+        assert.equal((await fila(id)).estado, 'CANCELADA');
+      });
+
+      it('refuses bad reasons, others’ appointments and closed ones, writing nothing', async () => {
+        const { b, c, id } = await setup();
+        const otro = await nuevoCliente(t());
+        const atendida = await insertarCita(t(), b, {
+          id_cliente: c.id,
+          fecha: '2025-03-01',
+          hora: '10:00:00',
+          estado: 'ATENDIDA',
+        });
+        const cases: [string, string, number | string, unknown, number][] = [
+          ['blank reason', c.token, id, { motivo_cancelacion: '   ' }, 422],
+          ['empty reason', c.token, id, { motivo_cancelacion: '' }, 422],
+          ['reason over 500', c.token, id, { motivo_cancelacion: 'x'.repeat(501) }, 422],
+          ['reason not a text', c.token, id, { motivo_cancelacion: 5 }, 422],
+          ['no reason', c.token, id, {}, 422],
+          ['another client', otro.token, id, { motivo_cancelacion: 'No es mía' }, 403],
+          ['unknown appointment', c.token, 999_999, { motivo_cancelacion: 'Motivo' }, 404],
+          ['id beyond the column', c.token, 2 ** 31, { motivo_cancelacion: 'Motivo' }, 404],
+          ['id not a number', c.token, 'abc', { motivo_cancelacion: 'Motivo' }, 400],
+          ['attended appointment', c.token, atendida, { motivo_cancelacion: 'Motivo' }, 409],
+        ];
+        const antes = await fila(id);
+        for (const [name, token, cita, body, status] of cases) {
+          assertRefused(await cancelar(token, cita, body), status, name);
+        }
+        assert.deepEqual(await fila(id), antes);
+        assert.equal((await fila(atendida)).estado, 'ATENDIDA');
+        // Exactly 500 characters is accepted.
+        const ok = await cancelar(c.token, id, { motivo_cancelacion: 'ñ'.repeat(500) });
+        assert.equal(ok.status, 200);
+        assertRefused(await cancelar(c.token, id, { motivo_cancelacion: 'Otra vez' }), 409);
+        assert.equal((await fila(id)).motivo_cancelacion, 'ñ'.repeat(500));
+      });
+    });
+
+    describe('late notice', () => {
+      const atrasado = (token: string, id: number) =>
+        t().request<Answer<CitaRecord>>(`/api/cliente/citas/${id}/atrasado`, {
+          method: 'PUT',
+          token,
+          headers: { 'Content-Type': 'application/json' },
+        });
+
+      it('is accepted once, with an empty JSON body, on the appointment’s day', async () => {
+        t().clock.set(AHORA);
+        const b = await nuevaBarberia(t());
+        const c = await nuevoCliente(t());
+        const hoy = await reservar(t(), c.token, b, LUNES, '15:00');
+        const id = hoy.body.data?.id ?? 0;
+        const res = await atrasado(c.token, id);
+        assert.equal(res.status, 200, JSON.stringify(res.body));
+        assert.equal(res.body.success, true);
+        assert.equal(res.body.data?.voy_atrasado, 1);
+        assertRefused(await atrasado(c.token, id), 409, 'second notice');
+        const otro = await nuevoCliente(t());
+        assertRefused(await atrasado(otro.token, id), 403, 'another client');
+      });
+
+      it('is refused on another day, for a closed appointment and for unknown ids', async () => {
+        t().clock.set(AHORA);
+        const b = await nuevaBarberia(t());
+        const c = await nuevoCliente(t());
+        const manana = await reservar(t(), c.token, b, '2025-03-11', '15:00');
+        const id = manana.body.data?.id ?? 0;
+        assertRefused(await atrasado(c.token, id), 409, 'tomorrow');
+        const cerrada = await insertarCita(t(), b, {
+          id_cliente: c.id,
+          fecha: LUNES,
+          hora: '09:00:00',
+          estado: 'NO_LLEGO',
+        });
+        assertRefused(await atrasado(c.token, cerrada), 409, 'no-show');
+        assertRefused(await atrasado(c.token, 999_999), 404, 'unknown');
+        const flags = await t()
+          .db.selectFrom('citas')
+          .select('voy_atrasado')
+          .where('id_cliente', '=', c.id)
+          .execute();
+        assert.deepEqual(
+          flags.map((f) => f.voy_atrasado),
+          [0, 0],
+        );
+        // The next day, it is that appointment's day.
+        t().clock.set('2025-03-11T15:00:00Z');
+        const token = await t().sessionFor('cliente', c.id);
+        assert.equal((await atrasado(token, id)).status, 200);
+      });
+    });
+
+    describe('barbershops and favourite', () => {
+      it('lists barbershops with every key in the wire forms', async () => {
+        t().clock.set(AHORA);
+        const { id } = await crearBarberia(t(), {
+          nombre: 'Barbería Aurora',
+          apertura: '08:30',
+          cierre: '19:00',
+          dias: '1,2,3,4,5',
+          lat: 9.9281,
+          lng: '-84.0907',
+          sinpe: '8888-1234',
+        });
+        const sinDatos = await crearBarberia(t(), {
+          nombre: 'Barbería Mínima',
+          direccion: null,
+          telefono: null,
+          apertura: undefined,
+          cierre: undefined,
+          dias: undefined,
+          sinpe: null,
+        });
+        const c = await nuevoCliente(t());
+        const res = await t().request<Answer<BarberiaRecord[]>>('/api/barberias', {
+          token: c.token,
+        });
+        assert.equal(res.status, 200);
+        assert.equal(res.body.success, true);
+        const aurora = res.body.data?.find((x) => x.id === id);
+        assert.deepEqual(aurora, {
+          id,
+          nombre: 'Barbería Aurora',
+          direccion: 'Avenida Central, San José',
+          telefono: '2222-0000',
+          hora_apertura: '08:30:00',
+          hora_cierre: '19:00:00',
+          dias_atencion: '1,2,3,4,5',
+          latitud: 9.9281,
+          longitud: -84.0907,
+          logo: null,
+          sinpe_numero: '8888-1234',
+        });
+        const minima = res.body.data?.find((x) => x.id === sinDatos.id);
+        assert.deepEqual(minima, {
+          id: sinDatos.id,
+          nombre: 'Barbería Mínima',
+          direccion: null,
+          telefono: null,
+          hora_apertura: null,
+          hora_cierre: null,
+          dias_atencion: null,
+          latitud: null,
+          longitud: null,
+          logo: null,
+          sinpe_numero: null,
+        });
+      });
+
+      it('lists the barbers of one barbershop only', async () => {
+        const b = await nuevaBarberia(t());
+        const segundo = await crearBarbero(t(), { idBarberia: b.idBarberia, nombre: 'Ana' });
+        await nuevaBarberia(t());
+        const c = await nuevoCliente(t());
+        const res = await t().request<Answer<BarberoRecord[]>>(
+          `/api/barberias/${b.idBarberia}/barberos`,
+          { token: c.token },
+        );
+        assert.equal(res.status, 200);
+        assert.deepEqual(
+          res.body.data?.map((x) => [x.id, x.nombre, x.foto]),
+          [
+            [segundo.id, 'Ana', null],
+            [b.idBarbero, 'Barbero de prueba', null],
+          ],
+        );
+        for (const [path, status] of [
+          ['/api/barberias/999999/barberos', 404],
+          [`/api/barberias/${2 ** 31}/barberos`, 404],
+          ['/api/barberias/uno/barberos', 400],
+        ] as const) {
+          assertRefused(await t().request<Answer>(path, { token: c.token }), status, path);
+        }
+      });
+
+      it('records the favourite and answers the fresh client record', async () => {
+        const b = await nuevaBarberia(t());
+        const c = await nuevoCliente(t());
+        const favorita = (body: unknown) =>
+          t().request<Answer>('/api/cliente/favorita', { method: 'PUT', token: c.token, body });
+        const res = await favorita({ id_barberia: b.idBarberia });
+        assert.equal(res.status, 200);
+        assert.equal(res.body.success, true);
+        assert.equal(res.body.user?.id, c.id);
+        assert.equal(res.body.user?.id_barberia_favorita, b.idBarberia);
+        assert.equal(res.body.user?.correo, c.correo);
+        assert.equal('password_hash' in (res.body.user ?? {}), false);
+        for (const [name, body, status] of [
+          ['unknown', { id_barberia: 999_999 }, 404],
+          ['beyond the column', { id_barberia: 2 ** 31 }, 404],
+          ['as a text', { id_barberia: String(b.idBarberia) }, 422],
+          ['null', { id_barberia: null }, 422],
+        ] as const) {
+          assertRefused(await favorita(body), status, name);
+        }
+        const row = await t()
+          .db.selectFrom('clientes')
+          .select('id_barberia_favorita')
+          .where('id', '=', c.id)
+          .executeTakeFirstOrThrow();
+        assert.equal(row.id_barberia_favorita, b.idBarberia);
+      });
+    });
+
+    it('needs a full client session on every route', async () => {
+      t().clock.set(AHORA);
+      const b = await nuevaBarberia(t());
+      const c = await crearCliente(t());
+      const barbero = await t().sessionFor('barbero', b.idBarbero);
+      const restringida = await t().sessionFor('cliente', c.id, { restricted: true });
+      const cita = await insertarCita(t(), b, { id_cliente: c.id, fecha: LUNES, hora: '15:00:00' });
+      const routes: [string, 'GET' | 'PUT' | 'POST', unknown][] = [
+        ['/api/barberias', 'GET', undefined],
+        [`/api/barberias/${b.idBarberia}/barberos`, 'GET', undefined],
+        ['/api/cliente/favorita', 'PUT', { id_barberia: b.idBarberia }],
+        ['/api/cliente/citas', 'GET', undefined],
+        [
+          '/api/cliente/citas',
+          'POST',
+          {
+            id_barbero: b.idBarbero,
+            id_barberia: b.idBarberia,
+            fecha: '2025-03-11',
+            hora: '11:00',
+            forma_pago: 'SINPE',
+          },
+        ],
+        [`/api/cliente/barberos/${b.idBarbero}/citas-ocupadas?fecha=${LUNES}`, 'GET', undefined],
+        [`/api/cliente/citas/${cita}/cancelar`, 'PUT', { motivo_cancelacion: 'Motivo' }],
+        [`/api/cliente/citas/${cita}/atrasado`, 'PUT', undefined],
+      ];
+      const before = await countCitas(t());
+      for (const [path, method, body] of routes) {
+        for (const [token, status] of [
+          [null, 401],
+          ['token-inventado', 401],
+          [barbero, 403],
+          [restringida, 403],
+        ] as const) {
+          const res = await t().request<Answer>(path, { method, token, body });
+          assertRefused(res, status, `${method} ${path} ${String(token)}`);
+        }
+      }
+      assert.equal(await countCitas(t()), before);
+      const row = await t()
+        .db.selectFrom('citas')
+        .select(['estado', 'voy_atrasado'])
+        .where('id', '=', cita)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(row, { estado: 'PENDIENTE', voy_atrasado: 0 });
+    });
+
+    describe('races', () => {
+      it('gives one slot to exactly one of twenty simultaneous clients', async () => {
+        t().clock.set(AHORA);
+        const b = await nuevaBarberia(t());
+        const clientes = await Promise.all(Array.from({ length: 20 }, () => nuevoCliente(t())));
+        const results = await Promise.all(
+          clientes.map((c) => reservar(t(), c.token, b, '2025-03-13', '11:00')),
+        );
+        const ok = results.filter((r) => r.status === 200);
+        const refused = results.filter((r) => r.status === 409);
+        assert.equal(ok.length, 1);
+        assert.equal(refused.length, 19);
+        for (const r of refused) assert.match(r.body.error ?? '', OCUPADO);
+        const rows = await t()
+          .db.selectFrom('citas')
+          .select('id')
+          .where('id_barbero', '=', b.idBarbero)
+          .execute();
+        assert.equal(rows.length, 1);
+      });
+
+      it('gives one client exactly one of ten slots asked at once', async () => {
+        t().clock.set(AHORA);
+        const b = await nuevaBarberia(t());
+        const otra = await nuevaBarberia(t());
+        const c = await nuevoCliente(t());
+        const horas = ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00'];
+        const results = await Promise.all([
+          ...horas.map((h) => reservar(t(), c.token, b, '2025-03-14', h)),
+          reservar(t(), c.token, otra, '2025-03-14', '10:00'),
+          reservar(t(), c.token, otra, '2025-03-15', '10:00'),
+        ]);
+        const ok = results.filter((r) => r.status === 200);
+        const refused = results.filter((r) => r.status === 409);
+        assert.equal(ok.length, 1);
+        assert.equal(refused.length, 9);
+        for (const r of refused) assert.match(r.body.error ?? '', ACTIVA);
+        const rows = await t()
+          .db.selectFrom('citas')
+          .select('id')
+          .where('id_cliente', '=', c.id)
+          .execute();
+        assert.equal(rows.length, 1);
+      });
+    });
+  });
+}

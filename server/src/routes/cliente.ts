@@ -1,0 +1,225 @@
+// The client's side of booking: favourite barbershop, own appointments, a barber's taken
+// hours, booking, cancelling and the late notice. The token names the client.
+import {
+  CancelarCitaBody,
+  CitaRecord,
+  CrearCitaBody,
+  FavoritaBody,
+  HorasOcupadasQuery,
+  IdParams,
+  UsuarioClienteRecord,
+} from '@sorvella/contract';
+import { Type } from 'typebox';
+import { requireSession } from '../auth.ts';
+import type { Routes } from '../context.ts';
+import type { Db } from '../db/index.ts';
+import { selectCitas, toCitaRecord, toUsuarioCliente } from '../db/records.ts';
+import {
+  avisarAtraso,
+  cancelarCita,
+  MENSAJES_RESERVA,
+  minutosOcupados,
+  ReservaRechazada,
+  reservarCita,
+  type MotivoRechazo,
+} from '../domain/booking.ts';
+import { gridMinutos, horasOcupadas, isFecha, parseHora } from '../domain/schedule.ts';
+import { HttpError } from '../errors.ts';
+import { BARBERIA_NO_ENCONTRADA, MAX_ID } from './barberias.ts';
+
+export const FECHA_INEXISTENTE = 'La fecha no existe en el calendario.';
+
+const STATUS: Record<MotivoRechazo, number> = {
+  NO_ENCONTRADO: 404,
+  AJENA: 403,
+  DATO_INVALIDO: 422,
+  HORARIO_OCUPADO: 409,
+  CITA_ACTIVA: 409,
+  ESTADO: 409,
+};
+
+function toHttp(err: unknown): unknown {
+  if (!(err instanceof ReservaRechazada)) return err;
+  const errors = err.campo ? { [err.campo]: [err.message] } : undefined;
+  return new HttpError(STATUS[err.motivo], err.message, errors);
+}
+
+/** Runs a rule of the booking domain, turning its refusals into answers. */
+async function rules<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    throw toHttp(err);
+  }
+}
+
+const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
+  Type.Object({ success: Type.Literal(true), ...props });
+
+async function citaRecord(db: Db, id: number): Promise<CitaRecord> {
+  return toCitaRecord(await selectCitas(db).where('citas.id', '=', id).executeTakeFirstOrThrow());
+}
+
+const cliente: Routes = async (app) => {
+  // Before validation: no session is a 401 whatever the body holds.
+  app.addHook('onRequest', requireSession('cliente'));
+
+  app.put(
+    '/cliente/favorita',
+    { schema: { body: FavoritaBody, response: { 200: Ok({ user: UsuarioClienteRecord }) } } },
+    async (request) => {
+      const { id_barberia } = request.body;
+      const { db } = app.ctx;
+      const idCliente = request.sesion.userId;
+      const user = await db.transaction().execute(async (trx) => {
+        const existe =
+          id_barberia <= MAX_ID &&
+          (await trx
+            .selectFrom('barberias')
+            .select('id')
+            .where('id', '=', id_barberia)
+            .executeTakeFirst()) !== undefined;
+        if (!existe) {
+          throw new HttpError(404, BARBERIA_NO_ENCONTRADA, {
+            id_barberia: [BARBERIA_NO_ENCONTRADA],
+          });
+        }
+        await trx
+          .updateTable('clientes')
+          .set({ id_barberia_favorita: id_barberia })
+          .where('id', '=', idCliente)
+          .execute();
+        return trx
+          .selectFrom('clientes')
+          .selectAll()
+          .where('id', '=', idCliente)
+          .executeTakeFirstOrThrow();
+      });
+      return { success: true as const, user: toUsuarioCliente(user) };
+    },
+  );
+
+  app.get(
+    '/cliente/citas',
+    { schema: { response: { 200: Ok({ data: Type.Array(CitaRecord) }) } } },
+    async (request) => {
+      const rows = await selectCitas(app.ctx.db)
+        .where('citas.id_cliente', '=', request.sesion.userId)
+        .orderBy('citas.fecha', 'desc')
+        .orderBy('citas.hora', 'desc')
+        .orderBy('citas.id', 'desc')
+        .execute();
+      return { success: true as const, data: rows.map(toCitaRecord) };
+    },
+  );
+
+  app.get(
+    '/cliente/barberos/:id/citas-ocupadas',
+    {
+      schema: {
+        params: IdParams,
+        querystring: HorasOcupadasQuery,
+        response: { 200: Ok({ data: Type.Array(Type.String()) }) },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const { fecha } = request.query;
+      if (!isFecha(fecha))
+        throw new HttpError(400, FECHA_INEXISTENTE, { fecha: [FECHA_INEXISTENTE] });
+      const { db } = app.ctx;
+      const barbero =
+        id <= MAX_ID
+          ? await db
+              .selectFrom('barberos')
+              .innerJoin('barberias', 'barberias.id', 'barberos.id_barberia')
+              .select(['barberias.hora_apertura', 'barberias.hora_cierre'])
+              .where('barberos.id', '=', id)
+              .executeTakeFirst()
+          : undefined;
+      if (!barbero) throw new HttpError(404, MENSAJES_RESERVA.barberoNoEncontrado);
+      const ocupados = await minutosOcupados(db, id, fecha);
+      return { success: true as const, data: horasOcupadas(gridMinutos(barbero), ocupados) };
+    },
+  );
+
+  app.post(
+    '/cliente/citas',
+    { schema: { body: CrearCitaBody, response: { 200: Ok({ data: CitaRecord }) } } },
+    async (request) => {
+      const body = request.body;
+      if (!isFecha(body.fecha)) {
+        throw new HttpError(422, FECHA_INEXISTENTE, { fecha: [FECHA_INEXISTENTE] });
+      }
+      // The body schema already fixed the form HH:mm.
+      const minutos = parseHora(body.hora) as number;
+      if (body.id_barberia > MAX_ID) throw new HttpError(404, BARBERIA_NO_ENCONTRADA);
+      if (body.id_barbero > MAX_ID) throw new HttpError(404, MENSAJES_RESERVA.barberoNoEncontrado);
+      const { db, config } = app.ctx;
+      const id = await rules(() =>
+        reservarCita(
+          db,
+          {
+            idCliente: request.sesion.userId,
+            idBarbero: body.id_barbero,
+            idBarberia: body.id_barberia,
+            fecha: body.fecha,
+            minutos,
+            formaPago: body.forma_pago,
+          },
+          { now: app.ctx.now(), timeZone: config.timezone },
+        ),
+      );
+      return { success: true as const, data: await citaRecord(db, id) };
+    },
+  );
+
+  app.put(
+    '/cliente/citas/:id/cancelar',
+    {
+      schema: {
+        params: IdParams,
+        body: CancelarCitaBody,
+        response: { 200: Ok({ data: CitaRecord }) },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const { db } = app.ctx;
+      await rules(async () => {
+        if (id > MAX_ID) {
+          throw new ReservaRechazada('NO_ENCONTRADO', MENSAJES_RESERVA.citaNoEncontrada);
+        }
+        await cancelarCita(
+          db,
+          request.sesion.userId,
+          id,
+          request.body.motivo_cancelacion,
+          app.ctx.now(),
+        );
+      });
+      return { success: true as const, data: await citaRecord(db, id) };
+    },
+  );
+
+  app.put(
+    '/cliente/citas/:id/atrasado',
+    { schema: { params: IdParams, response: { 200: Ok({ data: CitaRecord }) } } },
+    async (request) => {
+      const { id } = request.params;
+      const { db, config } = app.ctx;
+      await rules(async () => {
+        if (id > MAX_ID) {
+          throw new ReservaRechazada('NO_ENCONTRADO', MENSAJES_RESERVA.citaNoEncontrada);
+        }
+        await avisarAtraso(db, request.sesion.userId, id, {
+          now: app.ctx.now(),
+          timeZone: config.timezone,
+        });
+      });
+      return { success: true as const, data: await citaRecord(db, id) };
+    },
+  );
+};
+
+export default cliente;
