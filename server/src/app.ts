@@ -10,6 +10,7 @@ import { dataPaths } from './config.ts';
 import type { AppContext, Routes, SesionActual } from './context.ts';
 import { openDatabase, type OpenedDatabase } from './db/index.ts';
 import { installErrorHandling, sendNotFound } from './errors.ts';
+import accounts from './routes/accounts.ts';
 import authRoutes from './routes/auth.ts';
 import barbero from './routes/barbero.ts';
 import imageRoutes from './routes/images.ts';
@@ -19,7 +20,7 @@ import cliente from './routes/cliente.ts';
 export type { AppContext, Routes } from './context.ts';
 
 /** Route files, each registered under /api. Adding an area is one line here. */
-const ROUTES: Routes[] = [authRoutes, imageRoutes, barbero, barberias, cliente];
+const ROUTES: Routes[] = [authRoutes, imageRoutes, accounts, barbero, barberias, cliente];
 
 /** The Fastify default: 1 MiB. The profile routes raise it for a 5 MB photo. */
 export const BODY_LIMIT = 1024 * 1024;

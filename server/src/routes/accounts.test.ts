@@ -1,0 +1,420 @@
+import assert from 'node:assert/strict';
+import { readFile, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { before, after, beforeEach, describe, it } from 'node:test';
+import { startSmtpSink, type ReceivedMail, type SmtpSink } from '../test-smtp-sink.ts';
+import {
+  crearBarbero,
+  crearCliente,
+  testDatabases,
+  useTestApp,
+  type TestApp,
+  type TestAppOptions,
+} from '../test-support.ts';
+import { MENSAJES_CUENTA } from './accounts.ts';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+type Body = Record<string, unknown>;
+
+function post(t: TestApp, path: string, body: unknown, token?: string) {
+  return t.request<Body>(path, { method: 'POST', body, token });
+}
+
+const login = (t: TestApp, correo: string, password: string) =>
+  post(t, '/api/auth/cliente/login', { correo, password });
+const olvido = (t: TestApp, correo: string) =>
+  post(t, '/api/auth/cliente/olvido-password', { correo });
+
+function registro(overrides: Body = {}): Body {
+  return {
+    nombre: 'Lucía',
+    apellidos: 'Mora Vargas',
+    correo: 'lucia.mora@correo.cr',
+    telefono: '8888-2222',
+    direccion: '',
+    password: 'clave123',
+    ...overrides,
+  };
+}
+
+async function countClientes(t: TestApp): Promise<number> {
+  return (await t.db.selectFrom('clientes').select('id').execute()).length;
+}
+
+function temporaryPasswordOf(mail: ReceivedMail | undefined): string {
+  const m = /Tu contraseña temporal es: ([A-Za-z0-9]+)/.exec(mail?.parts.get('text/plain') ?? '');
+  assert.ok(m?.[1], 'the e-mail names a temporary password');
+  return m[1];
+}
+
+/** The .eml files of a folder once there are `count` of them (e-mails leave after the answer). */
+async function waitForFiles(dir: string, count: number): Promise<string[]> {
+  for (let i = 0; i < 200; i++) {
+    const files = (await readdir(dir).catch(() => [])).filter((f) => f.endsWith('.eml'));
+    if (files.length >= count) return files.sort();
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`expected ${count} e-mails in ${dir}`);
+}
+
+for (const kind of testDatabases()) {
+  describe(`client registration (${kind})`, () => {
+    const t = useTestApp(kind);
+
+    it('creates the account, answers 201 with a working token, stores empty texts as null', async () => {
+      const res = await post(
+        t(),
+        '/api/auth/cliente/register',
+        registro({ correo: '  Lucia.Mora@Correo.cr ', nombre: ' Lucía ', password: ' pass ' }),
+      );
+      assert.equal(res.status, 201);
+      assert.equal(res.body.success, true);
+      const user = res.body.user as Body;
+      assert.deepEqual(
+        { ...user, id: 0 },
+        {
+          id: 0,
+          nombre: 'Lucía',
+          apellidos: 'Mora Vargas',
+          correo: 'Lucia.Mora@Correo.cr',
+          telefono: '8888-2222',
+          direccion: null,
+          foto: null,
+          id_barberia_favorita: null,
+          debe_cambiar_password: 0,
+        },
+      );
+      const me = await t().request<Body>('/api/auth/cliente/me', {
+        token: String(res.body.access_token),
+      });
+      assert.deepEqual(me.body, { success: true, data: user });
+      // The password is kept as typed, spaces included.
+      assert.equal((await login(t(), 'lucia.mora@correo.cr', ' pass ')).status, 200);
+      assert.equal((await login(t(), 'lucia.mora@correo.cr', 'pass')).status, 401);
+    });
+
+    const refusals: [string, Body, string, string][] = [
+      ['missing nombre', { nombre: undefined }, 'nombre', 'El campo nombre es obligatorio'],
+      ['blank nombre', { nombre: '   ' }, 'nombre', MENSAJES_CUENTA.nombreObligatorio],
+      ['nombre over 100', { nombre: 'n'.repeat(101) }, 'nombre', MENSAJES_CUENTA.nombreLargo],
+      [
+        'apellidos over 100',
+        { apellidos: 'a'.repeat(101) },
+        'apellidos',
+        MENSAJES_CUENTA.apellidosLargos,
+      ],
+      ['empty correo', { correo: '' }, 'correo', MENSAJES_CUENTA.correoObligatorio],
+      [
+        'correo without domain',
+        { correo: 'lucia@correo' },
+        'correo',
+        MENSAJES_CUENTA.correoInvalido,
+      ],
+      [
+        'correo with a space',
+        { correo: 'lu cia@correo.cr' },
+        'correo',
+        MENSAJES_CUENTA.correoInvalido,
+      ],
+      [
+        'correo over 254',
+        { correo: `${'l'.repeat(64)}@${'d'.repeat(186)}.com` },
+        'correo',
+        MENSAJES_CUENTA.correoLargo,
+      ],
+      ['password of 5', { password: '12345' }, 'password', MENSAJES_CUENTA.passwordCorta],
+      ['telefono over 30', { telefono: '8'.repeat(31) }, 'telefono', MENSAJES_CUENTA.telefonoLargo],
+      ['null nombre', { nombre: null }, 'nombre', 'El campo nombre debe ser un texto'],
+      [
+        'taken correo in another case',
+        { correo: 'YA.EXISTE@correo.cr' },
+        'correo',
+        MENSAJES_CUENTA.correoEnUso,
+      ],
+    ];
+
+    it('refuses bad fields with 422, messages by field, and writes nothing', async () => {
+      await crearCliente(t(), { correo: 'ya.existe@correo.cr' });
+      const before = await countClientes(t());
+      const sessions = (await t().db.selectFrom('sesiones').select('id').execute()).length;
+      for (const [name, overrides, field, message] of refusals) {
+        const res = await post(
+          t(),
+          '/api/auth/cliente/register',
+          registro({
+            correo: 'nueva@correo.cr',
+            ...overrides,
+          }),
+        );
+        assert.equal(res.status, 422, name);
+        assert.equal(res.body.success, false, name);
+        assert.deepEqual(Object.keys(res.body.errors as Body), [field], name);
+        assert.deepEqual((res.body.errors as Record<string, string[]>)[field], [message], name);
+        assert.equal(res.body.error, message, name);
+      }
+      assert.equal(await countClientes(t()), before);
+      assert.equal((await t().db.selectFrom('sesiones').select('id').execute()).length, sessions);
+    });
+
+    it('reports every bad field at once', async () => {
+      const res = await post(
+        t(),
+        '/api/auth/cliente/register',
+        registro({ nombre: '', apellidos: ' ', correo: 'x', password: '1' }),
+      );
+      assert.equal(res.status, 422);
+      assert.deepEqual(Object.keys(res.body.errors as Body).sort(), [
+        'apellidos',
+        'correo',
+        'nombre',
+        'password',
+      ]);
+    });
+  });
+
+  describe(`registration rate limit (${kind})`, () => {
+    const t = useTestApp(kind, { limits: { registroPorIpHora: 2 } });
+
+    it('allows two registrations an hour per address, then 429 in Spanish', async () => {
+      for (const n of [1, 2]) {
+        const res = await post(
+          t(),
+          '/api/auth/cliente/register',
+          registro({ correo: `r${n}@x.cr` }),
+        );
+        assert.equal(res.status, 201);
+      }
+      const refused = await post(
+        t(),
+        '/api/auth/cliente/register',
+        registro({ correo: 'r3@x.cr' }),
+      );
+      assert.equal(refused.status, 429);
+      assert.deepEqual(refused.body, {
+        success: false,
+        error: MENSAJES_CUENTA.demasiadosRegistros,
+      });
+      assert.equal(await countClientes(t()), 2);
+
+      t().clock.advance(HOUR);
+      const later = await post(t(), '/api/auth/cliente/register', registro({ correo: 'r3@x.cr' }));
+      assert.equal(later.status, 201);
+    });
+  });
+
+  describe(`password recovery (${kind})`, () => {
+    let sink: SmtpSink;
+    // Filled in before the app starts: useTestApp reads the options when its hook runs.
+    const opts: TestAppOptions = {
+      config: {},
+      limits: { loginPorIpPorMinuto: 1000, recuperacionPorCuentaHora: 3 },
+    };
+    before(async () => {
+      sink = await startSmtpSink();
+      opts.config = { smtpUrl: sink.url };
+    });
+    const t = useTestApp(kind, opts);
+    after(() => sink.close());
+    // Each test in an hour of its own, so the hourly limits do not carry over.
+    beforeEach(() => t().clock.advance(2 * HOUR));
+
+    it('e-mails a single-use temporary password; the old one works until it is used', async () => {
+      const c = await crearCliente(t(), { nombre: 'Ana', correo: 'ana@correo.cr' });
+      const sent = sink.messages.length;
+      const res = await olvido(t(), '  ANA@correo.cr ');
+      assert.equal(res.status, 200);
+      assert.deepEqual(res.body, { success: true, message: MENSAJES_CUENTA.recuperacionEnviada });
+
+      const mail = (await sink.waitFor(sent + 1))[sent];
+      assert.deepEqual(mail?.to, ['ana@correo.cr']);
+      assert.match(mail?.parts.get('text/plain') ?? '', /15 minutos/);
+      assert.match(mail?.parts.get('text/plain') ?? '', /^Hola Ana:/);
+      const temporal = temporaryPasswordOf(mail);
+      assert.ok(temporal.length >= 10);
+      assert.ok(mail?.parts.get('text/html')?.includes(temporal));
+
+      const [row, ...more] = await t()
+        .db.selectFrom('passwords_temporales')
+        .selectAll()
+        .where('id_cliente', '=', c.id)
+        .execute();
+      assert.equal(more.length, 0);
+      assert.match(row?.hash ?? '', /^\$argon2id\$/);
+      assert.equal(row?.expires_at, t().clock.now().getTime() + 15 * MINUTE);
+
+      // Until the temporary password is used, the old one still signs in.
+      const old = await login(t(), 'ana@correo.cr', c.password);
+      assert.equal(old.status, 200);
+      assert.equal((old.body.user as Body).debe_cambiar_password, 0);
+      const oldToken = String(old.body.access_token);
+
+      const temp = await login(t(), 'ana@correo.cr', temporal);
+      assert.equal(temp.status, 200);
+      assert.equal((temp.body.user as Body).debe_cambiar_password, 1);
+      const restricted = String(temp.body.access_token);
+
+      assert.equal((await login(t(), 'ana@correo.cr', temporal)).status, 401, 'single use');
+      assert.equal((await login(t(), 'ana@correo.cr', c.password)).status, 401, 'old one voided');
+
+      // The restricted session reads its profile but may not change it.
+      const me = await t().request<Body>('/api/auth/cliente/me', { token: restricted });
+      assert.equal(me.status, 200);
+      const perfil = {
+        nombre: 'Ana',
+        apellidos: 'De Prueba',
+        correo: 'ana@correo.cr',
+        telefono: null,
+        direccion: null,
+      };
+      const blocked = await t().request<Body>('/api/cliente/profile', {
+        method: 'PUT',
+        body: perfil,
+        token: restricted,
+      });
+      assert.equal(blocked.status, 403);
+
+      const other = await t().sessionFor('cliente', c.id, { restricted: true });
+      const cambiar = (body: Body, token = restricted) =>
+        post(t(), '/api/cliente/cambiar-password-temporal', body, token);
+      const bad: [Body, string, string][] = [
+        [
+          { password: '12345', password_confirmation: '12345' },
+          'password',
+          MENSAJES_CUENTA.passwordCorta,
+        ],
+        [
+          { password: 'nueva123', password_confirmation: 'nueva124' },
+          'password_confirmation',
+          MENSAJES_CUENTA.passwordsDistintas,
+        ],
+      ];
+      for (const [body, field, message] of bad) {
+        const res = await cambiar(body);
+        assert.equal(res.status, 422);
+        assert.deepEqual(res.body.errors, { [field]: [message] });
+      }
+
+      const done = await cambiar({ password: 'nueva123', password_confirmation: 'nueva123' });
+      assert.equal(done.status, 200);
+      assert.equal(done.body.success, true);
+      assert.equal((done.body.user as Body).debe_cambiar_password, 0);
+
+      // The same token is now a full session; every other one of the account has ended.
+      const saved = await t().request<Body>('/api/cliente/profile', {
+        method: 'PUT',
+        body: perfil,
+        token: restricted,
+      });
+      assert.equal(saved.status, 200);
+      for (const token of [other, oldToken]) {
+        const res = await t().request<Body>('/api/auth/cliente/me', { token });
+        assert.equal(res.status, 401);
+      }
+      assert.equal(
+        (await cambiar({ password: 'otra1234', password_confirmation: 'otra1234' })).status,
+        403,
+      );
+      assert.equal((await login(t(), 'ana@correo.cr', 'nueva123')).status, 200);
+    });
+
+    it('lets a temporary password lapse after 15 minutes', async () => {
+      const c = await crearCliente(t());
+      const sent = sink.messages.length;
+      assert.equal((await olvido(t(), c.correo)).status, 200);
+      const temporal = temporaryPasswordOf((await sink.waitFor(sent + 1))[sent]);
+
+      t().clock.advance(15 * MINUTE);
+      assert.equal((await login(t(), c.correo, temporal)).status, 401);
+      const old = await login(t(), c.correo, c.password);
+      assert.equal(old.status, 200);
+      assert.equal((old.body.user as Body).debe_cambiar_password, 0);
+    });
+
+    it('answers an unknown address the same way and sends it nothing', async () => {
+      const c = await crearCliente(t());
+      const sent = sink.messages.length;
+      const unknown = await olvido(t(), 'nadie@correo.cr');
+      const known = await olvido(t(), c.correo);
+      assert.equal(unknown.status, known.status);
+      assert.deepEqual(unknown.body, known.body);
+      // E-mails leave in order: had the unknown one sent anything, it would come first.
+      const mails = await sink.waitFor(sent + 1);
+      assert.deepEqual(mails[sent]?.to, [c.correo]);
+      assert.equal(mails.length, sent + 1);
+    });
+
+    it('sends at most three e-mails an hour per account, each voiding the one before', async () => {
+      const c = await crearCliente(t());
+      const otra = await crearCliente(t());
+      const sent = sink.messages.length;
+      for (let i = 0; i < 4; i++) {
+        const res = await olvido(t(), c.correo);
+        assert.deepEqual([res.status, res.body.success], [200, true]);
+      }
+      // The next e-mail, to another account, shows that the fourth request sent none.
+      await olvido(t(), otra.correo);
+      const mails = await sink.waitFor(sent + 4);
+      assert.deepEqual(
+        mails.slice(sent).map((m) => m.to[0]),
+        [c.correo, c.correo, c.correo, otra.correo],
+      );
+      const [first, second, third] = mails.slice(sent).map(temporaryPasswordOf);
+      assert.equal((await login(t(), c.correo, first ?? '')).status, 401);
+      assert.equal((await login(t(), c.correo, second ?? '')).status, 401);
+      assert.equal((await login(t(), c.correo, third ?? '')).status, 200);
+    });
+
+    it('refuses a malformed address with 422', async () => {
+      for (const correo of ['', 'ana', 'ana@correo', 'a b@c.cr']) {
+        const res = await olvido(t(), correo);
+        assert.equal(res.status, 422, correo);
+        assert.deepEqual(Object.keys(res.body.errors as Body), ['correo']);
+      }
+    });
+
+    it('keeps the password change to temporary-password sessions', async () => {
+      const c = await crearCliente(t());
+      const b = await crearBarbero(t());
+      const body = { password: 'nueva123', password_confirmation: 'nueva123' };
+      const full = await t().sessionFor('cliente', c.id);
+      const barber = await t().sessionFor('barbero', b.id);
+      const path = '/api/cliente/cambiar-password-temporal';
+      assert.equal((await post(t(), path, body, full)).status, 403);
+      assert.equal((await post(t(), path, body, barber)).status, 403);
+      assert.equal((await post(t(), path, body)).status, 401);
+      const res = await post(t(), path, body, full);
+      assert.deepEqual(res.body, { success: false, error: MENSAJES_CUENTA.soloSesionTemporal });
+      assert.equal((await login(t(), c.correo, c.password)).status, 200);
+    });
+  });
+
+  describe(`password recovery limit per address (${kind})`, () => {
+    const t = useTestApp(kind, {
+      limits: { recuperacionPorIpHora: 2 },
+      config: { smtpUrl: null },
+    });
+
+    it('answers 429 past the hourly limit of the address, and writes to the outbox meanwhile', async () => {
+      const c = await crearCliente(t());
+      for (const correo of [c.correo, 'nadie@correo.cr']) {
+        assert.equal((await olvido(t(), correo)).status, 200);
+      }
+      const res = await olvido(t(), c.correo);
+      assert.equal(res.status, 429);
+      assert.deepEqual(res.body, {
+        success: false,
+        error: MENSAJES_CUENTA.demasiadasRecuperaciones,
+      });
+      t().clock.advance(HOUR);
+      assert.equal((await olvido(t(), c.correo)).status, 200);
+
+      // No SMTP server configured: the two e-mails to the real account are files.
+      const outbox = t().ctx.paths.outbox;
+      const files = await waitForFiles(outbox, 2);
+      assert.equal(files.length, 2);
+      const eml = await readFile(path.join(outbox, files[0] ?? ''), 'utf8');
+      assert.ok(eml.includes(`To: ${c.correo}`));
+    });
+  });
+}

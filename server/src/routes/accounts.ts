@@ -1,0 +1,536 @@
+// Accounts besides sign-in: client self-registration, password recovery by e-mail, the
+// replacement of a temporary password, and the profile updates of both roles.
+import {
+  CambiarPasswordTemporalBody,
+  OlvidoPasswordBody,
+  PerfilBarberoBody,
+  PerfilClienteBody,
+  RegisterClienteBody,
+  UsuarioBarberoRecord,
+  UsuarioClienteRecord,
+} from '@sorvella/contract';
+import { Type } from 'typebox';
+import {
+  CORREO_EN_USO,
+  MIN_PASSWORD,
+  USUARIO_EN_USO,
+  addCliente,
+  esCorreoValido,
+} from '../admin.ts';
+import { requireSession } from '../auth.ts';
+import type { AppContext, Routes } from '../context.ts';
+import { lockRow, lowerEquals, uniqueViolation } from '../db/index.ts';
+import { emptyToNull, toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
+import { fieldErrors, HttpError } from '../errors.ts';
+import { createMailer, temporaryPasswordMessage } from '../mail.ts';
+import { hashPassword, verifyDummy } from '../domain/passwords.ts';
+import {
+  PhotoError,
+  decodeFotoBase64,
+  processPhoto,
+  removePhoto,
+  savePhoto,
+  type PhotoStore,
+  type ProcessedPhoto,
+} from '../domain/photos.ts';
+import * as rateLimit from '../domain/rate-limit.ts';
+import { TEMPORARY_PASSWORD_MINUTES, generateTemporaryPassword } from '../domain/recovery.ts';
+import { liftRestriction, issueSession, revokeOtherSessions } from '../domain/tokens.ts';
+
+/** Room for a 5 MB photo in base64 (about 6.7 MB) and the other fields. */
+export const PROFILE_BODY_LIMIT = 7 * 1024 * 1024;
+
+const HOUR = 60 * 60 * 1000;
+const MAX_NOMBRE = 100;
+const MAX_CORREO = 254;
+const MAX_TELEFONO = 30;
+const MAX_DIRECCION = 255;
+
+export const MENSAJES_CUENTA = {
+  nombreObligatorio: 'El nombre es obligatorio',
+  nombreLargo: `El nombre admite como máximo ${MAX_NOMBRE} caracteres`,
+  apellidosObligatorios: 'Los apellidos son obligatorios',
+  apellidosLargos: `Los apellidos admiten como máximo ${MAX_NOMBRE} caracteres`,
+  correoObligatorio: 'El correo es obligatorio',
+  correoLargo: `El correo admite como máximo ${MAX_CORREO} caracteres`,
+  correoInvalido: 'Ingrese un correo electrónico válido',
+  correoEnUso: CORREO_EN_USO,
+  telefonoLargo: `El teléfono admite como máximo ${MAX_TELEFONO} caracteres`,
+  direccionLarga: `La dirección admite como máximo ${MAX_DIRECCION} caracteres`,
+  passwordCorta: `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`,
+  passwordsDistintas: 'Las contraseñas no coinciden',
+  usuarioObligatorio: 'El usuario es obligatorio',
+  usuarioInvalido: 'El usuario no puede tener espacios ni pasar de 50 caracteres',
+  usuarioEnUso: USUARIO_EN_USO,
+  demasiadosRegistros:
+    'Demasiados registros desde esta conexión. Inténtalo de nuevo dentro de una hora.',
+  demasiadasRecuperaciones:
+    'Demasiadas solicitudes de recuperación desde esta conexión. Inténtalo de nuevo más tarde.',
+  recuperacionEnviada:
+    'Si el correo está registrado, te enviamos una contraseña temporal de un solo uso.',
+  soloSesionTemporal:
+    'Esta acción solo está disponible después de iniciar sesión con una contraseña temporal.',
+  passwordActualizada: 'Contraseña actualizada correctamente',
+  cuentaInexistente: 'La cuenta ya no existe',
+} as const;
+
+type Errors = Record<string, string[]>;
+const push = (errors: Errors, field: string, msg: string) => (errors[field] ??= []).push(msg);
+
+function checkRequiredText(
+  errors: Errors,
+  field: string,
+  value: string,
+  messages: { required: string; tooLong: string },
+): string {
+  const t = value.trim();
+  if (t === '') push(errors, field, messages.required);
+  else if (t.length > MAX_NOMBRE) push(errors, field, messages.tooLong);
+  return t;
+}
+
+/** A trimmed e-mail address, or an empty text after recording why it is refused. */
+function checkCorreo(errors: Errors, value: string, required: boolean): string {
+  const t = value.trim();
+  if (t === '') {
+    if (required) push(errors, 'correo', MENSAJES_CUENTA.correoObligatorio);
+  } else if (t.length > MAX_CORREO) push(errors, 'correo', MENSAJES_CUENTA.correoLargo);
+  else if (!esCorreoValido(t)) push(errors, 'correo', MENSAJES_CUENTA.correoInvalido);
+  return t;
+}
+
+function checkOptionalText(
+  errors: Errors,
+  field: string,
+  value: string | null | undefined,
+  max: number,
+  message: string,
+): string | null {
+  const t = emptyToNull(value);
+  if (t !== null && t.length > max) push(errors, field, message);
+  return t;
+}
+
+function failIfAny(errors: Errors): void {
+  if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+}
+
+/** Decodes and re-encodes a new photo before anything is written; refusals are by field. */
+async function preparePhoto(fotoBase64: string | undefined): Promise<ProcessedPhoto | null> {
+  if (fotoBase64 === undefined) return null;
+  try {
+    return await processPhoto(decodeFotoBase64(fotoBase64));
+  } catch (err) {
+    if (err instanceof PhotoError) throw fieldErrors({ foto_base64: [err.message] });
+    throw err;
+  }
+}
+
+const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
+  Type.Object({ success: Type.Literal(true), ...props });
+
+const accounts: Routes = async (app) => {
+  const ctx: AppContext = app.ctx;
+  const photos: PhotoStore = { dir: `${ctx.paths.fotos}/perfiles`, prefix: 'perfiles' };
+  const mailer = createMailer({
+    smtpUrl: ctx.config.smtpUrl ?? undefined,
+    outboxDir: ctx.paths.outbox,
+    log: app.log,
+    now: ctx.now,
+  });
+
+  // Recovery e-mails leave after the answer, one after the other: how long SMTP takes must
+  // not tell whether an account exists. Closing the app waits for the queue.
+  let mailQueue: Promise<void> = Promise.resolve();
+  function queueMail(message: ReturnType<typeof temporaryPasswordMessage>) {
+    mailQueue = mailQueue
+      .then(() => mailer.send(message))
+      .catch((err: unknown) => {
+        app.log.error({ err, to: message.to }, 'recovery e-mail could not be sent');
+      });
+  }
+  app.addHook('onClose', async () => {
+    await mailQueue;
+    mailer.close();
+  });
+
+  /** Removes a replaced photo; a file that cannot be removed is only logged. */
+  async function dropPhoto(reference: string | null) {
+    try {
+      await removePhoto(photos, reference);
+    } catch (err) {
+      app.log.warn({ err, reference }, 'previous photo could not be removed');
+    }
+  }
+
+  app.post(
+    '/auth/cliente/register',
+    {
+      schema: {
+        body: RegisterClienteBody,
+        response: {
+          201: Ok({ access_token: Type.String(), user: UsuarioClienteRecord }),
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const errors: Errors = {};
+      const nombre = checkRequiredText(errors, 'nombre', body.nombre, {
+        required: MENSAJES_CUENTA.nombreObligatorio,
+        tooLong: MENSAJES_CUENTA.nombreLargo,
+      });
+      const apellidos = checkRequiredText(errors, 'apellidos', body.apellidos, {
+        required: MENSAJES_CUENTA.apellidosObligatorios,
+        tooLong: MENSAJES_CUENTA.apellidosLargos,
+      });
+      const correo = checkCorreo(errors, body.correo, true);
+      const telefono = checkOptionalText(
+        errors,
+        'telefono',
+        body.telefono,
+        MAX_TELEFONO,
+        MENSAJES_CUENTA.telefonoLargo,
+      );
+      const direccion = checkOptionalText(
+        errors,
+        'direccion',
+        body.direccion,
+        MAX_DIRECCION,
+        MENSAJES_CUENTA.direccionLarga,
+      );
+      if (body.password.length < MIN_PASSWORD) {
+        push(errors, 'password', MENSAJES_CUENTA.passwordCorta);
+      }
+      failIfAny(errors);
+
+      // Counted once the fields are well formed: typing mistakes cost nothing, while every
+      // look-up of an address (taken or not) does.
+      const now = ctx.now().getTime();
+      const allowed = await rateLimit.consume(ctx.db, {
+        key: `registro-ip:${request.ip}`,
+        limit: ctx.config.limits.registroPorIpHora,
+        windowMs: HOUR,
+        now,
+      });
+      if (!allowed) throw new HttpError(429, MENSAJES_CUENTA.demasiadosRegistros);
+
+      // Checks the e-mail is free (also against a racing registration) and hashes.
+      const id = await addCliente(
+        ctx.db,
+        { nombre, apellidos, correo, password: body.password, telefono, direccion },
+        now,
+      );
+      const cliente = await ctx.db
+        .selectFrom('clientes')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const token = await issueSession(ctx.db, {
+        role: 'cliente',
+        userId: id,
+        restricted: false,
+        now,
+      });
+      return reply
+        .code(201)
+        .send({ success: true as const, access_token: token, user: toUsuarioCliente(cliente) });
+    },
+  );
+
+  app.post(
+    '/auth/cliente/olvido-password',
+    {
+      schema: {
+        body: OlvidoPasswordBody,
+        response: { 200: Ok({ message: Type.String() }) },
+      },
+    },
+    async (request) => {
+      const errors: Errors = {};
+      const correo = checkCorreo(errors, request.body.correo, true);
+      failIfAny(errors);
+
+      const now = ctx.now().getTime();
+      const { limits } = ctx.config;
+      const ipOk = await rateLimit.consume(ctx.db, {
+        key: `recuperacion-ip:${request.ip}`,
+        limit: limits.recuperacionPorIpHora,
+        windowMs: HOUR,
+        now,
+      });
+      if (!ipOk) throw new HttpError(429, MENSAJES_CUENTA.demasiadasRecuperaciones);
+      // Counted for unknown addresses too, so that the limit tells nothing either.
+      const accountOk = await rateLimit.consume(ctx.db, {
+        key: `recuperacion-cuenta:${correo.toLowerCase()}`,
+        limit: limits.recuperacionPorCuentaHora,
+        windowMs: HOUR,
+        now,
+      });
+
+      const cliente = accountOk
+        ? await ctx.db
+            .selectFrom('clientes')
+            .select(['id', 'nombre', 'correo'])
+            .where(({ ref }) => lowerEquals(ref('correo'), correo))
+            .executeTakeFirst()
+        : undefined;
+
+      if (cliente) {
+        const password = generateTemporaryPassword();
+        const hash = await hashPassword(password);
+        await ctx.db.transaction().execute(async (trx) => {
+          // Only the newest temporary password counts.
+          await trx
+            .updateTable('passwords_temporales')
+            .set({ expires_at: now })
+            .where('id_cliente', '=', cliente.id)
+            .where('used_at', 'is', null)
+            .where('expires_at', '>', now)
+            .execute();
+          await trx
+            .insertInto('passwords_temporales')
+            .values({
+              id_cliente: cliente.id,
+              hash,
+              created_at: now,
+              expires_at: now + TEMPORARY_PASSWORD_MINUTES * 60 * 1000,
+              used_at: null,
+            })
+            .execute();
+        });
+        queueMail(
+          temporaryPasswordMessage(
+            cliente.correo,
+            cliente.nombre,
+            password,
+            TEMPORARY_PASSWORD_MINUTES,
+          ),
+        );
+      } else {
+        // The cost of one Argon2 hash, as when the account exists.
+        await verifyDummy(generateTemporaryPassword());
+      }
+      return { success: true as const, message: MENSAJES_CUENTA.recuperacionEnviada };
+    },
+  );
+
+  app.post(
+    '/cliente/cambiar-password-temporal',
+    {
+      onRequest: requireSession('cliente', { allowRestricted: true }),
+      schema: {
+        body: CambiarPasswordTemporalBody,
+        response: { 200: Ok({ message: Type.String(), user: UsuarioClienteRecord }) },
+      },
+    },
+    async (request) => {
+      const { sesion } = request;
+      if (!sesion.restricted) throw new HttpError(403, MENSAJES_CUENTA.soloSesionTemporal);
+      const { password, password_confirmation } = request.body;
+      if (password.length < MIN_PASSWORD) {
+        throw fieldErrors({ password: [MENSAJES_CUENTA.passwordCorta] });
+      }
+      if (password_confirmation !== password) {
+        throw fieldErrors({ password_confirmation: [MENSAJES_CUENTA.passwordsDistintas] });
+      }
+
+      const hash = await hashPassword(password);
+      const now = ctx.now().getTime();
+      const cliente = await ctx.db.transaction().execute(async (trx) => {
+        const updated = await trx
+          .updateTable('clientes')
+          .set({ password_hash: hash, debe_cambiar_password: 0 })
+          .where('id', '=', sesion.userId)
+          .returningAll()
+          .executeTakeFirst();
+        if (!updated) throw new HttpError(404, MENSAJES_CUENTA.cuentaInexistente);
+        // Temporary passwords still outstanding die with the change.
+        await trx
+          .updateTable('passwords_temporales')
+          .set({ expires_at: now })
+          .where('id_cliente', '=', sesion.userId)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .execute();
+        await liftRestriction(trx, sesion.sessionId);
+        await revokeOtherSessions(trx, 'cliente', sesion.userId, sesion.sessionId, now);
+        return updated;
+      });
+      return {
+        success: true as const,
+        message: MENSAJES_CUENTA.passwordActualizada,
+        user: toUsuarioCliente(cliente),
+      };
+    },
+  );
+
+  app.put(
+    '/cliente/profile',
+    {
+      onRequest: requireSession('cliente'),
+      bodyLimit: PROFILE_BODY_LIMIT,
+      schema: {
+        body: PerfilClienteBody,
+        response: { 200: Ok({ user: UsuarioClienteRecord }) },
+      },
+    },
+    async (request) => {
+      const id = request.sesion.userId;
+      const body = request.body;
+      const errors: Errors = {};
+      const nombre = checkRequiredText(errors, 'nombre', body.nombre, {
+        required: MENSAJES_CUENTA.nombreObligatorio,
+        tooLong: MENSAJES_CUENTA.nombreLargo,
+      });
+      const apellidos = checkRequiredText(errors, 'apellidos', body.apellidos, {
+        required: MENSAJES_CUENTA.apellidosObligatorios,
+        tooLong: MENSAJES_CUENTA.apellidosLargos,
+      });
+      const correo = checkCorreo(errors, body.correo, true);
+      const telefono = checkOptionalText(
+        errors,
+        'telefono',
+        body.telefono,
+        MAX_TELEFONO,
+        MENSAJES_CUENTA.telefonoLargo,
+      );
+      const direccion = checkOptionalText(
+        errors,
+        'direccion',
+        body.direccion,
+        MAX_DIRECCION,
+        MENSAJES_CUENTA.direccionLarga,
+      );
+      failIfAny(errors);
+      const photo = await preparePhoto(body.foto_base64);
+
+      const taken = await ctx.db
+        .selectFrom('clientes')
+        .select('id')
+        .where(({ ref }) => lowerEquals(ref('correo'), correo))
+        .where('id', '!=', id)
+        .executeTakeFirst();
+      if (taken) throw fieldErrors({ correo: [MENSAJES_CUENTA.correoEnUso] });
+
+      const nueva = photo ? await savePhoto(photos, photo) : null;
+      try {
+        const [cliente, previous] = await ctx.db.transaction().execute(async (trx) => {
+          // Serialises updates of one account, so each one removes the photo it replaced.
+          if (!(await lockRow(trx, 'clientes', id))) {
+            throw new HttpError(404, MENSAJES_CUENTA.cuentaInexistente);
+          }
+          const current = await trx
+            .selectFrom('clientes')
+            .select('foto')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
+          const row = await trx
+            .updateTable('clientes')
+            .set({
+              nombre,
+              apellidos,
+              correo,
+              telefono,
+              direccion,
+              ...(nueva !== null ? { foto: nueva } : {}),
+            })
+            .where('id', '=', id)
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          return [row, current.foto] as const;
+        });
+        if (nueva !== null && previous !== nueva) await dropPhoto(previous);
+        return { success: true as const, user: toUsuarioCliente(cliente) };
+      } catch (err) {
+        if (nueva !== null) await dropPhoto(nueva);
+        if (uniqueViolation(err) === 'clientes_correo_unico') {
+          throw fieldErrors({ correo: [MENSAJES_CUENTA.correoEnUso] });
+        }
+        throw err;
+      }
+    },
+  );
+
+  app.put(
+    '/auth/barbero/profile',
+    {
+      onRequest: requireSession('barbero'),
+      bodyLimit: PROFILE_BODY_LIMIT,
+      schema: {
+        body: PerfilBarberoBody,
+        response: { 200: Ok({ user: UsuarioBarberoRecord }) },
+      },
+    },
+    async (request) => {
+      const id = request.sesion.userId;
+      const body = request.body;
+      const errors: Errors = {};
+      const nombre = checkRequiredText(errors, 'nombre', body.nombre, {
+        required: MENSAJES_CUENTA.nombreObligatorio,
+        tooLong: MENSAJES_CUENTA.nombreLargo,
+      });
+      const usuario = body.usuario.trim();
+      if (usuario === '') push(errors, 'usuario', MENSAJES_CUENTA.usuarioObligatorio);
+      else if (/\s/.test(usuario) || usuario.length > 50) {
+        push(errors, 'usuario', MENSAJES_CUENTA.usuarioInvalido);
+      }
+      const correo = emptyToNull(checkCorreo(errors, body.correo ?? '', false));
+      failIfAny(errors);
+      const photo = await preparePhoto(body.foto_base64);
+
+      const usuarioTaken = await ctx.db
+        .selectFrom('barberos')
+        .select('id')
+        .where(({ ref }) => lowerEquals(ref('usuario'), usuario))
+        .where('id', '!=', id)
+        .executeTakeFirst();
+      if (usuarioTaken) push(errors, 'usuario', MENSAJES_CUENTA.usuarioEnUso);
+      if (correo !== null) {
+        const correoTaken = await ctx.db
+          .selectFrom('barberos')
+          .select('id')
+          .where(({ ref }) => lowerEquals(ref('correo'), correo))
+          .where('id', '!=', id)
+          .executeTakeFirst();
+        if (correoTaken) push(errors, 'correo', MENSAJES_CUENTA.correoEnUso);
+      }
+      failIfAny(errors);
+
+      const nueva = photo ? await savePhoto(photos, photo) : null;
+      try {
+        const [barbero, previous] = await ctx.db.transaction().execute(async (trx) => {
+          if (!(await lockRow(trx, 'barberos', id))) {
+            throw new HttpError(404, MENSAJES_CUENTA.cuentaInexistente);
+          }
+          const current = await trx
+            .selectFrom('barberos')
+            .select('foto')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
+          const row = await trx
+            .updateTable('barberos')
+            .set({ nombre, usuario, correo, ...(nueva !== null ? { foto: nueva } : {}) })
+            .where('id', '=', id)
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          return [row, current.foto] as const;
+        });
+        if (nueva !== null && previous !== nueva) await dropPhoto(previous);
+        return { success: true as const, user: toUsuarioBarbero(barbero) };
+      } catch (err) {
+        if (nueva !== null) await dropPhoto(nueva);
+        const index = uniqueViolation(err);
+        if (index === 'barberos_usuario_unico') {
+          throw fieldErrors({ usuario: [MENSAJES_CUENTA.usuarioEnUso] });
+        }
+        if (index === 'barberos_correo_unico') {
+          throw fieldErrors({ correo: [MENSAJES_CUENTA.correoEnUso] });
+        }
+        throw err;
+      }
+    },
+  );
+};
+
+export default accounts;
