@@ -6,7 +6,14 @@
 import { clock } from '../platform/clock';
 import { Preferences, type Role } from '../platform/storage';
 import { getApiOrigin } from './api-origin';
-import { isRecord, type AnswerMap, type AnyRecord } from './records';
+import {
+  isRecord,
+  type AnswerMap,
+  type AnyRecord,
+  type BarberiaRecord,
+  type BarberoRecord,
+  type CitaRecord,
+} from './records';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
 
@@ -27,6 +34,18 @@ function errorText(error: unknown): string {
 /** The value every map-returning operation gives on any failure. */
 export function connectionFailure(error: unknown): AnswerMap {
   return { success: false, error: 'Error de conexión: ' + errorText(error) };
+}
+
+/** An identifier written into a path: plain decimal, or a failure of the operation. */
+function pathId(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new Error(`identificador no válido: ${String(id)}`);
+  return String(id);
+}
+
+/** The records of an answer's "data", which must be a list (items that are not objects are skipped). */
+function recordsOfData(map: AnswerMap): AnyRecord[] {
+  if (!Array.isArray(map.data)) throw new Error('"data" no es una lista');
+  return map.data.filter(isRecord);
 }
 
 export class ApiService {
@@ -225,8 +244,160 @@ export class ApiService {
     if (isRecord(user)) await Preferences.setString('user_data', JSON.stringify(user));
   }
 
+  /** The signed-in user's profile, at "/auth/" + role + "/me"; a fresh record is stored. */
+  async getPerfilActual(): Promise<AnswerMap> {
+    try {
+      const role = (await Preferences.getString('role')) ?? 'cliente';
+      const { status, map } = await this._send('GET', `/auth/${role}/me`);
+      if (status === 200 && map.success === true && isRecord(map.data)) {
+        await Preferences.setString('user_data', JSON.stringify(map.data));
+      }
+      return map;
+    } catch (error) {
+      return connectionFailure(error);
+    }
+  }
+
   // ---------------------------------------------------------------------------
   // Client booking
+
+  /**
+   * Sends a booking request and hands back the raw response: some of these
+   * operations look at the status before they decode anything.
+   */
+  private async _sendBooking(
+    method: HttpMethod,
+    path: string,
+    body?: AnyRecord,
+  ): Promise<Response> {
+    const headers = await this._getHeaders();
+    return fetch(this.baseUrl + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  }
+
+  /** The answer's JSON object; throws when the body is anything else. */
+  private async _decodeBooking(response: Response): Promise<AnswerMap> {
+    const decoded: unknown = JSON.parse(await response.text());
+    if (!isRecord(decoded)) throw new Error('la respuesta del servicio no es un objeto JSON');
+    return decoded;
+  }
+
+  /** Every barbershop in the service's order; empty on any failure. */
+  async getBarberias(): Promise<BarberiaRecord[]> {
+    try {
+      const response = await this._sendBooking('GET', '/barberias');
+      if (response.status !== 200) return [];
+      return recordsOfData(await this._decodeBooking(response));
+    } catch (error) {
+      console.log('Error obteniendo barberías: ' + errorText(error));
+      return [];
+    }
+  }
+
+  /** The barbers of one barbershop; empty on any failure. */
+  async getBarberos(idBarberia: number): Promise<BarberoRecord[]> {
+    try {
+      const response = await this._sendBooking('GET', `/barberias/${pathId(idBarberia)}/barberos`);
+      if (response.status !== 200) return [];
+      return recordsOfData(await this._decodeBooking(response));
+    } catch {
+      return [];
+    }
+  }
+
+  /** Makes a barbershop the client's favourite; a fresh user record is stored. */
+  async registrarBarberiaFavorita(idBarberia: number): Promise<AnswerMap> {
+    try {
+      const { status, map } = await this._send('PUT', '/cliente/favorita', {
+        id_barberia: idBarberia,
+      });
+      if (status === 200 && map.success === true && isRecord(map.user)) {
+        await Preferences.setString('user_data', JSON.stringify(map.user));
+      }
+      return map;
+    } catch (error) {
+      return connectionFailure(error);
+    }
+  }
+
+  /** All of the client's appointments, whatever their state; empty on any failure. */
+  async getCitasCliente(): Promise<CitaRecord[]> {
+    try {
+      const response = await this._sendBooking('GET', '/cliente/citas');
+      if (response.status !== 200) return [];
+      const map = await this._decodeBooking(response);
+      if (map.success !== true) return [];
+      return recordsOfData(map);
+    } catch {
+      return [];
+    }
+  }
+
+  /** The start times ("HH:mm") already taken for a barber on a day; empty on any failure. */
+  async getHorasOcupadas(idBarbero: number, fecha: string): Promise<string[]> {
+    try {
+      const response = await this._sendBooking(
+        'GET',
+        `/cliente/barberos/${pathId(idBarbero)}/citas-ocupadas?fecha=${fecha}`,
+      );
+      if (response.status !== 200) return [];
+      const map = await this._decodeBooking(response);
+      if (map.success !== true || map.data === null || map.data === undefined) return [];
+      if (!Array.isArray(map.data)) throw new Error('"data" no es una lista');
+      return map.data.map((hora: unknown) => {
+        if (typeof hora !== 'string') throw new Error('una hora ocupada no es un texto');
+        return hora;
+      });
+    } catch (error) {
+      console.log('Error al obtener horas ocupadas: ' + errorText(error));
+      return [];
+    }
+  }
+
+  /**
+   * Books an appointment. A 401 (tested before decoding) forgets the session and
+   * answers the session-expired map; any other answer comes back as it is.
+   */
+  async crearCita(cita: AnyRecord): Promise<AnswerMap> {
+    try {
+      const response = await this._sendBooking('POST', '/cliente/citas', cita);
+      if (response.status === 401) {
+        await this._handleUnauthorized();
+        return {
+          success: false,
+          error: 'Sesión expirada. Por favor cierra sesión e inicia de nuevo.',
+        };
+      }
+      return await this._decodeBooking(response);
+    } catch (error) {
+      return connectionFailure(error);
+    }
+  }
+
+  /** Cancels the client's appointment with the given reason. */
+  async cancelarCitaCliente(idCita: number, motivo: string): Promise<AnswerMap> {
+    try {
+      const { map } = await this._send('PUT', `/cliente/citas/${pathId(idCita)}/cancelar`, {
+        motivo_cancelacion: motivo,
+      });
+      return map;
+    } catch (error) {
+      return connectionFailure(error);
+    }
+  }
+
+  /** Tells the barber the client is running late: a PUT with the headers and no body. */
+  async notificarAtrasadoCliente(idCita: number): Promise<AnswerMap> {
+    try {
+      const { map } = await this._send('PUT', `/cliente/citas/${pathId(idCita)}/atrasado`);
+      return map;
+    } catch (error) {
+      return connectionFailure(error);
+    }
+  }
 
   // ---------------------------------------------------------------------------
   // Barber
