@@ -1,0 +1,260 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { main } from './cli.ts';
+import { testDatabases, useTestApp, type TestApp } from './test-support.ts';
+
+const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+const envOf = (t: TestApp) => ({
+  ...process.env,
+  DATA_DIR: t.config.dataDir,
+  DATABASE_URL: t.config.databaseUrl ?? '',
+  INIT_CWD: '',
+});
+
+/** The command in this process, as the real entry runs it. */
+async function admin(t: TestApp, args: string[]): Promise<Run> {
+  let stdout = '';
+  let stderr = '';
+  const code = await main(args, {
+    env: envOf(t),
+    out: (s) => (stdout += s),
+    err: (s) => (stderr += s),
+  });
+  return { code, stdout, stderr };
+}
+
+/** The command as `npm run admin` starts it: its own process, output and exit status. */
+function adminProcess(t: TestApp, args: string[]): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+      cwd: serverDir,
+      env: envOf(t),
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString('utf8')));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString('utf8')));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+async function counts(t: TestApp) {
+  const n = async (table: 'barberias' | 'barberos' | 'clientes') =>
+    Number(
+      (
+        await t.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return {
+    barberias: await n('barberias'),
+    barberos: await n('barberos'),
+    clientes: await n('clientes'),
+  };
+}
+
+for (const kind of testDatabases()) {
+  describe(`admin commands (${kind})`, () => {
+    const t = useTestApp(kind);
+
+    it('creates a barbershop, a barber and a client that can sign in', async () => {
+      const shop = await adminProcess(t(), [
+        'add-barberia',
+        '--nombre',
+        'Barbería Sabana',
+        '--direccion',
+        'Sabana Norte, San José',
+        '--apertura',
+        '08:30',
+        '--cierre',
+        '17:00',
+        '--dias',
+        '6,1,2',
+        '--sinpe',
+        '8999-0000',
+        '--lat',
+        '9.94',
+        '--lng',
+        '-84.1',
+      ]);
+      assert.equal(shop.code, 0, shop.stderr);
+      const { id: idBarberia } = JSON.parse(shop.stdout) as { id: number };
+      assert.equal(shop.stdout, `{"id":${idBarberia}}\n`);
+      const row = await t()
+        .db.selectFrom('barberias')
+        .selectAll()
+        .where('id', '=', idBarberia)
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(
+        [
+          row.nombre,
+          row.hora_apertura,
+          row.hora_cierre,
+          row.dias_atencion,
+          row.latitud,
+          row.telefono,
+        ],
+        ['Barbería Sabana', '08:30:00', '17:00:00', '1,2,6', 9.94, null],
+      );
+
+      const barber = await admin(t(), [
+        'add-barbero',
+        '--barberia',
+        String(idBarberia),
+        '--nombre',
+        'Pablo Ureña',
+        '--usuario',
+        'pablo',
+        '--password',
+        'navaja123',
+      ]);
+      assert.equal(barber.code, 0, barber.stderr);
+      const cliente = await admin(t(), [
+        'add-cliente',
+        '--nombre',
+        'Sofía',
+        '--apellidos',
+        'Quesada',
+        '--correo',
+        'sofia@correo.cr',
+        '--password',
+        'peine1234',
+      ]);
+      assert.equal(cliente.code, 0, cliente.stderr);
+      assert.match(cliente.stdout, /^\{"id":\d+\}\n$/);
+
+      const asBarber = await t().request('/api/auth/barbero/login', {
+        method: 'POST',
+        body: { usuario: 'pablo', password: 'navaja123' },
+      });
+      assert.equal(asBarber.status, 200);
+      const asClient = await t().request('/api/auth/cliente/login', {
+        method: 'POST',
+        body: { correo: 'sofia@correo.cr', password: 'peine1234' },
+      });
+      assert.equal(asClient.status, 200);
+    });
+
+    it('refuses bad input in Spanish with status 1 and writes nothing', async () => {
+      const shop = JSON.parse((await admin(t(), ['add-barberia', '--nombre', 'Otra'])).stdout) as {
+        id: number;
+      };
+      await admin(t(), [
+        'add-barbero',
+        '--barberia',
+        String(shop.id),
+        '--nombre',
+        'Ya',
+        '--usuario',
+        'tomado',
+        '--password',
+        'secreto1',
+      ]);
+      const before = await counts(t());
+      const refused = await adminProcess(t(), ['add-cliente', '--nombre', 'Sin correo']);
+      assert.equal(refused.code, 1);
+      assert.equal(refused.stdout, '');
+      assert.match(refused.stderr, /Opción|obligatorio/);
+      const cases: [string[], RegExp][] = [
+        [[], /Falta el comando/],
+        [['borrar-todo'], /Comando desconocido/],
+        [['add-barberia', '--direccion', 'Sin nombre'], /nombre es obligatorio/],
+        [['add-barberia', '--nombre', 'X', '--apertura', '25:00'], /HH:mm/],
+        [['add-barberia', '--nombre', 'X', '--dias', '0,8'], /del 1 \(lunes\) al 7/],
+        [['add-barberia', '--nombre', 'X', '--lat', '9.9'], /latitud y la longitud/],
+        [['add-barberia', '--nombre', 'X', '--color', 'rojo'], /Opción desconocida: --color/],
+        [
+          [
+            'add-barbero',
+            '--barberia',
+            '999',
+            '--nombre',
+            'N',
+            '--usuario',
+            'nuevo',
+            '--password',
+            'secreto1',
+          ],
+          /No existe la barbería 999/,
+        ],
+        [
+          [
+            'add-barbero',
+            '--barberia',
+            'uno',
+            '--nombre',
+            'N',
+            '--usuario',
+            'nuevo',
+            '--password',
+            'secreto1',
+          ],
+          /id numérico/,
+        ],
+        [
+          [
+            'add-barbero',
+            '--barberia',
+            String(shop.id),
+            '--nombre',
+            'N',
+            '--usuario',
+            'TOMADO',
+            '--password',
+            'secreto1',
+          ],
+          /Ese usuario ya está en uso/,
+        ],
+        [
+          [
+            'add-cliente',
+            '--nombre',
+            'N',
+            '--apellidos',
+            'A',
+            '--correo',
+            'no-es-correo',
+            '--password',
+            'secreto1',
+          ],
+          /correo no es válido/,
+        ],
+        [
+          [
+            'add-cliente',
+            '--nombre',
+            'N',
+            '--apellidos',
+            'A',
+            '--correo',
+            'n@correo.cr',
+            '--password',
+            'corta',
+          ],
+          /al menos 6 caracteres/,
+        ],
+        [['add-cliente', '--nombre', 'N', '--apellidos'], /Falta el valor de --apellidos/],
+      ];
+      for (const [args, message] of cases) {
+        const run = await admin(t(), args);
+        assert.equal(run.code, 1, args.join(' '));
+        assert.equal(run.stdout, '', args.join(' '));
+        assert.match(run.stderr, message, args.join(' '));
+      }
+      assert.deepEqual(await counts(t()), before);
+    });
+  });
+}

@@ -1,0 +1,143 @@
+// Admin commands: npm run -s admin -- <command> --flag value ...
+// Same settings as the service; each command migrates first and prints one JSON line.
+import { pathToFileURL } from 'node:url';
+import { addBarberia, addBarbero, addCliente } from './admin.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
+import { HttpError } from './errors.ts';
+
+const USO = `Uso:
+  add-barberia --nombre N [--direccion D] [--telefono T] [--apertura HH:mm] [--cierre HH:mm] [--dias 1,2,3,4,5,6] [--sinpe S] [--lat X --lng Y]
+  add-barbero --barberia ID --nombre N --usuario U --password P [--correo C]
+  add-cliente --nombre N --apellidos A --correo C --password P [--telefono T] [--direccion D]`;
+
+class UsageError extends Error {}
+
+type Flags = Record<string, string>;
+
+const COMMANDS: Record<
+  string,
+  { flags: string[]; run: (db: Db, f: Flags, now: number) => Promise<number> }
+> = {
+  'add-barberia': {
+    flags: ['nombre', 'direccion', 'telefono', 'apertura', 'cierre', 'dias', 'sinpe', 'lat', 'lng'],
+    run: (db, f, now) =>
+      addBarberia(
+        db,
+        {
+          nombre: f.nombre ?? '',
+          direccion: f.direccion ?? null,
+          telefono: f.telefono ?? null,
+          apertura: f.apertura,
+          cierre: f.cierre,
+          dias: f.dias,
+          sinpe: f.sinpe ?? null,
+          lat: f.lat,
+          lng: f.lng,
+        },
+        now,
+      ),
+  },
+  'add-barbero': {
+    flags: ['barberia', 'nombre', 'usuario', 'password', 'correo'],
+    run: (db, f, now) => {
+      const barberia = f.barberia ?? '';
+      if (!/^[0-9]+$/.test(barberia)) {
+        throw new UsageError('--barberia debe ser el id numérico de una barbería');
+      }
+      return addBarbero(
+        db,
+        {
+          idBarberia: Number(barberia),
+          nombre: f.nombre ?? '',
+          usuario: f.usuario ?? '',
+          password: f.password ?? '',
+          correo: f.correo ?? null,
+        },
+        now,
+      );
+    },
+  },
+  'add-cliente': {
+    flags: ['nombre', 'apellidos', 'correo', 'password', 'telefono', 'direccion'],
+    run: (db, f, now) =>
+      addCliente(
+        db,
+        {
+          nombre: f.nombre ?? '',
+          apellidos: f.apellidos ?? '',
+          correo: f.correo ?? '',
+          password: f.password ?? '',
+          telefono: f.telefono ?? null,
+          direccion: f.direccion ?? null,
+        },
+        now,
+      ),
+  },
+};
+
+function parseFlags(args: string[], allowed: string[]): Flags {
+  const flags: Flags = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const name = args[i] ?? '';
+    const value = args[i + 1];
+    if (!name.startsWith('--') || !allowed.includes(name.slice(2))) {
+      throw new UsageError(`Opción desconocida: ${name}`);
+    }
+    if (value === undefined || value.startsWith('--')) {
+      throw new UsageError(`Falta el valor de ${name}`);
+    }
+    if (name.slice(2) in flags) throw new UsageError(`Opción repetida: ${name}`);
+    flags[name.slice(2)] = value;
+  }
+  return flags;
+}
+
+export interface Io {
+  env: Record<string, string | undefined>;
+  out: (text: string) => void;
+  err: (text: string) => void;
+}
+
+const processIo: Io = {
+  env: process.env,
+  out: (text) => process.stdout.write(text),
+  err: (text) => process.stderr.write(text),
+};
+
+export async function main(argv: string[], io: Io = processIo): Promise<number> {
+  const [name, ...rest] = argv;
+  const command = name ? COMMANDS[name] : undefined;
+  try {
+    if (!command) {
+      throw new UsageError(name ? `Comando desconocido: ${name}` : 'Falta el comando');
+    }
+    const flags = parseFlags(rest, command.flags);
+    const config = loadConfig(io.env);
+    const opened = openDatabase(config);
+    try {
+      await migrateToLatest(opened);
+      const id = await command.run(opened.db, flags, Date.now());
+      io.out(`${JSON.stringify({ id })}\n`);
+      return 0;
+    } finally {
+      await opened.db.destroy();
+    }
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(`Error: ${err.message}\n${USO}\n`);
+    } else if (err instanceof HttpError) {
+      const lines = err.errors ? Object.values(err.errors).flat() : [err.message];
+      io.err(`Error: ${lines.join('\n')}\n`);
+    } else if (err instanceof ConfigError) {
+      io.err(`Error de configuración: ${err.message}\n`);
+    } else {
+      io.err(`Error: ${err instanceof Error ? err.message : String(err)}\n`);
+    }
+    return 1;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await main(process.argv.slice(2));
+}
