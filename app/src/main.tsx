@@ -1,0 +1,218 @@
+// The root of the app: theme, the navigation stack (navigatorKey), the message-bar
+// host and the inactivity shell. A signed-in session ends after 15 minutes without
+// a touch, or after 15 minutes in the background.
+
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
+import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
+import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
+import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
+import { Outfit_800ExtraBold } from '@expo-google-fonts/outfit/800ExtraBold';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useRef } from 'react';
+import { AppState, Platform, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { clock, type TimerHandle } from './platform/clock';
+import { Preferences } from './platform/storage';
+import { ApiService } from './services/api-service';
+import { AppColors, AppTheme } from './utils/app-theme';
+import { onUserActivity } from './ui/activity';
+import { MessageBarHost, showMessage } from './ui/message-bar';
+import { navigatorKey, resetToLogin, type RootStackParamList } from './ui/navigation';
+import { BarberiaDetailScreen } from './ui/screens/barberia-detail-screen';
+import { BarberoDashboardScreen } from './ui/screens/barbero-dashboard-screen';
+import { BarberoProfileScreen } from './ui/screens/barbero-profile-screen';
+import { CambiarPasswordClienteScreen } from './ui/screens/cambiar-password-cliente-screen';
+import { ClienteDashboardScreen } from './ui/screens/cliente-dashboard-screen';
+import { ClienteProfileScreen } from './ui/screens/cliente-profile-screen';
+import { LoginScreen } from './ui/screens/login-screen';
+import { RegisterScreen } from './ui/screens/register-screen';
+import { ReservaCitaScreen } from './ui/screens/reserva-cita-screen';
+
+export { navigatorKey };
+
+// The pickers keep their English texts (the toolkit's default locale); without a
+// registered translation their buttons would show raw keys.
+registerTranslation('en', en);
+
+export const INACTIVITY_TIMEOUT_MS = 900_000;
+/** Pointer events restart the countdown at most this often. */
+const POINTER_RESET_INTERVAL_MS = 1000;
+/** Whole minutes in the background after which the session ends on return. */
+const MAX_BACKGROUND_MINUTES = 14;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const fonts = {
+  Outfit_400Regular,
+  Outfit_500Medium,
+  Outfit_600SemiBold,
+  Outfit_700Bold,
+  Outfit_800ExtraBold,
+  ...MaterialCommunityIcons.font,
+};
+
+export function MyApp(): React.JSX.Element {
+  return <_MyAppState />;
+}
+
+function _MyAppState(): React.JSX.Element {
+  const [fontsLoaded, fontError] = useFonts(fonts);
+  const inactivityTimer = useRef<TimerHandle | null>(null);
+  const pausedAt = useRef<number | null>(null);
+  const lastPointerReset = useRef(Number.NEGATIVE_INFINITY);
+  const mounted = useRef(true);
+
+  // Everything the shell keeps lives in refs, so these functions may be captured once.
+  function _resetInactivityTimer(): void {
+    if (inactivityTimer.current !== null) clock.clearTimeout(inactivityTimer.current);
+    inactivityTimer.current = null;
+    if (!mounted.current) return;
+    inactivityTimer.current = clock.setTimeout(() => {
+      inactivityTimer.current = null;
+      void _handleInactivityTimeout();
+    }, INACTIVITY_TIMEOUT_MS);
+  }
+
+  async function _handleInactivityTimeout(): Promise<void> {
+    try {
+      const token = await Preferences.getString('auth_token');
+      if (token) {
+        await new ApiService().logout();
+        // Clearing the stack also closes any dialog: dialogs belong to their screens.
+        resetToLogin();
+        showMessage({
+          text: 'Sesión cerrada por 15 minutos de inactividad.',
+          color: AppColors.gold,
+          textColor: AppColors.black,
+          durationMs: 5000,
+          floating: true,
+          icon: 'timer-off-outline',
+          bold: true,
+        });
+      }
+    } catch {
+      // An unreadable store counts as nobody signed in.
+    } finally {
+      _resetInactivityTimer();
+    }
+  }
+
+  function onPointerActivity(): void {
+    const now = clock.now();
+    if (now - lastPointerReset.current < POINTER_RESET_INTERVAL_MS) return;
+    lastPointerReset.current = now;
+    _resetInactivityTimer();
+  }
+
+  function onAppStateChange(state: AppStateStatus): void {
+    if (state === 'background') {
+      pausedAt.current = clock.now();
+      if (inactivityTimer.current !== null) clock.clearTimeout(inactivityTimer.current);
+      inactivityTimer.current = null;
+    } else if (state === 'active') {
+      // A return that follows no pause (an overlay only made the app inactive) is a
+      // plain return: the moment of an earlier pause is used once and then forgotten.
+      const since = pausedAt.current;
+      pausedAt.current = null;
+      const minutesAway = since === null ? 0 : Math.floor((clock.now() - since) / 60_000);
+      if (minutesAway > MAX_BACKGROUND_MINUTES) {
+        void _handleInactivityTimeout();
+      } else {
+        _resetInactivityTimer();
+      }
+    }
+  }
+
+  useEffect(() => {
+    mounted.current = true;
+    const subscription = AppState.addEventListener('change', onAppStateChange);
+    const stopActivity = onUserActivity(onPointerActivity);
+    let stopDocument: (() => void) | undefined;
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      const options = { capture: true, passive: true } as const;
+      const onPointer = (event: PointerEvent) => {
+        // Hover is no touch: a move counts only while a button is pressed.
+        if (event.type === 'pointermove' && event.buttons === 0) return;
+        onPointerActivity();
+      };
+      const types = ['pointerdown', 'pointermove', 'pointerup'] as const;
+      for (const type of types) document.addEventListener(type, onPointer, options);
+      stopDocument = () => {
+        for (const type of types) document.removeEventListener(type, onPointer, options);
+      };
+    }
+    _resetInactivityTimer();
+    return () => {
+      mounted.current = false;
+      subscription.remove();
+      stopActivity();
+      stopDocument?.();
+      if (inactivityTimer.current !== null) clock.clearTimeout(inactivityTimer.current);
+      inactivityTimer.current = null;
+    };
+    // The handlers read only refs; registering them once is enough.
+  }, []);
+
+  // Native: capture-phase touch handlers see every touch on every screen and dialog
+  // before the screens do, and never claim the responder.
+  const touchWatch =
+    Platform.OS === 'web'
+      ? {}
+      : {
+          onTouchStartCapture: onPointerActivity,
+          onTouchMoveCapture: onPointerActivity,
+          onTouchEndCapture: onPointerActivity,
+        };
+
+  const ready = fontsLoaded || fontError !== null;
+
+  return (
+    <View style={styles.root} testID="pointer-watch" {...touchWatch}>
+      <SafeAreaProvider style={styles.root}>
+        <PaperProvider theme={AppTheme.darkTheme()}>
+          <StatusBar style="light" />
+          {ready ? (
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={AppTheme.navigationTheme()}
+              documentTitle={{ formatter: () => 'Sorvella' }}
+            >
+              <Stack.Navigator
+                initialRouteName="LoginScreen"
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: AppColors.black },
+                }}
+              >
+                <Stack.Screen name="LoginScreen" component={LoginScreen} />
+                <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
+                <Stack.Screen
+                  name="CambiarPasswordClienteScreen"
+                  component={CambiarPasswordClienteScreen}
+                />
+                <Stack.Screen name="ClienteDashboardScreen" component={ClienteDashboardScreen} />
+                <Stack.Screen name="BarberiaDetailScreen" component={BarberiaDetailScreen} />
+                <Stack.Screen name="ReservaCitaScreen" component={ReservaCitaScreen} />
+                <Stack.Screen name="ClienteProfileScreen" component={ClienteProfileScreen} />
+                <Stack.Screen name="BarberoDashboardScreen" component={BarberoDashboardScreen} />
+                <Stack.Screen name="BarberoProfileScreen" component={BarberoProfileScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          ) : null}
+          <MessageBarHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.black },
+});

@@ -1,0 +1,67 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+
+import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+
+interface Props {
+  label: string;
+  onPress: () => void;
+  /** Shows a small progress ring in place of the label and disables the button. */
+  loading?: boolean;
+  disabled?: boolean;
+  color?: string;
+  textColor?: string;
+  style?: ViewStyle;
+  testID?: string;
+}
+
+/** The filled gold button: dark label, rounded corners, 16 bold. */
+export function AppButton({
+  label,
+  onPress,
+  loading = false,
+  disabled = false,
+  color = AppColors.gold,
+  textColor = AppColors.black,
+  style,
+  testID,
+}: Props): React.JSX.Element {
+  const inactive = loading || disabled;
+  return (
+    <Pressable
+      testID={testID}
+      role="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy: loading }}
+      disabled={inactive}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: color, opacity: disabled && !loading ? 0.5 : pressed ? 0.85 : 1 },
+        style,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator size="small" color={textColor} />
+      ) : (
+        <Text style={[styles.label, { color: textColor }]}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    borderRadius: AppStyles.buttonRadius,
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+    minHeight: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: {
+    fontSize: 16,
+    letterSpacing: 0.5,
+    ...outfit(700),
+  },
+});

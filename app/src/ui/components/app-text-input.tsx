@@ -1,0 +1,90 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+import type { IconName } from '../message-bar';
+
+interface Props extends Omit<TextInputProps, 'placeholder' | 'style'> {
+  /** Hint shown while empty; also the field's accessible name. */
+  hint: string;
+  icon?: IconName;
+  /** Something at the end of the field (the password's eye button). */
+  trailing?: React.ReactNode;
+}
+
+/**
+ * The app's text field: faint fill, hairline border, inputRadius corners, a gold
+ * 1.5 border while focused, hint in translucent white.
+ */
+export function AppTextInput({
+  hint,
+  icon,
+  trailing,
+  onFocus,
+  onBlur,
+  accessibilityLabel,
+  ...rest
+}: Props): React.JSX.Element {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.field, focused ? styles.focused : null]}>
+      {icon ? (
+        <MaterialCommunityIcons
+          name={icon}
+          size={22}
+          color={focused ? AppColors.gold : AppColors.hintWhite}
+          style={styles.icon}
+          aria-hidden
+        />
+      ) : null}
+      <TextInput
+        {...rest}
+        accessibilityLabel={accessibilityLabel ?? hint}
+        placeholder={hint}
+        placeholderTextColor={AppColors.hintWhite}
+        selectionColor={AppColors.gold}
+        cursorColor={AppColors.gold}
+        style={styles.input}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
+      />
+      {trailing}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 14,
+    backgroundColor: AppColors.faintWhite,
+    borderRadius: AppStyles.inputRadius,
+    borderWidth: 1,
+    borderColor: AppColors.hairlineWhite,
+  },
+  focused: {
+    borderWidth: 1.5,
+    borderColor: AppColors.gold,
+  },
+  icon: {
+    marginRight: 10,
+  },
+  input: {
+    flex: 1,
+    minHeight: 54,
+    color: AppColors.white,
+    fontSize: 16,
+    ...outfit(400),
+    // The field's own border shows focus; the browser's outline would double it.
+    ...(Platform.OS === 'web' ? ({ outlineWidth: 0 } as const) : null),
+  },
+});

@@ -1,0 +1,203 @@
+// The app-wide message bar. One host sits at the root, above the navigator, so a
+// bar shown just before a screen change stays visible on the next screen. Bars
+// are queued: one at a time, each for its own duration.
+
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { clock, type TimerHandle } from '../platform/clock';
+import { AppColors, outfit } from '../utils/app-theme';
+
+export type MessageKind = 'success' | 'error' | 'notice' | 'info';
+
+export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface MessageOptions {
+  text: string;
+  /** success green, error red, notice orange; info is the neutral dark bar. */
+  kind?: MessageKind;
+  /** A background of its own (overrides the kind's). */
+  color?: string;
+  textColor?: string;
+  /** Default 4 seconds. */
+  durationMs?: number;
+  /** Floating bars keep a margin and rounded corners; fixed ones span the bottom edge. */
+  floating?: boolean;
+  /** An icon in front of the text. */
+  icon?: IconName;
+  bold?: boolean;
+}
+
+export const DEFAULT_MESSAGE_DURATION_MS = 4000;
+
+interface Message extends Required<Omit<MessageOptions, 'icon'>> {
+  id: number;
+  icon: IconName | undefined;
+}
+
+const KIND_COLORS: Record<MessageKind, { background: string; text: string }> = {
+  success: { background: AppColors.success, text: AppColors.white },
+  error: { background: AppColors.error, text: AppColors.white },
+  notice: { background: AppColors.notice, text: AppColors.black },
+  info: { background: '#323232', text: AppColors.white },
+};
+
+type Listener = () => void;
+
+let nextId = 1;
+let hostCount = 0;
+let queue: Message[] = [];
+let timer: TimerHandle | null = null;
+const listeners = new Set<Listener>();
+
+function emit(): void {
+  for (const listener of listeners) listener();
+}
+
+function startCurrent(): void {
+  const current = queue[0];
+  if (!current || timer !== null) return;
+  timer = clock.setTimeout(() => {
+    timer = null;
+    queue = queue.slice(1);
+    startCurrent();
+    emit();
+  }, current.durationMs);
+  if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(current.text);
+}
+
+/**
+ * Shows a message bar at the bottom of whatever screen is on top. Skipped silently
+ * while no host is mounted.
+ */
+export function showMessage(options: MessageOptions): void {
+  if (hostCount === 0) return;
+  const kind = options.kind ?? 'info';
+  const colors = KIND_COLORS[kind];
+  queue = [
+    ...queue,
+    {
+      id: nextId++,
+      text: options.text,
+      kind,
+      color: options.color ?? colors.background,
+      textColor: options.textColor ?? colors.text,
+      durationMs: options.durationMs ?? DEFAULT_MESSAGE_DURATION_MS,
+      floating: options.floating ?? false,
+      icon: options.icon,
+      bold: options.bold ?? false,
+    },
+  ];
+  startCurrent();
+  emit();
+}
+
+/** Removes every bar, shown or waiting (tests). */
+export function clearMessages(): void {
+  if (timer !== null) clock.clearTimeout(timer);
+  timer = null;
+  queue = [];
+  emit();
+}
+
+function subscribe(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function currentMessage(): Message | undefined {
+  return queue[0];
+}
+
+/** The root host; mount exactly one, above the navigator. */
+export function MessageBarHost(): React.JSX.Element | null {
+  const message = useSyncExternalStore(subscribe, currentMessage, currentMessage);
+  const insets = useSafeAreaInsets();
+
+  React.useEffect(() => {
+    hostCount += 1;
+    return () => {
+      hostCount -= 1;
+      if (hostCount === 0) clearMessages();
+    };
+  }, []);
+
+  if (!message) return null;
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[
+        styles.wrapper,
+        message.floating
+          ? { paddingHorizontal: 12, paddingBottom: insets.bottom + 12 }
+          : { paddingBottom: 0 },
+      ]}
+    >
+      <View
+        key={message.id}
+        testID="message-bar"
+        role={message.kind === 'error' ? 'alert' : 'status'}
+        accessibilityLiveRegion={message.kind === 'error' ? 'assertive' : 'polite'}
+        style={[
+          styles.bar,
+          { backgroundColor: message.color },
+          message.floating ? styles.floating : { paddingBottom: insets.bottom + 14 },
+        ]}
+      >
+        {message.icon ? (
+          <MaterialCommunityIcons
+            name={message.icon}
+            size={22}
+            color={message.textColor}
+            style={styles.icon}
+            aria-hidden
+          />
+        ) : null}
+        <Text
+          style={[
+            styles.text,
+            { color: message.textColor },
+            message.bold ? outfit(700) : outfit(400),
+          ]}
+        >
+          {message.text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+  },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    paddingBottom: 14,
+    minHeight: 48,
+  },
+  floating: {
+    borderRadius: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.4,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  icon: {
+    marginRight: 12,
+  },
+  text: {
+    flex: 1,
+    fontSize: 15,
+    lineHeight: 20,
+  },
+});

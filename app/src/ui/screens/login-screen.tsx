@@ -1,0 +1,344 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
+
+import { delay } from '../../platform/clock';
+import { ApiService } from '../../services/api-service';
+import { readFlag, readRecord } from '../../services/records';
+import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { AppButton } from '../components/app-button';
+import { AppTextInput } from '../components/app-text-input';
+import { Screen } from '../components/screen';
+import { showMessage } from '../message-bar';
+import type { ScreenName, ScreenProps } from '../navigation';
+
+/** The pause before a sign-in request goes out. */
+export const LOGIN_DELAY_MS = 800;
+
+interface RoleButtonProps {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}
+
+function RoleButton({ label, selected, onPress }: RoleButtonProps): React.JSX.Element {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      // The web has no "selected" for buttons; a toggle button is "pressed".
+      {...(Platform.OS === 'web' ? { 'aria-pressed': selected } : null)}
+      onPress={onPress}
+      style={[styles.roleHalf, selected ? styles.roleSelected : null]}
+    >
+      <Text style={[styles.roleLabel, selected ? styles.roleLabelSelected : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.JSX.Element {
+  const [isCliente, setIsCliente] = useState(true);
+  const [usuario, setUsuario] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [forgotVisible, setForgotVisible] = useState(false);
+  const [apiService] = useState(() => new ApiService());
+
+  // The sign-in reads the form after its pause, as it is then.
+  const latest = useRef({ isCliente, usuario, password });
+  latest.current = { isCliente, usuario, password };
+  const loading = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _login = async (): Promise<void> => {
+    if (loading.current) return;
+    loading.current = true;
+    setIsLoading(true);
+    await delay(LOGIN_DELAY_MS);
+    if (!mounted.current) return;
+
+    // The role of the request also picks the destination, even if the selector
+    // changes while the request is out.
+    const { isCliente: asCliente, usuario: first, password: secret } = latest.current;
+    const answer = asCliente
+      ? await apiService.loginCliente(first, secret)
+      : await apiService.loginBarbero(first, secret);
+    loading.current = false;
+    if (!mounted.current) return;
+    setIsLoading(false);
+
+    if (answer.success === true) {
+      showMessage({ text: '¡Bienvenido!', kind: 'success' });
+      let next: ScreenName = 'BarberoDashboardScreen';
+      if (asCliente) {
+        const user = readRecord(answer.user);
+        next =
+          user && readFlag(user.debe_cambiar_password)
+            ? 'CambiarPasswordClienteScreen'
+            : 'ClienteDashboardScreen';
+      }
+      navigation.replace(next);
+    } else {
+      showMessage({
+        text: typeof answer.error === 'string' ? answer.error : 'Error de inicio de sesión',
+        kind: 'error',
+      });
+    }
+  };
+
+  const _showForgotPasswordDialog = (): void => {
+    setForgotVisible(true);
+  };
+
+  return (
+    <Screen>
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <View style={styles.content}>
+            <View style={styles.badge} aria-hidden>
+              <MaterialCommunityIcons name="content-cut" size={44} color={AppColors.gold} />
+            </View>
+            <Text style={styles.brand} role="heading">
+              SORVELLA
+            </Text>
+            <Text style={styles.subtitle}>Reserva tu estilo en segundos</Text>
+
+            <View style={styles.roleSelector}>
+              <RoleButton
+                label="Soy Cliente"
+                selected={isCliente}
+                onPress={() => setIsCliente(true)}
+              />
+              <RoleButton
+                label="Soy Barbero"
+                selected={!isCliente}
+                onPress={() => setIsCliente(false)}
+              />
+            </View>
+
+            <View style={[cardStyle, styles.card]}>
+              <AppTextInput
+                hint={isCliente ? 'Correo Electrónico' : 'Usuario'}
+                icon="account-outline"
+                value={usuario}
+                onChangeText={setUsuario}
+                keyboardType="default"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete={isCliente ? 'email' : 'username'}
+                textContentType={isCliente ? 'emailAddress' : 'username'}
+                returnKeyType="next"
+              />
+              <View style={styles.gap} />
+              <AppTextInput
+                hint="Contraseña"
+                icon="lock-outline"
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry={obscurePassword}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
+                textContentType="password"
+                returnKeyType="done"
+                trailing={
+                  <IconButton
+                    icon={obscurePassword ? 'eye-off' : 'eye'}
+                    iconColor={AppColors.hintWhite}
+                    size={22}
+                    style={styles.eye}
+                    accessibilityLabel={
+                      obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'
+                    }
+                    onPress={() => setObscurePassword((v) => !v)}
+                  />
+                }
+              />
+            </View>
+
+            {isCliente ? (
+              <View style={styles.forgotRow}>
+                <Button
+                  mode="text"
+                  textColor={AppColors.gold}
+                  onPress={_showForgotPasswordDialog}
+                  labelStyle={styles.linkLabel}
+                >
+                  ¿Olvidaste tu contraseña?
+                </Button>
+              </View>
+            ) : (
+              <View style={styles.gap} />
+            )}
+
+            <AppButton
+              label={isCliente ? 'INICIAR SESIÓN' : 'ENTRAR COMO BARBERO'}
+              loading={isLoading}
+              onPress={() => void _login()}
+              style={styles.submit}
+            />
+
+            {isCliente ? (
+              <View style={styles.registerRow}>
+                <Text style={styles.registerText}>¿No tienes cuenta? </Text>
+                <Button
+                  mode="text"
+                  compact
+                  textColor={AppColors.gold}
+                  onPress={() => navigation.push('RegisterScreen')}
+                  labelStyle={[styles.linkLabel, outfit(700)]}
+                >
+                  Regístrate aquí
+                </Button>
+              </View>
+            ) : null}
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+
+      <Portal>
+        <Dialog
+          visible={forgotVisible}
+          onDismiss={() => setForgotVisible(false)}
+          style={styles.dialog}
+        >
+          <Dialog.Title style={styles.dialogTitle}>Recuperar Contraseña</Dialog.Title>
+          <Dialog.Actions>
+            <Button textColor={AppColors.gold} onPress={() => setForgotVisible(false)}>
+              CANCELAR
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+  },
+  content: {
+    width: '100%',
+    maxWidth: 440,
+    alignSelf: 'center',
+  },
+  badge: {
+    alignSelf: 'center',
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#D4AF371A',
+    borderWidth: 1.5,
+    borderColor: AppColors.gold,
+    marginBottom: 20,
+  },
+  brand: {
+    textAlign: 'center',
+    color: AppColors.white,
+    fontSize: 40,
+    letterSpacing: 6,
+    ...outfit(800),
+  },
+  subtitle: {
+    textAlign: 'center',
+    color: AppColors.hintWhite,
+    fontSize: 16,
+    marginTop: 6,
+    marginBottom: 32,
+    ...outfit(400),
+  },
+  roleSelector: {
+    flexDirection: 'row',
+    padding: 4,
+    borderRadius: AppStyles.buttonRadius,
+    backgroundColor: AppColors.faintWhite,
+    borderWidth: 1,
+    borderColor: AppColors.hairlineWhite,
+    marginBottom: 20,
+  },
+  roleHalf: {
+    flex: 1,
+    paddingVertical: 12,
+    alignItems: 'center',
+    borderRadius: AppStyles.buttonRadius - 4,
+    backgroundColor: 'transparent',
+  },
+  roleSelected: {
+    backgroundColor: AppColors.gold,
+  },
+  roleLabel: {
+    color: AppColors.white,
+    fontSize: 15,
+    ...outfit(400),
+  },
+  roleLabelSelected: {
+    color: AppColors.black,
+    ...outfit(700),
+  },
+  card: {
+    padding: 20,
+  },
+  gap: { height: 16 },
+  eye: { margin: 0 },
+  forgotRow: {
+    alignItems: 'flex-end',
+    marginVertical: 8,
+  },
+  linkLabel: {
+    fontSize: 14,
+  },
+  submit: {
+    marginTop: 4,
+  },
+  registerRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 20,
+    flexWrap: 'wrap',
+  },
+  registerText: {
+    color: AppColors.hintWhite,
+    fontSize: 14,
+    ...outfit(400),
+  },
+  dialog: {
+    backgroundColor: AppColors.slate,
+    borderRadius: AppStyles.cardRadius,
+  },
+  dialogTitle: {
+    color: AppColors.white,
+    ...outfit(700),
+  },
+});
