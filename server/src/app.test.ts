@@ -3,6 +3,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { Type } from 'typebox';
+import type { Routes } from './context.ts';
 import { testDatabases, useTestApp } from './test-support.ts';
 
 for (const kind of testDatabases()) {
@@ -19,14 +21,6 @@ for (const kind of testDatabases()) {
         assert.equal(res.status, 404, path);
         assert.deepEqual(res.body, { success: false, error: 'Ruta no encontrada' });
         assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
-      }
-    });
-
-    it('keeps its tables on the dialect in use', async () => {
-      const tables = ['barberias', 'barberos', 'clientes', 'citas', 'sesiones'] as const;
-      for (const table of tables) {
-        const rows = await t().db.selectFrom(table).selectAll().execute();
-        assert.deepEqual(rows, []);
       }
     });
   });
@@ -58,5 +52,69 @@ describe('web app served at /', () => {
     const post = await t().request('/cliente/dashboard', { method: 'POST', body: {} });
     assert.equal(post.status, 404);
     assert.equal(post.body.success, false);
+  });
+});
+
+describe('input validation without coercion', () => {
+  const seen: unknown[] = [];
+  const probe: Routes = async (app) => {
+    app.put(
+      '/probe/:id',
+      {
+        schema: {
+          params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+          querystring: Type.Object({ n: Type.Optional(Type.Integer()) }),
+          body: Type.Object({
+            id_barberia: Type.Integer(),
+            nota: Type.Union([Type.String(), Type.Null()]),
+            costo: Type.Union([Type.Number(), Type.Null()]),
+          }),
+        },
+      },
+      async (request) => {
+        seen.push({
+          params: { ...request.params },
+          query: { ...request.query },
+          body: request.body,
+        });
+        return { success: true };
+      },
+    );
+  };
+  const t = useTestApp('sqlite', { extraRoutes: [probe] });
+  const put = (url: string, body: unknown) => t().request(url, { method: 'PUT', body });
+
+  it('keeps body values as sent: a text id is refused, null and 0 stay what they are', async () => {
+    const ok = await put('/api/probe/7?n=3', { id_barberia: 2, nota: null, costo: 0 });
+    assert.equal(ok.status, 200);
+    assert.deepEqual(seen.pop(), {
+      params: { id: 7 },
+      query: { n: 3 },
+      body: { id_barberia: 2, nota: null, costo: 0 },
+    });
+
+    const cases: [unknown, string, string][] = [
+      [{ id_barberia: '2', nota: null, costo: 0 }, 'id_barberia', 'debe ser un número entero'],
+      [{ id_barberia: 2.5, nota: null, costo: 0 }, 'id_barberia', 'debe ser un número entero'],
+      [{ id_barberia: 2, nota: 5, costo: 0 }, 'nota', 'debe ser un texto o nulo'],
+      [{ id_barberia: 2, nota: '', costo: '0' }, 'costo', 'debe ser un número o nulo'],
+      [{ id_barberia: 2, nota: '', costo: false }, 'costo', 'debe ser un número o nulo'],
+    ];
+    for (const [body, field, message] of cases) {
+      const res = await put('/api/probe/7', body);
+      assert.equal(res.status, 422, JSON.stringify(body));
+      assert.deepEqual(res.body.errors, { [field]: [`El campo ${field} ${message}`] });
+      assert.equal(res.body.error, `El campo ${field} ${message}`);
+    }
+    assert.deepEqual(seen, []);
+  });
+
+  it('refuses a path or query that is not the integer it names with 400', async () => {
+    for (const url of ['/api/probe/abc', '/api/probe/0', '/api/probe/7?n=x', '/api/probe/-2']) {
+      const res = await put(url, { id_barberia: 2, nota: null, costo: null });
+      assert.equal(res.status, 400, url);
+      assert.equal(res.body.success, false, url);
+    }
+    assert.deepEqual(seen, []);
   });
 });

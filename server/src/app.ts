@@ -28,6 +28,8 @@ export const BODY_LIMIT = 1024 * 1024;
 export interface BuildOptions {
   /** An already opened (and migrated) database; by default one is opened from the config. */
   database?: OpenedDatabase;
+  /** More route files under /api (tests register probes this way). */
+  extraRoutes?: Routes[];
 }
 
 // Bodies are validated without type coercion: coercion turns null into "" and 0 into null in
@@ -107,7 +109,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   installErrorHandling(app);
 
   app.get('/api/health', async () => ({ success: true }));
-  for (const routes of ROUTES) await app.register(routes, { prefix: '/api' });
+  for (const routes of [...ROUTES, ...(options.extraRoutes ?? [])]) {
+    await app.register(routes, { prefix: '/api' });
+  }
 
   const webDir = config.webDir;
   const serveWeb = webDir !== null && existsSync(path.join(webDir, 'index.html'));

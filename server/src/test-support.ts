@@ -10,7 +10,7 @@ import type { Role } from '@sorvella/contract';
 import { addBarberia, addBarbero, addCliente, type BarberiaInput } from './admin.ts';
 import { buildApp, type BuiltApp } from './app.ts';
 import { DEFAULT_LIMITS, loadConfig, type AppConfig, type Limits } from './config.ts';
-import type { AppContext } from './context.ts';
+import type { AppContext, Routes } from './context.ts';
 import { migrateToLatest, openDatabase, type DialectKind } from './db/index.ts';
 import { issueSession } from './domain/tokens.ts';
 
@@ -86,6 +86,7 @@ export interface TestAppOptions {
   clock?: TestClock;
   limits?: Partial<Limits>;
   config?: Partial<AppConfig>;
+  extraRoutes?: Routes[];
 }
 
 async function createPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -126,7 +127,7 @@ export async function startTestApp(
   };
   const opened = openDatabase(config);
   await migrateToLatest(opened);
-  const app = await buildApp(config, { database: opened });
+  const app = await buildApp(config, { database: opened, extraRoutes: opts.extraRoutes });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
