@@ -99,14 +99,19 @@ export class ApiService {
     }
   }
 
-  /** Tells the service, then always forgets the stored session. Never reports anything. */
+  /**
+   * Forgets the stored session and tells the service (with the token it had).
+   * Never reports anything. The keys go before the request, not after it: the
+   * dashboards do not wait for this, and a slow answer must not erase a session
+   * signed in meanwhile, nor leave the old one on the device while it hangs.
+   */
   async logout(): Promise<void> {
+    let request: { url: string; headers: Record<string, string> } | null = null;
     try {
       const role = (await Preferences.getString('role')) ?? 'cliente';
-      const headers = await this._getHeaders();
-      await fetch(`${this.baseUrl}/auth/${role}/logout`, { method: 'POST', headers });
+      request = { url: `${this.baseUrl}/auth/${role}/logout`, headers: await this._getHeaders() };
     } catch {
-      // Unreachable or refused: the session is removed locally all the same.
+      // An unreadable store: there is nothing to tell the service with.
     }
     for (const key of ['auth_token', 'role', 'user_data'] as const) {
       try {
@@ -114,6 +119,12 @@ export class ApiService {
       } catch {
         // Nothing more can be done about a store that fails.
       }
+    }
+    if (request === null) return;
+    try {
+      await fetch(request.url, { method: 'POST', headers: request.headers });
+    } catch {
+      // Unreachable or refused: the session is already gone from the device.
     }
   }
 
@@ -142,6 +153,17 @@ export class ApiService {
   }
 
   /**
+   * Where a photo reference is fetched: an absolute URL ("http…", "https…") as it is,
+   * anything else through the image proxy. encodeURIComponent leaves exactly
+   * A-Z a-z 0-9 - _ . ! ~ * ' ( ) unencoded (the slash too is encoded) and writes
+   * other characters as their UTF-8 bytes; it throws on a lone surrogate.
+   */
+  _fotoUrl(path: string): string {
+    if (path.startsWith('http')) return path;
+    return `${this.baseUrl}/proxy-image?path=${encodeURIComponent(path)}`;
+  }
+
+  /**
    * A photo or logo through the service's image proxy (or an absolute URL as is),
    * without headers, with a 10-second time-out. Null on any failure.
    */
@@ -149,11 +171,10 @@ export class ApiService {
     const controller = new AbortController();
     const timer = clock.setTimeout(() => controller.abort(), PHOTO_TIMEOUT_MS);
     try {
-      // encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are.
-      const url = path.startsWith('http')
-        ? path
-        : `${this.baseUrl}/proxy-image?path=${encodeURIComponent(path)}`;
-      const response = await fetch(url, { method: 'GET', signal: controller.signal });
+      const response = await fetch(this._fotoUrl(path), {
+        method: 'GET',
+        signal: controller.signal,
+      });
       if (response.status !== 200) return null;
       return new Uint8Array(await response.arrayBuffer());
     } catch {
