@@ -5,6 +5,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// Insets are measured natively; the library's own stand-in reports a fixed frame.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();
   return {
@@ -22,16 +28,16 @@ jest.mock('expo-secure-store', () => {
 
 // The barber's tabs swipe through a native pager; this stand-in keeps every page
 // mounted and reports page changes the way the native view does.
+type MockPagerProps = {
+  children?: unknown;
+  style?: unknown;
+  testID?: string;
+  onPageSelected?: (e: { nativeEvent: { position: number } }) => void;
+};
 jest.mock('react-native-pager-view', () => {
   const React = require('react');
   const { View } = require('react-native');
-  type Props = {
-    children?: unknown;
-    style?: unknown;
-    testID?: string;
-    onPageSelected?: (e: { nativeEvent: { position: number } }) => void;
-  };
-  const PagerView = React.forwardRef((props: Props, ref: unknown) => {
+  const PagerView = React.forwardRef((props: MockPagerProps, ref: unknown) => {
     const select = (position: number) => props.onPageSelected?.({ nativeEvent: { position } });
     React.useImperativeHandle(ref, () => ({
       setPage: select,

@@ -1,0 +1,248 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { INACTIVITY_TIMEOUT_MS, MyApp, navigatorKey } from './main';
+import { Preferences } from './platform/storage';
+import { startStubService, type StubService } from './testing/stub-service';
+
+// The shell under jest's fake clock: the countdown, the background rule and the
+// inactivity sign-out, against a real local HTTP server for the sign-out request.
+
+const NOTICE = 'Sesión cerrada por 15 minutos de inactividad.';
+const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> })
+  .__items;
+
+let service: StubService;
+
+beforeAll(async () => {
+  service = await startStubService();
+});
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  service.reset();
+  await AsyncStorage.clear();
+  secureItems.clear();
+  // The platform mock never forgets a listener; earlier tests' roots are gone.
+  (AppState.addEventListener as jest.Mock).mockClear();
+  // setImmediate stays real: it lets the real HTTP exchange run while time is fake.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Lets promises and real I/O run (fake time stands still) until the check holds. */
+async function until(check: () => boolean, turns = 500): Promise<void> {
+  for (let i = 0; i < turns && !check(); i++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+  expect(check()).toBe(true);
+}
+
+/** A few turns of the event loop with nothing expected to change. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+}
+
+function advance(ms: number): void {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+function routeNames(): string[] {
+  return (navigatorKey.getRootState()?.routes ?? []).map((r) => r.name);
+}
+
+async function startApp(): Promise<void> {
+  render(<MyApp />);
+  await until(() => screen.queryByRole('button', { name: 'INICIAR SESIÓN' }) !== null);
+}
+
+/** As after a client sign-in: a stored session and the dashboard with the profile above it. */
+async function signedInOnProfile(token = 'tok-1'): Promise<void> {
+  await Preferences.setString('auth_token', token);
+  await Preferences.setString('role', 'cliente');
+  await Preferences.setString('user_data', '{"id":1}');
+  act(() => {
+    navigatorKey.reset({
+      index: 1,
+      routes: [{ name: 'ClienteDashboardScreen' }, { name: 'ClienteProfileScreen' }],
+    });
+  });
+  await until(() => screen.queryByText('Mi Perfil') !== null);
+}
+
+function lifecycle(state: AppStateStatus): void {
+  const calls = (AppState.addEventListener as jest.Mock).mock.calls as Array<
+    [string, (s: AppStateStatus) => void]
+  >;
+  act(() => {
+    for (const [type, listener] of calls) if (type === 'change') listener(state);
+  });
+}
+
+async function expectSignedOut(): Promise<void> {
+  await until(() => screen.queryByText(NOTICE) !== null);
+  expect(routeNames()).toEqual(['LoginScreen']);
+  expect(screen.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeTruthy();
+  expect(service.seen.map((r) => `${r.method} ${r.url}`)).toEqual([
+    'POST /api/auth/cliente/logout',
+  ]);
+  expect(service.seen[0]?.headers.authorization).toBe('Bearer tok-1');
+  expect(await Preferences.getString('auth_token')).toBeNull();
+  expect(await Preferences.getString('role')).toBeNull();
+  expect(await Preferences.getString('user_data')).toBeNull();
+}
+
+describe('inactivity sign-out', () => {
+  test('900 s without a touch signs out, leaves only a fresh login screen and shows the gold bar for 5 s', async () => {
+    await startApp();
+    await signedInOnProfile();
+
+    advance(INACTIVITY_TIMEOUT_MS - 1);
+    await settle();
+    expect(service.seen).toHaveLength(0);
+    expect(routeNames()).toEqual(['ClienteDashboardScreen', 'ClienteProfileScreen']);
+
+    advance(1);
+    await expectSignedOut();
+    expect(screen.queryByText('Mi Perfil')).toBeNull();
+
+    advance(4900);
+    expect(screen.queryByText(NOTICE)).not.toBeNull();
+    advance(200);
+    expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+
+  test('an open dialog goes with the screens', async () => {
+    await startApp();
+    await Preferences.setString('auth_token', 'tok-1');
+    fireEvent.press(screen.getByRole('button', { name: '¿Olvidaste tu contraseña?' }));
+    await until(() => screen.queryByText('Recuperar Contraseña') !== null);
+    fireEvent.changeText(screen.getByLabelText('Contraseña'), 'algo');
+
+    advance(INACTIVITY_TIMEOUT_MS);
+    await expectSignedOut();
+    expect(screen.queryByText('Recuperar Contraseña')).toBeNull();
+    // A fresh login screen: the typed password is gone.
+    expect(screen.getByLabelText('Contraseña').props.value).toBe('');
+  });
+
+  test.each([
+    ['no stored token', null],
+    ['an empty stored token', ''],
+  ])('with %s an expiry changes nothing but restarts the countdown', async (_name, token) => {
+    await startApp();
+    if (token !== null) await Preferences.setString('auth_token', token);
+    const before = navigatorKey.getRootState()?.routes[0]?.key;
+    fireEvent.changeText(screen.getByLabelText('Correo Electrónico'), 'ana@example.com');
+
+    advance(INACTIVITY_TIMEOUT_MS);
+    await settle();
+    expect(service.seen).toHaveLength(0);
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    expect(navigatorKey.getRootState()?.routes[0]?.key).toBe(before);
+    expect(screen.getByLabelText('Correo Electrónico').props.value).toBe('ana@example.com');
+
+    // The countdown started again: a session stored now ends 900 s after that expiry.
+    await Preferences.setString('auth_token', 'tok-1');
+    advance(INACTIVITY_TIMEOUT_MS - 1);
+    await settle();
+    expect(service.seen).toHaveLength(0);
+    advance(1);
+    await expectSignedOut();
+  });
+
+  test.each(['touchStartCapture', 'touchMoveCapture', 'touchEndCapture'])(
+    'a %s anywhere restarts the countdown',
+    async (event) => {
+      await startApp();
+      await signedInOnProfile();
+
+      advance(800_000);
+      // A touch on a control deep in the screen reaches the root's capture handler.
+      fireEvent(screen.getByRole('button', { name: 'Volver' }), event, { nativeEvent: {} });
+      advance(INACTIVITY_TIMEOUT_MS - 1);
+      await settle();
+      expect(service.seen).toHaveLength(0);
+      expect(routeNames()).toEqual(['ClienteDashboardScreen', 'ClienteProfileScreen']);
+
+      advance(1);
+      await expectSignedOut();
+    },
+  );
+
+  test('the touch watch never takes the touch from the screens', async () => {
+    await startApp();
+    await signedInOnProfile();
+    const watch = screen.getByTestId('pointer-watch');
+    expect(watch.props.onStartShouldSetResponderCapture).toBeUndefined();
+    expect(watch.props.onMoveShouldSetResponderCapture).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+    await until(() => screen.queryByText('Explorar Barberías') !== null);
+    expect(routeNames()).toEqual(['ClienteDashboardScreen']);
+  });
+});
+
+describe('background rule', () => {
+  test.each([
+    ['14 min 59 s', 14 * 60_000 + 59_000, false],
+    ['15 min 0 s', 15 * 60_000, true],
+    ['an hour', 60 * 60_000, true],
+  ])('back after %s: signed out %p', async (_name, away, signsOut) => {
+    await startApp();
+    await signedInOnProfile();
+
+    advance(800_000); // most of the countdown used up before leaving
+    lifecycle('background');
+    advance(away);
+    await settle();
+    expect(service.seen).toHaveLength(0); // no countdown runs in the background
+    lifecycle('active');
+
+    if (signsOut) {
+      await expectSignedOut();
+      return;
+    }
+    await settle();
+    expect(service.seen).toHaveLength(0);
+    // The countdown starts again from 900 s on return.
+    advance(INACTIVITY_TIMEOUT_MS - 1);
+    await settle();
+    expect(service.seen).toHaveLength(0);
+    advance(1);
+    await expectSignedOut();
+  });
+
+  test('inactive alone is no pause, and a later return does not count an old pause', async () => {
+    await startApp();
+    await signedInOnProfile();
+
+    lifecycle('background');
+    advance(60_000);
+    lifecycle('active');
+    // Twenty minutes in the foreground, touched every ten.
+    for (let i = 0; i < 2; i++) {
+      advance(10 * 60_000);
+      fireEvent(screen.getByRole('button', { name: 'Volver' }), 'touchStartCapture', {
+        nativeEvent: {},
+      });
+    }
+    lifecycle('inactive');
+    lifecycle('active');
+    await settle();
+    expect(service.seen).toHaveLength(0);
+    expect(routeNames()).toEqual(['ClienteDashboardScreen', 'ClienteProfileScreen']);
+  });
+});

@@ -1,0 +1,275 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type http from 'node:http';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { MyApp, navigatorKey } from '../../main';
+import { setApiOrigin } from '../../services/api-origin';
+import { deadOrigin, json, startStubService, type StubService } from '../../testing/stub-service';
+import { AppColors } from '../../utils/app-theme';
+import { LOGIN_DELAY_MS } from './login-screen';
+
+// The login screen inside the real app root (navigation, message bar), with the
+// real service client talking to a local HTTP server.
+
+const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> })
+  .__items;
+
+let service: StubService;
+
+beforeAll(async () => {
+  service = await startStubService();
+});
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  service.reset();
+  await AsyncStorage.clear();
+  secureItems.clear();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function until(check: () => boolean, turns = 500): Promise<void> {
+  for (let i = 0; i < turns && !check(); i++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+  expect(check()).toBe(true);
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+}
+
+function advance(ms: number): void {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+function routeNames(): string[] {
+  return (navigatorKey.getRootState()?.routes ?? []).map((r) => r.name);
+}
+
+async function startApp(): Promise<void> {
+  render(<MyApp />);
+  await until(() => screen.queryByRole('button', { name: 'INICIAR SESIÓN' }) !== null);
+}
+
+function fill(first: string, password: string): void {
+  fireEvent.changeText(screen.getByLabelText(/^(Correo Electrónico|Usuario)$/), first);
+  fireEvent.changeText(screen.getByLabelText('Contraseña'), password);
+}
+
+/** Presses the sign-in button and lets the 800 ms pass. */
+function submit(label = 'INICIAR SESIÓN'): void {
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  advance(LOGIN_DELAY_MS);
+}
+
+function messageBar(): { text: string; color: unknown } | null {
+  const bar = screen.queryByTestId('message-bar');
+  if (!bar) return null;
+  const text = screen.queryAllByText(/./).find((t) => {
+    let node = t.parent;
+    while (node && node !== bar) node = node.parent;
+    return node === bar;
+  });
+  return {
+    text: String(text?.props.children ?? ''),
+    color: StyleSheet.flatten(bar.props.style).backgroundColor,
+  };
+}
+
+describe('client sign-in', () => {
+  test.each([
+    { name: 'no "debe_cambiar_password"', user: { id: 1 }, destination: 'ClienteDashboardScreen' },
+    {
+      name: '"debe_cambiar_password" 0',
+      user: { id: 1, debe_cambiar_password: 0 },
+      destination: 'ClienteDashboardScreen',
+    },
+    {
+      name: '"debe_cambiar_password" false',
+      user: { id: 1, debe_cambiar_password: false },
+      destination: 'ClienteDashboardScreen',
+    },
+    {
+      name: '"debe_cambiar_password" "1"',
+      user: { id: 1, debe_cambiar_password: '1' },
+      destination: 'ClienteDashboardScreen',
+    },
+    {
+      name: '"debe_cambiar_password" 1',
+      user: { id: 1, debe_cambiar_password: 1 },
+      destination: 'CambiarPasswordClienteScreen',
+    },
+    {
+      name: '"debe_cambiar_password" true',
+      user: { id: 1, debe_cambiar_password: true },
+      destination: 'CambiarPasswordClienteScreen',
+    },
+    { name: 'no user at all', user: undefined, destination: 'ClienteDashboardScreen' },
+  ])('with $name the client lands on $destination', async ({ user, destination }) => {
+    service.reply = json(200, { success: true, access_token: 'tok', ...(user ? { user } : {}) });
+    await startApp();
+    fill(' ana@example.com ', 'secreta');
+    submit();
+    await until(() => routeNames()[0] === destination);
+    // Replaced, not pushed: the login screen is gone from the stack.
+    expect(routeNames()).toEqual([destination]);
+    expect(messageBar()).toEqual({ text: '¡Bienvenido!', color: AppColors.success });
+    // The texts go as typed.
+    expect(service.seen[0]?.url).toBe('/api/auth/cliente/login');
+    expect(service.seen[0]?.body).toBe('{"correo":" ana@example.com ","password":"secreta"}');
+  });
+
+  test('empty fields still wait 800 ms and go to the service', async () => {
+    service.reply = json(422, { success: false, error: 'El correo es obligatorio' });
+    await startApp();
+    fireEvent.press(screen.getByRole('button', { name: 'INICIAR SESIÓN' }));
+    expect(screen.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeDisabled();
+    advance(LOGIN_DELAY_MS - 1);
+    await settle();
+    expect(service.seen).toHaveLength(0);
+    advance(1);
+    await until(() => messageBar() !== null);
+    expect(service.seen[0]?.body).toBe('{"correo":"","password":""}');
+    expect(messageBar()).toEqual({ text: 'El correo es obligatorio', color: AppColors.error });
+  });
+});
+
+describe('failures keep the form', () => {
+  test.each([
+    [
+      'an error from the service',
+      () => json(401, { success: false, error: 'Credenciales incorrectas' }),
+      'Credenciales incorrectas',
+    ],
+    ['no error text', () => json(500, { success: false }), 'Error de inicio de sesión'],
+    [
+      'success given as text',
+      () => json(200, { success: 'true', access_token: 't' }),
+      'Error de inicio de sesión',
+    ],
+    [
+      'an HTML page',
+      () => (_req: http.IncomingMessage, res: http.ServerResponse) => {
+        res.writeHead(502, { 'Content-Type': 'text/html' });
+        res.end('<h1>Bad gateway</h1>');
+      },
+      /^Error de conexión: ./,
+    ],
+    ['no service', null, /^Error de conexión: ./],
+  ] as const)('%s', async (_name, reply, expected) => {
+    if (reply) service.reply = reply();
+    else setApiOrigin(await deadOrigin());
+    await startApp();
+    fill('ana@example.com', 'mala');
+    submit();
+    await until(() => messageBar() !== null);
+    const bar = messageBar();
+    if (typeof expected === 'string') expect(bar?.text).toBe(expected);
+    else expect(bar?.text).toMatch(expected);
+    expect(bar?.color).toBe(AppColors.error);
+    expect(routeNames()).toEqual(['LoginScreen']);
+    expect(screen.getByLabelText('Correo Electrónico').props.value).toBe('ana@example.com');
+    expect(screen.getByLabelText('Contraseña').props.value).toBe('mala');
+    expect(screen.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeEnabled();
+    expect(await AsyncStorage.getItem('role')).toBeNull();
+  });
+});
+
+describe('barber sign-in', () => {
+  test('switches the form, posts "usuario" and ignores "debe_cambiar_password"', async () => {
+    service.reply = json(200, {
+      success: true,
+      access_token: 'tok-b',
+      user: { id: 3, usuario: 'carlos', debe_cambiar_password: 1 },
+    });
+    await startApp();
+    fireEvent.changeText(screen.getByLabelText('Correo Electrónico'), 'carlos');
+    fireEvent.press(screen.getByRole('button', { name: 'Soy Barbero' }));
+
+    expect(screen.getByRole('button', { name: 'Soy Barbero' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Soy Cliente' })).not.toBeSelected();
+    // The field keeps its text under its new hint; client-only links are gone.
+    expect(screen.getByLabelText('Usuario').props.value).toBe('carlos');
+    expect(screen.queryByRole('button', { name: '¿Olvidaste tu contraseña?' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Regístrate aquí' })).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('Contraseña'), 'x');
+    submit('ENTRAR COMO BARBERO');
+    await until(() => routeNames()[0] === 'BarberoDashboardScreen');
+    expect(service.seen[0]?.url).toBe('/api/auth/barbero/login');
+    expect(service.seen[0]?.body).toBe('{"usuario":"carlos","password":"x"}');
+    expect(screen.getByText('Mi Agenda')).toBeTruthy();
+  });
+});
+
+describe('while a request is out', () => {
+  test('the button does nothing, the role selector still works, and the role of the request decides', async () => {
+    let release: (() => void) | undefined;
+    service.reply = (_req, res) => {
+      release = () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ success: true, access_token: 't', user: { id: 1 } }));
+      };
+    };
+    await startApp();
+    fill('ana@example.com', 'x');
+    submit();
+    await until(() => release !== undefined);
+
+    const busy = screen.getByRole('button', { name: 'INICIAR SESIÓN' });
+    expect(busy).toBeDisabled();
+    expect(busy).toBeBusy();
+    fireEvent.press(busy);
+    advance(LOGIN_DELAY_MS);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Soy Barbero' }));
+    expect(screen.getByRole('button', { name: 'Soy Barbero' })).toBeSelected();
+
+    release?.();
+    await until(() => routeNames()[0] !== 'LoginScreen');
+    expect(service.seen).toHaveLength(1);
+    // Signed in as a client, so the client's home, whatever the selector shows now.
+    expect(routeNames()).toEqual(['ClienteDashboardScreen']);
+  });
+});
+
+describe('the rest of the form', () => {
+  test('the eye button shows and hides the password', async () => {
+    await startApp();
+    const field = () => screen.getByLabelText('Contraseña');
+    expect(field().props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Mostrar contraseña' }));
+    expect(field().props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Ocultar contraseña' }));
+    expect(field().props.secureTextEntry).toBe(true);
+  });
+
+  test('"Regístrate aquí" pushes the registration screen over the login screen', async () => {
+    await startApp();
+    fireEvent.press(screen.getByRole('button', { name: 'Regístrate aquí' }));
+    await until(() => routeNames().length === 2);
+    expect(routeNames()).toEqual(['LoginScreen', 'RegisterScreen']);
+  });
+
+  test('"¿Olvidaste tu contraseña?" opens the recovery dialog', async () => {
+    await startApp();
+    fireEvent.press(screen.getByRole('button', { name: '¿Olvidaste tu contraseña?' }));
+    await until(() => screen.queryByText('Recuperar Contraseña') !== null);
+    expect(routeNames()).toEqual(['LoginScreen']);
+  });
+});
