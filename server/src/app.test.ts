@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { Type } from 'typebox';
+import { HORA_CORTA_PATTERN } from '@sorvella/contract';
 import type { Routes } from './context.ts';
 import { testDatabases, useTestApp } from './test-support.ts';
 
@@ -68,6 +69,10 @@ describe('input validation without coercion', () => {
             id_barberia: Type.Integer(),
             nota: Type.Union([Type.String(), Type.Null()]),
             costo: Type.Union([Type.Number(), Type.Null()]),
+            forma_pago: Type.Optional(
+              Type.Union([Type.Literal('EFECTIVO'), Type.Literal('SINPE')]),
+            ),
+            hora: Type.Optional(Type.String({ pattern: HORA_CORTA_PATTERN })),
           }),
         },
       },
@@ -99,6 +104,21 @@ describe('input validation without coercion', () => {
       [{ id_barberia: 2, nota: 5, costo: 0 }, 'nota', 'debe ser un texto o nulo'],
       [{ id_barberia: 2, nota: '', costo: '0' }, 'costo', 'debe ser un número o nulo'],
       [{ id_barberia: 2, nota: '', costo: false }, 'costo', 'debe ser un número o nulo'],
+      [
+        { id_barberia: 2, nota: '', costo: 1, forma_pago: 5 },
+        'forma_pago',
+        'debe ser uno de: "EFECTIVO", "SINPE"',
+      ],
+      [
+        { id_barberia: 2, nota: '', costo: 1, forma_pago: 'TARJETA' },
+        'forma_pago',
+        'debe ser uno de: "EFECTIVO", "SINPE"',
+      ],
+      [
+        { id_barberia: 2, nota: '', costo: 1, hora: '9:00' },
+        'hora',
+        'debe ser una hora con la forma HH:mm',
+      ],
     ];
     for (const [body, field, message] of cases) {
       const res = await put('/api/probe/7', body);

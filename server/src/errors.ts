@@ -64,11 +64,18 @@ function patternMessage(pattern: unknown): string {
 
 /** Spanish messages by field from Ajv's errors. */
 export function validationMessages(errors: readonly AjvError[]): Record<string, string[]> {
-  const types = new Map<string, string[]>();
+  // Unions report one error per branch: types and allowed values are gathered by field.
+  const types = new Map<string, Set<string>>();
+  const allowed = new Map<string, Set<string>>();
   const out: Record<string, string[]> = {};
   const add = (field: string, msg: string) => {
     const list = (out[field] ??= []);
     if (!list.includes(msg)) list.push(msg);
+  };
+  const gather = (map: Map<string, Set<string>>, field: string, values: string[]) => {
+    const set = map.get(field) ?? new Set<string>();
+    for (const v of values) set.add(v);
+    map.set(field, set);
   };
   for (const e of errors) {
     const field = fieldOf(e);
@@ -77,23 +84,19 @@ export function validationMessages(errors: readonly AjvError[]): Record<string, 
       case 'required':
         add(field, `${label} es obligatorio`);
         break;
-      case 'type': {
-        // Unions report one error per branch: gather them into "un texto o nulo".
-        const list = types.get(field) ?? [];
-        list.push(TIPOS[String(e.params.type)] ?? String(e.params.type));
-        types.set(field, list);
+      case 'type':
+        gather(types, field, [TIPOS[String(e.params.type)] ?? String(e.params.type)]);
         break;
-      }
       case 'const':
-      case 'enum': {
-        const allowed = (e.params.allowedValues as unknown[] | undefined) ?? [
-          e.params.allowedValue,
-        ];
-        const list = types.get(field) ?? [];
-        list.push(allowed.map((v) => JSON.stringify(v)).join(', '));
-        types.set(field, list);
+        gather(allowed, field, [JSON.stringify(e.params.allowedValue)]);
         break;
-      }
+      case 'enum':
+        gather(
+          allowed,
+          field,
+          ((e.params.allowedValues as unknown[] | undefined) ?? []).map((v) => JSON.stringify(v)),
+        );
+        break;
       case 'minLength':
         add(
           field,
@@ -122,9 +125,13 @@ export function validationMessages(errors: readonly AjvError[]): Record<string, 
         add(field, `${label} no es válido`);
     }
   }
+  for (const [field, values] of allowed) {
+    if (out[field]?.length) continue;
+    add(field, `El campo ${field} debe ser uno de: ${[...values].join(', ')}`);
+  }
   for (const [field, list] of types) {
     if (out[field]?.length) continue;
-    add(field, `El campo ${field} debe ser ${list.join(' o ')}`);
+    add(field, `El campo ${field} debe ser ${[...list].join(' o ')}`);
   }
   return out;
 }

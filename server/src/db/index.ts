@@ -70,6 +70,9 @@ export function openDatabase(config: Pick<AppConfig, 'dataDir' | 'databaseUrl'>)
       max: 10,
       types: pgTypes,
     });
+    // An idle connection dropped by the server (restart, failover) must not crash the
+    // process: the pool opens a new one and the next query reports a lasting failure.
+    pool.on('error', () => {});
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       kind: 'postgres',
