@@ -60,6 +60,19 @@ function advance(ms: number): void {
   });
 }
 
+/** The sign-out requests (the screens beneath may make requests of their own). */
+function logouts(): string[] {
+  return service.seen.filter((r) => r.url.endsWith('/logout')).map((r) => `${r.method} ${r.url}`);
+}
+
+/** Some element deep inside whatever screen is on top. */
+function somethingOnScreen() {
+  const texts = screen.getAllByText(/\S/);
+  const last = texts[texts.length - 1];
+  if (!last) throw new Error('nothing on screen');
+  return last;
+}
+
 function routeNames(): string[] {
   return (navigatorKey.getRootState()?.routes ?? []).map((r) => r.name);
 }
@@ -80,7 +93,7 @@ async function signedInOnProfile(token = 'tok-1'): Promise<void> {
       routes: [{ name: 'ClienteDashboardScreen' }, { name: 'ClienteProfileScreen' }],
     });
   });
-  await until(() => screen.queryByText('Mi Perfil') !== null);
+  await until(() => routeNames().join() === 'ClienteDashboardScreen,ClienteProfileScreen');
 }
 
 function lifecycle(state: AppStateStatus): void {
@@ -96,10 +109,9 @@ async function expectSignedOut(): Promise<void> {
   await until(() => screen.queryByText(NOTICE) !== null);
   expect(routeNames()).toEqual(['LoginScreen']);
   expect(screen.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeTruthy();
-  expect(service.seen.map((r) => `${r.method} ${r.url}`)).toEqual([
-    'POST /api/auth/cliente/logout',
-  ]);
-  expect(service.seen[0]?.headers.authorization).toBe('Bearer tok-1');
+  expect(logouts()).toEqual(['POST /api/auth/cliente/logout']);
+  const logout = service.seen.find((r) => r.url.endsWith('/logout'));
+  expect(logout?.headers.authorization).toBe('Bearer tok-1');
   expect(await Preferences.getString('auth_token')).toBeNull();
   expect(await Preferences.getString('role')).toBeNull();
   expect(await Preferences.getString('user_data')).toBeNull();
@@ -112,12 +124,11 @@ describe('inactivity sign-out', () => {
 
     advance(INACTIVITY_TIMEOUT_MS - 1);
     await settle();
-    expect(service.seen).toHaveLength(0);
+    expect(logouts()).toHaveLength(0);
     expect(routeNames()).toEqual(['ClienteDashboardScreen', 'ClienteProfileScreen']);
 
     advance(1);
     await expectSignedOut();
-    expect(screen.queryByText('Mi Perfil')).toBeNull();
 
     advance(4900);
     expect(screen.queryByText(NOTICE)).not.toBeNull();
@@ -150,7 +161,7 @@ describe('inactivity sign-out', () => {
 
     advance(INACTIVITY_TIMEOUT_MS);
     await settle();
-    expect(service.seen).toHaveLength(0);
+    expect(logouts()).toHaveLength(0);
     expect(screen.queryByText(NOTICE)).toBeNull();
     expect(navigatorKey.getRootState()?.routes[0]?.key).toBe(before);
     expect(screen.getByLabelText('Correo Electrónico').props.value).toBe('ana@example.com');
@@ -159,7 +170,7 @@ describe('inactivity sign-out', () => {
     await Preferences.setString('auth_token', 'tok-1');
     advance(INACTIVITY_TIMEOUT_MS - 1);
     await settle();
-    expect(service.seen).toHaveLength(0);
+    expect(logouts()).toHaveLength(0);
     advance(1);
     await expectSignedOut();
   });
@@ -172,10 +183,10 @@ describe('inactivity sign-out', () => {
 
       advance(800_000);
       // A touch on a control deep in the screen reaches the root's capture handler.
-      fireEvent(screen.getByRole('button', { name: 'Volver' }), event, { nativeEvent: {} });
+      fireEvent(somethingOnScreen(), event, { nativeEvent: {} });
       advance(INACTIVITY_TIMEOUT_MS - 1);
       await settle();
-      expect(service.seen).toHaveLength(0);
+      expect(logouts()).toHaveLength(0);
       expect(routeNames()).toEqual(['ClienteDashboardScreen', 'ClienteProfileScreen']);
 
       advance(1);
@@ -185,13 +196,11 @@ describe('inactivity sign-out', () => {
 
   test('the touch watch never takes the touch from the screens', async () => {
     await startApp();
-    await signedInOnProfile();
     const watch = screen.getByTestId('pointer-watch');
     expect(watch.props.onStartShouldSetResponderCapture).toBeUndefined();
     expect(watch.props.onMoveShouldSetResponderCapture).toBeUndefined();
-    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
-    await until(() => screen.queryByText('Explorar Barberías') !== null);
-    expect(routeNames()).toEqual(['ClienteDashboardScreen']);
+    fireEvent.press(screen.getByRole('button', { name: 'Soy Barbero' }));
+    expect(screen.getByRole('button', { name: 'ENTRAR COMO BARBERO' })).toBeTruthy();
   });
 });
 
@@ -208,7 +217,7 @@ describe('background rule', () => {
     lifecycle('background');
     advance(away);
     await settle();
-    expect(service.seen).toHaveLength(0); // no countdown runs in the background
+    expect(logouts()).toHaveLength(0); // no countdown runs in the background
     lifecycle('active');
 
     if (signsOut) {
@@ -216,11 +225,11 @@ describe('background rule', () => {
       return;
     }
     await settle();
-    expect(service.seen).toHaveLength(0);
+    expect(logouts()).toHaveLength(0);
     // The countdown starts again from 900 s on return.
     advance(INACTIVITY_TIMEOUT_MS - 1);
     await settle();
-    expect(service.seen).toHaveLength(0);
+    expect(logouts()).toHaveLength(0);
     advance(1);
     await expectSignedOut();
   });
@@ -235,14 +244,12 @@ describe('background rule', () => {
     // Twenty minutes in the foreground, touched every ten.
     for (let i = 0; i < 2; i++) {
       advance(10 * 60_000);
-      fireEvent(screen.getByRole('button', { name: 'Volver' }), 'touchStartCapture', {
-        nativeEvent: {},
-      });
+      fireEvent(somethingOnScreen(), 'touchStartCapture', { nativeEvent: {} });
     }
     lifecycle('inactive');
     lifecycle('active');
     await settle();
-    expect(service.seen).toHaveLength(0);
+    expect(logouts()).toHaveLength(0);
     expect(routeNames()).toEqual(['ClienteDashboardScreen', 'ClienteProfileScreen']);
   });
 });

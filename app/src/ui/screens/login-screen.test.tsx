@@ -57,6 +57,11 @@ function advance(ms: number): void {
   });
 }
 
+/** The sign-in requests (the screens that follow make requests of their own). */
+function logins() {
+  return service.seen.filter((r) => r.url.endsWith('/login'));
+}
+
 function routeNames(): string[] {
   return (navigatorKey.getRootState()?.routes ?? []).map((r) => r.name);
 }
@@ -130,8 +135,8 @@ describe('client sign-in', () => {
     expect(routeNames()).toEqual([destination]);
     expect(messageBar()).toEqual({ text: '¡Bienvenido!', color: AppColors.success });
     // The texts go as typed.
-    expect(service.seen[0]?.url).toBe('/api/auth/cliente/login');
-    expect(service.seen[0]?.body).toBe('{"correo":" ana@example.com ","password":"secreta"}');
+    expect(logins()[0]?.url).toBe('/api/auth/cliente/login');
+    expect(logins()[0]?.body).toBe('{"correo":" ana@example.com ","password":"secreta"}');
   });
 
   test('empty fields still wait 800 ms and go to the service', async () => {
@@ -141,10 +146,10 @@ describe('client sign-in', () => {
     expect(screen.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeDisabled();
     advance(LOGIN_DELAY_MS - 1);
     await settle();
-    expect(service.seen).toHaveLength(0);
+    expect(logins()).toHaveLength(0);
     advance(1);
     await until(() => messageBar() !== null);
-    expect(service.seen[0]?.body).toBe('{"correo":"","password":""}');
+    expect(logins()[0]?.body).toBe('{"correo":"","password":""}');
     expect(messageBar()).toEqual({ text: 'El correo es obligatorio', color: AppColors.error });
   });
 });
@@ -211,8 +216,8 @@ describe('barber sign-in', () => {
     fireEvent.changeText(screen.getByLabelText('Contraseña'), 'x');
     submit('ENTRAR COMO BARBERO');
     await until(() => routeNames()[0] === 'BarberoDashboardScreen');
-    expect(service.seen[0]?.url).toBe('/api/auth/barbero/login');
-    expect(service.seen[0]?.body).toBe('{"usuario":"carlos","password":"x"}');
+    expect(logins()[0]?.url).toBe('/api/auth/barbero/login');
+    expect(logins()[0]?.body).toBe('{"usuario":"carlos","password":"x"}');
     expect(screen.getByText('Mi Agenda')).toBeTruthy();
   });
 });
@@ -242,7 +247,7 @@ describe('while a request is out', () => {
 
     release?.();
     await until(() => routeNames()[0] !== 'LoginScreen');
-    expect(service.seen).toHaveLength(1);
+    expect(logins()).toHaveLength(1);
     // Signed in as a client, so the client's home, whatever the selector shows now.
     expect(routeNames()).toEqual(['ClienteDashboardScreen']);
   });
