@@ -8,11 +8,13 @@ import { Preferences, type Role } from '../platform/storage';
 import { getApiOrigin } from './api-origin';
 import {
   isRecord,
+  readRecordList,
   type AnswerMap,
   type AnyRecord,
   type BarberiaRecord,
   type BarberoRecord,
   type CitaRecord,
+  type MetricasRecord,
 } from './records';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
@@ -422,4 +424,55 @@ export class ApiService {
 
   // ---------------------------------------------------------------------------
   // Barber
+
+  /** The signed-in barber's appointments, every state, in the service's order; empty on any failure. */
+  async getCitasBarbero(): Promise<CitaRecord[]> {
+    try {
+      const { status, map } = await this._send('GET', '/barbero/citas');
+      if (status !== 200 || !Array.isArray(map.data)) return [];
+      return readRecordList(map.data);
+    } catch {
+      return [];
+    }
+  }
+
+  /** The signed-in barber's counters; an empty record on any failure. */
+  async getMetricasBarbero(): Promise<MetricasRecord> {
+    try {
+      const { status, map } = await this._send('GET', '/barbero/metricas');
+      if (status !== 200 || map.success !== true || !isRecord(map.data)) return {};
+      return map.data;
+    } catch {
+      return {};
+    }
+  }
+
+  /**
+   * Marks an appointment attended or missed. The body always holds the four keys,
+   * absent values as null. True only for status 200 with "success" true.
+   */
+  async cambiarEstadoCita(
+    idCita: number,
+    estado: 'ATENDIDA' | 'NO_LLEGO',
+    comentario: string | null,
+    costo: number | null,
+    esWalkIn: boolean,
+  ): Promise<boolean> {
+    try {
+      const { status, map } = await this._send('PUT', `/barbero/citas/${pathId(idCita)}/estado`, {
+        estado,
+        es_walk_in: esWalkIn,
+        comentario,
+        costo,
+      });
+      return status === 200 && map.success === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Enters a client without appointment; the service's answer whatever its status. */
+  async crearCitaWalkIn(cita: Record<string, string | null>): Promise<AnswerMap> {
+    return (await this._request('POST', '/barbero/citas-walk-in', cita)).map;
+  }
 }
