@@ -37,14 +37,23 @@ type MockPagerProps = {
 jest.mock('react-native-pager-view', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const PagerView = React.forwardRef((props: MockPagerProps, ref: unknown) => {
-    const select = (position: number) => props.onPageSelected?.({ nativeEvent: { position } });
-    React.useImperativeHandle(ref, () => ({
-      setPage: select,
-      setPageWithoutAnimation: select,
-      setScrollEnabled: () => undefined,
-    }));
-    return React.createElement(View, { style: props.style, testID: props.testID }, props.children);
-  });
+  // A class, not a function with an imperative handle: the tab view wraps the pager in
+  // an animated component, which needs a component instance to attach its events to.
+  class PagerView extends React.Component<MockPagerProps> {
+    setPage(position: number) {
+      this.props.onPageSelected?.({ nativeEvent: { position } });
+    }
+    setPageWithoutAnimation(position: number) {
+      this.setPage(position);
+    }
+    setScrollEnabled() {}
+    render() {
+      return React.createElement(
+        View,
+        { style: this.props.style, testID: this.props.testID },
+        this.props.children,
+      );
+    }
+  }
   return { __esModule: true, default: PagerView };
 });

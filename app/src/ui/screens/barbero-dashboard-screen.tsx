@@ -1,13 +1,207 @@
-import React from 'react';
+// The barber's home: today's appointments, the coming eight days with a weekday
+// filter, and the metrics, in three swipeable tabs. Every change reloads the whole
+// agenda; a reload keeps the old lists on screen until the new data arrives.
 
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { parseISO } from 'date-fns';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Chip, FAB } from 'react-native-paper';
+
+import {
+  DIAS_SEMANA_CHIPS,
+  filterHoyCitas,
+  filterSemanaCitas,
+  type DiaSemana,
+} from '../../domain/agenda-filters';
+import { ApiService } from '../../services/api-service';
+import type { CitaRecord, MetricasRecord } from '../../services/records';
+import { AppColors, outfit } from '../../utils/app-theme';
 import { AppHeader } from '../components/app-header';
+import { BarberoAtendidoDialog } from '../components/barbero-atendido-dialog';
+import { BarberoCitaCard, type CitaBarbero } from '../components/barbero-cita-card';
+import { BarberoMetricasView } from '../components/barbero-metricas-view';
+import {
+  BarberoWalkInDialog,
+  BarberoWalkInOffer,
+  type WalkInPreset,
+} from '../components/barbero-walk-in-dialog';
 import { Screen } from '../components/screen';
 import { signOutToLogin } from '../components/sign-out';
+import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
+
+type TabParamList = { Hoy: undefined; Semana: undefined; Métricas: undefined };
+
+const Tab = createMaterialTopTabNavigator<TabParamList>();
+
+const NOMBRES_DIAS: Record<string, string> = {
+  Todos: 'Todos los días',
+  Lun: 'Lunes',
+  Mar: 'Martes',
+  Mié: 'Miércoles',
+  Jue: 'Jueves',
+  Vie: 'Viernes',
+  Sáb: 'Sábado',
+  Dom: 'Domingo',
+};
+
+interface CambioOpciones {
+  comentario?: string | null;
+  costo?: number | null;
+  fechaCita?: string;
+  horaCita?: string;
+}
 
 export function BarberoDashboardScreen({
   navigation,
+  route,
 }: ScreenProps<'BarberoDashboardScreen'>): React.JSX.Element {
+  return <_BarberoDashboardScreenState navigation={navigation} route={route} />;
+}
+
+function _BarberoDashboardScreenState({
+  navigation,
+  route,
+}: ScreenProps<'BarberoDashboardScreen'>): React.JSX.Element {
+  const [apiService] = useState(() => new ApiService());
+  const [citas, setCitas] = useState<CitaRecord[]>([]);
+  const [metricas, setMetricas] = useState<MetricasRecord>({});
+  const [isLoading, setIsLoading] = useState(true);
+  const [diaSeleccionado, setDiaSeleccionado] = useState<DiaSemana | null>(null);
+  const [atendido, setAtendido] = useState<{ id: number; esWalkIn: boolean } | null>(null);
+  const [oferta, setOferta] = useState<{ fechaCita: string; horaCita: string } | null>(null);
+  const [walkIn, setWalkIn] = useState<WalkInPreset | null>(null);
+  const { width } = useWindowDimensions();
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Appointments first, then metrics: never both at once. Overlapping loads are
+  // allowed; the one that finishes last wins.
+  const _loadCitas = useCallback(async (): Promise<void> => {
+    const nuevasCitas = await apiService.getCitasBarbero();
+    const nuevasMetricas = await apiService.getMetricasBarbero();
+    if (!mounted.current) return;
+    setCitas(nuevasCitas);
+    setMetricas(nuevasMetricas);
+    setIsLoading(false);
+  }, [apiService]);
+
+  useEffect(() => {
+    void _loadCitas();
+  }, [_loadCitas]);
+
+  // The profile screen hands back `perfilGuardado` true after a save.
+  const perfilGuardado = route.params?.perfilGuardado === true;
+  useEffect(() => {
+    if (!perfilGuardado) return;
+    navigation.setParams({ perfilGuardado: undefined });
+    void _loadCitas();
+  }, [perfilGuardado, navigation, _loadCitas]);
+
+  async function _cambiarEstado(
+    idCita: number,
+    estado: 'ATENDIDA' | 'NO_LLEGO',
+    esWalkIn: boolean,
+    { comentario = null, costo = null, fechaCita, horaCita }: CambioOpciones = {},
+  ): Promise<void> {
+    const ok = await apiService.cambiarEstadoCita(idCita, estado, comentario, costo, esWalkIn);
+    if (!mounted.current) return;
+    if (!ok) {
+      showMessage({ text: 'Error al actualizar estado', kind: 'error' });
+      return;
+    }
+    showMessage({ text: 'Estado actualizado', kind: 'success' });
+    void _loadCitas();
+    if (estado === 'NO_LLEGO' && fechaCita !== undefined && horaCita !== undefined) {
+      setOferta({ fechaCita, horaCita });
+    }
+  }
+
+  const onNoLlego = (cita: CitaBarbero) => {
+    void _cambiarEstado(cita.id, 'NO_LLEGO', cita.esWalkIn, {
+      fechaCita: cita.fechaTexto,
+      horaCita: cita.horaTexto,
+    });
+  };
+
+  const _mostrarPromptAtendido = (cita: CitaBarbero) => {
+    setAtendido({ id: cita.id, esWalkIn: cita.esWalkIn });
+  };
+
+  const _mostrarAgregarWalkInDialog = (preset: WalkInPreset = {}) => setWalkIn(preset);
+
+  const registrarEnHueco = () => {
+    if (oferta === null) return;
+    setOferta(null);
+    const fecha = parseISO(oferta.fechaCita);
+    _mostrarAgregarWalkInDialog({
+      fechaPrevia: Number.isNaN(fecha.getTime()) ? undefined : fecha,
+      horaPrevia: oferta.horaCita.substring(0, 5),
+    });
+  };
+
+  const onWalkInCreado = () => {
+    if (!mounted.current) return;
+    showMessage({ text: 'Cliente agregado con éxito', kind: 'success' });
+    void _loadCitas();
+  };
+
+  const _buildCitasList = (lista: CitaRecord[], testID: string) => (
+    <FlatList
+      testID={testID}
+      data={lista}
+      keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+      contentContainerStyle={styles.list}
+      ListEmptyComponent={<Text style={styles.empty}>No hay citas registradas</Text>}
+      renderItem={({ item }) => (
+        <BarberoCitaCard cita={item} onNoLlego={onNoLlego} onAtendida={_mostrarPromptAtendido} />
+      )}
+    />
+  );
+
+  const cargando = (
+    <View style={styles.loading}>
+      <ActivityIndicator color={AppColors.gold} accessibilityLabel="Cargando" />
+    </View>
+  );
+
+  const _buildSemanaTab = () => (
+    <View style={styles.flex}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chipsBar}
+        contentContainerStyle={styles.chips}
+      >
+        {DIAS_SEMANA_CHIPS.map((chip) => {
+          const selected = chip.value === diaSeleccionado;
+          return (
+            <Chip
+              key={chip.label}
+              selected={selected}
+              showSelectedCheck={false}
+              mode={selected ? 'flat' : 'outlined'}
+              accessibilityLabel={NOMBRES_DIAS[chip.label] ?? chip.label}
+              style={[styles.chip, selected ? styles.chipSelected : null]}
+              textStyle={selected ? styles.chipTextSelected : styles.chipText}
+              onPress={() => setDiaSeleccionado(chip.value)}
+            >
+              {chip.label}
+            </Chip>
+          );
+        })}
+      </ScrollView>
+      {_buildCitasList(filterSemanaCitas(citas, diaSeleccionado), 'lista-semana')}
+    </View>
+  );
+
   return (
     <Screen>
       <AppHeader
@@ -21,6 +215,103 @@ export function BarberoDashboardScreen({
           { icon: 'logout', label: 'Cerrar sesión', onPress: () => signOutToLogin(navigation) },
         ]}
       />
+      <Tab.Navigator
+        initialRouteName="Hoy"
+        initialLayout={{ width }}
+        screenOptions={{
+          lazy: false,
+          swipeEnabled: true,
+          tabBarActiveTintColor: AppColors.gold,
+          tabBarInactiveTintColor: AppColors.hintWhite,
+          tabBarIndicatorStyle: { backgroundColor: AppColors.gold },
+          tabBarStyle: styles.tabBar,
+          tabBarLabelStyle: styles.tabLabel,
+          sceneStyle: styles.scene,
+        }}
+      >
+        <Tab.Screen name="Hoy" options={{ tabBarAccessibilityLabel: 'Hoy' }}>
+          {() => (isLoading ? cargando : _buildCitasList(filterHoyCitas(citas), 'lista-hoy'))}
+        </Tab.Screen>
+        <Tab.Screen name="Semana" options={{ tabBarAccessibilityLabel: 'Semana' }}>
+          {() => (isLoading ? cargando : _buildSemanaTab())}
+        </Tab.Screen>
+        <Tab.Screen name="Métricas" options={{ tabBarAccessibilityLabel: 'Métricas' }}>
+          {() =>
+            isLoading ? (
+              cargando
+            ) : (
+              <BarberoMetricasView metricas={metricas} onRefresh={_loadCitas} />
+            )
+          }
+        </Tab.Screen>
+      </Tab.Navigator>
+
+      <FAB
+        icon="plus"
+        accessibilityLabel="Agregar cliente sin cita"
+        color={AppColors.black}
+        style={styles.fab}
+        onPress={() => _mostrarAgregarWalkInDialog()}
+      />
+
+      <BarberoAtendidoDialog
+        visible={atendido !== null}
+        onCancel={() => setAtendido(null)}
+        onConfirm={(comentario, costo) => {
+          const cita = atendido;
+          setAtendido(null);
+          if (cita) void _cambiarEstado(cita.id, 'ATENDIDA', cita.esWalkIn, { comentario, costo });
+        }}
+      />
+      <BarberoWalkInOffer
+        visible={oferta !== null}
+        onNo={() => setOferta(null)}
+        onRegistrar={registrarEnHueco}
+      />
+      <BarberoWalkInDialog
+        preset={walkIn}
+        onClose={() => setWalkIn(null)}
+        onCreated={onWalkInCreado}
+        crearCitaWalkIn={(cita) => apiService.crearCitaWalkIn(cita)}
+      />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  scene: { backgroundColor: AppColors.black },
+  tabBar: {
+    backgroundColor: AppColors.black,
+    elevation: 0,
+    shadowOpacity: 0,
+    borderBottomWidth: 1,
+    borderBottomColor: AppColors.hairlineWhite,
+  },
+  tabLabel: {
+    fontSize: 15,
+    textTransform: 'none',
+    ...outfit(600),
+  },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, paddingBottom: 96 },
+  empty: {
+    marginTop: 48,
+    textAlign: 'center',
+    color: AppColors.hintWhite,
+    fontSize: 16,
+    ...outfit(400),
+  },
+  chipsBar: { flexGrow: 0 },
+  chips: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 8 },
+  chip: { backgroundColor: 'transparent', borderColor: AppColors.hairlineWhite },
+  chipSelected: { backgroundColor: AppColors.gold, borderColor: AppColors.gold },
+  chipText: { color: AppColors.white, ...outfit(500) },
+  chipTextSelected: { color: AppColors.black, ...outfit(700) },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 24,
+    backgroundColor: AppColors.gold,
+  },
+});

@@ -1,0 +1,121 @@
+// "Finalizar Cita": the amount charged and an optional comment before an appointment
+// is marked attended. Neither is required: an unreadable amount is sent as none.
+
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+import { CitaColors } from './barbero-cita-card';
+
+// A plain decimal: optional sign, point as separator, no grouping marks.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The amount typed by the barber, or null when blank or unreadable ("5.000,50"). */
+export function leerMonto(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The comment, trimmed; null when nothing is left. */
+export function leerComentario(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+interface Props {
+  visible: boolean;
+  onCancel: () => void;
+  onConfirm: (comentario: string | null, costo: number | null) => void;
+}
+
+export function BarberoAtendidoDialog({ visible, onCancel, onConfirm }: Props): React.JSX.Element {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog}>
+        {/* Mounted per opening, so both fields start empty every time. */}
+        {visible ? <Contenido onCancel={onCancel} onConfirm={onConfirm} /> : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.Element {
+  const [monto, setMonto] = useState('');
+  const [comentario, setComentario] = useState('');
+  return (
+    <>
+      <Dialog.Title style={styles.title} accessibilityRole="header">
+        Finalizar Cita
+      </Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.text}>Indique el costo del servicio y un comentario opcional:</Text>
+        <TextInput
+          mode="outlined"
+          label="Monto Cobrado (₡)"
+          accessibilityLabel="Monto Cobrado (₡)"
+          placeholder="ej: 5000"
+          keyboardType="decimal-pad"
+          value={monto}
+          onChangeText={setMonto}
+          style={styles.field}
+          outlineStyle={styles.outline}
+        />
+        <TextInput
+          mode="outlined"
+          label="Comentario / Notas"
+          accessibilityLabel="Comentario / Notas"
+          placeholder="ej: Corte clásico y barba"
+          multiline
+          numberOfLines={2}
+          value={comentario}
+          onChangeText={setComentario}
+          style={[styles.field, styles.comment]}
+          outlineStyle={styles.outline}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onCancel} textColor={AppColors.white} accessibilityLabel="Cancelar">
+          Cancelar
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={CitaColors.green}
+          textColor={AppColors.white}
+          accessibilityLabel="Confirmar Atendido"
+          onPress={() => onConfirm(leerComentario(comentario), leerMonto(monto))}
+        >
+          Confirmar Atendido
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    backgroundColor: AppColors.slate,
+    borderRadius: AppStyles.cardRadius,
+  },
+  title: {
+    color: AppColors.white,
+    ...outfit(700),
+  },
+  text: {
+    color: AppColors.white,
+    marginBottom: 12,
+    ...outfit(400),
+  },
+  field: {
+    marginBottom: 12,
+    backgroundColor: AppColors.faintWhite,
+  },
+  comment: {
+    maxHeight: 96,
+  },
+  outline: {
+    borderRadius: AppStyles.inputRadius,
+  },
+});

@@ -1,0 +1,161 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Linking } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { CitaRecord } from '../../services/records';
+import { AppTheme } from '../../utils/app-theme';
+import { BarberoCitaCard, CitaColors, colorEstado, leerCitaBarbero } from './barbero-cita-card';
+
+const base: CitaRecord = {
+  id: 7,
+  fecha: '2025-03-07',
+  hora: '09:30:00',
+  estado: 'PENDIENTE',
+  es_walk_in: false,
+  voy_atrasado: 0,
+  latitud: null,
+  longitud: null,
+  cliente: { nombre: 'Ana', apellidos: 'Mora', telefono: '8888-1111' },
+};
+
+function cita(overrides: CitaRecord): CitaRecord {
+  return { ...base, ...overrides };
+}
+
+function renderCard(record: CitaRecord) {
+  const onNoLlego = jest.fn();
+  const onAtendida = jest.fn();
+  render(
+    <PaperProvider theme={AppTheme.darkTheme()}>
+      <BarberoCitaCard cita={record} onNoLlego={onNoLlego} onAtendida={onAtendida} />
+    </PaperProvider>,
+  );
+  return { onNoLlego, onAtendida };
+}
+
+describe('reading a barber appointment', () => {
+  it.each<[string, CitaRecord, Partial<ReturnType<typeof leerCitaBarbero>>]>([
+    ['plain record', {}, { hora: '09:30', fecha: '07/03/2025', nombreCliente: 'Ana Mora' }],
+    ['walk-in true', { es_walk_in: true }, { esWalkIn: true }],
+    ['walk-in null', { es_walk_in: null }, { esWalkIn: false }],
+    ['walk-in missing', { es_walk_in: undefined }, { esWalkIn: false }],
+    ['late 1', { voy_atrasado: 1 }, { atrasado: true }],
+    ['late true', { voy_atrasado: true }, { atrasado: true }],
+    ['late 0', { voy_atrasado: 0 }, { atrasado: false }],
+    ['late false', { voy_atrasado: false }, { atrasado: false }],
+    ['late null', { voy_atrasado: null }, { atrasado: false }],
+    ['late "1" as text', { voy_atrasado: '1' }, { atrasado: false }],
+    [
+      'both coordinates',
+      { latitud: 9.93, longitud: -84.08 },
+      { ubicacion: { latitud: '9.93', longitud: '-84.08' } },
+    ],
+    [
+      'coordinates as texts',
+      { latitud: '9.930', longitud: '-84.080' },
+      { ubicacion: { latitud: '9.930', longitud: '-84.080' } },
+    ],
+    ['latitud only', { latitud: 9.93, longitud: null }, { ubicacion: null }],
+    ['longitud only', { latitud: undefined, longitud: -84.08 }, { ubicacion: null }],
+    [
+      'no surname',
+      { cliente: { nombre: 'Ana', apellidos: null, telefono: '1' } },
+      { nombreCliente: 'Ana ' },
+    ],
+    [
+      'no phone',
+      { cliente: { nombre: 'Ana', apellidos: 'Mora', telefono: null } },
+      { telefono: 'Sin teléfono' },
+    ],
+    ['hora kept for the offer', { hora: '10:30:00' }, { horaTexto: '10:30:00', hora: '10:30' }],
+  ])('%s', (_label, overrides, expected) => {
+    expect(leerCitaBarbero(cita(overrides))).toMatchObject(expected as object);
+  });
+
+  it.each<[string, CitaRecord]>([
+    ['id as text', { id: '7' }],
+    ['no id', { id: undefined }],
+    ['short hora', { hora: '9:3' }],
+    ['estado not text', { estado: 3 }],
+    ['cliente missing', { cliente: null }],
+    ['walk-in as text', { es_walk_in: 'true' }],
+  ])('is refused with %s', (_label, overrides) => {
+    expect(leerCitaBarbero(cita(overrides))).toBeNull();
+  });
+});
+
+describe('state badge colours', () => {
+  it.each([
+    ['PENDIENTE', CitaColors.orange],
+    ['ATENDIDA', CitaColors.green],
+    ['NO_LLEGO', CitaColors.red],
+    ['CANCELADA', CitaColors.red],
+    ['CONFIRMADA', CitaColors.white],
+    ['OTRO', CitaColors.white],
+  ])('%s is drawn in %s', (estado, color) => {
+    expect(colorEstado(estado)).toBe(color);
+  });
+});
+
+describe('BarberoCitaCard', () => {
+  it('shows a pending appointment with both state buttons', () => {
+    const { onNoLlego, onAtendida } = renderCard(base);
+    expect(screen.getByText('Hora: 09:30')).toBeOnTheScreen();
+    expect(screen.getByText('Fecha: 07/03/2025')).toBeOnTheScreen();
+    expect(screen.getByText('Ana Mora')).toBeOnTheScreen();
+    expect(screen.getByText('8888-1111')).toBeOnTheScreen();
+    expect(screen.queryByText('WALK-IN')).toBeNull();
+    expect(screen.queryByText('¡EL CLIENTE INFORMA QUE VA ATRASADO!')).toBeNull();
+    expect(screen.queryByRole('link', { name: 'Ver Ubicación en Tiempo Real' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'NO LLEGÓ' }));
+    expect(onNoLlego).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 7, esWalkIn: false, fechaTexto: '2025-03-07' }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'ATENDIDA' }));
+    expect(onAtendida).toHaveBeenCalledWith(expect.objectContaining({ id: 7 }));
+  });
+
+  it('marks a late walk-in without phone', () => {
+    renderCard(
+      cita({
+        es_walk_in: true,
+        voy_atrasado: 1,
+        cliente: { nombre: 'Luis', apellidos: null, telefono: null },
+      }),
+    );
+    expect(screen.getByText('WALK-IN')).toBeOnTheScreen();
+    expect(screen.getByText('¡EL CLIENTE INFORMA QUE VA ATRASADO!')).toBeOnTheScreen();
+    expect(screen.getByText('Sin teléfono')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Cliente sin cita')).toBeOnTheScreen();
+  });
+
+  it.each(['CONFIRMADA', 'ATENDIDA', 'NO_LLEGO', 'CANCELADA'])(
+    'offers no state change when %s',
+    (estado) => {
+      renderCard(cita({ estado }));
+      expect(screen.getByText(estado)).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'NO LLEGÓ' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'ATENDIDA' })).toBeNull();
+    },
+  );
+
+  it('opens the map search of the client position, also when the check says no', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderCard(cita({ latitud: 9.93, longitud: -84.08 }));
+    fireEvent.press(screen.getByRole('link', { name: 'Ver Ubicación en Tiempo Real' }));
+    await screen.findByText('Ana Mora');
+    await new Promise((resolve) => setImmediate(resolve));
+    const url = 'https://www.google.com/maps/search/?api=1&query=9.93,-84.08';
+    expect(canOpen).toHaveBeenCalledWith(url);
+    expect(open).toHaveBeenCalledWith(url);
+  });
+
+  it('draws a placeholder for a record it cannot read', () => {
+    renderCard(cita({ cliente: 'Ana' }));
+    expect(screen.getByText('Cita con datos incompletos')).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});

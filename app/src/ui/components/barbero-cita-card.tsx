@@ -1,0 +1,351 @@
+// One appointment of the barber's agenda: time, state, walk-in mark, the client's
+// late notice, date, client and, while pending, the two state changes.
+
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { leerFechaCita } from '../../domain/agenda-filters';
+import { canOpenUrl, openExternalUrl, openUrl } from '../../platform/url-launcher';
+import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../../services/records';
+import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+
+/** The material palette the card's marks are drawn in. */
+export const CitaColors = {
+  orange: '#FF9800',
+  green: '#4CAF50',
+  red: '#F44336',
+  redAccent: '#FF5252',
+  blueAccent: '#448AFF',
+  white: '#FFFFFF',
+} as const;
+
+/** Text colour of the state badge; the badge's fill is the same colour at 20 %. */
+export function colorEstado(estado: string): string {
+  switch (estado) {
+    case 'PENDIENTE':
+      return CitaColors.orange;
+    case 'ATENDIDA':
+      return CitaColors.green;
+    case 'NO_LLEGO':
+    case 'CANCELADA':
+      return CitaColors.red;
+    default:
+      return CitaColors.white;
+  }
+}
+
+/** What the card shows of its record. */
+export interface CitaBarbero {
+  id: number;
+  /** The record's "fecha" and "hora" as they stand, for the walk-in offer after a no-show. */
+  fechaTexto: string | undefined;
+  horaTexto: string;
+  /** "HH:mm". */
+  hora: string;
+  /** "dd/MM/yyyy", or empty when "fecha" cannot be read. */
+  fecha: string;
+  estado: string;
+  esWalkIn: boolean;
+  atrasado: boolean;
+  nombreCliente: string;
+  telefono: string;
+  /** The text forms of both coordinates, or null unless both are present. */
+  ubicacion: { latitud: string; longitud: string } | null;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function coordenada(value: unknown): string | null {
+  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) {
+    return String(value);
+  }
+  return null;
+}
+
+/**
+ * Reads a barber's appointment. Null when the record lacks what a card needs: an
+ * integer "id", a "hora" of at least five characters, a text "estado", a "cliente"
+ * object and an "es_walk_in" that is a boolean or null.
+ */
+export function leerCitaBarbero(cita: CitaRecord): CitaBarbero | null {
+  const id = readId(cita.id);
+  const horaTexto = readAsText(cita.hora, '');
+  const estado = cita.estado;
+  const cliente = cita.cliente;
+  const walkIn = cita.es_walk_in ?? null;
+  if (id === undefined || horaTexto.length < 5 || typeof estado !== 'string') return null;
+  if (!isRecord(cliente) || (walkIn !== null && typeof walkIn !== 'boolean')) return null;
+
+  const leida = leerFechaCita(cita.fecha);
+  const latitud = cita.latitud ?? null;
+  const longitud = cita.longitud ?? null;
+  const latTexto = latitud === null ? null : coordenada(latitud);
+  const lngTexto = longitud === null ? null : coordenada(longitud);
+  const apellidos = cliente.apellidos;
+  const telefono = cliente.telefono;
+
+  return {
+    id,
+    fechaTexto: typeof cita.fecha === 'string' ? cita.fecha : undefined,
+    horaTexto,
+    hora: horaTexto.substring(0, 5),
+    fecha: leida ? `${pad2(leida.day)}/${pad2(leida.month)}/${leida.year}` : '',
+    estado,
+    esWalkIn: walkIn === true,
+    atrasado: readFlag(cita.voy_atrasado),
+    nombreCliente: `${readAsText(cliente.nombre, '')} ${readAsText(apellidos, '')}`,
+    telefono:
+      telefono === null || telefono === undefined ? 'Sin teléfono' : readAsText(telefono, ''),
+    ubicacion:
+      latTexto !== null && lngTexto !== null ? { latitud: latTexto, longitud: lngTexto } : null,
+  };
+}
+
+/** The Google Maps search of a position, exactly as the two text forms read. */
+export function enlaceUbicacion(latitud: string, longitud: string): string {
+  return `https://www.google.com/maps/search/?api=1&query=${latitud},${longitud}`;
+}
+
+/** Opens the map search in an external app; any failure is silent. */
+export async function _abrirUbicacion(latitud: string, longitud: string): Promise<void> {
+  const url = enlaceUbicacion(latitud, longitud);
+  if (await canOpenUrl(url)) {
+    await openExternalUrl(url);
+  } else {
+    await openUrl(url);
+  }
+}
+
+interface Props {
+  cita: CitaRecord;
+  onNoLlego: (cita: CitaBarbero) => void;
+  onAtendida: (cita: CitaBarbero) => void;
+}
+
+/** `_buildCitaCard`: the card of one appointment. */
+export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.JSX.Element {
+  const leida = leerCitaBarbero(cita);
+  if (leida === null) {
+    return (
+      <View style={[cardStyle, styles.card]}>
+        <Text style={styles.secondary}>Cita con datos incompletos</Text>
+      </View>
+    );
+  }
+  const color = colorEstado(leida.estado);
+  const quien = `${leida.hora}, ${leida.nombreCliente.trim()}`;
+
+  return (
+    <View style={[cardStyle, styles.card]} testID={`cita-${leida.id}`}>
+      <View style={styles.header}>
+        <Text style={styles.hora}>Hora: {leida.hora}</Text>
+        <View style={styles.marks}>
+          {leida.esWalkIn ? (
+            <View style={[styles.badge, { backgroundColor: CitaColors.blueAccent + '33' }]}>
+              <Text style={[styles.badgeText, { color: CitaColors.blueAccent }]}>WALK-IN</Text>
+            </View>
+          ) : null}
+          <View
+            testID="estado-badge"
+            style={[styles.badge, styles.badgeGap, { backgroundColor: color + '33' }]}
+          >
+            <Text style={[styles.badgeText, { color }]}>{leida.estado}</Text>
+          </View>
+        </View>
+      </View>
+
+      {leida.atrasado ? (
+        <View style={styles.banner} role="alert">
+          <MaterialCommunityIcons
+            name="alert"
+            size={20}
+            color={CitaColors.redAccent}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+          <Text style={styles.bannerText}>¡EL CLIENTE INFORMA QUE VA ATRASADO!</Text>
+        </View>
+      ) : null}
+
+      <Text style={styles.secondary}>Fecha: {leida.fecha}</Text>
+
+      <View style={styles.cliente}>
+        <View style={styles.avatar}>
+          <MaterialCommunityIcons
+            name={leida.esWalkIn ? 'walk' : 'account'}
+            size={24}
+            color={AppColors.gold}
+            accessibilityLabel={leida.esWalkIn ? 'Cliente sin cita' : 'Cliente'}
+          />
+        </View>
+        <View style={styles.clienteText}>
+          <Text style={styles.nombre}>{leida.nombreCliente}</Text>
+          <Text style={styles.secondary}>{leida.telefono}</Text>
+        </View>
+      </View>
+
+      {leida.ubicacion ? (
+        <Pressable
+          role="link"
+          accessibilityLabel="Ver Ubicación en Tiempo Real"
+          accessibilityHint="Abre la posición del cliente en un mapa"
+          style={styles.ubicacion}
+          onPress={() => {
+            const { latitud, longitud } = leida.ubicacion ?? { latitud: '', longitud: '' };
+            void _abrirUbicacion(latitud, longitud);
+          }}
+        >
+          <MaterialCommunityIcons
+            name="map-marker"
+            size={18}
+            color={AppColors.gold}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+          <Text style={styles.ubicacionText}>Ver Ubicación en Tiempo Real</Text>
+        </Pressable>
+      ) : null}
+
+      {leida.estado === 'PENDIENTE' ? (
+        <View style={styles.actions}>
+          <Pressable
+            role="button"
+            accessibilityLabel="NO LLEGÓ"
+            accessibilityHint={`Marca que no llegó el cliente de las ${quien}`}
+            onPress={() => onNoLlego(leida)}
+            style={({ pressed }) => [styles.button, styles.noLlego, pressed && styles.pressed]}
+          >
+            <Text style={[styles.buttonText, { color: CitaColors.redAccent }]}>NO LLEGÓ</Text>
+          </Pressable>
+          <Pressable
+            role="button"
+            accessibilityLabel="ATENDIDA"
+            accessibilityHint={`Marca como atendido al cliente de las ${quien}`}
+            onPress={() => onAtendida(leida)}
+            style={({ pressed }) => [styles.button, styles.atendida, pressed && styles.pressed]}
+          >
+            <Text style={[styles.buttonText, { color: AppColors.white }]}>ATENDIDA</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    padding: 16,
+    marginBottom: 12,
+  },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  hora: {
+    color: AppColors.white,
+    fontSize: 18,
+    ...outfit(700),
+  },
+  marks: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  badge: {
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  badgeGap: {
+    marginLeft: 6,
+  },
+  badgeText: {
+    fontSize: 12,
+    ...outfit(700),
+  },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 10,
+    padding: 8,
+    borderRadius: 8,
+    backgroundColor: CitaColors.redAccent + '26',
+  },
+  bannerText: {
+    flex: 1,
+    marginLeft: 8,
+    color: CitaColors.redAccent,
+    fontSize: 13,
+    ...outfit(700),
+  },
+  secondary: {
+    marginTop: 8,
+    color: AppColors.hintWhite,
+    fontSize: 14,
+    ...outfit(400),
+  },
+  cliente: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 12,
+  },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.gold + '26',
+  },
+  clienteText: {
+    flex: 1,
+    marginLeft: 12,
+  },
+  nombre: {
+    color: AppColors.white,
+    fontSize: 16,
+    ...outfit(600),
+  },
+  ubicacion: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 10,
+    minHeight: 32,
+  },
+  ubicacionText: {
+    marginLeft: 6,
+    color: AppColors.gold,
+    textDecorationLine: 'underline',
+    fontSize: 14,
+    ...outfit(500),
+  },
+  actions: {
+    flexDirection: 'row',
+    marginTop: 14,
+    gap: 10,
+  },
+  button: {
+    flex: 1,
+    minHeight: 44,
+    borderRadius: AppStyles.buttonRadius,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noLlego: {
+    borderWidth: 1,
+    borderColor: CitaColors.redAccent,
+  },
+  atendida: {
+    backgroundColor: CitaColors.green,
+  },
+  pressed: {
+    opacity: 0.85,
+  },
+  buttonText: {
+    fontSize: 14,
+    ...outfit(700),
+  },
+});

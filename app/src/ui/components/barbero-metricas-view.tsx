@@ -1,0 +1,254 @@
+// "Métricas": the barber's counts exactly as the service computed them. Nothing is
+// added up or rounded here. Pulling down reloads the whole dashboard.
+
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { MetricasRecord } from '../../services/records';
+import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import type { IconName } from '../message-bar';
+
+export const MetricColors = {
+  green: '#4CAF50',
+  blueAccent: '#448AFF',
+  purpleAccent: '#E040FB',
+  orangeAccent: '#FFAB40',
+  redAccent: '#FF5252',
+} as const;
+
+/** A metric as shown: its value's plain text form, "0" when missing or null. */
+export function valorMetrica(metricas: MetricasRecord, key: string): string {
+  const value = metricas[key];
+  if (value === null || value === undefined) return '0';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** One card: an icon in a tinted circle, the title and the value. */
+export function _buildMetricCard(
+  icon: IconName,
+  color: string,
+  title: string,
+  value: string,
+  { isFullWidth = false }: { isFullWidth?: boolean } = {},
+): React.JSX.Element {
+  const circle = (
+    <View style={[styles.iconCircle, { backgroundColor: color + '33' }]}>
+      <MaterialCommunityIcons
+        name={icon}
+        size={22}
+        color={color}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+    </View>
+  );
+  if (isFullWidth) {
+    return (
+      <View
+        style={[cardStyle, styles.card]}
+        accessible
+        accessibilityLabel={`${title}: ${value}`}
+        testID={`metrica-${title}`}
+      >
+        <View style={styles.fullRow}>
+          <View style={styles.fullStart}>
+            {circle}
+            <Text style={styles.fullTitle}>{title}</Text>
+          </View>
+          <Text style={styles.value}>{value}</Text>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View
+      style={[cardStyle, styles.card, styles.half]}
+      accessible
+      accessibilityLabel={`${title}: ${value}`}
+      testID={`metrica-${title}`}
+    >
+      <View style={styles.halfTop}>
+        {circle}
+        <Text style={styles.value}>{value}</Text>
+      </View>
+      <Text style={styles.halfTitle} numberOfLines={2} ellipsizeMode="tail">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+interface Props {
+  metricas: MetricasRecord;
+  /** The dashboard's reload; the indicator stays until it has finished. */
+  onRefresh: () => Promise<void>;
+}
+
+/** `_buildMetricasView`. */
+export function BarberoMetricasView({ metricas, onRefresh }: Props): React.JSX.Element {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  if (Object.keys(metricas).length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>No hay métricas disponibles</Text>
+      </View>
+    );
+  }
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      testID="metricas-scroll"
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          tintColor={AppColors.gold}
+          colors={[AppColors.gold]}
+          progressBackgroundColor={AppColors.nearBlack}
+        />
+      }
+    >
+      <Text style={styles.heading} role="heading">
+        Rendimiento de Clientes Atendidos
+      </Text>
+      <View style={styles.row}>
+        {_buildMetricCard(
+          'calendar-today',
+          MetricColors.green,
+          'Hoy',
+          valorMetrica(metricas, 'atendidos_hoy'),
+        )}
+        {_buildMetricCard(
+          'calendar-week',
+          MetricColors.blueAccent,
+          'Esta Semana',
+          valorMetrica(metricas, 'atendidos_semana'),
+        )}
+      </View>
+      {_buildMetricCard(
+        'calendar-month',
+        MetricColors.purpleAccent,
+        'Este Mes',
+        valorMetrica(metricas, 'atendidos_mes'),
+        { isFullWidth: true },
+      )}
+      <Text style={styles.heading} role="heading">
+        Histórico de Servicios y Cancelaciones
+      </Text>
+      <View style={styles.row}>
+        {_buildMetricCard(
+          'walk',
+          MetricColors.orangeAccent,
+          'Walk-ins Totales',
+          valorMetrica(metricas, 'total_walk_in'),
+        )}
+        {_buildMetricCard(
+          'cancel',
+          MetricColors.redAccent,
+          'Canceladas / No Llegó',
+          valorMetrica(metricas, 'total_cancelados'),
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  emptyText: {
+    color: AppColors.hintWhite,
+    fontSize: 16,
+    ...outfit(400),
+  },
+  content: {
+    flexGrow: 1,
+    padding: 16,
+    paddingBottom: 96,
+    alignItems: 'stretch',
+  },
+  heading: {
+    color: AppColors.white,
+    fontSize: 18,
+    marginTop: 8,
+    marginBottom: 12,
+    ...outfit(700),
+  },
+  row: {
+    flexDirection: 'row',
+    gap: 12,
+  },
+  card: {
+    padding: 16,
+    marginBottom: 12,
+    borderRadius: AppStyles.cardRadius,
+  },
+  half: {
+    flex: 1,
+  },
+  halfTop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  halfTitle: {
+    marginTop: 12,
+    color: AppColors.hintWhite,
+    fontSize: 14,
+    ...outfit(500),
+  },
+  fullRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  fullStart: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 1,
+  },
+  fullTitle: {
+    marginLeft: 12,
+    color: AppColors.hintWhite,
+    fontSize: 14,
+    flexShrink: 1,
+    ...outfit(500),
+  },
+  iconCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  value: {
+    color: AppColors.white,
+    fontSize: 28,
+    ...outfit(800),
+  },
+});

@@ -1,0 +1,215 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { parseISO } from 'date-fns';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { setClock } from '../../platform/clock';
+import type { AnswerMap } from '../../services/records';
+import { AppTheme } from '../../utils/app-theme';
+import { MessageBarHost, clearMessages } from '../message-bar';
+import {
+  BarberoWalkInDialog,
+  BarberoWalkInOffer,
+  construirWalkIn,
+  horaInicial,
+  horaVisible,
+  type CitaWalkIn,
+  type WalkInPreset,
+} from './barbero-walk-in-dialog';
+
+// Wednesday 5 March 2025, 14:07 local time.
+const NOW = new Date(2025, 2, 5, 14, 7, 30);
+
+beforeEach(() => {
+  setClock({ now: () => NOW.getTime(), setTimeout, clearTimeout });
+});
+
+afterEach(() => {
+  act(() => clearMessages());
+  setClock(null);
+});
+
+describe('the walk-in record', () => {
+  const base = {
+    nombre: '  Luis Rojas ',
+    telefono: '',
+    fecha: new Date(2025, 2, 7),
+    hora: { hours: 10, minutes: 30 },
+    formaPago: 'EFECTIVO' as const,
+  };
+
+  it.each<[string, Partial<typeof base>, Partial<CitaWalkIn> | null]>([
+    ['name trimmed, no phone', {}, { nombre_cliente: 'Luis Rojas', telefono: null }],
+    ['phone of blanks', { telefono: '   ' }, { telefono: null }],
+    ['phone trimmed', { telefono: ' 8888-1111 ' }, { telefono: '8888-1111' }],
+    ['time padded', { hora: { hours: 9, minutes: 5 } }, { hora: '09:05' }],
+    ['midnight', { hora: { hours: 0, minutes: 0 } }, { hora: '00:00' }],
+    ['date written', {}, { fecha: '2025-03-07', hora: '10:30' }],
+    ['payment', { formaPago: 'SINPE' as never }, { forma_pago: 'SINPE' }],
+    ['name of blanks', { nombre: '   ' }, null],
+  ])('%s', (_label, overrides, expected) => {
+    const cita = construirWalkIn({ ...base, ...overrides });
+    if (expected === null) expect(cita).toBeNull();
+    else expect(cita).toMatchObject(expected);
+  });
+
+  it('keeps the documented key order', () => {
+    expect(Object.keys(construirWalkIn(base) ?? {})).toEqual([
+      'nombre_cliente',
+      'telefono',
+      'fecha',
+      'hora',
+      'forma_pago',
+    ]);
+  });
+
+  it.each<[string | undefined, { hours: number; minutes: number }]>([
+    ['10:30', { hours: 10, minutes: 30 }],
+    ['07:05', { hours: 7, minutes: 5 }],
+    [undefined, { hours: 14, minutes: 7 }],
+    ['tarde', { hours: 14, minutes: 7 }],
+    ['25:00', { hours: 14, minutes: 7 }],
+  ])('starts from %p', (horaPrevia, expected) => {
+    expect(horaInicial(horaPrevia, NOW)).toEqual(expected);
+  });
+
+  it.each([
+    [{ hours: 14, minutes: 7 }, '2:07 PM'],
+    [{ hours: 0, minutes: 0 }, '12:00 AM'],
+    [{ hours: 9, minutes: 5 }, '9:05 AM'],
+  ])('shows %p as %s', (hora, text) => {
+    expect(horaVisible(hora)).toBe(text);
+  });
+});
+
+function renderDialog(
+  preset: WalkInPreset | null,
+  answer: AnswerMap = { success: true },
+): {
+  crear: jest.Mock<Promise<AnswerMap>, [CitaWalkIn]>;
+  onClose: jest.Mock;
+  onCreated: jest.Mock;
+} {
+  const crear = jest.fn<Promise<AnswerMap>, [CitaWalkIn]>(async () => answer);
+  const onClose = jest.fn();
+  const onCreated = jest.fn();
+  render(
+    <PaperProvider theme={AppTheme.darkTheme()}>
+      <BarberoWalkInDialog
+        preset={preset}
+        onClose={onClose}
+        onCreated={onCreated}
+        crearCitaWalkIn={crear}
+      />
+      <MessageBarHost />
+    </PaperProvider>,
+  );
+  return { crear, onClose, onCreated };
+}
+
+describe('BarberoWalkInDialog', () => {
+  it('opens from the plus button on today, the current time and cash', () => {
+    renderDialog({});
+    expect(screen.getByText('Agregar Cliente sin Cita')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Fecha: 05/03/2025' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Hora: 2:07 PM' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Forma de Pago: EFECTIVO' })).toBeOnTheScreen();
+  });
+
+  it('opens after a no-show on the missed date and time', async () => {
+    const { crear } = renderDialog({ fechaPrevia: parseISO('2025-03-07'), horaPrevia: '10:30' });
+    expect(screen.getByRole('button', { name: 'Fecha: 07/03/2025' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Hora: 10:30 AM' })).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('Nombre del Cliente'), ' Marta ');
+    fireEvent.changeText(screen.getByLabelText('Teléfono (Opcional)'), ' 7000-0000 ');
+    fireEvent.press(screen.getByRole('button', { name: 'Forma de Pago: EFECTIVO' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'SINPE' }));
+    await screen.findByRole('button', { name: 'Forma de Pago: SINPE' });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Agregar' }));
+    });
+    expect(crear).toHaveBeenCalledWith({
+      nombre_cliente: 'Marta',
+      telefono: '7000-0000',
+      fecha: '2025-03-07',
+      hora: '10:30',
+      forma_pago: 'SINPE',
+    });
+  });
+
+  it('refuses a blank name without sending anything', async () => {
+    const { crear } = renderDialog({});
+    fireEvent.changeText(screen.getByLabelText('Nombre del Cliente'), '   ');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Agregar' }));
+    });
+    expect(await screen.findByText('El nombre es obligatorio')).toBeOnTheScreen();
+    expect(crear).not.toHaveBeenCalled();
+  });
+
+  it('closes and reports a created walk-in', async () => {
+    const { onClose, onCreated } = renderDialog({});
+    fireEvent.changeText(screen.getByLabelText('Nombre del Cliente'), 'Luis');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Agregar' }));
+    });
+    expect(onClose).toHaveBeenCalled();
+    expect(onCreated).toHaveBeenCalled();
+  });
+
+  it.each<[AnswerMap, string]>([
+    [{ success: false, error: 'Ese horario ya está ocupado' }, 'Ese horario ya está ocupado'],
+    [{ success: false }, 'Error al guardar cliente'],
+    [{ success: 'true' }, 'Error al guardar cliente'],
+  ])('keeps the input after a refusal %j', async (answer, message) => {
+    const { onClose, onCreated } = renderDialog({}, answer);
+    fireEvent.changeText(screen.getByLabelText('Nombre del Cliente'), 'Luis');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Agregar' }));
+    });
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(onCreated).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Nombre del Cliente').props.value).toBe('Luis');
+  });
+
+  it('keeps the chosen date and time when the pickers are dismissed', async () => {
+    renderDialog({ fechaPrevia: parseISO('2025-03-07'), horaPrevia: '10:30' });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Fecha: 07/03/2025' }));
+    expect(await screen.findByText('Select date')).toBeOnTheScreen();
+    // The first and last selectable days are counted from the moment it opened.
+    const [picker] = screen.UNSAFE_getAllByProps({ mode: 'single', locale: 'en' });
+    expect(picker?.props.validRange).toEqual({
+      startDate: new Date(NOW.getTime() - 30 * 86_400_000),
+      endDate: new Date(NOW.getTime() + 90 * 86_400_000),
+    });
+    fireEvent.press(screen.getByLabelText('Close'));
+    await waitFor(() => expect(screen.queryByText('Select date')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Fecha: 07/03/2025' })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Hora: 10:30 AM' }));
+    fireEvent.press(await screen.findByText('Cancel'));
+    expect(screen.getByRole('button', { name: 'Hora: 10:30 AM' })).toBeOnTheScreen();
+  });
+});
+
+describe('BarberoWalkInOffer', () => {
+  it.each([
+    ['No', 'onNo'],
+    ['Sí, Registrar', 'onRegistrar'],
+  ])('"%s" calls %s', (name, handler) => {
+    const onNo = jest.fn();
+    const onRegistrar = jest.fn();
+    render(
+      <PaperProvider theme={AppTheme.darkTheme()}>
+        <BarberoWalkInOffer visible onNo={onNo} onRegistrar={onRegistrar} />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('Cliente No Llegó')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name }));
+    expect((handler === 'onNo' ? onNo : onRegistrar).mock.calls).toHaveLength(1);
+    expect((handler === 'onNo' ? onRegistrar : onNo).mock.calls).toHaveLength(0);
+  });
+});

@@ -1,0 +1,390 @@
+// Walk-ins: the offer made after a no-show ("Cliente No Llegó") and the dialog that
+// enters a client without appointment ("Agregar Cliente sin Cita"). The dialog checks
+// only the name: opening hours, overlaps and the past are the service's to refuse.
+
+import { format } from 'date-fns';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Menu, Portal, Text, TextInput } from 'react-native-paper';
+import {
+  DatePickerModal,
+  TimePickerModal,
+  en,
+  registerTranslation,
+} from 'react-native-paper-dates';
+
+import { clock } from '../../platform/clock';
+import type { AnswerMap, FormaPago } from '../../services/records';
+import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+import { reportUserActivity } from '../activity';
+import { showMessage } from '../message-bar';
+
+// The pickers keep their English texts; without this their buttons show raw keys.
+registerTranslation('en', en);
+
+export interface HoraDelDia {
+  hours: number;
+  minutes: number;
+}
+
+/** The body of `crearCitaWalkIn`, keys in the order the service documents. */
+export type CitaWalkIn = {
+  nombre_cliente: string;
+  telefono: string | null;
+  fecha: string;
+  hora: string;
+  forma_pago: FormaPago;
+};
+
+/** The starting time: "HH:mm" of the missed appointment, else the current time of day. */
+export function horaInicial(horaPrevia: string | undefined, now: Date): HoraDelDia {
+  if (horaPrevia !== undefined) {
+    const match = /^(\d{1,2}):(\d{1,2})/.exec(horaPrevia);
+    const hours = match ? Number(match[1]) : NaN;
+    const minutes = match ? Number(match[2]) : NaN;
+    if (hours >= 0 && hours <= 23 && minutes >= 0 && minutes <= 59) return { hours, minutes };
+  }
+  return { hours: now.getHours(), minutes: now.getMinutes() };
+}
+
+/** The walk-in to send, or null when the name is blank. */
+export function construirWalkIn(valores: {
+  nombre: string;
+  telefono: string;
+  fecha: Date;
+  hora: HoraDelDia;
+  formaPago: FormaPago;
+}): CitaWalkIn | null {
+  const nombre = valores.nombre.trim();
+  if (nombre === '') return null;
+  const telefono = valores.telefono.trim();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return {
+    nombre_cliente: nombre,
+    telefono: telefono === '' ? null : telefono,
+    fecha: format(valores.fecha, 'yyyy-MM-dd'),
+    hora: `${pad(valores.hora.hours)}:${pad(valores.hora.minutes)}`,
+    forma_pago: valores.formaPago,
+  };
+}
+
+/** The time as the pickers' locale (US English) writes it: "2:07 PM". */
+export function horaVisible(hora: HoraDelDia): string {
+  return format(new Date(2000, 0, 1, hora.hours, hora.minutes), 'h:mm a');
+}
+
+const DAY_MS = 86_400_000;
+
+// ---------------------------------------------------------------------------
+
+interface OfferProps {
+  visible: boolean;
+  onNo: () => void;
+  onRegistrar: () => void;
+}
+
+/** `_mostrarPromptRegistrarWalkIn`: offers to give the freed time to a waiting client. */
+export function BarberoWalkInOffer({ visible, onNo, onRegistrar }: OfferProps): React.JSX.Element {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onNo} style={styles.dialog}>
+        <Dialog.Title style={styles.title} accessibilityRole="header">
+          Cliente No Llegó
+        </Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.text}>
+            ¿Deseas registrar a un cliente físico que esté esperando para ocupar este espacio de
+            tiempo?
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onNo} textColor={AppColors.white} accessibilityLabel="No">
+            No
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={AppColors.gold}
+            textColor={AppColors.black}
+            onPress={onRegistrar}
+            accessibilityLabel="Sí, Registrar"
+          >
+            Sí, Registrar
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+// ---------------------------------------------------------------------------
+
+export interface WalkInPreset {
+  fechaPrevia?: Date;
+  horaPrevia?: string;
+}
+
+interface DialogProps {
+  /** Null while closed; every opening starts afresh from its preset. */
+  preset: WalkInPreset | null;
+  onClose: () => void;
+  /** After the service accepted the walk-in. */
+  onCreated: () => void;
+  crearCitaWalkIn: (cita: CitaWalkIn) => Promise<AnswerMap>;
+}
+
+/** `_mostrarAgregarWalkInDialog`. */
+export function BarberoWalkInDialog({
+  preset,
+  onClose,
+  onCreated,
+  crearCitaWalkIn,
+}: DialogProps): React.JSX.Element {
+  return (
+    <Portal>
+      <Dialog visible={preset !== null} onDismiss={onClose} style={styles.dialog}>
+        {preset !== null ? (
+          <Formulario
+            preset={preset}
+            onClose={onClose}
+            onCreated={onCreated}
+            crearCitaWalkIn={crearCitaWalkIn}
+          />
+        ) : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+function Formulario({
+  preset,
+  onClose,
+  onCreated,
+  crearCitaWalkIn,
+}: Omit<DialogProps, 'preset'> & { preset: WalkInPreset }): React.JSX.Element {
+  const [nombre, setNombre] = useState('');
+  const [telefono, setTelefono] = useState('');
+  const [fecha, setFecha] = useState<Date>(() => preset.fechaPrevia ?? new Date(clock.now()));
+  const [hora, setHora] = useState<HoraDelDia>(() =>
+    horaInicial(preset.horaPrevia, new Date(clock.now())),
+  );
+  const [formaPago, setFormaPago] = useState<FormaPago>('EFECTIVO');
+  const [menuAbierto, setMenuAbierto] = useState(false);
+  const [rangoFechas, setRangoFechas] = useState<{ startDate: Date; endDate: Date } | null>(null);
+  const [horaAbierta, setHoraAbierta] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const abrirFecha = () => {
+    reportUserActivity();
+    const now = clock.now();
+    setRangoFechas({
+      startDate: new Date(now - 30 * DAY_MS),
+      endDate: new Date(now + 90 * DAY_MS),
+    });
+  };
+
+  const agregar = async () => {
+    const cita = construirWalkIn({ nombre, telefono, fecha, hora, formaPago });
+    if (cita === null) {
+      showMessage({ text: 'El nombre es obligatorio', kind: 'notice' });
+      return;
+    }
+    const result = await crearCitaWalkIn(cita);
+    if (result.success === true) {
+      if (mounted.current) onClose();
+      onCreated();
+      return;
+    }
+    if (!mounted.current) return;
+    const error = result.error;
+    showMessage({
+      text: typeof error === 'string' && error !== '' ? error : 'Error al guardar cliente',
+      kind: 'error',
+    });
+  };
+
+  const fechaTexto = format(fecha, 'dd/MM/yyyy');
+  const horaTexto = horaVisible(hora);
+
+  return (
+    <>
+      <Dialog.Title style={styles.title} accessibilityRole="header">
+        Agregar Cliente sin Cita
+      </Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <TextInput
+            mode="outlined"
+            label="Nombre del Cliente"
+            accessibilityLabel="Nombre del Cliente"
+            keyboardType="default"
+            value={nombre}
+            onChangeText={setNombre}
+            style={styles.field}
+            outlineStyle={styles.outline}
+          />
+          <TextInput
+            mode="outlined"
+            label="Teléfono (Opcional)"
+            accessibilityLabel="Teléfono (Opcional)"
+            keyboardType="phone-pad"
+            value={telefono}
+            onChangeText={setTelefono}
+            style={styles.field}
+            outlineStyle={styles.outline}
+          />
+          <View style={styles.row}>
+            <Text style={styles.text}>Fecha:</Text>
+            <Button
+              onPress={abrirFecha}
+              textColor={AppColors.gold}
+              accessibilityLabel={`Fecha: ${fechaTexto}`}
+              accessibilityHint="Abre el calendario"
+            >
+              {fechaTexto}
+            </Button>
+          </View>
+          <View style={styles.row}>
+            <Text style={styles.text}>Hora:</Text>
+            <Button
+              onPress={() => {
+                reportUserActivity();
+                setHoraAbierta(true);
+              }}
+              textColor={AppColors.gold}
+              accessibilityLabel={`Hora: ${horaTexto}`}
+              accessibilityHint="Abre el selector de hora"
+            >
+              {horaTexto}
+            </Button>
+          </View>
+          <View style={styles.row}>
+            <Text style={styles.text}>Forma de Pago:</Text>
+            <Menu
+              visible={menuAbierto}
+              onDismiss={() => setMenuAbierto(false)}
+              anchor={
+                <Button
+                  mode="outlined"
+                  icon="menu-down"
+                  contentStyle={styles.menuAnchor}
+                  textColor={AppColors.white}
+                  onPress={() => setMenuAbierto(true)}
+                  accessibilityLabel={`Forma de Pago: ${formaPago}`}
+                  accessibilityHint="Abre las formas de pago"
+                >
+                  {formaPago}
+                </Button>
+              }
+            >
+              {(['EFECTIVO', 'SINPE'] as const).map((opcion) => (
+                <Menu.Item
+                  key={opcion}
+                  title={opcion}
+                  accessibilityLabel={opcion}
+                  onPress={() => {
+                    setFormaPago(opcion);
+                    setMenuAbierto(false);
+                  }}
+                />
+              ))}
+            </Menu>
+          </View>
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={onClose} textColor={AppColors.white} accessibilityLabel="Cancelar">
+          Cancelar
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={AppColors.gold}
+          textColor={AppColors.black}
+          onPress={() => void agregar()}
+          accessibilityLabel="Agregar"
+        >
+          Agregar
+        </Button>
+      </Dialog.Actions>
+
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible={rangoFechas !== null}
+        date={fecha}
+        validRange={rangoFechas ?? undefined}
+        onDismiss={() => {
+          reportUserActivity();
+          setRangoFechas(null);
+        }}
+        onConfirm={({ date }) => {
+          reportUserActivity();
+          setRangoFechas(null);
+          if (date) setFecha(date);
+        }}
+      />
+      <TimePickerModal
+        locale="en"
+        visible={horaAbierta}
+        hours={hora.hours}
+        minutes={hora.minutes}
+        use24HourClock={false}
+        onDismiss={() => {
+          reportUserActivity();
+          setHoraAbierta(false);
+        }}
+        onConfirm={(picked) => {
+          reportUserActivity();
+          setHoraAbierta(false);
+          setHora({ hours: picked.hours, minutes: picked.minutes });
+        }}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    backgroundColor: AppColors.slate,
+    borderRadius: AppStyles.cardRadius,
+    maxHeight: '90%',
+  },
+  title: {
+    color: AppColors.white,
+    ...outfit(700),
+  },
+  text: {
+    color: AppColors.white,
+    ...outfit(400),
+  },
+  scrollArea: {
+    paddingHorizontal: 0,
+    borderColor: 'transparent',
+  },
+  content: {
+    paddingHorizontal: 24,
+    paddingVertical: 8,
+  },
+  field: {
+    marginBottom: 12,
+    backgroundColor: AppColors.faintWhite,
+  },
+  outline: {
+    borderRadius: AppStyles.inputRadius,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+  },
+  menuAnchor: {
+    flexDirection: 'row-reverse',
+  },
+});

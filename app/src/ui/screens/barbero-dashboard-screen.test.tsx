@@ -1,0 +1,357 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type http from 'node:http';
+import React from 'react';
+import { RefreshControl } from 'react-native';
+
+import { MyApp, navigatorKey } from '../../main';
+import { Preferences } from '../../platform/storage';
+import { json, startStubService, type StubService } from '../../testing/stub-service';
+
+// The barber's dashboard inside the real app root (navigation, tabs, message bar),
+// with the real service client talking to a local HTTP server. Every tab page stays
+// mounted; the pages that are not shown are hidden from screen readers, so queries
+// see only the tab that is on screen.
+
+type Json = Record<string, unknown>;
+
+// Wednesday 5 March 2025, 14:07 local time.
+const NOW = new Date(2025, 2, 5, 14, 7, 0);
+
+let service: StubService;
+let citas: Json[];
+let metricas: Json | null;
+let estadoReply: [number, Json];
+let walkInReply: [number, Json];
+/** Set to hold the next agenda answer until released. */
+let holdCitas: ((release: () => void) => void) | null;
+
+function cita(id: number, fecha: string, hora: string, extra: Json = {}): Json {
+  return {
+    id,
+    fecha,
+    hora,
+    estado: 'PENDIENTE',
+    es_walk_in: false,
+    voy_atrasado: 0,
+    latitud: null,
+    longitud: null,
+    cliente: { nombre: `Cliente${id}`, apellidos: 'Prueba', telefono: null },
+    ...extra,
+  };
+}
+
+function route(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const { method, url = '' } = req;
+  if (method === 'GET' && url === '/api/barbero/citas') {
+    const send = () => json(200, { success: true, data: citas })(req, res);
+    const hold = holdCitas;
+    holdCitas = null;
+    if (hold) hold(send);
+    else send();
+  } else if (method === 'GET' && url === '/api/barbero/metricas') {
+    json(metricas ? 200 : 500, metricas ? { success: true, data: metricas } : { success: false })(
+      req,
+      res,
+    );
+  } else if (method === 'PUT' && /^\/api\/barbero\/citas\/\d+\/estado$/.test(url)) {
+    json(...estadoReply)(req, res);
+  } else if (method === 'POST' && url === '/api/barbero/citas-walk-in') {
+    json(...walkInReply)(req, res);
+  } else {
+    json(404, { success: false, error: 'No encontrado' })(req, res);
+  }
+}
+
+beforeAll(async () => {
+  service = await startStubService();
+});
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  service.reset();
+  service.reply = route;
+  citas = [];
+  metricas = {
+    atendidos_hoy: 1,
+    atendidos_semana: 2,
+    atendidos_mes: 3,
+    total_walk_in: 4,
+    total_cancelados: 5,
+  };
+  estadoReply = [200, { success: true }];
+  walkInReply = [200, { success: true }];
+  holdCitas = null;
+  await AsyncStorage.clear();
+  await Preferences.setString('auth_token', 'tok-barbero');
+  await Preferences.setString('role', 'barbero');
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function until(check: () => boolean, turns = 500): Promise<void> {
+  for (let i = 0; i < turns && !check(); i++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+  expect(check()).toBe(true);
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+}
+
+function advance(ms: number): void {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const agendaLoads = () => service.seen.filter((r) => r.url === '/api/barbero/citas').length;
+const stateChanges = () => service.seen.filter((r) => r.method === 'PUT');
+const routeNames = () => (navigatorKey.getRootState()?.routes ?? []).map((r) => r.name);
+const messageText = () => {
+  const bar = screen.queryByTestId('message-bar');
+  return bar ? within(bar).queryAllByText(/./)[0]?.props.children : null;
+};
+
+/** The app as after a barber's sign-in, once the first load has been shown. */
+async function openDashboard(): Promise<void> {
+  render(<MyApp />);
+  await until(() => navigatorKey.isReady());
+  act(() => {
+    navigatorKey.reset({ index: 0, routes: [{ name: 'BarberoDashboardScreen' }] });
+  });
+  await until(() => screen.queryByTestId('lista-hoy') !== null);
+}
+
+function goToTab(name: 'Hoy' | 'Semana' | 'Métricas'): void {
+  fireEvent.press(screen.getByRole('tab', { name }));
+  advance(500);
+}
+
+/** The times on the cards of the visible list, in order. */
+function horas(listId: string): string[] {
+  return within(screen.getByTestId(listId))
+    .queryAllByText(/^Hora: /)
+    .map((t) => [t.props.children].flat().join(''));
+}
+
+describe('BarberoDashboardScreen', () => {
+  it('lists today and the eight-day window in the service order, filtered by weekday', async () => {
+    citas = [
+      cita(1, '2025-03-05', '16:00:00'),
+      cita(2, '2025-03-04', '10:00:00'), // yesterday
+      cita(3, '2025-03-12', '09:00:00'), // next Wednesday
+      cita(4, '2025-03-05', '09:00:00', { estado: 'CANCELADA' }),
+      cita(5, '2025-03-13', '11:00:00'), // eight days ahead
+      cita(6, '2025-03-07', '12:00:00'), // Friday
+      cita(7, 'pronto', '13:00:00'),
+    ];
+    await openDashboard();
+
+    expect(horas('lista-hoy')).toEqual(['Hora: 16:00', 'Hora: 09:00']);
+    expect(screen.getByRole('tab', { name: 'Hoy' }).props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+
+    goToTab('Semana');
+    expect(screen.queryByTestId('lista-hoy')).toBeNull();
+    expect(horas('lista-semana')).toEqual([
+      'Hora: 16:00',
+      'Hora: 09:00',
+      'Hora: 09:00',
+      'Hora: 12:00',
+    ]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Miércoles' }));
+    expect(horas('lista-semana')).toEqual(['Hora: 16:00', 'Hora: 09:00', 'Hora: 09:00']);
+    // A second tap keeps the choice; only "Todos" clears it.
+    fireEvent.press(screen.getByRole('button', { name: 'Miércoles' }));
+    expect(horas('lista-semana')).toHaveLength(3);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Lunes' }));
+    expect(screen.getByText('No hay citas registradas')).toBeOnTheScreen();
+
+    goToTab('Hoy');
+    expect(horas('lista-hoy')).toEqual(['Hora: 16:00', 'Hora: 09:00']);
+
+    goToTab('Semana');
+    expect(screen.getByText('No hay citas registradas')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Todos los días' }));
+    expect(horas('lista-semana')).toHaveLength(4);
+  });
+
+  it('asks for the metrics only after the agenda has answered', async () => {
+    let release: (() => void) | undefined;
+    holdCitas = (send) => {
+      release = send;
+    };
+    render(<MyApp />);
+    await until(() => navigatorKey.isReady());
+    act(() => {
+      navigatorKey.reset({ index: 0, routes: [{ name: 'BarberoDashboardScreen' }] });
+    });
+    await until(() => release !== undefined);
+    await settle();
+    expect(service.seen.map((r) => r.url)).toEqual(['/api/barbero/citas']);
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+    // The plus button already works while loading.
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar cliente sin cita' }));
+    expect(await screen.findByText('Agregar Cliente sin Cita')).toBeOnTheScreen();
+
+    release?.();
+    await until(() => screen.queryByTestId('lista-hoy') !== null);
+    expect(service.seen.map((r) => r.url)).toEqual(['/api/barbero/citas', '/api/barbero/metricas']);
+  });
+
+  it('shows the empty texts after a failed first load, without a message', async () => {
+    metricas = null;
+    service.reply = (req, res) =>
+      req.url === '/api/barbero/citas' ? json(500, { success: false })(req, res) : route(req, res);
+    await openDashboard();
+    expect(screen.getByText('No hay citas registradas')).toBeOnTheScreen();
+    goToTab('Métricas');
+    expect(screen.getByText('No hay métricas disponibles')).toBeOnTheScreen();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it('records a no-show, reloads and offers the freed hour to a walk-in', async () => {
+    citas = [cita(9, '2025-03-05', '10:30:00', { es_walk_in: null })];
+    await openDashboard();
+    const loadsBefore = agendaLoads();
+
+    fireEvent.press(screen.getByRole('button', { name: 'NO LLEGÓ' }));
+    await until(() => screen.queryByText('Cliente No Llegó') !== null);
+    expect(stateChanges()).toHaveLength(1);
+    expect(stateChanges()[0]?.url).toBe('/api/barbero/citas/9/estado');
+    expect(JSON.parse(stateChanges()[0]?.body ?? '')).toEqual({
+      estado: 'NO_LLEGO',
+      es_walk_in: false,
+      comentario: null,
+      costo: null,
+    });
+    expect(messageText()).toBe('Estado actualizado');
+    await until(() => agendaLoads() === loadsBefore + 1);
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sí, Registrar' }));
+    advance(500);
+    expect(await screen.findByText('Agregar Cliente sin Cita')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Fecha: 05/03/2025' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Hora: 10:30 AM' })).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('Nombre del Cliente'), ' Marta ');
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar' }));
+    await until(() => service.seen.some((r) => r.url === '/api/barbero/citas-walk-in'));
+    const walkIn = service.seen.find((r) => r.url === '/api/barbero/citas-walk-in');
+    expect(JSON.parse(walkIn?.body ?? '')).toEqual({
+      nombre_cliente: 'Marta',
+      telefono: null,
+      fecha: '2025-03-05',
+      hora: '10:30',
+      forma_pago: 'EFECTIVO',
+    });
+    await until(() => agendaLoads() === loadsBefore + 2);
+    // The bar of the state change is still up for its 4 seconds; the next one follows.
+    advance(4000);
+    await until(() => messageText() === 'Cliente agregado con éxito');
+    advance(500);
+    expect(screen.queryByText('Agregar Cliente sin Cita')).toBeNull();
+  });
+
+  it('records an attended appointment with its amount and makes no offer', async () => {
+    citas = [cita(4, '2025-03-05', '15:00:00', { es_walk_in: true })];
+    await openDashboard();
+
+    fireEvent.press(screen.getByRole('button', { name: 'ATENDIDA' }));
+    advance(500);
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancelar' }));
+    advance(500);
+    await settle();
+    expect(stateChanges()).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'ATENDIDA' }));
+    advance(500);
+    fireEvent.changeText(await screen.findByLabelText('Monto Cobrado (₡)'), '5000');
+    fireEvent.changeText(screen.getByLabelText('Comentario / Notas'), ' Corte clásico ');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirmar Atendido' }));
+    await until(() => messageText() === 'Estado actualizado');
+    expect(JSON.parse(stateChanges()[0]?.body ?? '')).toEqual({
+      estado: 'ATENDIDA',
+      es_walk_in: true,
+      comentario: 'Corte clásico',
+      costo: 5000,
+    });
+    await settle();
+    expect(screen.queryByText('Cliente No Llegó')).toBeNull();
+  });
+
+  it('reports a refused change and leaves the card pending without reloading', async () => {
+    citas = [cita(9, '2025-03-05', '10:30:00')];
+    estadoReply = [409, { success: false, error: 'La cita ya no está activa' }];
+    await openDashboard();
+    const loadsBefore = agendaLoads();
+
+    fireEvent.press(screen.getByRole('button', { name: 'NO LLEGÓ' }));
+    await until(() => messageText() === 'Error al actualizar estado');
+    await settle();
+    expect(agendaLoads()).toBe(loadsBefore);
+    expect(screen.queryByText('Cliente No Llegó')).toBeNull();
+    expect(screen.getByRole('button', { name: 'NO LLEGÓ' })).toBeOnTheScreen();
+  });
+
+  it('reloads everything on pull-to-refresh of the metrics', async () => {
+    await openDashboard();
+    goToTab('Métricas');
+    expect(screen.getByLabelText('Hoy: 1')).toBeOnTheScreen();
+
+    citas = [cita(1, '2025-03-05', '17:00:00')];
+    metricas = { atendidos_hoy: 6 };
+    const control = screen.UNSAFE_getByType(RefreshControl);
+    act(() => control.props.onRefresh());
+    await until(() => screen.queryByLabelText('Hoy: 6') !== null);
+    expect(screen.getByLabelText('Esta Semana: 0')).toBeOnTheScreen();
+
+    goToTab('Hoy');
+    expect(horas('lista-hoy')).toEqual(['Hora: 17:00']);
+  });
+
+  it('reloads after the profile was saved, not after going back', async () => {
+    await openDashboard();
+    const loadsBefore = agendaLoads();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Mi perfil' }));
+    await until(() => routeNames().at(-1) === 'BarberoProfileScreen');
+    act(() => navigatorKey.goBack());
+    await settle();
+    expect(agendaLoads()).toBe(loadsBefore);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Mi perfil' }));
+    await until(() => routeNames().at(-1) === 'BarberoProfileScreen');
+    act(() => {
+      navigatorKey.dispatch(StackActions.popTo('BarberoDashboardScreen', { perfilGuardado: true }));
+    });
+    await until(() => agendaLoads() === loadsBefore + 1);
+    await settle();
+    expect(agendaLoads()).toBe(loadsBefore + 1);
+  });
+
+  it('signs out to a fresh login screen', async () => {
+    await openDashboard();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await until(() => routeNames().join() === 'LoginScreen');
+    await until(() => service.seen.some((r) => r.url === '/api/auth/barbero/logout'));
+    expect(await Preferences.getString('auth_token')).toBeNull();
+  });
+});
