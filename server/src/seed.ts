@@ -1,14 +1,12 @@
 // Demo data for a new database: three barbershops in San José, two barbers each, one client.
 // Pictures are drawn here (SVG shapes, no text, so no font is needed) and stored like
 // uploaded photos.
-import path from 'node:path';
 import sharp from 'sharp';
 import { addBarberia, addBarbero, addCliente, type BarberiaInput } from './admin.ts';
 import type { AppConfig } from './config.ts';
-import { dataPaths } from './config.ts';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
-import { processPhoto, savePhoto, type PhotoStore } from './domain/photos.ts';
+import { processPhoto, savePhoto, type ProcessedPhoto } from './domain/photos.ts';
 
 export const DEMO_CLIENTE_CORREO = 'cliente@sorvella.app';
 export const DEMO_BARBERO_USUARIO = 'carlos';
@@ -140,9 +138,9 @@ function avatarSvg([bgDark, bgLight, hair, shirt]: DemoBarbero['colores']): stri
 </svg>`;
 }
 
-async function drawPicture(store: PhotoStore, svg: string): Promise<string> {
+async function drawPicture(svg: string): Promise<ProcessedPhoto> {
   const png = await sharp(Buffer.from(svg)).flatten({ background: '#121212' }).png().toBuffer();
-  return savePhoto(store, await processPhoto(png));
+  return processPhoto(png);
 }
 
 export interface SeedResult {
@@ -154,25 +152,25 @@ export interface SeedResult {
 /** Fills a new database with the demo data. Call it only when `isEmpty(db)`. */
 export async function seedDemo(
   db: Kysely<Database>,
-  config: Pick<AppConfig, 'dataDir' | 'demoClientePassword' | 'demoBarberoPassword'>,
+  config: Pick<AppConfig, 'demoClientePassword' | 'demoBarberoPassword'>,
   now: number,
 ): Promise<SeedResult> {
-  const fotos = dataPaths(config).fotos;
-  const logos: PhotoStore = { dir: path.join(fotos, 'logos'), prefix: 'logos' };
-  const perfiles: PhotoStore = { dir: path.join(fotos, 'perfiles'), prefix: 'perfiles' };
-
-  // Pictures first: a failed seed leaves at most unused files, never half the rows.
+  // Drawn before the transaction, which then stores them with the rows: all or nothing.
   const pictures = await Promise.all(
     BARBERIAS.map(async (b) => ({
-      logo: await drawPicture(logos, logoSvg(b.colores)),
-      fotos: await Promise.all(b.barberos.map((p) => drawPicture(perfiles, avatarSvg(p.colores)))),
+      logo: await drawPicture(logoSvg(b.colores)),
+      fotos: await Promise.all(b.barberos.map((p) => drawPicture(avatarSvg(p.colores)))),
     })),
   );
 
   return db.transaction().execute(async (trx) => {
     const result: SeedResult = { barberias: [], barberos: [], cliente: 0 };
     for (const [i, b] of BARBERIAS.entries()) {
-      const pics = pictures[i]!;
+      const drawn = pictures[i]!;
+      const pics = {
+        logo: await savePhoto(trx, 'logos', drawn.logo, now),
+        fotos: await Promise.all(drawn.fotos.map((f) => savePhoto(trx, 'perfiles', f, now))),
+      };
       const { barberos, colores: _colores, ...input } = b;
       const idBarberia = await addBarberia(trx, { ...input, logo: pics.logo }, now);
       result.barberias.push(idBarberia);

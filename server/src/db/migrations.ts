@@ -165,6 +165,19 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+
+    // Uploaded and seeded pictures live in the database, like every other piece of state:
+    // any instance behind the load balancer serves a photo that another one stored.
+    '0002_fotos': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('fotos')
+          .addColumn('ref', 'text', (c) => c.primaryKey())
+          .addColumn('datos', kind === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -96,6 +96,13 @@ export interface RateLimitsTable {
   conteo: number;
 }
 
+/** A stored picture, served by the image proxy under its reference ("perfiles/<name>"). */
+export interface FotosTable {
+  ref: string;
+  datos: Buffer;
+  created_at: number;
+}
+
 export interface Database {
   barberias: BarberiasTable;
   barberos: BarberosTable;
@@ -104,6 +111,7 @@ export interface Database {
   sesiones: SesionesTable;
   passwords_temporales: PasswordsTemporalesTable;
   rate_limits: RateLimitsTable;
+  fotos: FotosTable;
 }
 
 export type Barberia = Selectable<BarberiasTable>;

@@ -1,8 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import {
   MAX_PHOTO_BYTES,
@@ -11,12 +8,12 @@ import {
   PHOTO_TOO_LARGE,
   PhotoError,
   decodeFotoBase64,
+  loadPhoto,
   processPhoto,
   removePhoto,
   savePhoto,
-  storedPhotoFile,
-  type PhotoStore,
 } from './photos.ts';
+import { testDatabases, useTestApp } from '../test-support.ts';
 
 const PNG_PREFIX = 'data:image/png;base64,';
 
@@ -162,37 +159,27 @@ describe('processPhoto', () => {
   });
 });
 
-describe('photo files', () => {
-  let store: PhotoStore;
-  let root: string;
-  before(async () => {
-    root = await mkdtemp(path.join(tmpdir(), 'sorvella-photos-'));
-    store = { dir: path.join(root, 'fotos'), prefix: 'fotos' };
-  });
-  after(() => rm(root, { recursive: true, force: true }));
+for (const kind of testDatabases()) {
+  describe(`stored photos (${kind})`, () => {
+    const t = useTestApp(kind);
 
-  it('saves under a random name and removes only its own files', async () => {
-    const photo = await processPhoto(await solid(50, 50).png().toBuffer());
-    const a = await savePhoto(store, photo);
-    const b = await savePhoto(store, photo);
-    assert.match(a, /^fotos\/[a-f0-9]{32}\.jpg$/);
-    assert.notEqual(a, b);
-    assert.deepEqual((await readdir(store.dir)).sort(), [a.slice(6), b.slice(6)].sort());
+    it('stores under a random reference and removes only what it stored', async () => {
+      const { db } = t();
+      const photo = await processPhoto(await solid(50, 50).png().toBuffer());
+      const a = await savePhoto(db, 'perfiles', photo, 1);
+      const b = await savePhoto(db, 'perfiles', photo, 1);
+      assert.match(a, /^perfiles\/[a-f0-9]{32}\.jpg$/);
+      assert.notEqual(a, b);
+      assert.ok((await loadPhoto(db, a))?.equals(photo.data));
 
-    // A file beside the folder that a crafted reference might aim at.
-    await writeFile(path.join(root, 'secret.jpg'), 'x');
-    for (const foreign of [
-      null,
-      'https://example.com/a.jpg',
-      'fotos/../secret.jpg',
-      '/etc/passwd',
-      'logos/abc.jpg',
-    ]) {
-      assert.equal(storedPhotoFile(store, foreign), null, String(foreign));
-      await removePhoto(store, foreign);
-    }
-    await removePhoto(store, a);
-    assert.deepEqual(await readdir(store.dir), [b.slice(6)]);
-    assert.deepEqual((await readdir(root)).sort(), ['fotos', 'secret.jpg']);
+      for (const foreign of [null, 'https://example.com/a.jpg', '/etc/passwd', 'logos/abc.jpg']) {
+        await removePhoto(db, foreign);
+      }
+      await removePhoto(db, a);
+      const left = await db.selectFrom('fotos').select('ref').execute();
+      assert.deepEqual(left, [{ ref: b }]);
+      assert.equal(await loadPhoto(db, a), null);
+      assert.equal(await loadPhoto(db, `${b}/../x`), null);
+    });
   });
-});
+}

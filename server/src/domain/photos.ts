@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
+import type { Db } from '../db/index.ts';
 
 /** Largest decoded photo accepted, in bytes. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -107,42 +106,41 @@ export async function processPhoto(bytes: Buffer): Promise<ProcessedPhoto> {
   }
 }
 
+/** A stored picture's reference: `<folder>/<32 hex>.<jpg|webp>`. */
+const STORED_REF_RE = /^[a-z]+\/[a-f0-9]{32}\.(jpg|webp)$/;
+
 /**
- * Where photos live: `dir` is the folder on disk, `prefix` the relative path under which
- * the image proxy serves it (the stored "foto" is `prefix/<name>`).
+ * Stores a processed photo under a fresh random reference in `folder` ("perfiles",
+ * "logos") and returns it. In the database, not on a disk of one machine, so that every
+ * instance serves it; inside the caller's transaction, so that a refused update leaves none.
  */
-export interface PhotoStore {
-  dir: string;
-  prefix: string;
-}
-
-const STORED_NAME_RE = /^[a-f0-9]{32}\.(jpg|webp)$/;
-
-/** Writes a processed photo under a fresh random name and returns its relative path. */
-export async function savePhoto(store: PhotoStore, photo: ProcessedPhoto): Promise<string> {
-  await mkdir(store.dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${photo.extension}`;
-  const target = path.join(store.dir, name);
-  const partial = `${target}.part`;
-  // Written aside and renamed, so the proxy never serves half a file.
-  await writeFile(partial, photo.data, { flag: 'wx' });
-  await rename(partial, target);
-  return `${store.prefix}/${name}`;
+export async function savePhoto(
+  db: Db,
+  folder: string,
+  photo: ProcessedPhoto,
+  now: number,
+): Promise<string> {
+  const ref = `${folder}/${randomBytes(16).toString('hex')}.${photo.extension}`;
+  await db.insertInto('fotos').values({ ref, datos: photo.data, created_at: now }).execute();
+  return ref;
 }
 
 /**
- * Removes a photo this store wrote earlier. References it did not write (absolute URLs,
- * seeded pictures, anything with another shape) are left alone.
+ * Removes a photo that `savePhoto` stored. Other references (absolute URLs, files an
+ * operator placed under DATA_DIR/fotos) are left alone.
  */
-export async function removePhoto(store: PhotoStore, reference: string | null): Promise<void> {
-  const file = storedPhotoFile(store, reference);
-  if (file !== null) await rm(file, { force: true });
+export async function removePhoto(db: Db, reference: string | null): Promise<void> {
+  if (reference === null || !STORED_REF_RE.test(reference)) return;
+  await db.deleteFrom('fotos').where('ref', '=', reference).execute();
 }
 
-/** The file on disk behind a reference written by `savePhoto`, or null. */
-export function storedPhotoFile(store: PhotoStore, reference: string | null): string | null {
-  if (reference === null || !reference.startsWith(`${store.prefix}/`)) return null;
-  const name = reference.slice(store.prefix.length + 1);
-  if (!STORED_NAME_RE.test(name)) return null;
-  return path.join(store.dir, name);
+/** The bytes of a stored photo, or null when the reference names none. */
+export async function loadPhoto(db: Db, reference: string): Promise<Buffer | null> {
+  if (!STORED_REF_RE.test(reference)) return null;
+  const row = await db
+    .selectFrom('fotos')
+    .select('datos')
+    .where('ref', '=', reference)
+    .executeTakeFirst();
+  return row ? Buffer.from(row.datos) : null;
 }

@@ -30,7 +30,6 @@ import {
   processPhoto,
   removePhoto,
   savePhoto,
-  type PhotoStore,
   type ProcessedPhoto,
 } from '../domain/photos.ts';
 import * as rateLimit from '../domain/rate-limit.ts';
@@ -131,7 +130,7 @@ const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
 
 const accounts: Routes = async (app) => {
   const ctx: AppContext = app.ctx;
-  const photos: PhotoStore = { dir: `${ctx.paths.fotos}/perfiles`, prefix: 'perfiles' };
+  const FOLDER = 'perfiles';
   const mailer = createMailer({
     smtpUrl: ctx.config.smtpUrl ?? undefined,
     outboxDir: ctx.paths.outbox,
@@ -153,15 +152,6 @@ const accounts: Routes = async (app) => {
     await mailQueue;
     mailer.close();
   });
-
-  /** Removes a replaced photo; a file that cannot be removed is only logged. */
-  async function dropPhoto(reference: string | null) {
-    try {
-      await removePhoto(photos, reference);
-    } catch (err) {
-      app.log.warn({ err, reference }, 'previous photo could not be removed');
-    }
-  }
 
   app.post(
     '/auth/cliente/register',
@@ -413,9 +403,10 @@ const accounts: Routes = async (app) => {
         .executeTakeFirst();
       if (taken) throw fieldErrors({ correo: [MENSAJES_CUENTA.correoEnUso] });
 
-      const nueva = photo ? await savePhoto(photos, photo) : null;
       try {
-        const [cliente, previous] = await ctx.db.transaction().execute(async (trx) => {
+        // One transaction: the new photo, the fields and the removal of the replaced photo
+        // are written together or not at all.
+        const cliente = await ctx.db.transaction().execute(async (trx) => {
           // Serialises updates of one account, so each one removes the photo it replaced.
           if (!(await lockRow(trx, 'clientes', id))) {
             throw new HttpError(404, MENSAJES_CUENTA.cuentaInexistente);
@@ -425,6 +416,7 @@ const accounts: Routes = async (app) => {
             .select('foto')
             .where('id', '=', id)
             .executeTakeFirstOrThrow();
+          const nueva = photo ? await savePhoto(trx, FOLDER, photo, ctx.now().getTime()) : null;
           const row = await trx
             .updateTable('clientes')
             .set({
@@ -438,12 +430,11 @@ const accounts: Routes = async (app) => {
             .where('id', '=', id)
             .returningAll()
             .executeTakeFirstOrThrow();
-          return [row, current.foto] as const;
+          if (nueva !== null) await removePhoto(trx, current.foto);
+          return row;
         });
-        if (nueva !== null && previous !== nueva) await dropPhoto(previous);
         return { success: true as const, user: toUsuarioCliente(cliente) };
       } catch (err) {
-        if (nueva !== null) await dropPhoto(nueva);
         if (uniqueViolation(err) === 'clientes_correo_unico') {
           throw fieldErrors({ correo: [MENSAJES_CUENTA.correoEnUso] });
         }
@@ -497,9 +488,8 @@ const accounts: Routes = async (app) => {
       }
       failIfAny(errors);
 
-      const nueva = photo ? await savePhoto(photos, photo) : null;
       try {
-        const [barbero, previous] = await ctx.db.transaction().execute(async (trx) => {
+        const barbero = await ctx.db.transaction().execute(async (trx) => {
           if (!(await lockRow(trx, 'barberos', id))) {
             throw new HttpError(404, MENSAJES_CUENTA.cuentaInexistente);
           }
@@ -508,18 +498,18 @@ const accounts: Routes = async (app) => {
             .select('foto')
             .where('id', '=', id)
             .executeTakeFirstOrThrow();
+          const nueva = photo ? await savePhoto(trx, FOLDER, photo, ctx.now().getTime()) : null;
           const row = await trx
             .updateTable('barberos')
             .set({ nombre, usuario, correo, ...(nueva !== null ? { foto: nueva } : {}) })
             .where('id', '=', id)
             .returningAll()
             .executeTakeFirstOrThrow();
-          return [row, current.foto] as const;
+          if (nueva !== null) await removePhoto(trx, current.foto);
+          return row;
         });
-        if (nueva !== null && previous !== nueva) await dropPhoto(previous);
         return { success: true as const, user: toUsuarioBarbero(barbero) };
       } catch (err) {
-        if (nueva !== null) await dropPhoto(nueva);
         const index = uniqueViolation(err);
         if (index === 'barberos_usuario_unico') {
           throw fieldErrors({ usuario: [MENSAJES_CUENTA.usuarioEnUso] });

@@ -2,6 +2,7 @@ import { open, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { ProxyImageQuery } from '@sorvella/contract';
 import type { Routes } from '../context.ts';
+import { loadPhoto } from '../domain/photos.ts';
 import { HttpError } from '../errors.ts';
 
 export const RUTA_NO_VALIDA = 'Ruta de imagen no válida';
@@ -74,7 +75,10 @@ const imageRoutes: Routes = async (app) => {
   app.get('/proxy-image', { schema: { querystring: ProxyImageQuery } }, async (request, reply) => {
     const ref = request.query.path;
     if (!isSafeReference(ref)) throw new HttpError(400, RUTA_NO_VALIDA);
-    const bytes = await readInside(app.ctx.paths.fotos, ref);
+    // Uploaded and seeded pictures are in the database; files an operator placed under
+    // DATA_DIR/fotos are served too.
+    const bytes =
+      (await loadPhoto(app.ctx.db, ref)) ?? (await readInside(app.ctx.paths.fotos, ref));
     return reply
       .type(imageType(bytes))
       .header('Cache-Control', 'public, max-age=86400')

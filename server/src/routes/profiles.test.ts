@@ -1,7 +1,4 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { readdir } from 'node:fs/promises';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { MAX_PHOTO_BYTES, PHOTO_NOT_IMAGE, PHOTO_TOO_LARGE } from '../domain/photos.ts';
@@ -46,8 +43,8 @@ async function proxied(t: TestApp, ref: string) {
 }
 
 async function storedPhotos(t: TestApp): Promise<string[]> {
-  const dir = path.join(t.ctx.paths.fotos, 'perfiles');
-  return existsSync(dir) ? (await readdir(dir)).sort() : [];
+  const rows = await t.db.selectFrom('fotos').select('ref').orderBy('ref').execute();
+  return rows.map((r) => r.ref);
 }
 
 const perfilCliente = (overrides: Body = {}): Body => ({
@@ -117,7 +114,7 @@ for (const kind of testDatabases()) {
       assert.equal(second.status, 200);
       const ref2 = String((second.body.user as Body).foto);
       assert.notEqual(ref2, ref);
-      assert.deepEqual(await storedPhotos(t()), [ref2.slice('perfiles/'.length)]);
+      assert.deepEqual(await storedPhotos(t()), [ref2]);
       const small = await sharp((await proxied(t(), ref2)).bytes).metadata();
       assert.deepEqual([small.width, small.height], [300, 200], 'not enlarged');
     });
