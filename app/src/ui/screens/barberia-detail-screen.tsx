@@ -1,20 +1,191 @@
-import React from 'react';
+// The barbers of one barbershop; "RESERVAR" opens the booking screen for one of them.
 
-import { readText } from '../../services/records';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ApiService } from '../../services/api-service';
+import { readAsText, readId, type BarberoRecord } from '../../services/records';
+import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { AppHeader } from '../components/app-header';
+import { FotoCircular, tieneFoto } from '../components/cliente-foto';
 import { Screen } from '../components/screen';
 import type { ScreenProps } from '../navigation';
+
+const AVATAR = 60;
 
 export function BarberiaDetailScreen({
   navigation,
   route,
 }: ScreenProps<'BarberiaDetailScreen'>): React.JSX.Element {
+  const { barberia } = route.params;
+  const [apiService] = useState(() => new ApiService());
+  const [barberos, setBarberos] = useState<BarberoRecord[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [fotosBarberos, setFotosBarberos] = useState<ReadonlyMap<number, Uint8Array | null>>(
+    () => new Map(),
+  );
+
+  const mounted = useRef(true);
+
+  const _descargarFotoBarbero = useCallback(
+    async (id: number, foto: string): Promise<void> => {
+      const bytes = await apiService.getFotoBytes(foto);
+      if (!mounted.current) return;
+      // Each answer writes only its own entry, whatever the order they end in.
+      setFotosBarberos((previas) => new Map(previas).set(id, bytes));
+    },
+    [apiService],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    const _loadBarberos = async (): Promise<void> => {
+      const id = readId(barberia.id);
+      const lista = id === undefined ? [] : await apiService.getBarberos(id);
+      if (!mounted.current) return;
+      setBarberos(lista);
+      setIsLoading(false);
+      for (const barbero of lista) {
+        const idBarbero = readId(barbero.id);
+        if (idBarbero !== undefined && tieneFoto(barbero.foto)) {
+          void _descargarFotoBarbero(idBarbero, readAsText(barbero.foto, ''));
+        }
+      }
+    };
+    void _loadBarberos();
+    return () => {
+      mounted.current = false;
+    };
+  }, [apiService, barberia, _descargarFotoBarbero]);
+
+  const _buildBarberoCard = (barbero: BarberoRecord): React.JSX.Element => {
+    const nombre = readAsText(barbero.nombre, '');
+    const id = readId(barbero.id);
+    return (
+      <View style={styles.card}>
+        <FotoCircular
+          conFoto={tieneFoto(barbero.foto)}
+          bytes={id === undefined ? null : fotosBarberos.get(id)}
+          size={AVATAR}
+          label={`Foto de ${nombre}`}
+        />
+        <View style={styles.info}>
+          <Text style={styles.name}>{nombre}</Text>
+          <Text style={styles.subtitle}>Profesional</Text>
+        </View>
+        <Pressable
+          role="button"
+          accessibilityLabel={`RESERVAR con ${nombre}`}
+          onPress={() => navigation.push('ReservaCitaScreen', { barberia, barbero })}
+          style={({ pressed }) => [styles.reservar, { opacity: pressed ? 0.85 : 1 }]}
+        >
+          <Text style={styles.reservarText}>RESERVAR</Text>
+        </Pressable>
+      </View>
+    );
+  };
+
+  let list: React.ReactNode;
+  if (isLoading) {
+    list = (
+      <View style={styles.center}>
+        <ActivityIndicator color={AppColors.gold} size="large" accessibilityLabel="Cargando" />
+      </View>
+    );
+  } else if (barberos.length === 0) {
+    list = (
+      <View style={styles.center}>
+        <Text style={styles.emptyText}>No hay barberos disponibles</Text>
+      </View>
+    );
+  } else {
+    list = (
+      <FlatList
+        data={barberos}
+        keyExtractor={(barbero, index) => `${readAsText(barbero.id, '')}-${index}`}
+        renderItem={({ item }) => _buildBarberoCard(item)}
+        contentContainerStyle={styles.listContent}
+      />
+    );
+  }
+
   return (
     <Screen>
-      <AppHeader
-        title={readText(route.params.barberia.nombre, '')}
-        onBack={() => navigation.goBack()}
-      />
+      <AppHeader title={readAsText(barberia.nombre, '')} onBack={() => navigation.goBack()} />
+      <View style={styles.header}>
+        <Text style={styles.heading} role="heading">
+          Selecciona tu Barbero
+        </Text>
+        <Text style={styles.subheading}>Elige el profesional para tu estilo</Text>
+      </View>
+      {list}
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  header: {
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    paddingBottom: 16,
+    gap: 4,
+  },
+  heading: {
+    color: AppColors.white,
+    fontSize: 24,
+    ...outfit(700),
+  },
+  subheading: {
+    color: AppColors.hintWhite,
+    fontSize: 15,
+    ...outfit(400),
+  },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  emptyText: {
+    color: AppColors.hintWhite,
+    fontSize: 16,
+    ...outfit(500),
+  },
+  listContent: {
+    paddingHorizontal: 16,
+    paddingBottom: 32,
+    gap: 12,
+  },
+  card: {
+    ...cardStyle,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 14,
+  },
+  info: {
+    flex: 1,
+    gap: 2,
+  },
+  name: {
+    color: AppColors.white,
+    fontSize: 18,
+    ...outfit(700),
+  },
+  subtitle: {
+    color: AppColors.hintWhite,
+    fontSize: 14,
+    ...outfit(400),
+  },
+  reservar: {
+    backgroundColor: AppColors.gold,
+    borderRadius: AppStyles.buttonRadius,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  reservarText: {
+    color: AppColors.black,
+    fontSize: 14,
+    ...outfit(700),
+  },
+});

@@ -1,13 +1,167 @@
-import React from 'react';
+// The signed-in client's home: the active appointment, then the favourite
+// barbershop as one large card or the list of all barbershops.
 
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { ApiService } from '../../services/api-service';
+import {
+  isRecord,
+  readAsText,
+  readId,
+  type BarberiaRecord,
+  type CitaRecord,
+} from '../../services/records';
+import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
 import { AppHeader } from '../components/app-header';
+import { CitaActivaCard, elegirCitaActiva } from '../components/cita-activa-card';
+import {
+  BarberiaCard,
+  BotonElegirOtraBarberia,
+  BotonVolverAFavorita,
+  FavoriteBarberiaCard,
+} from '../components/cliente-barberia-cards';
+import { abrirDireccionBarberia } from '../components/cliente-map-link';
 import { Screen } from '../components/screen';
 import { signOutToLogin } from '../components/sign-out';
 import type { ScreenProps } from '../navigation';
 
+/** The favourite: the first barbershop whose "id" equals the profile's "id_barberia_favorita". */
+export function buscarFavorita(
+  barberias: readonly BarberiaRecord[],
+  perfil: Record<string, unknown>,
+): BarberiaRecord | null {
+  if (perfil.success !== true || !isRecord(perfil.data)) return null;
+  const idFavorita = perfil.data.id_barberia_favorita;
+  if (idFavorita === null || idFavorita === undefined || barberias.length === 0) return null;
+  return barberias.find((b) => b.id === idFavorita) ?? null;
+}
+
 export function ClienteDashboardScreen({
   navigation,
 }: ScreenProps<'ClienteDashboardScreen'>): React.JSX.Element {
+  const [apiService] = useState(() => new ApiService());
+  const [barberias, setBarberias] = useState<BarberiaRecord[]>([]);
+  const [citaActiva, setCitaActiva] = useState<CitaRecord | null>(null);
+  const [barberiaFavorita, setBarberiaFavorita] = useState<BarberiaRecord | null>(null);
+  const [logoFavorita, setLogoFavorita] = useState<Uint8Array | null>(null);
+  const [mostrarTodas, setMostrarTodas] = useState(false);
+  const [isLoading, setIsLoading] = useState(true);
+  const [bloqueoVisible, setBloqueoVisible] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const isMounted = useCallback(() => mounted.current, []);
+
+  const _loadDashboardData = useCallback(async (): Promise<void> => {
+    setIsLoading(true);
+    // One after another, each after the answer of the one before.
+    const lista = await apiService.getBarberias();
+    const citas = await apiService.getCitasCliente();
+    const perfil = await apiService.getPerfilActual();
+
+    const activa = elegirCitaActiva(citas);
+    const favorita = buscarFavorita(lista, perfil);
+    let logo: Uint8Array | null = null;
+    const logoTexto = favorita ? readAsText(favorita.logo, '') : '';
+    if (favorita && favorita.logo !== null && logoTexto !== '') {
+      logo = await apiService.getFotoBytes(logoTexto);
+    }
+
+    if (!mounted.current) return;
+    setBarberias(lista);
+    setCitaActiva(activa);
+    setBarberiaFavorita(favorita);
+    setLogoFavorita(logo);
+    setIsLoading(false);
+  }, [apiService]);
+
+  // Focus comes on the first showing and whenever a screen above is popped (detail,
+  // profile, the booking's return to the start): each one reloads.
+  useFocusEffect(
+    useCallback(() => {
+      void _loadDashboardData();
+    }, [_loadDashboardData]),
+  );
+
+  const _seleccionarBarberia = (barberia: BarberiaRecord): void => {
+    if (citaActiva !== null) {
+      setBloqueoVisible(true);
+      return;
+    }
+    const id = readId(barberia.id);
+    // Not awaited: the detail opens at once; the next load shows what the service kept.
+    if (id !== undefined) void apiService.registrarBarberiaFavorita(id);
+    navigation.push('BarberiaDetailScreen', { barberia });
+  };
+
+  const _abrirDireccionBarberia = (barberia: BarberiaRecord): void => {
+    void abrirDireccionBarberia(barberia);
+  };
+
+  const modoFavorita = barberiaFavorita !== null && !mostrarTodas;
+
+  let body: React.ReactNode;
+  if (isLoading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={AppColors.gold} size="large" accessibilityLabel="Cargando" />
+      </View>
+    );
+  } else if (barberias.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.emptyText}>No hay barberías disponibles</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.content}>
+        {citaActiva !== null ? (
+          <CitaActivaCard
+            cita={citaActiva}
+            apiService={apiService}
+            onCambio={() => void _loadDashboardData()}
+            isMounted={isMounted}
+          />
+        ) : null}
+        <View style={styles.gap} />
+        {modoFavorita && barberiaFavorita !== null ? (
+          <>
+            <FavoriteBarberiaCard
+              barberia={barberiaFavorita}
+              logo={logoFavorita}
+              onGps={() => _abrirDireccionBarberia(barberiaFavorita)}
+              onReservar={() => _seleccionarBarberia(barberiaFavorita)}
+            />
+            <BotonElegirOtraBarberia onPress={() => setMostrarTodas(true)} />
+          </>
+        ) : (
+          <>
+            {barberiaFavorita !== null ? (
+              <BotonVolverAFavorita onPress={() => setMostrarTodas(false)} />
+            ) : null}
+            {barberias.map((barberia, index) => (
+              <BarberiaCard
+                key={`${readAsText(barberia.id, '')}-${index}`}
+                barberia={barberia}
+                onGps={() => _abrirDireccionBarberia(barberia)}
+                onSelect={() => _seleccionarBarberia(barberia)}
+              />
+            ))}
+          </>
+        )}
+      </ScrollView>
+    );
+  }
+
   return (
     <Screen>
       <AppHeader
@@ -22,6 +176,77 @@ export function ClienteDashboardScreen({
           { icon: 'logout', label: 'Cerrar sesión', onPress: () => signOutToLogin(navigation) },
         ]}
       />
+      {body}
+      <Portal>
+        <Dialog
+          visible={bloqueoVisible}
+          onDismiss={() => setBloqueoVisible(false)}
+          style={styles.dialog}
+        >
+          <Dialog.Title style={styles.dialogTitle}>Reserva Bloqueada</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>
+              Ya tienes una cita activa. Para reservar de nuevo, debes cancelar tu cita actual o
+              esperar a ser atendido.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Pressable
+              role="button"
+              accessibilityLabel="Entendido"
+              onPress={() => setBloqueoVisible(false)}
+              style={styles.dialogButton}
+            >
+              <Text style={styles.dialogButtonText}>Entendido</Text>
+            </Pressable>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  emptyText: {
+    color: AppColors.hintWhite,
+    fontSize: 16,
+    textAlign: 'center',
+    ...outfit(500),
+  },
+  content: {
+    padding: 16,
+    paddingBottom: 40,
+  },
+  gap: {
+    height: 16,
+  },
+  dialog: {
+    backgroundColor: AppColors.slate,
+    borderRadius: AppStyles.cardRadius,
+  },
+  dialogTitle: {
+    color: AppColors.white,
+    ...outfit(700),
+  },
+  dialogText: {
+    color: AppColors.white,
+    fontSize: 15,
+    lineHeight: 21,
+    ...outfit(400),
+  },
+  dialogButton: {
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  dialogButtonText: {
+    color: AppColors.gold,
+    fontSize: 15,
+    ...outfit(700),
+  },
+});

@@ -1,15 +1,287 @@
-import React from 'react';
+// Booking one appointment with one barber: a day in the picker, a free time of that
+// day, the payment form, and the confirmation.
 
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { format, startOfDay } from 'date-fns';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { DatePickerModal } from 'react-native-paper-dates';
+
+import { createBookingSchedule, type RangoFechas } from '../../domain/schedule';
+import { ApiService } from '../../services/api-service';
+import { readAsText, readId, type FormaPago } from '../../services/records';
+import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { dateLocale, toWireDate } from '../../utils/dates';
+import { reportUserActivity } from '../activity';
+import { AppButton } from '../components/app-button';
 import { AppHeader } from '../components/app-header';
+import { tieneFoto } from '../components/cliente-foto';
+import {
+  ReservaEstadoPanel,
+  ReservaExitoDialog,
+  ReservaHeader,
+  ReservaHoraChips,
+  ReservaPago,
+} from '../components/reserva-opciones';
 import { Screen } from '../components/screen';
+import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
+
+function errorRojo(text: string): void {
+  showMessage({ text, kind: 'error', color: AppColors.errorRed });
+}
+
+const contar = (n: number): number => n + 1;
 
 export function ReservaCitaScreen({
   navigation,
+  route,
 }: ScreenProps<'ReservaCitaScreen'>): React.JSX.Element {
+  const { barberia, barbero } = route.params;
+  const [apiService] = useState(() => new ApiService());
+  // `_initHorarios`: working days and candidate times are read once, when the screen opens.
+  const [schedule] = useState(() => createBookingSchedule(barberia));
+
+  const [isLoading, setIsLoading] = useState(false);
+  const [fotoBarbero, setFotoBarbero] = useState<Uint8Array | null>(null);
+  const [fechaSeleccionada, setFechaSeleccionada] = useState<Date | null>(null);
+  const [horaSeleccionada, setHoraSeleccionada] = useState<string | null>(null);
+  const [formaPago, setFormaPago] = useState<FormaPago>('SINPE');
+  const [horasOcupadas, setHorasOcupadas] = useState<string[]>([]);
+  const [rango, setRango] = useState<RangoFechas | null>(null);
+  const [exitoVisible, setExitoVisible] = useState(false);
+  // The day status is read against the clock at each drawing; a refused confirmation
+  // draws again so that what it refused (a day closed meanwhile) shows at once.
+  const [, redibujar] = useReducer(contar, 0);
+
+  const mounted = useRef(true);
+  const enviando = useRef(false);
+  // Only the answer for the day chosen last is kept.
+  const consultaHoras = useRef(0);
+
+  const conFoto = tieneFoto(barbero.foto);
+  const nombreBarbero = readAsText(barbero.nombre, '');
+
+  useEffect(() => {
+    mounted.current = true;
+    const _loadFotoBarbero = async (): Promise<void> => {
+      if (!conFoto) return;
+      const bytes = await apiService.getFotoBytes(readAsText(barbero.foto, ''));
+      if (mounted.current) setFotoBarbero(bytes);
+    };
+    void _loadFotoBarbero();
+    return () => {
+      mounted.current = false;
+    };
+  }, [apiService, barbero, conFoto]);
+
+  const abrirCalendario = (): void => {
+    reportUserActivity();
+    setRango(schedule.rangoFechas());
+  };
+
+  const cerrarCalendario = (): void => {
+    reportUserActivity();
+    setRango(null);
+  };
+
+  const elegirDia = async (date: Date): Promise<void> => {
+    const dia = startOfDay(date);
+    setFechaSeleccionada(dia);
+    setHoraSeleccionada(null);
+    setHorasOcupadas([]);
+    const consulta = ++consultaHoras.current;
+    const idBarbero = readId(barbero.id);
+    if (idBarbero === undefined) return;
+    const horas = await apiService.getHorasOcupadas(idBarbero, toWireDate(dia));
+    if (!mounted.current || consulta !== consultaHoras.current) return;
+    setHorasOcupadas(horas);
+  };
+
+  const _confirmarReserva = async (): Promise<void> => {
+    if (enviando.current) return;
+    const rechazo =
+      fechaSeleccionada === null || horaSeleccionada === null
+        ? 'Debes seleccionar fecha y hora'
+        : !schedule.esDiaLaboral(fechaSeleccionada)
+          ? 'La barbería está cerrada en el día seleccionado'
+          : schedule.estaCerradaPorHoy(fechaSeleccionada)
+            ? 'La barbería ya se encuentra cerrada por el día de hoy'
+            : null;
+    if (rechazo !== null || fechaSeleccionada === null || horaSeleccionada === null) {
+      errorRojo(rechazo ?? 'Debes seleccionar fecha y hora');
+      redibujar();
+      return;
+    }
+    enviando.current = true;
+    setIsLoading(true);
+    const answer = await apiService.crearCita({
+      id_barbero: barbero.id,
+      id_barberia: barberia.id,
+      fecha: toWireDate(fechaSeleccionada),
+      hora: horaSeleccionada,
+      forma_pago: formaPago,
+    });
+    enviando.current = false;
+    if (!mounted.current) return;
+    setIsLoading(false);
+    if (answer.success === true) {
+      setExitoVisible(true);
+    } else {
+      errorRojo(
+        typeof answer.error === 'string' && answer.error !== ''
+          ? answer.error
+          : 'Error al agendar cita',
+      );
+    }
+  };
+
+  const volverAlInicio = (): void => {
+    setExitoVisible(false);
+    navigation.popToTop();
+  };
+
+  const estado =
+    fechaSeleccionada === null ? null : schedule.estadoDia(fechaSeleccionada, horasOcupadas);
+  const fechaTexto =
+    fechaSeleccionada === null
+      ? 'Toca para elegir una fecha'
+      : format(fechaSeleccionada, 'EEEE, dd/MM/yyyy', { locale: dateLocale });
+  const sinpe =
+    barberia.sinpe_numero === null || barberia.sinpe_numero === undefined
+      ? ''
+      : readAsText(barberia.sinpe_numero, '');
+
   return (
     <Screen>
       <AppHeader title="Reserva tu Cita" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ReservaHeader
+          nombreBarbero={nombreBarbero}
+          nombreBarberia={readAsText(barberia.nombre, '')}
+          horario={schedule.horarioLegible()}
+          conFoto={conFoto}
+          foto={fotoBarbero}
+        />
+
+        <Text style={styles.heading} role="heading">
+          Selecciona la fecha
+        </Text>
+        <Pressable
+          role="button"
+          accessibilityLabel={
+            fechaSeleccionada === null ? fechaTexto : `Fecha elegida: ${fechaTexto}`
+          }
+          accessibilityHint="Abre el calendario"
+          onPress={abrirCalendario}
+          style={({ pressed }) => [styles.dateField, { opacity: pressed ? 0.85 : 1 }]}
+        >
+          <Text style={[styles.dateText, fechaSeleccionada === null ? styles.dateHint : null]}>
+            {fechaTexto}
+          </Text>
+          <MaterialCommunityIcons
+            name="calendar-month"
+            size={22}
+            color={AppColors.gold}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+        </Pressable>
+
+        {estado !== null ? (
+          <>
+            <Text style={styles.heading} role="heading">
+              Horarios disponibles
+            </Text>
+            {estado.caso === 'disponible' ? (
+              <ReservaHoraChips
+                horas={estado.horas}
+                seleccionada={horaSeleccionada}
+                onSelect={setHoraSeleccionada}
+              />
+            ) : (
+              <ReservaEstadoPanel estado={estado} />
+            )}
+          </>
+        ) : null}
+
+        {fechaSeleccionada !== null && horaSeleccionada !== null ? (
+          <>
+            <Text style={styles.heading} role="heading">
+              Método de pago
+            </Text>
+            <ReservaPago
+              formaPago={formaPago}
+              onSelect={setFormaPago}
+              sinpeNumero={sinpe === '' ? null : sinpe}
+            />
+          </>
+        ) : null}
+
+        <AppButton
+          label="CONFIRMAR RESERVA"
+          loading={isLoading}
+          onPress={() => void _confirmarReserva()}
+          style={styles.confirmar}
+        />
+      </ScrollView>
+
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible={rango !== null}
+        onDismiss={cerrarCalendario}
+        date={fechaSeleccionada ?? rango?.fechaInicial ?? undefined}
+        validRange={
+          rango === null
+            ? undefined
+            : {
+                startDate: rango.startDate,
+                endDate: rango.endDate,
+                disabledDates: rango.disabledDates,
+              }
+        }
+        onChange={() => reportUserActivity()}
+        onConfirm={({ date }) => {
+          cerrarCalendario();
+          if (date !== undefined) void elegirDia(date);
+        }}
+      />
+      <ReservaExitoDialog visible={exitoVisible} onVolver={volverAlInicio} />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  content: {
+    padding: 16,
+    paddingBottom: 40,
+    gap: 12,
+  },
+  heading: {
+    color: AppColors.white,
+    fontSize: 18,
+    marginTop: 12,
+    ...outfit(700),
+  },
+  dateField: {
+    ...cardStyle,
+    borderRadius: AppStyles.inputRadius,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 56,
+    paddingHorizontal: 16,
+  },
+  dateText: {
+    color: AppColors.white,
+    fontSize: 16,
+    ...outfit(500),
+  },
+  dateHint: {
+    color: AppColors.hintWhite,
+  },
+  confirmar: {
+    marginTop: 20,
+  },
+});

@@ -1,0 +1,342 @@
+// "Tu Próxima Cita": the client's one active appointment at the top of the
+// dashboard, with its cancellation (a reason is required) and the late notice.
+
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+import type { ApiService } from '../../services/api-service';
+import {
+  isRecord,
+  readAsText,
+  readFlag,
+  readId,
+  type AnswerMap,
+  type CitaRecord,
+} from '../../services/records';
+import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { toDisplayDate, toDisplayTime } from '../../utils/dates';
+import { showMessage } from '../message-bar';
+import { AppTextInput } from './app-text-input';
+
+const ORANGE = '#FF9800';
+const GREEN = '#4CAF50';
+const RED_ACCENT = AppColors.errorRed;
+
+/** PENDIENTE and CONFIRMADA make an appointment the active one; dates play no part. */
+export function esCitaActiva(cita: CitaRecord): boolean {
+  return cita.estado === 'PENDIENTE' || cita.estado === 'CONFIRMADA';
+}
+
+/** The first active appointment in the service's order, or null. */
+export function elegirCitaActiva(citas: readonly CitaRecord[]): CitaRecord | null {
+  return citas.find(esCitaActiva) ?? null;
+}
+
+function nombreAnidado(value: unknown, fallback: string): string {
+  return isRecord(value) ? readAsText(value.nombre, fallback) : fallback;
+}
+
+function errorDe(answer: AnswerMap, fallback: string): string {
+  return typeof answer.error === 'string' && answer.error !== '' ? answer.error : fallback;
+}
+
+interface Props {
+  cita: CitaRecord;
+  apiService: ApiService;
+  /** Starts a reload of the dashboard after a successful change. */
+  onCambio: () => void;
+  /** Whether the dashboard is still shown. */
+  isMounted: () => boolean;
+}
+
+export function CitaActivaCard({
+  cita,
+  apiService,
+  onCambio,
+  isMounted,
+}: Props): React.JSX.Element {
+  const [dialogoVisible, setDialogoVisible] = useState(false);
+  const [motivo, setMotivo] = useState('');
+
+  const id = readId(cita.id);
+  const estado = readAsText(cita.estado, '');
+  const atrasado = readFlag(cita.voy_atrasado);
+  const hora = toDisplayTime(readAsText(cita.hora, ''));
+
+  // The buttons stay enabled while a request is out: a second tap sends again.
+  const _notificarAtrasado = async (): Promise<void> => {
+    if (id === undefined) {
+      showMessage({ text: 'Error al notificar', kind: 'error' });
+      return;
+    }
+    const answer = await apiService.notificarAtrasadoCliente(id);
+    if (answer.success === true) {
+      showMessage({ text: 'Notificación de retraso enviada al barbero ⏳', kind: 'notice' });
+      if (isMounted()) onCambio();
+    } else {
+      showMessage({ text: errorDe(answer, 'Error al notificar'), kind: 'error' });
+    }
+  };
+
+  const _confirmarCancelarCita = (): void => {
+    setMotivo('');
+    setDialogoVisible(true);
+  };
+
+  const cerrarDialogo = (): void => setDialogoVisible(false);
+
+  const confirmarCancelacion = async (): Promise<void> => {
+    const razon = motivo.trim();
+    if (razon === '') {
+      showMessage({ text: 'Debe escribir un motivo', kind: 'error' });
+      return;
+    }
+    // Closed before the request, so one opening cannot be confirmed twice.
+    setDialogoVisible(false);
+    if (id === undefined) {
+      showMessage({ text: 'Error al cancelar', kind: 'error' });
+      return;
+    }
+    const answer = await apiService.cancelarCitaCliente(id, razon);
+    if (!isMounted()) return;
+    if (answer.success === true) {
+      showMessage({ text: 'Cita cancelada con éxito', kind: 'success' });
+      onCambio();
+    } else {
+      showMessage({ text: errorDe(answer, 'Error al cancelar'), kind: 'error' });
+    }
+  };
+
+  return (
+    <View style={styles.card} testID="cita-activa-card">
+      <View style={styles.headerRow}>
+        <View style={styles.headerTitle}>
+          <MaterialCommunityIcons
+            name="calendar-check"
+            size={22}
+            color={AppColors.gold}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+          <Text style={styles.title} role="heading">
+            Tu Próxima Cita
+          </Text>
+        </View>
+        <View style={styles.badge} accessibilityLabel={`Estado: ${estado}`}>
+          <Text style={styles.badgeText}>{estado}</Text>
+        </View>
+      </View>
+
+      <Text style={styles.line}>Barbería: {nombreAnidado(cita.barberia, 'Barbería')}</Text>
+      <Text style={styles.line}>Barbero: {nombreAnidado(cita.barbero, 'Profesional')}</Text>
+      <Text style={styles.line}>
+        Fecha y Hora: {toDisplayDate(readAsText(cita.fecha, ''))} a las {hora}
+      </Text>
+
+      {atrasado ? (
+        <View style={styles.lateStrip}>
+          <MaterialCommunityIcons
+            name="clock-alert-outline"
+            size={18}
+            color={ORANGE}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+          <Text style={styles.lateText}>Notificaste que vas tarde</Text>
+        </View>
+      ) : null}
+
+      <View style={styles.buttons}>
+        <CardButton
+          label="CANCELAR"
+          icon="cancel"
+          color={RED_ACCENT}
+          onPress={_confirmarCancelarCita}
+        />
+        {atrasado ? null : (
+          <CardButton
+            label="VOY TARDE"
+            icon="timer-sand"
+            color={ORANGE}
+            onPress={() => void _notificarAtrasado()}
+          />
+        )}
+      </View>
+
+      <Portal>
+        <Dialog visible={dialogoVisible} onDismiss={cerrarDialogo} style={styles.dialog}>
+          <Dialog.Title style={styles.dialogTitle}>Cancelar Cita</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>Indique el motivo por el cual cancela su cita:</Text>
+            <Text style={styles.fieldLabel}>Motivo</Text>
+            <AppTextInput
+              hint="ej: Contratiempo en el trabajo"
+              accessibilityLabel="Motivo"
+              value={motivo}
+              onChangeText={setMotivo}
+              autoFocus
+              returnKeyType="done"
+              onSubmitEditing={() => void confirmarCancelacion()}
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Pressable
+              role="button"
+              accessibilityLabel="Volver"
+              onPress={cerrarDialogo}
+              style={styles.dialogButton}
+            >
+              <Text style={styles.dialogButtonText}>Volver</Text>
+            </Pressable>
+            <Pressable
+              role="button"
+              accessibilityLabel="Confirmar Cancelación"
+              onPress={() => void confirmarCancelacion()}
+              style={styles.dialogButton}
+            >
+              <Text style={[styles.dialogButtonText, { color: RED_ACCENT }]}>
+                Confirmar Cancelación
+              </Text>
+            </Pressable>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+interface CardButtonProps {
+  label: string;
+  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  color: string;
+  onPress: () => void;
+}
+
+function CardButton({ label, icon, color, onPress }: CardButtonProps): React.JSX.Element {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.cardButton,
+        { borderColor: color, opacity: pressed ? 0.8 : 1 },
+      ]}
+    >
+      <MaterialCommunityIcons
+        name={icon}
+        size={18}
+        color={color}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+      <Text style={[styles.cardButtonText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    ...cardStyle,
+    borderColor: AppColors.gold,
+    padding: 16,
+    gap: 6,
+  },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 4,
+  },
+  headerTitle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    flexShrink: 1,
+  },
+  title: {
+    color: AppColors.gold,
+    fontSize: 18,
+    ...outfit(700),
+  },
+  badge: {
+    backgroundColor: 'rgba(76, 175, 80, 0.2)',
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  badgeText: {
+    color: GREEN,
+    fontSize: 12,
+    ...outfit(700),
+  },
+  line: {
+    color: AppColors.white,
+    fontSize: 15,
+    ...outfit(400),
+  },
+  lateStrip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 6,
+    padding: 10,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255, 152, 0, 0.15)',
+  },
+  lateText: {
+    color: ORANGE,
+    fontSize: 14,
+    ...outfit(600),
+  },
+  buttons: {
+    flexDirection: 'row',
+    gap: 10,
+    marginTop: 10,
+  },
+  cardButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    minHeight: 44,
+    borderWidth: 1,
+    borderRadius: AppStyles.buttonRadius,
+  },
+  cardButtonText: {
+    fontSize: 14,
+    ...outfit(700),
+  },
+  dialog: {
+    backgroundColor: AppColors.slate,
+    borderRadius: AppStyles.cardRadius,
+  },
+  dialogTitle: {
+    color: AppColors.white,
+    ...outfit(700),
+  },
+  dialogText: {
+    color: AppColors.white,
+    fontSize: 15,
+    marginBottom: 12,
+    ...outfit(400),
+  },
+  fieldLabel: {
+    color: AppColors.hintWhite,
+    fontSize: 13,
+    marginBottom: 6,
+    ...outfit(500),
+  },
+  dialogButton: {
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  dialogButtonText: {
+    color: AppColors.gold,
+    fontSize: 15,
+    ...outfit(700),
+  },
+});

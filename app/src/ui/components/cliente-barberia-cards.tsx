@@ -1,0 +1,356 @@
+// The dashboard's barbershop cards: the large favourite card, one list card per
+// barbershop, and the two controls that switch between favourite and list mode.
+
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { readAsText, type BarberiaRecord } from '../../services/records';
+import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import type { IconName } from '../message-bar';
+import { fotoUri } from './cliente-foto';
+
+const SIN_DIRECCION = 'Dirección no disponible';
+
+function direccionDe(barberia: BarberiaRecord): string {
+  const direccion = barberia.direccion;
+  return direccion === null || direccion === undefined
+    ? SIN_DIRECCION
+    : readAsText(direccion, SIN_DIRECCION);
+}
+
+/** "Horario: 09:00 - 19:00", only when both times are present. */
+export function lineaHorario(barberia: BarberiaRecord): string | null {
+  const { hora_apertura: apertura, hora_cierre: cierre } = barberia;
+  if (apertura === null || apertura === undefined || cierre === null || cierre === undefined) {
+    return null;
+  }
+  return `Horario: ${readAsText(apertura, '').slice(0, 5)} - ${readAsText(cierre, '').slice(0, 5)}`;
+}
+
+function Icon({ name, color, size = 18 }: { name: IconName; color: string; size?: number }) {
+  return (
+    <MaterialCommunityIcons
+      name={name}
+      size={size}
+      color={color}
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    />
+  );
+}
+
+interface FavoriteProps {
+  barberia: BarberiaRecord;
+  logo: Uint8Array | null;
+  onGps: () => void;
+  onReservar: () => void;
+}
+
+/** `_buildFavoriteBarberiaCard`. */
+export function FavoriteBarberiaCard({
+  barberia,
+  logo,
+  onGps,
+  onReservar,
+}: FavoriteProps): React.JSX.Element {
+  const nombre = readAsText(barberia.nombre, 'Barbería');
+  const telefono = typeof barberia.telefono === 'string' ? barberia.telefono : '';
+  const horario = lineaHorario(barberia);
+  const uri = fotoUri(logo);
+  return (
+    <View style={styles.favCard} testID="barberia-favorita-card">
+      <View style={styles.favHeader}>
+        <Icon name="star" color={AppColors.black} />
+        <Text style={styles.favHeaderText}>MI BARBERÍA FAVORITA</Text>
+      </View>
+      <View style={styles.favBody}>
+        <View style={styles.logo}>
+          {uri !== null ? (
+            <Image
+              source={{ uri }}
+              style={styles.logoImage}
+              resizeMode="cover"
+              accessibilityLabel={`Logo de ${nombre}`}
+              role="img"
+            />
+          ) : (
+            <Icon name="content-cut" color={AppColors.gold} size={40} />
+          )}
+        </View>
+        <View style={styles.favInfo}>
+          <Text style={styles.favName} role="heading">
+            {nombre}
+          </Text>
+          <View style={styles.infoRow}>
+            <Icon name="map-marker" color={AppColors.gold} size={16} />
+            <Text style={styles.infoText} numberOfLines={2} ellipsizeMode="tail">
+              {direccionDe(barberia)}
+            </Text>
+          </View>
+          {telefono !== '' ? (
+            <View style={styles.infoRow}>
+              <Icon name="phone" color={AppColors.gold} size={16} />
+              <Text style={styles.infoText}>{telefono}</Text>
+            </View>
+          ) : null}
+          {horario !== null ? (
+            <View style={styles.infoRow}>
+              <Icon name="clock-outline" color={AppColors.gold} size={16} />
+              <Text style={styles.infoText}>{horario}</Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+      <View style={styles.favButtons}>
+        <Pressable
+          role="button"
+          accessibilityLabel={`GPS: cómo llegar a ${nombre}`}
+          onPress={onGps}
+          style={({ pressed }) => [styles.gpsButton, { opacity: pressed ? 0.8 : 1 }]}
+        >
+          <Icon name="navigation-variant" color={AppColors.gold} />
+          <Text style={styles.gpsButtonText}>GPS</Text>
+        </Pressable>
+        <Pressable
+          role="button"
+          accessibilityLabel="RESERVAR AHORA"
+          onPress={onReservar}
+          style={({ pressed }) => [styles.reservarButton, { opacity: pressed ? 0.85 : 1 }]}
+        >
+          <Icon name="calendar" color={AppColors.black} />
+          <Text style={styles.reservarText}>RESERVAR AHORA</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+interface ListCardProps {
+  barberia: BarberiaRecord;
+  onGps: () => void;
+  onSelect: () => void;
+}
+
+/** `_buildBarberiaCard`: the GPS chip opens the map, the rest of the card opens the barbershop. */
+export function BarberiaCard({ barberia, onGps, onSelect }: ListCardProps): React.JSX.Element {
+  const nombre = readAsText(barberia.nombre, '');
+  return (
+    <View style={styles.listCard}>
+      <Pressable
+        role="button"
+        accessibilityLabel={nombre}
+        accessibilityHint="Abre la barbería"
+        onPress={onSelect}
+        style={({ pressed }) => [styles.listMain, { opacity: pressed ? 0.8 : 1 }]}
+      >
+        <Text style={styles.listName}>{nombre}</Text>
+        <Text style={styles.listAddress}>{direccionDe(barberia)}</Text>
+      </Pressable>
+      <Pressable
+        role="button"
+        accessibilityLabel={`GPS: cómo llegar a ${nombre}`}
+        onPress={onGps}
+        style={({ pressed }) => [styles.gpsChip, { opacity: pressed ? 0.8 : 1 }]}
+      >
+        <Icon name="map-marker" color={AppColors.gold} size={16} />
+        <Text style={styles.gpsChipText}>GPS</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** `_buildBotonElegirOtraBarberia`. */
+export function BotonElegirOtraBarberia({ onPress }: { onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel="Elegir otra barbería"
+      onPress={onPress}
+      style={({ pressed }) => [styles.otraButton, { opacity: pressed ? 0.8 : 1 }]}
+    >
+      <Icon name="storefront-outline" color={AppColors.gold} />
+      <Text style={styles.otraText}>Elegir otra barbería</Text>
+    </Pressable>
+  );
+}
+
+/** `_buildBotonVolverAFavorita`: the full-width strip back to favourite mode. */
+export function BotonVolverAFavorita({ onPress }: { onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel="Volver a mi Barbería Favorita"
+      onPress={onPress}
+      style={({ pressed }) => [styles.volverStrip, { opacity: pressed ? 0.8 : 1 }]}
+    >
+      <Icon name="star" color={AppColors.gold} />
+      <Text style={styles.volverText}>Volver a mi Barbería Favorita</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  favCard: {
+    ...cardStyle,
+    borderColor: AppColors.gold,
+    overflow: 'hidden',
+  },
+  favHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: AppColors.gold,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  favHeaderText: {
+    color: AppColors.black,
+    fontSize: 13,
+    letterSpacing: 1,
+    ...outfit(800),
+  },
+  favBody: {
+    flexDirection: 'row',
+    gap: 14,
+    padding: 16,
+  },
+  logo: {
+    width: 96,
+    height: 96,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: AppColors.nearBlack,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: AppColors.hairlineWhite,
+  },
+  logoImage: {
+    width: 96,
+    height: 96,
+  },
+  favInfo: {
+    flex: 1,
+    gap: 6,
+  },
+  favName: {
+    color: AppColors.white,
+    fontSize: 22,
+    ...outfit(700),
+  },
+  infoRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 6,
+  },
+  infoText: {
+    flex: 1,
+    color: AppColors.hintWhite,
+    fontSize: 14,
+    ...outfit(400),
+  },
+  favButtons: {
+    flexDirection: 'row',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+  },
+  gpsButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 16,
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: AppColors.gold,
+    borderRadius: AppStyles.buttonRadius,
+  },
+  gpsButtonText: {
+    color: AppColors.gold,
+    fontSize: 15,
+    ...outfit(700),
+  },
+  reservarButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 48,
+    backgroundColor: AppColors.gold,
+    borderRadius: AppStyles.buttonRadius,
+  },
+  reservarText: {
+    color: AppColors.black,
+    fontSize: 15,
+    ...outfit(700),
+  },
+  listCard: {
+    ...cardStyle,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    marginBottom: 12,
+  },
+  listMain: {
+    flex: 1,
+    padding: 16,
+    gap: 6,
+  },
+  listName: {
+    color: AppColors.white,
+    fontSize: 20,
+    ...outfit(700),
+  },
+  listAddress: {
+    color: AppColors.hintWhite,
+    fontSize: 14,
+    ...outfit(400),
+  },
+  gpsChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    margin: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 12,
+    backgroundColor: 'rgba(212, 175, 55, 0.12)',
+  },
+  gpsChipText: {
+    color: AppColors.gold,
+    fontSize: 13,
+    ...outfit(700),
+  },
+  otraButton: {
+    flexDirection: 'row',
+    alignSelf: 'center',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 16,
+    paddingHorizontal: 18,
+    paddingVertical: 12,
+  },
+  otraText: {
+    color: AppColors.gold,
+    fontSize: 15,
+    ...outfit(600),
+  },
+  volverStrip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    padding: 14,
+    marginBottom: 12,
+    borderRadius: AppStyles.buttonRadius,
+    borderWidth: 1,
+    borderColor: AppColors.gold,
+    backgroundColor: 'rgba(212, 175, 55, 0.08)',
+  },
+  volverText: {
+    color: AppColors.gold,
+    fontSize: 15,
+    ...outfit(700),
+  },
+});

@@ -1,0 +1,49 @@
+// Map directions to a barbershop: a Google Maps search by coordinates, or by name
+// and address, and one fixed link for one barbershop.
+
+import { canOpenUrl, openExternalUrl, openUrl } from '../../platform/url-launcher';
+import { readAsText, type BarberiaRecord } from '../../services/records';
+
+const MAPS_SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
+
+/** The barbershop whose map link is fixed rather than searched. */
+export const NOMBRE_BARBERIA_ENLACE_FIJO = 'Barbería Olmara';
+
+/**
+ * Its link, a build setting (EXPO_PUBLIC_OLMARA_MAPS_URL, inlined by the bundler, so
+ * read exactly so); by default a search for its name.
+ */
+export function enlaceFijoOlmara(): string {
+  const configured = process.env.EXPO_PUBLIC_OLMARA_MAPS_URL;
+  if (configured) return configured;
+  return MAPS_SEARCH + encodeURIComponent(NOMBRE_BARBERIA_ENLACE_FIJO);
+}
+
+function textoCoordenada(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return readAsText(value, '');
+}
+
+/** The map link of one barbershop. */
+export function enlaceMapaBarberia(barberia: BarberiaRecord): string {
+  const nombre = readAsText(barberia.nombre, '');
+  if (barberia.nombre === NOMBRE_BARBERIA_ENLACE_FIJO) return enlaceFijoOlmara();
+  const latitud = textoCoordenada(barberia.latitud);
+  const longitud = textoCoordenada(barberia.longitud);
+  if (latitud === null || longitud === null) {
+    const direccion = readAsText(barberia.direccion, '');
+    // encodeURIComponent keeps exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ), so a space is %20.
+    return MAPS_SEARCH + encodeURIComponent(`${nombre} ${direccion}`);
+  }
+  return `${MAPS_SEARCH}${latitud},${longitud}`;
+}
+
+/** `_abrirDireccionBarberia`: opens the link outside the app; nothing is reported either way. */
+export async function abrirDireccionBarberia(barberia: BarberiaRecord): Promise<void> {
+  const url = enlaceMapaBarberia(barberia);
+  if (await canOpenUrl(url)) {
+    await openExternalUrl(url);
+  } else {
+    await openUrl(url);
+  }
+}

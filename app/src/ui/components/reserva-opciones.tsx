@@ -1,0 +1,384 @@
+// Pieces of the booking screen: the barber header, the day-status panels, the time
+// chips, the payment tiles with the SINPE number, and the success dialog.
+
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Chip, Dialog, Portal } from 'react-native-paper';
+
+import type { EstadoDia } from '../../domain/schedule';
+import type { FormaPago } from '../../services/records';
+import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import type { IconName } from '../message-bar';
+import { FotoCircular } from './cliente-foto';
+
+const ORANGE_ACCENT = '#FFAB40';
+const RED_ACCENT = AppColors.errorRed;
+const GREEN = '#4CAF50';
+
+function Icon({ name, color, size = 20 }: { name: IconName; color: string; size?: number }) {
+  return (
+    <MaterialCommunityIcons
+      name={name}
+      size={size}
+      color={color}
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    />
+  );
+}
+
+interface HeaderProps {
+  nombreBarbero: string;
+  nombreBarberia: string;
+  horario: string;
+  conFoto: boolean;
+  foto: Uint8Array | null;
+}
+
+export function ReservaHeader({
+  nombreBarbero,
+  nombreBarberia,
+  horario,
+  conFoto,
+  foto,
+}: HeaderProps): React.JSX.Element {
+  return (
+    <View style={styles.header}>
+      <FotoCircular conFoto={conFoto} bytes={foto} size={64} label={`Foto de ${nombreBarbero}`} />
+      <View style={styles.headerInfo}>
+        <Text style={styles.barbero}>{nombreBarbero}</Text>
+        <Text style={styles.barberia}>{nombreBarberia}</Text>
+        <View style={styles.headerMeta}>
+          <Icon name="star" color={AppColors.gold} size={14} />
+          <Text style={styles.metaText}>Profesional</Text>
+          <Icon name="clock-outline" color={AppColors.gold} size={14} />
+          <Text style={styles.metaText}>{horario}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The panel of a day without times to choose (every status but "disponible"). */
+export function ReservaEstadoPanel({
+  estado,
+}: {
+  estado: Exclude<EstadoDia, { caso: 'disponible' }>;
+}): React.JSX.Element {
+  const look =
+    estado.caso === 'no-laboral'
+      ? { icon: 'storefront-outline' as const, color: RED_ACCENT }
+      : estado.caso === 'cerrada-hoy'
+        ? { icon: 'alarm-off' as const, color: ORANGE_ACCENT }
+        : { icon: 'calendar-remove' as const, color: AppColors.hintWhite };
+  const titulo = 'titulo' in estado ? estado.titulo : null;
+  return (
+    <View
+      style={[styles.panel, { borderColor: look.color }]}
+      role="alert"
+      testID={`reserva-estado-${estado.caso}`}
+    >
+      <Icon name={look.icon} color={look.color} size={28} />
+      <View style={styles.panelBody}>
+        {titulo !== null ? (
+          <Text style={[styles.panelTitle, { color: look.color }]}>{titulo}</Text>
+        ) : null}
+        <Text style={styles.panelText}>{estado.texto}</Text>
+      </View>
+    </View>
+  );
+}
+
+interface ChipsProps {
+  horas: readonly string[];
+  seleccionada: string | null;
+  onSelect: (hora: string) => void;
+}
+
+/** The free times of the day; the chosen one is filled gold. */
+export function ReservaHoraChips({ horas, seleccionada, onSelect }: ChipsProps): React.JSX.Element {
+  return (
+    <View style={styles.chips}>
+      {horas.map((hora) => {
+        const selected = hora === seleccionada;
+        return (
+          <Chip
+            key={hora}
+            mode={selected ? 'flat' : 'outlined'}
+            selected={selected}
+            showSelectedCheck={false}
+            onPress={() => onSelect(hora)}
+            accessibilityLabel={`Hora ${hora}`}
+            style={[styles.chip, selected ? styles.chipSelected : null]}
+            textStyle={[styles.chipText, selected ? styles.chipTextSelected : null]}
+          >
+            {hora}
+          </Chip>
+        );
+      })}
+    </View>
+  );
+}
+
+interface PagoProps {
+  formaPago: FormaPago;
+  onSelect: (forma: FormaPago) => void;
+  /** The barbershop's SINPE number as text, or null when it has none. */
+  sinpeNumero: string | null;
+}
+
+export function ReservaPago({ formaPago, onSelect, sinpeNumero }: PagoProps): React.JSX.Element {
+  return (
+    <View style={styles.pago}>
+      <View style={styles.tiles}>
+        <PagoTile
+          label="SINPE Móvil"
+          icon="cellphone"
+          selected={formaPago === 'SINPE'}
+          onPress={() => onSelect('SINPE')}
+        />
+        <PagoTile
+          label="Efectivo"
+          icon="wallet-outline"
+          selected={formaPago === 'EFECTIVO'}
+          onPress={() => onSelect('EFECTIVO')}
+        />
+      </View>
+      {formaPago === 'SINPE' && sinpeNumero !== null ? (
+        <View style={styles.sinpe} testID="reserva-sinpe-numero">
+          <Icon name="information-outline" color={AppColors.gold} />
+          <Text style={styles.sinpeText}>
+            {'Realiza el SINPE Móvil al número:\n' + sinpeNumero}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function PagoTile({
+  label,
+  icon,
+  selected,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
+  const color = selected ? AppColors.black : AppColors.white;
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.tile,
+        selected ? styles.tileSelected : null,
+        { opacity: pressed ? 0.85 : 1 },
+      ]}
+    >
+      <Icon name={icon} color={selected ? AppColors.black : AppColors.gold} size={26} />
+      <Text style={[styles.tileText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** "¡Cita agendada con éxito!": only its button closes it. */
+export function ReservaExitoDialog({
+  visible,
+  onVolver,
+}: {
+  visible: boolean;
+  onVolver: () => void;
+}): React.JSX.Element {
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        dismissable={false}
+        dismissableBackButton={false}
+        style={styles.dialog}
+      >
+        <View style={styles.dialogIcon}>
+          <MaterialCommunityIcons
+            name="check-circle"
+            size={72}
+            color={GREEN}
+            accessibilityLabel="Éxito"
+            role="img"
+          />
+        </View>
+        <Dialog.Content>
+          <Text style={styles.dialogText} role="heading">
+            ¡Cita agendada con éxito!
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.dialogActions}>
+          <Pressable
+            role="button"
+            accessibilityLabel="VOLVER AL INICIO"
+            onPress={onVolver}
+            style={({ pressed }) => [styles.dialogButton, { opacity: pressed ? 0.85 : 1 }]}
+          >
+            <Text style={styles.dialogButtonText}>VOLVER AL INICIO</Text>
+          </Pressable>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    ...cardStyle,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+  },
+  headerInfo: {
+    flex: 1,
+    gap: 2,
+  },
+  barbero: {
+    color: AppColors.white,
+    fontSize: 20,
+    ...outfit(700),
+  },
+  barberia: {
+    color: AppColors.hintWhite,
+    fontSize: 15,
+    ...outfit(400),
+  },
+  headerMeta: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 4,
+    marginTop: 4,
+  },
+  metaText: {
+    color: AppColors.gold,
+    fontSize: 13,
+    marginRight: 8,
+    ...outfit(500),
+  },
+  panel: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 16,
+    borderWidth: 1,
+    borderRadius: AppStyles.cardRadius,
+    backgroundColor: AppColors.faintWhite,
+  },
+  panelBody: {
+    flex: 1,
+    gap: 4,
+  },
+  panelTitle: {
+    fontSize: 16,
+    ...outfit(700),
+  },
+  panelText: {
+    color: AppColors.white,
+    fontSize: 14,
+    lineHeight: 20,
+    ...outfit(400),
+  },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 10,
+  },
+  chip: {
+    backgroundColor: 'transparent',
+    borderColor: AppColors.hairlineWhite,
+    borderRadius: 12,
+  },
+  chipSelected: {
+    backgroundColor: AppColors.gold,
+    borderColor: AppColors.gold,
+  },
+  chipText: {
+    color: AppColors.white,
+    fontSize: 15,
+    ...outfit(600),
+  },
+  chipTextSelected: {
+    color: AppColors.black,
+  },
+  pago: {
+    gap: 12,
+  },
+  tiles: {
+    flexDirection: 'row',
+    gap: 12,
+  },
+  tile: {
+    ...cardStyle,
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 16,
+    borderRadius: AppStyles.buttonRadius,
+  },
+  tileSelected: {
+    backgroundColor: AppColors.gold,
+    borderColor: AppColors.gold,
+  },
+  tileText: {
+    fontSize: 15,
+    ...outfit(700),
+  },
+  sinpe: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    padding: 14,
+    borderRadius: AppStyles.inputRadius,
+    borderWidth: 1,
+    borderColor: AppColors.gold,
+    backgroundColor: 'rgba(212, 175, 55, 0.08)',
+  },
+  sinpeText: {
+    flex: 1,
+    color: AppColors.white,
+    fontSize: 15,
+    lineHeight: 22,
+    ...outfit(500),
+  },
+  dialog: {
+    backgroundColor: AppColors.slate,
+    borderRadius: AppStyles.cardRadius,
+  },
+  dialogIcon: {
+    alignItems: 'center',
+    paddingTop: 24,
+  },
+  dialogText: {
+    color: AppColors.white,
+    fontSize: 20,
+    textAlign: 'center',
+    ...outfit(700),
+  },
+  dialogActions: {
+    justifyContent: 'center',
+    paddingBottom: 20,
+  },
+  dialogButton: {
+    backgroundColor: AppColors.gold,
+    borderRadius: AppStyles.buttonRadius,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+  },
+  dialogButtonText: {
+    color: AppColors.black,
+    fontSize: 15,
+    ...outfit(700),
+  },
+});
