@@ -1,0 +1,251 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { setClock } from '../../platform/clock';
+import { Preferences } from '../../platform/storage';
+import type { BarberiaRecord, BarberoRecord } from '../../services/records';
+import { json, startStubService, type StubService } from '../../testing/stub-service';
+import { clearMessages } from '../message-bar';
+import { renderCliente, routed, stackNames, type Routes } from './cliente-test-harness';
+
+// The screen runs against a fixed clock: Monday 15 June 2026, local time, a month
+// without daylight-saving changes anywhere, so the cases hold at any hour and zone.
+
+let stub: StubService;
+let routes: Routes;
+let now: Date;
+
+beforeAll(async () => {
+  stub = await startStubService();
+});
+
+afterAll(async () => {
+  setClock(null);
+  await stub.close();
+});
+
+const barberia: BarberiaRecord = { id: 3, nombre: 'Estilo Urbano', sinpe_numero: '8888-1234' };
+const barbero: BarberoRecord = { id: 4, nombre: 'Carlos', foto: null };
+
+beforeEach(async () => {
+  now = new Date(2026, 5, 15, 8, 0);
+  setClock({
+    now: () => now.getTime(),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle),
+  });
+  stub.reset();
+  clearMessages();
+  routes = {
+    'GET /api/barberias': { success: true, data: [] },
+    'GET /api/cliente/citas': { success: true, data: [] },
+    'GET /api/auth/cliente/me': { success: false },
+    'GET /api/cliente/barberos/4/citas-ocupadas': { success: true, data: ['10:00'] },
+    'POST /api/cliente/citas': { success: true, data: { id: 50 } },
+  };
+  stub.reply = routed(() => routes);
+  await AsyncStorage.clear();
+  await Preferences.setString('auth_token', 'tok');
+});
+
+function openBooking(shop: BarberiaRecord = barberia) {
+  return renderCliente({ name: 'ReservaCitaScreen', params: { barberia: shop, barbero } });
+}
+
+function dayId(day: number): string {
+  return `react-native-paper-dates-day-2026-5-${day}`;
+}
+
+/** Opens the picker and lays its calendar out (jest has no layout of its own). */
+async function openPicker(): Promise<void> {
+  fireEvent.press(screen.getByRole('button', { name: /fecha/i }));
+  await waitFor(() => {
+    for (const node of screen.UNSAFE_root.findAll(
+      (n: { props: { onLayout?: unknown } }) => typeof n.props.onLayout === 'function',
+    )) {
+      fireEvent(node, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } },
+      });
+    }
+    expect(screen.getByTestId(dayId(15))).toBeTruthy();
+  });
+}
+
+/** Picks a day of June 2026 in the picker and saves. */
+async function pickDay(day: number): Promise<void> {
+  await openPicker();
+  fireEvent.press(screen.getByTestId(dayId(day)));
+  fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+  await waitFor(() => expect(screen.queryByTestId('react-native-paper-dates-save')).toBeNull());
+}
+
+function occupiedRequests(): string[] {
+  return stub.seen.filter((r) => r.url.includes('citas-ocupadas')).map((r) => r.url);
+}
+
+function bookings() {
+  return stub.seen.filter((r) => r.method === 'POST' && r.url === '/api/cliente/citas');
+}
+
+async function barText(): Promise<string> {
+  const bar = await screen.findByTestId('message-bar');
+  return within(bar)
+    .getAllByText(/.+/)
+    .map((node) => String(node.props.children))
+    .join('');
+}
+
+function selected(name: string): boolean | undefined {
+  return screen.getByRole('button', { name }).props.accessibilityState?.selected;
+}
+
+test('the header shows barber, barbershop and the default hours in the 12-hour form', async () => {
+  openBooking();
+  expect(await screen.findByText('Reserva tu Cita')).toBeTruthy();
+  expect(screen.getByText('Carlos')).toBeTruthy();
+  expect(screen.getByText('Estilo Urbano')).toBeTruthy();
+  expect(screen.getByText('9:00 AM - 6:00 PM')).toBeTruthy();
+  expect(screen.getByText('Toca para elegir una fecha')).toBeTruthy();
+  expect(screen.queryByText('Horarios disponibles')).toBeNull();
+});
+
+test('confirming before choosing anything asks for day and time and sends nothing', async () => {
+  openBooking();
+  fireEvent.press(await screen.findByRole('button', { name: 'CONFIRMAR RESERVA' }));
+  expect(await barText()).toBe('Debes seleccionar fecha y hora');
+  expect(bookings()).toHaveLength(0);
+});
+
+test('a whole booking: day, free time, payment, confirmation and the way back to the start', async () => {
+  const { navigation } = openBooking();
+  await screen.findByText('Reserva tu Cita');
+  await pickDay(16);
+
+  expect(screen.getByText('martes, 16/06/2026')).toBeTruthy();
+  await waitFor(() =>
+    expect(occupiedRequests()).toEqual(['/api/cliente/barberos/4/citas-ocupadas?fecha=2026-06-16']),
+  );
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Hora 10:00' })).toBeNull());
+  expect(screen.getByRole('button', { name: 'Hora 09:00' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Hora 18:00' })).toBeTruthy();
+
+  // A day without a time: no payment section, and confirmation still refuses.
+  expect(screen.queryByText('Método de pago')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'CONFIRMAR RESERVA' }));
+  expect(await barText()).toBe('Debes seleccionar fecha y hora');
+  clearMessages();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Hora 11:00' }));
+  expect(selected('Hora 11:00')).toBe(true);
+  expect(selected('Hora 12:00')).toBe(false);
+  expect(screen.getByText('Método de pago')).toBeTruthy();
+  expect(selected('SINPE Móvil')).toBe(true);
+  expect(screen.getByText('Realiza el SINPE Móvil al número:\n8888-1234')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Efectivo' }));
+  expect(selected('Efectivo')).toBe(true);
+  expect(selected('SINPE Móvil')).toBe(false);
+  expect(screen.queryByTestId('reserva-sinpe-numero')).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'CONFIRMAR RESERVA' }));
+  expect(await screen.findByText('¡Cita agendada con éxito!')).toBeTruthy();
+  expect(bookings().map((r) => r.body)).toEqual([
+    '{"id_barbero":4,"id_barberia":3,"fecha":"2026-06-16","hora":"11:00","forma_pago":"EFECTIVO"}',
+  ]);
+
+  const loadsBefore = stub.seen.filter((r) => r.url === '/api/barberias').length;
+  fireEvent.press(screen.getByRole('button', { name: 'VOLVER AL INICIO' }));
+  await waitFor(() => expect(stackNames(navigation)).toEqual(['ClienteDashboardScreen']));
+  await waitFor(() =>
+    expect(stub.seen.filter((r) => r.url === '/api/barberias').length).toBe(loadsBefore + 1),
+  );
+});
+
+test('a refusal is shown as the service wrote it and the choices stay; SINPE is the default sent', async () => {
+  const refusal = 'Ese horario ya fue reservado. Por favor elige otra hora.';
+  routes['POST /api/cliente/citas'] = json(409, { success: false, error: refusal });
+  openBooking();
+  await screen.findByText('Reserva tu Cita');
+  await pickDay(17);
+  fireEvent.press(await screen.findByRole('button', { name: 'Hora 15:00' }));
+  fireEvent.press(screen.getByRole('button', { name: 'CONFIRMAR RESERVA' }));
+
+  expect(await barText()).toBe(refusal);
+  expect(JSON.parse(bookings()[0]?.body ?? '{}')).toMatchObject({
+    fecha: '2026-06-17',
+    hora: '15:00',
+    forma_pago: 'SINPE',
+  });
+  expect(screen.queryByText('¡Cita agendada con éxito!')).toBeNull();
+  expect(selected('Hora 15:00')).toBe(true);
+  expect(selected('SINPE Móvil')).toBe(true);
+  expect(
+    screen.getByRole('button', { name: 'CONFIRMAR RESERVA' }).props.accessibilityState,
+  ).toMatchObject({
+    disabled: false,
+  });
+});
+
+test('another day clears the time and hides the payment section; the payment form stays', async () => {
+  openBooking();
+  await screen.findByText('Reserva tu Cita');
+  await pickDay(16);
+  fireEvent.press(await screen.findByRole('button', { name: 'Hora 09:00' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Efectivo' }));
+
+  await pickDay(18);
+  expect(screen.getByText('jueves, 18/06/2026')).toBeTruthy();
+  expect(screen.queryByText('Método de pago')).toBeNull();
+  expect(selected('Hora 09:00')).toBe(false);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Hora 09:00' }));
+  expect(selected('Efectivo')).toBe(true);
+});
+
+test('today at 17:59 offers 18:00; once 18:00 comes, confirming is refused and the closed panel shows', async () => {
+  now = new Date(2026, 5, 15, 17, 59, 30);
+  openBooking();
+  await screen.findByText('Reserva tu Cita');
+  await pickDay(15);
+  fireEvent.press(await screen.findByRole('button', { name: 'Hora 18:00' }));
+  expect(screen.queryByRole('button', { name: 'Hora 17:00' })).toBeNull();
+
+  now = new Date(2026, 5, 15, 18, 0, 5);
+  fireEvent.press(screen.getByRole('button', { name: 'CONFIRMAR RESERVA' }));
+  expect(await barText()).toBe('La barbería ya se encuentra cerrada por el día de hoy');
+  expect(bookings()).toHaveLength(0);
+
+  // The refusal redrew the screen: the orange panel replaced the chips, and the
+  // payment section stays while a time is still chosen.
+  expect(screen.getByText('La barbería está cerrada por hoy')).toBeTruthy();
+  expect(
+    screen.getByText(
+      'El horario de atención para hoy ya concluyó (cerró a las 6:00 PM). Te invitamos a agendar tu cita para mañana u otra fecha.',
+    ),
+  ).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Hora 18:00' })).toBeNull();
+  expect(screen.getByText('Método de pago')).toBeTruthy();
+});
+
+test('the picker offers only working days of the next 30 days', async () => {
+  openBooking();
+  await screen.findByText('Reserva tu Cita');
+  await openPicker();
+  const disabled = (day: number) =>
+    screen.getByTestId(dayId(day)).props.accessibilityState?.disabled === true;
+  expect(disabled(15)).toBe(false);
+  expect(disabled(20)).toBe(false);
+  // Sundays, and days before today, cannot be picked.
+  expect(disabled(21)).toBe(true);
+  expect(disabled(14)).toBe(true);
+  expect(disabled(10)).toBe(true);
+});
+
+test('no SINPE number, no number panel', async () => {
+  openBooking({ id: 3, nombre: 'Estilo Urbano', sinpe_numero: '' });
+  await screen.findByText('Reserva tu Cita');
+  await pickDay(16);
+  fireEvent.press(await screen.findByRole('button', { name: 'Hora 09:00' }));
+  expect(selected('SINPE Móvil')).toBe(true);
+  expect(screen.queryByTestId('reserva-sinpe-numero')).toBeNull();
+});
