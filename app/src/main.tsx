@@ -12,7 +12,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useRef } from 'react';
+import React, { Suspense, lazy, useEffect, useRef } from 'react';
 import { AppState, Platform, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
@@ -25,15 +25,7 @@ import { AppColors, AppTheme } from './utils/app-theme';
 import { onUserActivity } from './ui/activity';
 import { MessageBarHost, showMessage } from './ui/message-bar';
 import { navigatorKey, resetToLogin, type RootStackParamList } from './ui/navigation';
-import { BarberiaDetailScreen } from './ui/screens/barberia-detail-screen';
-import { BarberoDashboardScreen } from './ui/screens/barbero-dashboard-screen';
-import { BarberoProfileScreen } from './ui/screens/barbero-profile-screen';
-import { CambiarPasswordClienteScreen } from './ui/screens/cambiar-password-cliente-screen';
-import { ClienteDashboardScreen } from './ui/screens/cliente-dashboard-screen';
-import { ClienteProfileScreen } from './ui/screens/cliente-profile-screen';
 import { LoginScreen } from './ui/screens/login-screen';
-import { RegisterScreen } from './ui/screens/register-screen';
-import { ReservaCitaScreen } from './ui/screens/reserva-cita-screen';
 
 export { navigatorKey };
 
@@ -48,6 +40,39 @@ const POINTER_RESET_INTERVAL_MS = 1000;
 const MAX_BACKGROUND_MINUTES = 14;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Every screen but the first is loaded when it is first opened: the web build
+// then starts with the login screen's code only.
+const BarberiaDetailScreen = lazy(() =>
+  import('./ui/screens/barberia-detail-screen').then((m) => ({ default: m.BarberiaDetailScreen })),
+);
+const BarberoDashboardScreen = lazy(() =>
+  import('./ui/screens/barbero-dashboard-screen').then((m) => ({
+    default: m.BarberoDashboardScreen,
+  })),
+);
+const BarberoProfileScreen = lazy(() =>
+  import('./ui/screens/barbero-profile-screen').then((m) => ({ default: m.BarberoProfileScreen })),
+);
+const CambiarPasswordClienteScreen = lazy(() =>
+  import('./ui/screens/cambiar-password-cliente-screen').then((m) => ({
+    default: m.CambiarPasswordClienteScreen,
+  })),
+);
+const ClienteDashboardScreen = lazy(() =>
+  import('./ui/screens/cliente-dashboard-screen').then((m) => ({
+    default: m.ClienteDashboardScreen,
+  })),
+);
+const ClienteProfileScreen = lazy(() =>
+  import('./ui/screens/cliente-profile-screen').then((m) => ({ default: m.ClienteProfileScreen })),
+);
+const RegisterScreen = lazy(() =>
+  import('./ui/screens/register-screen').then((m) => ({ default: m.RegisterScreen })),
+);
+const ReservaCitaScreen = lazy(() =>
+  import('./ui/screens/reserva-cita-screen').then((m) => ({ default: m.ReservaCitaScreen })),
+);
 
 const fonts = {
   Outfit_400Regular,
@@ -186,6 +211,9 @@ function _MyAppState(): React.JSX.Element {
             >
               <Stack.Navigator
                 initialRouteName="LoginScreen"
+                screenLayout={({ children }) => (
+                  <Suspense fallback={<View style={styles.root} />}>{children}</Suspense>
+                )}
                 screenOptions={{
                   headerShown: false,
                   contentStyle: { backgroundColor: AppColors.black },
