@@ -9,7 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import { delay } from '../../platform/clock';
 import { ApiService } from '../../services/api-service';
@@ -17,6 +17,7 @@ import { readFlag, readRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { AppButton } from '../components/app-button';
 import { AppTextInput } from '../components/app-text-input';
+import { ForgotPasswordDialog } from '../components/forgot-password-dialog';
 import { Screen } from '../components/screen';
 import { showMessage } from '../message-bar';
 import type { ScreenName, ScreenProps } from '../navigation';
@@ -220,20 +221,11 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
         </ScrollView>
       </KeyboardAvoidingView>
 
-      <Portal>
-        <Dialog
-          visible={forgotVisible}
-          onDismiss={() => setForgotVisible(false)}
-          style={styles.dialog}
-        >
-          <Dialog.Title style={styles.dialogTitle}>Recuperar Contraseña</Dialog.Title>
-          <Dialog.Actions>
-            <Button textColor={AppColors.gold} onPress={() => setForgotVisible(false)}>
-              CANCELAR
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ForgotPasswordDialog
+        visible={forgotVisible}
+        onDismiss={() => setForgotVisible(false)}
+        apiService={apiService}
+      />
     </Screen>
   );
 }
@@ -332,13 +324,5 @@ const styles = StyleSheet.create({
     color: AppColors.hintWhite,
     fontSize: 14,
     ...outfit(400),
-  },
-  dialog: {
-    backgroundColor: AppColors.slate,
-    borderRadius: AppStyles.cardRadius,
-  },
-  dialogTitle: {
-    color: AppColors.white,
-    ...outfit(700),
   },
 });

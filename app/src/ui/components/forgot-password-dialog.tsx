@@ -1,0 +1,203 @@
+// The login screen's forgot-password dialog and its confirmation. The login screen
+// keeps it mounted and says when the form is open; the confirmation is this
+// component's own, since it appears after the form has closed.
+
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { ApiService } from '../../services/api-service';
+import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+import { showMessage } from '../message-bar';
+import { AppTextInput } from './app-text-input';
+
+export const CONFIRMATION_TEXT =
+  'Contraseña temporal enviada. Revisa tu bandeja de entrada y correo no deseado.';
+
+interface Props {
+  /** The form is open. */
+  visible: boolean;
+  /** Closes the form (CANCELAR, a tap outside, or after an answer). */
+  onDismiss: () => void;
+  /** The login screen's own client. */
+  apiService?: ApiService;
+}
+
+export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props): React.JSX.Element {
+  const [service] = useState(() => apiService ?? new ApiService());
+  const [correo, setCorreo] = useState('');
+  const [isSending, setIsSending] = useState(false);
+  const [confirmationVisible, setConfirmationVisible] = useState(false);
+  // Which opening of the form is current: an answer for an opening that the client
+  // closed by a tap outside is reported with a message bar instead.
+  const opening = useRef(0);
+  const sending = useRef(false);
+  const mounted = useRef(true);
+  const shown = useRef(visible);
+  shown.current = visible;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Each opening starts with an empty field.
+  useEffect(() => {
+    if (visible) {
+      opening.current += 1;
+      setCorreo('');
+      setIsSending(false);
+      sending.current = false;
+    }
+  }, [visible]);
+
+  const _enviar = async (): Promise<void> => {
+    if (sending.current) return;
+    const address = correo.trim();
+    if (address === '') {
+      showMessage({ text: 'Por favor, ingresa tu correo electrónico.', kind: 'error' });
+      return;
+    }
+    const thisOpening = opening.current;
+    sending.current = true;
+    setIsSending(true);
+    const answer = await service.recuperarPassword(address);
+    sending.current = false;
+    if (!mounted.current) return;
+    setIsSending(false);
+
+    const stillOpen = shown.current && opening.current === thisOpening;
+    if (stillOpen) onDismiss();
+    if (answer.success === true) {
+      if (stillOpen) setConfirmationVisible(true);
+      else showMessage({ text: CONFIRMATION_TEXT, kind: 'success' });
+    } else {
+      showMessage({
+        text:
+          typeof answer.error === 'string'
+            ? answer.error
+            : 'El correo no está registrado en el sistema.',
+        kind: 'error',
+      });
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+        <Dialog.Title style={styles.title} role="heading">
+          Recuperar Contraseña
+        </Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.text}>
+            Ingresa tu correo registrado y te enviaremos una contraseña temporal de un solo uso.
+          </Text>
+          <AppTextInput
+            hint="Correo Electrónico"
+            icon="email-outline"
+            value={correo}
+            onChangeText={setCorreo}
+            keyboardType="default"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            editable={!isSending}
+            onSubmitEditing={() => void _enviar()}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            mode="text"
+            textColor={AppColors.hintWhite}
+            disabled={isSending}
+            onPress={onDismiss}
+            accessibilityLabel="CANCELAR"
+          >
+            CANCELAR
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={AppColors.gold}
+            textColor={AppColors.black}
+            disabled={isSending}
+            onPress={() => void _enviar()}
+            accessibilityLabel="ENVIAR"
+            accessibilityState={{ disabled: isSending, busy: isSending }}
+            style={styles.send}
+          >
+            {isSending ? (
+              <ActivityIndicator
+                size="small"
+                color={AppColors.black}
+                accessibilityLabel="Enviando"
+              />
+            ) : (
+              'ENVIAR'
+            )}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+
+      <Dialog
+        visible={confirmationVisible}
+        onDismiss={() => setConfirmationVisible(false)}
+        style={styles.dialog}
+      >
+        <View style={styles.iconRow} accessibilityElementsHidden importantForAccessibility="no">
+          <MaterialCommunityIcons name="check-circle" size={56} color={AppColors.success} />
+        </View>
+        <Dialog.Content>
+          <Text style={[styles.text, styles.centred]}>{CONFIRMATION_TEXT}</Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.centredActions}>
+          <Button
+            mode="contained"
+            buttonColor={AppColors.gold}
+            textColor={AppColors.black}
+            onPress={() => setConfirmationVisible(false)}
+            accessibilityLabel="ENTENDIDO"
+          >
+            ENTENDIDO
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    backgroundColor: AppColors.slate,
+    borderRadius: AppStyles.cardRadius,
+  },
+  title: {
+    color: AppColors.white,
+    ...outfit(700),
+  },
+  text: {
+    color: AppColors.white,
+    fontSize: 15,
+    lineHeight: 21,
+    marginBottom: 16,
+    ...outfit(400),
+  },
+  centred: {
+    textAlign: 'center',
+    marginBottom: 0,
+  },
+  iconRow: {
+    alignItems: 'center',
+    paddingTop: 24,
+    paddingBottom: 8,
+  },
+  send: {
+    borderRadius: AppStyles.buttonRadius,
+    minWidth: 96,
+  },
+  centredActions: {
+    justifyContent: 'center',
+  },
+});
