@@ -1,15 +1,253 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog, IconButton, Portal } from 'react-native-paper';
 
-import { AppHeader } from '../components/app-header';
+import { checkTemporaryPassword } from '../../domain/account-checks';
+import { ApiService } from '../../services/api-service';
+import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { AppButton } from '../components/app-button';
+import { AppTextInput } from '../components/app-text-input';
 import { Screen } from '../components/screen';
+import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
 
-export function CambiarPasswordClienteScreen(
-  _props: ScreenProps<'CambiarPasswordClienteScreen'>,
-): React.JSX.Element {
+export const PASSWORD_UPDATED_TEXT =
+  'Contraseña actualizada correctamente.\n¡Bienvenido a tu panel!';
+
+interface PasswordFieldProps {
+  hint: string;
+  /** How the eye button names this field ("nueva contraseña"). */
+  spokenName: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  hidden: boolean;
+  onToggle: () => void;
+}
+
+function PasswordField({
+  hint,
+  spokenName,
+  value,
+  onChangeText,
+  hidden,
+  onToggle,
+}: PasswordFieldProps): React.JSX.Element {
+  return (
+    <AppTextInput
+      hint={hint}
+      icon="lock-outline"
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry={hidden}
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="new-password"
+      textContentType="newPassword"
+      trailing={
+        <IconButton
+          icon={hidden ? 'eye-off' : 'eye'}
+          iconColor={AppColors.hintWhite}
+          size={22}
+          style={styles.eye}
+          accessibilityLabel={`${hidden ? 'Mostrar' : 'Ocultar'} ${spokenName}`}
+          onPress={onToggle}
+        />
+      }
+    />
+  );
+}
+
+export function CambiarPasswordClienteScreen({
+  navigation,
+}: ScreenProps<'CambiarPasswordClienteScreen'>): React.JSX.Element {
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [hidePassword, setHidePassword] = useState(true);
+  const [hideConfirmation, setHideConfirmation] = useState(true);
+  const [isSaving, setIsSaving] = useState(false);
+  const [successVisible, setSuccessVisible] = useState(false);
+  const [apiService] = useState(() => new ApiService());
+  const saving = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _actualizarPassword = async (): Promise<void> => {
+    if (saving.current) return;
+    const problem = checkTemporaryPassword(password, confirmation);
+    if (problem !== null) {
+      showMessage({ text: problem, kind: 'error' });
+      return;
+    }
+    saving.current = true;
+    setIsSaving(true);
+    const answer = await apiService.cambiarPasswordTemporal(password);
+    saving.current = false;
+    if (!mounted.current) return;
+    setIsSaving(false);
+
+    if (answer.success === true) {
+      setSuccessVisible(true);
+    } else {
+      showMessage({
+        text: typeof answer.error === 'string' ? answer.error : 'Error al actualizar contraseña',
+        kind: 'error',
+      });
+    }
+  };
+
+  // The dashboard becomes the only screen, so a booking's return to the first
+  // screen lands on it and no back arrow leads here again.
+  const _continuar = (): void => {
+    setSuccessVisible(false);
+    navigation.reset({ index: 0, routes: [{ name: 'ClienteDashboardScreen' }] });
+  };
+
   return (
     <Screen>
-      <AppHeader title="Seguridad de la Cuenta" />
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <View style={styles.content}>
+            <View style={styles.shield} accessibilityElementsHidden importantForAccessibility="no">
+              <MaterialCommunityIcons name="shield-lock" size={72} color={AppColors.gold} />
+            </View>
+            <Text style={styles.title} role="heading">
+              Seguridad de la Cuenta
+            </Text>
+            <Text style={styles.subtitle}>Por favor define tu contraseña definitiva</Text>
+
+            <View style={[cardStyle, styles.panel]}>
+              <PasswordField
+                hint="Nueva Contraseña"
+                spokenName="nueva contraseña"
+                value={password}
+                onChangeText={setPassword}
+                hidden={hidePassword}
+                onToggle={() => setHidePassword((v) => !v)}
+              />
+              <PasswordField
+                hint="Confirmar Contraseña"
+                spokenName="confirmación de contraseña"
+                value={confirmation}
+                onChangeText={setConfirmation}
+                hidden={hideConfirmation}
+                onToggle={() => setHideConfirmation((v) => !v)}
+              />
+            </View>
+
+            <AppButton
+              label="ESTABLECER CONTRASEÑA"
+              loading={isSaving}
+              onPress={() => void _actualizarPassword()}
+              style={styles.submit}
+            />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+
+      <Portal>
+        <Dialog visible={successVisible} dismissable={false} style={styles.dialog}>
+          <View style={styles.tickRow} accessibilityElementsHidden importantForAccessibility="no">
+            <View style={styles.tickCircle}>
+              <MaterialCommunityIcons name="check" size={48} color={AppColors.success} />
+            </View>
+          </View>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>{PASSWORD_UPDATED_TEXT}</Text>
+          </Dialog.Content>
+          <Dialog.Actions style={styles.dialogActions}>
+            <AppButton label="CONTINUAR AL INICIO" onPress={_continuar} style={styles.flex} />
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+  },
+  content: {
+    width: '100%',
+    maxWidth: 440,
+    alignSelf: 'center',
+  },
+  shield: {
+    alignSelf: 'center',
+    width: 128,
+    height: 128,
+    borderRadius: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#D4AF371A',
+    marginBottom: 24,
+  },
+  title: {
+    textAlign: 'center',
+    color: AppColors.white,
+    fontSize: 26,
+    ...outfit(800),
+  },
+  subtitle: {
+    textAlign: 'center',
+    color: AppColors.hintWhite,
+    fontSize: 15,
+    marginTop: 6,
+    marginBottom: 28,
+    ...outfit(400),
+  },
+  panel: {
+    padding: 20,
+    gap: 16,
+  },
+  eye: { margin: 0 },
+  submit: {
+    marginTop: 24,
+  },
+  dialog: {
+    backgroundColor: AppColors.slate,
+    borderRadius: AppStyles.cardRadius,
+  },
+  tickRow: {
+    alignItems: 'center',
+    paddingTop: 24,
+    paddingBottom: 12,
+  },
+  tickCircle: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#2E7D3233',
+  },
+  dialogText: {
+    textAlign: 'center',
+    color: AppColors.white,
+    fontSize: 16,
+    lineHeight: 23,
+    ...outfit(500),
+  },
+  dialogActions: {
+    paddingHorizontal: 24,
+    paddingBottom: 20,
+  },
+});

@@ -1,13 +1,166 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import {
+  buildRegistrationBody,
+  checkRegistration,
+  plainText,
+  type RegistrationFields,
+} from '../../domain/account-checks';
+import { ApiService } from '../../services/api-service';
+import { AppColors, cardStyle, outfit } from '../../utils/app-theme';
+import { AppButton } from '../components/app-button';
 import { AppHeader } from '../components/app-header';
+import { AppTextInput } from '../components/app-text-input';
 import { Screen } from '../components/screen';
+import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
 
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const EMPTY: RegistrationFields = {
+  nombre: '',
+  apellidos: '',
+  correo: '',
+  telefono: '',
+  direccion: '',
+  password: '',
+};
+
+/** The refusal's text: "errors" in its plain text form, else "error", else a fallback. */
+export function registrationErrorText(answer: Record<string, unknown>): string {
+  if (answer.errors !== undefined && answer.errors !== null) return plainText(answer.errors);
+  if (answer.error !== undefined && answer.error !== null) return plainText(answer.error);
+  return 'Error al registrar';
+}
+
 export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>): React.JSX.Element {
+  const [fields, setFields] = useState<RegistrationFields>(EMPTY);
+  const [isLoading, setIsLoading] = useState(false);
+  const [apiService] = useState(() => new ApiService());
+  const loading = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _register = async (): Promise<void> => {
+    if (loading.current) return;
+    const problem = checkRegistration(fields);
+    if (problem !== null) {
+      showMessage({ text: problem, kind: 'error' });
+      return;
+    }
+    loading.current = true;
+    setIsLoading(true);
+    const answer = await apiService.registerCliente(buildRegistrationBody(fields));
+    loading.current = false;
+    if (mounted.current) setIsLoading(false);
+
+    if (answer.success === true) {
+      if (!mounted.current) return;
+      showMessage({ text: '¡Cuenta creada con éxito! Bienvenido 🎉', kind: 'success' });
+      // Signed in now: the dashboard becomes the only screen.
+      navigation.reset({ index: 0, routes: [{ name: 'ClienteDashboardScreen' }] });
+    } else {
+      showMessage({ text: registrationErrorText(answer), kind: 'error' });
+    }
+  };
+
+  const _buildTextField = (
+    key: keyof RegistrationFields,
+    hint: string,
+    icon: IconName,
+    { isPassword = false }: { isPassword?: boolean } = {},
+  ): React.JSX.Element => (
+    <AppTextInput
+      hint={hint}
+      icon={icon}
+      value={fields[key]}
+      onChangeText={(text) => setFields((current) => ({ ...current, [key]: text }))}
+      secureTextEntry={isPassword}
+      keyboardType="default"
+      autoCapitalize={key === 'nombre' || key === 'apellidos' ? 'words' : 'none'}
+      autoCorrect={false}
+      {...(isPassword ? { autoComplete: 'new-password', textContentType: 'newPassword' } : {})}
+    />
+  );
+
   return (
     <Screen>
-      <AppHeader title="Crear Cuenta" onBack={() => navigation.goBack()} />
+      <AppHeader onBack={() => navigation.goBack()} />
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <View style={styles.content}>
+            <Text style={styles.title} role="heading">
+              Crear Cuenta
+            </Text>
+            <Text style={styles.subtitle}>Únete a SORVELLA</Text>
+
+            <View style={[cardStyle, styles.panel]}>
+              {_buildTextField('nombre', 'Nombre', 'account')}
+              {_buildTextField('apellidos', 'Apellidos', 'account-multiple')}
+              {_buildTextField('correo', 'Correo Electrónico', 'email')}
+              {_buildTextField('telefono', 'Teléfono', 'phone')}
+              {_buildTextField('direccion', 'Dirección (Opcional)', 'map-marker')}
+              {_buildTextField('password', 'Contraseña', 'lock', { isPassword: true })}
+            </View>
+
+            <AppButton
+              label="REGISTRARME"
+              loading={isLoading}
+              onPress={() => void _register()}
+              style={styles.submit}
+            />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  scroll: {
+    flexGrow: 1,
+    paddingHorizontal: 24,
+    paddingBottom: 32,
+  },
+  content: {
+    width: '100%',
+    maxWidth: 440,
+    alignSelf: 'center',
+  },
+  title: {
+    color: AppColors.white,
+    fontSize: 32,
+    marginTop: 8,
+    ...outfit(800),
+  },
+  subtitle: {
+    color: AppColors.gold,
+    fontSize: 16,
+    marginTop: 4,
+    marginBottom: 24,
+    ...outfit(500),
+  },
+  panel: {
+    padding: 20,
+    gap: 14,
+  },
+  submit: {
+    marginTop: 24,
+  },
+});
