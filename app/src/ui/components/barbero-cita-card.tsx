@@ -158,7 +158,7 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
       </View>
 
       {leida.atrasado ? (
-        <View style={styles.banner} role="alert">
+        <View style={styles.banner}>
           <MaterialCommunityIcons
             name="alert"
             size={20}
