@@ -6,6 +6,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'app/dist*/**',
       '**/.expo/**',
       'data/**',
       '**/test-results/**',
