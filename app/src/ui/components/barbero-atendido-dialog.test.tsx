@@ -1,9 +1,16 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../utils/app-theme';
 import { BarberoAtendidoDialog, leerComentario, leerMonto } from './barbero-atendido-dialog';
+
+// Icons draw once their font is known; loaded up front, they never update after a test.
+beforeAll(async () => {
+  await Font.loadAsync(MaterialCommunityIcons.font);
+});
 
 describe('the amount charged', () => {
   it.each<[string, number | null]>([
@@ -40,7 +47,7 @@ function renderDialog(visible = true) {
   const onCancel = jest.fn();
   const onConfirm = jest.fn();
   const view = render(
-    <PaperProvider theme={AppTheme.darkTheme()}>
+    <PaperProvider theme={{ ...AppTheme.darkTheme(), animation: { scale: 0 } }}>
       <BarberoAtendidoDialog visible={visible} onCancel={onCancel} onConfirm={onConfirm} />
     </PaperProvider>,
   );
@@ -65,7 +72,7 @@ describe('BarberoAtendidoDialog', () => {
     expect(onConfirm).toHaveBeenCalledWith(null, null);
   });
 
-  it('cancels without confirming, and starts empty when opened again', () => {
+  it('cancels without confirming, and starts empty when opened again', async () => {
     const { onCancel, onConfirm, view } = renderDialog();
     fireEvent.changeText(screen.getByLabelText('Monto Cobrado (₡)'), '5000');
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
@@ -74,11 +81,15 @@ describe('BarberoAtendidoDialog', () => {
 
     const rerender = (visible: boolean) =>
       view.rerender(
-        <PaperProvider theme={AppTheme.darkTheme()}>
+        <PaperProvider theme={{ ...AppTheme.darkTheme(), animation: { scale: 0 } }}>
           <BarberoAtendidoDialog visible={visible} onCancel={onCancel} onConfirm={onConfirm} />
         </PaperProvider>,
       );
     rerender(false);
+    // Lets the closing animation end before the dialog opens again.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
     rerender(true);
     expect(screen.getByLabelText('Monto Cobrado (₡)').props.value).toBe('');
   });

@@ -1,4 +1,6 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 import React from 'react';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -6,6 +8,11 @@ import { PaperProvider } from 'react-native-paper';
 import type { CitaRecord } from '../../services/records';
 import { AppTheme } from '../../utils/app-theme';
 import { BarberoCitaCard, CitaColors, colorEstado, leerCitaBarbero } from './barbero-cita-card';
+
+// Icons draw once their font is known; loaded up front, they never update after a test.
+beforeAll(async () => {
+  await Font.loadAsync(MaterialCommunityIcons.font);
+});
 
 const base: CitaRecord = {
   id: 7,
@@ -27,7 +34,7 @@ function renderCard(record: CitaRecord) {
   const onNoLlego = jest.fn();
   const onAtendida = jest.fn();
   render(
-    <PaperProvider theme={AppTheme.darkTheme()}>
+    <PaperProvider theme={{ ...AppTheme.darkTheme(), animation: { scale: 0 } }}>
       <BarberoCitaCard cita={record} onNoLlego={onNoLlego} onAtendida={onAtendida} />
     </PaperProvider>,
   );

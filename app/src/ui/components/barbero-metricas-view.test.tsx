@@ -1,4 +1,6 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, render, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -7,12 +9,17 @@ import type { MetricasRecord } from '../../services/records';
 import { AppTheme } from '../../utils/app-theme';
 import { BarberoMetricasView } from './barbero-metricas-view';
 
+// Icons draw once their font is known; loaded up front, they never update after a test.
+beforeAll(async () => {
+  await Font.loadAsync(MaterialCommunityIcons.font);
+});
+
 function renderView(
   metricas: MetricasRecord,
   onRefresh: () => Promise<void> = jest.fn(async () => undefined),
 ) {
   render(
-    <PaperProvider theme={AppTheme.darkTheme()}>
+    <PaperProvider theme={{ ...AppTheme.darkTheme(), animation: { scale: 0 } }}>
       <BarberoMetricasView metricas={metricas} onRefresh={onRefresh} />
     </PaperProvider>,
   );

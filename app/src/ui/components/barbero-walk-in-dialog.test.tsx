@@ -1,5 +1,7 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { parseISO } from 'date-fns';
+import * as Font from 'expo-font';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -16,6 +18,11 @@ import {
   type CitaWalkIn,
   type WalkInPreset,
 } from './barbero-walk-in-dialog';
+
+// Icons draw once their font is known; loaded up front, they never update after a test.
+beforeAll(async () => {
+  await Font.loadAsync(MaterialCommunityIcons.font);
+});
 
 // Wednesday 5 March 2025, 14:07 local time.
 const NOW = new Date(2025, 2, 5, 14, 7, 30);
@@ -94,7 +101,7 @@ function renderDialog(
   const onClose = jest.fn();
   const onCreated = jest.fn();
   render(
-    <PaperProvider theme={AppTheme.darkTheme()}>
+    <PaperProvider theme={{ ...AppTheme.darkTheme(), animation: { scale: 0 } }}>
       <BarberoWalkInDialog
         preset={preset}
         onClose={onClose}
@@ -203,7 +210,7 @@ describe('BarberoWalkInOffer', () => {
     const onNo = jest.fn();
     const onRegistrar = jest.fn();
     render(
-      <PaperProvider theme={AppTheme.darkTheme()}>
+      <PaperProvider theme={{ ...AppTheme.darkTheme(), animation: { scale: 0 } }}>
         <BarberoWalkInOffer visible onNo={onNo} onRegistrar={onRegistrar} />
       </PaperProvider>,
     );
