@@ -4,7 +4,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Chip, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
 import type { EstadoDia } from '../../domain/schedule';
 import type { FormaPago } from '../../services/records';
@@ -103,18 +103,22 @@ export function ReservaHoraChips({ horas, seleccionada, onSelect }: ChipsProps):
       {horas.map((hora) => {
         const selected = hora === seleccionada;
         return (
-          <Chip
+          <Pressable
             key={hora}
-            mode={selected ? 'flat' : 'outlined'}
-            selected={selected}
-            showSelectedCheck={false}
-            onPress={() => onSelect(hora)}
+            role="button"
             accessibilityLabel={`Hora ${hora}`}
-            style={[styles.chip, selected ? styles.chipSelected : null]}
-            textStyle={[styles.chipText, selected ? styles.chipTextSelected : null]}
+            // Both forms: native reads the state, the web build writes aria-selected.
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            onPress={() => onSelect(hora)}
+            style={({ pressed }) => [
+              styles.chip,
+              selected ? styles.chipSelected : null,
+              { opacity: pressed ? 0.85 : 1 },
+            ]}
           >
-            {hora}
-          </Chip>
+            <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>{hora}</Text>
+          </Pressable>
         );
       })}
     </View>
@@ -174,6 +178,7 @@ function PagoTile({
       role="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={({ pressed }) => [
         styles.tile,
@@ -295,9 +300,14 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   chip: {
-    backgroundColor: 'transparent',
+    minWidth: 76,
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderWidth: 1,
     borderColor: AppColors.hairlineWhite,
     borderRadius: 12,
+    backgroundColor: AppColors.faintWhite,
   },
   chipSelected: {
     backgroundColor: AppColors.gold,

@@ -1,0 +1,158 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demoCliente } from './demo';
+
+// The client's booking, end to end: the demo client opens a barbershop, picks a
+// barber, a day in the picker, an hour and a payment form, confirms, comes back to
+// the dashboard with the appointment, is refused a second booking, sends the late
+// notice and cancels with a reason.
+// "Estilo Urbano" opens every day from 09:00 to 20:00. The day is today in the
+// service's zone while an hour of today remains with a few minutes to spare, else
+// tomorrow; the late notice is accepted only on the appointment's day, so the test
+// checks the outcome that belongs to the day it booked.
+
+const TIMEZONE = process.env.APP_TIMEZONE ?? 'America/Costa_Rica';
+const BARBERIA = 'Estilo Urbano';
+const BARBERO = 'Javier Rojas';
+const APERTURA = 9;
+const CIERRE = 20;
+/** Minutes left for the steps between choosing the hour and the service's check. */
+const MARGEN = 5;
+
+/** Today's date and the minutes since midnight in the service's zone. */
+function serviceNow(): { fecha: string; minutos: number } {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: TIMEZONE,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date())
+      .map((p) => [p.type, p.value]),
+  );
+  return {
+    fecha: `${parts.year}-${parts.month}-${parts.day}`,
+    minutos: Number(parts.hour) * 60 + Number(parts.minute),
+  };
+}
+
+/** Calendar arithmetic on "yyyy-MM-dd", independent of the machine's zone. */
+function addDays(fecha: string, days: number): string {
+  const d = new Date(`${fecha}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+function ddMMyyyy(fecha: string): string {
+  const [y, m, d] = fecha.split('-');
+  return `${d}/${m}/${y}`;
+}
+
+/** The picker's cell of a day: its test id counts months from 0. */
+function dayCellId(fecha: string): string {
+  const [y, m, d] = fecha.split('-').map(Number);
+  return `react-native-paper-dates-day-${y}-${(m ?? 1) - 1}-${d}`;
+}
+
+/** The day and hour to book: the first hour of today with time to spare, else 10:00 tomorrow. */
+function choice(): { fecha: string; hora: string } {
+  const { fecha, minutos } = serviceNow();
+  for (let h = APERTURA; h <= CIERRE; h++) {
+    if (h * 60 >= minutos + MARGEN) return { fecha, hora: `${String(h).padStart(2, '0')}:00` };
+  }
+  return { fecha: addDays(fecha, 1), hora: '10:00' };
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Correo Electrónico').fill(demoCliente.correo);
+  await page.getByLabel('Contraseña', { exact: true }).fill(demoCliente.password);
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
+  await expect(page.getByText('Explorar Barberías')).toBeVisible();
+}
+
+async function pickDay(page: Page, fecha: string): Promise<void> {
+  await page.getByRole('button', { name: 'Toca para elegir una fecha' }).click();
+  await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
+  const cell = page.getByTestId(dayCellId(fecha));
+  // Tomorrow may lie in the next month.
+  if (!(await cell.isVisible())) await page.getByRole('button', { name: 'Next' }).click();
+  await cell.click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+  await expect(page.getByTestId('react-native-paper-dates-save')).toHaveCount(0);
+}
+
+test('a client books, is refused a second booking, sends the late notice and cancels', async ({
+  page,
+}) => {
+  await signIn(page);
+
+  // A favourite from an earlier run would show its own card; the list has them all.
+  const otra = page.getByRole('button', { name: 'Elegir otra barbería' });
+  if (await otra.isVisible()) await otra.click();
+  await page.getByRole('button', { name: BARBERIA, exact: true }).click();
+
+  await expect(page.getByText('Selecciona tu Barbero')).toBeVisible();
+  await page.getByRole('button', { name: `RESERVAR con ${BARBERO}` }).click();
+
+  await expect(page.getByText('Reserva tu Cita')).toBeVisible();
+  await expect(page.getByText('9:00 AM - 8:00 PM')).toBeVisible();
+  const { fecha, hora } = choice();
+  await pickDay(page, fecha);
+  await expect(page.getByText(new RegExp(`, ${ddMMyyyy(fecha)}$`))).toBeVisible();
+
+  const chip = page.getByRole('button', { name: `Hora ${hora}`, exact: true });
+  await chip.click();
+  await expect(chip).toHaveAttribute('aria-selected', 'true');
+
+  const sinpe = page.getByRole('button', { name: 'SINPE Móvil' });
+  const efectivo = page.getByRole('button', { name: 'Efectivo' });
+  await expect(sinpe).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('Realiza el SINPE Móvil al número:')).toBeVisible();
+  await efectivo.click();
+  await expect(efectivo).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('Realiza el SINPE Móvil al número:')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'CONFIRMAR RESERVA' }).click();
+  await expect(page.getByText('¡Cita agendada con éxito!')).toBeVisible();
+  await page.getByRole('button', { name: 'VOLVER AL INICIO' }).click();
+
+  // Back on the dashboard, the only screen left, with the new appointment.
+  await expect(page.getByText('Tu Próxima Cita')).toBeVisible();
+  await expect(page.getByText(`Barbería: ${BARBERIA}`)).toBeVisible();
+  await expect(page.getByText(`Barbero: ${BARBERO}`)).toBeVisible();
+  await expect(page.getByText(`Fecha y Hora: ${ddMMyyyy(fecha)} a las ${hora}`)).toBeVisible();
+  await expect(page.getByLabel('Volver')).toHaveCount(0);
+
+  // The barbershop is now the favourite; opening it again is refused.
+  await page.getByRole('button', { name: 'RESERVAR AHORA' }).click();
+  await expect(page.getByText('Reserva Bloqueada')).toBeVisible();
+  await page.getByRole('button', { name: 'Entendido' }).click();
+  await expect(page.getByText('Reserva Bloqueada')).toHaveCount(0);
+
+  // The late notice: accepted on the appointment's day, refused on any other.
+  const sameDay = serviceNow().fecha === fecha;
+  await page.getByRole('button', { name: 'VOY TARDE' }).click();
+  if (sameDay) {
+    await expect(page.getByText('Notificación de retraso enviada al barbero ⏳')).toBeVisible();
+    await expect(page.getByText('Notificaste que vas tarde')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'VOY TARDE' })).toHaveCount(0);
+  } else {
+    await expect(
+      page.getByText('Solo puedes avisar que vas atrasado el día de tu cita.'),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'VOY TARDE' })).toBeVisible();
+    await expect(page.getByText('Notificaste que vas tarde')).toHaveCount(0);
+  }
+
+  // Cancelling needs a reason.
+  await page.getByRole('button', { name: 'CANCELAR' }).click();
+  await expect(page.getByText('Indique el motivo por el cual cancela su cita:')).toBeVisible();
+  await page.getByLabel('Motivo').fill('Contratiempo en el trabajo');
+  await page.getByRole('button', { name: 'Confirmar Cancelación' }).click();
+  await expect(page.getByText('Cita cancelada con éxito')).toBeVisible();
+  await expect(page.getByText('Tu Próxima Cita')).toHaveCount(0);
+});
