@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Ajv } from 'ajv';
@@ -9,10 +10,17 @@ import type { AppConfig } from './config.ts';
 import { dataPaths } from './config.ts';
 import type { AppContext, Routes, SesionActual } from './context.ts';
 import { openDatabase, type OpenedDatabase } from './db/index.ts';
-import { installErrorHandling, sendNotFound } from './errors.ts';
+import {
+  clientErrorHandler,
+  frameworkError,
+  installErrorHandling,
+  sendNotFound,
+} from './errors.ts';
+import { collectRoutes, openApiRoutes } from './openapi.ts';
 import accounts from './routes/accounts.ts';
 import authRoutes from './routes/auth.ts';
 import barbero from './routes/barbero.ts';
+import health from './routes/health.ts';
 import imageRoutes from './routes/images.ts';
 import barberias from './routes/barberias.ts';
 import cliente from './routes/cliente.ts';
@@ -20,7 +28,7 @@ import cliente from './routes/cliente.ts';
 export type { AppContext, Routes } from './context.ts';
 
 /** Route files, each registered under /api. Adding an area is one line here. */
-const ROUTES: Routes[] = [authRoutes, imageRoutes, accounts, barbero, barberias, cliente];
+const ROUTES: Routes[] = [health, authRoutes, imageRoutes, accounts, barbero, barberias, cliente];
 
 /** The Fastify default: 1 MiB. The profile routes raise it for a 5 MB photo. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -30,6 +38,8 @@ export interface BuildOptions {
   database?: OpenedDatabase;
   /** More route files under /api (tests register probes this way). */
   extraRoutes?: Routes[];
+  /** Where the JSON log lines go when `config.logger` is on (stdout by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 // Bodies are validated without type coercion: coercion turns null into "" and 0 into null in
@@ -39,13 +49,42 @@ const AJV_COMMON = { allErrors: true, useDefaults: true, removeAdditional: false
 const bodyAjv = new Ajv({ ...AJV_COMMON, coerceTypes: false });
 const textAjv = new Ajv({ ...AJV_COMMON, coerceTypes: true });
 
+/**
+ * The web app is an Expo (react-native-web) build: its scripts are files of this origin,
+ * while its styles are injected at run time (inline). Photos are shown from data: and blob:
+ * URLs; a photo reference may be an absolute https URL.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'", 'https:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
 export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   const opened = options.database ?? openDatabase(config);
   const logger: FastifyServerOptions['logger'] = config.logger
     ? {
         level: 'info',
-        // Tokens and passwords never reach the log.
-        redact: ['req.headers.authorization', 'req.body.password'],
+        // Fastify logs neither headers nor bodies; should a line ever carry them, tokens and
+        // passwords are masked.
+        redact: {
+          paths: [
+            'req.headers.authorization',
+            'req.body.password',
+            'req.body.password_confirmation',
+            'req.body.foto_base64',
+            '*.access_token',
+          ],
+          censor: '[oculto]',
+        },
+        ...(options.logStream ? { stream: options.logStream } : {}),
       }
     : false;
 
@@ -60,6 +99,19 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
           )(config.trustProxy)
         : config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    // A client gets this long to send its whole request (slow uploads included); headers alone
+    // get Node's default minute at most.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      // How often Node looks for requests past their time (its default is every 30 s).
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, config.requestTimeoutMs / 4)),
+    },
+    // At shutdown, requests that already arrived are served (with `Connection: close`, below)
+    // instead of a bare 503; new connections are refused by the closed listener.
+    return503OnClosing: false,
+    frameworkErrors: frameworkError,
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const ctx: AppContext = {
@@ -68,9 +120,13 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
     dialect: opened.kind,
     paths: dataPaths(config),
     now: config.now ?? (() => new Date()),
+    closing: false,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('sesion', null as unknown as SesionActual);
+  app.addHook('preClose', async () => {
+    ctx.closing = true;
+  });
   app.addHook('onClose', async () => {
     if (!options.database) await opened.db.destroy();
   });
@@ -78,6 +134,10 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
   );
+  // Response schemas document the answers (GET /api/openapi.json, checked against real
+  // answers by the tests); they are not serializers, which would silently drop any key a
+  // schema forgot.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   // The app sends `Content-Type: application/json` with no body for sign-out and the late
   // notice: an empty body is no body, not a JSON error.
@@ -92,8 +152,17 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
     jsonParser(request, text, done);
   });
 
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    // TLS ends at the reverse proxy; the service itself may be reached over plain HTTP on a
+    // private network, where upgrading every request would break the page.
+    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // While shutting down, the proxy is told to take its next request elsewhere.
+    if (ctx.closing) reply.header('Connection', 'close');
     return payload;
   });
 
@@ -108,10 +177,11 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
 
   installErrorHandling(app);
 
-  app.get('/api/health', async () => ({ success: true }));
+  const documented = collectRoutes(app);
   for (const routes of [...ROUTES, ...(options.extraRoutes ?? [])]) {
     await app.register(routes, { prefix: '/api' });
   }
+  await app.register(openApiRoutes(documented), { prefix: '/api' });
 
   const webDir = config.webDir;
   const serveWeb = webDir !== null && existsSync(path.join(webDir, 'index.html'));

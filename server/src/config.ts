@@ -36,6 +36,14 @@ export interface AppConfig {
   /** Fastify's trustProxy: false, true, a hop count or a list of proxy addresses. */
   trustProxy: boolean | number | string[];
   logger: boolean;
+  /** Longest time to receive a whole request (headers and body), in ms. */
+  requestTimeoutMs: number;
+  /** PostgreSQL: longest wait for a pooled connection and longest statement, in ms. */
+  dbTimeoutMs: number;
+  /** PostgreSQL: connections per instance. */
+  dbPoolSize: number;
+  /** Longest wait for requests in flight at shutdown, in ms. */
+  shutdownTimeoutMs: number;
   limits: Limits;
   /** Clock of the service; tests inject a fixed one. */
   now?: () => Date;
@@ -102,6 +110,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
   }
 
   const webDir = value(env, 'WEB_DIR');
+  const seconds = (name: string, def: number, max: number) =>
+    wholeNumber(env, name, def, 1, max) * 1000;
   return {
     port,
     host: value(env, 'HOST') ?? '0.0.0.0',
@@ -116,8 +126,22 @@ export function loadConfig(env: Env = process.env): AppConfig {
     webDir: webDir === undefined ? null : resolvePath(env, webDir),
     trustProxy: parseTrustProxy(value(env, 'TRUST_PROXY')),
     logger: value(env, 'LOG') !== '0',
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT', 30, 3600),
+    dbTimeoutMs: seconds('DB_TIMEOUT', 10, 3600),
+    dbPoolSize: wholeNumber(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    shutdownTimeoutMs: seconds('SHUTDOWN_TIMEOUT', 20, 3600),
     limits: { ...DEFAULT_LIMITS },
   };
+}
+
+function wholeNumber(env: Env, name: string, def: number, min: number, max: number): number {
+  const text = value(env, name);
+  if (text === undefined) return def;
+  const n = Number(text);
+  if (!/^[0-9]+$/.test(text) || n < min || n > max) {
+    throw new ConfigError(`${name} debe ser un número entero entre ${min} y ${max}: "${text}"`);
+  }
+  return n;
 }
 
 function parseTrustProxy(text: string | undefined): boolean | number | string[] {

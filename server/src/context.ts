@@ -14,6 +14,8 @@ export interface AppContext {
   paths: ReturnType<typeof dataPaths>;
   /** The service's clock; a fixed one in tests. */
   now(): Date;
+  /** Set when shutdown begins: health answers 503 and connections are not kept alive. */
+  closing: boolean;
 }
 
 /** The signed-in caller, set by `requireSession`. */

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorAnswer } from '@sorvella/contract';
 import { FECHA_PATTERN, HORA_CORTA_PATTERN, HORA_PATTERN } from '@sorvella/contract';
@@ -27,7 +29,48 @@ export const MENSAJES = {
   cuerpoFaltante: 'Falta el cuerpo JSON de la solicitud',
   cuerpoNoObjeto: 'El cuerpo de la solicitud debe ser un objeto JSON',
   interno: 'Error interno del servidor. Inténtalo de nuevo más tarde.',
+  noDisponible:
+    'El servicio no está disponible en este momento. Inténtalo de nuevo en unos segundos.',
+  urlInvalida: 'La dirección de la solicitud no es válida',
+  tiempoAgotado: 'La solicitud tardó demasiado en llegar. Inténtalo de nuevo.',
+  cabecerasGrandes: 'Las cabeceras de la solicitud son demasiado grandes',
+  solicitudMalFormada: 'La solicitud HTTP no es válida',
 } as const;
+
+const PG_UNAVAILABLE = new Set([
+  '57014', // statement_timeout (or a cancelled query)
+  '57P01', // the server is shutting down
+  '57P02',
+  '57P03', // the server is starting
+  '53300', // too many connections
+  '55P03', // lock not available
+  '40P01', // deadlock: the transaction was rolled back, a retry may pass
+  '40001', // serialization failure, likewise
+]);
+const NET_UNAVAILABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'EPIPE',
+]);
+
+/**
+ * Whether a failure means the database is out of reach or too busy (a time-out, a lost
+ * connection): the work was rolled back and the same request may pass a moment later.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const e = err as { code?: unknown; message?: unknown; errors?: unknown };
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (PG_UNAVAILABLE.has(code) || code.startsWith('08') || NET_UNAVAILABLE.has(code)) return true;
+  if (code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT') return true;
+  // pg's own time-outs and dropped connections carry no code.
+  if (/timeout exceeded when trying to connect|Connection terminated/i.test(String(e.message))) {
+    return true;
+  }
+  return Array.isArray(e.errors) && e.errors.some(isDatabaseUnavailable);
+}
 
 interface AjvError {
   keyword: string;
@@ -174,6 +217,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (err instanceof SyntaxError) {
       return send(reply, 400, { success: false, error: MENSAJES.jsonInvalido });
     }
+    if (isDatabaseUnavailable(err)) {
+      request.log.error({ err }, 'database unavailable');
+      return send(reply, 503, { success: false, error: MENSAJES.noDisponible });
+    }
     const status =
       fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500 ? fe.statusCode : 500;
     if (status === 500) request.log.error({ err }, 'request failed');
@@ -183,6 +230,34 @@ export function installErrorHandling(app: FastifyInstance): void {
       error: status === 500 ? MENSAJES.interno : 'Solicitud no válida',
     });
   });
+}
+
+/** Fastify's own refusals before routing (a URL that cannot be decoded). */
+export function frameworkError(_err: Error, _request: FastifyRequest, reply: FastifyReply) {
+  return send(reply, 400, { success: false, error: MENSAJES.urlInvalida });
+}
+
+/**
+ * Answers what Node refuses before Fastify sees a request (a request that took too long to
+ * arrive, oversized headers, broken HTTP) in the answer shape, then closes the connection.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, error] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, MENSAJES.tiempoAgotado]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, MENSAJES.cabecerasGrandes]
+        : [400, MENSAJES.solicitudMalFormada];
+  const body = JSON.stringify({ success: false, error } satisfies ErrorAnswer);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 export function sendNotFound(reply: FastifyReply) {

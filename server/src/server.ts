@@ -44,8 +44,13 @@ async function shutdown(signal: string) {
     process.exit(1);
   }
   closing = true;
-  app.log.info({ signal }, 'shutting down');
-  // Stops accepting connections and lets requests in flight finish.
+  console.log(`${signal}: deteniendo; se terminan las solicitudes en curso…`);
+  // Requests in flight get this long; then the process ends anyway.
+  setTimeout(() => {
+    console.error('Las solicitudes en curso no terminaron a tiempo: se cierran.');
+    process.exit(1);
+  }, config.shutdownTimeoutMs).unref();
+  // Stops accepting connections, closes idle ones and waits for requests in flight.
   await app.close();
   await opened.db.destroy();
   process.exit(0);

@@ -87,9 +87,12 @@ export interface TestAppOptions {
   limits?: Partial<Limits>;
   config?: Partial<AppConfig>;
   extraRoutes?: Routes[];
+  /** Turns the service's log on, into this stream. */
+  logStream?: NodeJS.WritableStream;
 }
 
-async function createPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new, empty PostgreSQL database beside DATABASE_URL_TEST, and how to drop it. */
+export async function createPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.DATABASE_URL_TEST!;
   const name = `sorvella_t_${randomBytes(6).toString('hex')}`;
   const run = async (sql: string) => {
@@ -120,14 +123,18 @@ export async function startTestApp(
     databaseUrl: pgDb?.url ?? null,
     host: '127.0.0.1',
     port: 0,
-    logger: false,
+    logger: opts.logStream !== undefined,
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
     ...opts.config,
     now: clock.now,
   };
   const opened = openDatabase(config);
   await migrateToLatest(opened);
-  const app = await buildApp(config, { database: opened, extraRoutes: opts.extraRoutes });
+  const app = await buildApp(config, {
+    database: opened,
+    extraRoutes: opts.extraRoutes,
+    logStream: opts.logStream,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -63,12 +63,21 @@ const pgTypes = {
   },
 } as unknown as pg.CustomTypesConfig;
 
-export function openDatabase(config: Pick<AppConfig, 'dataDir' | 'databaseUrl'>): OpenedDatabase {
+export function openDatabase(
+  config: Pick<AppConfig, 'dataDir' | 'databaseUrl'> &
+    Partial<Pick<AppConfig, 'dbTimeoutMs' | 'dbPoolSize'>>,
+): OpenedDatabase {
   if (config.databaseUrl) {
+    const timeout = config.dbTimeoutMs ?? 10_000;
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: config.dbPoolSize ?? 10,
       types: pgTypes,
+      // A request never waits for ever: not for a free connection, not for a statement (a
+      // lock held too long included). Either failure rolls the transaction back.
+      connectionTimeoutMillis: timeout,
+      statement_timeout: timeout,
+      application_name: 'sorvella',
     });
     // An idle connection dropped by the server (restart, failover) must not crash the
     // process: the pool opens a new one and the next query reports a lasting failure.

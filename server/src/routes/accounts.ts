@@ -18,6 +18,7 @@ import {
   esCorreoValido,
 } from '../admin.ts';
 import { requireSession } from '../auth.ts';
+import { errores } from '../openapi.ts';
 import type { AppContext, Routes } from '../context.ts';
 import { lockRow, lowerEquals, uniqueViolation } from '../db/index.ts';
 import { emptyToNull, toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
@@ -157,9 +158,11 @@ const accounts: Routes = async (app) => {
     '/auth/cliente/register',
     {
       schema: {
+        summary: 'Registro de un cliente (responde 201)',
         body: RegisterClienteBody,
         response: {
           201: Ok({ access_token: Type.String(), user: UsuarioClienteRecord }),
+          ...errores(422, 429),
         },
       },
     },
@@ -232,8 +235,9 @@ const accounts: Routes = async (app) => {
     '/auth/cliente/olvido-password',
     {
       schema: {
+        summary: 'Contraseña olvidada: envía una temporal por correo si la cuenta existe',
         body: OlvidoPasswordBody,
-        response: { 200: Ok({ message: Type.String() }) },
+        response: { 200: Ok({ message: Type.String() }), ...errores(422, 429) },
       },
     },
     async (request) => {
@@ -310,8 +314,12 @@ const accounts: Routes = async (app) => {
     {
       onRequest: requireSession('cliente', { allowRestricted: true }),
       schema: {
+        summary: 'Sustituye la contraseña temporal de la sesión por una nueva',
         body: CambiarPasswordTemporalBody,
-        response: { 200: Ok({ message: Type.String(), user: UsuarioClienteRecord }) },
+        response: {
+          200: Ok({ message: Type.String(), user: UsuarioClienteRecord }),
+          ...errores(401, 403, 404, 422),
+        },
       },
     },
     async (request) => {
@@ -361,8 +369,9 @@ const accounts: Routes = async (app) => {
       onRequest: requireSession('cliente'),
       bodyLimit: PROFILE_BODY_LIMIT,
       schema: {
+        summary: 'Actualiza el perfil del cliente, con foto opcional',
         body: PerfilClienteBody,
-        response: { 200: Ok({ user: UsuarioClienteRecord }) },
+        response: { 200: Ok({ user: UsuarioClienteRecord }), ...errores(401, 403, 404, 422) },
       },
     },
     async (request) => {
@@ -449,8 +458,9 @@ const accounts: Routes = async (app) => {
       onRequest: requireSession('barbero'),
       bodyLimit: PROFILE_BODY_LIMIT,
       schema: {
+        summary: 'Actualiza el perfil del barbero, con foto opcional',
         body: PerfilBarberoBody,
-        response: { 200: Ok({ user: UsuarioBarberoRecord }) },
+        response: { 200: Ok({ user: UsuarioBarberoRecord }), ...errores(401, 403, 404, 422) },
       },
     },
     async (request) => {

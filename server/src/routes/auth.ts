@@ -2,18 +2,17 @@ import { randomBytes } from 'node:crypto';
 import {
   LoginBarberoBody,
   LoginClienteBody,
-  ROLES,
-  type DataAnswer,
-  type Role,
-  type SessionAnswer,
-  type UsuarioRecord,
+  UsuarioBarberoRecord,
+  UsuarioClienteRecord,
 } from '@sorvella/contract';
+import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import { requireSession } from '../auth.ts';
 import type { AppContext, Routes } from '../context.ts';
 import { lowerEquals, type Db } from '../db/index.ts';
 import { toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
+import { errores } from '../openapi.ts';
 import { hashPassword, verifyDummy, verifyPassword } from '../domain/passwords.ts';
 import * as rateLimit from '../domain/rate-limit.ts';
 import { bearerToken, issueSession, revokeOtherSessions, revokeToken } from '../domain/tokens.ts';
@@ -104,20 +103,35 @@ async function signInWithTemporary(
   });
 }
 
-async function loadUser(db: Db, role: Role, id: number): Promise<UsuarioRecord | null> {
-  if (role === 'cliente') {
-    const row = await db.selectFrom('clientes').selectAll().where('id', '=', id).executeTakeFirst();
-    return row ? toUsuarioCliente(row) : null;
-  }
+async function loadCliente(db: Db, id: number): Promise<UsuarioClienteRecord | null> {
+  const row = await db.selectFrom('clientes').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ? toUsuarioCliente(row) : null;
+}
+
+async function loadBarbero(db: Db, id: number): Promise<UsuarioBarberoRecord | null> {
   const row = await db.selectFrom('barberos').selectAll().where('id', '=', id).executeTakeFirst();
   return row ? toUsuarioBarbero(row) : null;
 }
 
+const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
+  Type.Object({ success: Type.Literal(true), ...props });
+
+const SignedOut = Type.Object({ success: Type.Literal(true) });
+
 const authRoutes: Routes = async (app) => {
   app.post(
     '/auth/cliente/login',
-    { schema: { body: LoginClienteBody } },
-    async (request): Promise<SessionAnswer> => {
+    {
+      schema: {
+        summary: 'Inicio de sesión de un cliente',
+        body: LoginClienteBody,
+        response: {
+          200: Ok({ access_token: Type.String(), user: UsuarioClienteRecord }),
+          ...errores(401, 422, 429),
+        },
+      },
+    },
+    async (request) => {
       const ctx = app.ctx;
       const correo = request.body.correo.trim();
       const { password } = request.body;
@@ -143,22 +157,31 @@ const authRoutes: Routes = async (app) => {
       if (!ok) return loginFailed(ctx, accountKey);
 
       await rateLimit.reset(ctx.db, accountKey);
-      const user = await loadUser(ctx.db, 'cliente', cliente.id);
-      if (!user || !('debe_cambiar_password' in user)) return loginFailed(ctx, accountKey);
+      const user = await loadCliente(ctx.db, cliente.id);
+      if (!user) return loginFailed(ctx, accountKey);
       const token = await issueSession(ctx.db, {
         role: 'cliente',
         userId: cliente.id,
         restricted: user.debe_cambiar_password === 1,
         now: ctx.now().getTime(),
       });
-      return { success: true, access_token: token, user };
+      return { success: true as const, access_token: token, user };
     },
   );
 
   app.post(
     '/auth/barbero/login',
-    { schema: { body: LoginBarberoBody } },
-    async (request): Promise<SessionAnswer> => {
+    {
+      schema: {
+        summary: 'Inicio de sesión de un barbero',
+        body: LoginBarberoBody,
+        response: {
+          200: Ok({ access_token: Type.String(), user: UsuarioBarberoRecord }),
+          ...errores(401, 422, 429),
+        },
+      },
+    },
+    async (request) => {
       const ctx = app.ctx;
       const usuario = request.body.usuario.trim();
       const { password } = request.body;
@@ -182,7 +205,7 @@ const authRoutes: Routes = async (app) => {
         return loginFailed(ctx, accountKey);
       }
       await rateLimit.reset(ctx.db, accountKey);
-      const user = await loadUser(ctx.db, 'barbero', barbero.id);
+      const user = await loadBarbero(ctx.db, barbero.id);
       if (!user) return loginFailed(ctx, accountKey);
       const token = await issueSession(ctx.db, {
         role: 'barbero',
@@ -190,26 +213,40 @@ const authRoutes: Routes = async (app) => {
         restricted: false,
         now: ctx.now().getTime(),
       });
-      return { success: true, access_token: token, user };
+      return { success: true as const, access_token: token, user };
     },
   );
 
-  for (const role of ROLES) {
+  const roles = [
+    ['cliente', 'un cliente', UsuarioClienteRecord, loadCliente],
+    ['barbero', 'un barbero', UsuarioBarberoRecord, loadBarbero],
+  ] as const;
+  for (const [role, quien, Perfil, load] of roles) {
     // Sign-out never fails: a stale or unknown token is simply already signed out.
-    app.post(`/auth/${role}/logout`, async (request) => {
-      const token = bearerToken(request.headers.authorization);
-      if (token) await revokeToken(app.ctx.db, token, app.ctx.now().getTime());
-      return { success: true };
-    });
+    app.post(
+      `/auth/${role}/logout`,
+      { schema: { summary: `Cierre de sesión de ${quien}`, response: { 200: SignedOut } } },
+      async (request) => {
+        const token = bearerToken(request.headers.authorization);
+        if (token) await revokeToken(app.ctx.db, token, app.ctx.now().getTime());
+        return { success: true as const };
+      },
+    );
 
     app.get(
       `/auth/${role}/me`,
-      // A temporary-password session may read its own profile.
-      { preHandler: requireSession(role, { allowRestricted: true }) },
-      async (request): Promise<DataAnswer<UsuarioRecord>> => {
-        const user = await loadUser(app.ctx.db, role, request.sesion.userId);
+      {
+        schema: {
+          summary: `Perfil de ${quien} con sesión`,
+          response: { 200: Ok({ data: Perfil }), ...errores(401, 403, 404) },
+        },
+        // A temporary-password session may read its own profile.
+        preHandler: requireSession(role, { allowRestricted: true }),
+      },
+      async (request) => {
+        const user = await load(app.ctx.db, request.sesion.userId);
         if (!user) throw new HttpError(404, 'La cuenta ya no existe');
-        return { success: true, data: user };
+        return { success: true as const, data: user };
       },
     );
   }

@@ -2,6 +2,7 @@
 import { BarberiaRecord, BarberoRecord, IdParams } from '@sorvella/contract';
 import { Type } from 'typebox';
 import { requireSession } from '../auth.ts';
+import { errores } from '../openapi.ts';
 import type { Routes } from '../context.ts';
 import { toBarberiaRecord, toBarberoRecord } from '../db/records.ts';
 import { HttpError } from '../errors.ts';
@@ -20,7 +21,12 @@ const barberias: Routes = async (app) => {
 
   app.get(
     '/barberias',
-    { schema: { response: { 200: Ok({ data: Type.Array(BarberiaRecord) }) } } },
+    {
+      schema: {
+        summary: 'Todas las barberías, por nombre',
+        response: { 200: Ok({ data: Type.Array(BarberiaRecord) }), ...errores(401, 403) },
+      },
+    },
     async () => {
       const rows = await app.ctx.db
         .selectFrom('barberias')
@@ -36,8 +42,9 @@ const barberias: Routes = async (app) => {
     '/barberias/:id/barberos',
     {
       schema: {
+        summary: 'Los barberos de una barbería',
         params: IdParams,
-        response: { 200: Ok({ data: Type.Array(BarberoRecord) }) },
+        response: { 200: Ok({ data: Type.Array(BarberoRecord) }), ...errores(401, 403, 404) },
       },
     },
     async (request) => {

@@ -11,6 +11,7 @@ import {
 } from '@sorvella/contract';
 import { Type } from 'typebox';
 import { requireSession } from '../auth.ts';
+import { errores } from '../openapi.ts';
 import type { Routes } from '../context.ts';
 import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
 import { selectCitas, toCitaRecord } from '../db/records.ts';
@@ -51,7 +52,12 @@ const barbero: Routes = async (app) => {
 
   app.get(
     '/barbero/citas',
-    { schema: { response: { 200: Ok({ data: Type.Array(CitaRecord) }) } } },
+    {
+      schema: {
+        summary: 'Todas las citas del barbero, por fecha y hora',
+        response: { 200: Ok({ data: Type.Array(CitaRecord) }), ...errores(401, 403) },
+      },
+    },
     async (request) => {
       const rows = await selectCitas(app.ctx.db)
         .where('citas.id_barbero', '=', request.sesion.userId)
@@ -65,7 +71,12 @@ const barbero: Routes = async (app) => {
 
   app.get(
     '/barbero/metricas',
-    { schema: { response: { 200: Ok({ data: MetricasRecord }) } } },
+    {
+      schema: {
+        summary: 'Métricas del barbero en la zona horaria del servicio',
+        response: { 200: Ok({ data: MetricasRecord }), ...errores(401, 403) },
+      },
+    },
     async (request) => {
       const { fecha } = localNow(app.ctx.now(), app.ctx.config.timezone);
       const data = await contarMetricas(app.ctx.db, request.sesion.userId, fecha);
@@ -77,9 +88,10 @@ const barbero: Routes = async (app) => {
     '/barbero/citas/:id/estado',
     {
       schema: {
+        summary: 'Marca una cita del barbero como ATENDIDA o NO_LLEGO',
         params: IdParams,
         body: CambiarEstadoBody,
-        response: { 200: Ok({ data: CitaRecord }) },
+        response: { 200: Ok({ data: CitaRecord }), ...errores(401, 403, 404, 409, 422) },
       },
     },
     async (request) => {
@@ -121,7 +133,13 @@ const barbero: Routes = async (app) => {
 
   app.post(
     '/barbero/citas-walk-in',
-    { schema: { body: WalkInBody, response: { 200: Ok({ data: CitaRecord }) } } },
+    {
+      schema: {
+        summary: 'Registra un cliente sin cita (walk-in)',
+        body: WalkInBody,
+        response: { 200: Ok({ data: CitaRecord }), ...errores(401, 403, 409, 422) },
+      },
+    },
     async (request) => {
       const { fecha: hoy } = localNow(app.ctx.now(), app.ctx.config.timezone);
       const checked = validarWalkIn(request.body, hoy);

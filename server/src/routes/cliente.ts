@@ -11,6 +11,7 @@ import {
 } from '@sorvella/contract';
 import { Type } from 'typebox';
 import { requireSession } from '../auth.ts';
+import { errores } from '../openapi.ts';
 import type { Routes } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { selectCitas, toCitaRecord, toUsuarioCliente } from '../db/records.ts';
@@ -66,7 +67,13 @@ const cliente: Routes = async (app) => {
 
   app.put(
     '/cliente/favorita',
-    { schema: { body: FavoritaBody, response: { 200: Ok({ user: UsuarioClienteRecord }) } } },
+    {
+      schema: {
+        summary: 'Guarda la barbería favorita del cliente',
+        body: FavoritaBody,
+        response: { 200: Ok({ user: UsuarioClienteRecord }), ...errores(401, 403, 404, 422) },
+      },
+    },
     async (request) => {
       const { id_barberia } = request.body;
       const { db } = app.ctx;
@@ -101,7 +108,12 @@ const cliente: Routes = async (app) => {
 
   app.get(
     '/cliente/citas',
-    { schema: { response: { 200: Ok({ data: Type.Array(CitaRecord) }) } } },
+    {
+      schema: {
+        summary: 'Todas las citas del cliente, de la más reciente a la más antigua',
+        response: { 200: Ok({ data: Type.Array(CitaRecord) }), ...errores(401, 403) },
+      },
+    },
     async (request) => {
       const rows = await selectCitas(app.ctx.db)
         .where('citas.id_cliente', '=', request.sesion.userId)
@@ -117,9 +129,10 @@ const cliente: Routes = async (app) => {
     '/cliente/barberos/:id/citas-ocupadas',
     {
       schema: {
+        summary: 'Horas ("HH:mm") ocupadas de un barbero en una fecha',
         params: IdParams,
         querystring: HorasOcupadasQuery,
-        response: { 200: Ok({ data: Type.Array(Type.String()) }) },
+        response: { 200: Ok({ data: Type.Array(Type.String()) }), ...errores(401, 403, 404) },
       },
     },
     async (request) => {
@@ -145,7 +158,13 @@ const cliente: Routes = async (app) => {
 
   app.post(
     '/cliente/citas',
-    { schema: { body: CrearCitaBody, response: { 200: Ok({ data: CitaRecord }) } } },
+    {
+      schema: {
+        summary: 'Reserva una cita',
+        body: CrearCitaBody,
+        response: { 200: Ok({ data: CitaRecord }), ...errores(401, 403, 404, 409, 422) },
+      },
+    },
     async (request) => {
       const body = request.body;
       if (!isFecha(body.fecha)) {
@@ -178,9 +197,10 @@ const cliente: Routes = async (app) => {
     '/cliente/citas/:id/cancelar',
     {
       schema: {
+        summary: 'Cancela la cita activa del cliente, con su motivo',
         params: IdParams,
         body: CancelarCitaBody,
-        response: { 200: Ok({ data: CitaRecord }) },
+        response: { 200: Ok({ data: CitaRecord }), ...errores(401, 403, 404, 409, 422) },
       },
     },
     async (request) => {
@@ -204,7 +224,13 @@ const cliente: Routes = async (app) => {
 
   app.put(
     '/cliente/citas/:id/atrasado',
-    { schema: { params: IdParams, response: { 200: Ok({ data: CitaRecord }) } } },
+    {
+      schema: {
+        summary: 'Avisa al barbero de que el cliente va atrasado (una vez, el día de la cita)',
+        params: IdParams,
+        response: { 200: Ok({ data: CitaRecord }), ...errores(401, 403, 404, 409) },
+      },
+    },
     async (request) => {
       const { id } = request.params;
       const { db, config } = app.ctx;

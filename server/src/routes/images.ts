@@ -4,6 +4,7 @@ import { ProxyImageQuery } from '@sorvella/contract';
 import type { Routes } from '../context.ts';
 import { loadPhoto } from '../domain/photos.ts';
 import { HttpError } from '../errors.ts';
+import { errores, ImagenBinaria } from '../openapi.ts';
 
 export const RUTA_NO_VALIDA = 'Ruta de imagen no válida';
 export const IMAGEN_NO_ENCONTRADA = 'Imagen no encontrada';
@@ -72,18 +73,28 @@ async function readInside(root: string, ref: string): Promise<Buffer> {
 
 const imageRoutes: Routes = async (app) => {
   // Photos and logos for a plain GET: no session needed, a stale Authorization is ignored.
-  app.get('/proxy-image', { schema: { querystring: ProxyImageQuery } }, async (request, reply) => {
-    const ref = request.query.path;
-    if (!isSafeReference(ref)) throw new HttpError(400, RUTA_NO_VALIDA);
-    // Uploaded and seeded pictures are in the database; files an operator placed under
-    // DATA_DIR/fotos are served too.
-    const bytes =
-      (await loadPhoto(app.ctx.db, ref)) ?? (await readInside(app.ctx.paths.fotos, ref));
-    return reply
-      .type(imageType(bytes))
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(bytes);
-  });
+  app.get(
+    '/proxy-image',
+    {
+      schema: {
+        summary: 'Una foto o logo guardado, sin sesión',
+        querystring: ProxyImageQuery,
+        response: { 200: ImagenBinaria, ...errores(404) },
+      },
+    },
+    async (request, reply) => {
+      const ref = request.query.path;
+      if (!isSafeReference(ref)) throw new HttpError(400, RUTA_NO_VALIDA);
+      // Uploaded and seeded pictures are in the database; files an operator placed under
+      // DATA_DIR/fotos are served too.
+      const bytes =
+        (await loadPhoto(app.ctx.db, ref)) ?? (await readInside(app.ctx.paths.fotos, ref));
+      return reply
+        .type(imageType(bytes))
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(bytes);
+    },
+  );
 };
 
 export default imageRoutes;

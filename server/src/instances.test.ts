@@ -1,0 +1,344 @@
+// The service as real processes: graceful shutdown, and two instances on one PostgreSQL
+// database behind a (simulated) load balancer.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+import { addBarberia, addBarbero, addCliente } from './admin.ts';
+import { openDatabase, type OpenedDatabase } from './db/index.ts';
+import { MENSAJES_RESERVA } from './domain/booking.ts';
+import { addDias, localNow } from './domain/schedule.ts';
+import { issueSession } from './domain/tokens.ts';
+import { DEMASIADOS_FALLOS_CUENTA } from './routes/auth.ts';
+import { createPgDatabase, TEST_PASSWORD } from './test-support.ts';
+
+const SERVER = fileURLToPath(new URL('./server.ts', import.meta.url));
+type Body = Record<string, unknown>;
+
+interface Instance {
+  url: string;
+  child: ChildProcess;
+  output(): string;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+}
+
+/** Starts `server.ts` as its own process on a free port and waits until it listens. */
+function startInstance(env: Record<string, string>): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SEED_DEMO: '0', LOG: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const m = /escuchando en (http:\/\/[^\s:]+:\d+)/.exec(out);
+      if (m?.[1]) resolve({ url: m[1], child, output: () => out, exited });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    void exited.then((code) => reject(new Error(`the service ended (${code}):\n${out}`)));
+  });
+}
+
+async function call(
+  base: string,
+  p: string,
+  init: { method?: string; body?: unknown; token?: string } = {},
+) {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(base + p, {
+    method: init.method ?? 'GET',
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return { status: res.status, body: (await res.json()) as Body };
+}
+
+function refusesConnections(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.on('error', () => resolve(true));
+  });
+}
+
+describe('graceful shutdown', () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'sorvella-stop-'));
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('finishes a request in flight after SIGTERM, refuses new connections, exits 0', async () => {
+    const s = await startInstance({ DATA_DIR: dataDir });
+    const reg = await call(s.url, '/api/auth/cliente/register', {
+      method: 'POST',
+      body: { nombre: 'Ana', apellidos: 'Mora', correo: 'ana@parada.cr', password: TEST_PASSWORD },
+    });
+    assert.equal(reg.status, 201);
+    const token = String(reg.body.access_token);
+
+    const body = JSON.stringify({
+      nombre: 'Ana María',
+      apellidos: 'Mora',
+      correo: 'ana@parada.cr',
+    });
+    const { hostname, port } = new URL(s.url);
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    const continued = new Promise<void>((resolve) => {
+      socket.on('data', () => {
+        if (answer.includes('100 Continue')) resolve();
+      });
+    });
+    // "Expect: 100-continue" makes the service say when it holds the request: it is in flight.
+    socket.write(
+      'PUT /api/cliente/profile HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        `Authorization: Bearer ${token}\r\nExpect: 100-continue\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+    );
+    await continued;
+
+    s.child.kill('SIGTERM');
+    while (!s.output().includes('deteniendo')) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(await refusesConnections(s.url), true, 'no new connection while stopping');
+
+    socket.write(body);
+    await closed;
+    assert.match(answer, /HTTP\/1\.1 200 OK/);
+    assert.match(answer, /"nombre":"Ana María"/);
+    assert.equal(await s.exited, 0);
+
+    const opened = openDatabase({ dataDir, databaseUrl: null });
+    try {
+      const row = await opened.db.selectFrom('clientes').select('nombre').executeTakeFirst();
+      assert.deepEqual(row, { nombre: 'Ana María' });
+    } finally {
+      await opened.db.destroy();
+    }
+  });
+});
+
+describe(
+  'two instances on one PostgreSQL database',
+  { skip: !process.env.DATABASE_URL_TEST },
+  () => {
+    let pgDb: { url: string; drop: () => Promise<void> };
+    let opened: OpenedDatabase;
+    const instances: Instance[] = [];
+    const dirs: string[] = [];
+    /** Requests alternate between the two instances, as a load balancer would send them. */
+    const base = (i: number) => instances[i % 2]!.url;
+
+    before(async () => {
+      pgDb = await createPgDatabase();
+      // Both start at once on the new database: the migrations must not collide. Each has a
+      // data folder of its own, so nothing can pass between them but the database.
+      for (let i = 0; i < 2; i++) dirs.push(mkdtempSync(path.join(tmpdir(), `sorvella-inst${i}-`)));
+      instances.push(
+        ...(await Promise.all(
+          dirs.map((dir) => startInstance({ DATABASE_URL: pgDb.url, DATA_DIR: dir })),
+        )),
+      );
+      opened = openDatabase({ dataDir: dirs[0]!, databaseUrl: pgDb.url });
+    });
+
+    after(async () => {
+      for (const s of instances) s.child.kill('SIGTERM');
+      await Promise.all(instances.map((s) => s.exited));
+      await opened?.db.destroy();
+      await pgDb?.drop();
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    });
+
+    const now = () => Date.now();
+    async function shop() {
+      const idBarberia = await addBarberia(
+        opened.db,
+        {
+          nombre: `Barbería ${Math.random()}`,
+          apertura: '08:00',
+          cierre: '20:00',
+          dias: '1,2,3,4,5,6,7',
+        },
+        now(),
+      );
+      const barberos = [];
+      for (let i = 0; i < 2; i++) {
+        barberos.push(
+          await addBarbero(
+            opened.db,
+            {
+              idBarberia,
+              nombre: `Barbero ${i}`,
+              usuario: `b${i}-${idBarberia}`,
+              password: TEST_PASSWORD,
+              correo: null,
+            },
+            now(),
+          ),
+        );
+      }
+      return { idBarberia, barberos };
+    }
+    async function clientes(n: number) {
+      const out: { id: number; token: string; correo: string }[] = [];
+      for (let i = 0; i < n; i++) {
+        const correo = `c${i}-${Math.random().toString(36).slice(2)}@prueba.cr`;
+        const id = await addCliente(
+          opened.db,
+          {
+            nombre: 'C',
+            apellidos: 'P',
+            correo,
+            password: TEST_PASSWORD,
+            telefono: null,
+            direccion: null,
+          },
+          now(),
+        );
+        const token = await issueSession(opened.db, {
+          role: 'cliente',
+          userId: id,
+          restricted: false,
+          now: now(),
+        });
+        out.push({ id, token, correo });
+      }
+      return out;
+    }
+    // Tomorrow in the service's zone is always bookable, whatever the hour here.
+    const manana = () => addDias(localNow(new Date(), 'America/Costa_Rica').fecha, 1);
+
+    it('books one slot raced by twelve clients across both instances exactly once', async () => {
+      const { idBarberia, barberos } = await shop();
+      const todos = await clientes(12);
+      const fecha = manana();
+      const results = await Promise.all(
+        todos.map((c, i) =>
+          call(base(i), '/api/cliente/citas', {
+            method: 'POST',
+            token: c.token,
+            body: {
+              id_barbero: barberos[0],
+              id_barberia: idBarberia,
+              fecha,
+              hora: '10:00',
+              forma_pago: 'EFECTIVO',
+            },
+          }),
+        ),
+      );
+      const statuses = results.map((r) => r.status).sort();
+      assert.deepEqual(statuses, [200, ...Array<number>(11).fill(409)]);
+      for (const r of results.filter((x) => x.status === 409)) {
+        assert.equal(r.body.error, MENSAJES_RESERVA.horarioOcupado);
+      }
+      const rows = await opened.db
+        .selectFrom('citas')
+        .select('id')
+        .where('id_barbero', '=', barberos[0]!)
+        .execute();
+      assert.equal(rows.length, 1);
+    });
+
+    it('gives one client racing for eight hours across both instances exactly one', async () => {
+      const { idBarberia, barberos } = await shop();
+      const [c] = await clientes(1);
+      const fecha = manana();
+      const horas = ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00'];
+      const results = await Promise.all(
+        horas.map((hora, i) =>
+          call(base(i), '/api/cliente/citas', {
+            method: 'POST',
+            token: c!.token,
+            body: {
+              id_barbero: barberos[i % 2],
+              id_barberia: idBarberia,
+              fecha,
+              hora,
+              forma_pago: 'SINPE',
+            },
+          }),
+        ),
+      );
+      assert.deepEqual(results.map((r) => r.status).sort(), [200, ...Array<number>(7).fill(409)]);
+      for (const r of results.filter((x) => x.status === 409)) {
+        assert.equal(r.body.error, MENSAJES_RESERVA.citaActiva);
+      }
+      const rows = await opened.db
+        .selectFrom('citas')
+        .select('id')
+        .where('id_cliente', '=', c!.id)
+        .execute();
+      assert.equal(rows.length, 1);
+    });
+
+    it('shares sessions, sign-in limits and photos through the database', async () => {
+      const [c] = await clientes(1);
+      // A session made on one instance works on the other, and a sign-out on one ends it on both.
+      const login = await call(base(0), '/api/auth/cliente/login', {
+        method: 'POST',
+        body: { correo: c!.correo, password: TEST_PASSWORD },
+      });
+      assert.equal(login.status, 200);
+      const token = String(login.body.access_token);
+      assert.equal((await call(base(1), '/api/cliente/citas', { token })).status, 200);
+
+      const png = await sharp({
+        create: { width: 40, height: 40, channels: 3, background: '#d4af37' },
+      })
+        .png()
+        .toBuffer();
+      const saved = await call(base(1), '/api/cliente/profile', {
+        method: 'PUT',
+        token,
+        body: {
+          nombre: 'C',
+          apellidos: 'P',
+          correo: c!.correo,
+          foto_base64: `data:image/png;base64,${png.toString('base64')}`,
+        },
+      });
+      assert.equal(saved.status, 200);
+      const foto = String((saved.body.user as Body).foto);
+      const served = await fetch(`${base(0)}/api/proxy-image?path=${encodeURIComponent(foto)}`);
+      assert.equal(served.status, 200);
+      assert.equal(served.headers.get('content-type'), 'image/jpeg');
+
+      await call(base(1), '/api/auth/cliente/logout', { method: 'POST', token });
+      assert.equal((await call(base(0), '/api/cliente/citas', { token })).status, 401);
+
+      // Five failures in 15 minutes per account, counted across instances.
+      for (let i = 0; i < 5; i++) {
+        const wrong = await call(base(i), '/api/auth/cliente/login', {
+          method: 'POST',
+          body: { correo: c!.correo, password: 'equivocada' },
+        });
+        assert.equal(wrong.status, 401, `attempt ${i + 1}`);
+      }
+      for (const i of [0, 1]) {
+        const blocked = await call(base(i), '/api/auth/cliente/login', {
+          method: 'POST',
+          body: { correo: c!.correo, password: TEST_PASSWORD },
+        });
+        assert.equal(blocked.status, 429, `instance ${i}`);
+        assert.equal(blocked.body.error, DEMASIADOS_FALLOS_CUENTA);
+      }
+    });
+  },
+);
