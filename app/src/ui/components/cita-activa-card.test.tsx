@@ -1,5 +1,7 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,6 +17,8 @@ import { CitaActivaCard, elegirCitaActiva } from './cita-activa-card';
 let stub: StubService;
 
 beforeAll(async () => {
+  // Icons draw once their font is known; loaded up front, they never update after a test.
+  await Font.loadAsync(MaterialCommunityIcons.font);
   stub = await startStubService();
 });
 
@@ -63,12 +67,12 @@ function renderCard(cita: CitaRecord) {
 }
 
 /**
- * Waits for something to leave the screen. A closing dialog is removed by its
- * animation's callback, which waitFor's act scope would hold back.
+ * Waits for something to leave the screen, letting time pass inside act: a closing
+ * dialog is removed by its animation's callback, which waitFor does not always let in.
  */
 async function untilGone(query: () => unknown): Promise<void> {
   for (let i = 0; i < 80 && query() !== null; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
   }
   expect(query()).toBeNull();
 }
@@ -185,7 +189,7 @@ describe('the cancellation', () => {
       body: '{"motivo_cancelacion":"Contratiempo en el trabajo"}',
     });
     expect(await barText()).toBe('Cita cancelada con éxito');
-    expect(screen.queryByText('Indique el motivo por el cual cancela su cita:')).toBeNull();
+    await untilGone(() => screen.queryByText('Indique el motivo por el cual cancela su cita:'));
   });
 
   test('a failed cancellation shows the service text and keeps the card', async () => {
@@ -195,6 +199,7 @@ describe('the cancellation', () => {
     fireEvent.changeText(screen.getByLabelText('Motivo'), 'Viaje');
     fireEvent.press(screen.getByRole('button', { name: 'Confirmar Cancelación' }));
     expect(await barText()).toBe('La cita ya no está activa');
+    await untilGone(() => screen.queryByText('Indique el motivo por el cual cancela su cita:'));
     expect(onCambio).not.toHaveBeenCalled();
     expect(screen.getByText('Tu Próxima Cita')).toBeTruthy();
   });

@@ -1,5 +1,7 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 import type http from 'node:http';
 
 import { Preferences } from '../../platform/storage';
@@ -12,6 +14,8 @@ let stub: StubService;
 let routes: Routes;
 
 beforeAll(async () => {
+  // Icons draw once their font is known; loaded up front, they never update after a test.
+  await Font.loadAsync(MaterialCommunityIcons.font);
   stub = await startStubService();
 });
 

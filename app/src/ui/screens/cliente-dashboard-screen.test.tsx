@@ -1,16 +1,20 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 
 import { Preferences } from '../../platform/storage';
 import type { BarberiaRecord, CitaRecord } from '../../services/records';
 import { json, startStubService, type StubService } from '../../testing/stub-service';
 import { clearMessages } from '../message-bar';
-import { renderCliente, routed, stackNames, type Routes } from './cliente-test-harness';
+import { renderCliente, routed, settle, stackNames, type Routes } from './cliente-test-harness';
 
 let stub: StubService;
 let routes: Routes;
 
 beforeAll(async () => {
+  // Icons draw once their font is known; loaded up front, they never update after a test.
+  await Font.loadAsync(MaterialCommunityIcons.font);
   stub = await startStubService();
 });
 
@@ -194,6 +198,7 @@ describe('opening a barbershop', () => {
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
+    await settle();
 
     fireEvent.press(screen.getByRole('button', { name: 'Elegir otra barbería' }));
     fireEvent.press(screen.getByRole('button', { name: 'Barbería Olmara' }));

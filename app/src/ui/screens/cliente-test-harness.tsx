@@ -4,7 +4,7 @@
 
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type http from 'node:http';
 import React from 'react';
 import { Text } from 'react-native';
@@ -96,4 +96,9 @@ export function routed(routes: () => Routes): Reply {
       json(200, entry)(req, res);
     }
   };
+}
+
+/** Lets pending answers and the (zero-length) dialog animations end inside act. */
+export async function settle(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 }

@@ -1,12 +1,15 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 
 import { setClock } from '../../platform/clock';
+
 import { Preferences } from '../../platform/storage';
 import type { BarberiaRecord, BarberoRecord } from '../../services/records';
 import { json, startStubService, type StubService } from '../../testing/stub-service';
 import { clearMessages } from '../message-bar';
-import { renderCliente, routed, stackNames, type Routes } from './cliente-test-harness';
+import { renderCliente, routed, settle, stackNames, type Routes } from './cliente-test-harness';
 
 // The screen runs against a fixed clock: Monday 15 June 2026, local time, a month
 // without daylight-saving changes anywhere, so the cases hold at any hour and zone.
@@ -16,6 +19,8 @@ let routes: Routes;
 let now: Date;
 
 beforeAll(async () => {
+  // Icons draw once their font is known; loaded up front, they never update after a test.
+  await Font.loadAsync(MaterialCommunityIcons.font);
   stub = await startStubService();
 });
 
@@ -77,6 +82,8 @@ async function pickDay(day: number): Promise<void> {
   fireEvent.press(screen.getByTestId(dayId(day)));
   fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
   await waitFor(() => expect(screen.queryByTestId('react-native-paper-dates-save')).toBeNull());
+  // The day's occupied hours arrive after the pick.
+  await settle();
 }
 
 function occupiedRequests(): string[] {
@@ -133,7 +140,7 @@ test('a whole booking: day, free time, payment, confirmation and the way back to
   expect(screen.queryByText('Método de pago')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'CONFIRMAR RESERVA' }));
   expect(await barText()).toBe('Debes seleccionar fecha y hora');
-  clearMessages();
+  act(() => clearMessages());
 
   fireEvent.press(screen.getByRole('button', { name: 'Hora 11:00' }));
   expect(selected('Hora 11:00')).toBe(true);
