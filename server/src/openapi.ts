@@ -134,9 +134,13 @@ export function openApiDocument(routes: readonly DocumentedRoute[]): Record<stri
     for (const code of [...codes].sort((a, b) => a - b)) {
       const answer = declared[String(code)] ?? ErrorAnswerSchema;
       const binary = (answer as { format?: string }).format === 'binary';
+      const media = { schema: toJson(answer, names) };
       responses[String(code)] = {
         description: DESCRIPCIONES[code] ?? '',
-        content: { [binary ? 'image/*' : 'application/json']: { schema: toJson(answer, names) } },
+        // A file that is no known picture goes out as bytes of no particular type.
+        content: binary
+          ? { 'image/*': media, 'application/octet-stream': media }
+          : { 'application/json': media },
       };
     }
     const operation: Record<string, Json> = {
@@ -185,7 +189,9 @@ export function openApiRoutes(routes: readonly DocumentedRoute[]): Routes {
       {
         schema: {
           summary: 'Este documento (OpenAPI 3.1)',
-          response: { 200: Type.Object({ openapi: Type.Literal('3.1.0') }) },
+          response: {
+            200: Type.Object({ openapi: Type.Literal('3.1.0') }, { additionalProperties: true }),
+          },
         },
       },
       async () => {
