@@ -13,7 +13,9 @@ function chromiumPath(): string | undefined {
   return candidates.find((p): p is string => !!p && existsSync(p));
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'sorvella-e2e-'));
+// Made once by the runner; its workers load this file again and must find the same
+// folder (the accounts test reads the service's e-mail outbox there).
+const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'sorvella-e2e-')));
 const webDir = process.env.WEB_BUILD_DIR ?? join(root, 'app', 'dist');
 
 export default defineConfig({
