@@ -1,6 +1,6 @@
 // How the reads' cost grows with the data: the same three reads with 10³, 10⁵ and 10⁶
 // appointments, while the measured barber and client hold the same ones at every scale.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type SQLite from 'better-sqlite3';
@@ -10,7 +10,7 @@ import type { Database } from '../server/src/db/schema.ts';
 import { selectCitas } from '../server/src/db/records.ts';
 import { addDias } from '../server/src/domain/schedule.ts';
 import { hashToken } from '../server/src/domain/tokens.ts';
-import { measure, measuredReads } from './http.ts';
+import { measuredReads, type Reads } from './http.ts';
 import { getJson, signInBarbero, signInCliente } from './lib/api.ts';
 import {
   closeFile,
@@ -22,7 +22,7 @@ import {
   PASSWORD,
   type Measured,
 } from './lib/data.ts';
-import type { LoadResult } from './lib/load.ts';
+import { percentile, runLoad, warmUp } from './lib/load.ts';
 import { startService, type Child } from './lib/proc.ts';
 import { heading, ms, ratio, record } from './lib/report.ts';
 import type { BenchOptions } from './run.ts';
@@ -77,90 +77,124 @@ function queryPlans(file: SQLite.Database, m: Measured): { name: string; plan: s
   });
 }
 
+/**
+ * Builds one data folder per scale (each a copy of the one before, grown), starts a service
+ * on each, and measures them in turns: the machine's load drifts, and taking turns spreads
+ * the drift over every scale instead of charging it to the last one.
+ */
 export async function runGrowth(opts: BenchOptions): Promise<void> {
   heading('Crecimiento con los datos (10³, 10⁵, 10⁶ citas)');
   const dir = mkdtempSync(path.join(tmpdir(), 'sorvella-bench-growth-'));
-  const dataDir = path.join(dir, 'data');
-  let service: Child | undefined;
+  const logFile = path.join(dir, 'service.log');
+  const services: Child[] = [];
   try {
-    await migrate(dataDir);
-    let file = openFile(dataDir);
+    const dirs = SCALES.map((n) => path.join(dir, `data-${label(n)}`));
+    const first = dirs[0] as string;
+    await migrate(first);
+    let file = openFile(first);
     const measured = await insertMeasured(file);
     closeFile(file);
 
-    const byScale: { scale: number; reads: { name: string; r: LoadResult }[] }[] = [];
-    let tokens: { cliente: string; barbero: string } | undefined;
-    let answers: string[] | undefined;
-    for (const scale of SCALES) {
+    // Sessions through the real sign-in, before the copies: every scale knows the same tokens.
+    const signer = await startService({ dataDir: first, logFile });
+    const tokens = {
+      cliente: await signInCliente(signer.url, measured.correoCliente, PASSWORD),
+      barbero: await signInBarbero(signer.url, measured.usuarioBarbero, PASSWORD),
+    };
+    await signer.stop();
+
+    let plans: { name: string; plan: string[] }[] = [];
+    for (const [i, scale] of SCALES.entries()) {
+      const dataDir = dirs[i] as string;
+      if (i > 0) cpSync(dirs[i - 1] as string, dataDir, { recursive: true });
       file = openFile(dataDir);
       const started = Date.now();
       await growTo(file, measured, scale, opts.seed);
       const count = countCitas(file);
-      const fillS = (Date.now() - started) / 1000;
-      const plans = scale === SCALES[SCALES.length - 1] ? queryPlans(file, measured) : [];
+      if (i === SCALES.length - 1) plans = queryPlans(file, measured);
       closeFile(file);
-      console.log(`  ${label(scale)}: ${count} citas (llenado en ${fillS.toFixed(1)} s)`);
-
-      service = await startService({ dataDir, logFile: path.join(dir, 'service.log') });
-      tokens ??= {
-        cliente: await signInCliente(service.url, measured.correoCliente, PASSWORD),
-        barbero: await signInBarbero(service.url, measured.usuarioBarbero, PASSWORD),
-      };
-      const reads = measuredReads(service.url, measured, tokens.cliente, tokens.barbero);
-      // The same answers at every scale: only the rest of the table grows.
-      const now = await Promise.all(
-        reads.map(async (read) => {
-          const token = read.load.headers?.Authorization?.slice('Bearer '.length) ?? '';
-          return JSON.stringify((await getJson(service!.url, read.load.path, token)).body);
-        }),
+      console.log(
+        `  ${label(scale)}: ${count} citas (llenado en ${((Date.now() - started) / 1000).toFixed(1)} s)`,
       );
-      if (answers && now.some((a, i) => a !== answers?.[i])) {
-        throw new Error(`las respuestas medidas cambiaron con ${label(scale)} citas`);
-      }
-      answers = now;
-
-      const results: { name: string; r: LoadResult }[] = [];
-      for (const read of reads) {
-        const r = await measure(read.load, opts, read.name);
-        console.log(
-          `    ${read.name}: p50 ${ms(r.p50)}, p99 ${ms(r.p99)}, ${Math.round(r.rps)} req/s`,
-        );
-        results.push({ name: read.name, r });
-      }
-      byScale.push({ scale, reads: results });
-      await service.stop();
-      service = undefined;
-
-      for (const { name, plan } of plans) {
-        console.log(`  plan de "${name}" con ${label(scale)}: ${plan.join('; ')}`);
-        const scans = plan.filter((p) => /^SCAN (citas|clientes|barberos|sesiones)\b/.test(p));
-        if (scans.length > 0) console.log(`    ¡recorre una tabla entera! ${scans.join('; ')}`);
-      }
+    }
+    for (const { name, plan } of plans) {
+      console.log(
+        `  plan de "${name}" con ${label(SCALES[SCALES.length - 1] ?? 0)}: ${plan.join('; ')}`,
+      );
+      const scans = plan.filter((p) => /^SCAN (citas|clientes|barberos|sesiones)\b/.test(p));
+      if (scans.length > 0) console.log(`    ¡recorre una tabla entera! ${scans.join('; ')}`);
     }
 
-    const first = byScale[0];
-    const last = byScale[byScale.length - 1];
-    if (!first || !last) return;
-    first.reads.forEach(({ name, r: base }, i) => {
-      const top = last.reads[i]?.r;
-      if (!top) return;
-      const k = top.p50 / base.p50;
-      const middle = byScale
-        .slice(1, -1)
-        .map((s) => `${label(s.scale)} ${ms(s.reads[i]?.r.p50 ?? NaN)}`)
-        .join(', ');
+    for (const dataDir of dirs) services.push(await startService({ dataDir, logFile }));
+    const readsByScale = services.map((svc) =>
+      measuredReads(svc.url, measured, tokens.cliente, tokens.barbero),
+    );
+
+    // The same answers at every scale: only the rest of the table grows.
+    const answers = await Promise.all(
+      readsByScale.map((reads, i) =>
+        Promise.all(
+          reads.map(async (read) => {
+            const res = await getJson(services[i]!.url, read.load.path, bearer(read));
+            if (res.status !== 200) throw new Error(`${read.name}: ${res.status}`);
+            return JSON.stringify(res.body);
+          }),
+        ),
+      ),
+    );
+    if (answers.some((a) => a.join() !== answers[0]?.join())) {
+      throw new Error('las respuestas medidas cambian con la escala');
+    }
+
+    const rounds = opts.quick ? 2 : 3;
+    const seconds = opts.quick ? 2 : 5;
+    const reads = readsByScale[0] ?? [];
+    for (const [r, read] of reads.entries()) {
+      for (const byScale of readsByScale) await warmUp(byScale[r]!.load, opts.quick ? 1 : 2);
+      const p50s: number[][] = SCALES.map(() => []);
+      for (let round = 0; round < rounds; round++) {
+        for (let k = 0; k < SCALES.length; k++) {
+          const s = (k + round) % SCALES.length;
+          const load = readsByScale[s]![r]!.load;
+          const res = await runLoad({ ...load, duration: seconds });
+          if (res.non2xx > 0 || res.errors > 0) {
+            throw new Error(`${read.name}: ${res.non2xx} respuestas no 2xx, ${res.errors} errores`);
+          }
+          p50s[s]!.push(res.p50);
+        }
+      }
+      const medians = p50s.map((v) =>
+        percentile(
+          [...v].sort((a, b) => a - b),
+          0.5,
+        ),
+      );
+      console.log(
+        `    ${read.name}: p50 ${SCALES.map((n, i) => `${label(n)} ${ms(medians[i] ?? NaN)}`).join(', ')}` +
+          ` (mediana de ${rounds} turnos de ${seconds} s)`,
+      );
+      const base = medians[0] ?? NaN;
+      const top = medians[medians.length - 1] ?? NaN;
+      const k = top / base;
       record({
         section: 'growth',
-        figure: `${name} p50 con ${label(last.scale)}`,
-        value: `${ms(top.p50)} (${ratio(k)})${middle ? `; ${middle}` : ''}`,
-        baseline: `${label(first.scale)} ${ms(base.p50)}`,
+        figure: `${read.name} p50 con ${label(SCALES[SCALES.length - 1] ?? 0)}`,
+        value: `${ms(top)} (${ratio(k)}); ${medians
+          .slice(1, -1)
+          .map((m, i) => `${label(SCALES[i + 1] ?? 0)} ${ms(m)}`)
+          .join(', ')}`,
+        baseline: `${label(SCALES[0] ?? 0)} ${ms(base)}`,
         target: `≤ ${MAX_GROWTH}×`,
         pass: k <= MAX_GROWTH,
       });
-    });
+    }
   } finally {
-    await service?.stop();
+    for (const svc of services) await svc.stop();
     if (!opts.keep) rmSync(dir, { recursive: true, force: true });
     else console.log(`  datos conservados en ${dir}`);
   }
+}
+
+function bearer(read: Reads): string {
+  return read.load.headers?.Authorization?.slice('Bearer '.length) ?? '';
 }

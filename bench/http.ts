@@ -106,6 +106,9 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
     console.log(
       `  datos: ${base} citas, ${barberCount} barberos y ${accounts} clientes para las reservas`,
     );
+    console.log(
+      `  el servicio tal como arranca: SQLite en WAL con synchronous=FULL, registro JSON de cada petición${process.env.LOG === '0' ? ' apagado (LOG=0)' : ' a un archivo'}`,
+    );
 
     service = await startService({ dataDir, logFile: path.join(dir, 'service.log') });
     bare = await startBare(path.join(dir, 'bare.log'));

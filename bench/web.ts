@@ -59,49 +59,98 @@ function shipped(code: string): string {
   return code.replace(/\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g, '');
 }
 
-function measureJs(): void {
+interface Script {
+  /** Path in the build, as the browser asks for it: "/_expo/static/js/web/index-….js". */
+  url: string;
+  raw: number;
+  gzip: number;
+  packages: Map<string, string[]>;
+}
+
+function readScripts(): Script[] {
   const scripts = files(BUILD_DIR, '.js');
   if (scripts.length === 0) throw new Error(`no hay JavaScript en ${BUILD_DIR}`);
-  let raw = 0;
-  let gz = 0;
-  const packages = new Map<string, string[]>();
-  for (const file of scripts) {
+  return scripts.map((file) => {
     const code = shipped(readFileSync(file, 'utf8'));
-    raw += Buffer.byteLength(code);
-    gz += gzipSync(code).length;
     const mapFile = `${file}.map`;
-    if (!existsSync(mapFile)) continue;
-    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMapV3;
-    for (const [pkg, parts] of codeByPackage(code, map)) {
-      packages.set(pkg, [...(packages.get(pkg) ?? []), ...parts]);
-    }
-  }
-  console.log(`  ${scripts.length} archivo(s) JS: ${kb(raw)} sin comprimir, ${kb(gz)} con gzip`);
+    const packages = existsSync(mapFile)
+      ? codeByPackage(code, JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMapV3)
+      : new Map([['(sin mapa)', [code]]]);
+    return {
+      url: '/' + path.relative(BUILD_DIR, file).split(path.sep).join('/'),
+      raw: Buffer.byteLength(code),
+      gzip: gzipSync(code).length,
+      packages,
+    };
+  });
+}
 
+/** The scripts that index.html itself loads. */
+function entryScripts(): Set<string> {
+  const html = readFileSync(path.join(BUILD_DIR, 'index.html'), 'utf8');
+  return new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1] ?? ''));
+}
+
+/** Prints the largest packages of some scripts; returns the three largest with their share. */
+function printPackages(title: string, scripts: Script[]): string {
+  const packages = new Map<string, string[]>();
+  for (const sc of scripts) {
+    for (const [pkg, parts] of sc.packages)
+      packages.set(pkg, [...(packages.get(pkg) ?? []), ...parts]);
+  }
   const sizes = [...packages].map(([name, parts]) => {
     const text = parts.join('\n');
     return { name, raw: Buffer.byteLength(text), gzip: gzipSync(text).length };
   });
-  const mapped = sizes.reduce((n, s) => n + s.raw, 0);
+  const total = sizes.reduce((n, x) => n + x.raw, 0);
   sizes.sort((a, b) => b.raw - a.raw);
-  console.log('  paquetes más grandes (bytes del paquete sin comprimir; gzip del paquete solo):');
-  for (const s of sizes.slice(0, 15)) {
-    const share = ((100 * s.raw) / mapped).toFixed(1).padStart(5);
+  console.log(`  ${title} (parte de los bytes sin comprimir; gzip del paquete solo):`);
+  for (const x of sizes.slice(0, 15)) {
+    const share = ((100 * x.raw) / total).toFixed(1).padStart(5);
     console.log(
-      `    ${share} %  ${kb(s.raw).padStart(10)}  gzip ${kb(s.gzip).padStart(9)}  ${s.name}`,
+      `    ${share} %  ${kb(x.raw).padStart(10)}  gzip ${kb(x.gzip).padStart(9)}  ${x.name}`,
     );
   }
-  const top = sizes
+  return sizes
     .slice(0, 3)
-    .map((s) => `${s.name} ${((100 * s.raw) / mapped).toFixed(0)} %`)
+    .map((x) => `${x.name} ${((100 * x.raw) / total).toFixed(0)} %`)
     .join(', ');
+}
+
+function recordJs(scripts: Script[], loaded: Set<string>, measuredInBrowser: boolean): void {
+  const sum = (list: Script[], k: 'raw' | 'gzip') => list.reduce((n, x) => n + x[k], 0);
+  const first = scripts.filter((x) => loaded.has(x.url));
+  const later = scripts.filter((x) => !loaded.has(x.url));
+  console.log(
+    `  toda la construcción: ${scripts.length} archivo(s) JS, ${kb(sum(scripts, 'raw'))} sin comprimir, ${kb(sum(scripts, 'gzip'))} con gzip`,
+  );
+  console.log(
+    `  cargado hasta el login${measuredInBrowser ? ' (visto en Chromium)' : ' (los de index.html)'}: ` +
+      first.map((x) => `${path.basename(x.url)} ${kb(x.gzip)}`).join(', '),
+  );
+  if (later.length > 0) {
+    console.log(
+      `  cargado después, con su pantalla: ${later.length} archivo(s), ${kb(sum(later, 'gzip'))} con gzip`,
+    );
+  }
+  const top = printPackages('paquetes más grandes de lo cargado hasta el login', first);
+  if (later.length > 0) printPackages('paquetes más grandes de toda la construcción', scripts);
+  const gz = sum(first, 'gzip');
   record({
     section: 'web',
-    figure: 'JavaScript de la app web (gzip)',
+    figure: 'JavaScript hasta el login (gzip)',
     value: `${kb(gz)}; mayores: ${top}`,
     baseline: `app Expo mínima ≈ ${kb(BARE_EXPO_JS)}`,
     target: `≤ ${kb(JS_BUDGET)}`,
     pass: gz <= JS_BUDGET,
+  });
+  record({
+    section: 'web',
+    figure: 'JavaScript de toda la construcción (gzip)',
+    value: `${kb(sum(scripts, 'gzip'))} en ${scripts.length} archivo(s)`,
+    baseline: `hasta el login ${kb(gz)}`,
+    target: '-',
+    pass: null,
   });
 }
 
@@ -121,7 +170,7 @@ const WATCH_LOGIN = `(() => {
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 })();`;
 
-async function measureLogin(opts: BenchOptions, dir: string): Promise<void> {
+async function measureLogin(opts: BenchOptions, dir: string): Promise<Set<string>> {
   if (!existsSync(CHROMIUM)) throw new Error(`no se encontró Chromium en ${CHROMIUM}`);
   let service: Child | undefined;
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
@@ -134,11 +183,16 @@ async function measureLogin(opts: BenchOptions, dir: string): Promise<void> {
     const runs = opts.quick ? 3 : 7;
     const cold: number[] = [];
     const warm: number[] = [];
+    const loaded = new Set<string>();
     for (let i = 0; i < runs + 1; i++) {
       // A new context each time: an empty cache, as on a first visit.
       const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
       await context.addInitScript(WATCH_LOGIN);
       const page = await context.newPage();
+      page.on('request', (req) => {
+        const u = new URL(req.url());
+        if (u.pathname.endsWith('.js')) loaded.add(u.pathname);
+      });
       const time = async () => {
         await page.goto(`${service!.url}/`, { waitUntil: 'commit' });
         const button = page.getByRole('button', { name: 'INICIAR SESIÓN' });
@@ -173,6 +227,7 @@ async function measureLogin(opts: BenchOptions, dir: string): Promise<void> {
       target: `≤ ${ms(LOGIN_BUDGET_MS)}`,
       pass: median <= LOGIN_BUDGET_MS,
     });
+    return loaded;
   } finally {
     await browser.close();
     await service?.stop();
@@ -191,8 +246,13 @@ export async function runWeb(opts: BenchOptions): Promise<void> {
       await build(path.join(dir, 'build.log'));
       console.log(`  construida en ${((Date.now() - started) / 1000).toFixed(0)} s`);
     }
-    measureJs();
-    await measureLogin(opts, dir);
+    const scripts = readScripts();
+    let loaded: Set<string> | undefined;
+    try {
+      loaded = await measureLogin(opts, dir);
+    } finally {
+      recordJs(scripts, loaded ?? entryScripts(), loaded !== undefined);
+    }
   } finally {
     if (!opts.keep) rmSync(dir, { recursive: true, force: true });
   }
