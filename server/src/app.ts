@@ -12,8 +12,10 @@ import type { AppContext, Routes, SesionActual } from './context.ts';
 import { openDatabase, type OpenedDatabase } from './db/index.ts';
 import {
   clientErrorHandler,
+  fieldErrors,
   frameworkError,
   installErrorHandling,
+  MENSAJES,
   sendNotFound,
 } from './errors.ts';
 import { collectRoutes, openApiRoutes } from './openapi.ts';
@@ -66,6 +68,18 @@ export const CONTENT_SECURITY_POLICY = {
   'form-action': ["'self'"],
   'frame-ancestors': ["'none'"],
 };
+
+/** The first field (dotted path) whose text holds U+0000, or null. */
+export function nulField(value: unknown, at = ''): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') && at !== '' ? at : null;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, child] of Object.entries(value)) {
+    const name = key.replaceAll('\u0000', '');
+    const found = nulField(child, at ? `${at}.${name}` : name);
+    if (found !== null) return found;
+  }
+  return null;
+}
 
 export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   const opened = options.database ?? openDatabase(config);
@@ -149,7 +163,18 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
       done(null, undefined);
       return;
     }
-    jsonParser(request, text, done);
+    jsonParser(request, text, (err, value) => {
+      if (err) return done(err, undefined);
+      // PostgreSQL cannot store U+0000 in text; refused alike on SQLite, by field.
+      const field = nulField(value);
+      if (field !== null) {
+        return done(
+          fieldErrors({ [field]: [`El campo ${field} ${MENSAJES.caracterNulo}`] }),
+          undefined,
+        );
+      }
+      done(null, value);
+    });
   });
 
   await app.register(helmet, {

@@ -35,6 +35,7 @@ export const MENSAJES = {
   tiempoAgotado: 'La solicitud tardó demasiado en llegar. Inténtalo de nuevo.',
   cabecerasGrandes: 'Las cabeceras de la solicitud son demasiado grandes',
   solicitudMalFormada: 'La solicitud HTTP no es válida',
+  caracterNulo: 'no puede contener el carácter nulo (U+0000)',
 } as const;
 
 const PG_UNAVAILABLE = new Set([

@@ -73,6 +73,58 @@ for (const kind of testDatabases()) {
       }
     });
 
+    it('refuses texts with U+0000 by field, which PostgreSQL cannot store', async () => {
+      const c = await crearCliente(t());
+      const token = await t().sessionFor('cliente', c.id);
+      const cases: [string, unknown, string, string | undefined][] = [
+        ['/api/auth/cliente/login', { correo: '\u0000', password: 'x' }, 'correo', undefined],
+        ['/api/auth/barbero/login', { usuario: 'a\u0000', password: 'x' }, 'usuario', undefined],
+        ['/api/auth/cliente/olvido-password', { correo: `a\u0000@b.cr` }, 'correo', undefined],
+        [
+          '/api/cliente/profile',
+          { nombre: 'A', apellidos: 'B', correo: c.correo, telefono: '88\u000088' },
+          'telefono',
+          token,
+        ],
+      ];
+      for (const [url, body, field, tok] of cases) {
+        const method = url.endsWith('profile') ? 'PUT' : 'POST';
+        const res = await t().request(url, { method, body, token: tok });
+        assert.equal(res.status, 422, url);
+        assert.deepEqual(res.body.errors, {
+          [field]: [`El campo ${field} ${MENSAJES.caracterNulo}`],
+        });
+      }
+      const row = await t()
+        .db.selectFrom('clientes')
+        .select('telefono')
+        .where('id', '=', c.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.telefono, '8888-1111');
+    });
+
+    it('counts sign-in failures of an address of any length', async () => {
+      // Random letters: a long text that does not compress into a small index entry.
+      let seed = 7;
+      const correo = Array.from({ length: 20_000 }, () => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return String.fromCharCode(97 + (seed % 26));
+      }).join('');
+      for (let i = 0; i < 5; i++) {
+        const res = await t().request('/api/auth/cliente/login', {
+          method: 'POST',
+          body: { correo, password: 'x' },
+          headers: { 'X-Intento': String(i) },
+        });
+        assert.equal(res.status, 401, `attempt ${i + 1}`);
+      }
+      const blocked = await t().request('/api/auth/cliente/login', {
+        method: 'POST',
+        body: { correo: correo.toUpperCase(), password: 'x' },
+      });
+      assert.equal(blocked.status, 429);
+    });
+
     it('answers a URL that cannot be decoded in the answer shape', async () => {
       for (const url of ['/api/%zz', '/api/barberias/%E0%A4%A']) {
         const res = await t().request(url);

@@ -37,6 +37,7 @@ const DESCRIPCIONES: Record<number, string> = {
   409: 'Conflicto: horario ocupado, otra cita activa o un estado que no admite el cambio',
   413: 'El cuerpo supera el límite (1 MiB; unos 7 MB en los perfiles)',
   415: 'Tipo de contenido no admitido: se espera application/json',
+  431: 'La línea de la solicitud o sus cabeceras superan 16 KiB',
   422: 'Campos no válidos; `errors` da los mensajes por campo',
   429: 'Demasiados intentos; espera y vuelve a intentarlo',
   500: 'Error interno (sin detalles)',
@@ -49,7 +50,7 @@ export function errores(...codes: number[]): Record<number, typeof ErrorAnswerSc
 }
 
 /** Refusals that any route may give, whatever it does. */
-const COMUNES_TODAS = [400, 500, 503];
+const COMUNES_TODAS = [400, 408, 431, 500, 503];
 /** And those of any route that reads a body. */
 const COMUNES_CUERPO = [413, 415];
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 
@@ -12,12 +13,23 @@ export interface Window {
   now: number;
 }
 
+const MAX_KEY = 200;
+
+/**
+ * The stored form of a key: a long one (an e-mail address of any length can be typed) is
+ * cut and completed with its hash, so the primary key stays small on both databases.
+ */
+export function storedKey(key: string): string {
+  if (key.length <= MAX_KEY) return key;
+  return `${key.slice(0, 100)}#${createHash('sha256').update(key, 'utf8').digest('hex')}`;
+}
+
 /** Counts one event; true while the window holds at most `limit` events. */
 export async function consume(db: Db, w: Window): Promise<boolean> {
   const expired = w.now - w.windowMs;
   const row = await db
     .insertInto('rate_limits')
-    .values({ clave: w.key, ventana_inicio: w.now, conteo: 1 })
+    .values({ clave: storedKey(w.key), ventana_inicio: w.now, conteo: 1 })
     .onConflict((oc) =>
       oc.column('clave').doUpdateSet({
         conteo: sql`case when rate_limits.ventana_inicio <= ${expired} then 1 else rate_limits.conteo + 1 end`,
@@ -35,14 +47,14 @@ export async function isExhausted(db: Db, w: Window): Promise<boolean> {
   const row = await db
     .selectFrom('rate_limits')
     .select('conteo')
-    .where('clave', '=', w.key)
+    .where('clave', '=', storedKey(w.key))
     .where('ventana_inicio', '>', w.now - w.windowMs)
     .executeTakeFirst();
   return row !== undefined && Number(row.conteo) >= w.limit;
 }
 
 export async function reset(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('rate_limits').where('clave', '=', key).execute();
+  await db.deleteFrom('rate_limits').where('clave', '=', storedKey(key)).execute();
 }
 
 const DAY = 24 * 60 * 60 * 1000;
