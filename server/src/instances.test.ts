@@ -133,212 +133,245 @@ describe('graceful shutdown', () => {
   });
 });
 
-describe(
-  'two instances on one PostgreSQL database',
-  { skip: !process.env.DATABASE_URL_TEST },
-  () => {
-    let pgDb: { url: string; drop: () => Promise<void> };
-    let opened: OpenedDatabase;
-    const instances: Instance[] = [];
-    const dirs: string[] = [];
-    /** Requests alternate between the two instances, as a load balancer would send them. */
-    const base = (i: number) => instances[i % 2]!.url;
+const WITH_PG = { skip: !process.env.DATABASE_URL_TEST };
 
-    before(async () => {
-      pgDb = await createPgDatabase();
-      // Both start at once on the new database: the migrations must not collide. Each has a
-      // data folder of its own, so nothing can pass between them but the database.
-      for (let i = 0; i < 2; i++) dirs.push(mkdtempSync(path.join(tmpdir(), `sorvella-inst${i}-`)));
-      instances.push(
-        ...(await Promise.all(
-          dirs.map((dir) => startInstance({ DATABASE_URL: pgDb.url, DATA_DIR: dir })),
-        )),
+describe('three instances starting at once on a new PostgreSQL database', WITH_PG, () => {
+  it('migrate and seed it once, and all of them serve', async () => {
+    const pgDb = await createPgDatabase();
+    const dirs = [0, 1, 2].map((i) => mkdtempSync(path.join(tmpdir(), `sorvella-seed${i}-`)));
+    try {
+      const started = await Promise.all(
+        dirs.map((dir) => startInstance({ DATABASE_URL: pgDb.url, DATA_DIR: dir, SEED_DEMO: '1' })),
       );
-      opened = openDatabase({ dataDir: dirs[0]!, databaseUrl: pgDb.url });
-    });
-
-    after(async () => {
-      for (const s of instances) s.child.kill('SIGTERM');
-      await Promise.all(instances.map((s) => s.exited));
-      await opened?.db.destroy();
-      await pgDb?.drop();
+      for (const s of started) {
+        const health = await call(s.url, '/api/health');
+        assert.deepEqual(health.body, { success: true, database: 'postgres' });
+      }
+      const cliente = await call(started[0]!.url, '/api/auth/cliente/login', {
+        method: 'POST',
+        body: { correo: 'cliente@sorvella.app', password: 'cliente123' },
+      });
+      assert.equal(cliente.status, 200);
+      const shops = await call(started[1]!.url, '/api/barberias', {
+        token: String(cliente.body.access_token),
+      });
+      assert.equal((shops.body.data as unknown[]).length, 3);
+      const barbero = await call(started[2]!.url, '/api/auth/barbero/login', {
+        method: 'POST',
+        body: { usuario: 'carlos', password: 'barbero123' },
+      });
+      assert.equal(barbero.status, 200);
+      for (const s of started) s.child.kill('SIGTERM');
+      assert.deepEqual(await Promise.all(started.map((s) => s.exited)), [0, 0, 0]);
+    } finally {
+      await pgDb.drop();
       for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-    });
+    }
+  });
+});
 
-    const now = () => Date.now();
-    async function shop() {
-      const idBarberia = await addBarberia(
+describe('two instances on one PostgreSQL database', WITH_PG, () => {
+  let pgDb: { url: string; drop: () => Promise<void> };
+  let opened: OpenedDatabase;
+  const instances: Instance[] = [];
+  const dirs: string[] = [];
+  /** Requests alternate between the two instances, as a load balancer would send them. */
+  const base = (i: number) => instances[i % 2]!.url;
+
+  before(async () => {
+    pgDb = await createPgDatabase();
+    // Both start at once on the new database: the migrations must not collide. Each has a
+    // data folder of its own, so nothing can pass between them but the database.
+    for (let i = 0; i < 2; i++) dirs.push(mkdtempSync(path.join(tmpdir(), `sorvella-inst${i}-`)));
+    instances.push(
+      ...(await Promise.all(
+        dirs.map((dir) => startInstance({ DATABASE_URL: pgDb.url, DATA_DIR: dir })),
+      )),
+    );
+    opened = openDatabase({ dataDir: dirs[0]!, databaseUrl: pgDb.url });
+  });
+
+  after(async () => {
+    for (const s of instances) s.child.kill('SIGTERM');
+    await Promise.all(instances.map((s) => s.exited));
+    await opened?.db.destroy();
+    await pgDb?.drop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const now = () => Date.now();
+  async function shop() {
+    const idBarberia = await addBarberia(
+      opened.db,
+      {
+        nombre: `Barbería ${Math.random()}`,
+        apertura: '08:00',
+        cierre: '20:00',
+        dias: '1,2,3,4,5,6,7',
+      },
+      now(),
+    );
+    const barberos = [];
+    for (let i = 0; i < 2; i++) {
+      barberos.push(
+        await addBarbero(
+          opened.db,
+          {
+            idBarberia,
+            nombre: `Barbero ${i}`,
+            usuario: `b${i}-${idBarberia}`,
+            password: TEST_PASSWORD,
+            correo: null,
+          },
+          now(),
+        ),
+      );
+    }
+    return { idBarberia, barberos };
+  }
+  async function clientes(n: number) {
+    const out: { id: number; token: string; correo: string }[] = [];
+    for (let i = 0; i < n; i++) {
+      const correo = `c${i}-${Math.random().toString(36).slice(2)}@prueba.cr`;
+      const id = await addCliente(
         opened.db,
         {
-          nombre: `Barbería ${Math.random()}`,
-          apertura: '08:00',
-          cierre: '20:00',
-          dias: '1,2,3,4,5,6,7',
+          nombre: 'C',
+          apellidos: 'P',
+          correo,
+          password: TEST_PASSWORD,
+          telefono: null,
+          direccion: null,
         },
         now(),
       );
-      const barberos = [];
-      for (let i = 0; i < 2; i++) {
-        barberos.push(
-          await addBarbero(
-            opened.db,
-            {
-              idBarberia,
-              nombre: `Barbero ${i}`,
-              usuario: `b${i}-${idBarberia}`,
-              password: TEST_PASSWORD,
-              correo: null,
-            },
-            now(),
-          ),
-        );
-      }
-      return { idBarberia, barberos };
+      const token = await issueSession(opened.db, {
+        role: 'cliente',
+        userId: id,
+        restricted: false,
+        now: now(),
+      });
+      out.push({ id, token, correo });
     }
-    async function clientes(n: number) {
-      const out: { id: number; token: string; correo: string }[] = [];
-      for (let i = 0; i < n; i++) {
-        const correo = `c${i}-${Math.random().toString(36).slice(2)}@prueba.cr`;
-        const id = await addCliente(
-          opened.db,
-          {
-            nombre: 'C',
-            apellidos: 'P',
-            correo,
-            password: TEST_PASSWORD,
-            telefono: null,
-            direccion: null,
+    return out;
+  }
+  // Tomorrow in the service's zone is always bookable, whatever the hour here.
+  const manana = () => addDias(localNow(new Date(), 'America/Costa_Rica').fecha, 1);
+
+  it('books one slot raced by twelve clients across both instances exactly once', async () => {
+    const { idBarberia, barberos } = await shop();
+    const todos = await clientes(12);
+    const fecha = manana();
+    const results = await Promise.all(
+      todos.map((c, i) =>
+        call(base(i), '/api/cliente/citas', {
+          method: 'POST',
+          token: c.token,
+          body: {
+            id_barbero: barberos[0],
+            id_barberia: idBarberia,
+            fecha,
+            hora: '10:00',
+            forma_pago: 'EFECTIVO',
           },
-          now(),
-        );
-        const token = await issueSession(opened.db, {
-          role: 'cliente',
-          userId: id,
-          restricted: false,
-          now: now(),
-        });
-        out.push({ id, token, correo });
-      }
-      return out;
+        }),
+      ),
+    );
+    const statuses = results.map((r) => r.status).sort();
+    assert.deepEqual(statuses, [200, ...Array<number>(11).fill(409)]);
+    for (const r of results.filter((x) => x.status === 409)) {
+      assert.equal(r.body.error, MENSAJES_RESERVA.horarioOcupado);
     }
-    // Tomorrow in the service's zone is always bookable, whatever the hour here.
-    const manana = () => addDias(localNow(new Date(), 'America/Costa_Rica').fecha, 1);
+    const rows = await opened.db
+      .selectFrom('citas')
+      .select('id')
+      .where('id_barbero', '=', barberos[0]!)
+      .execute();
+    assert.equal(rows.length, 1);
+  });
 
-    it('books one slot raced by twelve clients across both instances exactly once', async () => {
-      const { idBarberia, barberos } = await shop();
-      const todos = await clientes(12);
-      const fecha = manana();
-      const results = await Promise.all(
-        todos.map((c, i) =>
-          call(base(i), '/api/cliente/citas', {
-            method: 'POST',
-            token: c.token,
-            body: {
-              id_barbero: barberos[0],
-              id_barberia: idBarberia,
-              fecha,
-              hora: '10:00',
-              forma_pago: 'EFECTIVO',
-            },
-          }),
-        ),
-      );
-      const statuses = results.map((r) => r.status).sort();
-      assert.deepEqual(statuses, [200, ...Array<number>(11).fill(409)]);
-      for (const r of results.filter((x) => x.status === 409)) {
-        assert.equal(r.body.error, MENSAJES_RESERVA.horarioOcupado);
-      }
-      const rows = await opened.db
-        .selectFrom('citas')
-        .select('id')
-        .where('id_barbero', '=', barberos[0]!)
-        .execute();
-      assert.equal(rows.length, 1);
+  it('gives one client racing for eight hours across both instances exactly one', async () => {
+    const { idBarberia, barberos } = await shop();
+    const [c] = await clientes(1);
+    const fecha = manana();
+    const horas = ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00'];
+    const results = await Promise.all(
+      horas.map((hora, i) =>
+        call(base(i), '/api/cliente/citas', {
+          method: 'POST',
+          token: c!.token,
+          body: {
+            id_barbero: barberos[i % 2],
+            id_barberia: idBarberia,
+            fecha,
+            hora,
+            forma_pago: 'SINPE',
+          },
+        }),
+      ),
+    );
+    assert.deepEqual(results.map((r) => r.status).sort(), [200, ...Array<number>(7).fill(409)]);
+    for (const r of results.filter((x) => x.status === 409)) {
+      assert.equal(r.body.error, MENSAJES_RESERVA.citaActiva);
+    }
+    const rows = await opened.db
+      .selectFrom('citas')
+      .select('id')
+      .where('id_cliente', '=', c!.id)
+      .execute();
+    assert.equal(rows.length, 1);
+  });
+
+  it('shares sessions, sign-in limits and photos through the database', async () => {
+    const [c] = await clientes(1);
+    // A session made on one instance works on the other, and a sign-out on one ends it on both.
+    const login = await call(base(0), '/api/auth/cliente/login', {
+      method: 'POST',
+      body: { correo: c!.correo, password: TEST_PASSWORD },
     });
+    assert.equal(login.status, 200);
+    const token = String(login.body.access_token);
+    assert.equal((await call(base(1), '/api/cliente/citas', { token })).status, 200);
 
-    it('gives one client racing for eight hours across both instances exactly one', async () => {
-      const { idBarberia, barberos } = await shop();
-      const [c] = await clientes(1);
-      const fecha = manana();
-      const horas = ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00'];
-      const results = await Promise.all(
-        horas.map((hora, i) =>
-          call(base(i), '/api/cliente/citas', {
-            method: 'POST',
-            token: c!.token,
-            body: {
-              id_barbero: barberos[i % 2],
-              id_barberia: idBarberia,
-              fecha,
-              hora,
-              forma_pago: 'SINPE',
-            },
-          }),
-        ),
-      );
-      assert.deepEqual(results.map((r) => r.status).sort(), [200, ...Array<number>(7).fill(409)]);
-      for (const r of results.filter((x) => x.status === 409)) {
-        assert.equal(r.body.error, MENSAJES_RESERVA.citaActiva);
-      }
-      const rows = await opened.db
-        .selectFrom('citas')
-        .select('id')
-        .where('id_cliente', '=', c!.id)
-        .execute();
-      assert.equal(rows.length, 1);
+    const png = await sharp({
+      create: { width: 40, height: 40, channels: 3, background: '#d4af37' },
+    })
+      .png()
+      .toBuffer();
+    const saved = await call(base(1), '/api/cliente/profile', {
+      method: 'PUT',
+      token,
+      body: {
+        nombre: 'C',
+        apellidos: 'P',
+        correo: c!.correo,
+        foto_base64: `data:image/png;base64,${png.toString('base64')}`,
+      },
     });
+    assert.equal(saved.status, 200);
+    const foto = String((saved.body.user as Body).foto);
+    const served = await fetch(`${base(0)}/api/proxy-image?path=${encodeURIComponent(foto)}`);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('content-type'), 'image/jpeg');
 
-    it('shares sessions, sign-in limits and photos through the database', async () => {
-      const [c] = await clientes(1);
-      // A session made on one instance works on the other, and a sign-out on one ends it on both.
-      const login = await call(base(0), '/api/auth/cliente/login', {
+    await call(base(1), '/api/auth/cliente/logout', { method: 'POST', token });
+    assert.equal((await call(base(0), '/api/cliente/citas', { token })).status, 401);
+
+    // Five failures in 15 minutes per account, counted across instances.
+    for (let i = 0; i < 5; i++) {
+      const wrong = await call(base(i), '/api/auth/cliente/login', {
+        method: 'POST',
+        body: { correo: c!.correo, password: 'equivocada' },
+      });
+      assert.equal(wrong.status, 401, `attempt ${i + 1}`);
+    }
+    for (const i of [0, 1]) {
+      const blocked = await call(base(i), '/api/auth/cliente/login', {
         method: 'POST',
         body: { correo: c!.correo, password: TEST_PASSWORD },
       });
-      assert.equal(login.status, 200);
-      const token = String(login.body.access_token);
-      assert.equal((await call(base(1), '/api/cliente/citas', { token })).status, 200);
-
-      const png = await sharp({
-        create: { width: 40, height: 40, channels: 3, background: '#d4af37' },
-      })
-        .png()
-        .toBuffer();
-      const saved = await call(base(1), '/api/cliente/profile', {
-        method: 'PUT',
-        token,
-        body: {
-          nombre: 'C',
-          apellidos: 'P',
-          correo: c!.correo,
-          foto_base64: `data:image/png;base64,${png.toString('base64')}`,
-        },
-      });
-      assert.equal(saved.status, 200);
-      const foto = String((saved.body.user as Body).foto);
-      const served = await fetch(`${base(0)}/api/proxy-image?path=${encodeURIComponent(foto)}`);
-      assert.equal(served.status, 200);
-      assert.equal(served.headers.get('content-type'), 'image/jpeg');
-
-      await call(base(1), '/api/auth/cliente/logout', { method: 'POST', token });
-      assert.equal((await call(base(0), '/api/cliente/citas', { token })).status, 401);
-
-      // Five failures in 15 minutes per account, counted across instances.
-      for (let i = 0; i < 5; i++) {
-        const wrong = await call(base(i), '/api/auth/cliente/login', {
-          method: 'POST',
-          body: { correo: c!.correo, password: 'equivocada' },
-        });
-        assert.equal(wrong.status, 401, `attempt ${i + 1}`);
-      }
-      for (const i of [0, 1]) {
-        const blocked = await call(base(i), '/api/auth/cliente/login', {
-          method: 'POST',
-          body: { correo: c!.correo, password: TEST_PASSWORD },
-        });
-        assert.equal(blocked.status, 429, `instance ${i}`);
-        assert.equal(blocked.body.error, DEMASIADOS_FALLOS_CUENTA);
-      }
-    });
-  },
-);
+      assert.equal(blocked.status, 429, `instance ${i}`);
+      assert.equal(blocked.body.error, DEMASIADOS_FALLOS_CUENTA);
+    }
+  });
+});

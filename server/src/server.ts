@@ -1,13 +1,7 @@
 // Starts the service: settings, migrations, the demo seed of a new database, then listen.
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type AppConfig } from './config.ts';
-import {
-  isEmpty,
-  lowerEquals,
-  migrateToLatest,
-  openDatabase,
-  uniqueViolation,
-} from './db/index.ts';
+import { isEmpty, lowerEquals, migrateToLatest, openDatabase } from './db/index.ts';
 import { DEMO_BARBERO_USUARIO, DEMO_CLIENTE_CORREO, seedDemo } from './seed.ts';
 
 function loadOrExit(): AppConfig {
@@ -31,8 +25,9 @@ if (config.seedDemo && (await isEmpty(opened.db))) {
     await seedDemo(opened.db, config, Date.now());
     console.log('Base de datos nueva: datos de demostración creados.');
   } catch (err) {
-    // Another instance seeding the same new database at the same moment wins the race.
-    if (uniqueViolation(err) === null) throw err;
+    // Another instance seeding the same new database at the same moment won the race (its
+    // rows collide with ours, whatever form the refusal takes): its seed stands.
+    if (await isEmpty(opened.db)) throw err;
   }
 }
 
