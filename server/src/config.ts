@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_FROM } from './mail.ts';
 
 /** Counters of the sign-in, recovery and registration limits (see src/domain/rate-limit.ts). */
 export interface Limits {
@@ -27,6 +28,8 @@ export interface AppConfig {
   /** IANA zone that decides what "today" is. */
   timezone: string;
   smtpUrl: string | null;
+  /** Sender of the service's e-mails, e.g. "Sorvella <no-reply@example.com>". */
+  mailFrom: string;
   corsOrigins: string[];
   seedDemo: boolean;
   demoClientePassword: string;
@@ -94,6 +97,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
     throw new ConfigError('DATABASE_URL debe empezar por postgres:// o postgresql://');
   }
 
+  const smtpUrl = value(env, 'SMTP_URL') ?? null;
+  if (smtpUrl !== null && !/^smtps?:\/\/[^/\s]/.test(smtpUrl)) {
+    throw new ConfigError('SMTP_URL debe empezar por smtp:// o smtps://');
+  }
+
   const corsOrigins = (value(env, 'CORS_ORIGINS') ?? '')
     .split(',')
     .map((o) => o.trim())
@@ -118,7 +126,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
     dataDir: resolvePath(env, value(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
     timezone,
-    smtpUrl: value(env, 'SMTP_URL') ?? null,
+    smtpUrl,
+    mailFrom: value(env, 'MAIL_FROM') ?? DEFAULT_FROM,
     corsOrigins,
     seedDemo: seedText === '1' || seedText === 'true',
     demoClientePassword: value(env, 'DEMO_CLIENTE_PASSWORD') ?? 'cliente123',

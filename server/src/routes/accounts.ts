@@ -134,6 +134,7 @@ const accounts: Routes = async (app) => {
   const FOLDER = 'perfiles';
   const mailer = createMailer({
     smtpUrl: ctx.config.smtpUrl ?? undefined,
+    from: ctx.config.mailFrom,
     outboxDir: ctx.paths.outbox,
     log: app.log,
     now: ctx.now,

@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { ConfigError, loadConfig } from './config.ts';
+import { DEFAULT_FROM } from './mail.ts';
+
+describe('settings', () => {
+  it('has production-safe defaults for what operators tune', () => {
+    const c = loadConfig({});
+    assert.deepEqual(
+      {
+        trustProxy: c.trustProxy,
+        logger: c.logger,
+        requestTimeoutMs: c.requestTimeoutMs,
+        dbTimeoutMs: c.dbTimeoutMs,
+        dbPoolSize: c.dbPoolSize,
+        shutdownTimeoutMs: c.shutdownTimeoutMs,
+        mailFrom: c.mailFrom,
+        corsOrigins: c.corsOrigins,
+      },
+      {
+        trustProxy: false,
+        logger: true,
+        requestTimeoutMs: 30_000,
+        dbTimeoutMs: 10_000,
+        dbPoolSize: 10,
+        shutdownTimeoutMs: 20_000,
+        mailFrom: DEFAULT_FROM,
+        corsOrigins: [],
+      },
+    );
+  });
+
+  it('reads every form of a setting', () => {
+    const cases: [
+      Record<string, string>,
+      (c: ReturnType<typeof loadConfig>) => unknown,
+      unknown,
+    ][] = [
+      [{ TRUST_PROXY: '1' }, (c) => c.trustProxy, 1],
+      [{ TRUST_PROXY: 'true' }, (c) => c.trustProxy, true],
+      [{ TRUST_PROXY: '0' }, (c) => c.trustProxy, false],
+      [{ TRUST_PROXY: '10.0.0.2, 10.0.0.3' }, (c) => c.trustProxy, ['10.0.0.2', '10.0.0.3']],
+      [{ LOG: '0' }, (c) => c.logger, false],
+      [{ REQUEST_TIMEOUT: '45' }, (c) => c.requestTimeoutMs, 45_000],
+      [{ DB_TIMEOUT: '3' }, (c) => c.dbTimeoutMs, 3_000],
+      [{ DB_POOL_SIZE: '4' }, (c) => c.dbPoolSize, 4],
+      [{ SHUTDOWN_TIMEOUT: '5' }, (c) => c.shutdownTimeoutMs, 5_000],
+      [
+        { MAIL_FROM: 'Barbería <citas@example.com>' },
+        (c) => c.mailFrom,
+        'Barbería <citas@example.com>',
+      ],
+      [
+        { SMTP_URL: 'smtps://u:p%40ss@smtp.example.com:465' },
+        (c) => c.smtpUrl,
+        'smtps://u:p%40ss@smtp.example.com:465',
+      ],
+      [
+        { CORS_ORIGINS: 'https://a.example.com, https://b.example.com:8443' },
+        (c) => c.corsOrigins,
+        ['https://a.example.com', 'https://b.example.com:8443'],
+      ],
+      // Empty means unset, as env files and CI write it.
+      [{ DB_POOL_SIZE: '', SMTP_URL: ' ' }, (c) => [c.dbPoolSize, c.smtpUrl], [10, null]],
+    ];
+    for (const [env, read, expected] of cases) {
+      assert.deepEqual(read(loadConfig(env)), expected, JSON.stringify(env));
+    }
+  });
+
+  it('refuses a wrong value with a Spanish message naming the setting', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ REQUEST_TIMEOUT: '0' }, /REQUEST_TIMEOUT/],
+      [{ REQUEST_TIMEOUT: '2.5' }, /REQUEST_TIMEOUT/],
+      [{ DB_POOL_SIZE: 'diez' }, /DB_POOL_SIZE/],
+      [{ SHUTDOWN_TIMEOUT: '-1' }, /SHUTDOWN_TIMEOUT/],
+      [{ SMTP_URL: 'smtp.example.com' }, /SMTP_URL/],
+      [{ CORS_ORIGINS: 'reservas.example.com' }, /CORS_ORIGINS/],
+      [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+      [{ PORT: '70000' }, /PORT/],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(
+        () => loadConfig(env),
+        (err: unknown) => {
+          assert.ok(err instanceof ConfigError);
+          assert.match(err.message, message);
+          return true;
+        },
+      );
+    }
+  });
+});
