@@ -12,6 +12,17 @@ export const MAX_ID = 2_147_483_647;
 
 export const BARBERIA_NO_ENCONTRADA = 'La barbería no existe.';
 
+const ESPANOL = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
+
+/**
+ * Names in Spanish order ("Árbol" before "Barbería", case aside), then by id. Sorted here and
+ * not by the database, whose text order depends on its collation (SQLite and a PostgreSQL in
+ * the C locale put "Óscar" after "zeta").
+ */
+export function porNombre<T extends { nombre: string; id: number }>(rows: T[]): T[] {
+  return [...rows].sort((a, b) => ESPANOL.compare(a.nombre, b.nombre) || a.id - b.id);
+}
+
 const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
   Type.Object({ success: Type.Literal(true), ...props });
 
@@ -28,13 +39,8 @@ const barberias: Routes = async (app) => {
       },
     },
     async () => {
-      const rows = await app.ctx.db
-        .selectFrom('barberias')
-        .selectAll()
-        .orderBy('nombre')
-        .orderBy('id')
-        .execute();
-      return { success: true as const, data: rows.map(toBarberiaRecord) };
+      const rows = await app.ctx.db.selectFrom('barberias').selectAll().execute();
+      return { success: true as const, data: porNombre(rows).map(toBarberiaRecord) };
     },
   );
 
@@ -59,10 +65,8 @@ const barberias: Routes = async (app) => {
         .selectFrom('barberos')
         .select(['id', 'id_barberia', 'nombre', 'foto'])
         .where('id_barberia', '=', id)
-        .orderBy('nombre')
-        .orderBy('id')
         .execute();
-      return { success: true as const, data: rows.map(toBarberoRecord) };
+      return { success: true as const, data: porNombre(rows).map(toBarberoRecord) };
     },
   );
 };
