@@ -18,6 +18,8 @@ import { DEMASIADOS_FALLOS_CUENTA } from './routes/auth.ts';
 import { createPgDatabase, TEST_PASSWORD } from './test-support.ts';
 
 const SERVER = fileURLToPath(new URL('./server.ts', import.meta.url));
+/** A process that hangs fails its test instead of the whole run. */
+const LIMIT = { timeout: 60_000 };
 type Body = Record<string, unknown>;
 
 interface Instance {
@@ -80,63 +82,72 @@ describe('graceful shutdown', () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'sorvella-stop-'));
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  it('finishes a request in flight after SIGTERM, refuses new connections, exits 0', async () => {
-    const s = await startInstance({ DATA_DIR: dataDir });
-    const reg = await call(s.url, '/api/auth/cliente/register', {
-      method: 'POST',
-      body: { nombre: 'Ana', apellidos: 'Mora', correo: 'ana@parada.cr', password: TEST_PASSWORD },
-    });
-    assert.equal(reg.status, 201);
-    const token = String(reg.body.access_token);
-
-    const body = JSON.stringify({
-      nombre: 'Ana María',
-      apellidos: 'Mora',
-      correo: 'ana@parada.cr',
-    });
-    const { hostname, port } = new URL(s.url);
-    const socket = connect(Number(port), hostname);
-    let answer = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => (answer += chunk));
-    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
-    const continued = new Promise<void>((resolve) => {
-      socket.on('data', () => {
-        if (answer.includes('100 Continue')) resolve();
+  it(
+    'finishes a request in flight after SIGTERM, refuses new connections, exits 0',
+    LIMIT,
+    async () => {
+      const s = await startInstance({ DATA_DIR: dataDir });
+      const reg = await call(s.url, '/api/auth/cliente/register', {
+        method: 'POST',
+        body: {
+          nombre: 'Ana',
+          apellidos: 'Mora',
+          correo: 'ana@parada.cr',
+          password: TEST_PASSWORD,
+        },
       });
-    });
-    // "Expect: 100-continue" makes the service say when it holds the request: it is in flight.
-    socket.write(
-      'PUT /api/cliente/profile HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
-        `Authorization: Bearer ${token}\r\nExpect: 100-continue\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
-    );
-    await continued;
+      assert.equal(reg.status, 201);
+      const token = String(reg.body.access_token);
 
-    s.child.kill('SIGTERM');
-    while (!s.output().includes('deteniendo')) await new Promise((r) => setTimeout(r, 20));
-    assert.equal(await refusesConnections(s.url), true, 'no new connection while stopping');
+      const body = JSON.stringify({
+        nombre: 'Ana María',
+        apellidos: 'Mora',
+        correo: 'ana@parada.cr',
+      });
+      const { hostname, port } = new URL(s.url);
+      const socket = connect(Number(port), hostname);
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      const continued = new Promise<void>((resolve) => {
+        socket.on('data', () => {
+          if (answer.includes('100 Continue')) resolve();
+        });
+      });
+      // "Expect: 100-continue" makes the service say when it holds the request: it is in flight.
+      socket.write(
+        'PUT /api/cliente/profile HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          `Authorization: Bearer ${token}\r\nExpect: 100-continue\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+      );
+      await continued;
 
-    socket.write(body);
-    await closed;
-    assert.match(answer, /HTTP\/1\.1 200 OK/);
-    assert.match(answer, /"nombre":"Ana María"/);
-    assert.equal(await s.exited, 0);
+      s.child.kill('SIGTERM');
+      while (!s.output().includes('deteniendo')) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(await refusesConnections(s.url), true, 'no new connection while stopping');
 
-    const opened = openDatabase({ dataDir, databaseUrl: null });
-    try {
-      const row = await opened.db.selectFrom('clientes').select('nombre').executeTakeFirst();
-      assert.deepEqual(row, { nombre: 'Ana María' });
-    } finally {
-      await opened.db.destroy();
-    }
-  });
+      socket.write(body);
+      await closed;
+      assert.match(answer, /HTTP\/1\.1 200 OK/);
+      assert.match(answer, /"nombre":"Ana María"/);
+      assert.equal(await s.exited, 0);
+
+      const opened = openDatabase({ dataDir, databaseUrl: null });
+      try {
+        const row = await opened.db.selectFrom('clientes').select('nombre').executeTakeFirst();
+        assert.deepEqual(row, { nombre: 'Ana María' });
+      } finally {
+        await opened.db.destroy();
+      }
+    },
+  );
 });
 
 const WITH_PG = { skip: !process.env.DATABASE_URL_TEST };
 
 describe('three instances starting at once on a new PostgreSQL database', WITH_PG, () => {
-  it('migrate and seed it once, and all of them serve', async () => {
+  it('migrate and seed it once, and all of them serve', LIMIT, async () => {
     const pgDb = await createPgDatabase();
     const dirs = [0, 1, 2].map((i) => mkdtempSync(path.join(tmpdir(), `sorvella-seed${i}-`)));
     try {
@@ -189,7 +200,7 @@ describe('two instances on one PostgreSQL database', WITH_PG, () => {
       )),
     );
     opened = openDatabase({ dataDir: dirs[0]!, databaseUrl: pgDb.url });
-  });
+  }, LIMIT);
 
   after(async () => {
     for (const s of instances) s.child.kill('SIGTERM');
@@ -258,71 +269,79 @@ describe('two instances on one PostgreSQL database', WITH_PG, () => {
   // Tomorrow in the service's zone is always bookable, whatever the hour here.
   const manana = () => addDias(localNow(new Date(), 'America/Costa_Rica').fecha, 1);
 
-  it('books one slot raced by twelve clients across both instances exactly once', async () => {
-    const { idBarberia, barberos } = await shop();
-    const todos = await clientes(12);
-    const fecha = manana();
-    const results = await Promise.all(
-      todos.map((c, i) =>
-        call(base(i), '/api/cliente/citas', {
-          method: 'POST',
-          token: c.token,
-          body: {
-            id_barbero: barberos[0],
-            id_barberia: idBarberia,
-            fecha,
-            hora: '10:00',
-            forma_pago: 'EFECTIVO',
-          },
-        }),
-      ),
-    );
-    const statuses = results.map((r) => r.status).sort();
-    assert.deepEqual(statuses, [200, ...Array<number>(11).fill(409)]);
-    for (const r of results.filter((x) => x.status === 409)) {
-      assert.equal(r.body.error, MENSAJES_RESERVA.horarioOcupado);
-    }
-    const rows = await opened.db
-      .selectFrom('citas')
-      .select('id')
-      .where('id_barbero', '=', barberos[0]!)
-      .execute();
-    assert.equal(rows.length, 1);
-  });
+  it(
+    'books one slot raced by twelve clients across both instances exactly once',
+    LIMIT,
+    async () => {
+      const { idBarberia, barberos } = await shop();
+      const todos = await clientes(12);
+      const fecha = manana();
+      const results = await Promise.all(
+        todos.map((c, i) =>
+          call(base(i), '/api/cliente/citas', {
+            method: 'POST',
+            token: c.token,
+            body: {
+              id_barbero: barberos[0],
+              id_barberia: idBarberia,
+              fecha,
+              hora: '10:00',
+              forma_pago: 'EFECTIVO',
+            },
+          }),
+        ),
+      );
+      const statuses = results.map((r) => r.status).sort();
+      assert.deepEqual(statuses, [200, ...Array<number>(11).fill(409)]);
+      for (const r of results.filter((x) => x.status === 409)) {
+        assert.equal(r.body.error, MENSAJES_RESERVA.horarioOcupado);
+      }
+      const rows = await opened.db
+        .selectFrom('citas')
+        .select('id')
+        .where('id_barbero', '=', barberos[0]!)
+        .execute();
+      assert.equal(rows.length, 1);
+    },
+  );
 
-  it('gives one client racing for eight hours across both instances exactly one', async () => {
-    const { idBarberia, barberos } = await shop();
-    const [c] = await clientes(1);
-    const fecha = manana();
-    const horas = ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00'];
-    const results = await Promise.all(
-      horas.map((hora, i) =>
-        call(base(i), '/api/cliente/citas', {
-          method: 'POST',
-          token: c!.token,
-          body: {
-            id_barbero: barberos[i % 2],
-            id_barberia: idBarberia,
-            fecha,
-            hora,
-            forma_pago: 'SINPE',
-          },
-        }),
-      ),
-    );
-    assert.deepEqual(results.map((r) => r.status).sort(), [200, ...Array<number>(7).fill(409)]);
-    for (const r of results.filter((x) => x.status === 409)) {
-      assert.equal(r.body.error, MENSAJES_RESERVA.citaActiva);
-    }
-    const rows = await opened.db
-      .selectFrom('citas')
-      .select('id')
-      .where('id_cliente', '=', c!.id)
-      .execute();
-    assert.equal(rows.length, 1);
-  });
+  it(
+    'gives one client racing for eight hours across both instances exactly one',
+    LIMIT,
+    async () => {
+      const { idBarberia, barberos } = await shop();
+      const [c] = await clientes(1);
+      const fecha = manana();
+      const horas = ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00'];
+      const results = await Promise.all(
+        horas.map((hora, i) =>
+          call(base(i), '/api/cliente/citas', {
+            method: 'POST',
+            token: c!.token,
+            body: {
+              id_barbero: barberos[i % 2],
+              id_barberia: idBarberia,
+              fecha,
+              hora,
+              forma_pago: 'SINPE',
+            },
+          }),
+        ),
+      );
+      assert.deepEqual(results.map((r) => r.status).sort(), [200, ...Array<number>(7).fill(409)]);
+      for (const r of results.filter((x) => x.status === 409)) {
+        assert.equal(r.body.error, MENSAJES_RESERVA.citaActiva);
+      }
+      const rows = await opened.db
+        .selectFrom('citas')
+        .select('id')
+        .where('id_cliente', '=', c!.id)
+        .execute();
+      assert.equal(rows.length, 1);
+    },
+  );
 
-  it('shares sessions, sign-in limits and photos through the database', async () => {
+  it('shares sessions, sign-in limits and photos through the database', LIMIT, async () => {
     const [c] = await clientes(1);
     // A session made on one instance works on the other, and a sign-out on one ends it on both.
     const login = await call(base(0), '/api/auth/cliente/login', {
