@@ -26,6 +26,11 @@ module.exports = function (api) {
   api.cache.using(() => isTest);
   return {
     presets: ['babel-preset-expo'],
-    plugins: isTest ? [dynamicImportToRequire] : [],
+    // Paper's plugin turns `import { Button } from 'react-native-paper'` into imports of
+    // each component's own file, so a screen's bundle holds only what it uses. Jest keeps
+    // the package's CommonJS build, which the plugin's paths would load a second time.
+    plugins: isTest
+      ? [dynamicImportToRequire]
+      : [['react-native-paper/babel', { mappings: require.resolve('./paper-imports.js') }]],
   };
 };

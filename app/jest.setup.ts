@@ -57,3 +57,15 @@ jest.mock('react-native-pager-view', () => {
   }
   return { __esModule: true, default: PagerView };
 });
+
+// The app draws icons from its own small set (src/ui/icons.ts); a name missing there
+// would draw as "?" on screen. The icon component warns about it, and here that fails
+// the test that drew it.
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  const [first] = args;
+  if (typeof first === 'string' && first.includes('is not a valid icon name')) {
+    throw new Error(first);
+  }
+  warn(...args);
+};

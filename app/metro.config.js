@@ -1,5 +1,6 @@
 // Metro for the web build and the phones. Expo's defaults already know the npm
 // workspace layout (node_modules at the repository root).
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -8,5 +9,22 @@ const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+
+// Paper draws its own icons (a back arrow, the pickers' chevrons) with the library's
+// MaterialCommunityIcons, whose glyph map names every icon of the font. The app's
+// icon set names only those it draws; Paper gets that one too, under both names it
+// tries (Expo maps the second to the first).
+const appIcons = path.join(__dirname, 'src', 'ui', 'icons.ts');
+const iconModules = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (iconModules.has(moduleName)) {
+    return { type: 'sourceFile', filePath: appIcons };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -35,6 +35,7 @@ export function webBuildIsStale() {
     join(app, 'package.json'),
     join(app, 'babel.config.js'),
     join(app, 'metro.config.js'),
+    join(app, 'paper-imports.js'),
     join(root, 'contract', 'src'),
   ];
   return sources.some((s) => newest(s) > built);

@@ -2,7 +2,6 @@
 // host and the inactivity shell. A signed-in session ends after 15 minutes without
 // a touch, or after 15 minutes in the background.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
 import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
 import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
@@ -15,12 +14,12 @@ import { StatusBar } from 'expo-status-bar';
 import React, { Suspense, lazy, useEffect, useRef } from 'react';
 import { AppState, Platform, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { clock, type TimerHandle } from './platform/clock';
 import { Preferences } from './platform/storage';
 import { ApiService } from './services/api-service';
+import { AppIcon } from './ui/icons';
 import { AppColors, AppTheme } from './utils/app-theme';
 import { onUserActivity } from './ui/activity';
 import { MessageBarHost, showMessage } from './ui/message-bar';
@@ -28,10 +27,6 @@ import { navigatorKey, resetToLogin, type RootStackParamList } from './ui/naviga
 import { LoginScreen } from './ui/screens/login-screen';
 
 export { navigatorKey };
-
-// The pickers keep their English texts (the toolkit's default locale); without a
-// registered translation their buttons would show raw keys.
-registerTranslation('en', en);
 
 export const INACTIVITY_TIMEOUT_MS = 900_000;
 /** Pointer events restart the countdown at most this often. */
@@ -80,7 +75,7 @@ const fonts = {
   Outfit_600SemiBold,
   Outfit_700Bold,
   Outfit_800ExtraBold,
-  ...MaterialCommunityIcons.font,
+  ...AppIcon.font,
 };
 
 export function MyApp(): React.JSX.Element {

@@ -2,17 +2,15 @@
 // bar shown just before a screen change stays visible on the next screen. Bars
 // are queued: one at a time, each for its own duration.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clock, type TimerHandle } from '../platform/clock';
 import { AppColors, outfit } from '../utils/app-theme';
+import { AppIcon, type IconName } from './icons';
 
 export type MessageKind = 'success' | 'error' | 'notice' | 'info';
-
-export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface MessageOptions {
   text: string;
@@ -147,7 +145,7 @@ export function MessageBarHost(): React.JSX.Element | null {
         ]}
       >
         {message.icon ? (
-          <MaterialCommunityIcons
+          <AppIcon
             name={message.icon}
             size={22}
             color={message.textColor}

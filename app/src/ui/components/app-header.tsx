@@ -3,9 +3,10 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppColors, appBarTitleStyle } from '../../utils/app-theme';
+import type { IconName } from '../icons';
 
 export interface HeaderAction {
-  icon: string;
+  icon: IconName;
   /** Spanish name read by screen readers. */
   label: string;
   onPress: () => void;

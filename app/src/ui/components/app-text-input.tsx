@@ -1,9 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
-import type { IconName } from '../message-bar';
+import { AppIcon, type IconName } from '../icons';
 
 interface Props extends Omit<TextInputProps, 'placeholder' | 'style'> {
   /** Hint shown while empty; also the field's accessible name. */
@@ -30,7 +29,7 @@ export function AppTextInput({
   return (
     <View style={[styles.field, focused ? styles.focused : null]}>
       {icon ? (
-        <MaterialCommunityIcons
+        <AppIcon
           name={icon}
           size={22}
           color={focused ? AppColors.gold : AppColors.hintWhite}

@@ -2,11 +2,11 @@
 // person icon, or a progress ring while the photo downloads) with a camera badge.
 // Tapping it anywhere opens the gallery.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../utils/app-theme';
+import { AppIcon } from '../icons';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DECODE: Record<string, number> = Object.fromEntries(
@@ -117,7 +117,7 @@ export function AvatarPicker({ imageUri, loading, onPress }: Props): React.JSX.E
           />
         ) : (
           <View testID="avatar-placeholder">
-            <MaterialCommunityIcons
+            <AppIcon
               name="account"
               size={64}
               color={AppColors.hintWhite}
@@ -128,7 +128,7 @@ export function AvatarPicker({ imageUri, loading, onPress }: Props): React.JSX.E
         )}
       </View>
       <View style={styles.badge}>
-        <MaterialCommunityIcons
+        <AppIcon
           name="camera"
           size={18}
           color={AppColors.black}

@@ -1,15 +1,15 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../utils/app-theme';
+import { AppIcon } from '../icons';
 import { BarberoAtendidoDialog, leerComentario, leerMonto } from './barbero-atendido-dialog';
 
 // Icons draw once their font is known; loaded up front, they never update after a test.
 beforeAll(async () => {
-  await Font.loadAsync(MaterialCommunityIcons.font);
+  await Font.loadAsync(AppIcon.font);
 });
 
 describe('the amount charged', () => {

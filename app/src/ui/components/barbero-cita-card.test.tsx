@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import React from 'react';
@@ -7,11 +6,12 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { CitaRecord } from '../../services/records';
 import { AppTheme } from '../../utils/app-theme';
+import { AppIcon } from '../icons';
 import { BarberoCitaCard, CitaColors, colorEstado, leerCitaBarbero } from './barbero-cita-card';
 
 // Icons draw once their font is known; loaded up front, they never update after a test.
 beforeAll(async () => {
-  await Font.loadAsync(MaterialCommunityIcons.font);
+  await Font.loadAsync(AppIcon.font);
 });
 
 const base: CitaRecord = {

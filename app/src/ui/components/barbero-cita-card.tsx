@@ -1,7 +1,6 @@
 // One appointment of the barber's agenda: time, state, walk-in mark, the client's
 // late notice, date, client and, while pending, the two state changes.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { leerFechaCita } from '../../domain/agenda-filters';
 import { canOpenUrl, openExternalUrl, openUrl } from '../../platform/url-launcher';
 import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { AppIcon } from '../icons';
 
 /** The material palette the card's marks are drawn in. */
 export const CitaColors = {
@@ -159,7 +159,7 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
 
       {leida.atrasado ? (
         <View style={styles.banner}>
-          <MaterialCommunityIcons
+          <AppIcon
             name="alert"
             size={20}
             color={CitaColors.redAccent}
@@ -174,7 +174,7 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
 
       <View style={styles.cliente}>
         <View style={styles.avatar}>
-          <MaterialCommunityIcons
+          <AppIcon
             name={leida.esWalkIn ? 'walk' : 'account'}
             size={24}
             color={AppColors.gold}
@@ -198,7 +198,7 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
             void _abrirUbicacion(latitud, longitud);
           }}
         >
-          <MaterialCommunityIcons
+          <AppIcon
             name="map-marker"
             size={18}
             color={AppColors.gold}

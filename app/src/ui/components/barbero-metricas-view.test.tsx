@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import React from 'react';
@@ -7,11 +6,12 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { MetricasRecord } from '../../services/records';
 import { AppTheme } from '../../utils/app-theme';
+import { AppIcon } from '../icons';
 import { BarberoMetricasView } from './barbero-metricas-view';
 
 // Icons draw once their font is known; loaded up front, they never update after a test.
 beforeAll(async () => {
-  await Font.loadAsync(MaterialCommunityIcons.font);
+  await Font.loadAsync(AppIcon.font);
 });
 
 function renderView(

@@ -1,13 +1,12 @@
 // "Métricas": the barber's counts exactly as the service computed them. Nothing is
 // added up or rounded here. Pulling down reloads the whole dashboard.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MetricasRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
-import type { IconName } from '../message-bar';
+import { AppIcon, type IconName } from '../icons';
 
 export const MetricColors = {
   green: '#4CAF50',
@@ -35,7 +34,7 @@ export function _buildMetricCard(
 ): React.JSX.Element {
   const circle = (
     <View style={[styles.iconCircle, { backgroundColor: color + '33' }]}>
-      <MaterialCommunityIcons
+      <AppIcon
         name={icon}
         size={22}
         color={color}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { parseISO } from 'date-fns';
 import * as Font from 'expo-font';
@@ -8,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { setClock } from '../../platform/clock';
 import type { AnswerMap } from '../../services/records';
 import { AppTheme } from '../../utils/app-theme';
+import { AppIcon } from '../icons';
 import { MessageBarHost, clearMessages } from '../message-bar';
 import {
   BarberoWalkInDialog,
@@ -21,7 +21,7 @@ import {
 
 // Icons draw once their font is known; loaded up front, they never update after a test.
 beforeAll(async () => {
-  await Font.loadAsync(MaterialCommunityIcons.font);
+  await Font.loadAsync(AppIcon.font);
 });
 
 // Wednesday 5 March 2025, 14:07 local time.

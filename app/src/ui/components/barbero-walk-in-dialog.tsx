@@ -6,21 +6,13 @@ import { format } from 'date-fns';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Menu, Portal, Text, TextInput } from 'react-native-paper';
-import {
-  DatePickerModal,
-  TimePickerModal,
-  en,
-  registerTranslation,
-} from 'react-native-paper-dates';
 
 import { clock } from '../../platform/clock';
 import type { AnswerMap, FormaPago } from '../../services/records';
 import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
 import { reportUserActivity } from '../activity';
 import { showMessage } from '../message-bar';
-
-// The pickers keep their English texts; without this their buttons show raw keys.
-registerTranslation('en', en);
+import { DatePickerModal, TimePickerModal } from './date-pickers';
 
 export interface HoraDelDia {
   hours: number;

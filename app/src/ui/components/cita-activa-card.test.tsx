@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
@@ -11,6 +10,7 @@ import { ApiService } from '../../services/api-service';
 import type { CitaRecord } from '../../services/records';
 import { json, startStubService, type StubService } from '../../testing/stub-service';
 import { AppTheme } from '../../utils/app-theme';
+import { AppIcon } from '../icons';
 import { clearMessages, MessageBarHost } from '../message-bar';
 import { CitaActivaCard, elegirCitaActiva } from './cita-activa-card';
 
@@ -18,7 +18,7 @@ let stub: StubService;
 
 beforeAll(async () => {
   // Icons draw once their font is known; loaded up front, they never update after a test.
-  await Font.loadAsync(MaterialCommunityIcons.font);
+  await Font.loadAsync(AppIcon.font);
   stub = await startStubService();
 });
 

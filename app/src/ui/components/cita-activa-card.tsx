@@ -1,7 +1,6 @@
 // "Tu Próxima Cita": the client's one active appointment at the top of the
 // dashboard, with its cancellation (a reason is required) and the late notice.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
@@ -17,6 +16,7 @@ import {
 } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { toDisplayDate, toDisplayTime } from '../../utils/dates';
+import { AppIcon, type IconName } from '../icons';
 import { showMessage } from '../message-bar';
 import { AppTextInput } from './app-text-input';
 
@@ -113,7 +113,7 @@ export function CitaActivaCard({
     <View style={styles.card} testID="cita-activa-card">
       <View style={styles.headerRow}>
         <View style={styles.headerTitle}>
-          <MaterialCommunityIcons
+          <AppIcon
             name="calendar-check"
             size={22}
             color={AppColors.gold}
@@ -137,7 +137,7 @@ export function CitaActivaCard({
 
       {atrasado ? (
         <View style={styles.lateStrip}>
-          <MaterialCommunityIcons
+          <AppIcon
             name="clock-alert-outline"
             size={18}
             color={ORANGE}
@@ -209,7 +209,7 @@ export function CitaActivaCard({
 
 interface CardButtonProps {
   label: string;
-  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
   color: string;
   onPress: () => void;
 }
@@ -225,7 +225,7 @@ function CardButton({ label, icon, color, onPress }: CardButtonProps): React.JSX
         { borderColor: color, opacity: pressed ? 0.8 : 1 },
       ]}
     >
-      <MaterialCommunityIcons
+      <AppIcon
         name={icon}
         size={18}
         color={color}

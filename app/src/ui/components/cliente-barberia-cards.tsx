@@ -1,13 +1,12 @@
 // The dashboard's barbershop cards: the large favourite card, one list card per
 // barbershop, and the two controls that switch between favourite and list mode.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readAsText, type BarberiaRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
-import type { IconName } from '../message-bar';
+import { AppIcon, type IconName } from '../icons';
 import { fotoUri } from './cliente-foto';
 
 const SIN_DIRECCION = 'Dirección no disponible';
@@ -30,7 +29,7 @@ export function lineaHorario(barberia: BarberiaRecord): string | null {
 
 function Icon({ name, color, size = 18 }: { name: IconName; color: string; size?: number }) {
   return (
-    <MaterialCommunityIcons
+    <AppIcon
       name={name}
       size={size}
       color={color}

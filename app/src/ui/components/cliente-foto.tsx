@@ -1,12 +1,12 @@
 // A round barber picture: the photo when its bytes are here, a progress ring while
 // a photo is expected (a failed download looks the same), a scissors icon without one.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { readAsText } from '../../services/records';
 import { AppColors } from '../../utils/app-theme';
+import { AppIcon } from '../icons';
 
 /** A photo reference counts when it is present and its text form is not empty. */
 export function tieneFoto(foto: unknown): boolean {
@@ -69,7 +69,7 @@ export function FotoCircular({ conFoto, bytes, size, label }: Props): React.JSX.
       ) : conFoto ? (
         <ActivityIndicator size="small" color={AppColors.gold} accessibilityLabel="Cargando foto" />
       ) : (
-        <MaterialCommunityIcons
+        <AppIcon
           name="content-cut"
           size={size * 0.45}
           color={AppColors.gold}

@@ -2,13 +2,13 @@
 // keeps it mounted and says when the form is open; the confirmation is this
 // component's own, since it appears after the form has closed.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { ApiService } from '../../services/api-service';
 import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import { AppTextInput } from './app-text-input';
 
@@ -147,7 +147,7 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
         style={styles.dialog}
       >
         <View style={styles.iconRow} accessibilityElementsHidden importantForAccessibility="no">
-          <MaterialCommunityIcons name="check-circle" size={56} color={AppColors.success} />
+          <AppIcon name="check-circle" size={56} color={AppColors.success} />
         </View>
         <Dialog.Content>
           <Text style={[styles.text, styles.centred]}>{CONFIRMATION_TEXT}</Text>

@@ -1,7 +1,6 @@
 // Pieces of the booking screen: the barber header, the day-status panels, the time
 // chips, the payment tiles with the SINPE number, and the success dialog.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
@@ -9,7 +8,7 @@ import { Dialog, Portal } from 'react-native-paper';
 import type { EstadoDia } from '../../domain/schedule';
 import type { FormaPago } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
-import type { IconName } from '../message-bar';
+import { AppIcon, type IconName } from '../icons';
 import { FotoCircular } from './cliente-foto';
 
 const ORANGE_ACCENT = '#FFAB40';
@@ -18,7 +17,7 @@ const GREEN = '#4CAF50';
 
 function Icon({ name, color, size = 20 }: { name: IconName; color: string; size?: number }) {
   return (
-    <MaterialCommunityIcons
+    <AppIcon
       name={name}
       size={size}
       color={color}
@@ -209,7 +208,7 @@ export function ReservaExitoDialog({
         style={styles.dialog}
       >
         <View style={styles.dialogIcon}>
-          <MaterialCommunityIcons
+          <AppIcon
             name="check-circle"
             size={72}
             color={GREEN}

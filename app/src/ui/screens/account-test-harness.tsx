@@ -2,7 +2,6 @@
 // stack, beside stand-ins for the screens it leads to, with the app's theme and its
 // message-bar host.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, render, screen, within } from '@testing-library/react-native';
 import {
   NavigationContainer,
@@ -18,6 +17,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../utils/app-theme';
+import { AppIcon } from '../icons';
 import { MessageBarHost } from '../message-bar';
 import type { RootStackParamList, ScreenName } from '../navigation';
 
@@ -63,7 +63,7 @@ const METRICS = {
 
 /** Loads the icon font first, as the app's root does, so icons draw at once. */
 export async function loadIconFont(): Promise<void> {
-  await Font.loadAsync(MaterialCommunityIcons.font);
+  await Font.loadAsync(AppIcon.font);
 }
 
 /** Renders the stack `routes` (the last one on top), with `screens` real and the rest stand-ins. */

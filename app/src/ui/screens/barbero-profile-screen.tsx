@@ -25,7 +25,8 @@ import { AppTextInput } from '../components/app-text-input';
 import { AvatarPicker } from '../components/avatar-picker';
 import { useProfilePhoto } from '../components/avatar-photo';
 import { Screen } from '../components/screen';
-import { showMessage, type IconName } from '../message-bar';
+import type { IconName } from '../icons';
+import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
 
 type FieldKey = keyof BarberoProfileFields;

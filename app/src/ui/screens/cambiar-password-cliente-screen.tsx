@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, IconButton, Portal } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { AppButton } from '../components/app-button';
 import { AppTextInput } from '../components/app-text-input';
 import { Screen } from '../components/screen';
+import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
 
@@ -122,7 +122,7 @@ export function CambiarPasswordClienteScreen({
         >
           <View style={styles.content}>
             <View style={styles.shield} accessibilityElementsHidden importantForAccessibility="no">
-              <MaterialCommunityIcons name="shield-lock" size={72} color={AppColors.gold} />
+              <AppIcon name="shield-lock" size={72} color={AppColors.gold} />
             </View>
             <Text style={styles.title} role="heading">
               Seguridad de la Cuenta
@@ -162,7 +162,7 @@ export function CambiarPasswordClienteScreen({
         <Dialog visible={successVisible} dismissable={false} style={styles.dialog}>
           <View style={styles.tickRow} accessibilityElementsHidden importantForAccessibility="no">
             <View style={styles.tickCircle}>
-              <MaterialCommunityIcons name="check" size={48} color={AppColors.success} />
+              <AppIcon name="check" size={48} color={AppColors.success} />
             </View>
           </View>
           <Dialog.Content>

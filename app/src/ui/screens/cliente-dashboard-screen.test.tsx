@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Font from 'expo-font';
@@ -6,6 +5,7 @@ import * as Font from 'expo-font';
 import { Preferences } from '../../platform/storage';
 import type { BarberiaRecord, CitaRecord } from '../../services/records';
 import { json, startStubService, type StubService } from '../../testing/stub-service';
+import { AppIcon } from '../icons';
 import { clearMessages } from '../message-bar';
 import { renderCliente, routed, settle, stackNames, type Routes } from './cliente-test-harness';
 
@@ -14,7 +14,7 @@ let routes: Routes;
 
 beforeAll(async () => {
   // Icons draw once their font is known; loaded up front, they never update after a test.
-  await Font.loadAsync(MaterialCommunityIcons.font);
+  await Font.loadAsync(AppIcon.font);
   stub = await startStubService();
 });
 

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -27,7 +26,8 @@ import { AppTextInput } from '../components/app-text-input';
 import { AvatarPicker } from '../components/avatar-picker';
 import { useProfilePhoto } from '../components/avatar-photo';
 import { Screen } from '../components/screen';
-import { showMessage, type IconName } from '../message-bar';
+import { AppIcon, type IconName } from '../icons';
+import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
 
 type FieldKey = keyof ClienteProfileFields;
@@ -224,7 +224,7 @@ export function ClienteProfileScreen({
                   accessible
                   accessibilityLabel={`Barbería Favorita: ${nombreBarberiaFavorita}`}
                 >
-                  <MaterialCommunityIcons name="heart" size={20} color={AppColors.gold} />
+                  <AppIcon name="heart" size={20} color={AppColors.gold} />
                   <Text style={styles.favoriteName}>{nombreBarberiaFavorita}</Text>
                 </View>
               </View>

@@ -9,7 +9,6 @@ import type http from 'node:http';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { json, type Reply } from '../../testing/stub-service';
@@ -19,8 +18,6 @@ import type { RootStackParamList } from '../navigation';
 import { BarberiaDetailScreen } from './barberia-detail-screen';
 import { ClienteDashboardScreen } from './cliente-dashboard-screen';
 import { ReservaCitaScreen } from './reserva-cita-screen';
-
-registerTranslation('en', en);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

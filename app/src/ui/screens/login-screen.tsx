@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -19,6 +18,7 @@ import { AppButton } from '../components/app-button';
 import { AppTextInput } from '../components/app-text-input';
 import { ForgotPasswordDialog } from '../components/forgot-password-dialog';
 import { Screen } from '../components/screen';
+import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import type { ScreenName, ScreenProps } from '../navigation';
 
@@ -121,7 +121,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
         >
           <View style={styles.content}>
             <View style={styles.badge} aria-hidden>
-              <MaterialCommunityIcons name="content-cut" size={44} color={AppColors.gold} />
+              <AppIcon name="content-cut" size={44} color={AppColors.gold} />
             </View>
             <Text style={styles.brand} role="heading">
               SORVELLA

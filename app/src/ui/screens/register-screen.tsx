@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -14,10 +13,9 @@ import { AppButton } from '../components/app-button';
 import { AppHeader } from '../components/app-header';
 import { AppTextInput } from '../components/app-text-input';
 import { Screen } from '../components/screen';
+import type { IconName } from '../icons';
 import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
-
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const EMPTY: RegistrationFields = {
   nombre: '',

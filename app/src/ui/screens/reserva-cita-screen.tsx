@@ -1,11 +1,9 @@
 // Booking one appointment with one barber: a day in the picker, a free time of that
 // day, the payment form, and the confirmation.
 
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { format, startOfDay } from 'date-fns';
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { createBookingSchedule, type RangoFechas } from '../../domain/schedule';
 import { ApiService } from '../../services/api-service';
@@ -16,6 +14,7 @@ import { reportUserActivity } from '../activity';
 import { AppButton } from '../components/app-button';
 import { AppHeader } from '../components/app-header';
 import { tieneFoto } from '../components/cliente-foto';
+import { DatePickerModal } from '../components/date-pickers';
 import {
   ReservaEstadoPanel,
   ReservaExitoDialog,
@@ -24,6 +23,7 @@ import {
   ReservaPago,
 } from '../components/reserva-opciones';
 import { Screen } from '../components/screen';
+import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
 
@@ -179,7 +179,7 @@ export function ReservaCitaScreen({
           <Text style={[styles.dateText, fechaSeleccionada === null ? styles.dateHint : null]}>
             {fechaTexto}
           </Text>
-          <MaterialCommunityIcons
+          <AppIcon
             name="calendar-month"
             size={22}
             color={AppColors.gold}

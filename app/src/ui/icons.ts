@@ -1,0 +1,73 @@
+// The icons the app draws, from the MaterialCommunityIcons font. The library's own
+// glyph map names some 7,400 icons and would be about 50 KB of gzip in the web build;
+// this one names only the icons of the screens, of Paper's components and of the date
+// pickers. Metro and jest hand this set to Paper too (see metro.config.js), so every
+// icon on screen comes from here. A name missing here draws as "?" and warns in
+// development; the tests fail on that warning.
+
+import createIconSet from '@expo/vector-icons/createIconSet';
+import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+
+const glyphMap = {
+  // The app's own.
+  account: 0xf0004,
+  'account-multiple': 0xf000e,
+  'account-outline': 0xf0013,
+  'alarm-off': 0xf0023,
+  alert: 0xf0026,
+  at: 0xf0065,
+  calendar: 0xf00ed,
+  'calendar-check': 0xf00ef,
+  'calendar-month': 0xf0e17,
+  'calendar-remove': 0xf00f4,
+  'calendar-today': 0xf00f6,
+  'calendar-week': 0xf0a33,
+  camera: 0xf0100,
+  cancel: 0xf073a,
+  cellphone: 0xf011c,
+  check: 0xf012c,
+  'check-circle': 0xf05e0,
+  'clock-alert-outline': 0xf05ce,
+  'clock-outline': 0xf0150,
+  'content-cut': 0xf0190,
+  email: 0xf01ee,
+  'email-outline': 0xf01f0,
+  eye: 0xf0208,
+  'eye-off': 0xf0209,
+  heart: 0xf02d1,
+  'information-outline': 0xf02fd,
+  lock: 0xf033e,
+  'lock-outline': 0xf0341,
+  logout: 0xf0343,
+  'map-marker': 0xf034e,
+  'map-marker-outline': 0xf07d9,
+  'menu-down': 0xf035d,
+  'navigation-variant': 0xf18f0,
+  phone: 0xf03f2,
+  'phone-outline': 0xf0df0,
+  plus: 0xf0415,
+  'shield-lock': 0xf099d,
+  star: 0xf04ce,
+  'storefront-outline': 0xf10c1,
+  'timer-off-outline': 0xf051e,
+  'timer-sand': 0xf051f,
+  walk: 0xf0583,
+  'wallet-outline': 0xf0bdd,
+  // Drawn by Paper (Appbar.BackAction's arrow) and by the date and time pickers, which
+  // also draw "clock-outline" and "menu-down" above; a selected Chip draws "check".
+  'arrow-left': 0xf004d,
+  'calendar-blank': 0xf00ee,
+  'chevron-left': 0xf0141,
+  'chevron-right': 0xf0142,
+  close: 0xf0156,
+  'keyboard-outline': 0xf097b,
+  'menu-up': 0xf0360,
+  'pencil-outline': 0xf0cb6,
+} as const;
+
+export type IconName = keyof typeof glyphMap;
+
+/** Draws one icon by name; `AppIcon.font` is the font to load before the first screen. */
+export const AppIcon = createIconSet(glyphMap, 'material-community', font);
+
+export default AppIcon;
