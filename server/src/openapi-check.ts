@@ -53,6 +53,13 @@ export class OpenApiChecker {
     );
   }
 
+  /** Whether the document asks for a bearer token on "GET /api/barberias". */
+  needsToken(operation: string): boolean {
+    const [method = '', template = ''] = operation.split(' ');
+    const op = this.#paths[template]?.[method.toLowerCase()] as { security?: unknown } | undefined;
+    return op?.security !== undefined;
+  }
+
   /**
    * Null when the answer is one the document gives for `method` and `template` (a path as
    * the document writes it, with {id}); otherwise what does not match.

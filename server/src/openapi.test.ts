@@ -83,6 +83,18 @@ for (const kind of testDatabases()) {
 
     it('lists exactly the operations of the service, each one a real route', () => {
       assert.deepEqual([...doc.operations()].sort(), [...OPERATIONS].sort());
+      const publicas = OPERATIONS.filter((op) => !doc.needsToken(op));
+      assert.deepEqual(publicas, [
+        'GET /api/health',
+        'GET /api/openapi.json',
+        'POST /api/auth/cliente/login',
+        'POST /api/auth/barbero/login',
+        'POST /api/auth/cliente/logout',
+        'POST /api/auth/barbero/logout',
+        'GET /api/proxy-image',
+        'POST /api/auth/cliente/register',
+        'POST /api/auth/cliente/olvido-password',
+      ]);
       for (const op of OPERATIONS) {
         const [method, template] = op.split(' ') as [string, string];
         const url = template.replace(/\{(\w+)\}/g, ':$1');

@@ -44,6 +44,11 @@ const DESCRIPCIONES: Record<number, string> = {
   503: 'Base de datos no disponible o servicio deteniéndose; reintentar en unos segundos',
 };
 
+/** The 401 of the sign-in routes: wrong credentials, not a missing session. */
+export const CredencialesIncorrectas = Type.Object(ErrorAnswerSchema.properties, {
+  description: 'Correo (o usuario) o contraseña incorrectos',
+});
+
 /** Refusals a route documents beside its answer: `response: { 200: ..., ...errores(404) }`. */
 export function errores(...codes: number[]): Record<number, typeof ErrorAnswerSchema> {
   return Object.fromEntries(codes.map((code) => [code, ErrorAnswerSchema]));
@@ -136,8 +141,9 @@ export function openApiDocument(routes: readonly DocumentedRoute[]): Record<stri
       const answer = declared[String(code)] ?? ErrorAnswerSchema;
       const binary = (answer as { format?: string }).format === 'binary';
       const media = { schema: toJson(answer, names) };
+      const own = (answer as { description?: unknown }).description;
       responses[String(code)] = {
-        description: DESCRIPCIONES[code] ?? '',
+        description: typeof own === 'string' ? own : (DESCRIPCIONES[code] ?? ''),
         // A file that is no known picture goes out as bytes of no particular type.
         content: binary
           ? { 'image/*': media, 'application/octet-stream': media }
@@ -158,8 +164,8 @@ export function openApiDocument(routes: readonly DocumentedRoute[]): Record<stri
         content: { 'application/json': { schema: toJson(schema.body, names) } },
       };
     }
-    // Routes that may answer 401 are the ones that need a session.
-    if ('401' in declared) operation.security = [{ bearer: [] }];
+    // Routes that answer the 401 of a missing session are the ones that need one.
+    if (declared['401'] === ErrorAnswerSchema) operation.security = [{ bearer: [] }];
     (paths[url] ??= {})[route.method.toLowerCase()] = operation;
   }
   return {

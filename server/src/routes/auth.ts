@@ -12,7 +12,7 @@ import type { AppContext, Routes } from '../context.ts';
 import { lowerEquals, type Db } from '../db/index.ts';
 import { toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
-import { errores } from '../openapi.ts';
+import { CredencialesIncorrectas, errores } from '../openapi.ts';
 import { hashPassword, verifyDummy, verifyPassword } from '../domain/passwords.ts';
 import * as rateLimit from '../domain/rate-limit.ts';
 import { bearerToken, issueSession, revokeOtherSessions, revokeToken } from '../domain/tokens.ts';
@@ -127,7 +127,8 @@ const authRoutes: Routes = async (app) => {
         body: LoginClienteBody,
         response: {
           200: Ok({ access_token: Type.String(), user: UsuarioClienteRecord }),
-          ...errores(401, 422, 429),
+          401: CredencialesIncorrectas,
+          ...errores(422, 429),
         },
       },
     },
@@ -177,7 +178,8 @@ const authRoutes: Routes = async (app) => {
         body: LoginBarberoBody,
         response: {
           200: Ok({ access_token: Type.String(), user: UsuarioBarberoRecord }),
-          ...errores(401, 422, 429),
+          401: CredencialesIncorrectas,
+          ...errores(422, 429),
         },
       },
     },
