@@ -1,21 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  sql,
-  type DatabaseConnection,
-  type Driver,
-  type Expression,
-  type Transaction,
-} from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type Expression, type Transaction } from 'kysely';
 import pg from 'pg';
 import { dataPaths, type AppConfig } from '../config.ts';
 import { migrationProvider } from './migrations.ts';
+import { CachingSqliteDialect } from './sqlite-driver.ts';
 import type { Database } from './schema.ts';
 
 export type * from './schema.ts';
@@ -26,28 +15,6 @@ export type Db = Kysely<Database> | Transaction<Database>;
 export interface OpenedDatabase {
   db: Kysely<Database>;
   kind: DialectKind;
-}
-
-/**
- * Every SQLite transaction takes the write lock when it starts (BEGIN IMMEDIATE): a
- * transaction that reads and then writes cannot fail half-way on a lock upgrade when the
- * admin commands or another process use the same file.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
-  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
-    super(config);
-    this.#config = config;
-  }
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
-  }
 }
 
 // PostgreSQL answers int8 (count(*), bigint timestamps) and numeric as text, and DATE as a
@@ -95,7 +62,7 @@ export function openDatabase(
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) }),
+    db: new Kysely<Database>({ dialect: new CachingSqliteDialect(file) }),
     kind: 'sqlite',
   };
 }
