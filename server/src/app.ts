@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Ajv } from 'ajv';
 import Fastify, { type FastifyServerOptions } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { AppConfig } from './config.ts';
 import { dataPaths } from './config.ts';
 import type { AppContext, Routes, SesionActual } from './context.ts';
@@ -68,6 +69,24 @@ export const CONTENT_SECURITY_POLICY = {
   'form-action': ["'self'"],
   'frame-ancestors': ["'none'"],
 };
+
+/** The headers Helmet sets with these options, as it sets them on every answer. */
+export function securityHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name, String(value));
+    },
+    removeHeader(name: string) {
+      headers.delete(name);
+    },
+  };
+  // The directives are fixed texts, not functions of the request: no request is read.
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return [...headers];
+}
 
 /** The first field (dotted path) whose text holds U+0000, or null. */
 export function nulField(value: unknown, at = ''): string | null {
@@ -177,18 +196,22 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
     });
   });
 
-  await app.register(helmet, {
-    global: true,
+  // Helmet's headers do not change from one request to the next: computed once, set on each.
+  const security = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     // TLS ends at the reverse proxy; the service itself may be reached over plain HTTP on a
     // private network, where upgrading every request would break the page.
     strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of security) reply.raw.setHeader(name, value);
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // While shutting down, the proxy is told to take its next request elsewhere.
     if (ctx.closing) reply.header('Connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
   if (config.corsOrigins.length > 0) {
