@@ -1,64 +1,22 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { INACTIVITY_TIMEOUT_MS, MyApp, navigatorKey } from './main';
 import { Preferences } from './platform/storage';
-import { startStubService, type StubService } from './testing/stub-service';
+import { advance, routeNames, settle, until, useAppRootTests } from './testing/app-root';
 
 // The shell under jest's fake clock: the countdown, the background rule and the
 // inactivity sign-out, against a real local HTTP server for the sign-out request.
 
 const NOTICE = 'Sesión cerrada por 15 minutos de inactividad.';
-const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> })
-  .__items;
 
-let service: StubService;
+const service = useAppRootTests();
 
-beforeAll(async () => {
-  service = await startStubService();
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  service.reset();
-  await AsyncStorage.clear();
-  secureItems.clear();
+beforeEach(() => {
   // The platform mock never forgets a listener; earlier tests' roots are gone.
   (AppState.addEventListener as jest.Mock).mockClear();
-  // setImmediate stays real: it lets the real HTTP exchange run while time is fake.
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-/** Lets promises and real I/O run (fake time stands still) until the check holds. */
-async function until(check: () => boolean, turns = 500): Promise<void> {
-  for (let i = 0; i < turns && !check(); i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-  expect(check()).toBe(true);
-}
-
-/** A few turns of the event loop with nothing expected to change. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-}
-
-function advance(ms: number): void {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 /** The sign-out requests (the screens beneath may make requests of their own). */
 function logouts(): string[] {
@@ -71,10 +29,6 @@ function somethingOnScreen() {
   const last = texts[texts.length - 1];
   if (!last) throw new Error('nothing on screen');
   return last;
-}
-
-function routeNames(): string[] {
-  return (navigatorKey.getRootState()?.routes ?? []).map((r) => r.name);
 }
 
 async function startApp(): Promise<void> {

@@ -1,58 +1,18 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { Preferences } from '../platform/storage';
-import {
-  deadOrigin,
-  json,
-  raw,
-  startStubService,
-  type Reply,
-  type StubService,
-} from '../testing/stub-service';
+import { storeSession, storedSession } from '../testing/session';
+import { deadOrigin, json, raw, useStubService, type Reply } from '../testing/stub-service';
 import { setApiOrigin } from './api-origin';
 import { ApiService } from './api-service';
 
 // The account operations against a real HTTP server on a random port; each test
 // says how it answers.
 
-let stub: StubService;
+const stub = useStubService();
 
 const html = (status: number): Reply => raw(status, 'text/html', '<h1>Unauthorized</h1>');
 
-const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> })
-  .__items;
-
-async function stored() {
-  return {
-    auth_token: await Preferences.getString('auth_token'),
-    role: await Preferences.getString('role'),
-    user_data: await Preferences.getString('user_data'),
-  };
-}
-
 const STALE = { auth_token: 'viejo', role: 'cliente', user_data: '{"id":1,"nombre":"Antes"}' };
 
-async function storeStale(): Promise<void> {
-  await Preferences.setString('auth_token', STALE.auth_token);
-  await Preferences.setString('role', STALE.role);
-  await Preferences.setString('user_data', STALE.user_data);
-}
-
 const FAILURE = /^Error de conexión: ./;
-
-beforeAll(async () => {
-  stub = await startStubService();
-});
-
-afterAll(async () => {
-  await stub.close();
-});
-
-beforeEach(async () => {
-  stub.reset();
-  await AsyncStorage.clear();
-  secureItems.clear();
-});
 
 const nuevo = {
   nombre: 'Ana',
@@ -66,12 +26,12 @@ const user = { id: 9, nombre: 'Ana', apellidos: 'Mora', correo: 'ana@correo.com'
 
 describe('registerCliente', () => {
   it.each([200, 201])('status %i with success signs the client in', async (status) => {
-    await storeStale();
+    await storeSession(STALE);
     stub.reply = json(status, { success: true, access_token: 'tok-nuevo', user });
     const answer = await new ApiService().registerCliente(nuevo);
 
     expect(answer).toEqual({ success: true, access_token: 'tok-nuevo', user });
-    expect(await stored()).toEqual({
+    expect(await storedSession()).toEqual({
       auth_token: 'tok-nuevo',
       role: 'cliente',
       user_data: JSON.stringify(user),
@@ -119,27 +79,27 @@ describe('registerCliente', () => {
       (a) => expect(a).toEqual({ success: false, error: expect.stringMatching(FAILURE) }),
     ],
   ])('%s and stores nothing', async (_name, answerWith, check) => {
-    await storeStale();
+    await storeSession(STALE);
     stub.reply = answerWith;
     check(await new ApiService().registerCliente(nuevo));
-    expect(await stored()).toEqual(STALE);
+    expect(await storedSession()).toEqual(STALE);
   });
 });
 
 describe('recuperarPassword and cambiarPasswordTemporal', () => {
   it('posts the address and returns any answer, storing nothing', async () => {
-    await storeStale();
+    await storeSession(STALE);
     stub.reply = json(429, { success: false, error: 'Demasiadas solicitudes' });
     const answer = await new ApiService().recuperarPassword('ana@correo.com');
     expect(answer).toEqual({ success: false, error: 'Demasiadas solicitudes' });
     expect(stub.seen[0]?.method).toBe('POST');
     expect(stub.seen[0]?.url).toBe('/api/auth/cliente/olvido-password');
     expect(stub.seen[0]?.body).toBe('{"correo":"ana@correo.com"}');
-    expect(await stored()).toEqual(STALE);
+    expect(await storedSession()).toEqual(STALE);
   });
 
   it('sends the same text as password and confirmation and keeps the session', async () => {
-    await storeStale();
+    await storeSession(STALE);
     stub.reply = json(200, { success: true, message: 'Contraseña actualizada' });
     const answer = await new ApiService().cambiarPasswordTemporal(' nueva clave ');
     expect(answer.success).toBe(true);
@@ -149,7 +109,7 @@ describe('recuperarPassword and cambiarPasswordTemporal', () => {
       password_confirmation: ' nueva clave ',
     });
     expect(stub.seen[0]?.headers.authorization).toBe('Bearer viejo');
-    expect(await stored()).toEqual(STALE);
+    expect(await storedSession()).toEqual(STALE);
   });
 });
 
@@ -164,14 +124,14 @@ const fresh = { ...user, nombre: 'Ana María', foto: 'usuarios/ana.jpg' };
 
 describe('actualizarPerfilCliente', () => {
   it('puts the changes and stores the fresh user record', async () => {
-    await storeStale();
+    await storeSession(STALE);
     stub.reply = json(200, { success: true, user: fresh });
     const answer = await new ApiService().actualizarPerfilCliente(cambios);
     expect(answer).toEqual({ success: true, user: fresh });
     expect(stub.seen[0]?.method).toBe('PUT');
     expect(stub.seen[0]?.url).toBe('/api/cliente/profile');
     expect(stub.seen[0]?.body).toBe(JSON.stringify(cambios));
-    expect(await stored()).toEqual({ ...STALE, user_data: JSON.stringify(fresh) });
+    expect(await storedSession()).toEqual({ ...STALE, user_data: JSON.stringify(fresh) });
   });
 
   it.each<[string, Reply, unknown, typeof STALE | 'expired']>([
@@ -206,16 +166,16 @@ describe('actualizarPerfilCliente', () => {
       STALE,
     ],
   ])('%s', async (_name, answerWith, expected, session) => {
-    await storeStale();
+    await storeSession(STALE);
     stub.reply = answerWith;
     expect(await new ApiService().actualizarPerfilCliente(cambios)).toEqual(expected);
-    expect(await stored()).toEqual(
+    expect(await storedSession()).toEqual(
       session === 'expired' ? { auth_token: null, role: 'cliente', user_data: null } : session,
     );
   });
 
   it('after expiry the next request goes out without Authorization', async () => {
-    await storeStale();
+    await storeSession(STALE);
     stub.reply = json(401, { success: false });
     const api = new ApiService();
     await api.actualizarPerfilCliente(cambios);
@@ -228,7 +188,7 @@ describe('actualizarPerfilBarbero', () => {
   const barbero = { nombre: 'Carlos', usuario: 'carlos', correo: null };
 
   it('puts the changes and stores the fresh user record', async () => {
-    await storeStale();
+    await storeSession(STALE);
     const fresco = { id: 3, nombre: 'Carlos', usuario: 'carlos', correo: null, foto: null };
     stub.reply = json(200, { success: true, user: fresco });
     await new ApiService().actualizarPerfilBarbero({
@@ -241,24 +201,24 @@ describe('actualizarPerfilBarbero', () => {
       ...barbero,
       foto_base64: 'data:image/png;base64,AA==',
     });
-    expect((await stored()).user_data).toBe(JSON.stringify(fresco));
+    expect((await storedSession()).user_data).toBe(JSON.stringify(fresco));
   });
 
   it('passes a 401 on unchanged and keeps the session', async () => {
-    await storeStale();
+    await storeSession(STALE);
     stub.reply = json(401, { success: false, error: 'Sesión inválida' });
     expect(await new ApiService().actualizarPerfilBarbero(barbero)).toEqual({
       success: false,
       error: 'Sesión inválida',
     });
-    expect(await stored()).toEqual(STALE);
+    expect(await storedSession()).toEqual(STALE);
   });
 
   it('keeps the stored record when a success carries no user', async () => {
-    await storeStale();
+    await storeSession(STALE);
     stub.reply = json(200, { success: true });
     await new ApiService().actualizarPerfilBarbero(barbero);
-    expect(await stored()).toEqual(STALE);
+    expect(await storedSession()).toEqual(STALE);
   });
 });
 

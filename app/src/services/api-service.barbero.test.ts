@@ -1,21 +1,12 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { Preferences } from '../platform/storage';
-import {
-  deadOrigin,
-  json,
-  raw,
-  startStubService,
-  type Reply,
-  type StubService,
-} from '../testing/stub-service';
+import { deadOrigin, json, raw, useStubService, type Reply } from '../testing/stub-service';
 import { setApiOrigin } from './api-origin';
 import { ApiService } from './api-service';
 
 // The barber's operations against a real HTTP server on a random port; each test
 // says how it answers and reads back what it was sent.
 
-let stub: StubService;
+const stub = useStubService();
 
 const html = (status: number, body: string) => raw(status, 'text/html; charset=utf-8', body);
 
@@ -32,17 +23,7 @@ function answer(reply: Reply): void {
   stub.reply = reply;
 }
 
-beforeAll(async () => {
-  stub = await startStubService();
-});
-
-afterAll(async () => {
-  await stub.close();
-});
-
 beforeEach(async () => {
-  stub.reset();
-  await AsyncStorage.clear();
   await Preferences.setString('auth_token', 'tok-barbero');
   await Preferences.setString('role', 'barbero');
 });

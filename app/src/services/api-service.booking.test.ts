@@ -1,42 +1,19 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { Preferences } from '../platform/storage';
-import { deadOrigin, json, raw, startStubService, type StubService } from '../testing/stub-service';
+import { storedSession } from '../testing/session';
+import { deadOrigin, json, raw, useStubService, type Reply } from '../testing/stub-service';
 import { setApiOrigin } from './api-origin';
 import { ApiService } from './api-service';
 
 // The client's booking operations and the profile read against a real HTTP server
 // on a random port: what each sends, which statuses it trusts, what it stores.
 
-let stub: StubService;
+const stub = useStubService();
 let log: jest.SpyInstance;
-
-const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> })
-  .__items;
 
 const FAILURE = /^Error de conexión: ./;
 const oldUser = JSON.stringify({ id: 7, nombre: 'Ana', id_barberia_favorita: null });
 
-async function stored() {
-  return {
-    auth_token: await Preferences.getString('auth_token'),
-    role: await Preferences.getString('role'),
-    user_data: await Preferences.getString('user_data'),
-  };
-}
-
-beforeAll(async () => {
-  stub = await startStubService();
-});
-
-afterAll(async () => {
-  await stub.close();
-});
-
 beforeEach(async () => {
-  stub.reset();
-  await AsyncStorage.clear();
-  secureItems.clear();
   await Preferences.setString('auth_token', 'tok-cliente');
   await Preferences.setString('role', 'cliente');
   await Preferences.setString('user_data', oldUser);
@@ -57,7 +34,7 @@ describe('list reads', () => {
     name: string;
     call: (api: ApiService) => Promise<unknown[]>;
     path: string;
-    reply: StubService['reply'];
+    reply: Reply;
     returns: unknown[];
     logs: string | null;
   }> = [
@@ -176,7 +153,7 @@ describe('list reads', () => {
   test('a 401 on a list read gives an empty list and leaves the session alone', async () => {
     stub.reply = json(401, { success: false, error: 'Sesión no válida' });
     expect(await new ApiService().getCitasCliente()).toEqual([]);
-    expect(await stored()).toEqual({
+    expect(await storedSession()).toEqual({
       auth_token: 'tok-cliente',
       role: 'cliente',
       user_data: oldUser,
@@ -220,7 +197,7 @@ describe('registrarBarberiaFavorita', () => {
       url: '/api/cliente/favorita',
       body: '{"id_barberia":2}',
     });
-    expect((await stored()).user_data).toBe(userData);
+    expect((await storedSession()).user_data).toBe(userData);
   });
 
   test('the refusal is returned unchanged', async () => {
@@ -262,14 +239,14 @@ describe('crearCita', () => {
       success: false,
       error: 'Sesión expirada. Por favor cierra sesión e inicia de nuevo.',
     });
-    expect(await stored()).toEqual({ auth_token: null, role: 'cliente', user_data: null });
+    expect(await storedSession()).toEqual({ auth_token: null, role: 'cliente', user_data: null });
   });
 
   test('a refusal comes back as the service wrote it and the session stays', async () => {
     const refusal = { success: false, error: 'Ese horario ya fue reservado. Elige otra hora.' };
     stub.reply = json(409, refusal);
     expect(await new ApiService().crearCita(cita)).toEqual(refusal);
-    expect((await stored()).auth_token).toBe('tok-cliente');
+    expect((await storedSession()).auth_token).toBe('tok-cliente');
   });
 
   test('a 500 HTML page is a connection failure', async () => {
@@ -277,7 +254,7 @@ describe('crearCita', () => {
     const answer = await new ApiService().crearCita(cita);
     expect(Object.keys(answer)).toEqual(['success', 'error']);
     expect(answer.error).toMatch(FAILURE);
-    expect((await stored()).auth_token).toBe('tok-cliente');
+    expect((await storedSession()).auth_token).toBe('tok-cliente');
   });
 });
 
@@ -329,7 +306,7 @@ describe('getPerfilActual', () => {
     stub.reply = json(200, { success: true, data: perfil });
     expect(await new ApiService().getPerfilActual()).toEqual({ success: true, data: perfil });
     expect(stub.seen[0]).toMatchObject({ method: 'GET', url: path });
-    expect((await stored()).user_data).toBe(JSON.stringify(perfil));
+    expect((await storedSession()).user_data).toBe(JSON.stringify(perfil));
   });
 
   test.each([
@@ -339,7 +316,7 @@ describe('getPerfilActual', () => {
     stub.reply = reply;
     const answer = await new ApiService().getPerfilActual();
     expect(answer.success).toBe(false);
-    expect((await stored()).user_data).toBe(oldUser);
+    expect((await storedSession()).user_data).toBe(oldUser);
   });
 
   test('after a 401 expiry the kept role is still used', async () => {

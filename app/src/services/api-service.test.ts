@@ -2,13 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type http from 'node:http';
 
 import { Preferences } from '../platform/storage';
+import { storedSession, storeSession } from '../testing/session';
 import {
   deadOrigin,
   json,
   raw,
-  startStubService,
+  secureStoreItems,
+  useStubService,
   type Reply,
-  type StubService,
 } from '../testing/stub-service';
 import { setApiOrigin } from './api-origin';
 import { ApiService, PHOTO_TIMEOUT_MS } from './api-service';
@@ -16,36 +17,7 @@ import { ApiService, PHOTO_TIMEOUT_MS } from './api-service';
 // A real HTTP server on a random port stands in for the booking service; each test
 // says how it answers.
 
-let service: StubService;
-
-const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> })
-  .__items;
-
-async function stored() {
-  return {
-    auth_token: await Preferences.getString('auth_token'),
-    role: await Preferences.getString('role'),
-    user_data: await Preferences.getString('user_data'),
-  };
-}
-
-async function storeSession(token: string | null, role: string | null, user: string | null) {
-  if (token !== null) await Preferences.setString('auth_token', token);
-  if (role !== null) await Preferences.setString('role', role);
-  if (user !== null) await Preferences.setString('user_data', user);
-}
-
-beforeAll(async () => {
-  service = await startStubService();
-});
-
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  service.reset();
-  await AsyncStorage.clear();
-  secureItems.clear();
-});
+const service = useStubService();
 
 const user = { id: 7, nombre: 'Ana', correo: 'ana@example.com', debe_cambiar_password: 0 };
 const FAILURE = /^Error de conexión: ./;
@@ -126,11 +98,11 @@ describe('sign-in answers', () => {
   ];
 
   test.each(cases)('$name', async ({ reply, returns, stores }) => {
-    await storeSession(stale.auth_token, stale.role, stale.user_data);
+    await storeSession(stale);
     service.reply = reply;
     const answer = await new ApiService().loginCliente('ana@example.com', 'secreta');
     returns(answer);
-    expect(await stored()).toEqual(
+    expect(await storedSession()).toEqual(
       stores === 'new session'
         ? { auth_token: 'tok-1', role: 'cliente', user_data: JSON.stringify(user) }
         : stale,
@@ -141,11 +113,11 @@ describe('sign-in answers', () => {
     setApiOrigin(await deadOrigin());
     const answer = await new ApiService().loginBarbero('carlos', 'x');
     expect(answer).toEqual({ success: false, error: expect.stringMatching(FAILURE) });
-    expect(await stored()).toEqual({ auth_token: null, role: null, user_data: null });
+    expect(await storedSession()).toEqual({ auth_token: null, role: null, user_data: null });
   });
 
   test('the request: path, compact body as typed, JSON headers and the stale token', async () => {
-    await storeSession('viejo', 'cliente', null);
+    await storeSession({ auth_token: 'viejo', role: 'cliente', user_data: null });
     service.reply = json(401, { success: false, error: 'x' });
     await new ApiService().loginCliente('  ana@example.com ', 'p "á"');
     expect(service.seen).toHaveLength(1);
@@ -167,7 +139,7 @@ describe('sign-in answers', () => {
     await new ApiService().loginBarbero('carlos', 'x');
     expect(service.seen[0]?.url).toBe('/api/auth/barbero/login');
     expect(service.seen[0]?.body).toBe('{"usuario":"carlos","password":"x"}');
-    expect(await stored()).toEqual({
+    expect(await storedSession()).toEqual({
       auth_token: 'tok-b',
       role: 'barbero',
       user_data: '{"id":3,"usuario":"carlos"}',
@@ -177,7 +149,7 @@ describe('sign-in answers', () => {
   test('the token is kept in the secure store, not in the plain preferences', async () => {
     service.reply = json(200, { success: true, access_token: 'tok-1', user });
     await new ApiService().loginCliente('a', 'b');
-    expect(secureItems.get('auth_token')).toBe('tok-1');
+    expect(secureStoreItems().get('auth_token')).toBe('tok-1');
     expect(await AsyncStorage.getItem('auth_token')).toBeNull();
     expect(await AsyncStorage.getItem('role')).toBe('cliente');
   });
@@ -209,17 +181,17 @@ describe('headers', () => {
 
 describe('logout', () => {
   test('with no stored role it signs out as a client and removes every key', async () => {
-    await storeSession('tok-1', null, '{"id":7}');
+    await storeSession({ auth_token: 'tok-1', role: null, user_data: '{"id":7}' });
     await new ApiService().logout();
     expect(service.seen).toHaveLength(1);
     expect(service.seen[0]?.method).toBe('POST');
     expect(service.seen[0]?.url).toBe('/api/auth/cliente/logout');
     expect(service.seen[0]?.headers.authorization).toBe('Bearer tok-1');
-    expect(await stored()).toEqual({ auth_token: null, role: null, user_data: null });
+    expect(await storedSession()).toEqual({ auth_token: null, role: null, user_data: null });
   });
 
   test('a barber signs out at the barber path', async () => {
-    await storeSession('tok-b', 'barbero', '{}');
+    await storeSession({ auth_token: 'tok-b', role: 'barbero', user_data: '{}' });
     await new ApiService().logout();
     expect(service.seen[0]?.url).toBe('/api/auth/barbero/logout');
   });
@@ -228,19 +200,19 @@ describe('logout', () => {
     ['an unreachable service', null],
     ['a refusing service', raw(500, 'text/html', 'oops')],
   ] as const)('with %s the keys are removed all the same', async (_name, answer) => {
-    await storeSession('tok-1', 'cliente', '{"id":7}');
+    await storeSession({ auth_token: 'tok-1', role: 'cliente', user_data: '{"id":7}' });
     if (answer === null) setApiOrigin(await deadOrigin());
     else service.reply = answer;
     await expect(new ApiService().logout()).resolves.toBeUndefined();
-    expect(await stored()).toEqual({ auth_token: null, role: null, user_data: null });
+    expect(await storedSession()).toEqual({ auth_token: null, role: null, user_data: null });
   });
 });
 
 describe('_handleUnauthorized', () => {
   test('removes token and user record and keeps the role', async () => {
-    await storeSession('tok-1', 'cliente', '{"id":7}');
+    await storeSession({ auth_token: 'tok-1', role: 'cliente', user_data: '{"id":7}' });
     await new ApiService()._handleUnauthorized();
-    expect(await stored()).toEqual({ auth_token: null, role: 'cliente', user_data: null });
+    expect(await storedSession()).toEqual({ auth_token: null, role: 'cliente', user_data: null });
   });
 });
 

@@ -1,19 +1,54 @@
 // A real HTTP server on a random local port that answers as each test says, for
 // tests of the service client and of the screens that use it.
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { setApiOrigin } from '../services/api-origin';
+import { clearMessages } from '../ui/message-bar';
 
 declare global {
   /** Node's own fetch (see jest.environment.js). */
   var __nodeFetch: typeof fetch;
 }
 
-/** jest-expo stubs the global fetch; the code under test gets Node's real one. */
+let fetchesOut = 0;
+
+/**
+ * jest-expo stubs the global fetch; the code under test gets Node's real one, counted
+ * while it is out so that a test can wait for the app's requests to end.
+ */
 export function useNodeFetch(): void {
-  globalThis.fetch = globalThis.__nodeFetch;
+  const nodeFetch = globalThis.__nodeFetch;
+  globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
+    fetchesOut += 1;
+    try {
+      return await nodeFetch(...args);
+    } finally {
+      fetchesOut -= 1;
+    }
+  };
+}
+
+/**
+ * Lets the app's requests end: turns of the event loop until no fetch has been out for
+ * a whole turn (a request that follows another's answer goes out within a turn).
+ */
+export async function requestsSettled(turns = 500): Promise<void> {
+  let quiet = 0;
+  for (let i = 0; i < turns && quiet < 2; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    quiet = fetchesOut === 0 ? quiet + 1 : 0;
+  }
+}
+
+/** The expo-secure-store stand-in's items (jest.setup.ts). */
+export function secureStoreItems(): Map<string, string> {
+  return (jest.requireMock('expo-secure-store') as { __items: Map<string, string> }).__items;
 }
 
 export interface SeenRequest {
@@ -50,7 +85,7 @@ export interface StubService {
   close(): Promise<void>;
 }
 
-export async function startStubService(): Promise<StubService> {
+function createStubService(): { stub: StubService; listen: () => Promise<void> } {
   const stub: StubService = {
     origin: '',
     seen: [],
@@ -79,10 +114,38 @@ export async function startStubService(): Promise<StubService> {
       stub.reply(req, res);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  stub.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  useNodeFetch();
-  stub.reset();
+  const listen = async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    stub.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    useNodeFetch();
+    stub.reset();
+  };
+  return { stub, listen };
+}
+
+export async function startStubService(): Promise<StubService> {
+  const { stub, listen } = createStubService();
+  await listen();
+  return stub;
+}
+
+/**
+ * The stub service of a whole test file, with the set-up every such file wants: it
+ * listens from the first test to the last; each test starts with no earlier requests
+ * or replies, empty stores and no message bar; and each test's requests end before
+ * the next test (or the end of the file, which would cut them off) comes.
+ */
+export function useStubService(): StubService {
+  const { stub, listen } = createStubService();
+  beforeAll(listen);
+  afterAll(() => stub.close());
+  beforeEach(async () => {
+    stub.reset();
+    await AsyncStorage.clear();
+    secureStoreItems().clear();
+    clearMessages();
+  });
+  afterEach(() => requestsSettled());
   return stub;
 }
 

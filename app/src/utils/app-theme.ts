@@ -160,3 +160,14 @@ export const cardStyle = {
   borderWidth: 1,
   borderColor: AppColors.hairlineWhite,
 } as const;
+
+/** Dialogs: a slate surface with cardRadius corners, titled in bold white. */
+export const dialogStyle = {
+  backgroundColor: AppColors.slate,
+  borderRadius: AppStyles.cardRadius,
+} as const;
+
+export const dialogTitleStyle: TextStyle = {
+  color: AppColors.white,
+  ...outfit(700),
+};

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'reac
 import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
 import { AppIcon, type IconName } from '../icons';
 
-interface Props extends Omit<TextInputProps, 'placeholder' | 'style'> {
+export interface AppTextInputProps extends Omit<TextInputProps, 'placeholder' | 'style'> {
   /** Hint shown while empty; also the field's accessible name. */
   hint: string;
   icon?: IconName;
@@ -24,7 +24,7 @@ export function AppTextInput({
   onBlur,
   accessibilityLabel,
   ...rest
-}: Props): React.JSX.Element {
+}: AppTextInputProps): React.JSX.Element {
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.field, focused ? styles.focused : null]}>

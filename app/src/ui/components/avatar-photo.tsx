@@ -5,8 +5,9 @@ import { useRef, useState, type RefObject } from 'react';
 
 import { pickBoundedPhotoBase64 } from '../../platform/image-picker';
 import type { ApiService } from '../../services/api-service';
+import { decodeBase64 } from '../../utils/image-data';
 import { showMessage } from '../message-bar';
-import { avatarImageUri, decodeBase64 } from './avatar-picker';
+import { avatarImageUri } from './avatar-picker';
 
 /** How every new photo travels, whatever the file's real type. */
 export const PHOTO_DATA_URL_PREFIX = 'data:image/png;base64,';

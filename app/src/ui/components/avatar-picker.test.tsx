@@ -1,34 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { loadIconFont } from '../screens/account-test-harness';
-import {
-  AvatarPicker,
-  avatarImageUri,
-  decodeBase64,
-  encodeBase64,
-  imageMimeType,
-} from './avatar-picker';
+import { encodeBase64 } from '../../utils/image-data';
+import { AvatarPicker, avatarImageUri } from './avatar-picker';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d]);
-
-describe('base64', () => {
-  it.each<[number[], string]>([
-    [[], ''],
-    [[0x66], 'Zg=='],
-    [[0x66, 0x6f], 'Zm8='],
-    [[0x66, 0x6f, 0x6f], 'Zm9v'],
-    [[0xfb, 0xff, 0xbf], '+/+/'],
-  ])('%j ⇄ %s', (bytes, text) => {
-    expect(encodeBase64(new Uint8Array(bytes))).toBe(text);
-    expect(Array.from(decodeBase64(text) ?? [99])).toEqual(bytes);
-  });
-
-  it.each(['Zg=', 'Z===', 'Zm9v!A==', 'Zm=v', 'Zm9v Zm9v', '-_-_'])('refuses %j', (text) => {
-    expect(decodeBase64(text)).toBeNull();
-  });
-});
 
 describe('avatarImageUri', () => {
   it('prefers the picked photo, named by its real type, over the downloaded bytes', () => {
@@ -46,16 +23,9 @@ describe('avatarImageUri', () => {
     expect(avatarImageUri(null, null)).toBeNull();
     expect(avatarImageUri('data:image/png;base64,%%', null)).toBeNull();
   });
-
-  it('reads WebP by its RIFF header', () => {
-    const webp = new TextEncoder().encode('RIFF\0\0\0\0WEBPVP8 ');
-    expect(imageMimeType(webp)).toBe('image/webp');
-  });
 });
 
 describe('AvatarPicker', () => {
-  beforeAll(loadIconFont);
-
   it('is one button named in Spanish showing the photo, the icon or a progress ring', () => {
     const onPress = jest.fn();
     const { rerender } = render(<AvatarPicker imageUri={null} loading={false} onPress={onPress} />);

@@ -6,64 +6,8 @@ import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../utils/app-theme';
+import { decodeBase64, imageDataUri, imageMimeType } from '../../utils/image-data';
 import { AppIcon } from '../icons';
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DECODE: Record<string, number> = Object.fromEntries(
-  [...ALPHABET].map((char, index) => [char, index]),
-);
-
-/** Standard base64 (RFC 4648, padded) of some bytes. */
-export function encodeBase64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i] ?? 0;
-    const b = bytes[i + 1];
-    const c = bytes[i + 2];
-    const n = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
-    out += ALPHABET[(n >> 18) & 63];
-    out += ALPHABET[(n >> 12) & 63];
-    out += b === undefined ? '=' : ALPHABET[(n >> 6) & 63];
-    out += c === undefined ? '=' : ALPHABET[n & 63];
-  }
-  return out;
-}
-
-/**
- * Decodes standard base64, refusing anything else (foreign characters, a wrong
- * length, misplaced padding). Null when the text is not valid base64.
- */
-export function decodeBase64(text: string): Uint8Array | null {
-  if (text.length % 4 !== 0) return null;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const body = text.slice(0, text.length - padding);
-  const bytes = new Uint8Array((body.length * 3) >> 2);
-  let bits = 0;
-  let buffer = 0;
-  let at = 0;
-  for (const char of body) {
-    const value = DECODE[char];
-    if (value === undefined) return null;
-    buffer = (buffer << 6) | value;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      bytes[at++] = (buffer >> bits) & 0xff;
-    }
-  }
-  return bytes.subarray(0, at);
-}
-
-/** The image type named by the file's first bytes (the data-URL prefix may lie). */
-export function imageMimeType(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
-  if (bytes[0] === 0x89 && bytes[1] === 0x50) return 'image/png';
-  if (bytes[0] === 0x47 && bytes[1] === 0x49) return 'image/gif';
-  if (bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42 && bytes[11] === 0x50) {
-    return 'image/webp';
-  }
-  return 'image/png';
-}
 
 /**
  * What the avatar shows: a newly picked photo (the part of `fotoBase64` after its
@@ -80,10 +24,7 @@ export function avatarImageUri(
       return `data:${imageMimeType(bytes)};base64,${payload}`;
     }
   }
-  if (fotoBytes !== null && fotoBytes.length > 0) {
-    return `data:${imageMimeType(fotoBytes)};base64,${encodeBase64(fotoBytes)}`;
-  }
-  return null;
+  return imageDataUri(fotoBytes);
 }
 
 interface Props {

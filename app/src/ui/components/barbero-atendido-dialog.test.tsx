@@ -1,16 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../utils/app-theme';
-import { AppIcon } from '../icons';
 import { BarberoAtendidoDialog, leerComentario, leerMonto } from './barbero-atendido-dialog';
-
-// Icons draw once their font is known; loaded up front, they never update after a test.
-beforeAll(async () => {
-  await Font.loadAsync(AppIcon.font);
-});
 
 describe('the amount charged', () => {
   it.each<[string, number | null]>([

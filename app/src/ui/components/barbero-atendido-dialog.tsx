@@ -3,10 +3,11 @@
 
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+import { AppColors, dialogStyle, dialogTitleStyle, outfit } from '../../utils/app-theme';
 import { CitaColors } from './barbero-cita-card';
+import { DialogField } from './dialog-parts';
 
 // A plain decimal: optional sign, point as separator, no grouping marks.
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -52,28 +53,21 @@ function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.E
       </Dialog.Title>
       <Dialog.Content>
         <Text style={styles.text}>Indique el costo del servicio y un comentario opcional:</Text>
-        <TextInput
-          mode="outlined"
+        <DialogField
           label="Monto Cobrado (₡)"
-          accessibilityLabel="Monto Cobrado (₡)"
           placeholder="ej: 5000"
           keyboardType="decimal-pad"
           value={monto}
           onChangeText={setMonto}
-          style={styles.field}
-          outlineStyle={styles.outline}
         />
-        <TextInput
-          mode="outlined"
+        <DialogField
           label="Comentario / Notas"
-          accessibilityLabel="Comentario / Notas"
           placeholder="ej: Corte clásico y barba"
           multiline
           numberOfLines={2}
           value={comentario}
           onChangeText={setComentario}
-          style={[styles.field, styles.comment]}
-          outlineStyle={styles.outline}
+          style={styles.comment}
         />
       </Dialog.Content>
       <Dialog.Actions>
@@ -95,27 +89,14 @@ function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.E
 }
 
 const styles = StyleSheet.create({
-  dialog: {
-    backgroundColor: AppColors.slate,
-    borderRadius: AppStyles.cardRadius,
-  },
-  title: {
-    color: AppColors.white,
-    ...outfit(700),
-  },
+  dialog: dialogStyle,
+  title: dialogTitleStyle,
   text: {
     color: AppColors.white,
     marginBottom: 12,
     ...outfit(400),
   },
-  field: {
-    marginBottom: 12,
-    backgroundColor: AppColors.faintWhite,
-  },
   comment: {
     maxHeight: 96,
-  },
-  outline: {
-    borderRadius: AppStyles.inputRadius,
   },
 });

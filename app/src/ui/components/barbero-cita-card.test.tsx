@@ -1,18 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 import React from 'react';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { CitaRecord } from '../../services/records';
 import { AppTheme } from '../../utils/app-theme';
-import { AppIcon } from '../icons';
 import { BarberoCitaCard, CitaColors, colorEstado, leerCitaBarbero } from './barbero-cita-card';
-
-// Icons draw once their font is known; loaded up front, they never update after a test.
-beforeAll(async () => {
-  await Font.loadAsync(AppIcon.font);
-});
 
 const base: CitaRecord = {
   id: 7,

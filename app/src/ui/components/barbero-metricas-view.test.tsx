@@ -1,18 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { MetricasRecord } from '../../services/records';
 import { AppTheme } from '../../utils/app-theme';
-import { AppIcon } from '../icons';
 import { BarberoMetricasView } from './barbero-metricas-view';
-
-// Icons draw once their font is known; loaded up front, they never update after a test.
-beforeAll(async () => {
-  await Font.loadAsync(AppIcon.font);
-});
 
 function renderView(
   metricas: MetricasRecord,

@@ -1,12 +1,13 @@
 // "Métricas": the barber's counts exactly as the service computed them. Nothing is
 // added up or rounded here. Pulling down reloads the whole dashboard.
 
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MetricasRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { AppIcon, type IconName } from '../icons';
+import { useMounted } from '../use-mounted';
 
 export const MetricColors = {
   green: '#4CAF50',
@@ -88,13 +89,7 @@ interface Props {
 /** `_buildMetricasView`. */
 export function BarberoMetricasView({ metricas, onRefresh }: Props): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   if (Object.keys(metricas).length === 0) {
     return (

@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { parseISO } from 'date-fns';
-import * as Font from 'expo-font';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { setClock } from '../../platform/clock';
 import type { AnswerMap } from '../../services/records';
 import { AppTheme } from '../../utils/app-theme';
-import { AppIcon } from '../icons';
 import { MessageBarHost, clearMessages } from '../message-bar';
 import {
   BarberoWalkInDialog,
@@ -18,11 +16,6 @@ import {
   type CitaWalkIn,
   type WalkInPreset,
 } from './barbero-walk-in-dialog';
-
-// Icons draw once their font is known; loaded up front, they never update after a test.
-beforeAll(async () => {
-  await Font.loadAsync(AppIcon.font);
-});
 
 // Wednesday 5 March 2025, 14:07 local time.
 const NOW = new Date(2025, 2, 5, 14, 7, 30);
@@ -89,14 +82,14 @@ describe('the walk-in record', () => {
   });
 });
 
-function renderDialog(
+async function renderDialog(
   preset: WalkInPreset | null,
   answer: AnswerMap = { success: true },
-): {
+): Promise<{
   crear: jest.Mock<Promise<AnswerMap>, [CitaWalkIn]>;
   onClose: jest.Mock;
   onCreated: jest.Mock;
-} {
+}> {
   const crear = jest.fn<Promise<AnswerMap>, [CitaWalkIn]>(async () => answer);
   const onClose = jest.fn();
   const onCreated = jest.fn();
@@ -111,12 +104,15 @@ function renderDialog(
       <MessageBarHost />
     </PaperProvider>,
   );
+  // A Paper menu starts by playing its closing animation (16 ms under jest's animation
+  // stand-in), and its end would close a menu opened meanwhile: tests begin after it.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   return { crear, onClose, onCreated };
 }
 
 describe('BarberoWalkInDialog', () => {
-  it('opens from the plus button on today, the current time and cash', () => {
-    renderDialog({});
+  it('opens from the plus button on today, the current time and cash', async () => {
+    await renderDialog({});
     expect(screen.getByText('Agregar Cliente sin Cita')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Fecha: 05/03/2025' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Hora: 2:07 PM' })).toBeOnTheScreen();
@@ -124,7 +120,10 @@ describe('BarberoWalkInDialog', () => {
   });
 
   it('opens after a no-show on the missed date and time', async () => {
-    const { crear } = renderDialog({ fechaPrevia: parseISO('2025-03-07'), horaPrevia: '10:30' });
+    const { crear } = await renderDialog({
+      fechaPrevia: parseISO('2025-03-07'),
+      horaPrevia: '10:30',
+    });
     expect(screen.getByRole('button', { name: 'Fecha: 07/03/2025' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Hora: 10:30 AM' })).toBeOnTheScreen();
 
@@ -133,6 +132,8 @@ describe('BarberoWalkInDialog', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Forma de Pago: EFECTIVO' }));
     fireEvent.press(await screen.findByRole('menuitem', { name: 'SINPE' }));
     await screen.findByRole('button', { name: 'Forma de Pago: SINPE' });
+    // The menu closes with the choice (its closing animation ends inside the wait).
+    await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Agregar' }));
     });
@@ -146,7 +147,7 @@ describe('BarberoWalkInDialog', () => {
   });
 
   it('refuses a blank name without sending anything', async () => {
-    const { crear } = renderDialog({});
+    const { crear } = await renderDialog({});
     fireEvent.changeText(screen.getByLabelText('Nombre del Cliente'), '   ');
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Agregar' }));
@@ -156,7 +157,7 @@ describe('BarberoWalkInDialog', () => {
   });
 
   it('closes and reports a created walk-in', async () => {
-    const { onClose, onCreated } = renderDialog({});
+    const { onClose, onCreated } = await renderDialog({});
     fireEvent.changeText(screen.getByLabelText('Nombre del Cliente'), 'Luis');
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Agregar' }));
@@ -170,7 +171,7 @@ describe('BarberoWalkInDialog', () => {
     [{ success: false }, 'Error al guardar cliente'],
     [{ success: 'true' }, 'Error al guardar cliente'],
   ])('keeps the input after a refusal %j', async (answer, message) => {
-    const { onClose, onCreated } = renderDialog({}, answer);
+    const { onClose, onCreated } = await renderDialog({}, answer);
     fireEvent.changeText(screen.getByLabelText('Nombre del Cliente'), 'Luis');
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Agregar' }));
@@ -182,7 +183,7 @@ describe('BarberoWalkInDialog', () => {
   });
 
   it('keeps the chosen date and time when the pickers are dismissed', async () => {
-    renderDialog({ fechaPrevia: parseISO('2025-03-07'), horaPrevia: '10:30' });
+    await renderDialog({ fechaPrevia: parseISO('2025-03-07'), horaPrevia: '10:30' });
 
     fireEvent.press(screen.getByRole('button', { name: 'Fecha: 07/03/2025' }));
     expect(await screen.findByText('Select date')).toBeOnTheScreen();

@@ -3,16 +3,18 @@
 // only the name: opening hours, overlaps and the past are the service's to refuse.
 
 import { format } from 'date-fns';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Menu, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
 
 import { clock } from '../../platform/clock';
 import type { AnswerMap, FormaPago } from '../../services/records';
-import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+import { AppColors, dialogStyle, dialogTitleStyle, outfit } from '../../utils/app-theme';
 import { reportUserActivity } from '../activity';
 import { showMessage } from '../message-bar';
+import { useMounted } from '../use-mounted';
 import { DatePickerModal, TimePickerModal } from './date-pickers';
+import { DialogField } from './dialog-parts';
 
 export interface HoraDelDia {
   hours: number;
@@ -164,13 +166,7 @@ function Formulario({
   const [rangoFechas, setRangoFechas] = useState<{ startDate: Date; endDate: Date } | null>(null);
   const [horaAbierta, setHoraAbierta] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const abrirFecha = () => {
     reportUserActivity();
@@ -211,25 +207,17 @@ function Formulario({
       </Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-          <TextInput
-            mode="outlined"
+          <DialogField
             label="Nombre del Cliente"
-            accessibilityLabel="Nombre del Cliente"
             keyboardType="default"
             value={nombre}
             onChangeText={setNombre}
-            style={styles.field}
-            outlineStyle={styles.outline}
           />
-          <TextInput
-            mode="outlined"
+          <DialogField
             label="Teléfono (Opcional)"
-            accessibilityLabel="Teléfono (Opcional)"
             keyboardType="phone-pad"
             value={telefono}
             onChangeText={setTelefono}
-            style={styles.field}
-            outlineStyle={styles.outline}
           />
           <View style={styles.row}>
             <Text style={styles.text}>Fecha:</Text>
@@ -343,14 +331,10 @@ function Formulario({
 
 const styles = StyleSheet.create({
   dialog: {
-    backgroundColor: AppColors.slate,
-    borderRadius: AppStyles.cardRadius,
+    ...dialogStyle,
     maxHeight: '90%',
   },
-  title: {
-    color: AppColors.white,
-    ...outfit(700),
-  },
+  title: dialogTitleStyle,
   text: {
     color: AppColors.white,
     ...outfit(400),
@@ -362,13 +346,6 @@ const styles = StyleSheet.create({
   content: {
     paddingHorizontal: 24,
     paddingVertical: 8,
-  },
-  field: {
-    marginBottom: 12,
-    backgroundColor: AppColors.faintWhite,
-  },
-  outline: {
-    borderRadius: AppStyles.inputRadius,
   },
   row: {
     flexDirection: 'row',

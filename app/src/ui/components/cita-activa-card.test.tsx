@@ -1,6 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import * as Font from 'expo-font';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,28 +6,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Preferences } from '../../platform/storage';
 import { ApiService } from '../../services/api-service';
 import type { CitaRecord } from '../../services/records';
-import { json, startStubService, type StubService } from '../../testing/stub-service';
+import { barText } from '../../testing/screen-stack';
+import { json, useStubService, type Reply } from '../../testing/stub-service';
 import { AppTheme } from '../../utils/app-theme';
-import { AppIcon } from '../icons';
-import { clearMessages, MessageBarHost } from '../message-bar';
+import { MessageBarHost } from '../message-bar';
 import { CitaActivaCard, elegirCitaActiva } from './cita-activa-card';
 
-let stub: StubService;
-
-beforeAll(async () => {
-  // Icons draw once their font is known; loaded up front, they never update after a test.
-  await Font.loadAsync(AppIcon.font);
-  stub = await startStubService();
-});
-
-afterAll(async () => {
-  await stub.close();
-});
+const stub = useStubService();
 
 beforeEach(async () => {
-  stub.reset();
-  clearMessages();
-  await AsyncStorage.clear();
   await Preferences.setString('auth_token', 'tok');
 });
 
@@ -75,15 +60,6 @@ async function untilGone(query: () => unknown): Promise<void> {
     await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
   }
   expect(query()).toBeNull();
-}
-
-/** The text of the message bar now shown. */
-async function barText(): Promise<string> {
-  const bar = await screen.findByTestId('message-bar');
-  return within(bar)
-    .getAllByText(/.+/)
-    .map((node) => String(node.props.children))
-    .join('');
 }
 
 describe('which appointment is active', () => {
@@ -140,7 +116,7 @@ describe('the late notice', () => {
     expect(stub.seen[0]).toMatchObject({ method: 'PUT', url: '/api/cliente/citas/41/atrasado' });
   });
 
-  test.each<[string, StubService['reply'], string]>([
+  test.each<[string, Reply, string]>([
     [
       'refused on another day: the service text',
       json(409, {

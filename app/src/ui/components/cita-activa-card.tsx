@@ -14,11 +14,19 @@ import {
   type AnswerMap,
   type CitaRecord,
 } from '../../services/records';
-import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import {
+  AppColors,
+  AppStyles,
+  cardStyle,
+  dialogStyle,
+  dialogTitleStyle,
+  outfit,
+} from '../../utils/app-theme';
 import { toDisplayDate, toDisplayTime } from '../../utils/dates';
 import { AppIcon, type IconName } from '../icons';
 import { showMessage } from '../message-bar';
 import { AppTextInput } from './app-text-input';
+import { DialogTextButton } from './dialog-parts';
 
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
@@ -182,24 +190,12 @@ export function CitaActivaCard({
             />
           </Dialog.Content>
           <Dialog.Actions>
-            <Pressable
-              role="button"
-              accessibilityLabel="Volver"
-              onPress={cerrarDialogo}
-              style={styles.dialogButton}
-            >
-              <Text style={styles.dialogButtonText}>Volver</Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              accessibilityLabel="Confirmar Cancelación"
+            <DialogTextButton label="Volver" onPress={cerrarDialogo} />
+            <DialogTextButton
+              label="Confirmar Cancelación"
+              color={RED_ACCENT}
               onPress={() => void confirmarCancelacion()}
-              style={styles.dialogButton}
-            >
-              <Text style={[styles.dialogButtonText, { color: RED_ACCENT }]}>
-                Confirmar Cancelación
-              </Text>
-            </Pressable>
+            />
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -310,14 +306,8 @@ const styles = StyleSheet.create({
     fontSize: 14,
     ...outfit(700),
   },
-  dialog: {
-    backgroundColor: AppColors.slate,
-    borderRadius: AppStyles.cardRadius,
-  },
-  dialogTitle: {
-    color: AppColors.white,
-    ...outfit(700),
-  },
+  dialog: dialogStyle,
+  dialogTitle: dialogTitleStyle,
   dialogText: {
     color: AppColors.white,
     fontSize: 15,
@@ -329,14 +319,5 @@ const styles = StyleSheet.create({
     fontSize: 13,
     marginBottom: 6,
     ...outfit(500),
-  },
-  dialogButton: {
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  dialogButtonText: {
-    color: AppColors.gold,
-    fontSize: 15,
-    ...outfit(700),
   },
 });

@@ -6,8 +6,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readAsText, type BarberiaRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { imageDataUri } from '../../utils/image-data';
 import { AppIcon, type IconName } from '../icons';
-import { fotoUri } from './cliente-foto';
 
 const SIN_DIRECCION = 'Dirección no disponible';
 
@@ -56,7 +56,7 @@ export function FavoriteBarberiaCard({
   const nombre = readAsText(barberia.nombre, 'Barbería');
   const telefono = typeof barberia.telefono === 'string' ? barberia.telefono : '';
   const horario = lineaHorario(barberia);
-  const uri = fotoUri(logo);
+  const uri = imageDataUri(logo);
   return (
     <View style={styles.favCard} testID="barberia-favorita-card">
       <View style={styles.favHeader}>

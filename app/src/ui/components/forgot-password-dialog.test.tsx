@@ -1,33 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { setApiOrigin } from '../../services/api-origin';
-import { deadOrigin, json, startStubService, type StubService } from '../../testing/stub-service';
-import {
-  held,
-  loadIconFont,
-  messageText,
-  renderStack,
-  routeNames,
-  until,
-} from '../screens/account-test-harness';
+import { deadOrigin, json, useStubService } from '../../testing/stub-service';
+import { held, messageText, renderStack, routeNames, until } from '../../testing/screen-stack';
 import { LoginScreen } from '../screens/login-screen';
 import { CONFIRMATION_TEXT } from './forgot-password-dialog';
 
 // The dialog as the login screen opens it.
 
-let service: StubService;
-
-beforeAll(async () => {
-  await loadIconFont();
-  service = await startStubService();
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  service.reset();
-  await AsyncStorage.clear();
-});
+const service = useStubService();
 
 const TITLE = 'Recuperar Contraseña';
 

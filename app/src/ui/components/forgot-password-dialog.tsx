@@ -7,9 +7,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { ApiService } from '../../services/api-service';
-import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, dialogStyle, dialogTitleStyle, outfit } from '../../utils/app-theme';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
+import { useMounted } from '../use-mounted';
 import { AppTextInput } from './app-text-input';
 
 export const CONFIRMATION_TEXT =
@@ -33,16 +34,9 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
   // closed by a tap outside is reported with a message bar instead.
   const opening = useRef(0);
   const sending = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const shown = useRef(visible);
   shown.current = visible;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Each opening starts with an empty field.
   useEffect(() => {
@@ -169,14 +163,8 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
 }
 
 const styles = StyleSheet.create({
-  dialog: {
-    backgroundColor: AppColors.slate,
-    borderRadius: AppStyles.cardRadius,
-  },
-  title: {
-    color: AppColors.white,
-    ...outfit(700),
-  },
+  dialog: dialogStyle,
+  title: dialogTitleStyle,
   text: {
     color: AppColors.white,
     fontSize: 15,

@@ -7,7 +7,7 @@ import { Dialog, Portal } from 'react-native-paper';
 
 import type { EstadoDia } from '../../domain/schedule';
 import type { FormaPago } from '../../services/records';
-import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, cardStyle, dialogStyle, outfit } from '../../utils/app-theme';
 import { AppIcon, type IconName } from '../icons';
 import { FotoCircular } from './cliente-foto';
 
@@ -361,10 +361,7 @@ const styles = StyleSheet.create({
     lineHeight: 22,
     ...outfit(500),
   },
-  dialog: {
-    backgroundColor: AppColors.slate,
-    borderRadius: AppStyles.cardRadius,
-  },
+  dialog: dialogStyle,
   dialogIcon: {
     alignItems: 'center',
     paddingTop: 24,

@@ -1,27 +1,13 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 import type http from 'node:http';
 
 import { Preferences } from '../../platform/storage';
 import type { BarberiaRecord, BarberoRecord } from '../../services/records';
-import { json, raw, startStubService, type StubService } from '../../testing/stub-service';
-import { AppIcon } from '../icons';
-import { clearMessages } from '../message-bar';
-import { renderCliente, routed, stackNames, type Routes } from './cliente-test-harness';
+import { renderCliente, routed, routeNames, type Routes } from '../../testing/screen-stack';
+import { json, raw, useStubService } from '../../testing/stub-service';
 
-let stub: StubService;
+const stub = useStubService();
 let routes: Routes;
-
-beforeAll(async () => {
-  // Icons draw once their font is known; loaded up front, they never update after a test.
-  await Font.loadAsync(AppIcon.font);
-  stub = await startStubService();
-});
-
-afterAll(async () => {
-  await stub.close();
-});
 
 const barberia: BarberiaRecord = { id: 3, nombre: 'Estilo Urbano', dias_atencion: '1,2,3,4,5,6,7' };
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -31,8 +17,6 @@ function photoRequests(): string[] {
 }
 
 beforeEach(async () => {
-  stub.reset();
-  clearMessages();
   routes = {
     // The dashboard beneath loads too; an empty list keeps it quiet.
     'GET /api/barberias': { success: true, data: [] },
@@ -40,7 +24,6 @@ beforeEach(async () => {
     'GET /api/auth/cliente/me': { success: false },
   };
   stub.reply = routed(() => routes);
-  await AsyncStorage.clear();
   await Preferences.setString('auth_token', 'tok');
 });
 
@@ -134,7 +117,7 @@ describe('the barber list', () => {
     const top = navigation.getCurrentRoute();
     expect(top?.name).toBe('ReservaCitaScreen');
     expect(top?.params).toEqual({ barberia, barbero: { id: 2, nombre: 'Beto', foto: null } });
-    expect(stackNames(navigation)).toEqual([
+    expect(routeNames()).toEqual([
       'ClienteDashboardScreen',
       'BarberiaDetailScreen',
       'ReservaCitaScreen',

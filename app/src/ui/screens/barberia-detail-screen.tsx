@@ -1,13 +1,14 @@
 // The barbers of one barbershop; "RESERVAR" opens the booking screen for one of them.
 
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '../../services/api-service';
 import { readAsText, readId, type BarberoRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { AppHeader } from '../components/app-header';
 import { FotoCircular, tieneFoto } from '../components/cliente-foto';
+import { ListState } from '../components/list-state';
 import { Screen } from '../components/screen';
 import type { ScreenProps } from '../navigation';
 
@@ -86,18 +87,8 @@ export function BarberiaDetailScreen({
   };
 
   let list: React.ReactNode;
-  if (isLoading) {
-    list = (
-      <View style={styles.center}>
-        <ActivityIndicator color={AppColors.gold} size="large" accessibilityLabel="Cargando" />
-      </View>
-    );
-  } else if (barberos.length === 0) {
-    list = (
-      <View style={styles.center}>
-        <Text style={styles.emptyText}>No hay barberos disponibles</Text>
-      </View>
-    );
+  if (isLoading || barberos.length === 0) {
+    list = <ListState loading={isLoading} emptyText="No hay barberos disponibles" />;
   } else {
     list = (
       <FlatList
@@ -139,17 +130,6 @@ const styles = StyleSheet.create({
     color: AppColors.hintWhite,
     fontSize: 15,
     ...outfit(400),
-  },
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  emptyText: {
-    color: AppColors.hintWhite,
-    fontSize: 16,
-    ...outfit(500),
   },
   listContent: {
     paddingHorizontal: 16,

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type http from 'node:http';
@@ -7,7 +6,8 @@ import { RefreshControl } from 'react-native';
 
 import { MyApp, navigatorKey } from '../../main';
 import { Preferences } from '../../platform/storage';
-import { json, startStubService, type StubService } from '../../testing/stub-service';
+import { advance, routeNames, settle, until, useAppRootTests } from '../../testing/app-root';
+import { json } from '../../testing/stub-service';
 
 // The barber's dashboard inside the real app root (navigation, tabs, message bar),
 // with the real service client talking to a local HTTP server. Every tab page stays
@@ -19,7 +19,7 @@ type Json = Record<string, unknown>;
 // Wednesday 5 March 2025, 14:07 local time.
 const NOW = new Date(2025, 2, 5, 14, 7, 0);
 
-let service: StubService;
+const service = useAppRootTests();
 let citas: Json[];
 let metricas: Json | null;
 let estadoReply: [number, Json];
@@ -64,13 +64,7 @@ function route(req: http.IncomingMessage, res: http.ServerResponse): void {
   }
 }
 
-beforeAll(async () => {
-  service = await startStubService();
-});
-afterAll(() => service.close());
-
 beforeEach(async () => {
-  service.reset();
   service.reply = route;
   citas = [];
   metricas = {
@@ -83,43 +77,13 @@ beforeEach(async () => {
   estadoReply = [200, { success: true }];
   walkInReply = [200, { success: true }];
   holdCitas = null;
-  await AsyncStorage.clear();
   await Preferences.setString('auth_token', 'tok-barbero');
   await Preferences.setString('role', 'barbero');
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.setSystemTime(NOW);
 });
 
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-async function until(check: () => boolean, turns = 500): Promise<void> {
-  for (let i = 0; i < turns && !check(); i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-  expect(check()).toBe(true);
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-}
-
-function advance(ms: number): void {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
 const agendaLoads = () => service.seen.filter((r) => r.url === '/api/barbero/citas').length;
 const stateChanges = () => service.seen.filter((r) => r.method === 'PUT');
-const routeNames = () => (navigatorKey.getRootState()?.routes ?? []).map((r) => r.name);
 const messageText = () => {
   const bar = screen.queryByTestId('message-bar');
   return bar ? within(bar).queryAllByText(/./)[0]?.props.children : null;

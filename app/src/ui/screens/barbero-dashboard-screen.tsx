@@ -4,7 +4,7 @@
 
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { parseISO } from 'date-fns';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Chip, FAB } from 'react-native-paper';
 
@@ -30,6 +30,7 @@ import { Screen } from '../components/screen';
 import { signOutToLogin } from '../components/sign-out';
 import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
+import { useMounted } from '../use-mounted';
 
 type TabParamList = { Hoy: undefined; Semana: undefined; Métricas: undefined };
 
@@ -74,13 +75,7 @@ function _BarberoDashboardScreenState({
   const [walkIn, setWalkIn] = useState<WalkInPreset | null>(null);
   const { width } = useWindowDimensions();
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // Appointments first, then metrics: never both at once. Overlapping loads are
   // allowed; the one that finishes last wins.

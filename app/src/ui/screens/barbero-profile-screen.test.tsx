@@ -1,35 +1,28 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 import type http from 'node:http';
 
 import { pickBoundedPhotoBase64 } from '../../platform/image-picker';
 import { Preferences } from '../../platform/storage';
-import { json, startStubService, type Reply, type StubService } from '../../testing/stub-service';
-import { encodeBase64 } from '../components/avatar-picker';
 import {
+  avatarUri,
+  fieldValue,
   held,
-  loadIconFont,
+  isSaving,
   messageText,
+  pressGuardar,
   renderStack,
   routeNames,
   topParams,
   until,
-} from './account-test-harness';
+} from '../../testing/screen-stack';
+import { json, useStubService, type Reply } from '../../testing/stub-service';
+import { encodeBase64 } from '../../utils/image-data';
 import { BarberoProfileScreen } from './barbero-profile-screen';
 
 jest.mock('../../platform/image-picker', () => ({ pickBoundedPhotoBase64: jest.fn() }));
 const pick = pickBoundedPhotoBase64 as jest.MockedFunction<typeof pickBoundedPhotoBase64>;
 
-const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> })
-  .__items;
-
-let service: StubService;
-
-beforeAll(async () => {
-  await loadIconFont();
-  service = await startStubService();
-});
-afterAll(() => service.close());
+const service = useStubService();
 
 const PHOTO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 4, 5, 6]);
 const PICKED = new Uint8Array([0xff, 0xd8, 0xff, 1, 1, 1]);
@@ -56,18 +49,9 @@ function route(routes: { me?: Reply; profile?: Reply }): void {
 }
 
 const requests = (prefix: string) => service.seen.filter((r) => r.url.startsWith(prefix));
-const value = (label: string) => screen.getByLabelText(label).props.value as string;
-const avatarUri = () =>
-  (screen.queryByLabelText('Foto de perfil')?.props.source as { uri: string } | undefined)?.uri;
-const saving = () =>
-  screen.getByRole('button', { name: 'GUARDAR CAMBIOS' }).props.accessibilityState.busy === true;
-const guardar = () => fireEvent.press(screen.getByRole('button', { name: 'GUARDAR CAMBIOS' }));
 
 beforeEach(async () => {
-  service.reset();
   pick.mockReset();
-  await AsyncStorage.clear();
-  secureItems.clear();
   await Preferences.setString('auth_token', 'tok-barbero');
   await Preferences.setString('role', 'barbero');
   await Preferences.setString('user_data', JSON.stringify(stored));
@@ -82,7 +66,7 @@ function open(): void {
 async function openLoaded(): Promise<void> {
   open();
   await until(
-    () => value('Correo Electrónico') === 'carlos@olmara.com' && avatarUri() !== undefined,
+    () => fieldValue('Correo Electrónico') === 'carlos@olmara.com' && avatarUri() !== undefined,
   );
 }
 
@@ -91,13 +75,15 @@ describe('BarberoProfileScreen', () => {
     const me = held(json(200, { success: true, data: fromService }));
     route({ me: me.reply });
     open();
-    await until(() => value('Nombre Completo') === 'Carlos');
-    expect(value('Alias / Usuario')).toBe('carlos');
-    expect(value('Correo Electrónico')).toBe('');
+    await until(() => fieldValue('Nombre Completo') === 'Carlos');
+    expect(fieldValue('Alias / Usuario')).toBe('carlos');
+    expect(fieldValue('Correo Electrónico')).toBe('');
     await until(me.arrived);
     me.release();
-    await until(() => value('Nombre Completo') === 'Carlos Rojas' && avatarUri() !== undefined);
-    expect(value('Correo Electrónico')).toBe('carlos@olmara.com');
+    await until(
+      () => fieldValue('Nombre Completo') === 'Carlos Rojas' && avatarUri() !== undefined,
+    );
+    expect(fieldValue('Correo Electrónico')).toBe('carlos@olmara.com');
     expect(requests('/api/proxy-image')).toHaveLength(1);
     expect(avatarUri()).toBe('data:image/png;base64,' + encodeBase64(PHOTO));
   });
@@ -108,7 +94,7 @@ describe('BarberoProfileScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Nombre Completo'), ' ');
     fireEvent.changeText(screen.getByLabelText('Alias / Usuario'), '  ');
     fireEvent.changeText(screen.getByLabelText('Correo Electrónico'), 'carlos@olmara');
-    guardar();
+    pressGuardar();
     expect(screen.getByText('El nombre es obligatorio')).toBeTruthy();
     expect(screen.getByText('El alias/usuario es obligatorio')).toBeTruthy();
     expect(screen.getByText('Ingrese un correo electrónico válido')).toBeTruthy();
@@ -117,7 +103,7 @@ describe('BarberoProfileScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Nombre Completo'), ' Carlos R. ');
     fireEvent.changeText(screen.getByLabelText('Alias / Usuario'), ' carlitos ');
     fireEvent.changeText(screen.getByLabelText('Correo Electrónico'), '   ');
-    guardar();
+    pressGuardar();
     await until(() => routeNames().join() === 'BarberoDashboardScreen');
     expect(JSON.parse(requests('/api/auth/barbero/profile')[0]?.body ?? '')).toEqual({
       nombre: 'Carlos R.',
@@ -132,7 +118,7 @@ describe('BarberoProfileScreen', () => {
     await openLoaded();
     fireEvent.press(screen.getByRole('button', { name: 'Cambiar foto de perfil' }));
     await until(() => avatarUri() === 'data:image/jpeg;base64,' + encodeBase64(PICKED));
-    guardar();
+    pressGuardar();
     await until(() => routeNames().join() === 'BarberoDashboardScreen');
     expect(topParams()).toEqual({ perfilGuardado: true });
     expect(messageText()).toBe('Perfil actualizado con éxito');
@@ -163,11 +149,11 @@ describe('BarberoProfileScreen', () => {
     route({ profile: reply });
     await openLoaded();
     fireEvent.changeText(screen.getByLabelText('Alias / Usuario'), 'ocupado');
-    guardar();
-    await until(() => messageText() !== null && !saving());
+    pressGuardar();
+    await until(() => messageText() !== null && !isSaving());
     expect(messageText()).toBe(shown);
     expect(routeNames()).toEqual(['BarberoDashboardScreen', 'BarberoProfileScreen']);
-    expect(value('Alias / Usuario')).toBe('ocupado');
+    expect(fieldValue('Alias / Usuario')).toBe('ocupado');
     expect(await Preferences.getString('auth_token')).toBe('tok-barbero');
   });
 });

@@ -1,82 +1,32 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, IconButton, Portal } from 'react-native-paper';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { checkTemporaryPassword } from '../../domain/account-checks';
 import { ApiService } from '../../services/api-service';
-import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { AppColors, cardStyle, dialogStyle, outfit } from '../../utils/app-theme';
 import { AppButton } from '../components/app-button';
-import { AppTextInput } from '../components/app-text-input';
+import { FormScroll } from '../components/form-scroll';
+import { PasswordInput } from '../components/password-input';
 import { Screen } from '../components/screen';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
+import { useMounted } from '../use-mounted';
 
 export const PASSWORD_UPDATED_TEXT =
   'Contraseña actualizada correctamente.\n¡Bienvenido a tu panel!';
-
-interface PasswordFieldProps {
-  hint: string;
-  /** How the eye button names this field ("nueva contraseña"). */
-  spokenName: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  hidden: boolean;
-  onToggle: () => void;
-}
-
-function PasswordField({
-  hint,
-  spokenName,
-  value,
-  onChangeText,
-  hidden,
-  onToggle,
-}: PasswordFieldProps): React.JSX.Element {
-  return (
-    <AppTextInput
-      hint={hint}
-      icon="lock-outline"
-      value={value}
-      onChangeText={onChangeText}
-      secureTextEntry={hidden}
-      autoCapitalize="none"
-      autoCorrect={false}
-      autoComplete="new-password"
-      textContentType="newPassword"
-      trailing={
-        <IconButton
-          icon={hidden ? 'eye-off' : 'eye'}
-          iconColor={AppColors.hintWhite}
-          size={22}
-          style={styles.eye}
-          accessibilityLabel={`${hidden ? 'Mostrar' : 'Ocultar'} ${spokenName}`}
-          onPress={onToggle}
-        />
-      }
-    />
-  );
-}
 
 export function CambiarPasswordClienteScreen({
   navigation,
 }: ScreenProps<'CambiarPasswordClienteScreen'>): React.JSX.Element {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [hidePassword, setHidePassword] = useState(true);
-  const [hideConfirmation, setHideConfirmation] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
   const [successVisible, setSuccessVisible] = useState(false);
   const [apiService] = useState(() => new ApiService());
   const saving = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _actualizarPassword = async (): Promise<void> => {
     if (saving.current) return;
@@ -111,52 +61,41 @@ export function CambiarPasswordClienteScreen({
 
   return (
     <Screen>
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        >
-          <View style={styles.content}>
-            <View style={styles.shield} accessibilityElementsHidden importantForAccessibility="no">
-              <AppIcon name="shield-lock" size={72} color={AppColors.gold} />
-            </View>
-            <Text style={styles.title} role="heading">
-              Seguridad de la Cuenta
-            </Text>
-            <Text style={styles.subtitle}>Por favor define tu contraseña definitiva</Text>
+      <FormScroll scrollStyle={styles.scroll} maxWidth={440}>
+        <View style={styles.shield} accessibilityElementsHidden importantForAccessibility="no">
+          <AppIcon name="shield-lock" size={72} color={AppColors.gold} />
+        </View>
+        <Text style={styles.title} role="heading">
+          Seguridad de la Cuenta
+        </Text>
+        <Text style={styles.subtitle}>Por favor define tu contraseña definitiva</Text>
 
-            <View style={[cardStyle, styles.panel]}>
-              <PasswordField
-                hint="Nueva Contraseña"
-                spokenName="nueva contraseña"
-                value={password}
-                onChangeText={setPassword}
-                hidden={hidePassword}
-                onToggle={() => setHidePassword((v) => !v)}
-              />
-              <PasswordField
-                hint="Confirmar Contraseña"
-                spokenName="confirmación de contraseña"
-                value={confirmation}
-                onChangeText={setConfirmation}
-                hidden={hideConfirmation}
-                onToggle={() => setHideConfirmation((v) => !v)}
-              />
-            </View>
+        <View style={[cardStyle, styles.panel]}>
+          <PasswordInput
+            hint="Nueva Contraseña"
+            spokenName="nueva contraseña"
+            value={password}
+            onChangeText={setPassword}
+            autoComplete="new-password"
+            textContentType="newPassword"
+          />
+          <PasswordInput
+            hint="Confirmar Contraseña"
+            spokenName="confirmación de contraseña"
+            value={confirmation}
+            onChangeText={setConfirmation}
+            autoComplete="new-password"
+            textContentType="newPassword"
+          />
+        </View>
 
-            <AppButton
-              label="ESTABLECER CONTRASEÑA"
-              loading={isSaving}
-              onPress={() => void _actualizarPassword()}
-              style={styles.submit}
-            />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+        <AppButton
+          label="ESTABLECER CONTRASEÑA"
+          loading={isSaving}
+          onPress={() => void _actualizarPassword()}
+          style={styles.submit}
+        />
+      </FormScroll>
 
       <Portal>
         <Dialog visible={successVisible} dismissable={false} style={styles.dialog}>
@@ -180,15 +119,8 @@ export function CambiarPasswordClienteScreen({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   scroll: {
-    flexGrow: 1,
     justifyContent: 'center',
-    paddingHorizontal: 24,
     paddingVertical: 32,
-  },
-  content: {
-    width: '100%',
-    maxWidth: 440,
-    alignSelf: 'center',
   },
   shield: {
     alignSelf: 'center',
@@ -218,14 +150,10 @@ const styles = StyleSheet.create({
     padding: 20,
     gap: 16,
   },
-  eye: { margin: 0 },
   submit: {
     marginTop: 24,
   },
-  dialog: {
-    backgroundColor: AppColors.slate,
-    borderRadius: AppStyles.cardRadius,
-  },
+  dialog: dialogStyle,
   tickRow: {
     alignItems: 'center',
     paddingTop: 24,

@@ -1,26 +1,12 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 
 import { Preferences } from '../../platform/storage';
 import type { BarberiaRecord, CitaRecord } from '../../services/records';
-import { json, startStubService, type StubService } from '../../testing/stub-service';
-import { AppIcon } from '../icons';
-import { clearMessages } from '../message-bar';
-import { renderCliente, routed, settle, stackNames, type Routes } from './cliente-test-harness';
+import { renderCliente, routed, routeNames, settle, type Routes } from '../../testing/screen-stack';
+import { json, useStubService } from '../../testing/stub-service';
 
-let stub: StubService;
+const stub = useStubService();
 let routes: Routes;
-
-beforeAll(async () => {
-  // Icons draw once their font is known; loaded up front, they never update after a test.
-  await Font.loadAsync(AppIcon.font);
-  stub = await startStubService();
-});
-
-afterAll(async () => {
-  await stub.close();
-});
 
 const olmara: BarberiaRecord = {
   id: 1,
@@ -79,11 +65,8 @@ async function shown() {
 }
 
 beforeEach(async () => {
-  stub.reset();
-  clearMessages();
   answers({});
   stub.reply = routed(() => routes);
-  await AsyncStorage.clear();
   await Preferences.setString('auth_token', 'tok');
   await Preferences.setString('role', 'cliente');
 });
@@ -219,7 +202,7 @@ describe('opening a barbershop', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Barbería Olmara' }));
     expect(await screen.findByText('Selecciona tu Barbero')).toBeTruthy();
-    expect(stackNames(navigation)).toEqual(['ClienteDashboardScreen', 'BarberiaDetailScreen']);
+    expect(routeNames()).toEqual(['ClienteDashboardScreen', 'BarberiaDetailScreen']);
     await waitFor(() => expect(requests('PUT', '/api/cliente/favorita')).toHaveLength(1));
     expect(requests('PUT', '/api/cliente/favorita')[0]?.body).toBe('{"id_barberia":1}');
 
@@ -251,11 +234,11 @@ describe('app bar', () => {
   });
 
   test('sign-out replaces the dashboard with the login screen and forgets the session', async () => {
-    const r = renderCliente({ name: 'ClienteDashboardScreen' });
+    renderCliente({ name: 'ClienteDashboardScreen' });
     await screen.findByRole('button', { name: 'Studio Sur' });
     fireEvent.press(screen.getByLabelText('Cerrar sesión'));
     expect(await screen.findByText('Pantalla LoginScreen')).toBeTruthy();
-    expect(stackNames(r.navigation)).toEqual(['LoginScreen']);
+    expect(routeNames()).toEqual(['LoginScreen']);
     await waitFor(async () => expect(await Preferences.getString('auth_token')).toBeNull());
   });
 });

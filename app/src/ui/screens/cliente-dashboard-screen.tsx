@@ -2,8 +2,8 @@
 // barbershop as one large card or the list of all barbershops.
 
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { ApiService } from '../../services/api-service';
@@ -14,7 +14,7 @@ import {
   type BarberiaRecord,
   type CitaRecord,
 } from '../../services/records';
-import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+import { AppColors, dialogStyle, dialogTitleStyle, outfit } from '../../utils/app-theme';
 import { AppHeader } from '../components/app-header';
 import { CitaActivaCard, elegirCitaActiva } from '../components/cita-activa-card';
 import {
@@ -24,9 +24,12 @@ import {
   FavoriteBarberiaCard,
 } from '../components/cliente-barberia-cards';
 import { abrirDireccionBarberia } from '../components/cliente-map-link';
+import { DialogTextButton } from '../components/dialog-parts';
+import { ListState } from '../components/list-state';
 import { Screen } from '../components/screen';
 import { signOutToLogin } from '../components/sign-out';
 import type { ScreenProps } from '../navigation';
+import { useMounted } from '../use-mounted';
 
 /** The favourite: the first barbershop whose "id" equals the profile's "id_barberia_favorita". */
 export function buscarFavorita(
@@ -51,13 +54,7 @@ export function ClienteDashboardScreen({
   const [isLoading, setIsLoading] = useState(true);
   const [bloqueoVisible, setBloqueoVisible] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const isMounted = useCallback(() => mounted.current, []);
 
   const _loadDashboardData = useCallback(async (): Promise<void> => {
@@ -109,18 +106,8 @@ export function ClienteDashboardScreen({
   const modoFavorita = barberiaFavorita !== null && !mostrarTodas;
 
   let body: React.ReactNode;
-  if (isLoading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color={AppColors.gold} size="large" accessibilityLabel="Cargando" />
-      </View>
-    );
-  } else if (barberias.length === 0) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.emptyText}>No hay barberías disponibles</Text>
-      </View>
-    );
+  if (isLoading || barberias.length === 0) {
+    body = <ListState loading={isLoading} emptyText="No hay barberías disponibles" />;
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.content}>
@@ -191,14 +178,7 @@ export function ClienteDashboardScreen({
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Pressable
-              role="button"
-              accessibilityLabel="Entendido"
-              onPress={() => setBloqueoVisible(false)}
-              style={styles.dialogButton}
-            >
-              <Text style={styles.dialogButtonText}>Entendido</Text>
-            </Pressable>
+            <DialogTextButton label="Entendido" onPress={() => setBloqueoVisible(false)} />
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -207,18 +187,6 @@ export function ClienteDashboardScreen({
 }
 
 const styles = StyleSheet.create({
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  emptyText: {
-    color: AppColors.hintWhite,
-    fontSize: 16,
-    textAlign: 'center',
-    ...outfit(500),
-  },
   content: {
     padding: 16,
     paddingBottom: 40,
@@ -226,27 +194,12 @@ const styles = StyleSheet.create({
   gap: {
     height: 16,
   },
-  dialog: {
-    backgroundColor: AppColors.slate,
-    borderRadius: AppStyles.cardRadius,
-  },
-  dialogTitle: {
-    color: AppColors.white,
-    ...outfit(700),
-  },
+  dialog: dialogStyle,
+  dialogTitle: dialogTitleStyle,
   dialogText: {
     color: AppColors.white,
     fontSize: 15,
     lineHeight: 21,
     ...outfit(400),
-  },
-  dialogButton: {
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  dialogButtonText: {
-    color: AppColors.gold,
-    fontSize: 15,
-    ...outfit(700),
   },
 });

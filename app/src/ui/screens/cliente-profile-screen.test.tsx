@@ -6,37 +6,25 @@ import { pickBoundedPhotoBase64 } from '../../platform/image-picker';
 import { Preferences } from '../../platform/storage';
 import { setApiOrigin } from '../../services/api-origin';
 import {
-  deadOrigin,
-  json,
-  startStubService,
-  type Reply,
-  type StubService,
-} from '../../testing/stub-service';
-import { encodeBase64 } from '../components/avatar-picker';
-import {
+  avatarUri,
+  fieldValue,
   held,
-  loadIconFont,
+  isSaving,
   messageText,
+  pressGuardar,
   renderStack,
   routeNames,
   topParams,
   until,
-} from './account-test-harness';
+} from '../../testing/screen-stack';
+import { deadOrigin, json, useStubService, type Reply } from '../../testing/stub-service';
+import { encodeBase64 } from '../../utils/image-data';
 import { ClienteProfileScreen } from './cliente-profile-screen';
 
 jest.mock('../../platform/image-picker', () => ({ pickBoundedPhotoBase64: jest.fn() }));
 const pick = pickBoundedPhotoBase64 as jest.MockedFunction<typeof pickBoundedPhotoBase64>;
 
-const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> })
-  .__items;
-
-let service: StubService;
-
-beforeAll(async () => {
-  await loadIconFont();
-  service = await startStubService();
-});
-afterAll(() => service.close());
+const service = useStubService();
 
 const PHOTO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const PICKED = new Uint8Array([0xff, 0xd8, 0xff, 9, 8, 7]);
@@ -84,15 +72,9 @@ function route(routes: Routes): void {
 }
 
 const requests = (prefix: string) => service.seen.filter((r) => r.url.startsWith(prefix));
-const value = (label: string) => screen.getByLabelText(label).props.value as string;
-const avatarUri = () =>
-  (screen.queryByLabelText('Foto de perfil')?.props.source as { uri: string } | undefined)?.uri;
 
 beforeEach(async () => {
-  service.reset();
   pick.mockReset();
-  await AsyncStorage.clear();
-  secureItems.clear();
   await Preferences.setString('auth_token', 'tok');
   await Preferences.setString('role', 'cliente');
   await Preferences.setString('user_data', JSON.stringify(stored));
@@ -110,24 +92,20 @@ async function openLoaded(): Promise<void> {
   await until(() => screen.queryByText('Estilo Norte') !== null && avatarUri() !== undefined);
 }
 
-const saving = () =>
-  screen.getByRole('button', { name: 'GUARDAR CAMBIOS' }).props.accessibilityState.busy === true;
-const guardar = () => fireEvent.press(screen.getByRole('button', { name: 'GUARDAR CAMBIOS' }));
-
 describe('ClienteProfileScreen loading', () => {
   it('shows the stored record at once, then the service copy over what was typed', async () => {
     const me = held(json(200, { success: true, data: fromService }));
     route({ me: me.reply });
     open();
-    await until(() => value('Nombre') === 'Ana');
-    expect(value('Dirección (Opcional)')).toBe('Calle 1');
-    expect(value('Teléfono (Opcional)')).toBe('');
+    await until(() => fieldValue('Nombre') === 'Ana');
+    expect(fieldValue('Dirección (Opcional)')).toBe('Calle 1');
+    expect(fieldValue('Teléfono (Opcional)')).toBe('');
     fireEvent.changeText(screen.getByLabelText('Nombre'), 'escrito a mano');
     await until(me.arrived);
     me.release();
 
-    await until(() => value('Nombre') === 'Ana María');
-    expect(value('Teléfono (Opcional)')).toBe('8888-0000');
+    await until(() => fieldValue('Nombre') === 'Ana María');
+    expect(fieldValue('Teléfono (Opcional)')).toBe('8888-0000');
     await until(() => screen.queryByText('Estilo Norte') !== null);
     // The same "foto" in both records is downloaded once.
     await until(() => avatarUri() !== undefined);
@@ -141,7 +119,7 @@ describe('ClienteProfileScreen loading', () => {
     route({ me: json(200, { success: true, data: sinFavorita }) });
     await Preferences.setString('user_data', JSON.stringify({ ...sinFavorita, nombre: 'Ana' }));
     open();
-    await until(() => value('Nombre') === 'Ana María');
+    await until(() => fieldValue('Nombre') === 'Ana María');
     expect(screen.getByText('Ninguna')).toBeTruthy();
     expect(requests('/api/barberias')).toHaveLength(0);
     expect(requests('/api/proxy-image')).toHaveLength(0);
@@ -153,7 +131,7 @@ describe('ClienteProfileScreen loading', () => {
     setApiOrigin(await deadOrigin());
     open();
     await until(() => screen.queryByText('Ninguna') !== null);
-    expect(value('Nombre')).toBe('');
+    expect(fieldValue('Nombre')).toBe('');
     expect(messageText()).toBeNull();
   });
 });
@@ -164,11 +142,11 @@ describe('ClienteProfileScreen saving', () => {
     await openLoaded();
     fireEvent.changeText(screen.getByLabelText('Nombre'), '   ');
     fireEvent.changeText(screen.getByLabelText('Correo Electrónico'), '');
-    guardar();
+    pressGuardar();
     expect(screen.getByText('El nombre es obligatorio')).toBeTruthy();
     expect(screen.getByText('El correo es obligatorio')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Correo Electrónico'), 'ana@mi-correo.com');
-    guardar();
+    pressGuardar();
     expect(screen.getByText('Ingrese un correo electrónico válido')).toBeTruthy();
     expect(requests('/api/cliente/profile')).toHaveLength(0);
   });
@@ -183,7 +161,7 @@ describe('ClienteProfileScreen saving', () => {
     await until(() => avatarUri() === 'data:image/jpeg;base64,' + encodeBase64(PICKED));
     fireEvent.changeText(screen.getByLabelText('Nombre'), ' Ana Sofía ');
     fireEvent.changeText(screen.getByLabelText('Teléfono (Opcional)'), '   ');
-    guardar();
+    pressGuardar();
 
     await until(() => routeNames().join() === 'ClienteDashboardScreen');
     expect(topParams()).toEqual({ perfilGuardado: true });
@@ -204,7 +182,7 @@ describe('ClienteProfileScreen saving', () => {
   it('saving without a picked photo sends no "foto_base64"', async () => {
     route({});
     await openLoaded();
-    guardar();
+    pressGuardar();
     await until(() => routeNames().join() === 'ClienteDashboardScreen');
     expect(Object.keys(JSON.parse(requests('/api/cliente/profile')[0]?.body ?? ''))).toEqual([
       'nombre',
@@ -227,15 +205,15 @@ describe('ClienteProfileScreen saving', () => {
     await openLoaded();
     fireEvent.press(screen.getByRole('button', { name: 'Cambiar foto de perfil' }));
     await until(() => avatarUri()?.startsWith('data:image/jpeg') === true);
-    guardar();
+    pressGuardar();
     await until(() => messageText() !== null);
     expect(messageText()).toBe('Ese correo ya está en uso\nTeléfono inválido');
     expect(routeNames()).toEqual(['ClienteDashboardScreen', 'ClienteProfileScreen']);
     expect(avatarUri()).toBe('data:image/jpeg;base64,' + encodeBase64(PICKED));
 
     // The photo goes again with the next save.
-    guardar();
-    await until(() => requests('/api/cliente/profile').length === 2 && !saving());
+    pressGuardar();
+    await until(() => requests('/api/cliente/profile').length === 2 && !isSaving());
     expect(JSON.parse(requests('/api/cliente/profile')[1]?.body ?? '').foto_base64).toBe(
       'data:image/png;base64,' + encodeBase64(PICKED),
     );
@@ -252,7 +230,7 @@ describe('ClienteProfileScreen saving', () => {
   ])('a refusal shows %s and stays open', async (_name, reply, shown) => {
     route({ profile: reply });
     await openLoaded();
-    guardar();
+    pressGuardar();
     await until(() => messageText() !== null);
     expect(messageText()).toBe(shown);
     expect(routeNames()).toEqual(['ClienteDashboardScreen', 'ClienteProfileScreen']);

@@ -1,69 +1,35 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type http from 'node:http';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { MyApp, navigatorKey } from '../../main';
+import { MyApp } from '../../main';
 import { setApiOrigin } from '../../services/api-origin';
-import { deadOrigin, json, startStubService, type StubService } from '../../testing/stub-service';
+import { advance, routeNames, settle, until, useAppRootTests } from '../../testing/app-root';
+import { deadOrigin, json, type Reply } from '../../testing/stub-service';
 import { AppColors } from '../../utils/app-theme';
 import { LOGIN_DELAY_MS } from './login-screen';
 
 // The login screen inside the real app root (navigation, message bar), with the
 // real service client talking to a local HTTP server.
 
-const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> })
-  .__items;
+const service = useAppRootTests();
 
-let service: StubService;
-
-beforeAll(async () => {
-  service = await startStubService();
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  service.reset();
-  await AsyncStorage.clear();
-  secureItems.clear();
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-async function until(check: () => boolean, turns = 500): Promise<void> {
-  for (let i = 0; i < turns && !check(); i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-  expect(check()).toBe(true);
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-}
-
-function advance(ms: number): void {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
+/**
+ * Answers the sign-in as given; the screens that follow it load lists, and get empty
+ * ones, so that they settle quietly.
+ */
+function answerSignIn(reply: Reply): void {
+  service.reply = (req, res) =>
+    (req.url ?? '').endsWith('/login')
+      ? reply(req, res)
+      : json(200, { success: true, data: [] })(req, res);
 }
 
 /** The sign-in requests (the screens that follow make requests of their own). */
 function logins() {
   return service.seen.filter((r) => r.url.endsWith('/login'));
-}
-
-function routeNames(): string[] {
-  return (navigatorKey.getRootState()?.routes ?? []).map((r) => r.name);
 }
 
 async function startApp(): Promise<void> {
@@ -126,7 +92,7 @@ describe('client sign-in', () => {
     },
     { name: 'no user at all', user: undefined, destination: 'ClienteDashboardScreen' },
   ])('with $name the client lands on $destination', async ({ user, destination }) => {
-    service.reply = json(200, { success: true, access_token: 'tok', ...(user ? { user } : {}) });
+    answerSignIn(json(200, { success: true, access_token: 'tok', ...(user ? { user } : {}) }));
     await startApp();
     fill(' ana@example.com ', 'secreta');
     submit();
@@ -140,7 +106,7 @@ describe('client sign-in', () => {
   });
 
   test('empty fields still wait 800 ms and go to the service', async () => {
-    service.reply = json(422, { success: false, error: 'El correo es obligatorio' });
+    answerSignIn(json(422, { success: false, error: 'El correo es obligatorio' }));
     await startApp();
     fireEvent.press(screen.getByRole('button', { name: 'INICIAR SESIÓN' }));
     expect(screen.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeDisabled();
@@ -177,7 +143,7 @@ describe('failures keep the form', () => {
     ],
     ['no service', null, /^Error de conexión: ./],
   ] as const)('%s', async (_name, reply, expected) => {
-    if (reply) service.reply = reply();
+    if (reply) answerSignIn(reply());
     else setApiOrigin(await deadOrigin());
     await startApp();
     fill('ana@example.com', 'mala');
@@ -197,11 +163,13 @@ describe('failures keep the form', () => {
 
 describe('barber sign-in', () => {
   test('switches the form, posts "usuario" and ignores "debe_cambiar_password"', async () => {
-    service.reply = json(200, {
-      success: true,
-      access_token: 'tok-b',
-      user: { id: 3, usuario: 'carlos', debe_cambiar_password: 1 },
-    });
+    answerSignIn(
+      json(200, {
+        success: true,
+        access_token: 'tok-b',
+        user: { id: 3, usuario: 'carlos', debe_cambiar_password: 1 },
+      }),
+    );
     await startApp();
     fireEvent.changeText(screen.getByLabelText('Correo Electrónico'), 'carlos');
     fireEvent.press(screen.getByRole('button', { name: 'Soy Barbero' }));
@@ -225,12 +193,12 @@ describe('barber sign-in', () => {
 describe('while a request is out', () => {
   test('the button does nothing, the role selector still works, and the role of the request decides', async () => {
     let release: (() => void) | undefined;
-    service.reply = (_req, res) => {
+    answerSignIn((_req, res) => {
       release = () => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify({ success: true, access_token: 't', user: { id: 1 } }));
       };
-    };
+    });
     await startApp();
     fill('ana@example.com', 'x');
     submit();
@@ -267,7 +235,7 @@ describe('the rest of the form', () => {
   test('"Regístrate aquí" pushes the registration screen over the login screen', async () => {
     await startApp();
     fireEvent.press(screen.getByRole('button', { name: 'Regístrate aquí' }));
-    await until(() => routeNames().length === 2);
+    await until(() => screen.queryByText('Crear Cuenta') !== null);
     expect(routeNames()).toEqual(['LoginScreen', 'RegisterScreen']);
   });
 

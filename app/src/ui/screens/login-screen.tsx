@@ -1,14 +1,6 @@
-import React, { useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import React, { useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { delay } from '../../platform/clock';
 import { ApiService } from '../../services/api-service';
@@ -17,10 +9,13 @@ import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { AppButton } from '../components/app-button';
 import { AppTextInput } from '../components/app-text-input';
 import { ForgotPasswordDialog } from '../components/forgot-password-dialog';
+import { FormScroll } from '../components/form-scroll';
+import { PasswordInput } from '../components/password-input';
 import { Screen } from '../components/screen';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import type { ScreenName, ScreenProps } from '../navigation';
+import { useMounted } from '../use-mounted';
 
 /** The pause before a sign-in request goes out. */
 export const LOGIN_DELAY_MS = 800;
@@ -52,7 +47,6 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
   const [usuario, setUsuario] = useState('');
   const [password, setPassword] = useState('');
   const [isLoading, setIsLoading] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
   const [forgotVisible, setForgotVisible] = useState(false);
   const [apiService] = useState(() => new ApiService());
 
@@ -60,13 +54,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
   const latest = useRef({ isCliente, usuario, password });
   latest.current = { isCliente, usuario, password };
   const loading = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _login = async (): Promise<void> => {
     if (loading.current) return;
@@ -110,116 +98,86 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
 
   return (
     <Screen>
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        >
-          <View style={styles.content}>
-            <View style={styles.badge} aria-hidden>
-              <AppIcon name="content-cut" size={44} color={AppColors.gold} />
-            </View>
-            <Text style={styles.brand} role="heading">
-              SORVELLA
-            </Text>
-            <Text style={styles.subtitle}>Reserva tu estilo en segundos</Text>
+      <FormScroll scrollStyle={styles.scroll} maxWidth={440}>
+        <View style={styles.badge} aria-hidden>
+          <AppIcon name="content-cut" size={44} color={AppColors.gold} />
+        </View>
+        <Text style={styles.brand} role="heading">
+          SORVELLA
+        </Text>
+        <Text style={styles.subtitle}>Reserva tu estilo en segundos</Text>
 
-            <View style={styles.roleSelector}>
-              <RoleButton
-                label="Soy Cliente"
-                selected={isCliente}
-                onPress={() => setIsCliente(true)}
-              />
-              <RoleButton
-                label="Soy Barbero"
-                selected={!isCliente}
-                onPress={() => setIsCliente(false)}
-              />
-            </View>
+        <View style={styles.roleSelector}>
+          <RoleButton label="Soy Cliente" selected={isCliente} onPress={() => setIsCliente(true)} />
+          <RoleButton
+            label="Soy Barbero"
+            selected={!isCliente}
+            onPress={() => setIsCliente(false)}
+          />
+        </View>
 
-            <View style={[cardStyle, styles.card]}>
-              <AppTextInput
-                hint={isCliente ? 'Correo Electrónico' : 'Usuario'}
-                icon="account-outline"
-                value={usuario}
-                onChangeText={setUsuario}
-                keyboardType="default"
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete={isCliente ? 'email' : 'username'}
-                textContentType={isCliente ? 'emailAddress' : 'username'}
-                returnKeyType="next"
-              />
-              <View style={styles.gap} />
-              <AppTextInput
-                hint="Contraseña"
-                icon="lock-outline"
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry={obscurePassword}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
-                textContentType="password"
-                returnKeyType="done"
-                trailing={
-                  <IconButton
-                    icon={obscurePassword ? 'eye-off' : 'eye'}
-                    iconColor={AppColors.hintWhite}
-                    size={22}
-                    style={styles.eye}
-                    accessibilityLabel={
-                      obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'
-                    }
-                    onPress={() => setObscurePassword((v) => !v)}
-                  />
-                }
-              />
-            </View>
+        <View style={[cardStyle, styles.card]}>
+          <AppTextInput
+            hint={isCliente ? 'Correo Electrónico' : 'Usuario'}
+            icon="account-outline"
+            value={usuario}
+            onChangeText={setUsuario}
+            keyboardType="default"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete={isCliente ? 'email' : 'username'}
+            textContentType={isCliente ? 'emailAddress' : 'username'}
+            returnKeyType="next"
+          />
+          <View style={styles.gap} />
+          <PasswordInput
+            hint="Contraseña"
+            spokenName="contraseña"
+            value={password}
+            onChangeText={setPassword}
+            autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
+            textContentType="password"
+            returnKeyType="done"
+          />
+        </View>
 
-            {isCliente ? (
-              <View style={styles.forgotRow}>
-                <Button
-                  mode="text"
-                  textColor={AppColors.gold}
-                  onPress={_showForgotPasswordDialog}
-                  labelStyle={styles.linkLabel}
-                >
-                  ¿Olvidaste tu contraseña?
-                </Button>
-              </View>
-            ) : (
-              <View style={styles.gap} />
-            )}
-
-            <AppButton
-              label={isCliente ? 'INICIAR SESIÓN' : 'ENTRAR COMO BARBERO'}
-              loading={isLoading}
-              onPress={() => void _login()}
-              style={styles.submit}
-            />
-
-            {isCliente ? (
-              <View style={styles.registerRow}>
-                <Text style={styles.registerText}>¿No tienes cuenta? </Text>
-                <Button
-                  mode="text"
-                  compact
-                  textColor={AppColors.gold}
-                  onPress={() => navigation.push('RegisterScreen')}
-                  labelStyle={[styles.linkLabel, outfit(700)]}
-                >
-                  Regístrate aquí
-                </Button>
-              </View>
-            ) : null}
+        {isCliente ? (
+          <View style={styles.forgotRow}>
+            <Button
+              mode="text"
+              textColor={AppColors.gold}
+              onPress={_showForgotPasswordDialog}
+              labelStyle={styles.linkLabel}
+            >
+              ¿Olvidaste tu contraseña?
+            </Button>
           </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+        ) : (
+          <View style={styles.gap} />
+        )}
+
+        <AppButton
+          label={isCliente ? 'INICIAR SESIÓN' : 'ENTRAR COMO BARBERO'}
+          loading={isLoading}
+          onPress={() => void _login()}
+          style={styles.submit}
+        />
+
+        {isCliente ? (
+          <View style={styles.registerRow}>
+            <Text style={styles.registerText}>¿No tienes cuenta? </Text>
+            <Button
+              mode="text"
+              compact
+              textColor={AppColors.gold}
+              onPress={() => navigation.push('RegisterScreen')}
+              labelStyle={[styles.linkLabel, outfit(700)]}
+            >
+              Regístrate aquí
+            </Button>
+          </View>
+        ) : null}
+      </FormScroll>
 
       <ForgotPasswordDialog
         visible={forgotVisible}
@@ -231,17 +189,9 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   scroll: {
-    flexGrow: 1,
     justifyContent: 'center',
-    paddingHorizontal: 24,
     paddingVertical: 32,
-  },
-  content: {
-    width: '100%',
-    maxWidth: 440,
-    alignSelf: 'center',
   },
   badge: {
     alignSelf: 'center',
@@ -302,7 +252,6 @@ const styles = StyleSheet.create({
     padding: 20,
   },
   gap: { height: 16 },
-  eye: { margin: 0 },
   forgotRow: {
     alignItems: 'flex-end',
     marginVertical: 8,

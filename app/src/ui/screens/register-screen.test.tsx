@@ -1,35 +1,12 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Preferences } from '../../platform/storage';
 import { setApiOrigin } from '../../services/api-origin';
-import { deadOrigin, json, startStubService, type StubService } from '../../testing/stub-service';
-import {
-  held,
-  loadIconFont,
-  messageText,
-  renderStack,
-  routeNames,
-  until,
-} from './account-test-harness';
+import { deadOrigin, json, useStubService } from '../../testing/stub-service';
+import { held, messageText, renderStack, routeNames, until } from '../../testing/screen-stack';
 import { RegisterScreen } from './register-screen';
 
-const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> })
-  .__items;
-
-let service: StubService;
-
-beforeAll(async () => {
-  await loadIconFont();
-  service = await startStubService();
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  service.reset();
-  await AsyncStorage.clear();
-  secureItems.clear();
-});
+const service = useStubService();
 
 function open(): void {
   renderStack([{ name: 'LoginScreen' }, { name: 'RegisterScreen' }], {

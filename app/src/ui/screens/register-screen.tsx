@@ -1,5 +1,5 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   buildRegistrationBody,
@@ -12,10 +12,12 @@ import { AppColors, cardStyle, outfit } from '../../utils/app-theme';
 import { AppButton } from '../components/app-button';
 import { AppHeader } from '../components/app-header';
 import { AppTextInput } from '../components/app-text-input';
+import { FormScroll } from '../components/form-scroll';
 import { Screen } from '../components/screen';
 import type { IconName } from '../icons';
 import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
+import { useMounted } from '../use-mounted';
 
 const EMPTY: RegistrationFields = {
   nombre: '',
@@ -38,14 +40,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>): R
   const [isLoading, setIsLoading] = useState(false);
   const [apiService] = useState(() => new ApiService());
   const loading = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _register = async (): Promise<void> => {
     if (loading.current) return;
@@ -92,54 +87,35 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>): R
   return (
     <Screen>
       <AppHeader onBack={() => navigation.goBack()} />
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        >
-          <View style={styles.content}>
-            <Text style={styles.title} role="heading">
-              Crear Cuenta
-            </Text>
-            <Text style={styles.subtitle}>Únete a SORVELLA</Text>
+      <FormScroll scrollStyle={styles.scroll} maxWidth={440}>
+        <Text style={styles.title} role="heading">
+          Crear Cuenta
+        </Text>
+        <Text style={styles.subtitle}>Únete a SORVELLA</Text>
 
-            <View style={[cardStyle, styles.panel]}>
-              {_buildTextField('nombre', 'Nombre', 'account')}
-              {_buildTextField('apellidos', 'Apellidos', 'account-multiple')}
-              {_buildTextField('correo', 'Correo Electrónico', 'email')}
-              {_buildTextField('telefono', 'Teléfono', 'phone')}
-              {_buildTextField('direccion', 'Dirección (Opcional)', 'map-marker')}
-              {_buildTextField('password', 'Contraseña', 'lock', { isPassword: true })}
-            </View>
+        <View style={[cardStyle, styles.panel]}>
+          {_buildTextField('nombre', 'Nombre', 'account')}
+          {_buildTextField('apellidos', 'Apellidos', 'account-multiple')}
+          {_buildTextField('correo', 'Correo Electrónico', 'email')}
+          {_buildTextField('telefono', 'Teléfono', 'phone')}
+          {_buildTextField('direccion', 'Dirección (Opcional)', 'map-marker')}
+          {_buildTextField('password', 'Contraseña', 'lock', { isPassword: true })}
+        </View>
 
-            <AppButton
-              label="REGISTRARME"
-              loading={isLoading}
-              onPress={() => void _register()}
-              style={styles.submit}
-            />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+        <AppButton
+          label="REGISTRARME"
+          loading={isLoading}
+          onPress={() => void _register()}
+          style={styles.submit}
+        />
+      </FormScroll>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   scroll: {
-    flexGrow: 1,
-    paddingHorizontal: 24,
     paddingBottom: 32,
-  },
-  content: {
-    width: '100%',
-    maxWidth: 440,
-    alignSelf: 'center',
   },
   title: {
     color: AppColors.white,

@@ -1,32 +1,28 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import * as Font from 'expo-font';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setClock } from '../../platform/clock';
-
 import { Preferences } from '../../platform/storage';
 import type { BarberiaRecord, BarberoRecord } from '../../services/records';
-import { json, startStubService, type StubService } from '../../testing/stub-service';
-import { AppIcon } from '../icons';
+import {
+  barText,
+  renderCliente,
+  routed,
+  routeNames,
+  settle,
+  type Routes,
+} from '../../testing/screen-stack';
+import { json, useStubService } from '../../testing/stub-service';
 import { clearMessages } from '../message-bar';
-import { renderCliente, routed, settle, stackNames, type Routes } from './cliente-test-harness';
 
 // The screen runs against a fixed clock: Monday 15 June 2026, local time, a month
 // without daylight-saving changes anywhere, so the cases hold at any hour and zone.
 
-let stub: StubService;
+const stub = useStubService();
 let routes: Routes;
 let now: Date;
 
-beforeAll(async () => {
-  // Icons draw once their font is known; loaded up front, they never update after a test.
-  await Font.loadAsync(AppIcon.font);
-  stub = await startStubService();
-});
-
-afterAll(async () => {
+afterAll(() => {
   setClock(null);
-  await stub.close();
 });
 
 const barberia: BarberiaRecord = { id: 3, nombre: 'Estilo Urbano', sinpe_numero: '8888-1234' };
@@ -39,8 +35,6 @@ beforeEach(async () => {
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle),
   });
-  stub.reset();
-  clearMessages();
   routes = {
     'GET /api/barberias': { success: true, data: [] },
     'GET /api/cliente/citas': { success: true, data: [] },
@@ -49,7 +43,6 @@ beforeEach(async () => {
     'POST /api/cliente/citas': { success: true, data: { id: 50 } },
   };
   stub.reply = routed(() => routes);
-  await AsyncStorage.clear();
   await Preferences.setString('auth_token', 'tok');
 });
 
@@ -94,14 +87,6 @@ function bookings() {
   return stub.seen.filter((r) => r.method === 'POST' && r.url === '/api/cliente/citas');
 }
 
-async function barText(): Promise<string> {
-  const bar = await screen.findByTestId('message-bar');
-  return within(bar)
-    .getAllByText(/.+/)
-    .map((node) => String(node.props.children))
-    .join('');
-}
-
 function selected(name: string): boolean | undefined {
   return screen.getByRole('button', { name }).props.accessibilityState?.selected;
 }
@@ -124,7 +109,7 @@ test('confirming before choosing anything asks for day and time and sends nothin
 });
 
 test('a whole booking: day, free time, payment, confirmation and the way back to the start', async () => {
-  const { navigation } = openBooking();
+  openBooking();
   await screen.findByText('Reserva tu Cita');
   await pickDay(16);
 
@@ -162,7 +147,7 @@ test('a whole booking: day, free time, payment, confirmation and the way back to
 
   const loadsBefore = stub.seen.filter((r) => r.url === '/api/barberias').length;
   fireEvent.press(screen.getByRole('button', { name: 'VOLVER AL INICIO' }));
-  await waitFor(() => expect(stackNames(navigation)).toEqual(['ClienteDashboardScreen']));
+  await waitFor(() => expect(routeNames()).toEqual(['ClienteDashboardScreen']));
   await waitFor(() =>
     expect(stub.seen.filter((r) => r.url === '/api/barberias').length).toBe(loadsBefore + 1),
   );

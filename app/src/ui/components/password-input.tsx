@@ -1,0 +1,39 @@
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { AppColors } from '../../utils/app-theme';
+import { AppTextInput, type AppTextInputProps } from './app-text-input';
+
+interface Props extends Omit<AppTextInputProps, 'icon' | 'trailing' | 'secureTextEntry'> {
+  /** How the eye button names this field: "Mostrar contraseña", "Ocultar contraseña". */
+  spokenName: string;
+}
+
+/** A password field with a lock icon and an eye button that shows or hides what is typed. */
+export function PasswordInput({ spokenName, ...input }: Props): React.JSX.Element {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <AppTextInput
+      icon="lock-outline"
+      secureTextEntry={hidden}
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...input}
+      trailing={
+        <IconButton
+          icon={hidden ? 'eye-off' : 'eye'}
+          iconColor={AppColors.hintWhite}
+          size={22}
+          style={styles.eye}
+          accessibilityLabel={`${hidden ? 'Mostrar' : 'Ocultar'} ${spokenName}`}
+          onPress={() => setHidden((v) => !v)}
+        />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  eye: { margin: 0 },
+});
