@@ -178,6 +178,20 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+
+    // The barber's agenda is read in order of day and hour: an index in that order spares
+    // sorting all of the barber's appointments on every read. It replaces the index on
+    // (barber, day), its prefix, which the occupied-hours read used.
+    '0003_citas_barbero_fecha_hora': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('citas_barbero_fecha_hora')
+          .on('citas')
+          .columns(['id_barbero', 'fecha', 'hora'])
+          .execute();
+        await db.schema.dropIndex('citas_barbero_fecha').execute();
+      },
+    },
   };
 }
 
