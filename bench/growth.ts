@@ -4,12 +4,13 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type SQLite from 'better-sqlite3';
-import { ESTADOS_OCUPAN } from '@sorvella/contract';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from '../server/src/db/schema.ts';
-import { selectCitas } from '../server/src/db/records.ts';
+import { ocupanDias } from '../server/src/domain/booking.ts';
 import { addDias } from '../server/src/domain/schedule.ts';
-import { hashToken } from '../server/src/domain/tokens.ts';
+import { hashToken, sessionByHash } from '../server/src/domain/tokens.ts';
+import { todas } from '../server/src/routes/barberias.ts';
+import { agenda } from '../server/src/routes/barbero.ts';
 import { measuredReads, type Reads } from './http.ts';
 import { getJson, signInBarbero, signInCliente } from './lib/api.ts';
 import {
@@ -32,45 +33,22 @@ const SCALES = [1_000, 100_000, 1_000_000];
 const label = (n: number) => `10^${Math.round(Math.log10(n))}`;
 
 /**
- * The plans of the queries behind the measured reads, compiled by Kysely as the service
- * compiles them. A "SCAN" of citas (or of any big table) is what an index is missing for.
+ * The plans of the queries behind the measured reads, the service's own compiled queries.
+ * A "SCAN" of citas (or of any big table) is what an index is missing for.
  */
 function queryPlans(file: SQLite.Database, m: Measured): { name: string; plan: string[] }[] {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   const queries = [
-    {
-      name: 'sesión por token',
-      q: db
-        .selectFrom('sesiones')
-        .selectAll()
-        .where('token_hash', '=', hashToken('x'))
-        .where('revoked_at', 'is', null),
-    },
-    {
-      name: 'barberías',
-      q: db.selectFrom('barberias').selectAll().orderBy('nombre').orderBy('id'),
-    },
+    { name: 'sesión por token', q: sessionByHash.compile(db, hashToken('x')) },
+    { name: 'barberías', q: todas.compile(db) },
     {
       name: 'horas ocupadas',
-      q: db
-        .selectFrom('citas')
-        .select(['fecha', 'hora'])
-        .where('id_barbero', '=', m.idBarbero)
-        .where('fecha', 'in', [addDias(m.fecha, -1), m.fecha, addDias(m.fecha, 1)])
-        .where('estado', 'in', ESTADOS_OCUPAN),
+      q: ocupanDias.compile(db, m.idBarbero, addDias(m.fecha, -1), m.fecha, addDias(m.fecha, 1)),
     },
-    {
-      name: 'agenda del barbero',
-      q: selectCitas(db)
-        .where('citas.id_barbero', '=', m.idBarbero)
-        .orderBy('citas.fecha')
-        .orderBy('citas.hora')
-        .orderBy('citas.id'),
-    },
+    { name: 'agenda del barbero', q: agenda.compile(db, m.idBarbero) },
   ];
   return queries.map(({ name, q }) => {
-    const c = q.compile();
-    const rows = file.prepare(`explain query plan ${c.sql}`).all(...c.parameters) as {
+    const rows = file.prepare(`explain query plan ${q.sql}`).all(...q.parameters) as {
       detail: string;
     }[];
     return { name, plan: rows.map((r) => r.detail) };

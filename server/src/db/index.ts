@@ -1,9 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, type Expression, type Transaction } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  sql,
+  type Expression,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { dataPaths, type AppConfig } from '../config.ts';
 import { migrationProvider } from './migrations.ts';
+import { prepared, preparedWrite } from './prepared.ts';
 import { CachingSqliteDialect } from './sqlite-driver.ts';
 import type { Database } from './schema.ts';
 
@@ -87,22 +96,44 @@ export async function isEmpty(db: Db): Promise<boolean> {
   return row === undefined;
 }
 
+type LockedTable = 'barberos' | 'clientes' | 'barberias';
+
+const touchRowOf = (table: LockedTable) =>
+  preparedWrite((db, id: number) =>
+    db
+      .updateTable(table)
+      .set({ id: sql`id` })
+      .where('id', '=', id),
+  );
+const touchRow = {
+  barberos: touchRowOf('barberos'),
+  clientes: touchRowOf('clientes'),
+  barberias: touchRowOf('barberias'),
+};
+
+const findRowOf = (table: LockedTable) =>
+  prepared((db, id: number) => db.selectFrom(table).select('id').where('id', '=', id));
+const findRow = {
+  barberos: findRowOf('barberos'),
+  clientes: findRowOf('clientes'),
+  barberias: findRowOf('barberias'),
+};
+
 /**
  * Takes the row lock of one record until the transaction ends: concurrent transactions that
- * lock the same row run one after the other. A no-op update works on both dialects (on
- * SQLite the transaction already holds the write lock).
+ * lock the same row run one after the other. Returns whether the record exists. On
+ * PostgreSQL a no-op update takes the lock; a SQLite transaction already holds the lock of
+ * the whole database since its BEGIN IMMEDIATE, and a read spares writing the row again.
  */
 export async function lockRow(
   trx: Transaction<Database>,
-  table: 'barberos' | 'clientes' | 'barberias',
+  table: LockedTable,
   id: number,
 ): Promise<boolean> {
-  const result = await trx
-    .updateTable(table)
-    .set({ id: sql`id` })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  if (trx.getExecutor().adapter instanceof SqliteAdapter) {
+    return (await findRow[table](trx, id)).length > 0;
+  }
+  return (await touchRow[table](trx, id)) > 0;
 }
 
 /** Case-insensitive equality of an e-mail or user-name column with a value. */

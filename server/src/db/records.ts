@@ -10,6 +10,7 @@ import type {
   UsuarioClienteRecord,
 } from '@sorvella/contract';
 import type { Db } from './index.ts';
+import { prepared } from './prepared.ts';
 import type { Barberia, Barbero, Cliente } from './schema.ts';
 
 const flag = (v: number | boolean | null | undefined): 0 | 1 => (v ? 1 : 0);
@@ -47,7 +48,7 @@ export function toUsuarioBarbero(b: Barbero): UsuarioBarberoRecord {
   };
 }
 
-export function toBarberiaRecord(b: Barberia): BarberiaRecord {
+export function toBarberiaRecord(b: Omit<Barberia, 'created_at'>): BarberiaRecord {
   return {
     id: b.id,
     nombre: b.nombre,
@@ -74,22 +75,39 @@ export function toBarberoRecord(
  * client, date) and map each row with `toCitaRecord`.
  */
 export function selectCitas(db: Db) {
-  return db
-    .selectFrom('citas')
-    .innerJoin('barberos', 'barberos.id', 'citas.id_barbero')
-    .innerJoin('barberias', 'barberias.id', 'citas.id_barberia')
-    .leftJoin('clientes', 'clientes.id', 'citas.id_cliente')
-    .selectAll('citas')
-    .select([
-      'barberos.nombre as barbero_nombre',
-      'barberos.foto as barbero_foto',
-      'barberias.nombre as barberia_nombre',
-      'barberias.direccion as barberia_direccion',
-      'barberias.telefono as barberia_telefono',
-      'clientes.nombre as cliente_nombre',
-      'clientes.apellidos as cliente_apellidos',
-      'clientes.telefono as cliente_telefono',
-    ]);
+  return (
+    db
+      .selectFrom('citas')
+      .innerJoin('barberos', 'barberos.id', 'citas.id_barbero')
+      .innerJoin('barberias', 'barberias.id', 'citas.id_barberia')
+      .leftJoin('clientes', 'clientes.id', 'citas.id_cliente')
+      // Only what `toCitaRecord` sends: each column of each row has its cost on long agendas.
+      .select([
+        'citas.id',
+        'citas.id_cliente',
+        'citas.id_barbero',
+        'citas.id_barberia',
+        'citas.fecha',
+        'citas.hora',
+        'citas.forma_pago',
+        'citas.estado',
+        'citas.voy_atrasado',
+        'citas.es_walk_in',
+        'citas.nombre_cliente_walk_in',
+        'citas.telefono_walk_in',
+        'citas.motivo_cancelacion',
+        'citas.comentario',
+        'citas.costo',
+        'barberos.nombre as barbero_nombre',
+        'barberos.foto as barbero_foto',
+        'barberias.nombre as barberia_nombre',
+        'barberias.direccion as barberia_direccion',
+        'barberias.telefono as barberia_telefono',
+        'clientes.nombre as cliente_nombre',
+        'clientes.apellidos as cliente_apellidos',
+        'clientes.telefono as cliente_telefono',
+      ])
+  );
 }
 
 export type CitaRow = Awaited<
@@ -132,4 +150,13 @@ export function toCitaRecord(r: CitaRow): CitaRecord {
     latitud: null,
     longitud: null,
   };
+}
+
+const citaPorId = prepared((db, id: number) => selectCitas(db).where('citas.id', '=', id));
+
+/** The wire record of one appointment that exists. */
+export async function citaRecord(db: Db, id: number): Promise<CitaRecord> {
+  const [row] = await citaPorId(db, id);
+  if (!row) throw new Error(`la cita ${id} no existe`);
+  return toCitaRecord(row);
 }

@@ -10,9 +10,11 @@
 import { ESTADOS_ACTIVOS, ESTADOS_OCUPAN, type FormaPago } from '@sorvella/contract';
 import type { Kysely } from 'kysely';
 import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import {
   addDias,
+  DURACION_CITA_MIN,
   formatHHmmss,
   localNow,
   MENSAJES_REGLA,
@@ -71,6 +73,28 @@ export interface Reloj {
   timeZone: string;
 }
 
+// An appointment lasts an hour: of the day before, only those starting after 23:00 reach into
+// the day; of the day after, only those starting before 01:00 can overlap one of its hours.
+const ANTES_DESDE = formatHHmmss(MINUTOS_DIA - DURACION_CITA_MIN);
+const DESPUES_HASTA = formatHHmmss(DURACION_CITA_MIN);
+
+export const ocupanDias = prepared(
+  (db, idBarbero: number, antes: string, fecha: string, despues: string) => {
+    const ocupan = () =>
+      db
+        .selectFrom('citas')
+        .select(['fecha', 'hora'])
+        .where('id_barbero', '=', idBarbero)
+        .where('estado', 'in', ESTADOS_OCUPAN);
+    // Three ranges of the (barber, day, hour) index, read one after the other.
+    return ocupan()
+      .where('fecha', '=', antes)
+      .where('hora', '>', ANTES_DESDE)
+      .unionAll(ocupan().where('fecha', '=', fecha))
+      .unionAll(ocupan().where('fecha', '=', despues).where('hora', '<', DESPUES_HASTA));
+  },
+);
+
 /**
  * Start minutes of the barber's occupying appointments that may reach into `fecha`, walk-ins
  * included, counted from that day's midnight: a walk-in at 23:30 of the day before counts
@@ -79,19 +103,62 @@ export interface Reloj {
 export async function minutosOcupados(db: Db, idBarbero: number, fecha: string): Promise<number[]> {
   const antes = addDias(fecha, -1);
   const despues = addDias(fecha, 1);
-  const rows = await db
-    .selectFrom('citas')
-    .select(['fecha', 'hora'])
-    .where('id_barbero', '=', idBarbero)
-    .where('fecha', 'in', [antes, fecha, despues])
-    .where('estado', 'in', ESTADOS_OCUPAN)
-    .execute();
+  const rows = await ocupanDias(db, idBarbero, antes, fecha, despues);
   return rows.flatMap((r) => {
     const m = minutosDe(r.hora);
     if (m === null) return [];
     return [r.fecha === antes ? m - MINUTOS_DIA : r.fecha === despues ? m + MINUTOS_DIA : m];
   });
 }
+
+const horarioBarberia = prepared((db, id: number) =>
+  db
+    .selectFrom('barberias')
+    .select(['id', 'hora_apertura', 'hora_cierre', 'dias_atencion'])
+    .where('id', '=', id),
+);
+
+const barberiaDelBarbero = prepared((db, id: number) =>
+  db.selectFrom('barberos').select(['id', 'id_barberia']).where('id', '=', id),
+);
+
+const citaActiva = prepared((db, idCliente: number) =>
+  db
+    .selectFrom('citas')
+    .select('id')
+    .where('id_cliente', '=', idCliente)
+    .where('estado', 'in', ESTADOS_ACTIVOS)
+    .limit(1),
+);
+
+const nuevaCita = prepared(
+  (
+    db,
+    idCliente: number,
+    idBarbero: number,
+    idBarberia: number,
+    fecha: string,
+    hora: string,
+    formaPago: string,
+    ms: number,
+  ) =>
+    db
+      .insertInto('citas')
+      .values({
+        id_cliente: idCliente,
+        id_barbero: idBarbero,
+        id_barberia: idBarberia,
+        fecha,
+        hora,
+        forma_pago: formaPago,
+        estado: 'PENDIENTE',
+        voy_atrasado: 0,
+        es_walk_in: 0,
+        created_at: ms,
+        updated_at: ms,
+      })
+      .returning('id'),
+);
 
 /** Books an appointment for the client; returns its id or throws `ReservaRechazada`. */
 export async function reservarCita(
@@ -111,11 +178,7 @@ export async function reservarCita(
       }
       await lockRow(trx, 'clientes', reserva.idCliente);
 
-      const barberia = await trx
-        .selectFrom('barberias')
-        .select(['id', 'hora_apertura', 'hora_cierre', 'dias_atencion'])
-        .where('id', '=', reserva.idBarberia)
-        .executeTakeFirst();
+      const [barberia] = await horarioBarberia(trx, reserva.idBarberia);
       if (!barberia) {
         throw new ReservaRechazada(
           'NO_ENCONTRADO',
@@ -123,12 +186,8 @@ export async function reservarCita(
           'id_barberia',
         );
       }
-      const barbero = await trx
-        .selectFrom('barberos')
-        .select(['id', 'id_barberia'])
-        .where('id', '=', reserva.idBarbero)
-        .executeTakeFirstOrThrow();
-      if (barbero.id_barberia !== barberia.id) {
+      const [barbero] = await barberiaDelBarbero(trx, reserva.idBarbero);
+      if (barbero?.id_barberia !== barberia.id) {
         throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_RESERVA.barberoAjeno, 'id_barbero');
       }
 
@@ -143,12 +202,7 @@ export async function reservarCita(
         throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_REGLA[regla], campo, regla);
       }
 
-      const activa = await trx
-        .selectFrom('citas')
-        .select('id')
-        .where('id_cliente', '=', reserva.idCliente)
-        .where('estado', 'in', ESTADOS_ACTIVOS)
-        .executeTakeFirst();
+      const [activa] = await citaActiva(trx, reserva.idCliente);
       if (activa) throw new ReservaRechazada('CITA_ACTIVA', MENSAJES_RESERVA.citaActiva);
 
       const ocupadas = await minutosOcupados(trx, reserva.idBarbero, reserva.fecha);
@@ -157,23 +211,17 @@ export async function reservarCita(
       }
 
       const ms = reloj.now.getTime();
-      const inserted = await trx
-        .insertInto('citas')
-        .values({
-          id_cliente: reserva.idCliente,
-          id_barbero: reserva.idBarbero,
-          id_barberia: reserva.idBarberia,
-          fecha: reserva.fecha,
-          hora: formatHHmmss(reserva.minutos),
-          forma_pago: reserva.formaPago,
-          estado: 'PENDIENTE',
-          voy_atrasado: 0,
-          es_walk_in: 0,
-          created_at: ms,
-          updated_at: ms,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const [inserted] = await nuevaCita(
+        trx,
+        reserva.idCliente,
+        reserva.idBarbero,
+        reserva.idBarberia,
+        reserva.fecha,
+        formatHHmmss(reserva.minutos),
+        reserva.formaPago,
+        ms,
+      );
+      if (!inserted) throw new Error('la cita no se insertó');
       return inserted.id;
     });
   } catch (err) {

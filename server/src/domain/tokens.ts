@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Role } from '@sorvella/contract';
 import type { Db } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 
 export const IDLE_MS = 60 * 60 * 1000;
 export const MAX_AGE_MS = 12 * 60 * 60 * 1000;
@@ -47,6 +48,22 @@ export interface ValidSession {
   restricted: boolean;
 }
 
+export const sessionByHash = prepared((db, hash: string) =>
+  db
+    .selectFrom('sesiones')
+    .select(['id', 'role', 'user_id', 'restricted', 'created_at', 'last_seen_at'])
+    .where('token_hash', '=', hash)
+    .where('revoked_at', 'is', null),
+);
+
+const touchSession = prepared((db, id: number, now: number) =>
+  db
+    .updateTable('sesiones')
+    .set({ last_seen_at: now })
+    .where('id', '=', id)
+    .where('last_seen_at', '<', now),
+);
+
 /** The live session of a token, refreshing its last-seen time; null when none. */
 export async function findSession(
   db: Db,
@@ -54,22 +71,10 @@ export async function findSession(
   now: number,
 ): Promise<ValidSession | null> {
   if (token === '' || token.length > 200) return null;
-  const row = await db
-    .selectFrom('sesiones')
-    .selectAll()
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
+  const [row] = await sessionByHash(db, hashToken(token));
   if (!row) return null;
   if (now - row.last_seen_at > IDLE_MS || now - row.created_at > MAX_AGE_MS) return null;
-  if (now - row.last_seen_at >= TOUCH_MS) {
-    await db
-      .updateTable('sesiones')
-      .set({ last_seen_at: now })
-      .where('id', '=', row.id)
-      .where('last_seen_at', '<', now)
-      .execute();
-  }
+  if (now - row.last_seen_at >= TOUCH_MS) await touchSession(db, row.id, now);
   return { id: row.id, role: row.role, userId: row.user_id, restricted: row.restricted === 1 };
 }
 

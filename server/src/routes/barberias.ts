@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { requireSession } from '../auth.ts';
 import { errores } from '../openapi.ts';
 import type { Routes } from '../context.ts';
+import { prepared } from '../db/prepared.ts';
 import { toBarberiaRecord, toBarberoRecord } from '../db/records.ts';
 import { HttpError } from '../errors.ts';
 
@@ -23,6 +24,24 @@ export function porNombre<T extends { nombre: string; id: number }>(rows: T[]): 
   return [...rows].sort((a, b) => ESPANOL.compare(a.nombre, b.nombre) || a.id - b.id);
 }
 
+export const todas = prepared((db) =>
+  db
+    .selectFrom('barberias')
+    .select([
+      'id',
+      'nombre',
+      'direccion',
+      'telefono',
+      'hora_apertura',
+      'hora_cierre',
+      'dias_atencion',
+      'latitud',
+      'longitud',
+      'logo',
+      'sinpe_numero',
+    ]),
+);
+
 const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
   Type.Object({ success: Type.Literal(true), ...props });
 
@@ -39,7 +58,7 @@ const barberias: Routes = async (app) => {
       },
     },
     async () => {
-      const rows = await app.ctx.db.selectFrom('barberias').selectAll().execute();
+      const rows = await todas(app.ctx.db);
       return { success: true as const, data: porNombre(rows).map(toBarberiaRecord) };
     },
   );

@@ -14,7 +14,8 @@ import { requireSession } from '../auth.ts';
 import { errores } from '../openapi.ts';
 import type { Routes } from '../context.ts';
 import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
-import { selectCitas, toCitaRecord } from '../db/records.ts';
+import { prepared } from '../db/prepared.ts';
+import { citaRecord, selectCitas, toCitaRecord } from '../db/records.ts';
 import { MENSAJES_ESTADO, validarCambioEstado } from '../domain/estado-cita.ts';
 import { contarMetricas } from '../domain/metrics.ts';
 import { addDias, formatHHmmss, localNow, minutosDe } from '../domain/schedule.ts';
@@ -27,9 +28,13 @@ const MAX_ID = 2_147_483_647;
 const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
   Type.Object({ success: Type.Literal(true), ...props });
 
-async function citaRecord(db: Db, id: number): Promise<CitaRecord> {
-  return toCitaRecord(await selectCitas(db).where('citas.id', '=', id).executeTakeFirstOrThrow());
-}
+export const agenda = prepared((db, idBarbero: number) =>
+  selectCitas(db)
+    .where('citas.id_barbero', '=', idBarbero)
+    .orderBy('citas.fecha')
+    .orderBy('citas.hora')
+    .orderBy('citas.id'),
+);
 
 /** Start times of the barber's occupying appointments on the day before, the day and the day after. */
 async function inicioOcupados(db: Db, idBarbero: number, fecha: string): Promise<Inicio[]> {
@@ -59,12 +64,7 @@ const barbero: Routes = async (app) => {
       },
     },
     async (request) => {
-      const rows = await selectCitas(app.ctx.db)
-        .where('citas.id_barbero', '=', request.sesion.userId)
-        .orderBy('citas.fecha')
-        .orderBy('citas.hora')
-        .orderBy('citas.id')
-        .execute();
+      const rows = await agenda(app.ctx.db, request.sesion.userId);
       return { success: true as const, data: rows.map(toCitaRecord) };
     },
   );

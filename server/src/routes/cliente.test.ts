@@ -400,6 +400,32 @@ for (const kind of testDatabases()) {
         assert.match(book.body.error ?? '', OCUPADO);
       });
 
+      it('counts the neighbouring days only where an hour reaches across midnight', async () => {
+        t().clock.set(AHORA);
+        const b = await nuevaBarberia(t(), { apertura: '21:30', cierre: '23:30', dias: '1,2,3' });
+        const c = await nuevoCliente(t());
+        // Ends at midnight, and at 23:00 of the day before: neither reaches the day.
+        await insertarCita(t(), b, { fecha: '2025-03-11', hora: '23:00:00', es_walk_in: 1 });
+        await insertarCita(t(), b, { fecha: '2025-03-11', hora: '22:00:00', es_walk_in: 1 });
+        // 00:15 of the next day overlaps the 23:30 hour; 01:00 overlaps nothing of the day.
+        await insertarCita(t(), b, { fecha: '2025-03-13', hora: '00:15:00', es_walk_in: 1 });
+        await insertarCita(t(), b, { fecha: '2025-03-13', hora: '01:00:00', es_walk_in: 1 });
+        const res = await t().request<Answer<string[]>>(
+          `/api/cliente/barberos/${b.idBarbero}/citas-ocupadas?fecha=2025-03-12`,
+          { token: c.token },
+        );
+        assert.deepEqual(res.body.data, ['23:30']);
+        const cases: [string, number][] = [
+          ['23:30', 409],
+          ['21:30', 200],
+        ];
+        for (const [hora, status] of cases) {
+          const cliente = await nuevoCliente(t());
+          const booked = await reservar(t(), cliente.token, b, '2025-03-12', hora);
+          assert.equal(booked.status, status, hora);
+        }
+      });
+
       it('refuses a bad day or an unknown barber', async () => {
         t().clock.set(AHORA);
         const b = await nuevaBarberia(t());

@@ -13,8 +13,8 @@ import { Type } from 'typebox';
 import { requireSession } from '../auth.ts';
 import { errores } from '../openapi.ts';
 import type { Routes } from '../context.ts';
-import type { Db } from '../db/index.ts';
-import { selectCitas, toCitaRecord, toUsuarioCliente } from '../db/records.ts';
+import { prepared } from '../db/prepared.ts';
+import { citaRecord, selectCitas, toCitaRecord, toUsuarioCliente } from '../db/records.ts';
 import {
   avisarAtraso,
   cancelarCita,
@@ -57,9 +57,21 @@ async function rules<T>(run: () => Promise<T>): Promise<T> {
 const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
   Type.Object({ success: Type.Literal(true), ...props });
 
-async function citaRecord(db: Db, id: number): Promise<CitaRecord> {
-  return toCitaRecord(await selectCitas(db).where('citas.id', '=', id).executeTakeFirstOrThrow());
-}
+const citasDelCliente = prepared((db, idCliente: number) =>
+  selectCitas(db)
+    .where('citas.id_cliente', '=', idCliente)
+    .orderBy('citas.fecha', 'desc')
+    .orderBy('citas.hora', 'desc')
+    .orderBy('citas.id', 'desc'),
+);
+
+const horarioDelBarbero = prepared((db, id: number) =>
+  db
+    .selectFrom('barberos')
+    .innerJoin('barberias', 'barberias.id', 'barberos.id_barberia')
+    .select(['barberias.hora_apertura', 'barberias.hora_cierre'])
+    .where('barberos.id', '=', id),
+);
 
 const cliente: Routes = async (app) => {
   // Before validation: no session is a 401 whatever the body holds.
@@ -115,12 +127,7 @@ const cliente: Routes = async (app) => {
       },
     },
     async (request) => {
-      const rows = await selectCitas(app.ctx.db)
-        .where('citas.id_cliente', '=', request.sesion.userId)
-        .orderBy('citas.fecha', 'desc')
-        .orderBy('citas.hora', 'desc')
-        .orderBy('citas.id', 'desc')
-        .execute();
+      const rows = await citasDelCliente(app.ctx.db, request.sesion.userId);
       return { success: true as const, data: rows.map(toCitaRecord) };
     },
   );
@@ -141,15 +148,7 @@ const cliente: Routes = async (app) => {
       if (!isFecha(fecha))
         throw new HttpError(400, FECHA_INEXISTENTE, { fecha: [FECHA_INEXISTENTE] });
       const { db } = app.ctx;
-      const barbero =
-        id <= MAX_ID
-          ? await db
-              .selectFrom('barberos')
-              .innerJoin('barberias', 'barberias.id', 'barberos.id_barberia')
-              .select(['barberias.hora_apertura', 'barberias.hora_cierre'])
-              .where('barberos.id', '=', id)
-              .executeTakeFirst()
-          : undefined;
+      const [barbero] = id <= MAX_ID ? await horarioDelBarbero(db, id) : [];
       if (!barbero) throw new HttpError(404, MENSAJES_RESERVA.barberoNoEncontrado);
       const ocupados = await minutosOcupados(db, id, fecha);
       return { success: true as const, data: horasOcupadas(gridMinutos(barbero), ocupados) };
