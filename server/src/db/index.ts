@@ -64,14 +64,19 @@ export function openDatabase(
     };
   }
   mkdirSync(config.dataDir, { recursive: true });
-  const file = new SQLite(dataPaths(config).sqliteFile);
+  const file = dataPaths(config).sqliteFile;
+  const writer = new SQLite(file);
   // WAL with synchronous=FULL: an acknowledged booking survives a power cut.
-  file.pragma('journal_mode = WAL');
-  file.pragma('synchronous = FULL');
-  file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
+  writer.pragma('journal_mode = WAL');
+  writer.pragma('synchronous = FULL');
+  writer.pragma('foreign_keys = ON');
+  writer.pragma('busy_timeout = 5000');
+  // Reads outside transactions: in WAL they see the last commit and never wait for writes.
+  const reader = new SQLite(file);
+  reader.pragma('foreign_keys = ON');
+  reader.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new CachingSqliteDialect(file) }),
+    db: new Kysely<Database>({ dialect: new CachingSqliteDialect({ writer, reader }) }),
     kind: 'sqlite',
   };
 }

@@ -1,13 +1,22 @@
-// Kysely's SQLite driver prepares every statement again on each call and lets better-sqlite3
-// build each row as an object property by property; both cost more than the query itself on
-// the hot reads. This driver keeps the prepared statements of its one connection, reads rows
-// as arrays and builds the objects with a constructor made once per statement. Every
-// transaction takes the write lock when it starts (BEGIN IMMEDIATE): one that reads and then
-// writes cannot fail half-way on a lock upgrade when another process uses the same file.
+// The SQLite driver of the service: two connections to one WAL file, prepared statements kept,
+// rows built from arrays, and writes committed in groups.
+//
+// - Reads outside a transaction go to a connection of their own, which sees what is
+//   committed and never waits for a writer (WAL).
+// - Transactions and writes go, one at a time, to the writing connection. Those that arrive
+//   while a group is open (within one turn of the event loop) run inside one SQLite
+//   transaction, each in a savepoint of its own, and are committed together: one fsync for
+//   the group instead of one each, with synchronous=FULL. None is acknowledged before that
+//   commit; one that fails rolls back alone; a failed commit fails them all.
+// - Every group takes the write lock when it begins (BEGIN IMMEDIATE): a transaction that
+//   reads and then writes cannot fail half-way on a lock upgrade when another process uses
+//   the same file.
+// - Kysely's own driver prepares every statement on each call and has better-sqlite3 build
+//   each row property by property, which cost more than the hot queries themselves.
 import type BetterSqlite3 from 'better-sqlite3';
 import {
-  CompiledQuery,
   createQueryId,
+  type CompiledQuery,
   markAsAbortedTransactionErrorOrThrow,
   SelectQueryNode,
   SqliteDialect,
@@ -28,6 +37,7 @@ type RowBuilder = (values: unknown[]) => Row;
 interface Prepared {
   statement: BetterSqlite3.Statement;
   reader: boolean;
+  readonly: boolean;
   /** Built at the first read, and again if the columns change (a schema change). */
   build: RowBuilder | null;
   width: number;
@@ -60,15 +70,16 @@ function rowBuilder(names: readonly string[]): RowBuilder {
 /** Whether a statement may change the schema, after which the cached ones are dropped. */
 const DDL = /^\s*(create|alter|drop)\b/i;
 
-class CachingSqliteConnection implements DatabaseConnection {
-  readonly #db: BetterSqlite3.Database;
+/** One better-sqlite3 connection and its prepared statements. */
+class Statements {
+  readonly db: BetterSqlite3.Database;
   readonly #cache = new Map<string, Prepared>();
 
   constructor(db: BetterSqlite3.Database) {
-    this.#db = db;
+    this.db = db;
   }
 
-  #prepare(text: string): Prepared {
+  prepare(text: string): Prepared {
     const hit = this.#cache.get(text);
     if (hit) {
       // Most recently used last: the first entry is the one to drop.
@@ -76,8 +87,14 @@ class CachingSqliteConnection implements DatabaseConnection {
       this.#cache.set(text, hit);
       return hit;
     }
-    const statement = this.#db.prepare(text);
-    const prepared: Prepared = { statement, reader: statement.reader, build: null, width: -1 };
+    const statement = this.db.prepare(text);
+    const prepared: Prepared = {
+      statement,
+      reader: statement.reader,
+      readonly: statement.readonly,
+      build: null,
+      width: -1,
+    };
     if (prepared.reader) statement.raw(true);
     if (this.#cache.size >= STATEMENT_CACHE_SIZE) {
       const oldest = this.#cache.keys().next();
@@ -85,6 +102,20 @@ class CachingSqliteConnection implements DatabaseConnection {
     }
     this.#cache.set(text, prepared);
     return prepared;
+  }
+
+  clear(): void {
+    this.#cache.clear();
+  }
+
+  run<R>(p: Prepared, parameters: readonly unknown[]): QueryResult<R> {
+    if (p.reader) return { rows: this.#rows(p, parameters) as R[] };
+    const { changes, lastInsertRowid } = p.statement.run(parameters);
+    return {
+      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+      numAffectedRows: changes != null ? BigInt(changes) : undefined,
+      rows: [],
+    };
   }
 
   #rows(p: Prepared, parameters: readonly unknown[]): Row[] {
@@ -100,51 +131,10 @@ class CachingSqliteConnection implements DatabaseConnection {
     for (let i = 0; i < raw.length; i++) rows[i] = build(raw[i] as unknown[]);
     return rows;
   }
-
-  executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const { sql: text, parameters } = compiledQuery;
-    const inTransactionBefore = this.#db.inTransaction;
-    try {
-      const p = this.#prepare(text);
-      if (p.reader) {
-        return Promise.resolve({ rows: this.#rows(p, parameters) as R[] });
-      }
-      const { changes, lastInsertRowid } = p.statement.run(parameters);
-      if (DDL.test(text)) this.#cache.clear();
-      return Promise.resolve({
-        insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
-        numAffectedRows: changes != null ? BigInt(changes) : undefined,
-        rows: [],
-      });
-    } catch (error) {
-      if (inTransactionBefore && !this.#db.inTransaction) {
-        markAsAbortedTransactionErrorOrThrow(error);
-      }
-      return Promise.reject(error as Error);
-    }
-  }
-
-  async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
-    const { sql: text, parameters, query } = compiledQuery;
-    if (!SelectQueryNode.is(query)) {
-      throw new Error('Sqlite driver only supports streaming of select queries');
-    }
-    // Its own statement: a cached one could not run again while this one is being read.
-    const statement = this.#db.prepare(text);
-    const inTransactionBefore = this.#db.inTransaction;
-    try {
-      for (const row of statement.iterate(parameters)) yield { rows: [row as R] };
-    } catch (error) {
-      if (inTransactionBefore && !this.#db.inTransaction) {
-        markAsAbortedTransactionErrorOrThrow(error);
-      }
-      throw error;
-    }
-  }
 }
 
-/** The one connection, lent to one caller at a time, in the order they asked. */
-class ConnectionQueue {
+/** Lent to one holder at a time, in the order asked. */
+class Turn {
   #busy = false;
   readonly #waiting: (() => void)[] = [];
 
@@ -156,6 +146,10 @@ class ConnectionQueue {
     return new Promise((resolve) => this.#waiting.push(resolve));
   }
 
+  get busy(): boolean {
+    return this.#busy;
+  }
+
   release(): void {
     const next = this.#waiting.shift();
     if (next) next();
@@ -163,38 +157,240 @@ class ConnectionQueue {
   }
 }
 
-const BEGIN = CompiledQuery.raw('begin immediate');
-const COMMIT = CompiledQuery.raw('commit');
-const ROLLBACK = CompiledQuery.raw('rollback');
+/** The writes of one SQLite transaction, acknowledged together once it is committed. */
+class Group {
+  readonly committed: Promise<void>;
+  resolve!: () => void;
+  reject!: (err: unknown) => void;
+
+  constructor() {
+    this.committed = new Promise<void>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    // Awaited by its members; a group whose members all rolled back has nobody to tell.
+    this.committed.catch(() => {});
+  }
+}
+
+const BEGIN = 'begin immediate';
+const COMMIT = 'commit';
+const ROLLBACK = 'rollback';
+const SAVEPOINT = 'savepoint kysely_miembro';
+const RELEASE = 'release kysely_miembro';
+const ROLLBACK_TO = 'rollback to kysely_miembro';
+
+/** The writing connection: one holder at a time, and the open group. */
+class Writer {
+  readonly #statements: Statements;
+  readonly #turn = new Turn();
+  #group: Group | null = null;
+  #commitDue = false;
+
+  constructor(statements: Statements) {
+    this.#statements = statements;
+  }
+
+  get inTransaction(): boolean {
+    return this.#statements.db.inTransaction;
+  }
+
+  /** Waits for the writing connection, then joins the open group or opens one. */
+  async acquire(): Promise<Group> {
+    await this.#turn.acquire();
+    try {
+      return this.#open();
+    } catch (error) {
+      this.release();
+      throw error;
+    }
+  }
+
+  /** Gives the connection to the next in line, committing first if the group is due. */
+  release(): void {
+    if (this.#commitDue) this.#commit();
+    this.#turn.release();
+  }
+
+  /** Runs one statement of the holder; a failure that ended the transaction fails the group. */
+  execute<R>(text: string, parameters: readonly unknown[]): QueryResult<R> {
+    const statements = this.#statements;
+    try {
+      return statements.run<R>(statements.prepare(text), parameters);
+    } catch (error) {
+      const group = this.#group;
+      if (group && !statements.db.inTransaction) {
+        this.#group = null;
+        this.#commitDue = false;
+        group.reject(error);
+        markAsAbortedTransactionErrorOrThrow(error);
+      }
+      throw error;
+    }
+  }
+
+  /** Commits what is open now (at shutdown). */
+  flush(): void {
+    if (this.#group && !this.#turn.busy) this.#commit();
+  }
+
+  #open(): Group {
+    if (this.#group) return this.#group;
+    this.#statements.run(this.#statements.prepare(BEGIN), []);
+    const group = new Group();
+    this.#group = group;
+    // Whatever else reaches the writer in this turn of the event loop joins the group.
+    setImmediate(() => {
+      if (this.#group !== group) return;
+      if (this.#turn.busy) this.#commitDue = true;
+      else this.#commit();
+    });
+    return group;
+  }
+
+  #commit(): void {
+    const group = this.#group;
+    this.#group = null;
+    this.#commitDue = false;
+    if (!group) return;
+    const statements = this.#statements;
+    try {
+      if (statements.db.inTransaction) statements.run(statements.prepare(COMMIT), []);
+      group.resolve();
+    } catch (error) {
+      if (statements.db.inTransaction) {
+        try {
+          statements.run(statements.prepare(ROLLBACK), []);
+        } catch {
+          // The transaction is gone either way.
+        }
+      }
+      group.reject(error);
+    }
+  }
+}
+
+/** What Kysely holds between acquiring and releasing "the connection". */
+class Lease implements DatabaseConnection {
+  readonly #driver: CachingSqliteDriver;
+  /** The group of the transaction this lease runs, while it runs one. */
+  group: Group | null = null;
+
+  constructor(driver: CachingSqliteDriver) {
+    this.#driver = driver;
+  }
+
+  executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    return this.#driver.execute<R>(this, compiledQuery);
+  }
+
+  async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    yield* this.#driver.stream<R>(this, compiledQuery);
+  }
+}
+
+export interface SqliteConnections {
+  /** Transactions and writes. */
+  writer: BetterSqlite3.Database;
+  /** Reads outside transactions: another connection to the same file. */
+  reader: BetterSqlite3.Database;
+}
 
 export class CachingSqliteDriver implements Driver {
-  readonly #database: BetterSqlite3.Database;
-  readonly #queue = new ConnectionQueue();
-  #connection: CachingSqliteConnection | undefined;
+  readonly #connections: SqliteConnections;
+  readonly #reader: Statements;
+  readonly #writerStatements: Statements;
+  readonly #writer: Writer;
 
-  constructor(database: BetterSqlite3.Database) {
-    this.#database = database;
+  constructor(connections: SqliteConnections) {
+    this.#connections = connections;
+    this.#reader = new Statements(connections.reader);
+    this.#writerStatements = new Statements(connections.writer);
+    this.#writer = new Writer(this.#writerStatements);
   }
 
-  async init(): Promise<void> {
-    this.#connection = new CachingSqliteConnection(this.#database);
-  }
+  async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#queue.acquire();
-    return this.#connection as CachingSqliteConnection;
+    return new Lease(this);
+  }
+
+  async execute<R>(lease: Lease, query: CompiledQuery): Promise<QueryResult<R>> {
+    const { sql: text, parameters } = query;
+    if (lease.group) {
+      const result = this.#writer.execute<R>(text, parameters);
+      if (DDL.test(text)) this.#dropStatements();
+      return result;
+    }
+    let read: Prepared | null = null;
+    try {
+      read = this.#reader.prepare(text);
+    } catch {
+      // Not preparable outside the writer's transaction: the writer answers.
+    }
+    if (read?.readonly) return this.#reader.run<R>(read, parameters);
+    // A write of its own: it joins the group, and is acknowledged once the group commits.
+    const group = await this.#writer.acquire();
+    let result: QueryResult<R>;
+    try {
+      result = this.#writer.execute<R>(text, parameters);
+    } finally {
+      this.#writer.release();
+    }
+    if (DDL.test(text)) this.#dropStatements();
+    await group.committed;
+    return result;
+  }
+
+  #dropStatements(): void {
+    this.#reader.clear();
+    this.#writerStatements.clear();
+  }
+
+  async *stream<R>(lease: Lease, query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const { sql: text, parameters } = query;
+    if (!SelectQueryNode.is(query.query)) {
+      throw new Error('Sqlite driver only supports streaming of select queries');
+    }
+    // Its own statement: a cached one could not run again while this one is being read.
+    const db = lease.group ? this.#connections.writer : this.#connections.reader;
+    for (const row of db.prepare(text).iterate(parameters)) yield { rows: [row as R] };
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(BEGIN);
+    const lease = connection as Lease;
+    const group = await this.#writer.acquire();
+    try {
+      this.#writer.execute(SAVEPOINT, []);
+    } catch (error) {
+      this.#writer.release();
+      throw error;
+    }
+    lease.group = group;
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(COMMIT);
+    const lease = connection as Lease;
+    const group = lease.group;
+    if (!group) return;
+    this.#writer.execute(RELEASE, []);
+    lease.group = null;
+    this.#writer.release();
+    await group.committed;
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(ROLLBACK);
+    const lease = connection as Lease;
+    if (!lease.group) return;
+    try {
+      if (this.#writer.inTransaction) {
+        this.#writer.execute(ROLLBACK_TO, []);
+        this.#writer.execute(RELEASE, []);
+      }
+    } finally {
+      lease.group = null;
+      this.#writer.release();
+    }
   }
 
   async savepoint(
@@ -227,25 +423,32 @@ export class CachingSqliteDriver implements Driver {
     );
   }
 
-  async releaseConnection(): Promise<void> {
-    this.#queue.release();
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    // A transaction that the database aborted ends here, without a rollback of its own.
+    const lease = connection as Lease;
+    if (lease.group) {
+      lease.group = null;
+      this.#writer.release();
+    }
   }
 
   async destroy(): Promise<void> {
-    this.#database.close();
+    this.#writer.flush();
+    this.#connections.reader.close();
+    this.#connections.writer.close();
   }
 }
 
 /** Kysely's SQLite dialect with the driver above. */
 export class CachingSqliteDialect extends SqliteDialect {
-  readonly #database: BetterSqlite3.Database;
+  readonly #connections: SqliteConnections;
 
-  constructor(database: BetterSqlite3.Database) {
-    super({ database });
-    this.#database = database;
+  constructor(connections: SqliteConnections) {
+    super({ database: connections.writer });
+    this.#connections = connections;
   }
 
   override createDriver(): Driver {
-    return new CachingSqliteDriver(this.#database);
+    return new CachingSqliteDriver(this.#connections);
   }
 }
