@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Ajv } from 'ajv';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import pino from 'pino';
 import type { AppConfig } from './config.ts';
 import { dataPaths } from './config.ts';
 import type { AppContext, Routes, SesionActual } from './context.ts';
@@ -88,6 +89,34 @@ export function securityHeaders(options: HelmetOptions): [string, string][] {
   return [...headers];
 }
 
+export const CENSURA = '[oculto]';
+const SECRETOS = ['access_token', 'password', 'password_confirmation', 'foto_base64'];
+
+/**
+ * A log line's fields with every secret masked: a token, a password or a photo, as a field
+ * of its own or as a field of a logged object (a body, an answer).
+ */
+export function censorSecrets(fields: Record<string, unknown>): Record<string, unknown> {
+  let out = fields;
+  const set = (key: string, value: unknown) => {
+    if (out === fields) out = { ...fields };
+    out[key] = value;
+  };
+  for (const key of Object.keys(fields)) {
+    const value = fields[key];
+    if (SECRETOS.includes(key)) {
+      set(key, CENSURA);
+    } else if (typeof value === 'object' && value !== null) {
+      let masked: Record<string, unknown> | null = null;
+      for (const secret of SECRETOS) {
+        if (Object.hasOwn(value, secret)) (masked ??= { ...value })[secret] = CENSURA;
+      }
+      if (masked) set(key, masked);
+    }
+  }
+  return out;
+}
+
 /** The first field (dotted path) whose text holds U+0000, or null. */
 export function nulField(value: unknown, at = ''): string | null {
   if (typeof value === 'string') return value.includes('\u0000') && at !== '' ? at : null;
@@ -105,24 +134,19 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   const logger: FastifyServerOptions['logger'] = config.logger
     ? {
         level: 'info',
-        // Fastify logs neither headers nor bodies; should a line ever carry them, tokens and
-        // passwords are masked.
-        redact: {
-          paths: [
-            'req.headers.authorization',
-            'req.body.password',
-            'req.body.password_confirmation',
-            'req.body.foto_base64',
-            '*.access_token',
-          ],
-          censor: '[oculto]',
-        },
-        ...(options.logStream ? { stream: options.logStream } : {}),
+        // Fastify's serializers log neither headers nor bodies; should a line ever carry
+        // them, tokens, passwords and photos are masked.
+        formatters: { log: censorSecrets },
+        // Standard output is written from a buffer by libuv's threads, not by a blocking
+        // write of every line on the event loop; what is buffered is written out at exit.
+        stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
       }
     : false;
 
   const app = Fastify({
     logger,
+    // One line per request, written when it is answered (below), instead of two.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -156,6 +180,15 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
     closing: false,
   };
   app.decorate('ctx', ctx);
+  if (config.logger) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        { req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
+      done();
+    });
+  }
   app.decorateRequest('sesion', null as unknown as SesionActual);
   app.addHook('preClose', async () => {
     ctx.closing = true;

@@ -44,6 +44,16 @@ const failing: Routes = async (app) => {
     );
     return { success: true };
   });
+  app.get('/probe/log', async (request) => {
+    // A careless line: an answer that holds a token, and a token as a field of its own.
+    request.log.info({ respuesta: { access_token: 'T'.repeat(43), ok: true } }, 'logged answer');
+    request.log.info({ access_token: 'U'.repeat(43) }, 'logged token');
+    request.log.info(
+      { body: { correo: 'a@b.cr', password: 'Clave-Muy-Secreta-91' } },
+      'logged body',
+    );
+    return { success: true };
+  });
   app.get('/probe/timeout', async () => {
     throw Object.assign(new Error('canceling statement due to statement timeout'), {
       code: '57014',
@@ -274,6 +284,7 @@ describe('service log', () => {
         body: { nombre: 'N', apellidos: 'A', correo: 'n@a.cr', password },
       });
       await t.request('/api/probe/sql');
+      await t.request('/api/probe/log');
     } finally {
       await t.close();
     }
@@ -284,5 +295,23 @@ describe('service log', () => {
     }
     const tokens = log.match(/[A-Za-z0-9_-]{43}/g) ?? [];
     assert.deepEqual(tokens, [], 'no bearer token');
+    const lines = log
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    const answer = lines.find((l) => l.msg === 'logged answer');
+    assert.deepEqual(answer?.respuesta, { access_token: '[oculto]', ok: true });
+    assert.equal(lines.find((l) => l.msg === 'logged token')?.access_token, '[oculto]');
+    assert.deepEqual(lines.find((l) => l.msg === 'logged body')?.body, {
+      correo: 'a@b.cr',
+      password: '[oculto]',
+    });
+    // One line per request, with what was asked and how it was answered.
+    const failed = lines.filter(
+      (l) => l.msg === 'request completed' && (l.req as { url?: string }).url === '/api/probe/sql',
+    );
+    assert.equal(failed.length, 1);
+    assert.equal((failed[0]?.res as { statusCode?: number }).statusCode, 500);
+    assert.equal(typeof failed[0]?.responseTime, 'number');
   });
 });
