@@ -5,7 +5,12 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Ajv } from 'ajv';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import pino from 'pino';
 import type { AppConfig } from './config.ts';
@@ -89,6 +94,22 @@ export function securityHeaders(options: HelmetOptions): [string, string][] {
   return [...headers];
 }
 
+/** One line per request, when it is answered: what was asked and how it was answered. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export const CENSURA = '[oculto]';
 const SECRETOS = ['access_token', 'password', 'password_confirmation', 'foto_base64'];
 
@@ -145,8 +166,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
 
   const app = Fastify({
     logger,
-    // One line per request, written when it is answered (below), instead of two.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -180,15 +200,6 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
     closing: false,
   };
   app.decorate('ctx', ctx);
-  if (config.logger) {
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        { req: request, res: reply, responseTime: reply.elapsedTime },
-        'request completed',
-      );
-      done();
-    });
-  }
   app.decorateRequest('sesion', null as unknown as SesionActual);
   app.addHook('preClose', async () => {
     ctx.closing = true;
