@@ -170,29 +170,7 @@ const accounts: Routes = async (app) => {
     async (request, reply) => {
       const body = request.body;
       const errors: Errors = {};
-      const nombre = checkRequiredText(errors, 'nombre', body.nombre, {
-        required: MENSAJES_CUENTA.nombreObligatorio,
-        tooLong: MENSAJES_CUENTA.nombreLargo,
-      });
-      const apellidos = checkRequiredText(errors, 'apellidos', body.apellidos, {
-        required: MENSAJES_CUENTA.apellidosObligatorios,
-        tooLong: MENSAJES_CUENTA.apellidosLargos,
-      });
-      const correo = checkCorreo(errors, body.correo, true);
-      const telefono = checkOptionalText(
-        errors,
-        'telefono',
-        body.telefono,
-        MAX_TELEFONO,
-        MENSAJES_CUENTA.telefonoLargo,
-      );
-      const direccion = checkOptionalText(
-        errors,
-        'direccion',
-        body.direccion,
-        MAX_DIRECCION,
-        MENSAJES_CUENTA.direccionLarga,
-      );
+      const { nombre, apellidos, correo, telefono, direccion } = checkClienteCampos(errors, body);
       if (body.password.length < MIN_PASSWORD) {
         push(errors, 'password', MENSAJES_CUENTA.passwordCorta);
       }
@@ -379,29 +357,7 @@ const accounts: Routes = async (app) => {
       const id = request.sesion.userId;
       const body = request.body;
       const errors: Errors = {};
-      const nombre = checkRequiredText(errors, 'nombre', body.nombre, {
-        required: MENSAJES_CUENTA.nombreObligatorio,
-        tooLong: MENSAJES_CUENTA.nombreLargo,
-      });
-      const apellidos = checkRequiredText(errors, 'apellidos', body.apellidos, {
-        required: MENSAJES_CUENTA.apellidosObligatorios,
-        tooLong: MENSAJES_CUENTA.apellidosLargos,
-      });
-      const correo = checkCorreo(errors, body.correo, true);
-      const telefono = checkOptionalText(
-        errors,
-        'telefono',
-        body.telefono,
-        MAX_TELEFONO,
-        MENSAJES_CUENTA.telefonoLargo,
-      );
-      const direccion = checkOptionalText(
-        errors,
-        'direccion',
-        body.direccion,
-        MAX_DIRECCION,
-        MENSAJES_CUENTA.direccionLarga,
-      );
+      const { nombre, apellidos, correo, telefono, direccion } = checkClienteCampos(errors, body);
       failIfAny(errors);
       const photo = await preparePhoto(body.foto_base64);
 
@@ -535,3 +491,41 @@ const accounts: Routes = async (app) => {
 };
 
 export default accounts;
+
+/** The client's own fields, checked alike at registration and on a profile update. */
+function checkClienteCampos(
+  errors: Errors,
+  body: {
+    nombre: string;
+    apellidos: string;
+    correo: string;
+    telefono?: string | null;
+    direccion?: string | null;
+  },
+) {
+  return {
+    nombre: checkRequiredText(errors, 'nombre', body.nombre, {
+      required: MENSAJES_CUENTA.nombreObligatorio,
+      tooLong: MENSAJES_CUENTA.nombreLargo,
+    }),
+    apellidos: checkRequiredText(errors, 'apellidos', body.apellidos, {
+      required: MENSAJES_CUENTA.apellidosObligatorios,
+      tooLong: MENSAJES_CUENTA.apellidosLargos,
+    }),
+    correo: checkCorreo(errors, body.correo, true),
+    telefono: checkOptionalText(
+      errors,
+      'telefono',
+      body.telefono,
+      MAX_TELEFONO,
+      MENSAJES_CUENTA.telefonoLargo,
+    ),
+    direccion: checkOptionalText(
+      errors,
+      'direccion',
+      body.direccion,
+      MAX_DIRECCION,
+      MENSAJES_CUENTA.direccionLarga,
+    ),
+  };
+}
