@@ -20,7 +20,8 @@ const children = [
   spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, PORT: port },
+    // One process while developing: its log reads in order and it starts at once.
+    env: { WORKERS: '1', ...process.env, PORT: port },
   }),
   spawn('npx', ['expo', 'start'], {
     cwd: join(root, 'app'),

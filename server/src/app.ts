@@ -160,7 +160,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
         formatters: { log: censorSecrets },
         // Standard output is written from a buffer by libuv's threads, not by a blocking
         // write of every line on the event loop; what is buffered is written out at exit.
-        stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
+        // Each write holds whole lines and at most 4096 bytes, which a pipe takes in one
+        // piece: the lines of several processes sharing it never cut into each other.
+        stream: options.logStream ?? pino.destination({ dest: 1, sync: false, maxWrite: 4096 }),
       }
     : false;
 

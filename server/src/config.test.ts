@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, defaultWorkers, loadConfig } from './config.ts';
 import { DEFAULT_FROM } from './mail.ts';
 
 describe('settings', () => {
@@ -12,7 +12,7 @@ describe('settings', () => {
         logger: c.logger,
         requestTimeoutMs: c.requestTimeoutMs,
         dbTimeoutMs: c.dbTimeoutMs,
-        dbPoolSize: c.dbPoolSize,
+        workers: c.workers,
         shutdownTimeoutMs: c.shutdownTimeoutMs,
         mailFrom: c.mailFrom,
         corsOrigins: c.corsOrigins,
@@ -22,7 +22,7 @@ describe('settings', () => {
         logger: true,
         requestTimeoutMs: 30_000,
         dbTimeoutMs: 10_000,
-        dbPoolSize: 10,
+        workers: defaultWorkers(),
         shutdownTimeoutMs: 20_000,
         mailFrom: DEFAULT_FROM,
         corsOrigins: [],
@@ -44,6 +44,12 @@ describe('settings', () => {
       [{ REQUEST_TIMEOUT: '45' }, (c) => c.requestTimeoutMs, 45_000],
       [{ DB_TIMEOUT: '3' }, (c) => c.dbTimeoutMs, 3_000],
       [{ DB_POOL_SIZE: '4' }, (c) => c.dbPoolSize, 4],
+      [{ WORKERS: '3' }, (c) => c.workers, 3],
+      // Ten connections per instance unless set, shared out, at least two per process.
+      [{ WORKERS: '1' }, (c) => c.dbPoolSize, 10],
+      [{ WORKERS: '4' }, (c) => c.dbPoolSize, 3],
+      [{ WORKERS: '8' }, (c) => c.dbPoolSize, 2],
+      [{ WORKERS: '8', DB_POOL_SIZE: '6' }, (c) => c.dbPoolSize, 6],
       [{ SHUTDOWN_TIMEOUT: '5' }, (c) => c.shutdownTimeoutMs, 5_000],
       [
         { MAIL_FROM: 'Barbería <citas@example.com>' },
@@ -61,7 +67,11 @@ describe('settings', () => {
         ['https://a.example.com', 'https://b.example.com:8443'],
       ],
       // Empty means unset, as env files and CI write it.
-      [{ DB_POOL_SIZE: '', SMTP_URL: ' ' }, (c) => [c.dbPoolSize, c.smtpUrl], [10, null]],
+      [
+        { WORKERS: '1', DB_POOL_SIZE: '', SMTP_URL: ' ' },
+        (c) => [c.dbPoolSize, c.smtpUrl],
+        [10, null],
+      ],
     ];
     for (const [env, read, expected] of cases) {
       assert.deepEqual(read(loadConfig(env)), expected, JSON.stringify(env));
@@ -73,6 +83,8 @@ describe('settings', () => {
       [{ REQUEST_TIMEOUT: '0' }, /REQUEST_TIMEOUT/],
       [{ REQUEST_TIMEOUT: '2.5' }, /REQUEST_TIMEOUT/],
       [{ DB_POOL_SIZE: 'diez' }, /DB_POOL_SIZE/],
+      [{ WORKERS: '0' }, /WORKERS/],
+      [{ WORKERS: '65' }, /WORKERS/],
       [{ SHUTDOWN_TIMEOUT: '-1' }, /SHUTDOWN_TIMEOUT/],
       [{ SMTP_URL: 'smtp.example.com' }, /SMTP_URL/],
       [{ CORS_ORIGINS: 'reservas.example.com' }, /CORS_ORIGINS/],

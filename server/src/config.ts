@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_FROM } from './mail.ts';
 
@@ -43,8 +44,10 @@ export interface AppConfig {
   requestTimeoutMs: number;
   /** PostgreSQL: longest wait for a pooled connection and longest statement, in ms. */
   dbTimeoutMs: number;
-  /** PostgreSQL: connections per instance. */
+  /** PostgreSQL: connections of each service process. */
   dbPoolSize: number;
+  /** Service processes sharing the port (1: no cluster, the process serves alone). */
+  workers: number;
   /** Longest wait for requests in flight at shutdown, in ms. */
   shutdownTimeoutMs: number;
   limits: Limits;
@@ -117,6 +120,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     throw new ConfigError('SEED_DEMO debe ser 0 o 1');
   }
 
+  const workers = wholeNumber(env, 'WORKERS', defaultWorkers(), 1, MAX_WORKERS);
   const webDir = value(env, 'WEB_DIR');
   const seconds = (name: string, def: number, max: number) =>
     wholeNumber(env, name, def, 1, max) * 1000;
@@ -137,10 +141,22 @@ export function loadConfig(env: Env = process.env): AppConfig {
     logger: value(env, 'LOG') !== '0',
     requestTimeoutMs: seconds('REQUEST_TIMEOUT', 30, 3600),
     dbTimeoutMs: seconds('DB_TIMEOUT', 10, 3600),
-    dbPoolSize: wholeNumber(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    // Ten connections per instance by default, shared out among its processes.
+    dbPoolSize: wholeNumber(env, 'DB_POOL_SIZE', Math.max(2, Math.ceil(10 / workers)), 1, 1000),
+    workers,
     shutdownTimeoutMs: seconds('SHUTDOWN_TIMEOUT', 20, 3600),
     limits: { ...DEFAULT_LIMITS },
   };
+}
+
+export const MAX_WORKERS = 64;
+
+/**
+ * One process per core, at most eight: past that, SQLite's single writer and the database's
+ * connections gain less than the processes cost in memory.
+ */
+export function defaultWorkers(): number {
+  return Math.min(8, Math.max(1, availableParallelism()));
 }
 
 function wholeNumber(env: Env, name: string, def: number, min: number, max: number): number {

@@ -25,6 +25,8 @@ describe('crash safety of bookings (SQLite, SIGKILL)', () => {
       rounds: 2,
       perRound: 200,
       concurrency: 16,
+      // Several processes, as the service runs by default: the kill ends them all at once.
+      workers: 3,
       keep: true,
       log: (line) => t.diagnostic(line),
     });

@@ -1,82 +1,29 @@
 // The service as real processes: graceful shutdown, and two instances on one PostgreSQL
 // database behind a (simulated) load balancer.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { addBarberia, addBarbero, addCliente } from './admin.ts';
 import { openDatabase, type OpenedDatabase } from './db/index.ts';
 import { MENSAJES_RESERVA } from './domain/booking.ts';
-import { addDias, localNow } from './domain/schedule.ts';
-import { issueSession } from './domain/tokens.ts';
 import { DEMASIADOS_FALLOS_CUENTA } from './routes/auth.ts';
+import {
+  call,
+  makeClientes,
+  makeShop,
+  manana,
+  refusesConnections,
+  startInstance,
+  type Body,
+  type Instance,
+} from './test-processes.ts';
 import { createPgDatabase, TEST_PASSWORD } from './test-support.ts';
 
-const SERVER = fileURLToPath(new URL('./server.ts', import.meta.url));
 /** A process that hangs fails its test instead of the whole run. */
 const LIMIT = { timeout: 60_000 };
-type Body = Record<string, unknown>;
-
-interface Instance {
-  url: string;
-  child: ChildProcess;
-  output(): string;
-  /** Resolves with the exit code once the process has ended. */
-  exited: Promise<number | null>;
-}
-
-/** Starts `server.ts` as its own process on a free port and waits until it listens. */
-function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SEED_DEMO: '0', LOG: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const m = /escuchando en (http:\/\/[^\s:]+:\d+)/.exec(out);
-      if (m?.[1]) resolve({ url: m[1], child, output: () => out, exited });
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    void exited.then((code) => reject(new Error(`the service ended (${code}):\n${out}`)));
-  });
-}
-
-async function call(
-  base: string,
-  p: string,
-  init: { method?: string; body?: unknown; token?: string } = {},
-) {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (init.token) headers.Authorization = `Bearer ${init.token}`;
-  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(base + p, {
-    method: init.method ?? 'GET',
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: res.status, body: (await res.json()) as Body };
-}
-
-function refusesConnections(url: string): Promise<boolean> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve) => {
-    const socket = connect(Number(port), hostname);
-    socket.on('connect', () => {
-      socket.destroy();
-      resolve(false);
-    });
-    socket.on('error', () => resolve(true));
-  });
-}
 
 describe('graceful shutdown', () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'sorvella-stop-'));
@@ -192,11 +139,12 @@ describe('two instances on one PostgreSQL database', WITH_PG, () => {
   before(async () => {
     pgDb = await createPgDatabase();
     // Both start at once on the new database: the migrations must not collide. Each has a
-    // data folder of its own, so nothing can pass between them but the database.
+    // data folder of its own, so nothing can pass between them but the database. Each runs
+    // two processes: the races below span four.
     for (let i = 0; i < 2; i++) dirs.push(mkdtempSync(path.join(tmpdir(), `sorvella-inst${i}-`)));
     instances.push(
       ...(await Promise.all(
-        dirs.map((dir) => startInstance({ DATABASE_URL: pgDb.url, DATA_DIR: dir })),
+        dirs.map((dir) => startInstance({ DATABASE_URL: pgDb.url, DATA_DIR: dir, WORKERS: '2' })),
       )),
     );
     opened = openDatabase({ dataDir: dirs[0]!, databaseUrl: pgDb.url });
@@ -210,64 +158,8 @@ describe('two instances on one PostgreSQL database', WITH_PG, () => {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 
-  const now = () => Date.now();
-  async function shop() {
-    const idBarberia = await addBarberia(
-      opened.db,
-      {
-        nombre: `Barbería ${Math.random()}`,
-        apertura: '08:00',
-        cierre: '20:00',
-        dias: '1,2,3,4,5,6,7',
-      },
-      now(),
-    );
-    const barberos = [];
-    for (let i = 0; i < 2; i++) {
-      barberos.push(
-        await addBarbero(
-          opened.db,
-          {
-            idBarberia,
-            nombre: `Barbero ${i}`,
-            usuario: `b${i}-${idBarberia}`,
-            password: TEST_PASSWORD,
-            correo: null,
-          },
-          now(),
-        ),
-      );
-    }
-    return { idBarberia, barberos };
-  }
-  async function clientes(n: number) {
-    const out: { id: number; token: string; correo: string }[] = [];
-    for (let i = 0; i < n; i++) {
-      const correo = `c${i}-${Math.random().toString(36).slice(2)}@prueba.cr`;
-      const id = await addCliente(
-        opened.db,
-        {
-          nombre: 'C',
-          apellidos: 'P',
-          correo,
-          password: TEST_PASSWORD,
-          telefono: null,
-          direccion: null,
-        },
-        now(),
-      );
-      const token = await issueSession(opened.db, {
-        role: 'cliente',
-        userId: id,
-        restricted: false,
-        now: now(),
-      });
-      out.push({ id, token, correo });
-    }
-    return out;
-  }
-  // Tomorrow in the service's zone is always bookable, whatever the hour here.
-  const manana = () => addDias(localNow(new Date(), 'America/Costa_Rica').fecha, 1);
+  const shop = () => makeShop(opened.db);
+  const clientes = (n: number) => makeClientes(opened.db, n);
 
   it(
     'books one slot raced by twelve clients across both instances exactly once',

@@ -79,6 +79,7 @@ describe('npm start on a new database', () => {
         HOST: '127.0.0.1',
         LOG: '0',
         INIT_CWD: '',
+        WORKERS: '2',
       },
     });
     let out = '';

@@ -1,7 +1,16 @@
-// Starts the service: settings, migrations, the demo seed of a new database, then listen.
+// Starts the service: settings, migrations, the demo seed of a new database, then listen;
+// with WORKERS above 1, the workers listen and this process watches them.
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
+import { IpcWriteLock, runPrimary } from './cluster.ts';
 import { ConfigError, loadConfig, type AppConfig } from './config.ts';
-import { isEmpty, lowerEquals, migrateToLatest, openDatabase } from './db/index.ts';
+import {
+  isEmpty,
+  lowerEquals,
+  migrateToLatest,
+  openDatabase,
+  type OpenedDatabase,
+} from './db/index.ts';
 import { DEMO_BARBERO_USUARIO, DEMO_CLIENTE_CORREO, seedDemo } from './seed.ts';
 
 function loadOrExit(): AppConfig {
@@ -17,10 +26,32 @@ function loadOrExit(): AppConfig {
 }
 
 const config = loadOrExit();
-const opened = openDatabase(config);
-await migrateToLatest(opened);
+if (cluster.isWorker) await serve();
+else await start();
 
-if (config.seedDemo && (await isEmpty(opened.db))) {
+/** Migrations and the demo seed, once; then one process serves, or the workers do. */
+async function start() {
+  const opened = openDatabase(config);
+  await migrateToLatest(opened);
+  await seed(opened);
+  if (config.workers === 1) {
+    await serve(opened);
+  } else {
+    const accounts = await demoAccounts(opened);
+    await opened.db.destroy();
+    runPrimary({
+      workers: config.workers,
+      shutdownTimeoutMs: config.shutdownTimeoutMs,
+      onListening: (port) => {
+        announce(port, `${config.workers} procesos`);
+        if (accounts) console.log(accounts);
+      },
+    });
+  }
+}
+
+async function seed(opened: OpenedDatabase) {
+  if (!config.seedDemo || !(await isEmpty(opened.db))) return;
   try {
     await seedDemo(opened.db, config, Date.now());
     console.log('Base de datos nueva: datos de demostración creados.');
@@ -31,35 +62,65 @@ if (config.seedDemo && (await isEmpty(opened.db))) {
   }
 }
 
-const app = await buildApp(config, { database: opened });
+/** Serves on the port: alone (`opened` is the database already migrated) or as a worker. */
+async function serve(opened?: OpenedDatabase) {
+  const database =
+    opened ??
+    openDatabase(config, {
+      // On SQLite the workers take turns to write, through the primary.
+      writeLock: config.databaseUrl ? null : new IpcWriteLock(config.dbTimeoutMs),
+    });
+  const app = await buildApp(config, { database });
 
-let closing = false;
-async function shutdown(signal: string) {
-  if (closing) {
-    process.exit(1);
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) {
+      process.exit(1);
+    }
+    closing = true;
+    // A worker's SIGTERM comes from the primary, which has said so already.
+    if (!cluster.isWorker || signal !== 'SIGTERM') {
+      console.log(`${signal}: deteniendo; se terminan las solicitudes en curso…`);
+    }
+    // Requests in flight get this long; then the process ends anyway.
+    setTimeout(() => {
+      console.error('Las solicitudes en curso no terminaron a tiempo: se cierran.');
+      process.exit(1);
+    }, config.shutdownTimeoutMs).unref();
+    // Stops accepting connections, closes idle ones and waits for requests in flight.
+    await app.close();
+    await database.db.destroy();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  if (cluster.isWorker) {
+    // Ctrl+C reaches every process of the terminal: the primary decides, and sends SIGTERM.
+    process.on('SIGINT', () => {});
+    // The primary is gone: nobody hands out the write turn or replaces this process.
+    process.once('disconnect', () => void shutdown('Proceso principal terminado'));
+  } else {
+    process.on('SIGINT', () => void shutdown('SIGINT'));
   }
-  closing = true;
-  console.log(`${signal}: deteniendo; se terminan las solicitudes en curso…`);
-  // Requests in flight get this long; then the process ends anyway.
-  setTimeout(() => {
-    console.error('Las solicitudes en curso no terminaron a tiempo: se cierran.');
-    process.exit(1);
-  }, config.shutdownTimeoutMs).unref();
-  // Stops accepting connections, closes idle ones and waits for requests in flight.
-  await app.close();
-  await opened.db.destroy();
-  process.exit(0);
+
+  await app.listen({ port: config.port, host: config.host });
+  if (opened) {
+    const address = app.server.address();
+    announce(typeof address === 'object' && address ? address.port : config.port);
+    const accounts = await demoAccounts(opened);
+    if (accounts) console.log(accounts);
+  }
 }
-process.on('SIGINT', () => void shutdown('SIGINT'));
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-await app.listen({ port: config.port, host: config.host });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-console.log(`Sorvella escuchando en http://${shown}:${port} (API en /api)`);
+function announce(port: number, procesos?: string) {
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  console.log(
+    `Sorvella escuchando en http://${shown}:${port} (API en /api${procesos ? `; ${procesos}` : ''})`,
+  );
+}
 
-if (config.seedDemo) {
+/** The demo accounts' lines, when the seed made them. */
+async function demoAccounts(opened: OpenedDatabase): Promise<string> {
+  if (!config.seedDemo) return '';
   const [cliente, barbero] = await Promise.all([
     opened.db
       .selectFrom('clientes')
@@ -75,18 +136,18 @@ if (config.seedDemo) {
   // A password set through the environment is a secret: only the defaults are printed.
   const shownPassword = (value: string, def: string, name: string) =>
     value === def ? value : `(la de ${name})`;
-  if (cliente || barbero) console.log('Cuentas de demostración:');
+  const lines: string[] = [];
+  if (cliente || barbero) lines.push('Cuentas de demostración:');
   if (cliente) {
-    console.log(
+    lines.push(
       `  cliente  ${DEMO_CLIENTE_CORREO}  contraseña ${shownPassword(config.demoClientePassword, 'cliente123', 'DEMO_CLIENTE_PASSWORD')}`,
     );
   }
   if (barbero) {
-    console.log(
+    lines.push(
       `  barbero  ${DEMO_BARBERO_USUARIO} (Barbería Olmara)  contraseña ${shownPassword(config.demoBarberoPassword, 'barbero123', 'DEMO_BARBERO_PASSWORD')}`,
-    );
-    console.log(
       '  los demás barberos (luis, diego, andres, javier, mateo) usan la misma contraseña',
     );
   }
+  return lines.join('\n');
 }

@@ -13,7 +13,7 @@ import pg from 'pg';
 import { dataPaths, type AppConfig } from '../config.ts';
 import { migrationProvider } from './migrations.ts';
 import { prepared, preparedWrite } from './prepared.ts';
-import { CachingSqliteDialect } from './sqlite-driver.ts';
+import { CachingSqliteDialect, type WriteLock } from './sqlite-driver.ts';
 import type { Database } from './schema.ts';
 
 export type * from './schema.ts';
@@ -42,6 +42,7 @@ const pgTypes = {
 export function openDatabase(
   config: Pick<AppConfig, 'dataDir' | 'databaseUrl'> &
     Partial<Pick<AppConfig, 'dbTimeoutMs' | 'dbPoolSize'>>,
+  options: { writeLock?: WriteLock | null } = {},
 ): OpenedDatabase {
   if (config.databaseUrl) {
     const timeout = config.dbTimeoutMs ?? 10_000;
@@ -76,7 +77,9 @@ export function openDatabase(
   reader.pragma('foreign_keys = ON');
   reader.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new CachingSqliteDialect({ writer, reader }) }),
+    db: new Kysely<Database>({
+      dialect: new CachingSqliteDialect({ writer, reader, writeLock: options.writeLock ?? null }),
+    }),
     kind: 'sqlite',
   };
 }

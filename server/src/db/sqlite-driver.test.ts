@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
-import { CachingSqliteDialect, STATEMENT_CACHE_SIZE } from './sqlite-driver.ts';
+import { CachingSqliteDialect, STATEMENT_CACHE_SIZE, type WriteLock } from './sqlite-driver.ts';
 
 interface T {
   t: { id: number; a: string | null; b: number | null };
@@ -213,5 +213,141 @@ describe('SQLite driver', () => {
       await db.insertInto('t').values({ id: 50, a: 'cincuenta', b: 0 }).execute();
       assert.deepEqual(committed(50), { a: 'cincuenta' });
     });
+  });
+});
+
+describe('SQLite driver, several processes on one file', () => {
+  /** The turn shared by the "processes" below, first come first served. */
+  class FifoLock implements WriteLock {
+    held = false;
+    grants = 0;
+    releases = 0;
+    readonly #waiting: (() => void)[] = [];
+    acquire(): Promise<void> {
+      if (!this.held) {
+        this.held = true;
+        this.grants++;
+        return Promise.resolve();
+      }
+      return new Promise((resolve) =>
+        this.#waiting.push(() => {
+          this.grants++;
+          resolve();
+        }),
+      );
+    }
+    release(): void {
+      this.releases++;
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.held = false;
+    }
+  }
+
+  let dir: string;
+  const open: Kysely<T>[] = [];
+  /** A driver as one process of the service opens it: no busy wait, so a collision fails. */
+  const driver = (file: string, lock: WriteLock | null) => {
+    const writer = new SQLite(file);
+    writer.pragma('journal_mode = WAL');
+    writer.pragma('busy_timeout = 0');
+    const reader = new SQLite(file);
+    const db = new Kysely<T>({
+      dialect: new CachingSqliteDialect({ writer, reader, writeLock: lock }),
+    });
+    open.push(db);
+    return db;
+  };
+  before(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'sorvella-driver-lock-'));
+  });
+  after(async () => {
+    for (const db of open) await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Transactions spread over `dbs` that each hold the file across a timer. */
+  const load = (dbs: Kysely<T>[], first: number) =>
+    Promise.allSettled(
+      Array.from({ length: 40 }, (_, i) =>
+        dbs[i % dbs.length]!.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('t')
+            .values({ id: first + i, a: 'x', b: i })
+            .execute();
+          await new Promise((r) => setTimeout(r, 1));
+          await trx
+            .updateTable('t')
+            .set({ a: 'y' })
+            .where('id', '=', first + i)
+            .execute();
+        }),
+      ),
+    );
+
+  it('collides without the shared turn, and with it commits every transaction once', async () => {
+    const file = path.join(dir, 'turnos.db');
+    const setup = new SQLite(file);
+    setup.pragma('journal_mode = WAL');
+    setup.exec('create table t (id integer primary key, a text, b real)');
+    setup.close();
+
+    const alone = await load([driver(file, null), driver(file, null)], 0);
+    assert.ok(
+      alone.some((r) => r.status === 'rejected' && /SQLITE_BUSY|locked/i.test(String(r.reason))),
+      'two writers without the turn should collide (else this test shows nothing)',
+    );
+
+    const lock = new FifoLock();
+    const taking = await load([driver(file, lock), driver(file, lock), driver(file, lock)], 1000);
+    assert.deepEqual(
+      taking.filter((r) => r.status === 'rejected'),
+      [],
+    );
+    const check = new SQLite(file, { readonly: true });
+    const rows = check.prepare("select count(*) as n from t where id >= 1000 and a = 'y'").get();
+    check.close();
+    assert.deepEqual(rows, { n: 40 });
+    assert.equal(lock.held, false);
+    assert.equal(lock.grants, lock.releases);
+  });
+
+  it('reads while the turn is elsewhere; a write waits for it; a failed one gives it back', async () => {
+    const file = path.join(dir, 'espera.db');
+    const setup = new SQLite(file);
+    setup.pragma('journal_mode = WAL');
+    setup.exec(
+      "create table t (id integer primary key, a text, b real); insert into t values (1, 'uno', 0)",
+    );
+    setup.close();
+    const lock = new FifoLock();
+    const db = driver(file, lock);
+    await lock.acquire(); // another process holds the turn
+    let written = false;
+    const write = db
+      .updateTable('t')
+      .set({ a: 'dos' })
+      .where('id', '=', 1)
+      .execute()
+      .then(() => (written = true));
+    const read = await db.selectFrom('t').select('a').where('id', '=', 1).executeTakeFirstOrThrow();
+    assert.deepEqual(read, { a: 'uno' });
+    await new Promise((r) => setTimeout(r, 20));
+    assert.equal(written, false);
+    lock.release();
+    await write;
+    assert.deepEqual(await db.selectFrom('t').select('a').executeTakeFirstOrThrow(), { a: 'dos' });
+
+    await assert.rejects(db.insertInto('t').values({ id: 1, a: 'repetido', b: 0 }).execute());
+    await assert.rejects(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ id: 2, a: 'dos', b: 0 }).execute();
+        throw new Error('abandonada');
+      }),
+    );
+    // The group they were part of commits at the end of this turn, and hands the turn on.
+    await new Promise((r) => setImmediate(r));
+    assert.equal(lock.held, false);
+    assert.equal(lock.grants, lock.releases);
   });
 });

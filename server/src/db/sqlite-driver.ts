@@ -11,6 +11,9 @@
 // - Every group takes the write lock when it begins (BEGIN IMMEDIATE): a transaction that
 //   reads and then writes cannot fail half-way on a lock upgrade when another process uses
 //   the same file.
+// - Several service processes on one file take turns through a `WriteLock` before a group
+//   begins: waiting for it leaves the event loop free, where SQLite's own busy wait would
+//   stop every request of the process that waits.
 // - Kysely's own driver prepares every statement on each call and has better-sqlite3 build
 //   each row property by property, which cost more than the hot queries themselves.
 import type BetterSqlite3 from 'better-sqlite3';
@@ -157,6 +160,15 @@ class Turn {
   }
 }
 
+/**
+ * The turn of one process among those that write to the same file. `acquire` resolves once
+ * no other process holds it; `release` hands it on.
+ */
+export interface WriteLock {
+  acquire(): Promise<void>;
+  release(): void;
+}
+
 /** The writes of one SQLite transaction, acknowledged together once it is committed. */
 class Group {
   readonly committed: Promise<void>;
@@ -184,11 +196,13 @@ const ROLLBACK_TO = 'rollback to kysely_miembro';
 class Writer {
   readonly #statements: Statements;
   readonly #turn = new Turn();
+  readonly #lock: WriteLock | null;
   #group: Group | null = null;
   #commitDue = false;
 
-  constructor(statements: Statements) {
+  constructor(statements: Statements, lock: WriteLock | null) {
     this.#statements = statements;
+    this.#lock = lock;
   }
 
   get inTransaction(): boolean {
@@ -199,7 +213,14 @@ class Writer {
   async acquire(): Promise<Group> {
     await this.#turn.acquire();
     try {
-      return this.#open();
+      if (this.#group) return this.#group;
+      if (this.#lock) await this.#lock.acquire();
+      try {
+        return this.#open();
+      } catch (error) {
+        this.#lock?.release();
+        throw error;
+      }
     } catch (error) {
       this.release();
       throw error;
@@ -222,6 +243,7 @@ class Writer {
       if (group && !statements.db.inTransaction) {
         this.#group = null;
         this.#commitDue = false;
+        this.#lock?.release();
         group.reject(error);
         markAsAbortedTransactionErrorOrThrow(error);
       }
@@ -235,7 +257,6 @@ class Writer {
   }
 
   #open(): Group {
-    if (this.#group) return this.#group;
     this.#statements.run(this.#statements.prepare(BEGIN), []);
     const group = new Group();
     this.#group = group;
@@ -266,6 +287,8 @@ class Writer {
         }
       }
       group.reject(error);
+    } finally {
+      this.#lock?.release();
     }
   }
 }
@@ -294,6 +317,8 @@ export interface SqliteConnections {
   writer: BetterSqlite3.Database;
   /** Reads outside transactions: another connection to the same file. */
   reader: BetterSqlite3.Database;
+  /** Shared with the other processes writing to the file, when there are any. */
+  writeLock?: WriteLock | null;
 }
 
 export class CachingSqliteDriver implements Driver {
@@ -306,7 +331,7 @@ export class CachingSqliteDriver implements Driver {
     this.#connections = connections;
     this.#reader = new Statements(connections.reader);
     this.#writerStatements = new Statements(connections.writer);
-    this.#writer = new Writer(this.#writerStatements);
+    this.#writer = new Writer(this.#writerStatements, connections.writeLock ?? null);
   }
 
   async init(): Promise<void> {}

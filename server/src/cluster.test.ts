@@ -1,0 +1,179 @@
+// The service as several processes on one port and one SQLite file: the workers take turns to
+// write, one that dies is replaced, and the whole service stops together.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { migrateToLatest, openDatabase } from './db/index.ts';
+import { MENSAJES_RESERVA } from './domain/booking.ts';
+import { addDias } from './domain/schedule.ts';
+import {
+  call,
+  makeClientes,
+  makeShop,
+  manana,
+  startInstance,
+  type Instance,
+} from './test-processes.ts';
+
+const LIMIT = { timeout: 90_000 };
+
+/** The service processes whose parent is `pid` (Linux); not tsx's own helpers. */
+function childrenOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // "pid (comm) state ppid ...": comm may hold spaces, so read after the last ")".
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid !== pid) continue;
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('server.ts'))
+        out.push(Number(name));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out.sort((a, b) => a - b);
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function until(what: string, ok: () => boolean, ms = 20_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > deadline) throw new Error(`not in time: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('several processes on one SQLite file', () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'sorvella-cluster-'));
+  let service: Instance;
+  let shop: Awaited<ReturnType<typeof makeShop>>;
+  let clientes: Awaited<ReturnType<typeof makeClientes>>;
+
+  before(async () => {
+    const opened = openDatabase({ dataDir, databaseUrl: null });
+    try {
+      await migrateToLatest(opened);
+      shop = await makeShop(opened.db, 2);
+      clientes = await makeClientes(opened.db, 40);
+    } finally {
+      await opened.db.destroy();
+    }
+    service = await startInstance({ DATA_DIR: dataDir, WORKERS: '3' });
+  }, LIMIT);
+
+  after(async () => {
+    if (service && service.child.exitCode === null) {
+      service.child.kill('SIGKILL');
+      await service.exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('runs the processes it announces', () => {
+    assert.match(service.output(), /3 procesos/);
+    assert.equal(childrenOf(service.child.pid!).length, 3);
+  });
+
+  it('books a raced slot once, and many slots at once without a refusal', LIMIT, async () => {
+    const fecha = manana();
+    const body = (idBarbero: number, hora: string) => ({
+      id_barbero: idBarbero,
+      id_barberia: shop.idBarberia,
+      fecha,
+      hora,
+      forma_pago: 'EFECTIVO',
+    });
+    const [racers, others] = [clientes.slice(0, 20), clientes.slice(20, 40)];
+    const results = await Promise.all([
+      ...racers.map((c) =>
+        call(service.url, '/api/cliente/citas', {
+          method: 'POST',
+          token: c.token,
+          body: body(shop.barberos[0]!, '10:00'),
+        }),
+      ),
+      // Twenty distinct hours of the other barber, tomorrow and the day after: all must pass.
+      ...others.map((c, i) =>
+        call(service.url, '/api/cliente/citas', {
+          method: 'POST',
+          token: c.token,
+          body: {
+            ...body(shop.barberos[1]!, `${String(8 + (i % 10)).padStart(2, '0')}:00`),
+            fecha: i < 10 ? fecha : addDias(fecha, 1),
+          },
+        }),
+      ),
+    ]);
+    const raced = results.slice(0, 20);
+    assert.deepEqual(raced.map((r) => r.status).sort(), [200, ...Array<number>(19).fill(409)]);
+    for (const r of raced.filter((x) => x.status === 409)) {
+      assert.equal(r.body.error, MENSAJES_RESERVA.horarioOcupado);
+    }
+    assert.deepEqual(
+      results.slice(20).map((r) => r.status),
+      Array<number>(20).fill(200),
+    );
+  });
+
+  it('replaces a process that dies, and keeps answering meanwhile', LIMIT, async () => {
+    const before = childrenOf(service.child.pid!);
+    const victim = before[0]!;
+    process.kill(victim, 'SIGKILL');
+    await until('the killed process is gone', () => !alive(victim));
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await call(service.url, '/api/health')).status, 200);
+    }
+    await until('a new process', () => {
+      const now = childrenOf(service.child.pid!);
+      return now.length === 3 && !now.includes(victim);
+    });
+    assert.match(service.output(), /se inicia otro/);
+  });
+
+  it('stops every process on SIGTERM and exits 0', LIMIT, async () => {
+    const workers = childrenOf(service.child.pid!);
+    service.child.kill('SIGTERM');
+    assert.equal(await service.exited, 0, service.output());
+    await until('no process left', () => workers.every((pid) => !alive(pid)));
+  });
+});
+
+describe('several processes, ending badly', () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'sorvella-cluster-end-'));
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('leaves no process behind when the primary is killed', LIMIT, async () => {
+    const s = await startInstance({ DATA_DIR: dataDir, WORKERS: '2' });
+    const workers = childrenOf(s.child.pid!);
+    assert.equal(workers.length, 2);
+    s.child.kill('SIGKILL');
+    await s.exited;
+    await until('the workers end by themselves', () => workers.every((pid) => !alive(pid)));
+  });
+
+  it('ends with an error when its port is taken', LIMIT, async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const address = holder.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    try {
+      const started = startInstance({ DATA_DIR: dataDir, WORKERS: '2', PORT: String(port) });
+      await assert.rejects(started, /ended \(1\)[\s\S]*terminó al arrancar/);
+    } finally {
+      holder.close();
+    }
+  });
+});

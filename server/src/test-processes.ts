@@ -1,0 +1,139 @@
+// The service as real processes, for the tests that start `server.ts`: start one, call it,
+// and make the accounts its requests need.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { connect } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { addBarberia, addBarbero, addCliente } from './admin.ts';
+import type { Db } from './db/index.ts';
+import { addDias, localNow } from './domain/schedule.ts';
+import { issueSession } from './domain/tokens.ts';
+import { TEST_PASSWORD } from './test-support.ts';
+
+export const SERVER = fileURLToPath(new URL('./server.ts', import.meta.url));
+export type Body = Record<string, unknown>;
+
+export interface Instance {
+  url: string;
+  child: ChildProcess;
+  output(): string;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+}
+
+/**
+ * Starts `server.ts` as its own process on a free port and waits until it listens. One
+ * process unless `env` sets WORKERS.
+ */
+export function startInstance(env: Record<string, string>): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SEED_DEMO: '0',
+      LOG: '0',
+      WORKERS: '1',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const m = /escuchando en (http:\/\/[^\s:]+:\d+)/.exec(out);
+      if (m?.[1]) resolve({ url: m[1], child, output: () => out, exited });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    void exited.then((code) => reject(new Error(`the service ended (${code}):\n${out}`)));
+  });
+}
+
+export async function call(
+  base: string,
+  p: string,
+  init: { method?: string; body?: unknown; token?: string } = {},
+) {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(base + p, {
+    method: init.method ?? 'GET',
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return { status: res.status, body: (await res.json()) as Body };
+}
+
+export function refusesConnections(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.on('error', () => resolve(true));
+  });
+}
+
+/** A barbershop open every day 08:00–20:00 with `barberos` barbers. */
+export async function makeShop(db: Db, barberos = 2) {
+  const now = Date.now();
+  const idBarberia = await addBarberia(
+    db,
+    {
+      nombre: `Barbería ${Math.random()}`,
+      apertura: '08:00',
+      cierre: '20:00',
+      dias: '1,2,3,4,5,6,7',
+    },
+    now,
+  );
+  const ids: number[] = [];
+  for (let i = 0; i < barberos; i++) {
+    ids.push(
+      await addBarbero(
+        db,
+        {
+          idBarberia,
+          nombre: `Barbero ${i}`,
+          usuario: `b${i}-${idBarberia}`,
+          password: TEST_PASSWORD,
+          correo: null,
+        },
+        now,
+      ),
+    );
+  }
+  return { idBarberia, barberos: ids };
+}
+
+/** `n` clients, each with a session of its own. */
+export async function makeClientes(db: Db, n: number) {
+  const out: { id: number; token: string; correo: string }[] = [];
+  for (let i = 0; i < n; i++) {
+    const correo = `c${i}-${Math.random().toString(36).slice(2)}@prueba.cr`;
+    const now = Date.now();
+    const id = await addCliente(
+      db,
+      {
+        nombre: 'C',
+        apellidos: 'P',
+        correo,
+        password: TEST_PASSWORD,
+        telefono: null,
+        direccion: null,
+      },
+      now,
+    );
+    const token = await issueSession(db, { role: 'cliente', userId: id, restricted: false, now });
+    out.push({ id, token, correo });
+  }
+  return out;
+}
+
+/** Tomorrow in the service's zone: always bookable, whatever the hour here. */
+export const manana = () => addDias(localNow(new Date(), 'America/Costa_Rica').fecha, 1);
