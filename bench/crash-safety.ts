@@ -32,6 +32,8 @@ export interface CrashOptions {
   perRound: number;
   /** Requests in flight at once. */
   concurrency: number;
+  /** Processes of the service (WORKERS): a kill ends all of them at the same moment. */
+  workers?: number;
   /** Kept for a look afterwards instead of removed. */
   keep?: boolean;
   log?: (line: string) => void;
@@ -291,7 +293,7 @@ export async function runCrashCheck(opts: CrashOptions): Promise<CrashReport> {
   const tokens = new Map<number, string>();
   let nextCliente = 0;
   let nextSlot = 0;
-  let service: Child | undefined = await startService({ dataDir, logFile });
+  let service: Child | undefined = await startService({ dataDir, logFile, workers: opts.workers });
   try {
     for (let round = 0; round < opts.rounds; round++) {
       const p = plan(random, opts.perRound, nextCliente, slots, nextSlot);
@@ -332,7 +334,7 @@ export async function runCrashCheck(opts: CrashOptions): Promise<CrashReport> {
       all.push(...sent);
 
       service = undefined;
-      service = await startService({ dataDir, logFile });
+      service = await startService({ dataDir, logFile, workers: opts.workers });
       const { problems, unknownStored } = checkFiles(dataDir, all, idClientes);
       problems.push(...(await checkService(service, all, tokens)));
       const count = (o: Outcome) => sent.filter((a) => a.outcome === o).length;

@@ -12,6 +12,7 @@ export async function runCrash(opts: BenchOptions): Promise<void> {
     rounds,
     perRound: opts.quick ? 400 : 1500,
     concurrency: 32,
+    workers: opts.workers,
     keep: opts.keep,
     log: (line) => console.log(`  ${line}`),
   });

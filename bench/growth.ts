@@ -74,7 +74,7 @@ export async function runGrowth(opts: BenchOptions): Promise<void> {
     closeFile(file);
 
     // Sessions through the real sign-in, before the copies: every scale knows the same tokens.
-    const signer = await startService({ dataDir: first, logFile });
+    const signer = await startService({ dataDir: first, logFile, workers: opts.workers });
     const tokens = {
       cliente: await signInCliente(signer.url, measured.correoCliente, PASSWORD),
       barbero: await signInBarbero(signer.url, measured.usuarioBarbero, PASSWORD),
@@ -103,7 +103,8 @@ export async function runGrowth(opts: BenchOptions): Promise<void> {
       if (scans.length > 0) console.log(`    ¡recorre una tabla entera! ${scans.join('; ')}`);
     }
 
-    for (const dataDir of dirs) services.push(await startService({ dataDir, logFile }));
+    for (const dataDir of dirs)
+      services.push(await startService({ dataDir, logFile, workers: opts.workers }));
     const readsByScale = services.map((svc) =>
       measuredReads(svc.url, measured, tokens.cliente, tokens.barbero),
     );

@@ -21,7 +21,7 @@ import {
 } from './lib/data.ts';
 import { CONNECTIONS, runLoad, warmUp, type LoadOptions, type LoadResult } from './lib/load.ts';
 import { startBare, startService, type Child } from './lib/proc.ts';
-import { heading, ms, ratio, record, rps } from './lib/report.ts';
+import { heading, kb, ms, ratio, record, rps } from './lib/report.ts';
 import type { BenchOptions } from './run.ts';
 
 export const READ_MIN_RATIO = 0.5;
@@ -55,6 +55,14 @@ export function measuredReads(
     },
     { name: 'GET /api/barbero/citas', load: { url, path: '/api/barbero/citas', headers: barbero } },
   ];
+}
+
+/** The answer of one request as the load sends it. */
+async function getBody(load: LoadOptions): Promise<ArrayBuffer> {
+  const res = await fetch(load.url + load.path, { headers: load.headers });
+  const body = await res.arrayBuffer();
+  if (res.status !== 200) throw new Error(`${load.path}: ${res.status}`);
+  return body;
 }
 
 export async function measure(
@@ -110,8 +118,15 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
       `  el servicio tal como arranca: SQLite en WAL con synchronous=FULL, registro JSON de cada petición${process.env.LOG === '0' ? ' apagado (LOG=0)' : ' a un archivo'}`,
     );
 
-    service = await startService({ dataDir, logFile: path.join(dir, 'service.log') });
-    bare = await startBare(path.join(dir, 'bare.log'));
+    service = await startService({
+      dataDir,
+      logFile: path.join(dir, 'service.log'),
+      workers: opts.workers,
+    });
+    bare = await startBare(path.join(dir, 'bare.log'), opts.workers);
+    console.log(
+      `  el servicio y la ruta mínima en ${opts.workers} proceso${opts.workers === 1 ? '' : 's'} cada uno`,
+    );
     const url = service.url;
     const tokenCliente = await signInCliente(url, measured.correoCliente, PASSWORD);
     const tokenBarbero = await signInBarbero(url, measured.usuarioBarbero, PASSWORD);
@@ -127,9 +142,21 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
       `  ruta mínima de Fastify: ${rps(bareBefore.rps)}, p50 ${ms(bareBefore.p50)}, p99 ${ms(bareBefore.p99)}`,
     );
 
-    const reads: [string, LoadResult][] = [];
+    // Each read, then the bare route sending an answer of the same length: the most that
+    // one load generator gets through this many connections for answers that long.
+    const reads: { name: string; result: LoadResult; bytes: number; ceiling: LoadResult }[] = [];
     for (const read of measuredReads(url, measured, tokenCliente, tokenBarbero)) {
-      reads.push([read.name, await measure(read.load, opts, read.name)]);
+      const bytes = (await getBody(read.load)).byteLength;
+      const result = await measure(read.load, opts, read.name);
+      const ceiling = await measure(
+        { url: bare.url, path: `/bare/${bytes}` },
+        opts,
+        `ruta mínima de ${bytes} bytes`,
+      );
+      console.log(
+        `  ${read.name}: ${kb(bytes)}; la ruta mínima con una respuesta igual de larga: ${rps(ceiling.rps)}`,
+      );
+      reads.push({ name: read.name, result, bytes, ceiling });
     }
 
     // Bookings: every request a new client and a free slot of its own.
@@ -187,12 +214,12 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
     );
 
     const bareLatency = `${ms(bareBefore.p50)} / ${ms(bareBefore.p99)}`;
-    for (const [name, r] of reads) {
+    for (const { name, result: r, bytes, ceiling } of reads) {
       const k = r.rps / bareRps;
       record({
         section: 'http',
         figure: `${name} req/s`,
-        value: `${rps(r.rps)} (${ratio(k)})`,
+        value: `${rps(r.rps)} (${ratio(k)}; con ${kb(bytes)} el techo es ${ratio(ceiling.rps / bareRps)})`,
         baseline: `ruta mínima ${rps(bareRps)}`,
         target: `≥ ${READ_MIN_RATIO}×`,
         pass: k >= READ_MIN_RATIO,
@@ -206,14 +233,14 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
         pass: r.p99 < READ_MAX_P99,
       });
     }
-    const kb = book.rps / bareRps;
+    const kBook = book.rps / bareRps;
     record({
       section: 'http',
       figure: 'POST /api/cliente/citas req/s (synchronous=FULL)',
-      value: `${rps(book.rps)} (${ratio(kb)})`,
+      value: `${rps(book.rps)} (${ratio(kBook)})`,
       baseline: `ruta mínima ${rps(bareRps)}`,
       target: `≥ ${BOOK_MIN_RATIO}×`,
-      pass: kb >= BOOK_MIN_RATIO,
+      pass: kBook >= BOOK_MIN_RATIO,
     });
     record({
       section: 'http',

@@ -1,8 +1,10 @@
 // npm run bench [-- --only=http,growth,crash,web] [--quick] [--keep] [--seed=N] [--reuse-web]
+//   [--workers=N]
 // Load, scale, crash-safety and web-build benchmarks. Each figure is printed beside a
 // baseline measured in the same run; the exit code is 0 whether or not targets are met,
 // and non-zero only when a benchmark itself could not run.
 import { cpus } from 'node:os';
+import { defaultWorkers, MAX_WORKERS } from '../server/src/config.ts';
 import { runCrash } from './crash.ts';
 import { runGrowth } from './growth.ts';
 import { runHttp } from './http.ts';
@@ -16,6 +18,8 @@ export interface BenchOptions {
   seed: number;
   /** Measure the web build already in its folder instead of building it again. */
   reuseWeb: boolean;
+  /** Processes of the service, and of the bare route beside it (the service's default). */
+  workers: number;
 }
 
 const SECTIONS = {
@@ -33,6 +37,7 @@ function parseArgs(argv: string[]): { only: Section[]; opts: BenchOptions } {
     keep: false,
     seed: Date.now() % 2 ** 31,
     reuseWeb: false,
+    workers: defaultWorkers(),
   };
   for (const arg of argv) {
     if (arg === '--quick') opts.quick = true;
@@ -46,7 +51,12 @@ function parseArgs(argv: string[]): { only: Section[]; opts: BenchOptions } {
       }
       only = names as Section[];
     } else if (arg.startsWith('--seed=')) opts.seed = Number(arg.slice('--seed='.length));
-    else throw new Error(`opción desconocida: ${arg}`);
+    else if (arg.startsWith('--workers=')) {
+      opts.workers = Number(arg.slice('--workers='.length));
+      if (!Number.isInteger(opts.workers) || opts.workers < 1 || opts.workers > MAX_WORKERS) {
+        throw new Error(`--workers debe ser un entero entre 1 y ${MAX_WORKERS}`);
+      }
+    } else throw new Error(`opción desconocida: ${arg}`);
   }
   return { only, opts };
 }
@@ -54,7 +64,7 @@ function parseArgs(argv: string[]): { only: Section[]; opts: BenchOptions } {
 const { only, opts } = parseArgs(process.argv.slice(2));
 const cpu = cpus()[0]?.model ?? 'CPU desconocida';
 console.log(
-  `Benchmarks de Sorvella: ${only.join(', ')}${opts.quick ? ' (rápido)' : ''}; Node ${process.version}, ${cpus().length} × ${cpu}; semilla ${opts.seed}`,
+  `Benchmarks de Sorvella: ${only.join(', ')}${opts.quick ? ' (rápido)' : ''}; Node ${process.version}, ${cpus().length} × ${cpu}; semilla ${opts.seed}; el servicio en ${opts.workers} proceso${opts.workers === 1 ? '' : 's'}`,
 );
 const started = Date.now();
 let failed = false;

@@ -48,6 +48,8 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
   // autocannon's own histogram keeps whole milliseconds; each answer's time is kept here
   // instead, for sub-millisecond percentiles.
   const times: number[] = [];
+  const startedAt = performance.now();
+  let lastAnswerAt = startedAt;
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
       {
@@ -63,10 +65,13 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     );
     instance.on('response', (_client, _status, _bytes, responseTime) => {
       times.push(responseTime);
+      lastAnswerAt = performance.now();
     });
   });
   times.sort((a, b) => a - b);
-  const durationS = result.duration;
+  // autocannon notices the end of a fixed amount only at its next one-second tick, and counts
+  // that wait in its duration: a fixed amount is timed here, up to its last answer.
+  const durationS = opts.amount !== undefined ? (lastAnswerAt - startedAt) / 1000 : result.duration;
   return {
     rps: result.requests.total / durationS,
     p50: percentile(times, 0.5),

@@ -1,7 +1,7 @@
 // Child processes of the benchmarks: the real service and the bare Fastify baseline, both
 // started the same way (node --import tsx), both on loopback only.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, openSync, readFileSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,6 +52,10 @@ export interface StartOptions {
   /** A path answering 200 once the child is ready. */
   readyPath: string;
   timeoutMs?: number;
+  /** Options of node itself, such as --cpu-prof. */
+  nodeArgs?: string[];
+  /** A line of the log that says the child is wholly up, past the first answer. */
+  readyLine?: RegExp;
 }
 
 async function waitReady(url: string, child: Child, timeoutMs: number): Promise<void> {
@@ -86,12 +90,18 @@ export async function startChild(opts: StartOptions): Promise<Child> {
   const url = `http://${LOOPBACK}:${port}`;
   assertLoopback(url);
   const fd = openSync(opts.logFile, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', opts.entry], {
+  // A restart appends to the same log: only what this start writes counts.
+  const logStart = fstatSync(fd).size;
+  // A process group of its own: a kill reaches every process of a service that runs several.
+  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', opts.entry], {
     cwd: ROOT,
     stdio: ['ignore', fd, fd],
     env: { ...process.env, ...opts.env, PORT: String(port), HOST: LOOPBACK },
+    detached: true,
   });
   closeSync(fd);
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
@@ -108,12 +118,48 @@ export async function startChild(opts: StartOptions): Promise<Child> {
       clearTimeout(timer);
     },
     async kill() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      if (child.exitCode === null && child.signalCode === null) killGroup(child);
       return (await exited).signal;
     },
   };
   await waitReady(url + opts.readyPath, handle, opts.timeoutMs ?? 60_000);
+  if (opts.readyLine) await waitLine(handle, logStart, opts.readyLine, opts.timeoutMs ?? 60_000);
   return handle;
+}
+
+/** SIGKILL to the child and every process it started, all at one moment. */
+function killGroup(child: ChildProcess): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
+// Children in groups of their own do not get the terminal's Ctrl+C: they end with the run.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) killGroup(child);
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => process.exit(130));
+}
+
+/** Waits until the child's log holds `line` (every process of it listens). */
+async function waitLine(
+  child: Child,
+  from: number,
+  line: RegExp,
+  timeoutMs: number,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (line.test(readFileSync(child.logFile).subarray(from).toString('utf8'))) return;
+    if (child.child.exitCode !== null || child.child.signalCode !== null) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  killGroup(child.child);
+  throw new Error(`el proceso no escribió ${String(line)} en ${child.logFile}`);
 }
 
 export interface ServiceOptions {
@@ -124,6 +170,9 @@ export interface ServiceOptions {
   timezone?: string;
   /** Extra settings of the service. */
   env?: Record<string, string>;
+  /** Service processes (WORKERS); the service's own default when absent. */
+  workers?: number;
+  nodeArgs?: string[];
 }
 
 /**
@@ -135,8 +184,11 @@ export function startService(opts: ServiceOptions): Promise<Child> {
   return startChild({
     entry: SERVER_ENTRY,
     logFile: opts.logFile,
+    nodeArgs: opts.nodeArgs,
     readyPath: '/api/health',
+    readyLine: /escuchando en/,
     env: {
+      ...(opts.workers !== undefined ? { WORKERS: String(opts.workers) } : {}),
       DATA_DIR: opts.dataDir,
       DATABASE_URL: '',
       SEED_DEMO: opts.seedDemo ? '1' : '0',
@@ -149,6 +201,13 @@ export function startService(opts: ServiceOptions): Promise<Child> {
   });
 }
 
-export function startBare(logFile: string): Promise<Child> {
-  return startChild({ entry: BARE_ENTRY, logFile, readyPath: '/bare' });
+/** The bare route, in as many processes as the service runs. */
+export function startBare(logFile: string, workers: number): Promise<Child> {
+  return startChild({
+    entry: BARE_ENTRY,
+    logFile,
+    readyPath: '/bare',
+    readyLine: /lista/,
+    env: { WORKERS: String(workers) },
+  });
 }
