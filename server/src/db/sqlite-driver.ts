@@ -153,6 +153,11 @@ class Turn {
     return this.#busy;
   }
 
+  /** Whether anyone is in line behind the holder. */
+  get queued(): boolean {
+    return this.#waiting.length > 0;
+  }
+
   release(): void {
     const next = this.#waiting.shift();
     if (next) next();
@@ -227,9 +232,15 @@ class Writer {
     }
   }
 
-  /** Gives the connection to the next in line, committing first if the group is due. */
+  /**
+   * Gives the connection to the next in line, committing first if the group is due. With other
+   * processes taking turns, the group commits as soon as nobody here is in line: the rest of
+   * this event-loop turn (other requests' reads, answers) must not keep them waiting.
+   */
   release(): void {
-    if (this.#commitDue) this.#commit();
+    if (this.#commitDue || (this.#lock !== null && this.#group !== null && !this.#turn.queued)) {
+      this.#commit();
+    }
     this.#turn.release();
   }
 
