@@ -76,6 +76,12 @@ export function openDatabase(
   const reader = new SQLite(file);
   reader.pragma('foreign_keys = ON');
   reader.pragma('busy_timeout = 5000');
+  for (const connection of [writer, reader]) {
+    // A stored number as JavaScript writes it in JSON, for answers that SQLite builds itself.
+    connection.function('numero_js', { deterministic: true }, (v: unknown) =>
+      v === null ? null : JSON.stringify(Number(v)),
+    );
+  }
   return {
     db: new Kysely<Database>({
       dialect: new CachingSqliteDialect({ writer, reader, writeLock: options.writeLock ?? null }),
