@@ -26,19 +26,16 @@ export class WriteLockBroker {
   #holder: Worker | null = null;
   readonly #waiting: Worker[] = [];
 
-  /** Handles a message of `worker`; false when it was not about the write turn. */
-  handle(worker: Worker, message: unknown): boolean {
+  /** Handles a message of `worker`; one not about the write turn is ignored. */
+  handle(worker: Worker, message: unknown): void {
     const kind = lockMessage(message);
     if (kind === 'acquire') {
       this.#waiting.push(worker);
       this.#next();
-    } else if (kind === 'release') {
-      if (this.#holder === worker) {
-        this.#holder = null;
-        this.#next();
-      }
+    } else if (kind === 'release' && this.#holder === worker) {
+      this.#holder = null;
+      this.#next();
     }
-    return kind !== null;
   }
 
   gone(worker: Worker): void {

@@ -34,18 +34,20 @@ async function start() {
   const opened = openDatabase(config);
   await migrateToLatest(opened);
   await seed(opened);
+  const accounts = await demoAccounts(opened);
+  const announce = (port: number, procesos = '') => {
+    const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+    console.log(`Sorvella escuchando en http://${shown}:${port} (API en /api${procesos})`);
+    if (accounts) console.log(accounts);
+  };
   if (config.workers === 1) {
-    await serve(opened);
+    await serve(opened, announce);
   } else {
-    const accounts = await demoAccounts(opened);
     await opened.db.destroy();
     runPrimary({
       workers: config.workers,
       shutdownTimeoutMs: config.shutdownTimeoutMs,
-      onListening: (port) => {
-        announce(port, `${config.workers} procesos`);
-        if (accounts) console.log(accounts);
-      },
+      onListening: (port) => announce(port, `; ${config.workers} procesos`),
     });
   }
 }
@@ -62,8 +64,11 @@ async function seed(opened: OpenedDatabase) {
   }
 }
 
-/** Serves on the port: alone (`opened` is the database already migrated) or as a worker. */
-async function serve(opened?: OpenedDatabase) {
+/**
+ * Serves on the port: alone (`opened` is the database already migrated; `onListening` tells
+ * the port) or as a worker.
+ */
+async function serve(opened?: OpenedDatabase, onListening?: (port: number) => void) {
   const database =
     opened ??
     openDatabase(config, {
@@ -103,19 +108,8 @@ async function serve(opened?: OpenedDatabase) {
   }
 
   await app.listen({ port: config.port, host: config.host });
-  if (opened) {
-    const address = app.server.address();
-    announce(typeof address === 'object' && address ? address.port : config.port);
-    const accounts = await demoAccounts(opened);
-    if (accounts) console.log(accounts);
-  }
-}
-
-function announce(port: number, procesos?: string) {
-  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  console.log(
-    `Sorvella escuchando en http://${shown}:${port} (API en /api${procesos ? `; ${procesos}` : ''})`,
-  );
+  const address = app.server.address();
+  onListening?.(typeof address === 'object' && address ? address.port : config.port);
 }
 
 /** The demo accounts' lines, when the seed made them. */
