@@ -5,12 +5,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { addSqlFunctions } from '../server/src/db/index.ts';
+import { agendaJsonQuery } from '../server/src/db/records.ts';
 import type { Database } from '../server/src/db/schema.ts';
 import { ocupanDias } from '../server/src/domain/booking.ts';
 import { addDias } from '../server/src/domain/schedule.ts';
 import { hashToken, sessionByHash } from '../server/src/domain/tokens.ts';
 import { todas } from '../server/src/routes/barberias.ts';
-import { agenda } from '../server/src/routes/barbero.ts';
 import { measuredReads, type Reads } from './http.ts';
 import { getJson, signInBarbero, signInCliente } from './lib/api.ts';
 import {
@@ -45,8 +46,10 @@ function queryPlans(file: SQLite.Database, m: Measured): { name: string; plan: s
       name: 'horas ocupadas',
       q: ocupanDias.compile(db, m.idBarbero, addDias(m.fecha, -1), m.fecha, addDias(m.fecha, 1)),
     },
-    { name: 'agenda del barbero', q: agenda.compile(db, m.idBarbero) },
+    // On SQLite the agenda is written as JSON by this query.
+    { name: 'agenda del barbero', q: agendaJsonQuery(m.idBarbero).compile(db) },
   ];
+  addSqlFunctions(file);
   return queries.map(({ name, q }) => {
     const rows = file.prepare(`explain query plan ${q.sql}`).all(...q.parameters) as {
       detail: string;

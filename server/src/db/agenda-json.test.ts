@@ -23,8 +23,6 @@ describe('the agenda as SQLite writes it', () => {
     await db.updateTable('barberias').set({ telefono: null, direccion: 'Calle 5\\6' }).execute();
     const ana = await crearCliente(t(), { nombre: 'Ána', apellidos: 'Mora', telefono: null });
     const luis = await crearCliente(t(), { nombre: 'Luis 😀', apellidos: 'Díaz' });
-    // A client gone from the table: the appointment keeps the id, no client record.
-    const ido = await crearCliente(t());
 
     const base = {
       id_barbero: barbero.id,
@@ -96,7 +94,8 @@ describe('the agenda as SQLite writes it', () => {
         fecha: '2025-03-12',
         hora: '09:00:00',
         estado: 'CANCELADA',
-        id_cliente: ido.id,
+        // Neither a client nor a walk-in: no client record.
+        id_cliente: null,
         motivo_cancelacion: '</script><b>',
       },
       {
@@ -112,12 +111,6 @@ describe('the agenda as SQLite writes it', () => {
         .insertInto('citas')
         .values({ ...base, ...c })
         .execute();
-    await db.deleteFrom('sesiones').where('user_id', '=', ido.id).execute();
-    await db
-      .updateTable('citas')
-      .set({ id_cliente: null })
-      .where('id_cliente', '=', ido.id)
-      .execute();
 
     for (const id of [barbero.id, vacio.id, 999_999]) {
       const expected = JSON.stringify((await agenda(db, id)).map(toCitaRecord));

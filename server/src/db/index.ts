@@ -76,18 +76,22 @@ export function openDatabase(
   const reader = new SQLite(file);
   reader.pragma('foreign_keys = ON');
   reader.pragma('busy_timeout = 5000');
-  for (const connection of [writer, reader]) {
-    // A stored number as JavaScript writes it in JSON, for answers that SQLite builds itself.
-    connection.function('numero_js', { deterministic: true }, (v: unknown) =>
-      v === null ? null : JSON.stringify(Number(v)),
-    );
-  }
+  addSqlFunctions(writer);
+  addSqlFunctions(reader);
   return {
     db: new Kysely<Database>({
       dialect: new CachingSqliteDialect({ writer, reader, writeLock: options.writeLock ?? null }),
     }),
     kind: 'sqlite',
   };
+}
+
+/** SQL functions of the service's own queries, on an SQLite connection. */
+export function addSqlFunctions(connection: SQLite.Database): void {
+  // A stored number as JavaScript writes it in JSON, for answers that SQLite builds itself.
+  connection.function('numero_js', { deterministic: true }, (v: unknown) =>
+    v === null ? null : JSON.stringify(Number(v)),
+  );
 }
 
 export class MigrationError extends Error {}

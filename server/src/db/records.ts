@@ -170,7 +170,13 @@ export async function citaRecord(db: Db, id: number): Promise<CitaRecord> {
  * in JavaScript and then its text cost more than the query.
  */
 export async function agendaJsonSqlite(db: Db, idBarbero: number): Promise<string> {
-  const { rows } = await sql<{ data: string }>`
+  const { rows } = await agendaJsonQuery(idBarbero).execute(db);
+  return rows[0]?.data ?? '[]';
+}
+
+/** The query of `agendaJsonSqlite`: one row, its "data" the JSON text. */
+export function agendaJsonQuery(idBarbero: number) {
+  return sql<{ data: string }>`
     select json_group_array(json(cita) order by fecha, hora, id) as data from (
       select c.fecha, c.hora, c.id, json_object(
         'id', c.id,
@@ -209,6 +215,5 @@ export async function agendaJsonSqlite(db: Db, idBarbero: number): Promise<strin
       join barberias ba on ba.id = c.id_barberia
       left join clientes cl on cl.id = c.id_cliente
       where c.id_barbero = ${idBarbero}
-    )`.execute(db);
-  return rows[0]?.data ?? '[]';
+    )`;
 }
