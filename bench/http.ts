@@ -21,7 +21,7 @@ import {
 } from './lib/data.ts';
 import { CONNECTIONS, runLoad, warmUp, type LoadOptions, type LoadResult } from './lib/load.ts';
 import { startBare, startService, type Child } from './lib/proc.ts';
-import { heading, kb, ms, ratio, record, rps } from './lib/report.ts';
+import { heading, kb, ms, procesos, ratio, record, rps } from './lib/report.ts';
 import type { BenchOptions } from './run.ts';
 
 export const READ_MIN_RATIO = 0.5;
@@ -124,9 +124,7 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
       workers: opts.workers,
     });
     bare = await startBare(path.join(dir, 'bare.log'), opts.workers);
-    console.log(
-      `  el servicio y la ruta mínima en ${opts.workers} proceso${opts.workers === 1 ? '' : 's'} cada uno`,
-    );
+    console.log(`  el servicio y la ruta mínima en ${procesos(opts.workers)} cada uno`);
     const url = service.url;
     const tokenCliente = await signInCliente(url, measured.correoCliente, PASSWORD);
     const tokenBarbero = await signInBarbero(url, measured.usuarioBarbero, PASSWORD);

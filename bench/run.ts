@@ -8,7 +8,7 @@ import { defaultWorkers, MAX_WORKERS } from '../server/src/config.ts';
 import { runCrash } from './crash.ts';
 import { runGrowth } from './growth.ts';
 import { runHttp } from './http.ts';
-import { printTable } from './lib/report.ts';
+import { printTable, procesos } from './lib/report.ts';
 import { runWeb } from './web.ts';
 
 export interface BenchOptions {
@@ -64,7 +64,7 @@ function parseArgs(argv: string[]): { only: Section[]; opts: BenchOptions } {
 const { only, opts } = parseArgs(process.argv.slice(2));
 const cpu = cpus()[0]?.model ?? 'CPU desconocida';
 console.log(
-  `Benchmarks de Sorvella: ${only.join(', ')}${opts.quick ? ' (rápido)' : ''}; Node ${process.version}, ${cpus().length} × ${cpu}; semilla ${opts.seed}; el servicio en ${opts.workers} proceso${opts.workers === 1 ? '' : 's'}`,
+  `Benchmarks de Sorvella: ${only.join(', ')}${opts.quick ? ' (rápido)' : ''}; Node ${process.version}, ${cpus().length} × ${cpu}; semilla ${opts.seed}; el servicio en ${procesos(opts.workers)}`,
 );
 const started = Date.now();
 let failed = false;

@@ -52,8 +52,6 @@ export interface StartOptions {
   /** A path answering 200 once the child is ready. */
   readyPath: string;
   timeoutMs?: number;
-  /** Options of node itself, such as --cpu-prof. */
-  nodeArgs?: string[];
   /** A line of the log that says the child is wholly up, past the first answer. */
   readyLine?: RegExp;
 }
@@ -93,7 +91,7 @@ export async function startChild(opts: StartOptions): Promise<Child> {
   // A restart appends to the same log: only what this start writes counts.
   const logStart = fstatSync(fd).size;
   // A process group of its own: a kill reaches every process of a service that runs several.
-  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', opts.entry], {
+  const child = spawn(process.execPath, ['--import', 'tsx', opts.entry], {
     cwd: ROOT,
     stdio: ['ignore', fd, fd],
     env: { ...process.env, ...opts.env, PORT: String(port), HOST: LOOPBACK },
@@ -172,7 +170,6 @@ export interface ServiceOptions {
   env?: Record<string, string>;
   /** Service processes (WORKERS); the service's own default when absent. */
   workers?: number;
-  nodeArgs?: string[];
 }
 
 /**
@@ -184,7 +181,6 @@ export function startService(opts: ServiceOptions): Promise<Child> {
   return startChild({
     entry: SERVER_ENTRY,
     logFile: opts.logFile,
-    nodeArgs: opts.nodeArgs,
     readyPath: '/api/health',
     readyLine: /escuchando en/,
     env: {

@@ -27,6 +27,7 @@ export function heading(text: string): void {
 export const ms = (v: number) => `${v.toFixed(2)} ms`;
 export const rps = (v: number) => `${Math.round(v)} req/s`;
 export const ratio = (v: number) => `${v.toFixed(2)}×`;
+export const procesos = (n: number) => `${n} proceso${n === 1 ? '' : 's'}`;
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function pad(text: string, width: number): string {
