@@ -1,13 +1,12 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { demoBarbero } from './demo';
+import { addDays, serviceNow } from './service-clock';
 
 // The barber's day, end to end: two clients book the demo barber through the
 // service's API; the barber signs in, records one as attended with the amount and the
 // other as a no-show, fills the freed hour with a walk-in and reads the counts.
 // The day is today in the service's zone when two bookable hours remain, else the
 // next working day (then the appointments are found on "Semana").
-
-const TIMEZONE = process.env.APP_TIMEZONE ?? 'America/Costa_Rica';
 
 type Json = Record<string, unknown>;
 
@@ -24,34 +23,6 @@ async function call(
     data: body,
   });
   return { status: response.status(), json: (await response.json()) as Json };
-}
-
-/** Today's date and the minutes since midnight in the service's zone. */
-function serviceNow(): { fecha: string; minutos: number } {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
-      timeZone: TIMEZONE,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(new Date())
-      .map((p) => [p.type, p.value]),
-  );
-  return {
-    fecha: `${parts.year}-${parts.month}-${parts.day}`,
-    minutos: Number(parts.hour) * 60 + Number(parts.minute),
-  };
-}
-
-/** Calendar arithmetic on "yyyy-MM-dd", independent of the machine's zone. */
-function addDays(fecha: string, days: number): string {
-  const d = new Date(`${fecha}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
 }
 
 /** 1 = Monday … 7 = Sunday. */

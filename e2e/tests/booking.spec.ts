@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoCliente } from './demo';
+import { addDays, serviceNow } from './service-clock';
 
 // The client's booking, end to end: the demo client opens a barbershop, picks a
 // barber, a day in the picker, an hour and a payment form, confirms, comes back to
@@ -10,41 +11,12 @@ import { demoCliente } from './demo';
 // tomorrow; the late notice is accepted only on the appointment's day, so the test
 // checks the outcome that belongs to the day it booked.
 
-const TIMEZONE = process.env.APP_TIMEZONE ?? 'America/Costa_Rica';
 const BARBERIA = 'Estilo Urbano';
 const BARBERO = 'Javier Rojas';
 const APERTURA = 9;
 const CIERRE = 20;
 /** Minutes left for the steps between choosing the hour and the service's check. */
 const MARGEN = 5;
-
-/** Today's date and the minutes since midnight in the service's zone. */
-function serviceNow(): { fecha: string; minutos: number } {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
-      timeZone: TIMEZONE,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(new Date())
-      .map((p) => [p.type, p.value]),
-  );
-  return {
-    fecha: `${parts.year}-${parts.month}-${parts.day}`,
-    minutos: Number(parts.hour) * 60 + Number(parts.minute),
-  };
-}
-
-/** Calendar arithmetic on "yyyy-MM-dd", independent of the machine's zone. */
-function addDays(fecha: string, days: number): string {
-  const d = new Date(`${fecha}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
 
 function ddMMyyyy(fecha: string): string {
   const [y, m, d] = fecha.split('-');
