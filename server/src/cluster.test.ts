@@ -67,11 +67,12 @@ describe('several processes on one SQLite file', () => {
     try {
       await migrateToLatest(opened);
       shop = await makeShop(opened.db, 2);
-      clientes = await makeClientes(opened.db, 40);
+      clientes = await makeClientes(opened.db, 50);
     } finally {
       await opened.db.destroy();
     }
-    service = await startInstance({ DATA_DIR: dataDir, WORKERS: '3' });
+    // Loopback is a trusted proxy here, so that the tests can speak for other addresses.
+    service = await startInstance({ DATA_DIR: dataDir, WORKERS: '3', TRUST_PROXY: '127.0.0.1' });
   }, LIMIT);
 
   after(async () => {
@@ -125,6 +126,74 @@ describe('several processes on one SQLite file', () => {
     assert.deepEqual(
       results.slice(20).map((r) => r.status),
       Array<number>(20).fill(200),
+    );
+  });
+
+  it(
+    'counts sign-in attempts by the client address whichever process takes them',
+    LIMIT,
+    async () => {
+      // Parallel requests open connections of their own, which the primary spreads over the
+      // workers: most of these writes reach the writer from another worker.
+      const attempt = (address: string, i: number) =>
+        fetch(`${service.url}/api/auth/cliente/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+          body: JSON.stringify({
+            correo: `nadie${i}-${address}@prueba.cr`,
+            password: 'incorrecta1',
+          }),
+        }).then((r) => r.status);
+      const first = await Promise.all(Array.from({ length: 11 }, (_, i) => attempt('10.9.0.1', i)));
+      assert.deepEqual(first.sort(), [...Array<number>(10).fill(401), 429]);
+      const other = await Promise.all(Array.from({ length: 6 }, (_, i) => attempt('10.9.0.2', i)));
+      assert.deepEqual(other, Array<number>(6).fill(401));
+    },
+  );
+
+  it('books while the process taking the writes is replaced', LIMIT, async () => {
+    const writers = () =>
+      childrenOf(service.child.pid!).filter((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/environ`, 'utf8')
+            .split('\0')
+            .includes('SORVELLA_WRITER=1');
+        } catch {
+          return false;
+        }
+      });
+    const [writer] = writers();
+    assert.ok(writer, 'one process takes the writes');
+    assert.equal(writers().length, 1);
+    process.kill(writer, 'SIGKILL');
+    await until('the writer is gone', () => !alive(writer));
+    const fecha = addDias(manana(), 2);
+    const reservar = (i: number) =>
+      call(service.url, '/api/cliente/citas', {
+        method: 'POST',
+        token: clientes[40 + i]!.token,
+        body: {
+          id_barbero: shop.barberos[0]!,
+          id_barberia: shop.idBarberia,
+          fecha,
+          hora: `${String(8 + i).padStart(2, '0')}:00`,
+          forma_pago: 'EFECTIVO',
+        },
+      });
+    // Without a writer, each worker writes itself, in turn with the others.
+    const meanwhile = await Promise.all([0, 1, 2, 3, 4].map(reservar));
+    assert.deepEqual(
+      meanwhile.map((r) => r.status),
+      Array<number>(5).fill(200),
+    );
+    await until('another writer', () => {
+      const now = writers();
+      return now.length === 1 && now[0] !== writer;
+    });
+    const later = await Promise.all([5, 6, 7, 8, 9].map(reservar));
+    assert.deepEqual(
+      later.map((r) => r.status),
+      Array<number>(5).fill(200),
     );
   });
 

@@ -1,10 +1,15 @@
 // Several service processes on one port. The primary prepares the database, starts the
 // workers, hands the SQLite write turn from one worker to the next and replaces a worker that
-// dies; the workers serve.
+// dies; the workers serve. On SQLite one worker, the writer, also takes the others' writes
+// (write-forwarding.ts); a writer that dies is replaced by another writer.
 import cluster, { type Worker } from 'node:cluster';
 import type { WriteLock } from './db/sqlite-driver.ts';
 
 const LOCK = 'sorvella-write-lock';
+
+/** Settings the primary gives its workers: the writer's socket, and whether this is it. */
+export const WRITER_SOCKET_ENV = 'SORVELLA_WRITER_SOCKET';
+export const WRITER_ENV = 'SORVELLA_WRITER';
 type LockMessage = { [LOCK]: 'acquire' | 'release' | 'granted' };
 
 function lockMessage(m: unknown): LockMessage[typeof LOCK] | null {
@@ -126,6 +131,8 @@ export class IpcWriteLock implements WriteLock {
 export interface PrimaryOptions {
   workers: number;
   shutdownTimeoutMs: number;
+  /** On SQLite: the socket on which one worker, the writer, takes the others' writes. */
+  writerSocket?: string;
   /** Once every worker listens, with the port they share. */
   onListening(port: number): void;
 }
@@ -148,11 +155,20 @@ export function runPrimary(opts: PrimaryOptions): void {
   let closing = false;
   let failed = false;
 
-  const fork = () => {
-    const worker = cluster.fork();
+  let writer: Worker | null = null;
+
+  const fork = (asWriter: boolean) => {
+    const worker = cluster.fork(
+      opts.writerSocket
+        ? { [WRITER_SOCKET_ENV]: opts.writerSocket, [WRITER_ENV]: asWriter ? '1' : '0' }
+        : {},
+    );
+    if (asWriter) writer = worker;
     alive.add(worker);
     worker.on('message', (m: unknown) => broker.handle(worker, m));
     worker.on('listening', (address) => {
+      // The service's port; not a socket of the workers among themselves.
+      if (typeof address.port !== 'number' || address.port <= 0) return;
       listening.add(worker);
       if (!started && listening.size === opts.workers) {
         started = true;
@@ -161,6 +177,8 @@ export function runPrimary(opts: PrimaryOptions): void {
     });
     worker.on('exit', (code, signal) => {
       broker.gone(worker);
+      const wasWriter = writer === worker;
+      if (wasWriter) writer = null;
       alive.delete(worker);
       const served = listening.delete(worker);
       if (closing) {
@@ -188,7 +206,7 @@ export function runPrimary(opts: PrimaryOptions): void {
         process.exit(1);
       }
       console.error(`Un proceso del servicio terminó (${how}); se inicia otro.`);
-      fork();
+      fork(wasWriter);
     });
   };
 
@@ -215,5 +233,5 @@ export function runPrimary(opts: PrimaryOptions): void {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  for (let i = 0; i < opts.workers; i++) fork();
+  for (let i = 0; i < opts.workers; i++) fork(i === 0 && opts.writerSocket !== undefined);
 }

@@ -1,8 +1,9 @@
 // Starts the service: settings, migrations, the demo seed of a new database, then listen;
 // with WORKERS above 1, the workers listen and this process watches them.
 import cluster from 'node:cluster';
+import type { Server } from 'node:http';
 import { buildApp } from './app.ts';
-import { IpcWriteLock, runPrimary } from './cluster.ts';
+import { IpcWriteLock, runPrimary, WRITER_ENV, WRITER_SOCKET_ENV } from './cluster.ts';
 import { ConfigError, loadConfig, type AppConfig } from './config.ts';
 import {
   isEmpty,
@@ -12,6 +13,7 @@ import {
   type OpenedDatabase,
 } from './db/index.ts';
 import { DEMO_BARBERO_USUARIO, DEMO_CLIENTE_CORREO, seedDemo } from './seed.ts';
+import { closeWrites, forwardWrites, serveWrites, writerSocketPath } from './write-forwarding.ts';
 
 function loadOrExit(): AppConfig {
   try {
@@ -47,6 +49,7 @@ async function start() {
     runPrimary({
       workers: config.workers,
       shutdownTimeoutMs: config.shutdownTimeoutMs,
+      writerSocket: config.databaseUrl ? undefined : writerSocketPath(),
       onListening: (port) => announce(port, `; ${config.workers} procesos`),
     });
   }
@@ -76,7 +79,11 @@ async function serve(opened?: OpenedDatabase, onListening?: (port: number) => vo
       writeLock: config.databaseUrl ? null : new IpcWriteLock(config.dbTimeoutMs),
     });
   const app = await buildApp(config, { database });
+  const writerSocket = cluster.isWorker ? process.env[WRITER_SOCKET_ENV] : undefined;
+  const isWriter = writerSocket !== undefined && process.env[WRITER_ENV] === '1';
+  if (writerSocket && !isWriter) forwardWrites(app.server, writerSocket);
 
+  let writes: Server | undefined;
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) {
@@ -93,7 +100,7 @@ async function serve(opened?: OpenedDatabase, onListening?: (port: number) => vo
       process.exit(1);
     }, config.shutdownTimeoutMs).unref();
     // Stops accepting connections, closes idle ones and waits for requests in flight.
-    await app.close();
+    await Promise.all([app.close(), writes ? closeWrites(writes) : undefined]);
     await database.db.destroy();
     process.exit(0);
   };
@@ -107,6 +114,10 @@ async function serve(opened?: OpenedDatabase, onListening?: (port: number) => vo
     process.on('SIGINT', () => void shutdown('SIGINT'));
   }
 
+  // The writer takes the others' writes before it takes clients: a worker that finds no
+  // writer yet answers them itself.
+  await app.ready();
+  if (isWriter) writes = await serveWrites(app.routing, writerSocket);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   onListening?.(typeof address === 'object' && address ? address.port : config.port);
