@@ -1,5 +1,5 @@
 // Throughput and latency of the real service on SQLite, each beside a bare Fastify route
-// measured in the same run by the same kind of process.
+// measured in the same run by the same kind of process, over the steady part of each run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -80,6 +80,13 @@ export async function measure(
   return result;
 }
 
+/** The ramp left out of a run's figures, in words. */
+export function rampa(r: LoadResult): string {
+  return r.ramp.answers === 0
+    ? 'sin rampa aparte'
+    : `rampa fuera de las cifras: ${r.ramp.answers} respuestas hasta la primera de cada conexión, la más lenta ${ms(r.ramp.slowestMs)}`;
+}
+
 const HORAS = Array.from({ length: 16 }, (_, i) => `${String(6 + i).padStart(2, '0')}:00`);
 
 export async function runHttp(opts: BenchOptions): Promise<void> {
@@ -137,7 +144,7 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
     const bareLoad: LoadOptions = { url: bare.url, path: '/bare' };
     const bareBefore = await measure(bareLoad, opts, 'ruta mínima');
     console.log(
-      `  ruta mínima de Fastify: ${rps(bareBefore.rps)}, p50 ${ms(bareBefore.p50)}, p99 ${ms(bareBefore.p99)}`,
+      `  ruta mínima de Fastify: ${rps(bareBefore.rps)}, p50 ${ms(bareBefore.p50)}, p99 ${ms(bareBefore.p99)}; ${rampa(bareBefore)}`,
     );
 
     // Each read, then the bare route sending an answer of the same length: the most that
@@ -152,7 +159,7 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
         `ruta mínima de ${bytes} bytes`,
       );
       console.log(
-        `  ${read.name}: ${kb(bytes)}; la ruta mínima con una respuesta igual de larga: ${rps(ceiling.rps)}`,
+        `  ${read.name}: ${kb(bytes)}; ${rampa(result)}; la ruta mínima con una respuesta igual de larga: ${rps(ceiling.rps)}`,
       );
       reads.push({ name: read.name, result, bytes, ceiling });
     }
@@ -197,6 +204,8 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
     if (book.non2xx > 0 || book.errors > 0) {
       throw new Error(`reservas: ${book.non2xx} rechazadas y ${book.errors} errores`);
     }
+
+    console.log(`  POST /api/cliente/citas: ${book.total} reservas; ${rampa(book)}`);
 
     const bareAfter = await measure(bareLoad, opts, 'ruta mínima');
     const bareRps = (bareBefore.rps + bareAfter.rps) / 2;

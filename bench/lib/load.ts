@@ -3,12 +3,20 @@ import autocannon from 'autocannon';
 import { assertLoopback } from './proc.ts';
 
 export interface LoadResult {
-  /** Answers per second over the whole run. */
+  /** Answers per second, over the steady part of the run (below). */
   rps: number;
   /** Latency in milliseconds. */
   p50: number;
   p99: number;
+  /** Every answer, the ramp's included. */
   total: number;
+  /**
+   * The answers before every connection had its first one: a busy Node process accepts one
+   * new connection per turn of its event loop, so the k-th of 50 fresh connections waits for
+   * about k rounds of the others' requests. They are left out of the rates and percentiles;
+   * the slowest of them is kept here.
+   */
+  ramp: { answers: number; slowestMs: number };
   /** Answers other than 2xx, and connection errors or timeouts. */
   non2xx: number;
   errors: number;
@@ -47,14 +55,17 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
   if (opts.setupRequest) request.setupRequest = opts.setupRequest;
   // autocannon's own histogram keeps whole milliseconds; each answer's time is kept here
   // instead, for sub-millisecond percentiles.
+  const connections = opts.connections ?? CONNECTIONS;
+  const answered = new Set<unknown>();
   const times: number[] = [];
-  const startedAt = performance.now();
-  let lastAnswerAt = startedAt;
+  const rampTimes: number[] = [];
+  let steadyFrom = 0;
+  let lastAnswerAt = 0;
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
       {
         url: opts.url,
-        connections: opts.connections ?? CONNECTIONS,
+        connections,
         ...(opts.amount !== undefined
           ? { amount: opts.amount }
           : { duration: opts.duration ?? 10 }),
@@ -63,20 +74,33 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
       },
       (err, res) => (err ? reject(err as Error) : resolve(res)),
     );
-    instance.on('response', (_client, _status, _bytes, responseTime) => {
-      times.push(responseTime);
+    instance.on('response', (client, _status, _bytes, responseTime) => {
       lastAnswerAt = performance.now();
+      if (steadyFrom === 0) {
+        rampTimes.push(responseTime);
+        answered.add(client);
+        if (answered.size === connections) steadyFrom = lastAnswerAt;
+        return;
+      }
+      times.push(responseTime);
     });
   });
-  times.sort((a, b) => a - b);
-  // autocannon notices the end of a fixed amount only at its next one-second tick, and counts
-  // that wait in its duration: a fixed amount is timed here, up to its last answer.
-  const durationS = opts.amount !== undefined ? (lastAnswerAt - startedAt) / 1000 : result.duration;
+  // A run too short for every connection to answer has no steady part: all of it counts.
+  const steady = times.length > 0;
+  const counted = steady ? times : rampTimes;
+  counted.sort((a, b) => a - b);
+  // Timed here, from the end of the ramp to the last answer: autocannon notices the end of a
+  // fixed amount only at its next one-second tick, and counts that wait in its duration.
+  const durationS = steady ? (lastAnswerAt - steadyFrom) / 1000 : result.duration;
   return {
-    rps: result.requests.total / durationS,
-    p50: percentile(times, 0.5),
-    p99: percentile(times, 0.99),
+    rps: (steady ? times.length : result.requests.total) / durationS,
+    p50: percentile(counted, 0.5),
+    p99: percentile(counted, 0.99),
     total: result.requests.total,
+    ramp: {
+      answers: steady ? rampTimes.length : 0,
+      slowestMs: steady ? Math.max(...rampTimes) : 0,
+    },
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
     durationS,
