@@ -176,9 +176,10 @@ export async function agendaJsonSqlite(db: Db, idBarbero: number): Promise<strin
 
 /** The query of `agendaJsonSqlite`: one row, its "data" the JSON text. */
 export function agendaJsonQuery(idBarbero: number) {
+  // Objects built straight into the aggregate keep their JSON mark: taken through a subquery
+  // they would be text, and parsed again.
   return sql<{ data: string }>`
-    select json_group_array(json(cita) order by fecha, hora, id) as data from (
-      select c.fecha, c.hora, c.id, json_object(
+    select json_group_array(json_object(
         'id', c.id,
         'id_cliente', c.id_cliente,
         'id_barbero', c.id_barbero,
@@ -192,7 +193,7 @@ export function agendaJsonQuery(idBarbero: number) {
         'motivo_cancelacion', c.motivo_cancelacion,
         'comentario', c.comentario,
         'costo', json(numero_js(c.costo)),
-        'cliente', json(case
+        'cliente', case
           when c.es_walk_in = 1 then json_object(
             'nombre', coalesce(c.nombre_cliente_walk_in, ''),
             'apellidos', null,
@@ -201,7 +202,7 @@ export function agendaJsonQuery(idBarbero: number) {
             'nombre', cl.nombre,
             'apellidos', cl.apellidos,
             'telefono', cl.telefono)
-          end),
+          end,
         'barbero', json_object('id', c.id_barbero, 'nombre', b.nombre, 'foto', b.foto),
         'barberia', json_object(
           'id', c.id_barberia,
@@ -209,11 +210,10 @@ export function agendaJsonQuery(idBarbero: number) {
           'direccion', ba.direccion,
           'telefono', ba.telefono),
         'latitud', null,
-        'longitud', null) as cita
-      from citas c
-      join barberos b on b.id = c.id_barbero
-      join barberias ba on ba.id = c.id_barberia
-      left join clientes cl on cl.id = c.id_cliente
-      where c.id_barbero = ${idBarbero}
-    )`;
+        'longitud', null) order by c.fecha, c.hora, c.id) as data
+    from citas c
+    join barberos b on b.id = c.id_barbero
+    join barberias ba on ba.id = c.id_barberia
+    left join clientes cl on cl.id = c.id_cliente
+    where c.id_barbero = ${idBarbero}`;
 }
