@@ -1,13 +1,14 @@
 // Writes passed from one process's server to the writer's socket: what arrives there, what
 // stays, and what happens when the writer is not there or goes away mid-request.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
-import { closeWrites, forwardWrites, serveWrites } from './write-forwarding.ts';
+import { closeWrites, forwardWrites, serveWrites, writerSocketPath } from './write-forwarding.ts';
 
 type Seen = { who: string; method: string; url: string; address: string | undefined; body: string };
 
@@ -129,5 +130,29 @@ describe('forwarding writes to the writer', () => {
     const res = await fetch(`${url}/api/x`, { method: 'POST', body: '{}' });
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('x-quien'), 'aquí');
+  });
+});
+
+describe("the writer's socket folder", () => {
+  it('is private, and those of primaries no longer running are removed', () => {
+    // A pid that has just ended, and one that runs (this test's parent).
+    const ended = spawnSync(process.execPath, ['-e', '0']).pid;
+    const left = path.join(tmpdir(), `sorvella-escritor-${ended}-viejo1`);
+    const running = path.join(tmpdir(), `sorvella-escritor-${process.ppid}-activo`);
+    mkdirSync(left, { recursive: true });
+    mkdirSync(running, { recursive: true });
+    try {
+      const socket = writerSocketPath();
+      assert.equal(existsSync(left), false);
+      assert.equal(existsSync(running), true);
+      assert.equal(statSync(path.dirname(socket)).mode & 0o777, 0o700);
+      assert.match(
+        path.basename(path.dirname(socket)),
+        new RegExp(`^sorvella-escritor-${process.pid}-`),
+      );
+    } finally {
+      rmSync(left, { recursive: true, force: true });
+      rmSync(running, { recursive: true, force: true });
+    }
   });
 });

@@ -6,7 +6,7 @@
 //
 // The write turn stays in force: a request that writes in another worker (the writer being
 // replaced, or a GET that writes) is still serialised with the writer's.
-import { mkdtempSync, rmSync, unlinkSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, unlinkSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -36,12 +36,33 @@ const UNAVAILABLE = JSON.stringify({
   message: 'El servicio no está disponible en este momento. Intente de nuevo.',
 });
 
+const SOCKET_DIR = /^sorvella-escritor-(\d+)-/;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /**
- * A private folder for the writer's socket (only this user may open it), removed when the
- * primary exits.
+ * A private folder for the writer's socket (only this user may open it), named after the
+ * primary and removed when it exits. Those of primaries that were killed are removed here.
  */
 export function writerSocketPath(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'sorvella-'));
+  const base = tmpdir();
+  for (const name of readdirSync(base)) {
+    const pid = SOCKET_DIR.exec(name)?.[1];
+    if (pid === undefined || Number(pid) === process.pid || alive(Number(pid))) continue;
+    try {
+      rmSync(path.join(base, name), { recursive: true, force: true });
+    } catch {
+      // Another user's, or gone meanwhile.
+    }
+  }
+  const dir = mkdtempSync(path.join(base, `sorvella-escritor-${process.pid}-`));
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   return path.join(dir, 'escritura.sock');
 }
