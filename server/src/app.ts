@@ -1,3 +1,4 @@
+import { installCompression } from './compression.ts';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -259,6 +260,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
     if (ctx.closing) reply.header('Connection', 'close');
     done(null, payload);
   });
+
+  installCompression(app);
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
