@@ -1,6 +1,7 @@
 // Throughput and latency of the real service on SQLite, each beside a bare Fastify route
 // measured in the same run by the same kind of process, over the steady part of each run.
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { addDias } from '../server/src/domain/schedule.ts';
@@ -34,15 +35,28 @@ export interface Reads {
   load: LoadOptions;
 }
 
-/** The three measured reads, as the app sends them. */
+/**
+ * The three measured reads, as the app sends them: the phones' HTTP stacks and the browsers
+ * all ask for gzip (`gzip: false` leaves it out).
+ */
 export function measuredReads(
   url: string,
   m: Measured,
   tokenCliente: string,
   tokenBarbero: string,
+  { gzip = true }: { gzip?: boolean } = {},
 ): Reads[] {
-  const cliente = { Authorization: `Bearer ${tokenCliente}`, Accept: 'application/json' };
-  const barbero = { Authorization: `Bearer ${tokenBarbero}`, Accept: 'application/json' };
+  const encoding: Record<string, string> = gzip ? { 'Accept-Encoding': 'gzip' } : {};
+  const cliente = {
+    Authorization: `Bearer ${tokenCliente}`,
+    Accept: 'application/json',
+    ...encoding,
+  };
+  const barbero = {
+    Authorization: `Bearer ${tokenBarbero}`,
+    Accept: 'application/json',
+    ...encoding,
+  };
   return [
     { name: 'GET /api/barberias', load: { url, path: '/api/barberias', headers: cliente } },
     {
@@ -57,12 +71,20 @@ export function measuredReads(
   ];
 }
 
-/** The answer of one request as the load sends it. */
-async function getBody(load: LoadOptions): Promise<ArrayBuffer> {
-  const res = await fetch(load.url + load.path, { headers: load.headers });
-  const body = await res.arrayBuffer();
-  if (res.status !== 200) throw new Error(`${load.path}: ${res.status}`);
-  return body;
+/** The bytes of one answer on the wire (packed, if it was), as the load receives it. */
+function wireBytes(load: LoadOptions): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(load.url + load.path, { headers: load.headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve(bytes)
+          : reject(new Error(`${load.path}: ${String(res.statusCode)}`)),
+      );
+    });
+    req.on('error', reject);
+  });
 }
 
 export async function measure(
@@ -151,7 +173,7 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
     // one load generator gets through this many connections for answers that long.
     const reads: { name: string; result: LoadResult; bytes: number; ceiling: LoadResult }[] = [];
     for (const read of measuredReads(url, measured, tokenCliente, tokenBarbero)) {
-      const bytes = (await getBody(read.load)).byteLength;
+      const bytes = await wireBytes(read.load);
       const result = await measure(read.load, opts, read.name);
       const ceiling = await measure(
         { url: bare.url, path: `/bare/${bytes}` },
@@ -159,9 +181,20 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
         `ruta mínima de ${bytes} bytes`,
       );
       console.log(
-        `  ${read.name}: ${kb(bytes)}; ${rampa(result)}; la ruta mínima con una respuesta igual de larga: ${rps(ceiling.rps)}`,
+        `  ${read.name}: ${kb(bytes)} transmitidos; ${rampa(result)}; la ruta mínima con una respuesta igual de larga: ${rps(ceiling.rps)}`,
       );
       reads.push({ name: read.name, result, bytes, ceiling });
+    }
+    // The agenda as a client that does not ask for gzip gets it, for comparison.
+    const [, , agendaPlano] = measuredReads(url, measured, tokenCliente, tokenBarbero, {
+      gzip: false,
+    });
+    if (agendaPlano) {
+      const bytes = await wireBytes(agendaPlano.load);
+      const plano = await measure(agendaPlano.load, opts, agendaPlano.name);
+      console.log(
+        `  ${agendaPlano.name} sin gzip: ${kb(bytes)}; ${rps(plano.rps)}, p50 ${ms(plano.p50)}, p99 ${ms(plano.p99)}`,
+      );
     }
 
     // Bookings: every request a new client and a free slot of its own.
