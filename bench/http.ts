@@ -103,7 +103,7 @@ export async function measure(
 }
 
 /** The ramp left out of a run's figures, in words. */
-export function rampa(r: LoadResult): string {
+function rampa(r: LoadResult): string {
   return r.ramp.answers === 0
     ? 'sin rampa aparte'
     : `rampa fuera de las cifras: ${r.ramp.answers} respuestas hasta la primera de cada conexión, la más lenta ${ms(r.ramp.slowestMs)}`;

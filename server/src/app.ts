@@ -1,4 +1,3 @@
-import { installCompression } from './compression.ts';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import pino from 'pino';
+import { installCompression } from './compression.ts';
 import type { AppConfig } from './config.ts';
 import { dataPaths } from './config.ts';
 import type { AppContext, Routes, SesionActual } from './context.ts';

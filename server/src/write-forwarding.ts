@@ -102,7 +102,6 @@ function forward(
   // there (being replaced, or the service stopping) leaves the request whole to answer here.
   let sending = false;
   const send = () => {
-    if (sending) return;
     sending = true;
     req.pipe(out);
   };
