@@ -17,6 +17,7 @@ import { installCompression } from './compression.ts';
 import type { AppConfig } from './config.ts';
 import { dataPaths } from './config.ts';
 import type { AppContext, Routes, SesionActual } from './context.ts';
+import { AgendaCache } from './db/agenda-cache.ts';
 import { openDatabase, type OpenedDatabase } from './db/index.ts';
 import {
   clientErrorHandler,
@@ -201,6 +202,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
     paths: dataPaths(config),
     now: config.now ?? (() => new Date()),
     closing: false,
+    agendas: new AgendaCache(config.agendaCacheBytes),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('sesion', null as unknown as SesionActual);

@@ -17,6 +17,7 @@ import {
   startInstance,
   type Instance,
 } from './test-processes.ts';
+import { TEST_PASSWORD } from './test-support.ts';
 
 const LIMIT = { timeout: 90_000 };
 
@@ -67,7 +68,7 @@ describe('several processes on one SQLite file', () => {
     try {
       await migrateToLatest(opened);
       shop = await makeShop(opened.db, 2);
-      clientes = await makeClientes(opened.db, 50);
+      clientes = await makeClientes(opened.db, 51);
     } finally {
       await opened.db.destroy();
     }
@@ -127,6 +128,39 @@ describe('several processes on one SQLite file', () => {
       results.slice(20).map((r) => r.status),
       Array<number>(20).fill(200),
     );
+  });
+
+  it('shows a booking in the agenda each process keeps', LIMIT, async () => {
+    const login = await call(service.url, '/api/auth/barbero/login', {
+      method: 'POST',
+      body: { usuario: `b1-${shop.idBarberia}`, password: TEST_PASSWORD },
+    });
+    const token = login.body.access_token as string;
+    // Parallel reads open connections of their own, which reach every process.
+    const agendas = () =>
+      Promise.all(
+        Array.from({ length: 24 }, () => call(service.url, '/api/barbero/citas', { token })),
+      );
+    for (const r of await agendas()) assert.equal(r.status, 200);
+    const booked = await call(service.url, '/api/cliente/citas', {
+      method: 'POST',
+      token: clientes[50]!.token,
+      body: {
+        id_barbero: shop.barberos[1]!,
+        id_barberia: shop.idBarberia,
+        fecha: addDias(manana(), 5),
+        hora: '12:00',
+        forma_pago: 'SINPE',
+      },
+    });
+    assert.equal(booked.status, 200);
+    const id = (booked.body.data as { id: number }).id;
+    for (const r of await agendas()) {
+      assert.ok(
+        (r.body.data as { id: number }[]).some((c) => c.id === id),
+        'the new booking',
+      );
+    }
   });
 
   it(

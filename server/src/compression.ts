@@ -1,7 +1,7 @@
 // JSON answers of some length go out gzipped to clients that ask for it: the phones' HTTP
 // stacks and the browsers all do, and unpack it themselves. A barber's agenda comes down to
 // a small part of its size, which counts on mobile data.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { gzipSync } from 'node:zlib';
 
 /** Below this, the gzip header and the work cost more than they save. */
@@ -29,6 +29,34 @@ export function acceptsGzip(header: string | undefined): boolean {
     if (coding === '*') any = q > 0;
   }
   return any;
+}
+
+/** Packs a JSON answer. The fastest level: most of what JSON saves, at a fraction of the time of the default. */
+export function pack(payload: string | Buffer): Buffer {
+  return gzipSync(payload, { level: 1 });
+}
+
+function requestAcceptsGzip(request: FastifyRequest): boolean {
+  const accepted = request.headers['accept-encoding'];
+  return acceptsGzip(Array.isArray(accepted) ? accepted.join(',') : accepted);
+}
+
+/**
+ * Sends a JSON text whose gzip form the caller keeps, under the same rules as the hook below
+ * (which passes the packed form on as it is).
+ */
+export function sendJsonText(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: { text: string; bytes: number; gzip(): Buffer },
+): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  if (answer.bytes < MIN_GZIP_BYTES || !requestAcceptsGzip(request)) {
+    return reply.send(answer.text);
+  }
+  reply.header('vary', addVary(reply.getHeader('vary'), 'Accept-Encoding'));
+  reply.header('content-encoding', 'gzip');
+  return reply.send(answer.gzip());
 }
 
 function addVary(current: unknown, name: string): string {
@@ -59,14 +87,12 @@ export function installCompression(app: FastifyInstance): void {
     }
     // Caches keep the packed and the plain answer apart.
     reply.header('vary', addVary(reply.getHeader('vary'), 'Accept-Encoding'));
-    const accepted = request.headers['accept-encoding'];
-    if (!acceptsGzip(Array.isArray(accepted) ? accepted.join(',') : accepted)) {
+    if (!requestAcceptsGzip(request)) {
       done(null, payload);
       return;
     }
     reply.header('content-encoding', 'gzip');
     reply.removeHeader('content-length');
-    // The fastest level: most of what JSON saves, at a fraction of the time of the default.
-    done(null, gzipSync(payload, { level: 1 }));
+    done(null, pack(payload));
   });
 }

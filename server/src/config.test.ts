@@ -51,6 +51,8 @@ describe('settings', () => {
       [{ WORKERS: '8' }, (c) => c.dbPoolSize, 2],
       [{ WORKERS: '8', DB_POOL_SIZE: '6' }, (c) => c.dbPoolSize, 6],
       [{ SHUTDOWN_TIMEOUT: '5' }, (c) => c.shutdownTimeoutMs, 5_000],
+      [{}, (c) => c.agendaCacheBytes, 32 * 1024 * 1024],
+      [{ AGENDA_CACHE_MB: '0' }, (c) => c.agendaCacheBytes, 0],
       [
         { MAIL_FROM: 'Barbería <citas@example.com>' },
         (c) => c.mailFrom,
@@ -86,6 +88,7 @@ describe('settings', () => {
       [{ WORKERS: '0' }, /WORKERS/],
       [{ WORKERS: '65' }, /WORKERS/],
       [{ SHUTDOWN_TIMEOUT: '-1' }, /SHUTDOWN_TIMEOUT/],
+      [{ AGENDA_CACHE_MB: '1.5' }, /AGENDA_CACHE_MB/],
       [{ SMTP_URL: 'smtp.example.com' }, /SMTP_URL/],
       [{ CORS_ORIGINS: 'reservas.example.com' }, /CORS_ORIGINS/],
       [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],

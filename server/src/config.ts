@@ -50,6 +50,8 @@ export interface AppConfig {
   workers: number;
   /** Longest wait for requests in flight at shutdown, in ms. */
   shutdownTimeoutMs: number;
+  /** SQLite: memory each process may give to the barbers' agendas it keeps (0: none). */
+  agendaCacheBytes: number;
   limits: Limits;
   /** Clock of the service; tests inject a fixed one. */
   now?: () => Date;
@@ -145,6 +147,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     dbPoolSize: wholeNumber(env, 'DB_POOL_SIZE', Math.max(2, Math.ceil(10 / workers)), 1, 1000),
     workers,
     shutdownTimeoutMs: seconds('SHUTDOWN_TIMEOUT', 20, 3600),
+    agendaCacheBytes: wholeNumber(env, 'AGENDA_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
     limits: { ...DEFAULT_LIMITS },
   };
 }

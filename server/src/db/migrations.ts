@@ -192,6 +192,67 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.dropIndex('citas_barbero_fecha').execute();
       },
     },
+
+    // On SQLite, every process keeps the barbers' agendas it has built (src/db/agenda-cache.ts)
+    // and checks, at each read, a number that changes with anything the agenda shows: its
+    // appointments, their clients' names and phones, the barber's name and photo, the
+    // barbershops' names, addresses and phones. Triggers keep it, in the same transaction as
+    // the change, whoever writes: the service, the admin commands or a hand-typed statement.
+    // PostgreSQL builds each agenda afresh and gets none of this: there the number's row
+    // would be one more lock for every booking of a barber to wait on.
+    '0004_agenda_versiones': {
+      async up(db: Kysely<unknown>) {
+        if (kind !== 'sqlite') return;
+        await db.schema
+          .createTable('agenda_versiones')
+          .addColumn('id_barbero', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .execute();
+        // Every barber with appointments has a row from here on: a barbershop's change
+        // moves them all at once.
+        await sql`insert into agenda_versiones (id_barbero, version)
+          select distinct id_barbero, 1 from citas where true`.execute(db);
+        const bump = (barbero: string) =>
+          `insert into agenda_versiones (id_barbero, version) values (${barbero}, 1)
+             on conflict (id_barbero) do update set version = version + 1;`;
+        const triggers = [
+          `create trigger citas_agenda_alta after insert on citas begin
+             ${bump('new.id_barbero')}
+           end`,
+          `create trigger citas_agenda_cambio after update on citas begin
+             ${bump('old.id_barbero')}
+             insert into agenda_versiones (id_barbero, version)
+               select new.id_barbero, 1 where new.id_barbero <> old.id_barbero
+               on conflict (id_barbero) do update set version = version + 1;
+           end`,
+          `create trigger citas_agenda_baja after delete on citas begin
+             ${bump('old.id_barbero')}
+           end`,
+          `create trigger clientes_agenda after update of nombre, apellidos, telefono on clientes
+           when old.nombre is not new.nombre or old.apellidos is not new.apellidos
+             or old.telefono is not new.telefono
+           begin
+             insert into agenda_versiones (id_barbero, version)
+               select distinct id_barbero, 1 from citas where id_cliente = new.id
+               on conflict (id_barbero) do update set version = version + 1;
+           end`,
+          `create trigger barberos_agenda after update of nombre, foto on barberos
+           when old.nombre is not new.nombre or old.foto is not new.foto
+           begin
+             ${bump('new.id')}
+           end`,
+          // Rare (an admin's change): every agenda is built again rather than looking up
+          // which ones hold the barbershop.
+          `create trigger barberias_agenda after update of nombre, direccion, telefono on barberias
+           when old.nombre is not new.nombre or old.direccion is not new.direccion
+             or old.telefono is not new.telefono
+           begin
+             update agenda_versiones set version = version + 1;
+           end`,
+        ];
+        for (const text of triggers) await sql.raw(text).execute(db);
+      },
+    },
   };
 }
 

@@ -103,6 +103,12 @@ export interface FotosTable {
   created_at: number;
 }
 
+/** SQLite only: moves with every change a barber's agenda shows (see src/db/agenda-cache.ts). */
+export interface AgendaVersionesTable {
+  id_barbero: number;
+  version: number;
+}
+
 export interface Database {
   barberias: BarberiasTable;
   barberos: BarberosTable;
@@ -112,6 +118,7 @@ export interface Database {
   passwords_temporales: PasswordsTemporalesTable;
   rate_limits: RateLimitsTable;
   fotos: FotosTable;
+  agenda_versiones: AgendaVersionesTable;
 }
 
 export type Barberia = Selectable<BarberiasTable>;

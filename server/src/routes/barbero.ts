@@ -11,11 +11,12 @@ import {
 } from '@sorvella/contract';
 import { Type } from 'typebox';
 import { requireSession } from '../auth.ts';
+import { sendJsonText } from '../compression.ts';
 import { errores } from '../openapi.ts';
 import type { Routes } from '../context.ts';
 import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
-import { agendaJsonSqlite, citaRecord, selectCitas, toCitaRecord } from '../db/records.ts';
+import { citaRecord, selectCitas, toCitaRecord } from '../db/records.ts';
 import { MENSAJES_ESTADO, validarCambioEstado } from '../domain/estado-cita.ts';
 import { contarMetricas } from '../domain/metrics.ts';
 import { addDias, formatHHmmss, localNow, minutosDe } from '../domain/schedule.ts';
@@ -24,8 +25,6 @@ import { fieldErrors, HttpError } from '../errors.ts';
 
 /** Ids are 32-bit integer columns: a larger one names no record (and must not reach PostgreSQL). */
 const MAX_ID = 2_147_483_647;
-
-const JSON_UTF8 = 'application/json; charset=utf-8';
 
 const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
   Type.Object({ success: Type.Literal(true), ...props });
@@ -67,9 +66,10 @@ const barbero: Routes = async (app) => {
     },
     async (request, reply) => {
       if (app.ctx.dialect === 'sqlite') {
-        // The same text as below, written by SQLite: the agenda is the longest answer.
-        const data = await agendaJsonSqlite(app.ctx.db, request.sesion.userId);
-        return reply.type(JSON_UTF8).send(`{"success":true,"data":${data}}` as never);
+        // The same text as below, written by SQLite and kept until it changes: the agenda
+        // is the longest answer, and read again and again.
+        const answer = await app.ctx.agendas.answer(app.ctx.db, request.sesion.userId);
+        return sendJsonText(request, reply, answer);
       }
       const rows = await agenda(app.ctx.db, request.sesion.userId);
       return { success: true as const, data: rows.map(toCitaRecord) };
