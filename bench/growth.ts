@@ -106,8 +106,19 @@ export async function runGrowth(opts: BenchOptions): Promise<void> {
       if (scans.length > 0) console.log(`    ¡recorre una tabla entera! ${scans.join('; ')}`);
     }
 
-    for (const dataDir of dirs)
-      services.push(await startService({ dataDir, logFile, workers: opts.workers }));
+    // Each agenda built at every read, as right after a change to it: kept, it would cost
+    // one lookup of its version at any scale, and the query would go unmeasured.
+    for (const dataDir of dirs) {
+      services.push(
+        await startService({
+          dataDir,
+          logFile,
+          workers: opts.workers,
+          env: { AGENDA_CACHE_MB: '0' },
+        }),
+      );
+    }
+    console.log('  el servicio sin guardar agendas (AGENDA_CACHE_MB=0): cada lectura la construye');
     const readsByScale = services.map((svc) =>
       measuredReads(svc.url, measured, tokens.cliente, tokens.barbero),
     );

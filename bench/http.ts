@@ -196,6 +196,25 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
         `  ${agendaPlano.name} sin gzip: ${kb(bytes)}; ${rps(plano.rps)}, p50 ${ms(plano.p50)}, p99 ${ms(plano.p99)}`,
       );
     }
+    // The agenda built at every read, as right after each change to it, by the same service
+    // keeping none (on the same file, with the same session): what keeping it saves.
+    const [, , agendaGzip] = measuredReads(url, measured, tokenCliente, tokenBarbero);
+    if (agendaGzip) {
+      const fresh = await startService({
+        dataDir,
+        logFile: path.join(dir, 'service-sin-agendas.log'),
+        workers: opts.workers,
+        env: { AGENDA_CACHE_MB: '0' },
+      });
+      try {
+        const r = await measure({ ...agendaGzip.load, url: fresh.url }, opts, agendaGzip.name);
+        console.log(
+          `  ${agendaGzip.name} construida en cada lectura (AGENDA_CACHE_MB=0): ${rps(r.rps)}, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}`,
+        );
+      } finally {
+        await fresh.stop();
+      }
+    }
 
     // Bookings: every request a new client and a free slot of its own.
     const hoy = today();
