@@ -31,7 +31,10 @@ export function acceptsGzip(header: string | undefined): boolean {
   return any;
 }
 
-/** Packs a JSON answer. The fastest level: most of what JSON saves, at a fraction of the time of the default. */
+/**
+ * Packs a JSON answer at the fastest level: most of what JSON saves, at a fraction of the
+ * time of the default.
+ */
 export function pack(payload: string | Buffer): Buffer {
   return gzipSync(payload, { level: 1 });
 }

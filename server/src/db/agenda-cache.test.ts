@@ -324,6 +324,47 @@ describe('kept agendas (sqlite)', () => {
     assert.equal(JSON.stringify(shown), await builtAfresh(t(), f.barbero.id));
   });
 
+  it('sends the kept agenda packed to a client that asks for gzip, plain to one that does not', async () => {
+    const f = await fixture(t());
+    const now = t().clock.now().getTime();
+    await t()
+      .db.insertInto('citas')
+      .values(
+        ['11:00:00', '12:00:00', '13:00:00'].map((hora) => ({
+          id_cliente: null,
+          id_barbero: f.barbero.id,
+          id_barberia: f.barbero.idBarberia,
+          fecha: HOY,
+          hora,
+          forma_pago: 'EFECTIVO',
+          estado: 'PENDIENTE',
+          es_walk_in: 1 as const,
+          nombre_cliente_walk_in: 'Pedro Walk',
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
+    const expected = await builtAfresh(t(), f.barbero.id);
+    assert.ok(Buffer.byteLength(expected) >= 1024, 'long enough to be packed');
+    for (const round of ['built', 'kept']) {
+      const packed = await t().request('/api/barbero/citas', {
+        token: f.barbero.token,
+        headers: { 'Accept-Encoding': 'gzip' },
+      });
+      assert.equal(packed.headers.get('content-encoding'), 'gzip', round);
+      assert.match(packed.headers.get('vary') ?? '', /Accept-Encoding/, round);
+      assert.equal(packed.text, expected, round);
+      const plain = await t().request('/api/barbero/citas', {
+        token: f.barbero.token,
+        headers: { 'Accept-Encoding': 'identity' },
+      });
+      assert.equal(plain.headers.get('content-encoding'), null, round);
+      assert.match(plain.headers.get('vary') ?? '', /Accept-Encoding/, round);
+      assert.equal(plain.text, expected, round);
+    }
+  });
+
   it('keeps within its memory, dropping the least recently read first', async () => {
     const fixtures = await Promise.all(Array.from({ length: 7 }, () => fixture(t())));
     const one = await new AgendaCache(1 << 20).answer(t().db, fixtures[0]!.barbero.id);
