@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { Migrator } from 'kysely';
+import { Migrator, type Updateable } from 'kysely';
 import sharp from 'sharp';
 import { addBarberia, addBarbero, addCliente } from '../admin.ts';
 import { dataPaths } from '../config.ts';
@@ -20,6 +20,7 @@ import { AgendaCache, agendaVersion } from './agenda-cache.ts';
 import { migrateToLatest, openDatabase } from './index.ts';
 import { migrationProvider } from './migrations.ts';
 import { toCitaRecord } from './records.ts';
+import type { ClientesTable } from './schema.ts';
 
 // The test clock stands on Wednesday 2025-03-12, 09:00 in Costa Rica.
 const HOY = '2025-03-12';
@@ -252,6 +253,8 @@ describe('kept agendas (sqlite)', () => {
   it('moves only the agendas a change touches', async () => {
     const a = await fixture(t());
     const b = await fixture(t());
+    const cliente = (set: Updateable<ClientesTable>) => () =>
+      t().db.updateTable('clientes').set(set).where('id', '=', a.cliente.id).execute();
     const cases: [string, () => Promise<unknown>, boolean][] = [
       [
         "another barber's appointment",
@@ -259,36 +262,9 @@ describe('kept agendas (sqlite)', () => {
           t().db.updateTable('citas').set({ comentario: 'x' }).where('id', '=', b.idCita).execute(),
         false,
       ],
-      [
-        "the client's address (not shown)",
-        () =>
-          t()
-            .db.updateTable('clientes')
-            .set({ direccion: 'Heredia' })
-            .where('id', '=', a.cliente.id)
-            .execute(),
-        false,
-      ],
-      [
-        "the client's name, set to what it was",
-        () =>
-          t()
-            .db.updateTable('clientes')
-            .set({ nombre: 'Cliente' })
-            .where('id', '=', a.cliente.id)
-            .execute(),
-        false,
-      ],
-      [
-        "the client's surname",
-        () =>
-          t()
-            .db.updateTable('clientes')
-            .set({ apellidos: 'Solís' })
-            .where('id', '=', a.cliente.id)
-            .execute(),
-        true,
-      ],
+      ["the client's address (not shown)", cliente({ direccion: 'Heredia' }), false],
+      ["the client's name, set to what it was", cliente({ nombre: 'Cliente' }), false],
+      ["the client's surname", cliente({ apellidos: 'Solís' }), true],
     ];
     for (const [name, change, moves] of cases) {
       const before = await agendaVersion(t().db, a.barbero.id);

@@ -215,6 +215,11 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         const bump = (barbero: string) =>
           `insert into agenda_versiones (id_barbero, version) values (${barbero}, 1)
              on conflict (id_barbero) do update set version = version + 1;`;
+        // Fires only when one of the columns really changes.
+        const onChange = (name: string, table: string, columns: string[], body: string) =>
+          `create trigger ${name} after update of ${columns.join(', ')} on ${table}
+           when ${columns.map((c) => `old.${c} is not new.${c}`).join(' or ')}
+           begin ${body} end`;
         const triggers = [
           `create trigger citas_agenda_alta after insert on citas begin
              ${bump('new.id_barbero')}
@@ -228,27 +233,23 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           `create trigger citas_agenda_baja after delete on citas begin
              ${bump('old.id_barbero')}
            end`,
-          `create trigger clientes_agenda after update of nombre, apellidos, telefono on clientes
-           when old.nombre is not new.nombre or old.apellidos is not new.apellidos
-             or old.telefono is not new.telefono
-           begin
-             insert into agenda_versiones (id_barbero, version)
+          onChange(
+            'clientes_agenda',
+            'clientes',
+            ['nombre', 'apellidos', 'telefono'],
+            `insert into agenda_versiones (id_barbero, version)
                select distinct id_barbero, 1 from citas where id_cliente = new.id
-               on conflict (id_barbero) do update set version = version + 1;
-           end`,
-          `create trigger barberos_agenda after update of nombre, foto on barberos
-           when old.nombre is not new.nombre or old.foto is not new.foto
-           begin
-             ${bump('new.id')}
-           end`,
+               on conflict (id_barbero) do update set version = version + 1;`,
+          ),
+          onChange('barberos_agenda', 'barberos', ['nombre', 'foto'], bump('new.id')),
           // Rare (an admin's change): every agenda is built again rather than looking up
           // which ones hold the barbershop.
-          `create trigger barberias_agenda after update of nombre, direccion, telefono on barberias
-           when old.nombre is not new.nombre or old.direccion is not new.direccion
-             or old.telefono is not new.telefono
-           begin
-             update agenda_versiones set version = version + 1;
-           end`,
+          onChange(
+            'barberias_agenda',
+            'barberias',
+            ['nombre', 'direccion', 'telefono'],
+            'update agenda_versiones set version = version + 1;',
+          ),
         ];
         for (const text of triggers) await sql.raw(text).execute(db);
       },
