@@ -46,10 +46,16 @@ async function start() {
     await serve(opened, announce);
   } else {
     await opened.db.destroy();
+    const writerSocket = config.databaseUrl ? undefined : writerSocketPath();
+    if (!config.databaseUrl && writerSocket === undefined) {
+      console.warn(
+        'La carpeta temporal tiene una ruta demasiado larga para el socket del proceso que escribe: cada proceso escribe por turnos.',
+      );
+    }
     runPrimary({
       workers: config.workers,
       shutdownTimeoutMs: config.shutdownTimeoutMs,
-      writerSocket: config.databaseUrl ? undefined : writerSocketPath(),
+      writerSocket,
       onListening: (port) => announce(port, `; ${config.workers} procesos`),
     });
   }

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -143,6 +143,7 @@ describe("the writer's socket folder", () => {
     mkdirSync(running, { recursive: true });
     try {
       const socket = writerSocketPath();
+      assert.ok(socket);
       assert.equal(existsSync(left), false);
       assert.equal(existsSync(running), true);
       assert.equal(statSync(path.dirname(socket)).mode & 0o777, 0o700);
@@ -153,6 +154,26 @@ describe("the writer's socket folder", () => {
     } finally {
       rmSync(left, { recursive: true, force: true });
       rmSync(running, { recursive: true, force: true });
+    }
+  });
+
+  it('goes to /tmp when the temporary folder is too long for a socket, and is left out when nothing fits', async () => {
+    const long = path.join(tmpdir(), `sorvella-largo-${'x'.repeat(90)}`);
+    mkdirSync(long, { recursive: true });
+    try {
+      const socket = writerSocketPath([long, '/tmp']);
+      assert.ok(socket);
+      assert.equal(path.dirname(path.dirname(socket)), '/tmp');
+      const server = createServer();
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(socket, resolve);
+      });
+      await new Promise((resolve) => server.close(resolve));
+      rmSync(path.dirname(socket), { recursive: true, force: true });
+      assert.equal(writerSocketPath([long]), undefined);
+    } finally {
+      rmSync(long, { recursive: true, force: true });
     }
   });
 });

@@ -47,12 +47,23 @@ function alive(pid: number): boolean {
   }
 }
 
+/** Longest path a Unix socket may have (sun_path, with its closing zero: 108 on Linux, 104 elsewhere). */
+const MAX_SOCKET_PATH = 103;
+const SOCKET_NAME = 'escritura.sock';
+
 /**
  * A private folder for the writer's socket (only this user may open it), named after the
  * primary and removed when it exits. Those of primaries that were killed are removed here.
+ * It goes in the temporary folder, or in /tmp when that one's path is too long for a socket;
+ * undefined when neither fits: then every worker writes itself, taking turns.
  */
-export function writerSocketPath(): string {
-  const base = tmpdir();
+export function writerSocketPath(bases = [tmpdir(), '/tmp']): string | undefined {
+  // mkdtemp adds six characters.
+  const fits = (base: string) =>
+    Buffer.byteLength(path.join(base, `sorvella-escritor-${process.pid}-XXXXXX`, SOCKET_NAME)) <=
+    MAX_SOCKET_PATH;
+  const base = bases.find(fits);
+  if (base === undefined) return undefined;
   for (const name of readdirSync(base)) {
     const pid = SOCKET_DIR.exec(name)?.[1];
     if (pid === undefined || Number(pid) === process.pid || alive(Number(pid))) continue;
@@ -64,7 +75,7 @@ export function writerSocketPath(): string {
   }
   const dir = mkdtempSync(path.join(base, `sorvella-escritor-${process.pid}-`));
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
-  return path.join(dir, 'escritura.sock');
+  return path.join(dir, SOCKET_NAME);
 }
 
 /** Replaces the server's request handling: writes go to the writer, reads stay here. */
