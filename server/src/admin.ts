@@ -5,6 +5,7 @@ import { lowerEquals, uniqueViolation } from './db/index.ts';
 import { emptyToNull } from './db/records.ts';
 import { fieldErrors } from './errors.ts';
 import { hashPassword } from './domain/passwords.ts';
+import { revokeOtherSessions } from './domain/tokens.ts';
 
 export const MIN_PASSWORD = 6;
 const CORREO_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -185,6 +186,39 @@ export async function addBarbero(db: Db, input: BarberoInput, now: number): Prom
     if (index === 'barberos_correo_unico') throw fieldErrors({ correo: [CORREO_EN_USO] });
     throw err;
   }
+}
+
+/**
+ * A barber's new password, set by the operator (barbers have no recovery by e-mail): every
+ * session of the barber ends, so a lost phone that was signed in is signed out too.
+ */
+export async function setBarberoPassword(
+  db: Db,
+  input: { usuario: string; password: string },
+  now: number,
+): Promise<number> {
+  const errors: Errors = {};
+  const usuario = required(errors, 'usuario', 'El usuario', input.usuario);
+  const password = checkPassword(errors, input.password);
+  if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+  const barbero = await db
+    .selectFrom('barberos')
+    .select('id')
+    .where(({ ref }) => lowerEquals(ref('usuario'), usuario))
+    .executeTakeFirst();
+  if (!barbero) throw fieldErrors({ usuario: [`No existe el barbero "${usuario}"`] });
+  const passwordHash = await hashPassword(password);
+  const change = async (trx: Db) => {
+    await trx
+      .updateTable('barberos')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', barbero.id)
+      .execute();
+    await revokeOtherSessions(trx, 'barbero', barbero.id, null, now);
+  };
+  if (db.isTransaction) await change(db);
+  else await db.transaction().execute(change);
+  return barbero.id;
 }
 
 export interface ClienteInput {

@@ -148,6 +148,44 @@ for (const kind of testDatabases()) {
       assert.equal(asClient.status, 200);
     });
 
+    it("sets a barber's password, and signs the barber out everywhere", async () => {
+      const shop = JSON.parse((await admin(t(), ['add-barberia', '--nombre', 'Filo'])).stdout) as {
+        id: number;
+      };
+      const added = await admin(t(), [
+        'add-barbero',
+        '--barberia',
+        String(shop.id),
+        '--nombre',
+        'Iván Solano',
+        '--usuario',
+        'ivan',
+        '--password',
+        'olvidada1',
+      ]);
+      const { id } = JSON.parse(added.stdout) as { id: number };
+      const login = (password: string) =>
+        t().request<{ access_token?: string }>('/api/auth/barbero/login', {
+          method: 'POST',
+          body: { usuario: 'ivan', password },
+        });
+      const token = (await login('olvidada1')).body.access_token;
+      assert.ok(token);
+
+      const set = await adminProcess(t(), [
+        'set-password-barbero',
+        '--usuario',
+        'IVAN',
+        '--password',
+        'nueva-clave1',
+      ]);
+      assert.equal(set.code, 0, set.stderr);
+      assert.equal(set.stdout, `{"id":${id}}\n`);
+      assert.equal((await login('olvidada1')).status, 401);
+      assert.equal((await login('nueva-clave1')).status, 200);
+      assert.equal((await t().request('/api/barbero/citas', { token })).status, 401);
+    });
+
     it('refuses bad input in Spanish with status 1 and writes nothing', async () => {
       const shop = JSON.parse((await admin(t(), ['add-barberia', '--nombre', 'Otra'])).stdout) as {
         id: number;
@@ -247,6 +285,15 @@ for (const kind of testDatabases()) {
           /al menos 6 caracteres/,
         ],
         [['add-cliente', '--nombre', 'N', '--apellidos'], /Falta el valor de --apellidos/],
+        [
+          ['set-password-barbero', '--usuario', 'nadie', '--password', 'secreto1'],
+          /No existe el barbero "nadie"/,
+        ],
+        [
+          ['set-password-barbero', '--usuario', 'tomado', '--password', 'corta'],
+          /al menos 6 caracteres/,
+        ],
+        [['set-password-barbero', '--password', 'secreto1'], /usuario es obligatorio/],
       ];
       for (const [args, message] of cases) {
         const run = await admin(t(), args);

@@ -1,7 +1,7 @@
 // Admin commands: npm run -s admin -- <command> --flag value ...
 // Same settings as the service; each command migrates first and prints one JSON line.
 import { pathToFileURL } from 'node:url';
-import { addBarberia, addBarbero, addCliente } from './admin.ts';
+import { addBarberia, addBarbero, addCliente, setBarberoPassword } from './admin.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
 import { HttpError } from './errors.ts';
@@ -9,7 +9,8 @@ import { HttpError } from './errors.ts';
 const USO = `Uso:
   add-barberia --nombre N [--direccion D] [--telefono T] [--apertura HH:mm] [--cierre HH:mm] [--dias 1,2,3,4,5,6] [--sinpe S] [--lat X --lng Y]
   add-barbero --barberia ID --nombre N --usuario U --password P [--correo C]
-  add-cliente --nombre N --apellidos A --correo C --password P [--telefono T] [--direccion D]`;
+  add-cliente --nombre N --apellidos A --correo C --password P [--telefono T] [--direccion D]
+  set-password-barbero --usuario U --password P`;
 
 class UsageError extends Error {}
 
@@ -57,6 +58,11 @@ const COMMANDS: Record<
         now,
       );
     },
+  },
+  'set-password-barbero': {
+    flags: ['usuario', 'password'],
+    run: (db, f, now) =>
+      setBarberoPassword(db, { usuario: f.usuario ?? '', password: f.password ?? '' }, now),
   },
   'add-cliente': {
     flags: ['nombre', 'apellidos', 'correo', 'password', 'telefono', 'direccion'],
