@@ -102,6 +102,11 @@ export async function measure(
   return result;
 }
 
+/** A run's rate and latencies, as printed. */
+function cifras(r: LoadResult): string {
+  return `${rps(r.rps)}, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}`;
+}
+
 /** The ramp left out of a run's figures, in words. */
 function rampa(r: LoadResult): string {
   return r.ramp.answers === 0
@@ -165,14 +170,13 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
 
     const bareLoad: LoadOptions = { url: bare.url, path: '/bare' };
     const bareBefore = await measure(bareLoad, opts, 'ruta mínima');
-    console.log(
-      `  ruta mínima de Fastify: ${rps(bareBefore.rps)}, p50 ${ms(bareBefore.p50)}, p99 ${ms(bareBefore.p99)}; ${rampa(bareBefore)}`,
-    );
+    console.log(`  ruta mínima de Fastify: ${cifras(bareBefore)}; ${rampa(bareBefore)}`);
 
     // Each read, then the bare route sending an answer of the same length: the most that
     // one load generator gets through this many connections for answers that long.
     const reads: { name: string; result: LoadResult; bytes: number; ceiling: LoadResult }[] = [];
-    for (const read of measuredReads(url, measured, tokenCliente, tokenBarbero)) {
+    const measuredList = measuredReads(url, measured, tokenCliente, tokenBarbero);
+    for (const read of measuredList) {
       const bytes = await wireBytes(read.load);
       const result = await measure(read.load, opts, read.name);
       const ceiling = await measure(
@@ -192,13 +196,11 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
     if (agendaPlano) {
       const bytes = await wireBytes(agendaPlano.load);
       const plano = await measure(agendaPlano.load, opts, agendaPlano.name);
-      console.log(
-        `  ${agendaPlano.name} sin gzip: ${kb(bytes)}; ${rps(plano.rps)}, p50 ${ms(plano.p50)}, p99 ${ms(plano.p99)}`,
-      );
+      console.log(`  ${agendaPlano.name} sin gzip: ${kb(bytes)}; ${cifras(plano)}`);
     }
     // The agenda built at every read, as right after each change to it, by the same service
     // keeping none (on the same file, with the same session): what keeping it saves.
-    const [, , agendaGzip] = measuredReads(url, measured, tokenCliente, tokenBarbero);
+    const [, , agendaGzip] = measuredList;
     if (agendaGzip) {
       const fresh = await startService({
         dataDir,
@@ -209,7 +211,7 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
       try {
         const r = await measure({ ...agendaGzip.load, url: fresh.url }, opts, agendaGzip.name);
         console.log(
-          `  ${agendaGzip.name} construida en cada lectura (AGENDA_CACHE_MB=0): ${rps(r.rps)}, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}`,
+          `  ${agendaGzip.name} construida en cada lectura (AGENDA_CACHE_MB=0): ${cifras(r)}`,
         );
       } finally {
         await fresh.stop();
@@ -262,7 +264,7 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
     const bareAfter = await measure(bareLoad, opts, 'ruta mínima');
     const bareRps = (bareBefore.rps + bareAfter.rps) / 2;
     console.log(
-      `  ruta mínima de Fastify, al final: ${rps(bareAfter.rps)}, p50 ${ms(bareAfter.p50)}, p99 ${ms(bareAfter.p99)}; base: la media, ${rps(bareRps)}`,
+      `  ruta mínima de Fastify, al final: ${cifras(bareAfter)}; base: la media, ${rps(bareRps)}`,
     );
 
     const verify = openFile(dataDir);
