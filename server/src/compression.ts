@@ -44,6 +44,15 @@ function requestAcceptsGzip(request: FastifyRequest): boolean {
   return acceptsGzip(Array.isArray(accepted) ? accepted.join(',') : accepted);
 }
 
+/** A JSON answer whose gzip form its holder keeps. */
+export interface JsonAnswer {
+  readonly text: string;
+  /** Length of the text in UTF-8. */
+  readonly bytes: number;
+  /** The text gzipped (built once per answer). */
+  gzip(): Buffer;
+}
+
 /**
  * Sends a JSON text whose gzip form the caller keeps, under the same rules as the hook below
  * (which passes the packed form on as it is).
@@ -51,7 +60,7 @@ function requestAcceptsGzip(request: FastifyRequest): boolean {
 export function sendJsonText(
   request: FastifyRequest,
   reply: FastifyReply,
-  answer: { text: string; bytes: number; gzip(): Buffer },
+  answer: JsonAnswer,
 ): FastifyReply {
   reply.type('application/json; charset=utf-8');
   if (answer.bytes < MIN_GZIP_BYTES || !requestAcceptsGzip(request)) {

@@ -46,11 +46,14 @@ async function start() {
     await serve(opened, announce);
   } else {
     await opened.db.destroy();
-    const writerSocket = config.databaseUrl ? undefined : writerSocketPath();
-    if (!config.databaseUrl && writerSocket === undefined) {
-      console.warn(
-        'La carpeta temporal tiene una ruta demasiado larga para el socket del proceso que escribe: cada proceso escribe por turnos.',
-      );
+    let writerSocket: string | undefined;
+    if (!config.databaseUrl) {
+      writerSocket = writerSocketPath();
+      if (writerSocket === undefined) {
+        console.warn(
+          'La carpeta temporal tiene una ruta demasiado larga para el socket del proceso que escribe: cada proceso escribe por turnos.',
+        );
+      }
     }
     runPrimary({
       workers: config.workers,

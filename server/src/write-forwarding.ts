@@ -58,10 +58,10 @@ const SOCKET_NAME = 'escritura.sock';
  * undefined when neither fits: then every worker writes itself, taking turns.
  */
 export function writerSocketPath(bases = [tmpdir(), '/tmp']): string | undefined {
+  const prefix = `sorvella-escritor-${process.pid}-`;
   // mkdtemp adds six characters.
   const fits = (base: string) =>
-    Buffer.byteLength(path.join(base, `sorvella-escritor-${process.pid}-XXXXXX`, SOCKET_NAME)) <=
-    MAX_SOCKET_PATH;
+    Buffer.byteLength(path.join(base, `${prefix}XXXXXX`, SOCKET_NAME)) <= MAX_SOCKET_PATH;
   const base = bases.find(fits);
   if (base === undefined) return undefined;
   for (const name of readdirSync(base)) {
@@ -73,7 +73,7 @@ export function writerSocketPath(bases = [tmpdir(), '/tmp']): string | undefined
       // Another user's, or gone meanwhile.
     }
   }
-  const dir = mkdtempSync(path.join(base, `sorvella-escritor-${process.pid}-`));
+  const dir = mkdtempSync(path.join(base, prefix));
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   return path.join(dir, SOCKET_NAME);
 }

@@ -6,20 +6,12 @@
 // The version is read before the agenda, and both see only what is committed: an agenda kept
 // under version v is never older than v. A write commits its change and the version's move
 // together, so a version that is still v means nothing the agenda shows has changed.
-import { pack } from '../compression.ts';
+import { pack, type JsonAnswer } from '../compression.ts';
 import type { Db } from './index.ts';
 import { prepared } from './prepared.ts';
 import { agendaJsonSqlite } from './records.ts';
 
-/** One agenda answer, as sent: the JSON text and its gzip form. */
-export interface JsonAnswer {
-  readonly text: string;
-  /** Length of the text in UTF-8. */
-  readonly bytes: number;
-  /** The text gzipped (built once per answer). */
-  gzip(): Buffer;
-}
-
+/** One agenda answer, as sent, and the version it was built under. */
 class Answer implements JsonAnswer {
   readonly bytes: number;
   #gzip: Buffer | null = null;
