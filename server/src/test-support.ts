@@ -12,6 +12,7 @@ import { buildApp, type BuiltApp } from './app.ts';
 import { DEFAULT_LIMITS, loadConfig, type AppConfig, type Limits } from './config.ts';
 import type { AppContext, Routes } from './context.ts';
 import { migrateToLatest, openDatabase, type DialectKind } from './db/index.ts';
+import type { NewCita } from './db/schema.ts';
 import { issueSession } from './domain/tokens.ts';
 
 export type DatabaseKind = DialectKind;
@@ -282,4 +283,30 @@ export async function crearCliente(
     t.clock.now().getTime(),
   );
   return { id, correo, password };
+}
+
+/** An appointment written straight into the data layer (as a client booking would). */
+export async function insertarCita(
+  t: TestApp,
+  b: { id: number; idBarberia: number },
+  c: Partial<NewCita> & { fecha: string; hora: string },
+): Promise<number> {
+  const walkIn = c.es_walk_in === 1;
+  const idCliente = walkIn ? null : (c.id_cliente ?? (await crearCliente(t)).id);
+  const now = t.clock.now().getTime();
+  const row = await t.db
+    .insertInto('citas')
+    .values({
+      id_cliente: idCliente,
+      id_barbero: b.id,
+      id_barberia: b.idBarberia,
+      forma_pago: 'SINPE',
+      estado: 'PENDIENTE',
+      created_at: now,
+      updated_at: now,
+      ...c,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

@@ -12,6 +12,7 @@ import { agenda } from '../routes/barbero.ts';
 import {
   crearBarbero,
   crearCliente,
+  insertarCita,
   startTestApp,
   useTestApp,
   type TestApp,
@@ -50,22 +51,7 @@ interface Fixture {
 async function fixture(t: TestApp): Promise<Fixture> {
   const b = await crearBarbero(t);
   const c = await crearCliente(t);
-  const now = t.clock.now().getTime();
-  const { id } = await t.db
-    .insertInto('citas')
-    .values({
-      id_cliente: c.id,
-      id_barbero: b.id,
-      id_barberia: b.idBarberia,
-      fecha: HOY,
-      hora: '10:00:00',
-      forma_pago: 'SINPE',
-      estado: 'PENDIENTE',
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await insertarCita(t, b, { id_cliente: c.id, fecha: HOY, hora: '10:00:00' });
   return {
     barbero: { ...b, token: await t.sessionFor('barbero', b.id) },
     cliente: { ...c, token: await t.sessionFor('cliente', c.id) },
@@ -302,25 +288,15 @@ describe('kept agendas (sqlite)', () => {
 
   it('sends the kept agenda packed to a client that asks for gzip, plain to one that does not', async () => {
     const f = await fixture(t());
-    const now = t().clock.now().getTime();
-    await t()
-      .db.insertInto('citas')
-      .values(
-        ['11:00:00', '12:00:00', '13:00:00'].map((hora) => ({
-          id_cliente: null,
-          id_barbero: f.barbero.id,
-          id_barberia: f.barbero.idBarberia,
-          fecha: HOY,
-          hora,
-          forma_pago: 'EFECTIVO',
-          estado: 'PENDIENTE',
-          es_walk_in: 1 as const,
-          nombre_cliente_walk_in: 'Pedro Walk',
-          created_at: now,
-          updated_at: now,
-        })),
-      )
-      .execute();
+    for (const hora of ['11:00:00', '12:00:00', '13:00:00']) {
+      await insertarCita(t(), f.barbero, {
+        fecha: HOY,
+        hora,
+        forma_pago: 'EFECTIVO',
+        es_walk_in: 1,
+        nombre_cliente_walk_in: 'Pedro Walk',
+      });
+    }
     const expected = await builtAfresh(t(), f.barbero.id);
     assert.ok(Buffer.byteLength(expected) >= 1024, 'long enough to be packed');
     for (const round of ['built', 'kept']) {

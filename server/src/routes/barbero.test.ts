@@ -7,6 +7,7 @@ import {
   crearBarbero,
   crearCliente,
   fixedClock,
+  insertarCita,
   testDatabases,
   useTestApp,
   type TestApp,
@@ -25,32 +26,6 @@ interface Answer<T = unknown> {
 async function nuevoBarbero(t: TestApp) {
   const b = await crearBarbero(t);
   return { ...b, token: await t.sessionFor('barbero', b.id) };
-}
-
-/** An appointment written straight into the data layer (as a client booking would). */
-async function insertarCita(
-  t: TestApp,
-  b: { id: number; idBarberia: number },
-  c: Partial<NewCita> & { fecha: string; hora: string },
-): Promise<number> {
-  const walkIn = c.es_walk_in === 1;
-  const idCliente = walkIn ? null : (c.id_cliente ?? (await crearCliente(t)).id);
-  const now = t.clock.now().getTime();
-  const row = await t.db
-    .insertInto('citas')
-    .values({
-      id_cliente: idCliente,
-      id_barbero: b.id,
-      id_barberia: b.idBarberia,
-      forma_pago: 'SINPE',
-      estado: 'PENDIENTE',
-      created_at: now,
-      updated_at: now,
-      ...c,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
 }
 
 async function estadoDe(t: TestApp, id: number) {

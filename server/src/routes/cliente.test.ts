@@ -6,6 +6,7 @@ import {
   crearBarberia,
   crearBarbero,
   crearCliente,
+  insertarCita as insertarCitaDirecta,
   testDatabases,
   useTestApp,
   type TestApp,
@@ -54,30 +55,21 @@ async function nuevaBarberia(t: TestApp, input: Parameters<typeof crearBarberia>
   return { idBarberia, idBarbero: barbero.id };
 }
 
-async function insertarCita(
+/** An appointment written straight into the data layer, paid in cash; a walk-in has a name. */
+function insertarCita(
   t: TestApp,
   b: { idBarbero: number; idBarberia: number },
   c: Partial<NewCita> & { fecha: string; hora: string },
 ): Promise<number> {
-  const walkIn = c.es_walk_in === 1;
-  const idCliente = walkIn ? null : (c.id_cliente ?? (await crearCliente(t)).id);
-  const now = t.clock.now().getTime();
-  const row = await t.db
-    .insertInto('citas')
-    .values({
-      id_cliente: idCliente,
-      id_barbero: b.idBarbero,
-      id_barberia: b.idBarberia,
+  return insertarCitaDirecta(
+    t,
+    { id: b.idBarbero, idBarberia: b.idBarberia },
+    {
       forma_pago: 'EFECTIVO',
-      estado: 'PENDIENTE',
-      nombre_cliente_walk_in: walkIn ? 'Cliente sin cita' : null,
-      created_at: now,
-      updated_at: now,
+      ...(c.es_walk_in === 1 ? { nombre_cliente_walk_in: 'Cliente sin cita' } : {}),
       ...c,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    },
+  );
 }
 
 function reservar(
