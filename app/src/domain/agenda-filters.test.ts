@@ -1,8 +1,11 @@
+import { setClock, type Clock } from '../platform/clock';
+import { toWireDate } from '../utils/dates';
 import {
   DIAS_SEMANA_CHIPS,
   filterHoyCitas,
   filterSemanaCitas,
   leerFechaCita,
+  ventanaAgenda,
   type DiaSemana,
 } from './agenda-filters';
 
@@ -100,5 +103,58 @@ describe('leerFechaCita', () => {
     const leida = leerFechaCita('2025-03-09');
     expect(leida).toMatchObject({ year: 2025, month: 3, day: 9, weekday: 7 });
     expect(leida?.instant.getTime()).toBe(new Date(2025, 2, 9).getTime());
+  });
+});
+
+describe('ventanaAgenda', () => {
+  const wire = (v: { desde: Date; hasta: Date }) => [toWireDate(v.desde), toWireDate(v.hasta)];
+
+  // Local times (America/Costa_Rica, UTC-6): from 18:00 on, UTC is already on the next day.
+  it.each<[string, Date, string, string]>([
+    ['an ordinary afternoon', new Date(2025, 2, 5, 14, 7, 0), '2025-03-04', '2025-03-13'],
+    ['local midnight', new Date(2025, 2, 5, 0, 0, 0), '2025-03-04', '2025-03-13'],
+    ['New Year, first second', new Date(2025, 0, 1, 0, 0, 0), '2024-12-31', '2025-01-09'],
+    ['New Year’s Eve, late', new Date(2024, 11, 31, 23, 30, 0), '2024-12-30', '2025-01-08'],
+    ['end of February, evening', new Date(2025, 1, 28, 19, 0, 0), '2025-02-27', '2025-03-08'],
+    ['leap day', new Date(2024, 1, 29, 12, 0, 0), '2024-02-28', '2024-03-08'],
+    ['last second of March', new Date(2025, 2, 31, 23, 59, 59), '2025-03-30', '2025-04-08'],
+  ])('on %s (%p) runs from %p to %p', (_label, fixed, desde, hasta) => {
+    expect(wire(ventanaAgenda(() => fixed))).toEqual([desde, hasta]);
+  });
+
+  it('reads the app clock by default', () => {
+    const fixed: Clock = {
+      now: () => new Date(2024, 11, 31, 23, 30, 0).getTime(),
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle),
+    };
+    setClock(fixed);
+    try {
+      expect(wire(ventanaAgenda())).toEqual(['2024-12-30', '2025-01-08']);
+    } finally {
+      setClock(null);
+    }
+  });
+
+  // Whatever "Hoy" or "Semana" can show must have been asked for: the day written in
+  // its "fecha" lies inside the window, and the edge cases reach both of its ends.
+  describe.each(NOWS)('against the filters at %s', (fixed) => {
+    const now = () => fixed;
+    const dias = Array.from({ length: 13 }, (_, i) => toWireDate(new Date(2025, 2, 5 + i - 2)));
+    const fechas = dias.flatMap((d) => [
+      d,
+      `${d}T00:00:00`,
+      `${d}T23:59:59`,
+      `${d}T02:00:00Z`,
+      `${d}T23:00:00-08:00`,
+      `${d}T01:00:00+09:00`,
+    ]);
+    const citas = fechas.map((fecha) => ({ fecha }));
+
+    it('asks for exactly the days the lists can show', () => {
+      const mostradas = [...filterHoyCitas(citas, now), ...filterSemanaCitas(citas, null, now)];
+      const escritas = mostradas.map((c) => c.fecha.slice(0, 10)).sort();
+      expect([escritas[0], escritas.at(-1)]).toEqual(wire(ventanaAgenda(now)));
+    });
   });
 });

@@ -1,8 +1,8 @@
-// The barber's two agenda lists, "Hoy" and "Semana", are computed from the whole
-// list of appointments on every redraw. Both keep the service's order and filter by
-// date only; an appointment whose "fecha" cannot be read is left out silently.
+// The barber's two agenda lists, "Hoy" and "Semana", are computed from the loaded
+// appointments on every redraw. Both keep the service's order and filter by date
+// only; an appointment whose "fecha" cannot be read is left out silently.
 
-import { parseISO } from 'date-fns';
+import { addDays, parseISO, startOfDay } from 'date-fns';
 
 import { clock } from '../platform/clock';
 
@@ -113,4 +113,15 @@ export function filterSemanaCitas<T>(
     if (!(t > start - 1000 && t < end)) return false;
     return diaSeleccionado === null || fecha.weekday === diaSeleccionado;
   });
+}
+
+/**
+ * The days the agenda is asked for: yesterday to eight days ahead, by the device's
+ * clock. The lists above span today and the seven days after it; the extra day on
+ * each side covers a device a few hours off the service's zone, and a "fecha" whose
+ * zone mark puts its text on the next or the previous day.
+ */
+export function ventanaAgenda(now: NowSource = deviceNow): { desde: Date; hasta: Date } {
+  const hoy = startOfDay(now());
+  return { desde: addDays(hoy, -1), hasta: addDays(hoy, 8) };
 }

@@ -31,35 +31,76 @@ beforeEach(async () => {
 const cita = { id: 3, fecha: '2025-03-07', hora: '10:00:00', estado: 'PENDIENTE' };
 
 describe('getCitasBarbero', () => {
-  it('GETs the agenda with the bearer token', async () => {
+  const dias = { desde: new Date(2025, 2, 4), hasta: new Date(2025, 2, 13) };
+
+  it('GETs the agenda of the given days with the bearer token', async () => {
     answer(json(200, { success: true, data: [cita] }));
-    expect(await new ApiService().getCitasBarbero()).toEqual([cita]);
+    expect(await new ApiService().getCitasBarbero(dias)).toEqual([cita]);
     expect(seen()).toEqual([
-      { method: 'GET', url: '/api/barbero/citas', authorization: 'Bearer tok-barbero', body: '' },
+      {
+        method: 'GET',
+        url: '/api/barbero/citas?desde=2025-03-04&hasta=2025-03-13',
+        authorization: 'Bearer tok-barbero',
+        body: '',
+      },
     ]);
+  });
+
+  // Local times (America/Costa_Rica, UTC-6): the evening ones are already the next day in UTC.
+  it.each<[string, Date, Date, string]>([
+    [
+      'late evenings across the new year',
+      new Date(2024, 11, 30, 23, 30, 0),
+      new Date(2025, 0, 8, 23, 59, 59),
+      'desde=2024-12-30&hasta=2025-01-08',
+    ],
+    [
+      'an evening at the end of February',
+      new Date(2025, 1, 27, 18, 0, 0),
+      new Date(2025, 2, 8, 0, 0, 0),
+      'desde=2025-02-27&hasta=2025-03-08',
+    ],
+    [
+      'one single day',
+      new Date(2024, 1, 29, 20, 15, 0),
+      new Date(2024, 1, 29, 6, 0, 0),
+      'desde=2024-02-29&hasta=2024-02-29',
+    ],
+  ])('writes %s as local dates', async (_label, desde, hasta, query) => {
+    answer(json(200, { success: true, data: [] }));
+    await new ApiService().getCitasBarbero({ desde, hasta });
+    expect(seen().map((r) => r.url)).toEqual([`/api/barbero/citas?${query}`]);
+  });
+
+  it('gives an empty list for a day that is not a date, without a request', async () => {
+    const roto = { desde: new Date(Number.NaN), hasta: dias.hasta };
+    expect(await new ApiService().getCitasBarbero(roto)).toEqual([]);
+    expect(seen()).toEqual([]);
   });
 
   it.each<[string, Reply, unknown[]]>([
     ['"success" false but a list: kept', json(200, { success: false, data: [cita] }), [cita]],
     ['"data" not a list: empty', json(200, { success: true, data: { items: [cita] } }), []],
     ['"data" missing: empty', json(200, { success: true }), []],
+    ['status 400 with a list: empty', json(400, { success: false, data: [cita] }), []],
     ['status 401 with a list: empty', json(401, { success: true, data: [cita] }), []],
     ['status 500: empty', json(500, { success: false, error: 'Error interno' }), []],
     ['a body that is not JSON: empty', html(200, '<html>'), []],
   ])('answered with %s', async (_label, reply, expected) => {
     answer(reply);
-    expect(await new ApiService().getCitasBarbero()).toEqual(expected);
+    expect(await new ApiService().getCitasBarbero(dias)).toEqual(expected);
   });
 
   it('gives an empty list when the service is unreachable', async () => {
     setApiOrigin(await deadOrigin());
-    expect(await new ApiService().getCitasBarbero()).toEqual([]);
+    expect(await new ApiService().getCitasBarbero(dias)).toEqual([]);
   });
 
   it('leaves the stored session alone on a 401', async () => {
     answer(json(401, { success: false, error: 'Sesión no válida' }));
-    await new ApiService().getCitasBarbero();
+    await new ApiService().getCitasBarbero(dias);
     expect(await Preferences.getString('auth_token')).toBe('tok-barbero');
+    expect(await Preferences.getString('role')).toBe('barbero');
   });
 });
 

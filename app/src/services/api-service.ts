@@ -5,6 +5,7 @@
 
 import { clock } from '../platform/clock';
 import { Preferences, type Role } from '../platform/storage';
+import { toWireDate } from '../utils/dates';
 import { getApiOrigin } from './api-origin';
 import {
   isRecord,
@@ -18,6 +19,12 @@ import {
 } from './records';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
+
+/** A span of local calendar days, both ends included; the time of day plays no part. */
+export interface RangoDias {
+  desde: Date;
+  hasta: Date;
+}
 
 /** The photo fetch is the only request with a time-out. */
 export const PHOTO_TIMEOUT_MS = 10_000;
@@ -425,10 +432,17 @@ export class ApiService {
   // ---------------------------------------------------------------------------
   // Barber
 
-  /** The signed-in barber's appointments, every state, in the service's order; empty on any failure. */
-  async getCitasBarbero(): Promise<CitaRecord[]> {
+  /**
+   * The signed-in barber's appointments on the given days, every state, in the
+   * service's order; empty on any failure. The days are the device's local dates
+   * (toISOString would write UTC's).
+   */
+  async getCitasBarbero({ desde, hasta }: RangoDias): Promise<CitaRecord[]> {
     try {
-      const { status, map } = await this._send('GET', '/barbero/citas');
+      const query =
+        `desde=${encodeURIComponent(toWireDate(desde))}` +
+        `&hasta=${encodeURIComponent(toWireDate(hasta))}`;
+      const { status, map } = await this._send('GET', `/barbero/citas?${query}`);
       if (status !== 200 || !Array.isArray(map.data)) return [];
       return readRecordList(map.data);
     } catch {

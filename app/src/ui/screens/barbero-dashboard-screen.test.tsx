@@ -18,6 +18,8 @@ type Json = Record<string, unknown>;
 
 // Wednesday 5 March 2025, 14:07 local time.
 const NOW = new Date(2025, 2, 5, 14, 7, 0);
+/** The agenda request at NOW: yesterday to eight days ahead. */
+const AGENDA_URL = '/api/barbero/citas?desde=2025-03-04&hasta=2025-03-13';
 
 const service = useAppRootTests();
 let citas: Json[];
@@ -42,9 +44,11 @@ function cita(id: number, fecha: string, hora: string, extra: Json = {}): Json {
   };
 }
 
+const isAgenda = (url: string) => url.split('?')[0] === '/api/barbero/citas';
+
 function route(req: http.IncomingMessage, res: http.ServerResponse): void {
   const { method, url = '' } = req;
-  if (method === 'GET' && url === '/api/barbero/citas') {
+  if (method === 'GET' && isAgenda(url)) {
     const send = () => json(200, { success: true, data: citas })(req, res);
     const hold = holdCitas;
     holdCitas = null;
@@ -82,7 +86,8 @@ beforeEach(async () => {
   jest.setSystemTime(NOW);
 });
 
-const agendaLoads = () => service.seen.filter((r) => r.url === '/api/barbero/citas').length;
+const agendaUrls = () => service.seen.filter((r) => isAgenda(r.url)).map((r) => r.url);
+const agendaLoads = () => agendaUrls().length;
 const stateChanges = () => service.seen.filter((r) => r.method === 'PUT');
 const messageText = () => {
   const bar = screen.queryByTestId('message-bar');
@@ -168,7 +173,7 @@ describe('BarberoDashboardScreen', () => {
     });
     await until(() => release !== undefined);
     await settle();
-    expect(service.seen.map((r) => r.url)).toEqual(['/api/barbero/citas']);
+    expect(service.seen.map((r) => r.url)).toEqual([AGENDA_URL]);
     expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
     // The plus button already works while loading.
     fireEvent.press(screen.getByRole('button', { name: 'Agregar cliente sin cita' }));
@@ -176,13 +181,32 @@ describe('BarberoDashboardScreen', () => {
 
     release?.();
     await until(() => screen.queryByTestId('lista-hoy') !== null);
-    expect(service.seen.map((r) => r.url)).toEqual(['/api/barbero/citas', '/api/barbero/metricas']);
+    expect(service.seen.map((r) => r.url)).toEqual([AGENDA_URL, '/api/barbero/metricas']);
+  });
+
+  it('asks for yesterday to eight days ahead by the clock of each load', async () => {
+    // 23:59 on the last day of February: UTC is already on 1 March.
+    jest.setSystemTime(new Date(2025, 1, 28, 23, 59, 0));
+    citas = [cita(9, '2025-02-28', '23:30:00'), cita(10, '2025-03-01', '08:00:00')];
+    await openDashboard();
+    expect(agendaUrls()).toEqual(['/api/barbero/citas?desde=2025-02-27&hasta=2025-03-08']);
+    expect(horas('lista-hoy')).toEqual(['Hora: 23:30']);
+
+    // Past midnight, on the card still on screen: the reload asks for the new days.
+    jest.setSystemTime(new Date(2025, 2, 1, 0, 1, 0));
+    fireEvent.press(screen.getByRole('button', { name: 'NO LLEGÓ' }));
+    await until(() => agendaLoads() === 2);
+    expect(agendaUrls()[1]).toBe('/api/barbero/citas?desde=2025-02-28&hasta=2025-03-09');
+    await until(() => screen.queryByText('Cliente No Llegó') !== null);
+    fireEvent.press(screen.getByRole('button', { name: 'No' }));
+    advance(500);
+    await until(() => horas('lista-hoy').join() === 'Hora: 08:00');
   });
 
   it('shows the empty texts after a failed first load, without a message', async () => {
     metricas = null;
     service.reply = (req, res) =>
-      req.url === '/api/barbero/citas' ? json(500, { success: false })(req, res) : route(req, res);
+      isAgenda(req.url ?? '') ? json(500, { success: false })(req, res) : route(req, res);
     await openDashboard();
     expect(screen.getByText('No hay citas registradas')).toBeOnTheScreen();
     goToTab('Métricas');
@@ -286,6 +310,7 @@ describe('BarberoDashboardScreen', () => {
     act(() => control.props.onRefresh());
     await until(() => screen.queryByLabelText('Hoy: 6') !== null);
     expect(screen.getByLabelText('Esta Semana: 0')).toBeOnTheScreen();
+    expect(agendaUrls()).toEqual([AGENDA_URL, AGENDA_URL]);
 
     goToTab('Hoy');
     expect(horas('lista-hoy')).toEqual(['Hora: 17:00']);
@@ -309,6 +334,7 @@ describe('BarberoDashboardScreen', () => {
     await until(() => agendaLoads() === loadsBefore + 1);
     await settle();
     expect(agendaLoads()).toBe(loadsBefore + 1);
+    expect(agendaUrls().at(-1)).toBe(AGENDA_URL);
   });
 
   it('signs out to a fresh login screen', async () => {

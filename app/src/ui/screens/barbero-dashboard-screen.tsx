@@ -12,6 +12,7 @@ import {
   DIAS_SEMANA_CHIPS,
   filterHoyCitas,
   filterSemanaCitas,
+  ventanaAgenda,
   type DiaSemana,
 } from '../../domain/agenda-filters';
 import { ApiService } from '../../services/api-service';
@@ -78,9 +79,10 @@ function _BarberoDashboardScreenState({
   const mounted = useMounted();
 
   // Appointments first, then metrics: never both at once. Overlapping loads are
-  // allowed; the one that finishes last wins.
+  // allowed; the one that finishes last wins. The days asked for are worked out
+  // anew each time: a dashboard left open overnight moves on with the clock.
   const _loadCitas = useCallback(async (): Promise<void> => {
-    const nuevasCitas = await apiService.getCitasBarbero();
+    const nuevasCitas = await apiService.getCitasBarbero(ventanaAgenda());
     const nuevasMetricas = await apiService.getMetricasBarbero();
     if (!mounted.current) return;
     setCitas(nuevasCitas);
