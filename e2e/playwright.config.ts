@@ -49,8 +49,8 @@ export default defineConfig({
       APP_TIMEZONE: timezone,
       SEED_DEMO: '1',
       DATABASE_URL: '',
-      // Several processes, as `npm start` runs: the browser's requests land on any of them.
-      WORKERS: '2',
+      // As `npm start` runs it: one process on the SQLite file.
+      WORKERS: '',
     },
   },
 });

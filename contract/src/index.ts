@@ -8,6 +8,7 @@ import {
   FormaPagoSchema as FormaPago,
   FECHA_PATTERN,
   HORA_CORTA_PATTERN,
+  Id,
   Nullable,
   UsuarioRecord,
 } from './records.ts';
@@ -50,7 +51,6 @@ const Texto = Type.String();
 const TextoONulo = Nullable(Type.String());
 const Fecha = Type.String({ pattern: FECHA_PATTERN });
 const HoraCorta = Type.String({ pattern: HORA_CORTA_PATTERN });
-const Id = Type.Integer({ minimum: 1 });
 
 // Request bodies. Content rules that need a Spanish sentence of their own (e-mail form,
 // password length) are checked by the routes; these schemas fix the shapes.
@@ -139,6 +139,22 @@ export type IdParams = Static<typeof IdParams>;
 
 export const HorasOcupadasQuery = Type.Object({ fecha: Fecha });
 export type HorasOcupadasQuery = Static<typeof HorasOcupadasQuery>;
+
+/** Longest window of days of one agenda read, counted as `hasta` minus `desde`. */
+export const AGENDA_MAX_DIAS = 62;
+
+// Checked by the route, not the schema, so that a bad date or range is a 422 by field.
+export const AgendaQuery = Type.Object({
+  desde: Type.Optional(
+    Type.String({ description: 'Primer día, yyyy-MM-dd (con hasta; sin ambos, todas las citas)' }),
+  ),
+  hasta: Type.Optional(
+    Type.String({
+      description: `Último día incluido, yyyy-MM-dd; a lo sumo ${AGENDA_MAX_DIAS} días después de desde`,
+    }),
+  ),
+});
+export type AgendaQuery = Static<typeof AgendaQuery>;
 
 export const ProxyImageQuery = Type.Object({ path: Type.String() });
 export type ProxyImageQuery = Static<typeof ProxyImageQuery>;

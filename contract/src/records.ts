@@ -45,7 +45,10 @@ export const EstadoCitaSchema = Type.Union([
   Type.Literal('CANCELADA'),
 ]);
 
-const Id = Type.Integer({ minimum: 1 });
+/** Ids are 32-bit integer columns: a larger number names no record (and must not reach PostgreSQL). */
+export const MAX_ID = 2_147_483_647;
+/** A record's id, in a record, a body or a path. */
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 const Texto = Type.String();
 const TextoONulo = Nullable(Type.String());
 const Fecha = Type.String({ pattern: FECHA_PATTERN });

@@ -1,11 +1,11 @@
-// The large run of the random-request properties (src/fuzz-requests.ts), outside `npm test`:
+// The large run of the random-request properties (test/fuzz-requests.ts), outside `npm test`:
 //   npm run -w server fuzz                      10 000 requests per endpoint on SQLite
 //   npm run -w server fuzz -- --runs 500 --db postgres --only citas
 // PostgreSQL needs DATABASE_URL_TEST (a database beside which a fresh one is created).
 import { parseArgs } from 'node:util';
-import { createFixture, ENDPOINTS, FUZZ_LIMITS, fuzzEndpoint } from '../src/fuzz-requests.ts';
-import { OpenApiChecker } from '../src/openapi-check.ts';
-import { startTestApp } from '../src/test-support.ts';
+import { createFixture, ENDPOINTS, FUZZ_LIMITS, fuzzEndpoint } from '../test/fuzz-requests.ts';
+import { OpenApiChecker } from '../test/openapi-check.ts';
+import { startTestApp } from '../test/support.ts';
 
 const { values } = parseArgs({
   options: {

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Type } from 'typebox';
 import { HORA_CORTA_PATTERN } from '@sorvella/contract';
 import type { Routes } from './context.ts';
-import { testDatabases, useTestApp } from './test-support.ts';
+import { testDatabases, useTestApp } from '../test/support.ts';
 
 for (const kind of testDatabases()) {
   describe(`service core (${kind})`, () => {
@@ -136,5 +138,61 @@ describe('input validation without coercion', () => {
       assert.equal(res.body.success, false, url);
     }
     assert.deepEqual(seen, []);
+  });
+});
+
+describe('compressed JSON answers', () => {
+  const probe: Routes = async (app) => {
+    app.get('/sonda/:bytes', async (request) => {
+      const bytes = Number((request.params as { bytes: string }).bytes);
+      return { success: true, data: 'x'.repeat(bytes) };
+    });
+  };
+  const t = useTestApp('sqlite', { extraRoutes: [probe] });
+
+  /** The answer as it crosses the wire: Node's fetch would unpack it unseen. */
+  const get = (path: string, acceptEncoding?: string) =>
+    new Promise<{ encoding?: string; vary?: string; body: Buffer }>((resolve, reject) => {
+      const headers = acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {};
+      http
+        .get(t().url + path, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              encoding: res.headers['content-encoding'],
+              vary: res.headers.vary,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        })
+        .on('error', reject);
+    });
+
+  it('packs answers of 1 KB or more for clients that ask, and leaves the rest plain', async () => {
+    const cases: [string, string | undefined, string | undefined][] = [
+      ['/api/sonda/2000', 'gzip', 'gzip'],
+      ['/api/sonda/2000', 'gzip, deflate, br', 'br'],
+      ['/api/sonda/2000', undefined, undefined],
+      ['/api/sonda/2000', 'identity', undefined],
+      ['/api/sonda/100', 'gzip', undefined],
+    ];
+    for (const [path, accept, expected] of cases) {
+      const res = await get(path, accept);
+      const what = `${path} ${accept ?? '(sin Accept-Encoding)'}`;
+      assert.equal(res.encoding, expected, what);
+      const text =
+        expected === 'gzip'
+          ? gunzipSync(res.body)
+          : expected === 'br'
+            ? brotliDecompressSync(res.body)
+            : res.body;
+      const body = JSON.parse(text.toString('utf8')) as { data: string };
+      assert.equal(body.data.length, Number(path.split('/').pop()), what);
+      if (expected) {
+        assert.match(res.vary ?? '', /accept-encoding/i, what);
+        assert.ok(res.body.length < 200, `${what}: ${res.body.length} bytes`);
+      }
+    }
   });
 });

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Ajv } from 'ajv';
@@ -11,13 +12,10 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import helmet, { type HelmetOptions } from 'helmet';
 import pino from 'pino';
-import { installCompression } from './compression.ts';
 import type { AppConfig } from './config.ts';
 import { dataPaths } from './config.ts';
 import type { AppContext, Routes, SesionActual } from './context.ts';
-import { AgendaCache } from './db/agenda-cache.ts';
 import { openDatabase, type OpenedDatabase } from './db/index.ts';
 import {
   clientErrorHandler,
@@ -61,6 +59,36 @@ const bodyAjv = new Ajv({ ...AJV_COMMON, coerceTypes: false });
 const textAjv = new Ajv({ ...AJV_COMMON, coerceTypes: true });
 
 /**
+ * A validator of path or query values, coerced from text. Ajv coerces "Infinity" and "1e309"
+ * to a number that then passes its integer and maximum checks: such a value is refused here
+ * as the integer it is not.
+ */
+function textValidator(schema: object) {
+  const validate = textAjv.compile(schema);
+  const check = (data: unknown): boolean => {
+    if (!validate(data)) {
+      check.errors = validate.errors;
+      return false;
+    }
+    const values = typeof data === 'object' && data !== null ? Object.entries(data) : [];
+    const wrong = values.find(([, v]) => typeof v === 'number' && !Number.isFinite(v));
+    check.errors = wrong
+      ? [
+          {
+            keyword: 'type',
+            instancePath: `/${wrong[0]}`,
+            schemaPath: '',
+            params: { type: 'integer' },
+          },
+        ]
+      : null;
+    return !wrong;
+  };
+  check.errors = null as typeof validate.errors;
+  return check;
+}
+
+/**
  * The web app is an Expo (react-native-web) build: its scripts are files of this origin,
  * while its styles are injected at run time (inline). Photos are shown from data: and blob:
  * URLs; a photo reference may be an absolute https URL.
@@ -77,24 +105,6 @@ export const CONTENT_SECURITY_POLICY = {
   'form-action': ["'self'"],
   'frame-ancestors': ["'none'"],
 };
-
-/** The headers Helmet sets with these options, as it sets them on every answer. */
-export function securityHeaders(options: HelmetOptions): [string, string][] {
-  const headers = new Map<string, string>();
-  const response = {
-    setHeader(name: string, value: string | number | readonly string[]) {
-      headers.set(name, String(value));
-    },
-    removeHeader(name: string) {
-      headers.delete(name);
-    },
-  };
-  // The directives are fixed texts, not functions of the request: no request is read.
-  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (err?: unknown) => {
-    if (err) throw err;
-  });
-  return [...headers];
-}
 
 /** One line per request, when it is answered: what was asked and how it was answered. */
 class OneLinePerRequest extends LogController {
@@ -202,7 +212,6 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
     paths: dataPaths(config),
     now: config.now ?? (() => new Date()),
     closing: false,
-    agendas: new AgendaCache(config.agendaCacheBytes),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('sesion', null as unknown as SesionActual);
@@ -214,7 +223,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   });
 
   app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
+    httpPart === 'body' ? bodyAjv.compile(schema) : textValidator(schema),
   );
   // Response schemas document the answers (GET /api/openapi.json, checked against real
   // answers by the tests); they are not serializers, which would silently drop any key a
@@ -245,25 +254,17 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
     });
   });
 
-  // Helmet's headers do not change from one request to the next: computed once, set on each.
-  const security = securityHeaders({
+  await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     // TLS ends at the reverse proxy; the service itself may be reached over plain HTTP on a
     // private network, where upgrading every request would break the page.
     strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of security) reply.raw.setHeader(name, value);
-    done();
-  });
   app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
     // While shutting down, the proxy is told to take its next request elsewhere.
     if (ctx.closing) reply.header('Connection', 'close');
     done(null, payload);
   });
-
-  installCompression(app);
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -277,10 +278,16 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   installErrorHandling(app);
 
   const documented = collectRoutes(app);
-  for (const routes of [...ROUTES, ...(options.extraRoutes ?? [])]) {
-    await app.register(routes, { prefix: '/api' });
-  }
-  await app.register(openApiRoutes(documented), { prefix: '/api' });
+  await app.register(async (api) => {
+    // JSON answers of 1 KB or more go out compressed to the clients that ask for it (phones
+    // and browsers do); the web build's files are left as they are. Bodies that arrive
+    // compressed are refused as before, not unpacked.
+    await api.register(compress, { threshold: 1024, globalDecompression: false });
+    for (const routes of [...ROUTES, ...(options.extraRoutes ?? [])]) {
+      await api.register(routes, { prefix: '/api' });
+    }
+    await api.register(openApiRoutes(documented), { prefix: '/api' });
+  });
 
   const webDir = config.webDir;
   const serveWeb = webDir !== null && existsSync(path.join(webDir, 'index.html'));

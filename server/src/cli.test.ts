@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { main } from './cli.ts';
-import { testDatabases, useTestApp, type TestApp } from './test-support.ts';
+import { testDatabases, useTestApp, type TestApp } from '../test/support.ts';
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -1,5 +1,6 @@
-// The service as several processes on one port and one SQLite file: the workers take turns to
-// write, one that dies is replaced, and the whole service stops together.
+// The service as several processes on one port, on PostgreSQL: a raced hour is booked once
+// whichever process takes each request, one that dies is replaced, and the whole service stops
+// together. On the embedded SQLite file the service is one process, and says so.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -16,10 +17,13 @@ import {
   manana,
   startInstance,
   type Instance,
-} from './test-processes.ts';
-import { TEST_PASSWORD } from './test-support.ts';
+} from '../test/processes.ts';
+import { createPgDatabase, TEST_PASSWORD } from '../test/support.ts';
 
 const LIMIT = { timeout: 90_000 };
+const WITH_PG = {
+  skip: process.env.DATABASE_URL_TEST ? false : 'DATABASE_URL_TEST no está definida',
+};
 
 /** The service processes whose parent is `pid` (Linux); not tsx's own helpers. */
 function childrenOf(pid: number): number[] {
@@ -57,23 +61,30 @@ async function until(what: string, ok: () => boolean, ms = 20_000): Promise<void
   }
 }
 
-describe('several processes on one SQLite file', () => {
+describe('several processes on one PostgreSQL database', WITH_PG, () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'sorvella-cluster-'));
+  let pgDb: Awaited<ReturnType<typeof createPgDatabase>>;
   let service: Instance;
   let shop: Awaited<ReturnType<typeof makeShop>>;
   let clientes: Awaited<ReturnType<typeof makeClientes>>;
 
   before(async () => {
-    const opened = openDatabase({ dataDir, databaseUrl: null });
+    pgDb = await createPgDatabase();
+    const opened = openDatabase({ dataDir, databaseUrl: pgDb.url });
     try {
       await migrateToLatest(opened);
       shop = await makeShop(opened.db, 2);
-      clientes = await makeClientes(opened.db, 51);
+      clientes = await makeClientes(opened.db, 41);
     } finally {
       await opened.db.destroy();
     }
     // Loopback is a trusted proxy here, so that the tests can speak for other addresses.
-    service = await startInstance({ DATA_DIR: dataDir, WORKERS: '3', TRUST_PROXY: '127.0.0.1' });
+    service = await startInstance({
+      DATA_DIR: dataDir,
+      DATABASE_URL: pgDb.url,
+      WORKERS: '3',
+      TRUST_PROXY: '127.0.0.1',
+    });
   }, LIMIT);
 
   after(async () => {
@@ -81,6 +92,7 @@ describe('several processes on one SQLite file', () => {
       service.child.kill('SIGKILL');
       await service.exited;
     }
+    await pgDb?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -130,7 +142,7 @@ describe('several processes on one SQLite file', () => {
     );
   });
 
-  it('shows a booking in the agenda each process keeps', LIMIT, async () => {
+  it('shows a booking in the agenda whichever process answers', LIMIT, async () => {
     const login = await call(service.url, '/api/auth/barbero/login', {
       method: 'POST',
       body: { usuario: `b1-${shop.idBarberia}`, password: TEST_PASSWORD },
@@ -144,7 +156,7 @@ describe('several processes on one SQLite file', () => {
     for (const r of await agendas()) assert.equal(r.status, 200);
     const booked = await call(service.url, '/api/cliente/citas', {
       method: 'POST',
-      token: clientes[50]!.token,
+      token: clientes[40]!.token,
       body: {
         id_barbero: shop.barberos[1]!,
         id_barberia: shop.idBarberia,
@@ -167,8 +179,8 @@ describe('several processes on one SQLite file', () => {
     'counts sign-in attempts by the client address whichever process takes them',
     LIMIT,
     async () => {
-      // Parallel requests open connections of their own, which the primary spreads over the
-      // workers: most of these writes reach the writer from another worker.
+      // Parallel requests open connections of their own, which the kernel spreads over the
+      // workers: the count is the database's, not one process's.
       const attempt = (address: string, i: number) =>
         fetch(`${service.url}/api/auth/cliente/login`, {
           method: 'POST',
@@ -184,52 +196,6 @@ describe('several processes on one SQLite file', () => {
       assert.deepEqual(other, Array<number>(6).fill(401));
     },
   );
-
-  it('books while the process taking the writes is replaced', LIMIT, async () => {
-    const writers = () =>
-      childrenOf(service.child.pid!).filter((pid) => {
-        try {
-          return readFileSync(`/proc/${pid}/environ`, 'utf8')
-            .split('\0')
-            .includes('SORVELLA_WRITER=1');
-        } catch {
-          return false;
-        }
-      });
-    const [writer] = writers();
-    assert.ok(writer, 'one process takes the writes');
-    assert.equal(writers().length, 1);
-    process.kill(writer, 'SIGKILL');
-    await until('the writer is gone', () => !alive(writer));
-    const fecha = addDias(manana(), 2);
-    const reservar = (i: number) =>
-      call(service.url, '/api/cliente/citas', {
-        method: 'POST',
-        token: clientes[40 + i]!.token,
-        body: {
-          id_barbero: shop.barberos[0]!,
-          id_barberia: shop.idBarberia,
-          fecha,
-          hora: `${String(8 + i).padStart(2, '0')}:00`,
-          forma_pago: 'EFECTIVO',
-        },
-      });
-    // Without a writer, each worker writes itself, in turn with the others.
-    const meanwhile = await Promise.all([0, 1, 2, 3, 4].map(reservar));
-    assert.deepEqual(
-      meanwhile.map((r) => r.status),
-      Array<number>(5).fill(200),
-    );
-    await until('another writer', () => {
-      const now = writers();
-      return now.length === 1 && now[0] !== writer;
-    });
-    const later = await Promise.all([5, 6, 7, 8, 9].map(reservar));
-    assert.deepEqual(
-      later.map((r) => r.status),
-      Array<number>(5).fill(200),
-    );
-  });
 
   it('replaces a process that dies, and keeps answering meanwhile', LIMIT, async () => {
     const before = childrenOf(service.child.pid!);
@@ -254,12 +220,43 @@ describe('several processes on one SQLite file', () => {
   });
 });
 
-describe('several processes, ending badly', () => {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'sorvella-cluster-end-'));
+describe('one process on the embedded SQLite file', () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'sorvella-uno-'));
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
+  it('serves in one process when WORKERS is unset', LIMIT, async () => {
+    const s = await startInstance({ DATA_DIR: dataDir, WORKERS: '' });
+    try {
+      assert.doesNotMatch(s.output(), /procesos/);
+      assert.deepEqual(childrenOf(s.child.pid!), []);
+      assert.equal((await call(s.url, '/api/health')).body.database, 'sqlite');
+    } finally {
+      s.child.kill('SIGTERM');
+      assert.equal(await s.exited, 0);
+    }
+  });
+
+  it('refuses to start with WORKERS above 1, pointing to PostgreSQL', LIMIT, async () => {
+    await assert.rejects(
+      startInstance({ DATA_DIR: dataDir, WORKERS: '4' }),
+      /ended \(1\)[\s\S]*WORKERS=4 no se admite con la base de datos SQLite[\s\S]*PostgreSQL \(DATABASE_URL\)/,
+    );
+  });
+});
+
+describe('several processes, ending badly', WITH_PG, () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'sorvella-cluster-end-'));
+  let pgDb: Awaited<ReturnType<typeof createPgDatabase>>;
+  before(async () => {
+    pgDb = await createPgDatabase();
+  });
+  after(async () => {
+    await pgDb?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
   it('leaves no process behind when the primary is killed', LIMIT, async () => {
-    const s = await startInstance({ DATA_DIR: dataDir, WORKERS: '2' });
+    const s = await startInstance({ DATA_DIR: dataDir, DATABASE_URL: pgDb.url, WORKERS: '2' });
     const workers = childrenOf(s.child.pid!);
     assert.equal(workers.length, 2);
     s.child.kill('SIGKILL');
@@ -273,7 +270,12 @@ describe('several processes, ending badly', () => {
     const address = holder.address();
     const port = typeof address === 'object' && address ? address.port : 0;
     try {
-      const started = startInstance({ DATA_DIR: dataDir, WORKERS: '2', PORT: String(port) });
+      const started = startInstance({
+        DATA_DIR: dataDir,
+        DATABASE_URL: pgDb.url,
+        WORKERS: '2',
+        PORT: String(port),
+      });
       await assert.rejects(started, /ended \(1\)[\s\S]*terminó al arrancar/);
     } finally {
       holder.close();

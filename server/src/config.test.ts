@@ -3,6 +3,8 @@ import { describe, it } from 'node:test';
 import { ConfigError, defaultWorkers, loadConfig } from './config.ts';
 import { DEFAULT_FROM } from './mail.ts';
 
+const PG = { DATABASE_URL: 'postgres://u:p@db.internal:5432/sorvella' };
+
 describe('settings', () => {
   it('has production-safe defaults for what operators tune', () => {
     const c = loadConfig({});
@@ -22,7 +24,8 @@ describe('settings', () => {
         logger: true,
         requestTimeoutMs: 30_000,
         dbTimeoutMs: 10_000,
-        workers: defaultWorkers(),
+        // One process on the embedded SQLite file.
+        workers: 1,
         shutdownTimeoutMs: 20_000,
         mailFrom: DEFAULT_FROM,
         corsOrigins: [],
@@ -44,15 +47,16 @@ describe('settings', () => {
       [{ REQUEST_TIMEOUT: '45' }, (c) => c.requestTimeoutMs, 45_000],
       [{ DB_TIMEOUT: '3' }, (c) => c.dbTimeoutMs, 3_000],
       [{ DB_POOL_SIZE: '4' }, (c) => c.dbPoolSize, 4],
-      [{ WORKERS: '3' }, (c) => c.workers, 3],
+      [{ WORKERS: '1' }, (c) => c.workers, 1],
+      // PostgreSQL: one process per core unless set.
+      [PG, (c) => c.workers, defaultWorkers()],
+      [{ ...PG, WORKERS: '3' }, (c) => c.workers, 3],
       // Ten connections per instance unless set, shared out, at least two per process.
-      [{ WORKERS: '1' }, (c) => c.dbPoolSize, 10],
-      [{ WORKERS: '4' }, (c) => c.dbPoolSize, 3],
-      [{ WORKERS: '8' }, (c) => c.dbPoolSize, 2],
-      [{ WORKERS: '8', DB_POOL_SIZE: '6' }, (c) => c.dbPoolSize, 6],
+      [{ ...PG, WORKERS: '1' }, (c) => c.dbPoolSize, 10],
+      [{ ...PG, WORKERS: '4' }, (c) => c.dbPoolSize, 3],
+      [{ ...PG, WORKERS: '8' }, (c) => c.dbPoolSize, 2],
+      [{ ...PG, WORKERS: '8', DB_POOL_SIZE: '6' }, (c) => c.dbPoolSize, 6],
       [{ SHUTDOWN_TIMEOUT: '5' }, (c) => c.shutdownTimeoutMs, 5_000],
-      [{}, (c) => c.agendaCacheBytes, 32 * 1024 * 1024],
-      [{ AGENDA_CACHE_MB: '0' }, (c) => c.agendaCacheBytes, 0],
       [
         { MAIL_FROM: 'Barbería <citas@example.com>' },
         (c) => c.mailFrom,
@@ -86,9 +90,13 @@ describe('settings', () => {
       [{ REQUEST_TIMEOUT: '2.5' }, /REQUEST_TIMEOUT/],
       [{ DB_POOL_SIZE: 'diez' }, /DB_POOL_SIZE/],
       [{ WORKERS: '0' }, /WORKERS/],
-      [{ WORKERS: '65' }, /WORKERS/],
+      [{ ...PG, WORKERS: '65' }, /WORKERS/],
+      // The embedded SQLite file is one process's: the message says why and where to go.
+      [
+        { WORKERS: '2' },
+        /^WORKERS=2 no se admite con la base de datos SQLite[^]*PostgreSQL \(DATABASE_URL\)/,
+      ],
       [{ SHUTDOWN_TIMEOUT: '-1' }, /SHUTDOWN_TIMEOUT/],
-      [{ AGENDA_CACHE_MB: '1.5' }, /AGENDA_CACHE_MB/],
       [{ SMTP_URL: 'smtp.example.com' }, /SMTP_URL/],
       [{ CORS_ORIGINS: 'reservas.example.com' }, /CORS_ORIGINS/],
       [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],

@@ -46,12 +46,10 @@ export interface AppConfig {
   dbTimeoutMs: number;
   /** PostgreSQL: connections of each service process. */
   dbPoolSize: number;
-  /** Service processes sharing the port (1: no cluster, the process serves alone). */
+  /** Service processes sharing the port (1: no cluster, the process serves alone; always 1 on SQLite). */
   workers: number;
   /** Longest wait for requests in flight at shutdown, in ms. */
   shutdownTimeoutMs: number;
-  /** SQLite: memory each process may give to the barbers' agendas it keeps (0: none). */
-  agendaCacheBytes: number;
   limits: Limits;
   /** Clock of the service; tests inject a fixed one. */
   now?: () => Date;
@@ -122,7 +120,12 @@ export function loadConfig(env: Env = process.env): AppConfig {
     throw new ConfigError('SEED_DEMO debe ser 0 o 1');
   }
 
-  const workers = wholeNumber(env, 'WORKERS', defaultWorkers(), 1, MAX_WORKERS);
+  const workers = wholeNumber(env, 'WORKERS', databaseUrl ? defaultWorkers() : 1, 1, MAX_WORKERS);
+  if (databaseUrl === null && workers > 1) {
+    throw new ConfigError(
+      `WORKERS=${workers} no se admite con la base de datos SQLite integrada: el servicio corre en un solo proceso sobre su archivo. Para varios procesos o instancias, use PostgreSQL (DATABASE_URL).`,
+    );
+  }
   const webDir = value(env, 'WEB_DIR');
   const seconds = (name: string, def: number, max: number) =>
     wholeNumber(env, name, def, 1, max) * 1000;
@@ -147,7 +150,6 @@ export function loadConfig(env: Env = process.env): AppConfig {
     dbPoolSize: wholeNumber(env, 'DB_POOL_SIZE', Math.max(2, Math.ceil(10 / workers)), 1, 1000),
     workers,
     shutdownTimeoutMs: seconds('SHUTDOWN_TIMEOUT', 20, 3600),
-    agendaCacheBytes: wholeNumber(env, 'AGENDA_CACHE_MB', 32, 0, 4096) * 1024 * 1024,
     limits: { ...DEFAULT_LIMITS },
   };
 }
@@ -155,8 +157,8 @@ export function loadConfig(env: Env = process.env): AppConfig {
 export const MAX_WORKERS = 64;
 
 /**
- * One process per core, at most eight: past that, SQLite's single writer and the database's
- * connections gain less than the processes cost in memory.
+ * On PostgreSQL, one process per core, at most eight: past that, the database's connections
+ * gain less than the processes cost in memory.
  */
 export function defaultWorkers(): number {
   return Math.min(8, Math.max(1, availableParallelism()));

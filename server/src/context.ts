@@ -2,9 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Role } from '@sorvella/contract';
 import type { AppConfig } from './config.ts';
 import { dataPaths } from './config.ts';
-import type { AgendaCache } from './db/agenda-cache.ts';
-import type { DialectKind } from './db/index.ts';
-import type { Database } from './db/schema.ts';
+import type { Database, DialectKind } from './db/schema.ts';
 import type { Kysely } from 'kysely';
 
 /** What every route reaches through `app.ctx` (or `request.server.ctx`). */
@@ -17,8 +15,6 @@ export interface AppContext {
   now(): Date;
   /** Set when shutdown begins: health answers 503 and connections are not kept alive. */
   closing: boolean;
-  /** SQLite: the barbers' agendas this process has built, each with its data's version. */
-  agendas: AgendaCache;
 }
 
 /** The signed-in caller, set by `requireSession`. */

@@ -17,7 +17,7 @@ import {
   testDatabases,
   useTestApp,
   type TestApp,
-} from './test-support.ts';
+} from '../test/support.ts';
 
 type Body = Record<string, unknown>;
 

@@ -19,8 +19,8 @@ import {
   startInstance,
   type Body,
   type Instance,
-} from './test-processes.ts';
-import { createPgDatabase, TEST_PASSWORD } from './test-support.ts';
+} from '../test/processes.ts';
+import { createPgDatabase, TEST_PASSWORD } from '../test/support.ts';
 
 /** A process that hangs fails its test instead of the whole run. */
 const LIMIT = { timeout: 60_000 };

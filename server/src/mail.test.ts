@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createMailer, temporaryPasswordMessage, type MailLog } from './mail.ts';
-import { startSmtpSink, type SmtpSink } from './test-smtp-sink.ts';
+import { startSmtpSink, type SmtpSink } from '../test/smtp-sink.ts';
 
 function recordingLog(): MailLog & { lines: string[] } {
   const lines: string[] = [];

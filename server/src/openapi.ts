@@ -49,6 +49,10 @@ export const CredencialesIncorrectas = Type.Object(ErrorAnswerSchema.properties,
   description: 'Correo (o usuario) o contraseña incorrectos',
 });
 
+/** A success answer: `success` true and the given keys. */
+export const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
+  Type.Object({ success: Type.Literal(true), ...props });
+
 /** Refusals a route documents beside its answer: `response: { 200: ..., ...errores(404) }`. */
 export function errores(...codes: number[]): Record<number, typeof ErrorAnswerSchema> {
   return Object.fromEntries(codes.map((code) => [code, ErrorAnswerSchema]));

@@ -9,9 +9,9 @@ import {
   FUZZ_LIMITS,
   fuzzEndpoint,
   type Fixture,
-} from './fuzz-requests.ts';
-import { OpenApiChecker } from './openapi-check.ts';
-import { testDatabases, useTestApp } from './test-support.ts';
+} from '../test/fuzz-requests.ts';
+import { OpenApiChecker } from '../test/openapi-check.ts';
+import { testDatabases, useTestApp } from '../test/support.ts';
 
 const RUNS = Number(process.env.PROPERTY_RUNS ?? 30);
 

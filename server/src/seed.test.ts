@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { isEmpty } from './db/index.ts';
 import { seedDemo } from './seed.ts';
-import { testDatabases, useTestApp } from './test-support.ts';
+import { testDatabases, useTestApp } from '../test/support.ts';
 
 type Body = Record<string, unknown>;
 
@@ -79,7 +79,8 @@ describe('npm start on a new database', () => {
         HOST: '127.0.0.1',
         LOG: '0',
         INIT_CWD: '',
-        WORKERS: '2',
+        // Unset, as `npm start` runs it: one process on the SQLite file.
+        WORKERS: '',
       },
     });
     let out = '';

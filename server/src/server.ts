@@ -1,9 +1,8 @@
 // Starts the service: settings, migrations, the demo seed of a new database, then listen;
-// with WORKERS above 1, the workers listen and this process watches them.
+// on PostgreSQL with WORKERS above 1, the workers listen and this process watches them.
 import cluster from 'node:cluster';
-import type { Server } from 'node:http';
 import { buildApp } from './app.ts';
-import { IpcWriteLock, runPrimary, WRITER_ENV, WRITER_SOCKET_ENV } from './cluster.ts';
+import { runPrimary } from './cluster.ts';
 import { ConfigError, loadConfig, type AppConfig } from './config.ts';
 import {
   isEmpty,
@@ -13,7 +12,6 @@ import {
   type OpenedDatabase,
 } from './db/index.ts';
 import { DEMO_BARBERO_USUARIO, DEMO_CLIENTE_CORREO, seedDemo } from './seed.ts';
-import { closeWrites, forwardWrites, serveWrites, writerSocketPath } from './write-forwarding.ts';
 
 function loadOrExit(): AppConfig {
   try {
@@ -46,19 +44,9 @@ async function start() {
     await serve(opened, announce);
   } else {
     await opened.db.destroy();
-    let writerSocket: string | undefined;
-    if (!config.databaseUrl) {
-      writerSocket = writerSocketPath();
-      if (writerSocket === undefined) {
-        console.warn(
-          'La carpeta temporal tiene una ruta demasiado larga para el socket del proceso que escribe: cada proceso escribe por turnos.',
-        );
-      }
-    }
     runPrimary({
       workers: config.workers,
       shutdownTimeoutMs: config.shutdownTimeoutMs,
-      writerSocket,
       onListening: (port) => announce(port, `; ${config.workers} procesos`),
     });
   }
@@ -81,18 +69,9 @@ async function seed(opened: OpenedDatabase) {
  * the port) or as a worker.
  */
 async function serve(opened?: OpenedDatabase, onListening?: (port: number) => void) {
-  const database =
-    opened ??
-    openDatabase(config, {
-      // On SQLite the workers take turns to write, through the primary.
-      writeLock: config.databaseUrl ? null : new IpcWriteLock(config.dbTimeoutMs),
-    });
+  const database = opened ?? openDatabase(config);
   const app = await buildApp(config, { database });
-  const writerSocket = cluster.isWorker ? process.env[WRITER_SOCKET_ENV] : undefined;
-  const isWriter = writerSocket !== undefined && process.env[WRITER_ENV] === '1';
-  if (writerSocket && !isWriter) forwardWrites(app.server, writerSocket);
 
-  let writes: Server | undefined;
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) {
@@ -109,7 +88,7 @@ async function serve(opened?: OpenedDatabase, onListening?: (port: number) => vo
       process.exit(1);
     }, config.shutdownTimeoutMs).unref();
     // Stops accepting connections, closes idle ones and waits for requests in flight.
-    await Promise.all([app.close(), writes ? closeWrites(writes) : undefined]);
+    await app.close();
     await database.db.destroy();
     process.exit(0);
   };
@@ -117,16 +96,12 @@ async function serve(opened?: OpenedDatabase, onListening?: (port: number) => vo
   if (cluster.isWorker) {
     // Ctrl+C reaches every process of the terminal: the primary decides, and sends SIGTERM.
     process.on('SIGINT', () => {});
-    // The primary is gone: nobody hands out the write turn or replaces this process.
+    // The primary is gone: nobody would replace this process or stop it.
     process.once('disconnect', () => void shutdown('Proceso principal terminado'));
   } else {
     process.on('SIGINT', () => void shutdown('SIGINT'));
   }
 
-  // The writer takes the others' writes before it takes clients: a worker that finds no
-  // writer yet answers them itself.
-  await app.ready();
-  if (isWriter) writes = await serveWrites(app.routing, writerSocket);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   onListening?.(typeof address === 'object' && address ? address.port : config.port);

@@ -1,25 +1,26 @@
 import { mkdirSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
   sql,
+  type DatabaseConnection,
+  type Driver,
   type Expression,
+  type SqliteDialectConfig,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
 import { dataPaths, type AppConfig } from '../config.ts';
 import { migrationProvider } from './migrations.ts';
-import { prepared, preparedWrite } from './prepared.ts';
-import { CachingSqliteDialect, type WriteLock } from './sqlite-driver.ts';
-import type { Database } from './schema.ts';
+import type { Database, Db, DialectKind } from './schema.ts';
 
 export type * from './schema.ts';
-export type DialectKind = 'sqlite' | 'postgres';
-/** The database or a transaction: data functions take either, the caller decides. */
-export type Db = Kysely<Database> | Transaction<Database>;
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
@@ -39,10 +40,58 @@ const pgTypes = {
   },
 } as unknown as pg.CustomTypesConfig;
 
+/**
+ * Kysely's SQLite dialect, whose transactions take the write lock at their start (BEGIN
+ * IMMEDIATE): one that reads and then writes cannot fail half-way when another process (an
+ * admin command) writes the file meanwhile; it waits for the lock up to busy_timeout.
+ */
+class SqliteImmediateDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      }
+    })(this.#config);
+  }
+}
+
+/** Statements kept by their text; the queries are of a few dozen fixed shapes. */
+const STATEMENTS_KEPT = 100;
+
+/**
+ * The connection as Kysely's dialect sees it, with its statements prepared once and kept:
+ * preparing costs more than running the small queries of a request. One query runs at a
+ * time on the connection, so a kept statement is never in use twice.
+ */
+function keepingStatements(connection: SQLite.Database): SqliteDialectConfig['database'] {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => connection.close(),
+    get inTransaction() {
+      return connection.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else statement = connection.prepare(text);
+      // Most recently used last: the first one is the one to drop.
+      kept.set(text, statement);
+      if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  } as SqliteDialectConfig['database'];
+}
+
 export function openDatabase(
   config: Pick<AppConfig, 'dataDir' | 'databaseUrl'> &
     Partial<Pick<AppConfig, 'dbTimeoutMs' | 'dbPoolSize'>>,
-  options: { writeLock?: WriteLock | null } = {},
 ): OpenedDatabase {
   if (config.databaseUrl) {
     const timeout = config.dbTimeoutMs ?? 10_000;
@@ -65,33 +114,21 @@ export function openDatabase(
     };
   }
   mkdirSync(config.dataDir, { recursive: true });
-  const file = dataPaths(config).sqliteFile;
-  const writer = new SQLite(file);
+  // One connection, one statement at a time (Kysely queues the rest): the service is one
+  // process on SQLite, and SQLite writes one transaction at a time anyway.
+  const connection = new SQLite(dataPaths(config).sqliteFile);
   // WAL with synchronous=FULL: an acknowledged booking survives a power cut.
-  writer.pragma('journal_mode = WAL');
-  writer.pragma('synchronous = FULL');
-  writer.pragma('foreign_keys = ON');
-  writer.pragma('busy_timeout = 5000');
-  // Reads outside transactions: in WAL they see the last commit and never wait for writes.
-  const reader = new SQLite(file);
-  reader.pragma('foreign_keys = ON');
-  reader.pragma('busy_timeout = 5000');
-  addSqlFunctions(writer);
-  addSqlFunctions(reader);
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('synchronous = FULL');
+  connection.pragma('foreign_keys = ON');
+  // An admin command writing at the same moment is waited for, not an error.
+  connection.pragma('busy_timeout = 5000');
   return {
     db: new Kysely<Database>({
-      dialect: new CachingSqliteDialect({ writer, reader, writeLock: options.writeLock ?? null }),
+      dialect: new SqliteImmediateDialect({ database: keepingStatements(connection) }),
     }),
     kind: 'sqlite',
   };
-}
-
-/** SQL functions of the service's own queries, on an SQLite connection. */
-export function addSqlFunctions(connection: SQLite.Database): void {
-  // A stored number as JavaScript writes it in JSON, for answers that SQLite builds itself.
-  connection.function('numero_js', { deterministic: true }, (v: unknown) =>
-    v === null ? null : JSON.stringify(Number(v)),
-  );
 }
 
 export class MigrationError extends Error {}
@@ -116,27 +153,6 @@ export async function isEmpty(db: Db): Promise<boolean> {
 
 type LockedTable = 'barberos' | 'clientes' | 'barberias';
 
-const touchRowOf = (table: LockedTable) =>
-  preparedWrite((db, id: number) =>
-    db
-      .updateTable(table)
-      .set({ id: sql`id` })
-      .where('id', '=', id),
-  );
-const touchRow = {
-  barberos: touchRowOf('barberos'),
-  clientes: touchRowOf('clientes'),
-  barberias: touchRowOf('barberias'),
-};
-
-const findRowOf = (table: LockedTable) =>
-  prepared((db, id: number) => db.selectFrom(table).select('id').where('id', '=', id));
-const findRow = {
-  barberos: findRowOf('barberos'),
-  clientes: findRowOf('clientes'),
-  barberias: findRowOf('barberias'),
-};
-
 /**
  * Takes the row lock of one record until the transaction ends: concurrent transactions that
  * lock the same row run one after the other. Returns whether the record exists. On
@@ -149,9 +165,15 @@ export async function lockRow(
   id: number,
 ): Promise<boolean> {
   if (trx.getExecutor().adapter instanceof SqliteAdapter) {
-    return (await findRow[table](trx, id)).length > 0;
+    const row = await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+    return row !== undefined;
   }
-  return (await touchRow[table](trx, id)) > 0;
+  const result = await trx
+    .updateTable(table)
+    .set({ id: sql`id` })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Case-insensitive equality of an e-mail or user-name column with a value. */

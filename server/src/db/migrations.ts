@@ -5,7 +5,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
-import type { DialectKind } from './index.ts';
+import type { DialectKind } from './schema.ts';
 
 // Migrations live in code, so the service and the admin commands migrate the same way from
 // any working folder. Append new ones; never edit one that has shipped.
@@ -193,13 +193,8 @@ function migrations(kind: DialectKind): Record<string, Migration> {
       },
     },
 
-    // On SQLite, every process keeps the barbers' agendas it has built (src/db/agenda-cache.ts)
-    // and checks, at each read, a number that changes with anything the agenda shows: its
-    // appointments, their clients' names and phones, the barber's name and photo, the
-    // barbershops' names, addresses and phones. Triggers keep it, in the same transaction as
-    // the change, whoever writes: the service, the admin commands or a hand-typed statement.
-    // PostgreSQL builds each agenda afresh and gets none of this: there the number's row
-    // would be one more lock for every booking of a barber to wait on.
+    // Shipped, and undone by 0005: on SQLite each process kept the agendas it had built, under
+    // a version number that these triggers moved with anything an agenda showed.
     '0004_agenda_versiones': {
       async up(db: Kysely<unknown>) {
         if (kind !== 'sqlite') return;
@@ -252,6 +247,25 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           ),
         ];
         for (const text of triggers) await sql.raw(text).execute(db);
+      },
+    },
+
+    // The agenda is read for a window of days now, built at each read: the kept copies,
+    // their version numbers and the triggers that moved them are gone.
+    '0005_sin_agenda_versiones': {
+      async up(db: Kysely<unknown>) {
+        if (kind !== 'sqlite') return;
+        for (const trigger of [
+          'citas_agenda_alta',
+          'citas_agenda_cambio',
+          'citas_agenda_baja',
+          'clientes_agenda',
+          'barberos_agenda',
+          'barberias_agenda',
+        ]) {
+          await sql`drop trigger if exists ${sql.id(trigger)}`.execute(db);
+        }
+        await db.schema.dropTable('agenda_versiones').ifExists().execute();
       },
     },
   };

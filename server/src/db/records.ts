@@ -9,9 +9,7 @@ import type {
   UsuarioBarberoRecord,
   UsuarioClienteRecord,
 } from '@sorvella/contract';
-import { sql } from 'kysely';
 import type { Db } from './index.ts';
-import { prepared } from './prepared.ts';
 import type { Barberia, Barbero, Cliente } from './schema.ts';
 
 const flag = (v: number | boolean | null | undefined): 0 | 1 => (v ? 1 : 0);
@@ -153,67 +151,11 @@ export function toCitaRecord(r: CitaRow): CitaRecord {
   };
 }
 
-const citaPorId = prepared((db, id: number) => selectCitas(db).where('citas.id', '=', id));
+const citaPorId = (db: Db, id: number) => selectCitas(db).where('citas.id', '=', id).execute();
 
 /** The wire record of one appointment that exists. */
 export async function citaRecord(db: Db, id: number): Promise<CitaRecord> {
   const [row] = await citaPorId(db, id);
   if (!row) throw new Error(`la cita ${id} no existe`);
   return toCitaRecord(row);
-}
-
-/**
- * On SQLite: the JSON text of a barber's appointments, by date, hour and id, exactly as
- * `JSON.stringify(rows.map(toCitaRecord))` writes it (same keys in the same order, same values),
- * built by SQLite itself (numbers of the amount column written by `numero_js`, as JavaScript
- * writes them). A long agenda is the service's largest answer; building its objects
- * in JavaScript and then its text cost more than the query.
- */
-export async function agendaJsonSqlite(db: Db, idBarbero: number): Promise<string> {
-  const { rows } = await agendaJsonQuery(idBarbero).execute(db);
-  return rows[0]?.data ?? '[]';
-}
-
-/** The query of `agendaJsonSqlite`: one row, its "data" the JSON text. */
-export function agendaJsonQuery(idBarbero: number) {
-  // Objects built straight into the aggregate keep their JSON mark: taken through a subquery
-  // they would be text, and parsed again.
-  return sql<{ data: string }>`
-    select json_group_array(json_object(
-        'id', c.id,
-        'id_cliente', c.id_cliente,
-        'id_barbero', c.id_barbero,
-        'id_barberia', c.id_barberia,
-        'fecha', c.fecha,
-        'hora', c.hora,
-        'forma_pago', c.forma_pago,
-        'estado', c.estado,
-        'voy_atrasado', case when c.voy_atrasado then 1 else 0 end,
-        'es_walk_in', json(case when c.es_walk_in = 1 then 'true' else 'false' end),
-        'motivo_cancelacion', c.motivo_cancelacion,
-        'comentario', c.comentario,
-        'costo', json(numero_js(c.costo)),
-        'cliente', case
-          when c.es_walk_in = 1 then json_object(
-            'nombre', coalesce(c.nombre_cliente_walk_in, ''),
-            'apellidos', null,
-            'telefono', c.telefono_walk_in)
-          when cl.nombre is not null then json_object(
-            'nombre', cl.nombre,
-            'apellidos', cl.apellidos,
-            'telefono', cl.telefono)
-          end,
-        'barbero', json_object('id', c.id_barbero, 'nombre', b.nombre, 'foto', b.foto),
-        'barberia', json_object(
-          'id', c.id_barberia,
-          'nombre', ba.nombre,
-          'direccion', ba.direccion,
-          'telefono', ba.telefono),
-        'latitud', null,
-        'longitud', null) order by c.fecha, c.hora, c.id) as data
-    from citas c
-    join barberos b on b.id = c.id_barbero
-    join barberias ba on ba.id = c.id_barberia
-    left join clientes cl on cl.id = c.id_cliente
-    where c.id_barbero = ${idBarbero}`;
 }

@@ -1,4 +1,12 @@
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type {
+  ColumnType,
+  Generated,
+  Insertable,
+  Kysely,
+  Selectable,
+  Transaction,
+  Updateable,
+} from 'kysely';
 
 // Timestamps are integer epoch milliseconds: they sort and compare the same on SQLite and
 // PostgreSQL. Flags are integers 0/1 on both. Dates are "yyyy-MM-dd" and times "HH:mm:ss"
@@ -103,12 +111,6 @@ export interface FotosTable {
   created_at: number;
 }
 
-/** SQLite only: moves with every change a barber's agenda shows (see src/db/agenda-cache.ts). */
-export interface AgendaVersionesTable {
-  id_barbero: number;
-  version: number;
-}
-
 export interface Database {
   barberias: BarberiasTable;
   barberos: BarberosTable;
@@ -118,8 +120,11 @@ export interface Database {
   passwords_temporales: PasswordsTemporalesTable;
   rate_limits: RateLimitsTable;
   fotos: FotosTable;
-  agenda_versiones: AgendaVersionesTable;
 }
+
+export type DialectKind = 'sqlite' | 'postgres';
+/** The database or a transaction: data functions take either, the caller decides. */
+export type Db = Kysely<Database> | Transaction<Database>;
 
 export type Barberia = Selectable<BarberiasTable>;
 export type NewBarberia = Insertable<BarberiasTable>;

@@ -10,7 +10,7 @@
 import { ESTADOS_ACTIVOS, ESTADOS_OCUPAN, type FormaPago } from '@sorvella/contract';
 import type { Kysely } from 'kysely';
 import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
+import { HttpError } from '../errors.ts';
 import type { Database } from '../db/schema.ts';
 import {
   addDias,
@@ -42,19 +42,26 @@ export const MENSAJES_RESERVA = {
   motivoLargo: `El motivo de la cancelación admite hasta ${MOTIVO_MAX} caracteres.`,
 } as const;
 
-export type MotivoRechazo =
-  'NO_ENCONTRADO' | 'AJENA' | 'DATO_INVALIDO' | 'HORARIO_OCUPADO' | 'CITA_ACTIVA' | 'ESTADO';
+const STATUS = {
+  NO_ENCONTRADO: 404,
+  AJENA: 403,
+  DATO_INVALIDO: 422,
+  HORARIO_OCUPADO: 409,
+  CITA_ACTIVA: 409,
+  ESTADO: 409,
+} as const;
+export type MotivoRechazo = keyof typeof STATUS;
 
-/** A refusal of one of these rules; the route turns the kind into a status. */
-export class ReservaRechazada extends Error {
+/** A refusal of one of these rules, answered with the status of its kind. */
+export class ReservaRechazada extends HttpError {
   constructor(
     readonly motivo: MotivoRechazo,
     message: string,
     /** The body field the refusal is about, for `errors`. */
-    readonly campo?: string,
+    campo?: string,
     readonly regla?: ReglaFallida,
   ) {
-    super(message);
+    super(STATUS[motivo], message, campo ? { [campo]: [message] } : undefined);
   }
 }
 
@@ -78,22 +85,21 @@ export interface Reloj {
 const ANTES_DESDE = formatHHmmss(MINUTOS_DIA - DURACION_CITA_MIN);
 const DESPUES_HASTA = formatHHmmss(DURACION_CITA_MIN);
 
-export const ocupanDias = prepared(
-  (db, idBarbero: number, antes: string, fecha: string, despues: string) => {
-    const ocupan = () =>
-      db
-        .selectFrom('citas')
-        .select(['fecha', 'hora'])
-        .where('id_barbero', '=', idBarbero)
-        .where('estado', 'in', ESTADOS_OCUPAN);
-    // Three ranges of the (barber, day, hour) index, read one after the other.
-    return ocupan()
-      .where('fecha', '=', antes)
-      .where('hora', '>', ANTES_DESDE)
-      .unionAll(ocupan().where('fecha', '=', fecha))
-      .unionAll(ocupan().where('fecha', '=', despues).where('hora', '<', DESPUES_HASTA));
-  },
-);
+function ocupanDias(db: Db, idBarbero: number, antes: string, fecha: string, despues: string) {
+  const ocupan = () =>
+    db
+      .selectFrom('citas')
+      .select(['fecha', 'hora'])
+      .where('id_barbero', '=', idBarbero)
+      .where('estado', 'in', ESTADOS_OCUPAN);
+  // Three ranges of the (barber, day, hour) index, read one after the other.
+  return ocupan()
+    .where('fecha', '=', antes)
+    .where('hora', '>', ANTES_DESDE)
+    .unionAll(ocupan().where('fecha', '=', fecha))
+    .unionAll(ocupan().where('fecha', '=', despues).where('hora', '<', DESPUES_HASTA))
+    .execute();
+}
 
 /**
  * Start minutes of the barber's occupying appointments that may reach into `fecha`, walk-ins
@@ -111,54 +117,52 @@ export async function minutosOcupados(db: Db, idBarbero: number, fecha: string):
   });
 }
 
-const horarioBarberia = prepared((db, id: number) =>
+const horarioBarberia = (db: Db, id: number) =>
   db
     .selectFrom('barberias')
     .select(['id', 'hora_apertura', 'hora_cierre', 'dias_atencion'])
-    .where('id', '=', id),
-);
+    .where('id', '=', id)
+    .execute();
 
-const barberiaDelBarbero = prepared((db, id: number) =>
-  db.selectFrom('barberos').select(['id', 'id_barberia']).where('id', '=', id),
-);
+const barberiaDelBarbero = (db: Db, id: number) =>
+  db.selectFrom('barberos').select(['id', 'id_barberia']).where('id', '=', id).execute();
 
-const citaActiva = prepared((db, idCliente: number) =>
+const citaActiva = (db: Db, idCliente: number) =>
   db
     .selectFrom('citas')
     .select('id')
     .where('id_cliente', '=', idCliente)
     .where('estado', 'in', ESTADOS_ACTIVOS)
-    .limit(1),
-);
+    .limit(1)
+    .execute();
 
-const nuevaCita = prepared(
-  (
-    db,
-    idCliente: number,
-    idBarbero: number,
-    idBarberia: number,
-    fecha: string,
-    hora: string,
-    formaPago: string,
-    ms: number,
-  ) =>
-    db
-      .insertInto('citas')
-      .values({
-        id_cliente: idCliente,
-        id_barbero: idBarbero,
-        id_barberia: idBarberia,
-        fecha,
-        hora,
-        forma_pago: formaPago,
-        estado: 'PENDIENTE',
-        voy_atrasado: 0,
-        es_walk_in: 0,
-        created_at: ms,
-        updated_at: ms,
-      })
-      .returning('id'),
-);
+const nuevaCita = (
+  db: Db,
+  idCliente: number,
+  idBarbero: number,
+  idBarberia: number,
+  fecha: string,
+  hora: string,
+  formaPago: string,
+  ms: number,
+) =>
+  db
+    .insertInto('citas')
+    .values({
+      id_cliente: idCliente,
+      id_barbero: idBarbero,
+      id_barberia: idBarberia,
+      fecha,
+      hora,
+      forma_pago: formaPago,
+      estado: 'PENDIENTE',
+      voy_atrasado: 0,
+      es_walk_in: 0,
+      created_at: ms,
+      updated_at: ms,
+    })
+    .returning('id')
+    .execute();
 
 /** Books an appointment for the client; returns its id or throws `ReservaRechazada`. */
 export async function reservarCita(

@@ -13,7 +13,7 @@ import {
   removePhoto,
   savePhoto,
 } from './photos.ts';
-import { testDatabases, useTestApp } from '../test-support.ts';
+import { testDatabases, useTestApp } from '../../test/support.ts';
 
 const PNG_PREFIX = 'data:image/png;base64,';
 

@@ -73,6 +73,8 @@ export function parseFecha(text: string): { y: number; m: number; d: number } | 
   return { y, m, d };
 }
 
+export const FECHA_INEXISTENTE = 'La fecha no existe en el calendario.';
+
 export function isFecha(text: string): boolean {
   return parseFecha(text) !== null;
 }

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Role } from '@sorvella/contract';
 import type { Db } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
 
 export const IDLE_MS = 60 * 60 * 1000;
 export const MAX_AGE_MS = 12 * 60 * 60 * 1000;
@@ -48,21 +47,21 @@ export interface ValidSession {
   restricted: boolean;
 }
 
-export const sessionByHash = prepared((db, hash: string) =>
+const sessionByHash = (db: Db, hash: string) =>
   db
     .selectFrom('sesiones')
     .select(['id', 'role', 'user_id', 'restricted', 'created_at', 'last_seen_at'])
     .where('token_hash', '=', hash)
-    .where('revoked_at', 'is', null),
-);
+    .where('revoked_at', 'is', null)
+    .execute();
 
-const touchSession = prepared((db, id: number, now: number) =>
+const touchSession = (db: Db, id: number, now: number) =>
   db
     .updateTable('sesiones')
     .set({ last_seen_at: now })
     .where('id', '=', id)
-    .where('last_seen_at', '<', now),
-);
+    .where('last_seen_at', '<', now)
+    .execute();
 
 /** The live session of a token, refreshing its last-seen time; null when none. */
 export async function findSession(

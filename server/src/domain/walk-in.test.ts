@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { solapaAlguna, validarWalkIn, type Inicio } from './walk-in.ts';
+import { validarWalkIn } from './walk-in.ts';
 
 const HOY = '2026-03-02';
 const valido = {
@@ -73,40 +73,4 @@ describe('validarWalkIn', () => {
       assert.equal(validarWalkIn(body, HOY).ok, false);
     }
   });
-});
-
-describe('solapaAlguna', () => {
-  const diez: Inicio[] = [{ fecha: HOY, minutos: 600 }];
-  const cases: [string, Inicio, readonly Inicio[], boolean][] = [
-    ['same start', { fecha: HOY, minutos: 600 }, diez, true],
-    ['half an hour later', { fecha: HOY, minutos: 630 }, diez, true],
-    ['one minute before the end', { fecha: HOY, minutos: 659 }, diez, true],
-    ['at the end (11:00)', { fecha: HOY, minutos: 660 }, diez, false],
-    ['ending one minute after 10:00 (09:01)', { fecha: HOY, minutos: 541 }, diez, true],
-    ['ending exactly at 10:00 (09:00)', { fecha: HOY, minutos: 540 }, diez, false],
-    ['ending before 10:00 (08:59)', { fecha: HOY, minutos: 539 }, diez, false],
-    ['another day, same time', { fecha: '2026-03-03', minutos: 600 }, diez, false],
-    ['nothing booked', { fecha: HOY, minutos: 600 }, [], false],
-    [
-      '23:30 against 00:00 the next day',
-      { fecha: HOY, minutos: 1410 },
-      [{ fecha: '2026-03-03', minutos: 0 }],
-      true,
-    ],
-    [
-      '00:15 against 23:30 the day before',
-      { fecha: '2026-03-03', minutos: 15 },
-      [{ fecha: HOY, minutos: 1410 }],
-      true,
-    ],
-    [
-      '00:30 against 23:30 the day before',
-      { fecha: '2026-03-03', minutos: 30 },
-      [{ fecha: HOY, minutos: 1410 }],
-      false,
-    ],
-  ];
-  for (const [name, nueva, ocupadas, expected] of cases) {
-    it(name, () => assert.equal(solapaAlguna(nueva, ocupadas), expected));
-  }
 });

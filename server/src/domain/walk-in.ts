@@ -3,7 +3,11 @@
 // start at any minute and may be recorded after the fact.
 
 import { FORMAS_PAGO, type FormaPago } from '@sorvella/contract';
-import { diasEntre, isFecha, parseHora, seSolapan } from './schedule.ts';
+import type { Kysely } from 'kysely';
+import { lockRow, uniqueViolation } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { minutosOcupados, ReservaRechazada } from './booking.ts';
+import { diasEntre, formatHHmmss, isFecha, parseHora, seSolapan } from './schedule.ts';
 
 /** A walk-in may be recorded up to this many days back (forgotten entries)… */
 export const WALK_IN_DIAS_ATRAS = 30;
@@ -36,6 +40,7 @@ export const MENSAJES_WALK_IN = {
   hora: 'La hora debe tener el formato HH:mm.',
   formaPago: 'La forma de pago debe ser "EFECTIVO" o "SINPE".',
   solapada: 'Ya hay una cita en ese horario. Elige otra hora.',
+  barberoInexistente: 'Tu cuenta de barbero ya no existe.',
 } as const;
 
 function add(errors: FieldErrors, field: string, message: string): void {
@@ -96,19 +101,62 @@ export function validarWalkIn(body: unknown, hoy: string): Validated<WalkIn> {
   return { ok: true, value: { nombre, telefono, fecha, minutos, forma_pago: formaPago } };
 }
 
-export interface Inicio {
-  fecha: string;
-  minutos: number;
-}
-
 /**
- * Whether a 60-minute appointment starting at `nueva` overlaps any of
- * `ocupadas`. Starts are compared on one time line, so 23:30 of one day
- * overlaps 00:00 of the next.
+ * Enters a checked walk-in into the barber's agenda; returns its id, or throws
+ * `ReservaRechazada` when the hour overlaps an occupying appointment. Serialised with every
+ * booking of the barber, as a client's booking is.
  */
-export function solapaAlguna(nueva: Inicio, ocupadas: readonly Inicio[]): boolean {
-  return ocupadas.some((o) => {
-    const inicio = diasEntre(nueva.fecha, o.fecha) * 24 * 60 + o.minutos;
-    return seSolapan(nueva.minutos, inicio);
-  });
+export async function registrarWalkIn(
+  db: Kysely<Database>,
+  idBarbero: number,
+  w: WalkIn,
+  now: Date,
+): Promise<number> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      // The overlap check below sees every appointment committed before it, and none can be
+      // added until this ends.
+      if (!(await lockRow(trx, 'barberos', idBarbero))) {
+        throw new ReservaRechazada('AJENA', MENSAJES_WALK_IN.barberoInexistente);
+      }
+      const { id_barberia } = await trx
+        .selectFrom('barberos')
+        .select('id_barberia')
+        .where('id', '=', idBarbero)
+        .executeTakeFirstOrThrow();
+      const ocupadas = await minutosOcupados(trx, idBarbero, w.fecha);
+      if (ocupadas.some((m) => seSolapan(m, w.minutos))) {
+        throw new ReservaRechazada('HORARIO_OCUPADO', MENSAJES_WALK_IN.solapada);
+      }
+      const ms = now.getTime();
+      const inserted = await trx
+        .insertInto('citas')
+        .values({
+          id_cliente: null,
+          id_barbero: idBarbero,
+          id_barberia,
+          fecha: w.fecha,
+          hora: formatHHmmss(w.minutos),
+          forma_pago: w.forma_pago,
+          // Pending like any booking: the barber then records it as attended with the
+          // amount, or as a no-show.
+          estado: 'PENDIENTE',
+          voy_atrasado: 0,
+          es_walk_in: 1,
+          nombre_cliente_walk_in: w.nombre,
+          telefono_walk_in: w.telefono,
+          created_at: ms,
+          updated_at: ms,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return inserted.id;
+    });
+  } catch (err) {
+    // The partial unique index is the last guard against a same-hour race.
+    if (uniqueViolation(err) !== null) {
+      throw new ReservaRechazada('HORARIO_OCUPADO', MENSAJES_WALK_IN.solapada);
+    }
+    throw err;
+  }
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { before, after, beforeEach, describe, it } from 'node:test';
-import { startSmtpSink, type ReceivedMail, type SmtpSink } from '../test-smtp-sink.ts';
+import { startSmtpSink, type ReceivedMail, type SmtpSink } from '../../test/smtp-sink.ts';
 import {
   crearBarbero,
   crearCliente,
@@ -10,7 +10,7 @@ import {
   useTestApp,
   type TestApp,
   type TestAppOptions,
-} from '../test-support.ts';
+} from '../../test/support.ts';
 import { MENSAJES_CUENTA } from './accounts.ts';
 
 const MINUTE = 60_000;

@@ -18,7 +18,7 @@ import {
   esCorreoValido,
 } from '../admin.ts';
 import { requireSession } from '../auth.ts';
-import { errores } from '../openapi.ts';
+import { errores, Ok } from '../openapi.ts';
 import type { AppContext, Routes } from '../context.ts';
 import { lockRow, lowerEquals, uniqueViolation } from '../db/index.ts';
 import { emptyToNull, toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
@@ -125,9 +125,6 @@ async function preparePhoto(fotoBase64: string | undefined): Promise<ProcessedPh
     throw err;
   }
 }
-
-const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
-  Type.Object({ success: Type.Literal(true), ...props });
 
 const accounts: Routes = async (app) => {
   const ctx: AppContext = app.ctx;

@@ -7,7 +7,7 @@ import {
   testDatabases,
   useTestApp,
   type TestApp,
-} from '../test-support.ts';
+} from '../../test/support.ts';
 
 const MINUTE = 60_000;
 type Body = Record<string, unknown>;

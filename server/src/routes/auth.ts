@@ -12,7 +12,7 @@ import type { AppContext, Routes } from '../context.ts';
 import { lowerEquals, type Db } from '../db/index.ts';
 import { toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
-import { CredencialesIncorrectas, errores } from '../openapi.ts';
+import { CredencialesIncorrectas, errores, Ok } from '../openapi.ts';
 import { hashPassword, verifyDummy, verifyPassword } from '../domain/passwords.ts';
 import * as rateLimit from '../domain/rate-limit.ts';
 import { bearerToken, issueSession, revokeOtherSessions, revokeToken } from '../domain/tokens.ts';
@@ -113,10 +113,7 @@ async function loadBarbero(db: Db, id: number): Promise<UsuarioBarberoRecord | n
   return row ? toUsuarioBarbero(row) : null;
 }
 
-const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
-  Type.Object({ success: Type.Literal(true), ...props });
-
-const SignedOut = Type.Object({ success: Type.Literal(true) });
+const SignedOut = Ok({});
 
 const authRoutes: Routes = async (app) => {
   app.post(

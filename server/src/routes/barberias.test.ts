@@ -6,7 +6,7 @@ import {
   crearCliente,
   testDatabases,
   useTestApp,
-} from '../test-support.ts';
+} from '../../test/support.ts';
 
 type Body = { data: { nombre: string }[] };
 

@@ -2,14 +2,11 @@
 import { BarberiaRecord, BarberoRecord, IdParams } from '@sorvella/contract';
 import { Type } from 'typebox';
 import { requireSession } from '../auth.ts';
-import { errores } from '../openapi.ts';
+import { errores, Ok } from '../openapi.ts';
 import type { Routes } from '../context.ts';
-import { prepared } from '../db/prepared.ts';
+import type { Db } from '../db/index.ts';
 import { toBarberiaRecord, toBarberoRecord } from '../db/records.ts';
 import { HttpError } from '../errors.ts';
-
-/** Ids are 32-bit integer columns: a larger one names no record (and must not reach PostgreSQL). */
-export const MAX_ID = 2_147_483_647;
 
 export const BARBERIA_NO_ENCONTRADA = 'La barbería no existe.';
 
@@ -24,7 +21,7 @@ export function porNombre<T extends { nombre: string; id: number }>(rows: T[]): 
   return [...rows].sort((a, b) => ESPANOL.compare(a.nombre, b.nombre) || a.id - b.id);
 }
 
-export const todas = prepared((db) =>
+const todas = (db: Db) =>
   db
     .selectFrom('barberias')
     .select([
@@ -39,11 +36,8 @@ export const todas = prepared((db) =>
       'longitud',
       'logo',
       'sinpe_numero',
-    ]),
-);
-
-const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
-  Type.Object({ success: Type.Literal(true), ...props });
+    ])
+    .execute();
 
 const barberias: Routes = async (app) => {
   // Before validation: no session is a 401 whatever the request holds.
@@ -75,10 +69,11 @@ const barberias: Routes = async (app) => {
     async (request) => {
       const { id } = request.params;
       const { db } = app.ctx;
-      const barberia =
-        id <= MAX_ID
-          ? await db.selectFrom('barberias').select('id').where('id', '=', id).executeTakeFirst()
-          : undefined;
+      const barberia = await db
+        .selectFrom('barberias')
+        .select('id')
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!barberia) throw new HttpError(404, BARBERIA_NO_ENCONTRADA);
       const rows = await db
         .selectFrom('barberos')

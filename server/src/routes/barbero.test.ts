@@ -11,7 +11,7 @@ import {
   testDatabases,
   useTestApp,
   type TestApp,
-} from '../test-support.ts';
+} from '../../test/support.ts';
 
 // The test clock stands on Wednesday 2025-03-12, 09:00 in Costa Rica.
 const HOY = '2025-03-12';
@@ -189,6 +189,66 @@ for (const kind of testDatabases()) {
         const res = await t().request<Answer>('/api/barbero/citas', { token: a.token });
         assert.deepEqual(res.body, { success: true, data: [] });
       });
+
+      it('answers the days from desde to hasta, both included, and every day without them', async () => {
+        const a = await nuevoBarbero(t());
+        const otro = await nuevoBarbero(t());
+        // The edges, one day past each, a year back and a cancelled one inside.
+        const dias = ['2024-03-12', '2025-03-10', '2025-03-11', HOY, '2025-03-20', '2025-03-21'];
+        const ids = new Map<string, number>();
+        for (const fecha of dias)
+          ids.set(fecha, await insertarCita(t(), a, { fecha, hora: '10:00:00' }));
+        const cancelada = await insertarCita(t(), a, {
+          fecha: HOY,
+          hora: '08:00:00',
+          estado: 'CANCELADA',
+        });
+        await insertarCita(t(), otro, { fecha: HOY, hora: '10:00:00' });
+        const agenda = async (query: string) => {
+          const res = await t().request<Answer<CitaRecord[]>>(`/api/barbero/citas${query}`, {
+            token: a.token,
+          });
+          assert.equal(res.status, 200, query);
+          return (res.body.data ?? []).map((c) => c.id);
+        };
+        assert.deepEqual(await agenda('?desde=2025-03-11&hasta=2025-03-20'), [
+          ids.get('2025-03-11'),
+          cancelada,
+          ids.get(HOY),
+          ids.get('2025-03-20'),
+        ]);
+        assert.deepEqual(await agenda(`?desde=${HOY}&hasta=${HOY}`), [cancelada, ids.get(HOY)]);
+        assert.deepEqual(await agenda('?desde=2025-04-01&hasta=2025-04-30'), []);
+        // The longest window reaches back a whole 62 days.
+        assert.deepEqual(await agenda('?desde=2025-01-09&hasta=2025-03-12'), [
+          ids.get('2025-03-10'),
+          ids.get('2025-03-11'),
+          cancelada,
+          ids.get(HOY),
+        ]);
+        const todas = await agenda('');
+        assert.equal(todas.length, dias.length + 1);
+        assert.equal(todas[0], ids.get('2024-03-12'));
+      });
+
+      it('refuses one end alone, a day that is not one and a reversed or too long range, by field', async () => {
+        const a = await nuevoBarbero(t());
+        const cases: [string, string][] = [
+          [`?desde=${HOY}`, 'hasta'],
+          [`?hasta=${HOY}`, 'desde'],
+          [`?desde=2025-02-30&hasta=${HOY}`, 'desde'],
+          [`?desde=${HOY}&hasta=12/03/2025`, 'hasta'],
+          [`?desde=&hasta=${HOY}`, 'desde'],
+          [`?desde=${HOY}&hasta=2025-03-11`, 'hasta'],
+          [`?desde=2025-01-08&hasta=${HOY}`, 'hasta'],
+        ];
+        for (const [query, campo] of cases) {
+          const res = await t().request<Answer>(`/api/barbero/citas${query}`, { token: a.token });
+          assertSpanishRefusal(res, 422);
+          assert.deepEqual(Object.keys(res.body.errors ?? {}), [campo], query);
+          assert.equal(res.body.error, res.body.errors?.[campo]?.[0], query);
+        }
+      });
     });
 
     describe('PUT /barbero/citas/:id/estado', () => {
@@ -255,7 +315,8 @@ for (const kind of testDatabases()) {
       it('answers 404 for an unknown id and 400 for an id that is not one', async () => {
         const a = await nuevoBarbero(t());
         assertSpanishRefusal(await put(987654, a.token, attended()), 404);
-        assertSpanishRefusal(await put(99999999999, a.token, attended()), 404);
+        // Beyond the integer column: no record could have it.
+        assertSpanishRefusal(await put(99999999999, a.token, attended()), 400);
         assertSpanishRefusal(await put('abc', a.token, attended()), 400);
         assertSpanishRefusal(await put(0, a.token, attended()), 400);
       });

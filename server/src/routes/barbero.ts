@@ -1,55 +1,67 @@
 // The barber's agenda: own appointments, metrics, the outcome of an appointment and
 // walk-ins. Every route needs a barber session; the token names the barber.
 import {
+  AGENDA_MAX_DIAS,
+  AgendaQuery,
   CambiarEstadoBody,
   CitaRecord,
   ESTADOS_ACTIVOS,
-  ESTADOS_OCUPAN,
   IdParams,
   MetricasRecord,
   WalkInBody,
 } from '@sorvella/contract';
 import { Type } from 'typebox';
 import { requireSession } from '../auth.ts';
-import { sendJsonText } from '../compression.ts';
-import { errores } from '../openapi.ts';
+import { errores, Ok } from '../openapi.ts';
 import type { Routes } from '../context.ts';
-import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
+import type { Db } from '../db/index.ts';
 import { citaRecord, selectCitas, toCitaRecord } from '../db/records.ts';
 import { MENSAJES_ESTADO, validarCambioEstado } from '../domain/estado-cita.ts';
 import { contarMetricas } from '../domain/metrics.ts';
-import { addDias, formatHHmmss, localNow, minutosDe } from '../domain/schedule.ts';
-import { MENSAJES_WALK_IN, solapaAlguna, validarWalkIn, type Inicio } from '../domain/walk-in.ts';
+import { diasEntre, isFecha, localNow } from '../domain/schedule.ts';
+import { registrarWalkIn, validarWalkIn, type Validated } from '../domain/walk-in.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
 
-/** Ids are 32-bit integer columns: a larger one names no record (and must not reach PostgreSQL). */
-const MAX_ID = 2_147_483_647;
+export const MENSAJES_AGENDA = {
+  falta: (campo: string) =>
+    `Falta ${campo}: se dan desde y hasta juntas, o ninguna de las dos para todas las citas.`,
+  fecha: (campo: string) => `El campo ${campo} debe ser una fecha real con la forma yyyy-MM-dd.`,
+  invertido: 'La fecha hasta no puede ser anterior a desde.',
+  largo: `Entre desde y hasta puede haber a lo sumo ${AGENDA_MAX_DIAS} días.`,
+} as const;
 
-const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
-  Type.Object({ success: Type.Literal(true), ...props });
+export interface Rango {
+  desde: string;
+  hasta: string;
+}
 
-export const agenda = prepared((db, idBarbero: number) =>
-  selectCitas(db)
-    .where('citas.id_barbero', '=', idBarbero)
-    .orderBy('citas.fecha')
-    .orderBy('citas.hora')
-    .orderBy('citas.id'),
-);
+/** The days asked for: both ends or neither (null: every appointment). */
+export function validarRango(query: { desde?: string; hasta?: string }): Validated<Rango | null> {
+  const { desde, hasta } = query;
+  if (desde === undefined && hasta === undefined) return { ok: true, value: null };
+  if (desde === undefined) {
+    return { ok: false, errors: { desde: [MENSAJES_AGENDA.falta('desde')] } };
+  }
+  if (hasta === undefined) {
+    return { ok: false, errors: { hasta: [MENSAJES_AGENDA.falta('hasta')] } };
+  }
+  const errors: Record<string, string[]> = {};
+  if (!isFecha(desde)) errors.desde = [MENSAJES_AGENDA.fecha('desde')];
+  if (!isFecha(hasta)) errors.hasta = [MENSAJES_AGENDA.fecha('hasta')];
+  if (Object.keys(errors).length > 0) return { ok: false, errors };
+  const dias = diasEntre(desde, hasta);
+  if (dias < 0) return { ok: false, errors: { hasta: [MENSAJES_AGENDA.invertido] } };
+  if (dias > AGENDA_MAX_DIAS) return { ok: false, errors: { hasta: [MENSAJES_AGENDA.largo] } };
+  return { ok: true, value: { desde, hasta } };
+}
 
-/** Start times of the barber's occupying appointments on the day before, the day and the day after. */
-async function inicioOcupados(db: Db, idBarbero: number, fecha: string): Promise<Inicio[]> {
-  const rows = await db
-    .selectFrom('citas')
-    .select(['fecha', 'hora'])
-    .where('id_barbero', '=', idBarbero)
-    .where('fecha', 'in', [addDias(fecha, -1), fecha, addDias(fecha, 1)])
-    .where('estado', 'in', ESTADOS_OCUPAN)
-    .execute();
-  return rows.flatMap((r) => {
-    const minutos = minutosDe(r.hora);
-    return minutos === null ? [] : [{ fecha: r.fecha, minutos }];
-  });
+/** The query of the barber's appointments by day, hour and id: those of the window, or all. */
+export function agendaQuery(db: Db, idBarbero: number, rango: Rango | null) {
+  let query = selectCitas(db).where('citas.id_barbero', '=', idBarbero);
+  if (rango) {
+    query = query.where('citas.fecha', '>=', rango.desde).where('citas.fecha', '<=', rango.hasta);
+  }
+  return query.orderBy('citas.fecha').orderBy('citas.hora').orderBy('citas.id');
 }
 
 const barbero: Routes = async (app) => {
@@ -60,18 +72,16 @@ const barbero: Routes = async (app) => {
     '/barbero/citas',
     {
       schema: {
-        summary: 'Todas las citas del barbero, por fecha y hora',
-        response: { 200: Ok({ data: Type.Array(CitaRecord) }), ...errores(401, 403) },
+        summary:
+          'Citas del barbero por fecha y hora: las de los días de desde a hasta (ambos incluidos), o todas sin parámetros',
+        querystring: AgendaQuery,
+        response: { 200: Ok({ data: Type.Array(CitaRecord) }), ...errores(401, 403, 422) },
       },
     },
-    async (request, reply) => {
-      if (app.ctx.dialect === 'sqlite') {
-        // The same text as below, written by SQLite and kept until it changes: the agenda
-        // is the longest answer, and read again and again.
-        const answer = await app.ctx.agendas.answer(app.ctx.db, request.sesion.userId);
-        return sendJsonText(request, reply, answer);
-      }
-      const rows = await agenda(app.ctx.db, request.sesion.userId);
+    async (request) => {
+      const rango = validarRango(request.query);
+      if (!rango.ok) throw fieldErrors(rango.errors);
+      const rows = await agendaQuery(app.ctx.db, request.sesion.userId, rango.value).execute();
       return { success: true as const, data: rows.map(toCitaRecord) };
     },
   );
@@ -105,7 +115,6 @@ const barbero: Routes = async (app) => {
       const cambio = validarCambioEstado(request.body);
       if (!cambio.ok) throw fieldErrors(cambio.errors);
       const { id } = request.params;
-      if (id > MAX_ID) throw new HttpError(404, MENSAJES_ESTADO.noEncontrada);
       const idBarbero = request.sesion.userId;
       const { db } = app.ctx;
 
@@ -151,55 +160,8 @@ const barbero: Routes = async (app) => {
       const { fecha: hoy } = localNow(app.ctx.now(), app.ctx.config.timezone);
       const checked = validarWalkIn(request.body, hoy);
       if (!checked.ok) throw fieldErrors(checked.errors);
-      const w = checked.value;
-      const idBarbero = request.sesion.userId;
       const { db } = app.ctx;
-      const ahora = app.ctx.now().getTime();
-
-      let id: number;
-      try {
-        id = await db.transaction().execute(async (trx) => {
-          // Serialises every booking of this barber: the overlap check below sees all
-          // appointments committed before it, and none can be added until this ends.
-          if (!(await lockRow(trx, 'barberos', idBarbero))) {
-            throw new HttpError(403, 'Tu cuenta de barbero ya no existe.');
-          }
-          const { id_barberia } = await trx
-            .selectFrom('barberos')
-            .select('id_barberia')
-            .where('id', '=', idBarbero)
-            .executeTakeFirstOrThrow();
-          if (solapaAlguna(w, await inicioOcupados(trx, idBarbero, w.fecha))) {
-            throw new HttpError(409, MENSAJES_WALK_IN.solapada);
-          }
-          const inserted = await trx
-            .insertInto('citas')
-            .values({
-              id_cliente: null,
-              id_barbero: idBarbero,
-              id_barberia,
-              fecha: w.fecha,
-              hora: formatHHmmss(w.minutos),
-              forma_pago: w.forma_pago,
-              // Pending like any booking: the barber then records it as attended with the
-              // amount, or as a no-show.
-              estado: 'PENDIENTE',
-              voy_atrasado: 0,
-              es_walk_in: 1,
-              nombre_cliente_walk_in: w.nombre,
-              telefono_walk_in: w.telefono,
-              created_at: ahora,
-              updated_at: ahora,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          return inserted.id;
-        });
-      } catch (err) {
-        // The partial unique index is the last guard against a same-hour race.
-        if (uniqueViolation(err) !== null) throw new HttpError(409, MENSAJES_WALK_IN.solapada);
-        throw err;
-      }
+      const id = await registrarWalkIn(db, request.sesion.userId, checked.value, app.ctx.now());
       return { success: true as const, data: await citaRecord(db, id) };
     },
   );

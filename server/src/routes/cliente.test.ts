@@ -10,7 +10,7 @@ import {
   testDatabases,
   useTestApp,
   type TestApp,
-} from '../test-support.ts';
+} from '../../test/support.ts';
 
 // Costa Rica is UTC−6 all year. Monday 2025-03-10 at 10:00:45 local time.
 const LUNES = '2025-03-10';
@@ -231,7 +231,7 @@ for (const kind of testDatabases()) {
         const cases: [string, unknown, number][] = [
           ['unknown barber', { ...ok, id_barbero: 999_999 }, 404],
           ['unknown barbershop', { ...ok, id_barberia: 999_999 }, 404],
-          ['id beyond the integer column', { ...ok, id_barbero: 2 ** 31 }, 404],
+          ['id beyond the integer column', { ...ok, id_barbero: 2 ** 31 }, 422],
           ['barber of another barbershop', { ...ok, id_barbero: otra.idBarbero }, 422],
           ['id as a text', { ...ok, id_barbero: String(b.idBarbero) }, 422],
           ['id zero', { ...ok, id_barberia: 0 }, 422],
@@ -429,7 +429,10 @@ for (const kind of testDatabases()) {
           [`/api/cliente/barberos/${b.idBarbero}/citas-ocupadas`, 400],
           [`/api/cliente/barberos/abc/citas-ocupadas?fecha=2025-03-12`, 400],
           [`/api/cliente/barberos/999999/citas-ocupadas?fecha=2025-03-12`, 404],
-          [`/api/cliente/barberos/${2 ** 31}/citas-ocupadas?fecha=2025-03-12`, 404],
+          [`/api/cliente/barberos/${2 ** 31}/citas-ocupadas?fecha=2025-03-12`, 400],
+          // Numbers that text coerces to without being an id.
+          [`/api/cliente/barberos/Infinity/citas-ocupadas?fecha=2025-03-12`, 400],
+          [`/api/cliente/barberos/1e309/citas-ocupadas?fecha=2025-03-12`, 400],
         ];
         for (const [path, status] of cases) {
           assertRefused(await t().request<Answer>(path, { token: c.token }), status, path);
@@ -502,7 +505,7 @@ for (const kind of testDatabases()) {
           ['no reason', c.token, id, {}, 422],
           ['another client', otro.token, id, { motivo_cancelacion: 'No es mía' }, 403],
           ['unknown appointment', c.token, 999_999, { motivo_cancelacion: 'Motivo' }, 404],
-          ['id beyond the column', c.token, 2 ** 31, { motivo_cancelacion: 'Motivo' }, 404],
+          ['id beyond the column', c.token, 2 ** 31, { motivo_cancelacion: 'Motivo' }, 400],
           ['id not a number', c.token, 'abc', { motivo_cancelacion: 'Motivo' }, 400],
           ['attended appointment', c.token, atendida, { motivo_cancelacion: 'Motivo' }, 409],
         ];
@@ -650,7 +653,7 @@ for (const kind of testDatabases()) {
         );
         for (const [path, status] of [
           ['/api/barberias/999999/barberos', 404],
-          [`/api/barberias/${2 ** 31}/barberos`, 404],
+          [`/api/barberias/${2 ** 31}/barberos`, 400],
           ['/api/barberias/uno/barberos', 400],
         ] as const) {
           assertRefused(await t().request<Answer>(path, { token: c.token }), status, path);
@@ -671,7 +674,7 @@ for (const kind of testDatabases()) {
         assert.equal('password_hash' in (res.body.user ?? {}), false);
         for (const [name, body, status] of [
           ['unknown', { id_barberia: 999_999 }, 404],
-          ['beyond the column', { id_barberia: 2 ** 31 }, 404],
+          ['beyond the column', { id_barberia: 2 ** 31 }, 422],
           ['as a text', { id_barberia: String(b.idBarberia) }, 422],
           ['null', { id_barberia: null }, 422],
         ] as const) {

@@ -11,67 +11,42 @@ import {
 } from '@sorvella/contract';
 import { Type } from 'typebox';
 import { requireSession } from '../auth.ts';
-import { errores } from '../openapi.ts';
+import { errores, Ok } from '../openapi.ts';
 import type { Routes } from '../context.ts';
-import { prepared } from '../db/prepared.ts';
+import type { Db } from '../db/index.ts';
 import { citaRecord, selectCitas, toCitaRecord, toUsuarioCliente } from '../db/records.ts';
 import {
   avisarAtraso,
   cancelarCita,
   MENSAJES_RESERVA,
   minutosOcupados,
-  ReservaRechazada,
   reservarCita,
-  type MotivoRechazo,
 } from '../domain/booking.ts';
-import { gridMinutos, horasOcupadas, isFecha, parseHora } from '../domain/schedule.ts';
+import {
+  FECHA_INEXISTENTE,
+  gridMinutos,
+  horasOcupadas,
+  isFecha,
+  parseHora,
+} from '../domain/schedule.ts';
 import { HttpError } from '../errors.ts';
-import { BARBERIA_NO_ENCONTRADA, MAX_ID } from './barberias.ts';
+import { BARBERIA_NO_ENCONTRADA } from './barberias.ts';
 
-export const FECHA_INEXISTENTE = 'La fecha no existe en el calendario.';
-
-const STATUS: Record<MotivoRechazo, number> = {
-  NO_ENCONTRADO: 404,
-  AJENA: 403,
-  DATO_INVALIDO: 422,
-  HORARIO_OCUPADO: 409,
-  CITA_ACTIVA: 409,
-  ESTADO: 409,
-};
-
-function toHttp(err: unknown): unknown {
-  if (!(err instanceof ReservaRechazada)) return err;
-  const errors = err.campo ? { [err.campo]: [err.message] } : undefined;
-  return new HttpError(STATUS[err.motivo], err.message, errors);
-}
-
-/** Runs a rule of the booking domain, turning its refusals into answers. */
-async function rules<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (err) {
-    throw toHttp(err);
-  }
-}
-
-const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
-  Type.Object({ success: Type.Literal(true), ...props });
-
-const citasDelCliente = prepared((db, idCliente: number) =>
+const citasDelCliente = (db: Db, idCliente: number) =>
   selectCitas(db)
     .where('citas.id_cliente', '=', idCliente)
     .orderBy('citas.fecha', 'desc')
     .orderBy('citas.hora', 'desc')
-    .orderBy('citas.id', 'desc'),
-);
+    .orderBy('citas.id', 'desc')
+    .execute();
 
-const horarioDelBarbero = prepared((db, id: number) =>
+const horarioDelBarbero = (db: Db, id: number) =>
   db
     .selectFrom('barberos')
     .innerJoin('barberias', 'barberias.id', 'barberos.id_barberia')
     .select(['barberias.hora_apertura', 'barberias.hora_cierre'])
-    .where('barberos.id', '=', id),
-);
+    .where('barberos.id', '=', id)
+    .execute();
 
 const cliente: Routes = async (app) => {
   // Before validation: no session is a 401 whatever the body holds.
@@ -92,7 +67,6 @@ const cliente: Routes = async (app) => {
       const idCliente = request.sesion.userId;
       const user = await db.transaction().execute(async (trx) => {
         const existe =
-          id_barberia <= MAX_ID &&
           (await trx
             .selectFrom('barberias')
             .select('id')
@@ -148,7 +122,7 @@ const cliente: Routes = async (app) => {
       if (!isFecha(fecha))
         throw new HttpError(400, FECHA_INEXISTENTE, { fecha: [FECHA_INEXISTENTE] });
       const { db } = app.ctx;
-      const [barbero] = id <= MAX_ID ? await horarioDelBarbero(db, id) : [];
+      const [barbero] = await horarioDelBarbero(db, id);
       if (!barbero) throw new HttpError(404, MENSAJES_RESERVA.barberoNoEncontrado);
       const ocupados = await minutosOcupados(db, id, fecha);
       return { success: true as const, data: horasOcupadas(gridMinutos(barbero), ocupados) };
@@ -171,22 +145,18 @@ const cliente: Routes = async (app) => {
       }
       // The body schema already fixed the form HH:mm.
       const minutos = parseHora(body.hora) as number;
-      if (body.id_barberia > MAX_ID) throw new HttpError(404, BARBERIA_NO_ENCONTRADA);
-      if (body.id_barbero > MAX_ID) throw new HttpError(404, MENSAJES_RESERVA.barberoNoEncontrado);
       const { db, config } = app.ctx;
-      const id = await rules(() =>
-        reservarCita(
-          db,
-          {
-            idCliente: request.sesion.userId,
-            idBarbero: body.id_barbero,
-            idBarberia: body.id_barberia,
-            fecha: body.fecha,
-            minutos,
-            formaPago: body.forma_pago,
-          },
-          { now: app.ctx.now(), timeZone: config.timezone },
-        ),
+      const id = await reservarCita(
+        db,
+        {
+          idCliente: request.sesion.userId,
+          idBarbero: body.id_barbero,
+          idBarberia: body.id_barberia,
+          fecha: body.fecha,
+          minutos,
+          formaPago: body.forma_pago,
+        },
+        { now: app.ctx.now(), timeZone: config.timezone },
       );
       return { success: true as const, data: await citaRecord(db, id) };
     },
@@ -205,18 +175,13 @@ const cliente: Routes = async (app) => {
     async (request) => {
       const { id } = request.params;
       const { db } = app.ctx;
-      await rules(async () => {
-        if (id > MAX_ID) {
-          throw new ReservaRechazada('NO_ENCONTRADO', MENSAJES_RESERVA.citaNoEncontrada);
-        }
-        await cancelarCita(
-          db,
-          request.sesion.userId,
-          id,
-          request.body.motivo_cancelacion,
-          app.ctx.now(),
-        );
-      });
+      await cancelarCita(
+        db,
+        request.sesion.userId,
+        id,
+        request.body.motivo_cancelacion,
+        app.ctx.now(),
+      );
       return { success: true as const, data: await citaRecord(db, id) };
     },
   );
@@ -233,14 +198,9 @@ const cliente: Routes = async (app) => {
     async (request) => {
       const { id } = request.params;
       const { db, config } = app.ctx;
-      await rules(async () => {
-        if (id > MAX_ID) {
-          throw new ReservaRechazada('NO_ENCONTRADO', MENSAJES_RESERVA.citaNoEncontrada);
-        }
-        await avisarAtraso(db, request.sesion.userId, id, {
-          now: app.ctx.now(),
-          timeZone: config.timezone,
-        });
+      await avisarAtraso(db, request.sesion.userId, id, {
+        now: app.ctx.now(),
+        timeZone: config.timezone,
       });
       return { success: true as const, data: await citaRecord(db, id) };
     },

@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { testDatabases, useTestApp } from '../test-support.ts';
+import { testDatabases, useTestApp } from '../../test/support.ts';
 
 type Body = Record<string, unknown>;
 

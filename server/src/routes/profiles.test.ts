@@ -8,7 +8,7 @@ import {
   testDatabases,
   useTestApp,
   type TestApp,
-} from '../test-support.ts';
+} from '../../test/support.ts';
 import { MENSAJES_CUENTA } from './accounts.ts';
 
 type Body = Record<string, unknown>;

@@ -3,13 +3,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { addBarberia, addBarbero, addCliente } from './admin.ts';
-import type { Db } from './db/index.ts';
-import { addDias, localNow } from './domain/schedule.ts';
-import { issueSession } from './domain/tokens.ts';
-import { TEST_PASSWORD } from './test-support.ts';
+import { addBarberia, addBarbero, addCliente } from '../src/admin.ts';
+import type { Db } from '../src/db/index.ts';
+import { addDias, localNow } from '../src/domain/schedule.ts';
+import { issueSession } from '../src/domain/tokens.ts';
+import { TEST_PASSWORD } from './support.ts';
 
-export const SERVER = fileURLToPath(new URL('./server.ts', import.meta.url));
+export const SERVER = fileURLToPath(new URL('../src/server.ts', import.meta.url));
 export type Body = Record<string, unknown>;
 
 export interface Instance {

@@ -7,13 +7,13 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import pg from 'pg';
 import type { Role } from '@sorvella/contract';
-import { addBarberia, addBarbero, addCliente, type BarberiaInput } from './admin.ts';
-import { buildApp, type BuiltApp } from './app.ts';
-import { DEFAULT_LIMITS, loadConfig, type AppConfig, type Limits } from './config.ts';
-import type { AppContext, Routes } from './context.ts';
-import { migrateToLatest, openDatabase, type DialectKind } from './db/index.ts';
-import type { NewCita } from './db/schema.ts';
-import { issueSession } from './domain/tokens.ts';
+import { addBarberia, addBarbero, addCliente, type BarberiaInput } from '../src/admin.ts';
+import { buildApp, type BuiltApp } from '../src/app.ts';
+import { DEFAULT_LIMITS, loadConfig, type AppConfig, type Limits } from '../src/config.ts';
+import type { AppContext, Routes } from '../src/context.ts';
+import { migrateToLatest, openDatabase, type DialectKind } from '../src/db/index.ts';
+import type { NewCita } from '../src/db/schema.ts';
+import { issueSession } from '../src/domain/tokens.ts';
 
 export type DatabaseKind = DialectKind;
 

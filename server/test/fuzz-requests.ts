@@ -6,16 +6,16 @@ import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import sharp from 'sharp';
 import type { Role } from '@sorvella/contract';
-import { MENSAJES } from './errors.ts';
+import { MENSAJES } from '../src/errors.ts';
 import type { OpenApiChecker } from './openapi-check.ts';
-import { issueSession } from './domain/tokens.ts';
+import { issueSession } from '../src/domain/tokens.ts';
 import {
   crearBarberia,
   crearBarbero,
   crearCliente,
   TEST_PASSWORD,
   type TestApp,
-} from './test-support.ts';
+} from './support.ts';
 
 type Table =
   'barberias' | 'barberos' | 'clientes' | 'citas' | 'sesiones' | 'passwords_temporales' | 'fotos';
