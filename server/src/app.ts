@@ -280,9 +280,14 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   const documented = collectRoutes(app);
   await app.register(async (api) => {
     // JSON answers of 1 KB or more go out compressed to the clients that ask for it (phones
-    // and browsers do); the web build's files are left as they are. Bodies that arrive
-    // compressed are refused as before, not unpacked.
-    await api.register(compress, { threshold: 1024, globalDecompression: false });
+    // and browsers do); the web build's files are left as they are. Answers up to 64 KB are
+    // packed in one call: through a zlib stream each one cost twice as much here. Bodies that
+    // arrive compressed are refused as before, not unpacked.
+    await api.register(compress, {
+      threshold: 1024,
+      syncThreshold: 64 * 1024,
+      globalDecompression: false,
+    });
     for (const routes of [...ROUTES, ...(options.extraRoutes ?? [])]) {
       await api.register(routes, { prefix: '/api' });
     }

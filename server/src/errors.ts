@@ -65,9 +65,8 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown; errors?: unknown };
   const code = typeof e.code === 'string' ? e.code : '';
   if (PG_UNAVAILABLE.has(code) || code.startsWith('08') || NET_UNAVAILABLE.has(code)) return true;
+  // An admin command held the SQLite file's write lock past busy_timeout.
   if (code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT') return true;
-  // Another process of the service kept the SQLite write turn too long, or the primary is gone.
-  if (code === 'WRITE_LOCK_UNAVAILABLE') return true;
   // pg's own time-outs and dropped connections carry no code.
   if (/timeout exceeded when trying to connect|Connection terminated/i.test(String(e.message))) {
     return true;
