@@ -1,7 +1,8 @@
 // The baseline: one Fastify route answering a fixed small JSON object, started the same way
-// as the service (node --import tsx) and in as many processes (WORKERS), so that both pay the
-// same process costs. `/bare/<bytes>` answers a fixed JSON text of that many bytes: what a
-// route that does nothing costs to send an answer as long as a measured one.
+// as the service (node --import tsx), so that both pay the same process costs; in WORKERS
+// processes sharing the port, to see how far one load generator drives several.
+// `/bare/<bytes>` answers a fixed JSON text of that many bytes: what a route that does
+// nothing costs to send an answer as long as a measured one.
 import cluster from 'node:cluster';
 import Fastify from 'fastify';
 

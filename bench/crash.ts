@@ -1,10 +1,10 @@
 // The crash-safety check of the service's tests, with more load and more kill moments.
-import { runCrashCheck } from './crash-safety.ts';
+import { runCrashCheck } from '../server/test/crash-check.ts';
+import type { BenchOptions } from './lib/options.ts';
 import { heading, record } from './lib/report.ts';
-import type { BenchOptions } from './run.ts';
 
 export async function runCrash(opts: BenchOptions): Promise<void> {
-  heading('Seguridad ante caídas (SIGKILL durante reservas)');
+  heading('Seguridad ante caídas (SIGKILL durante reservas, SQLite en un proceso)');
   const rounds = opts.quick ? 3 : 8;
   const started = Date.now();
   const report = await runCrashCheck({
@@ -12,7 +12,6 @@ export async function runCrash(opts: BenchOptions): Promise<void> {
     rounds,
     perRound: opts.quick ? 400 : 1500,
     concurrency: 32,
-    workers: opts.workers,
     keep: opts.keep,
     log: (line) => console.log(`  ${line}`),
   });

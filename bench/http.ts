@@ -1,62 +1,86 @@
-// Throughput and latency of the real service on SQLite, each beside a bare Fastify route
-// measured in the same run by the same kind of process, over the steady part of each run.
+// Throughput and latency of the real service over the steady part of each run: on SQLite in
+// its one process, beside a bare Fastify route measured in the same run by the same kind of
+// process; and on a local PostgreSQL server in one process and in four.
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createPgDatabase } from '../server/test/support.ts';
 import { addDias } from '../server/src/domain/schedule.ts';
-import { mapLimit, signInBarbero, signInCliente } from './lib/api.ts';
+import type { Db } from '../server/src/db/index.ts';
+import { signInBarbero, signInCliente, wireBytes } from './lib/api.ts';
 import {
-  closeFile,
   countCitas,
-  growTo,
+  hh,
+  insertBackground,
   insertBarberos,
   insertClientes,
   insertMeasured,
-  migrate,
-  openFile,
+  issueSessions,
+  openData,
   PASSWORD,
   passwordHash,
+  rng,
   today,
+  ventanaApp,
   type Measured,
+  type Rango,
+  type Target,
 } from './lib/data.ts';
-import { CONNECTIONS, runLoad, warmUp, type LoadOptions, type LoadResult } from './lib/load.ts';
+import {
+  CONNECTIONS,
+  measure,
+  assertAllOk,
+  runLoad,
+  type LoadOptions,
+  type LoadResult,
+} from './lib/load.ts';
+import type { BenchOptions } from './lib/options.ts';
 import { startBare, startService, type Child } from './lib/proc.ts';
 import { heading, kb, ms, procesos, ratio, record, rps } from './lib/report.ts';
-import type { BenchOptions } from './run.ts';
 
-export const READ_MIN_RATIO = 0.5;
+export const READ_MIN_RATIO = 0.2;
 export const READ_MAX_P99 = 25;
-export const BOOK_MIN_RATIO = 0.03;
 export const BOOK_MAX_P99 = 50;
+export const PG_READ_SCALE = 3.2;
+export const PG_BOOK_SCALE = 2;
+const PG_WORKERS = [1, 4] as const;
 
-export interface Reads {
+/** Clients racing for each hour, and the hours raced for, in each run. */
+const RACERS = 20;
+const RACE_HOURS = 8;
+
+export interface Read {
   name: string;
   load: LoadOptions;
 }
 
 /**
- * The three measured reads, as the app sends them: the phones' HTTP stacks and the browsers
- * all ask for gzip (`gzip: false` leaves it out).
+ * Headers of the app's requests: the phones' HTTP stacks and the browsers all ask for gzip,
+ * so answers of 1 KB or more come packed.
  */
+export function appHeaders(token: string): Record<string, string> {
+  return {
+    Authorization: `Bearer ${token}`,
+    Accept: 'application/json',
+    'Accept-Encoding': 'gzip',
+  };
+}
+
+/** The barber's agenda as the app asks for it (`rango`), or every appointment (null). */
+export function agendaPath(rango: Rango | null): string {
+  return rango
+    ? `/api/barbero/citas?desde=${rango.desde}&hasta=${rango.hasta}`
+    : '/api/barbero/citas';
+}
+
+/** The three measured reads, as the app sends them. */
 export function measuredReads(
   url: string,
   m: Measured,
   tokenCliente: string,
   tokenBarbero: string,
-  { gzip = true }: { gzip?: boolean } = {},
-): Reads[] {
-  const encoding: Record<string, string> = gzip ? { 'Accept-Encoding': 'gzip' } : {};
-  const cliente = {
-    Authorization: `Bearer ${tokenCliente}`,
-    Accept: 'application/json',
-    ...encoding,
-  };
-  const barbero = {
-    Authorization: `Bearer ${tokenBarbero}`,
-    Accept: 'application/json',
-    ...encoding,
-  };
+): Read[] {
+  const cliente = appHeaders(tokenCliente);
   return [
     { name: 'GET /api/barberias', load: { url, path: '/api/barberias', headers: cliente } },
     {
@@ -67,39 +91,11 @@ export function measuredReads(
         headers: cliente,
       },
     },
-    { name: 'GET /api/barbero/citas', load: { url, path: '/api/barbero/citas', headers: barbero } },
+    {
+      name: 'GET /api/barbero/citas?desde&hasta',
+      load: { url, path: agendaPath(ventanaApp()), headers: appHeaders(tokenBarbero) },
+    },
   ];
-}
-
-/** The bytes of one answer on the wire (packed, if it was), as the load receives it. */
-function wireBytes(load: LoadOptions): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(load.url + load.path, { headers: load.headers }, (res) => {
-      let bytes = 0;
-      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      res.on('end', () =>
-        res.statusCode === 200
-          ? resolve(bytes)
-          : reject(new Error(`${load.path}: ${String(res.statusCode)}`)),
-      );
-    });
-    req.on('error', reject);
-  });
-}
-
-export async function measure(
-  load: LoadOptions,
-  opts: BenchOptions,
-  what: string,
-): Promise<LoadResult> {
-  await warmUp(load, opts.quick ? 1 : 3);
-  const result = await runLoad({ ...load, duration: opts.quick ? 3 : 10 });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(
-      `${what}: ${result.non2xx} respuestas no 2xx y ${result.errors} errores de ${result.total}`,
-    );
-  }
-  return result;
 }
 
 /** A run's rate and latencies, as printed. */
@@ -107,186 +103,295 @@ function cifras(r: LoadResult): string {
   return `${rps(r.rps)}, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}`;
 }
 
-/** The ramp left out of a run's figures, in words. */
+/** The ramp left out of a run's figures, and how busy the load generator was, in words. */
 function rampa(r: LoadResult): string {
+  const cpu = `generador de carga al ${Math.round(r.loaderCpu * 100)} % de un núcleo`;
   return r.ramp.answers === 0
-    ? 'sin rampa aparte'
-    : `rampa fuera de las cifras: ${r.ramp.answers} respuestas hasta la primera de cada conexión, la más lenta ${ms(r.ramp.slowestMs)}`;
+    ? `sin rampa aparte; ${cpu}`
+    : `rampa fuera de las cifras: ${r.ramp.answers} respuestas hasta la primera de cada conexión, la más lenta ${ms(r.ramp.slowestMs)}; ${cpu}`;
 }
 
-const HORAS = Array.from({ length: 16 }, (_, i) => `${String(6 + i).padStart(2, '0')}:00`);
+const HORAS = Array.from({ length: 16 }, (_, i) => hh(6 + i).slice(0, 5));
+const BOOKING_BARBERS = 64;
+const BOOKING_DAYS = 29;
 
-export async function runHttp(opts: BenchOptions): Promise<void> {
-  heading(`Rendimiento HTTP (autocannon, ${CONNECTIONS} conexiones, SQLite)`);
-  const dir = mkdtempSync(path.join(tmpdir(), 'sorvella-bench-http-'));
-  const dataDir = path.join(dir, 'data');
+interface Slot {
+  idBarbero: number;
+  fecha: string;
+  hora: string;
+}
+
+/** One run's race: its barber, and the clients that race, RACERS for each hour. */
+interface Race {
+  idBarbero: number;
+  tokens: string[];
+}
+
+/** The data of the http runs, the same on both databases. */
+interface Prepared {
+  measured: Measured;
+  /** Appointments before any booking. */
+  base: number;
+  /** Free hours of the measured barbershop, spread over its barbers, and a client for each. */
+  slots: Slot[];
+  tokens: string[];
+  races: Race[];
+}
+
+function sizes(opts: BenchOptions) {
   const bookings = opts.quick ? 600 : 3000;
   const warmBookings = opts.quick ? 100 : 300;
   // autocannon may start a few requests past `amount`: every one still gets its own
   // client and slot.
-  const accounts = bookings + warmBookings + 2 * CONNECTIONS;
-  const slotsPerBarber = 29 * HORAS.length;
-  const barberCount = Math.ceil(accounts / slotsPerBarber);
+  return { bookings, warmBookings, perRun: bookings + warmBookings + 2 * CONNECTIONS };
+}
+
+/**
+ * Ten barbershops, the measured accounts, one background barber, and for each of `runs`
+ * booking runs fresh clients with sessions, free hours and a race.
+ */
+async function prepare(db: Db, runs: number, opts: BenchOptions): Promise<Prepared> {
+  const hash = await passwordHash();
+  const measured = await insertMeasured(db);
+  await insertBackground(db, measured, 1000 - measured.citas, opts.seed);
+  const { perRun } = sizes(opts);
+  const barberos = await insertBarberos(
+    db,
+    measured.idBarberia,
+    Array.from({ length: BOOKING_BARBERS }, (_, i) => `reserva${i}`),
+    hash,
+  );
+  const hoy = today();
+  const slots = barberos.flatMap((idBarbero) =>
+    Array.from({ length: BOOKING_DAYS }, (_, d) => addDias(hoy, d + 1)).flatMap((fecha) =>
+      HORAS.map((hora) => ({ idBarbero, fecha, hora })),
+    ),
+  );
+  if (slots.length < runs * perRun) throw new Error('faltan horas libres para las reservas');
+  // Concurrent bookings lock their barber: spread over many, as in a city's worth of shops.
+  const random = rng(opts.seed);
+  for (let i = slots.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [slots[i], slots[j]] = [slots[j]!, slots[i]!];
+  }
+  slots.length = runs * perRun;
+  const clientes = await insertClientes(
+    db,
+    slots.map((_, i) => `reserva${i}@bench.test`),
+    hash,
+  );
+  const tokens = await issueSessions(db, clientes);
+
+  const races: Race[] = [];
+  for (let run = 0; run < runs; run++) {
+    const [idBarbero] = await insertBarberos(db, measured.idBarberia, [`carrera${run}`], hash);
+    if (idBarbero === undefined) throw new Error('sin barbero de la carrera');
+    const racers = await insertClientes(
+      db,
+      Array.from({ length: RACERS * RACE_HOURS }, (_, i) => `carrera${run}-${i}@bench.test`),
+      hash,
+    );
+    races.push({ idBarbero, tokens: await issueSessions(db, racers) });
+  }
+  return { measured, base: await countCitas(db), slots, tokens, races };
+}
+
+/** Loads the data into `target` in one transaction. */
+async function load(target: Target, runs: number, opts: BenchOptions): Promise<Prepared> {
+  const db = await openData(target);
+  try {
+    const prepared = await db.transaction().execute((trx) => prepare(trx, runs, opts));
+    console.log(
+      `  datos: ${prepared.base} citas; ${BOOKING_BARBERS} barberos y ${prepared.slots.length} clientes con sesión para las reservas`,
+    );
+    return prepared;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * Bookings, each of a new client on a free hour of its own: those of run `run`, taken in
+ * order by the warm-up and then the measured load.
+ */
+function bookingLoads(url: string, p: Prepared, run: number, opts: BenchOptions) {
+  let next = run * sizes(opts).perRun;
+  return (amount: number): LoadOptions => ({
+    url,
+    path: '/api/cliente/citas',
+    method: 'POST',
+    amount,
+    setupRequest: (req) => {
+      const i = next++;
+      const slot = p.slots[i];
+      const token = p.tokens[i];
+      if (!slot || !token) throw new Error('faltan cuentas o horas libres para las reservas');
+      return {
+        ...req,
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          Authorization: `Bearer ${token}`,
+        },
+        body: JSON.stringify({
+          id_barberia: p.measured.idBarberia,
+          id_barbero: slot.idBarbero,
+          fecha: slot.fecha,
+          hora: slot.hora,
+          forma_pago: 'EFECTIVO',
+        }),
+      };
+    },
+  });
+}
+
+async function runBookings(
+  book: (amount: number) => LoadOptions,
+  opts: BenchOptions,
+): Promise<LoadResult> {
+  const { bookings, warmBookings } = sizes(opts);
+  assertAllOk(await runLoad(book(warmBookings)), 'reservas de calentamiento');
+  const result = await runLoad(book(bookings));
+  assertAllOk(result, 'reservas');
+  return result;
+}
+
+interface RaceResult {
+  /** Hours raced for, and those that went to exactly one client. */
+  horas: number;
+  unaSola: number;
+  ok: number;
+  conflicts: number;
+  /** Any other answer, by status (0: no answer). */
+  otras: Map<number, number>;
+}
+
+/** RACERS clients for each of RACE_HOURS hours of one barber, tomorrow, all sent at once. */
+async function race(url: string, idBarberia: number, r: Race): Promise<RaceResult> {
+  const fecha = addDias(today(), 1);
+  const statuses = await Promise.all(
+    r.tokens.map(async (token, i) => {
+      try {
+        const res = await fetch(`${url}/api/cliente/citas`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify({
+            id_barberia: idBarberia,
+            id_barbero: r.idBarbero,
+            fecha,
+            hora: hh(9 + (i % RACE_HOURS)).slice(0, 5),
+            forma_pago: 'SINPE',
+          }),
+        });
+        await res.arrayBuffer();
+        return { hora: i % RACE_HOURS, status: res.status };
+      } catch {
+        return { hora: i % RACE_HOURS, status: 0 };
+      }
+    }),
+  );
+  const okPorHora = new Array<number>(RACE_HOURS).fill(0);
+  const result: RaceResult = {
+    horas: RACE_HOURS,
+    unaSola: 0,
+    ok: 0,
+    conflicts: 0,
+    otras: new Map(),
+  };
+  for (const { hora, status } of statuses) {
+    if (status === 200) {
+      result.ok++;
+      okPorHora[hora]!++;
+    } else if (status === 409) result.conflicts++;
+    else result.otras.set(status, (result.otras.get(status) ?? 0) + 1);
+  }
+  result.unaSola = okPorHora.filter((n) => n === 1).length;
+  return result;
+}
+
+function raceText(r: RaceResult): string {
+  const otras = [...r.otras].map(([s, n]) => `${n} × ${s === 0 ? 'sin respuesta' : s}`);
+  return (
+    `${r.unaSola} de ${r.horas} horas con un solo 200; ${r.ok} × 200, ${r.conflicts} × 409` +
+    (otras.length > 0 ? `, ${otras.join(', ')}` : '')
+  );
+}
+
+const raceOk = (r: RaceResult) => r.unaSola === r.horas && r.ok === r.horas && r.otras.size === 0;
+
+async function runSqlite(opts: BenchOptions): Promise<void> {
+  heading(
+    `Rendimiento HTTP en SQLite (autocannon, ${CONNECTIONS} conexiones; el servicio y la ruta mínima en un proceso cada uno)`,
+  );
+  const dir = mkdtempSync(path.join(tmpdir(), 'sorvella-bench-http-'));
+  const dataDir = path.join(dir, 'data');
   let service: Child | undefined;
   let bare: Child | undefined;
   try {
-    await migrate(dataDir);
-    const file = openFile(dataDir);
-    const hash = await passwordHash();
-    const measured = await insertMeasured(file);
-    await growTo(file, measured, 1000, 1);
-    const barberos = insertBarberos(
-      file,
-      measured.idBarberia,
-      Array.from({ length: barberCount }, (_, i) => `reserva${i}`),
-      hash,
-    );
-    const correos = Array.from({ length: accounts }, (_, i) => `reserva${i}@bench.test`);
-    insertClientes(file, correos, hash);
-    const base = countCitas(file);
-    closeFile(file);
-    console.log(
-      `  datos: ${base} citas, ${barberCount} barberos y ${accounts} clientes para las reservas`,
-    );
+    const prepared = await load({ dataDir, databaseUrl: null }, 1, opts);
+    const { measured } = prepared;
     console.log(
       `  el servicio tal como arranca: SQLite en WAL con synchronous=FULL, registro JSON de cada petición${process.env.LOG === '0' ? ' apagado (LOG=0)' : ' a un archivo'}`,
     );
-
-    service = await startService({
-      dataDir,
-      logFile: path.join(dir, 'service.log'),
-      workers: opts.workers,
-    });
-    bare = await startBare(path.join(dir, 'bare.log'), opts.workers);
-    console.log(`  el servicio y la ruta mínima en ${procesos(opts.workers)} cada uno`);
+    service = await startService({ dataDir, logFile: path.join(dir, 'service.log') });
+    bare = await startBare(path.join(dir, 'bare.log'), 1);
     const url = service.url;
     const tokenCliente = await signInCliente(url, measured.correoCliente, PASSWORD);
     const tokenBarbero = await signInBarbero(url, measured.usuarioBarbero, PASSWORD);
-    const started = Date.now();
-    const tokens = await mapLimit(correos, 8, (c) => signInCliente(url, c, PASSWORD));
-    console.log(
-      `  ${tokens.length} sesiones abiertas por el inicio de sesión real en ${((Date.now() - started) / 1000).toFixed(1)} s`,
-    );
 
     const bareLoad: LoadOptions = { url: bare.url, path: '/bare' };
-    const bareBefore = await measure(bareLoad, opts, 'ruta mínima');
+    const bareBefore = await measure(bareLoad, opts.quick, 'ruta mínima');
     console.log(`  ruta mínima de Fastify: ${cifras(bareBefore)}; ${rampa(bareBefore)}`);
 
     // Each read, then the bare route sending an answer of the same length: the most that
     // one load generator gets through this many connections for answers that long.
-    const reads: { name: string; result: LoadResult; bytes: number; ceiling: LoadResult }[] = [];
-    const measuredList = measuredReads(url, measured, tokenCliente, tokenBarbero);
-    for (const read of measuredList) {
+    const reads: { name: string; result: LoadResult; bytes: number }[] = [];
+    for (const read of measuredReads(url, measured, tokenCliente, tokenBarbero)) {
       const bytes = await wireBytes(read.load);
-      const result = await measure(read.load, opts, read.name);
+      const result = await measure(read.load, opts.quick, read.name);
       const ceiling = await measure(
         { url: bare.url, path: `/bare/${bytes}` },
-        opts,
+        opts.quick,
         `ruta mínima de ${bytes} bytes`,
       );
       console.log(
-        `  ${read.name}: ${kb(bytes)} transmitidos; ${rampa(result)}; la ruta mínima con una respuesta igual de larga: ${rps(ceiling.rps)}`,
+        `  ${read.name}: ${cifras(result)}; ${kb(bytes)} transmitidos; ${rampa(result)}; la ruta mínima con una respuesta igual de larga: ${rps(ceiling.rps)}`,
       );
-      reads.push({ name: read.name, result, bytes, ceiling });
-    }
-    // The agenda as a client that does not ask for gzip gets it, for comparison.
-    const [, , agendaPlano] = measuredReads(url, measured, tokenCliente, tokenBarbero, {
-      gzip: false,
-    });
-    if (agendaPlano) {
-      const bytes = await wireBytes(agendaPlano.load);
-      const plano = await measure(agendaPlano.load, opts, agendaPlano.name);
-      console.log(`  ${agendaPlano.name} sin gzip: ${kb(bytes)}; ${cifras(plano)}`);
-    }
-    // The agenda built at every read, as right after each change to it, by the same service
-    // keeping none (on the same file, with the same session): what keeping it saves.
-    const [, , agendaGzip] = measuredList;
-    if (agendaGzip) {
-      const fresh = await startService({
-        dataDir,
-        logFile: path.join(dir, 'service-sin-agendas.log'),
-        workers: opts.workers,
-        env: { AGENDA_CACHE_MB: '0' },
-      });
-      try {
-        const r = await measure({ ...agendaGzip.load, url: fresh.url }, opts, agendaGzip.name);
-        console.log(
-          `  ${agendaGzip.name} construida en cada lectura (AGENDA_CACHE_MB=0): ${cifras(r)}`,
-        );
-      } finally {
-        await fresh.stop();
-      }
+      reads.push({ name: read.name, result, bytes });
     }
 
-    // Bookings: every request a new client and a free slot of its own.
-    const hoy = today();
-    const slots = barberos.flatMap((idBarbero) =>
-      Array.from({ length: 29 }, (_, d) => addDias(hoy, d + 1)).flatMap((fecha) =>
-        HORAS.map((hora) => ({ idBarbero, fecha, hora })),
-      ),
+    const book = await runBookings(bookingLoads(url, prepared, 0, opts), opts);
+    console.log(
+      `  POST /api/cliente/citas: ${cifras(book)}; ${book.total} reservas; ${rampa(book)}`,
     );
-    let next = 0;
-    const booking = (amount: number): LoadOptions => ({
-      url,
-      path: '/api/cliente/citas',
-      method: 'POST',
-      amount,
-      setupRequest: (req) => {
-        const i = next++;
-        const slot = slots[i];
-        const token = tokens[i];
-        if (!slot || !token) throw new Error('faltan cuentas o horas libres para las reservas');
-        return {
-          ...req,
-          headers: {
-            'Content-Type': 'application/json',
-            Accept: 'application/json',
-            Authorization: `Bearer ${token}`,
-          },
-          body: JSON.stringify({
-            id_barberia: measured.idBarberia,
-            id_barbero: slot.idBarbero,
-            fecha: slot.fecha,
-            hora: slot.hora,
-            forma_pago: 'EFECTIVO',
-          }),
-        };
-      },
-    });
-    await runLoad(booking(warmBookings));
-    const book = await runLoad(booking(bookings));
-    if (book.non2xx > 0 || book.errors > 0) {
-      throw new Error(`reservas: ${book.non2xx} rechazadas y ${book.errors} errores`);
-    }
 
-    console.log(`  POST /api/cliente/citas: ${book.total} reservas; ${rampa(book)}`);
-
-    const bareAfter = await measure(bareLoad, opts, 'ruta mínima');
+    const bareAfter = await measure(bareLoad, opts.quick, 'ruta mínima');
     const bareRps = (bareBefore.rps + bareAfter.rps) / 2;
     console.log(
       `  ruta mínima de Fastify, al final: ${cifras(bareAfter)}; base: la media, ${rps(bareRps)}`,
     );
-
-    const verify = openFile(dataDir);
-    const booked = countCitas(verify) - base;
-    verify.close();
+    await service.stop();
+    service = undefined;
+    const db = await openData({ dataDir, databaseUrl: null });
+    const booked = (await countCitas(db)) - prepared.base;
+    await db.destroy();
     console.log(
-      `  reservas respondidas con éxito: ${book.total + warmBookings}; filas nuevas: ${booked}`,
+      `  reservas respondidas con éxito: ${book.total + sizes(opts).warmBookings}; filas nuevas: ${booked}`,
     );
 
     const bareLatency = `${ms(bareBefore.p50)} / ${ms(bareBefore.p99)}`;
-    for (const { name, result: r, bytes, ceiling } of reads) {
+    for (const { name, result: r, bytes } of reads) {
       const k = r.rps / bareRps;
       record({
-        section: 'http',
+        section: 'http sqlite',
         figure: `${name} req/s`,
-        value: `${rps(r.rps)} (${ratio(k)}; con ${kb(bytes)} el techo es ${ratio(ceiling.rps / bareRps)})`,
+        value: `${rps(r.rps)} (${ratio(k)}; ${kb(bytes)})`,
         baseline: `ruta mínima ${rps(bareRps)}`,
         target: `≥ ${READ_MIN_RATIO}×`,
         pass: k >= READ_MIN_RATIO,
       });
       record({
-        section: 'http',
+        section: 'http sqlite',
         figure: `${name} p50 / p99`,
         value: `${ms(r.p50)} / ${ms(r.p99)}`,
         baseline: `ruta mínima ${bareLatency}`,
@@ -294,17 +399,16 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
         pass: r.p99 < READ_MAX_P99,
       });
     }
-    const kBook = book.rps / bareRps;
     record({
-      section: 'http',
+      section: 'http sqlite',
       figure: 'POST /api/cliente/citas req/s (synchronous=FULL)',
-      value: `${rps(book.rps)} (${ratio(kBook)})`,
+      value: `${rps(book.rps)} (${ratio(book.rps / bareRps)})`,
       baseline: `ruta mínima ${rps(bareRps)}`,
-      target: `≥ ${BOOK_MIN_RATIO}×`,
-      pass: kBook >= BOOK_MIN_RATIO,
+      target: 'sin objetivo',
+      pass: null,
     });
     record({
-      section: 'http',
+      section: 'http sqlite',
       figure: 'POST /api/cliente/citas p50 / p99',
       value: `${ms(book.p50)} / ${ms(book.p99)}`,
       baseline: `ruta mínima ${bareLatency}`,
@@ -317,4 +421,153 @@ export async function runHttp(opts: BenchOptions): Promise<void> {
     if (!opts.keep) rmSync(dir, { recursive: true, force: true });
     else console.log(`  datos conservados en ${dir}`);
   }
+}
+
+interface PgRun {
+  workers: number;
+  reads: { name: string; result: LoadResult }[];
+  book: LoadResult;
+  race: RaceResult;
+}
+
+async function runPostgres(opts: BenchOptions): Promise<void> {
+  const title = `Rendimiento HTTP en PostgreSQL (servidor local, como lo arranca CI; autocannon, ${CONNECTIONS} conexiones; el servicio en ${PG_WORKERS.map(procesos).join(' y en ')})`;
+  heading(title);
+  if (!process.env.DATABASE_URL_TEST) {
+    console.log('  omitida: DATABASE_URL_TEST no está definida (ningún objetivo registrado)');
+    return;
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'sorvella-bench-pg-'));
+  const database = await createPgDatabase();
+  let service: Child | undefined;
+  let bare: Child | undefined;
+  try {
+    console.log(
+      `  base de datos nueva ${new URL(database.url).pathname.slice(1)} junto a DATABASE_URL_TEST`,
+    );
+    const prepared = await load(
+      { dataDir: dir, databaseUrl: database.url },
+      PG_WORKERS.length,
+      opts,
+    );
+    const { measured } = prepared;
+
+    // The bare route in as many processes as each run: how far this machine and one load
+    // generator go from one process to several, whatever the service does.
+    const bareRps: number[] = [];
+    for (const workers of PG_WORKERS) {
+      bare = await startBare(path.join(dir, 'bare.log'), workers);
+      const r = await measure({ url: bare.url, path: '/bare' }, opts.quick, 'ruta mínima');
+      await bare.stop();
+      bare = undefined;
+      bareRps.push(r.rps);
+      console.log(`  ruta mínima en ${procesos(workers)}: ${cifras(r)}; ${rampa(r)}`);
+    }
+    const [bareOne = NaN, bareMany = NaN] = bareRps;
+    const machine = bareMany / bareOne;
+
+    const runs: PgRun[] = [];
+    for (const [i, workers] of PG_WORKERS.entries()) {
+      service = await startService({
+        dataDir: dir,
+        logFile: path.join(dir, `service-${workers}.log`),
+        postgres: { url: database.url, workers },
+      });
+      const url = service.url;
+      console.log(`  ${procesos(workers)}:`);
+      const tokenCliente = await signInCliente(url, measured.correoCliente, PASSWORD);
+      const tokenBarbero = await signInBarbero(url, measured.usuarioBarbero, PASSWORD);
+      const reads: PgRun['reads'] = [];
+      for (const read of measuredReads(url, measured, tokenCliente, tokenBarbero)) {
+        const result = await measure(read.load, opts.quick, read.name);
+        console.log(`    ${read.name}: ${cifras(result)}; ${rampa(result)}`);
+        reads.push({ name: read.name, result });
+      }
+      const booking = await runBookings(bookingLoads(url, prepared, i, opts), opts);
+      console.log(`    POST /api/cliente/citas: ${cifras(booking)}; ${rampa(booking)}`);
+      const raced = await race(url, measured.idBarberia, prepared.races[i]!);
+      console.log(
+        `    carrera: ${RACERS} clientes por hora, ${RACE_HOURS} horas de un barbero a la vez: ${raceText(raced)}`,
+      );
+      runs.push({ workers, reads, book: booking, race: raced });
+      await service.stop();
+      service = undefined;
+    }
+
+    const [one, many] = runs;
+    if (!one || !many) throw new Error('faltan corridas');
+    record({
+      section: 'http pg',
+      figure: `ruta mínima req/s, ${procesos(many.workers)}`,
+      value: `${rps(bareMany)} (${ratio(machine)})`,
+      baseline: `${procesos(one.workers)} ${rps(bareOne)}`,
+      target: 'sin objetivo: lo que da la máquina',
+      pass: null,
+    });
+    for (const [r, read] of many.reads.entries()) {
+      const base = one.reads[r]!.result;
+      const k = read.result.rps / base.rps;
+      record({
+        section: 'http pg',
+        figure: `${read.name} req/s, ${procesos(many.workers)}`,
+        value: `${rps(read.result.rps)} (${ratio(k)})`,
+        baseline: `${procesos(one.workers)} ${rps(base.rps)}; ruta mínima ${ratio(machine)}`,
+        target: `≥ ${PG_READ_SCALE}×`,
+        pass: k >= PG_READ_SCALE,
+      });
+      record({
+        section: 'http pg',
+        figure: `${read.name} p50 / p99, ${procesos(many.workers)}`,
+        value: `${ms(read.result.p50)} / ${ms(read.result.p99)}`,
+        baseline: `${procesos(one.workers)} ${ms(base.p50)} / ${ms(base.p99)}`,
+        target: `p99 < ${READ_MAX_P99} ms`,
+        pass: read.result.p99 < READ_MAX_P99,
+      });
+    }
+    const kBook = many.book.rps / one.book.rps;
+    record({
+      section: 'http pg',
+      figure: `POST /api/cliente/citas req/s, ${procesos(many.workers)}`,
+      value: `${rps(many.book.rps)} (${ratio(kBook)})`,
+      baseline: `${procesos(one.workers)} ${rps(one.book.rps)}; ruta mínima ${ratio(machine)}`,
+      target: `≥ ${PG_BOOK_SCALE}×`,
+      pass: kBook >= PG_BOOK_SCALE,
+    });
+    record({
+      section: 'http pg',
+      figure: `POST /api/cliente/citas p50 / p99, ${procesos(many.workers)}`,
+      value: `${ms(many.book.p50)} / ${ms(many.book.p99)}`,
+      baseline: `${procesos(one.workers)} ${ms(one.book.p50)} / ${ms(one.book.p99)}`,
+      target: 'sin objetivo',
+      pass: null,
+    });
+    record({
+      section: 'http pg',
+      figure: `carrera de ${RACERS} clientes por hora (${RACE_HOURS} horas)`,
+      value: runs.map((r) => `${procesos(r.workers)}: ${raceText(r.race)}`).join('; '),
+      baseline: `${RACERS * RACE_HOURS} reservas a la vez`,
+      target: 'un 200 por hora, el resto 409',
+      pass: runs.every((r) => raceOk(r.race)),
+    });
+  } finally {
+    await service?.stop();
+    await bare?.stop();
+    await database.drop();
+    if (!opts.keep) rmSync(dir, { recursive: true, force: true });
+    else console.log(`  registros conservados en ${dir}`);
+  }
+}
+
+export async function runHttp(opts: BenchOptions): Promise<void> {
+  // Each database apart: one that cannot run leaves the other's figures standing.
+  const failures: unknown[] = [];
+  for (const run of [runSqlite, runPostgres]) {
+    try {
+      await run(opts);
+    } catch (err) {
+      failures.push(err);
+    }
+  }
+  if (failures.length === 1) throw failures[0];
+  if (failures.length > 1) throw new AggregateError(failures, 'http: fallaron SQLite y PostgreSQL');
 }

@@ -1,26 +1,14 @@
 // npm run bench [-- --only=http,growth,crash,web] [--quick] [--keep] [--seed=N] [--reuse-web]
-//   [--workers=N]
 // Load, scale, crash-safety and web-build benchmarks. Each figure is printed beside a
 // baseline measured in the same run; the exit code is 0 whether or not targets are met,
 // and non-zero only when a benchmark itself could not run.
 import { cpus } from 'node:os';
-import { defaultWorkers, MAX_WORKERS } from '../server/src/config.ts';
 import { runCrash } from './crash.ts';
 import { runGrowth } from './growth.ts';
 import { runHttp } from './http.ts';
-import { printTable, procesos } from './lib/report.ts';
+import type { BenchOptions } from './lib/options.ts';
+import { printTable } from './lib/report.ts';
 import { runWeb } from './web.ts';
-
-export interface BenchOptions {
-  quick: boolean;
-  /** Keep the temporary data folders, for a look afterwards. */
-  keep: boolean;
-  seed: number;
-  /** Measure the web build already in its folder instead of building it again. */
-  reuseWeb: boolean;
-  /** Processes of the service, and of the bare route beside it (the service's default). */
-  workers: number;
-}
 
 const SECTIONS = {
   http: runHttp,
@@ -37,7 +25,6 @@ function parseArgs(argv: string[]): { only: Section[]; opts: BenchOptions } {
     keep: false,
     seed: Date.now() % 2 ** 31,
     reuseWeb: false,
-    workers: defaultWorkers(),
   };
   for (const arg of argv) {
     if (arg === '--quick') opts.quick = true;
@@ -51,12 +38,7 @@ function parseArgs(argv: string[]): { only: Section[]; opts: BenchOptions } {
       }
       only = names as Section[];
     } else if (arg.startsWith('--seed=')) opts.seed = Number(arg.slice('--seed='.length));
-    else if (arg.startsWith('--workers=')) {
-      opts.workers = Number(arg.slice('--workers='.length));
-      if (!Number.isInteger(opts.workers) || opts.workers < 1 || opts.workers > MAX_WORKERS) {
-        throw new Error(`--workers debe ser un entero entre 1 y ${MAX_WORKERS}`);
-      }
-    } else throw new Error(`opción desconocida: ${arg}`);
+    else throw new Error(`opción desconocida: ${arg}`);
   }
   return { only, opts };
 }
@@ -64,7 +46,7 @@ function parseArgs(argv: string[]): { only: Section[]; opts: BenchOptions } {
 const { only, opts } = parseArgs(process.argv.slice(2));
 const cpu = cpus()[0]?.model ?? 'CPU desconocida';
 console.log(
-  `Benchmarks de Sorvella: ${only.join(', ')}${opts.quick ? ' (rápido)' : ''}; Node ${process.version}, ${cpus().length} × ${cpu}; semilla ${opts.seed}; el servicio en ${procesos(opts.workers)}`,
+  `Benchmarks de Sorvella: ${only.join(', ')}${opts.quick ? ' (rápido)' : ''}; Node ${process.version}, ${cpus().length} × ${cpu}; semilla ${opts.seed}`,
 );
 const started = Date.now();
 let failed = false;

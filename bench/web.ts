@@ -18,7 +18,7 @@ import { percentile } from './lib/load.ts';
 import { ROOT, startService, type Child } from './lib/proc.ts';
 import { heading, kb, ms, record } from './lib/report.ts';
 import { codeByPackage, type SourceMapV3 } from './lib/source-map.ts';
-import type { BenchOptions } from './run.ts';
+import type { BenchOptions } from './lib/options.ts';
 
 export const JS_BUDGET = 300 * 1024;
 export const LOGIN_BUDGET_MS = 1000;

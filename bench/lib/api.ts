@@ -1,4 +1,5 @@
 // Calls of the service that the benchmarks make outside the measured load.
+import http from 'node:http';
 import { assertLoopback } from './proc.ts';
 
 /**
@@ -71,4 +72,25 @@ export async function getJson(
     body = text;
   }
   return { status: res.status, body };
+}
+
+/** The bytes of one answer on the wire (packed, if it was), as the load receives it. */
+export function wireBytes(load: {
+  url: string;
+  path: string;
+  headers?: Record<string, string>;
+}): Promise<number> {
+  assertLoopback(load.url);
+  return new Promise((resolve, reject) => {
+    const req = http.get(load.url + load.path, { headers: load.headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve(bytes)
+          : reject(new Error(`${load.path}: ${String(res.statusCode)}`)),
+      );
+    });
+    req.on('error', reject);
+  });
 }

@@ -1,40 +1,66 @@
-// Data of the benchmarks, written straight into the service's SQLite file in big
-// transactions (the service's own rules would take hours for a million rows). The service
-// is stopped while this runs. Migrations are the service's own.
-import SQLite from 'better-sqlite3';
-import { dataPaths } from '../../server/src/config.ts';
-import { migrateToLatest, openDatabase } from '../../server/src/db/index.ts';
+// Data of the benchmarks, written straight into the service's database (its SQLite file or a
+// PostgreSQL database) in multi-row inserts: the service's own rules would take far longer.
+// Migrations are the service's own; the service is stopped while this runs.
+import type { Insertable, Kysely } from 'kysely';
+import {
+  migrateToLatest,
+  openDatabase,
+  type Database,
+  type Db,
+} from '../../server/src/db/index.ts';
 import { hashPassword } from '../../server/src/domain/passwords.ts';
 import { addDias, localNow } from '../../server/src/domain/schedule.ts';
+import { issueSession } from '../../server/src/domain/tokens.ts';
+
+import { rng } from '../../server/test/crash-check.ts';
+
+export { rng };
 
 export const TIMEZONE = 'America/Costa_Rica';
 export const PASSWORD = 'benchmark123';
+
+/** Rows per insert: within both databases' limits on a statement's parameters. */
+const BATCH = 1000;
 
 export function today(): string {
   return localNow(new Date(), TIMEZONE).fecha;
 }
 
-export async function migrate(dataDir: string): Promise<void> {
-  const opened = openDatabase({ dataDir, databaseUrl: null });
+export interface Rango {
+  desde: string;
+  hasta: string;
+}
+
+/** The days of the agenda the app asks for: yesterday to eight days ahead. */
+export function ventanaApp(): Rango {
+  const hoy = today();
+  return { desde: addDias(hoy, -1), hasta: addDias(hoy, 8) };
+}
+
+/** Where the data goes: the SQLite file under `dataDir`, or the PostgreSQL database. */
+export interface Target {
+  dataDir: string;
+  databaseUrl: string | null;
+}
+
+/** The database of `target`, migrated; `destroy()` it before the service starts. */
+export async function openData(target: Target): Promise<Kysely<Database>> {
+  const opened = openDatabase(target);
   try {
     await migrateToLatest(opened);
-  } finally {
+  } catch (err) {
     await opened.db.destroy();
+    throw err;
   }
+  return opened.db;
 }
 
-export function openFile(dataDir: string): SQLite.Database {
-  const db = new SQLite(dataPaths({ dataDir }).sqliteFile);
-  db.pragma('journal_mode = WAL');
-  // Bulk load: the file is checkpointed and closed before the service opens it.
-  db.pragma('synchronous = OFF');
-  db.pragma('foreign_keys = ON');
-  return db;
-}
-
-export function closeFile(db: SQLite.Database): void {
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+export async function countCitas(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('citas')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 let hashCache: Promise<string> | undefined;
@@ -44,16 +70,23 @@ export function passwordHash(): Promise<string> {
   return hashCache;
 }
 
-/** A seeded generator (mulberry32): the same seed gives the same data and the same moments. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/** Inserts `rows` in batches; returns the new ids in the order of the rows. */
+async function insertMany<T extends 'barberias' | 'barberos' | 'clientes' | 'citas'>(
+  db: Db,
+  table: T,
+  rows: Insertable<Database[T]>[],
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < rows.length; i += BATCH) {
+    const out = await db
+      .insertInto(table)
+      .values(rows.slice(i, i + BATCH) as never)
+      .returning('id')
+      .execute();
+    // Both databases number a statement's rows in their order; the answer need not be in it.
+    ids.push(...out.map((r) => r.id).sort((a, b) => a - b));
+  }
+  return ids;
 }
 
 export interface BarberiaRow {
@@ -63,98 +96,124 @@ export interface BarberiaRow {
   dias: string;
 }
 
-export function insertBarberia(db: SQLite.Database, b: BarberiaRow): number {
-  const r = db
-    .prepare(
-      `insert into barberias (nombre, direccion, telefono, hora_apertura, hora_cierre,
-         dias_atencion, latitud, longitud, logo, sinpe_numero, created_at)
-       values (?, 'Avenida Central, San José', '2222-0000', ?, ?, ?, 9.93, -84.08, null,
-         '8888-0000', ?)`,
-    )
-    .run(b.nombre, b.apertura, b.cierre, b.dias, Date.now());
-  return Number(r.lastInsertRowid);
+export async function insertBarberia(db: Db, b: BarberiaRow): Promise<number> {
+  const [id] = await insertMany(db, 'barberias', [
+    {
+      nombre: b.nombre,
+      direccion: 'Avenida Central, San José',
+      telefono: '2222-0000',
+      hora_apertura: b.apertura,
+      hora_cierre: b.cierre,
+      dias_atencion: b.dias,
+      latitud: 9.93,
+      longitud: -84.08,
+      sinpe_numero: '8888-0000',
+      created_at: Date.now(),
+    },
+  ]);
+  if (id === undefined) throw new Error('sin barbería');
+  return id;
 }
 
-/** Barbers `usuario<first>` … of one barbershop; returns their ids in order. */
-export function insertBarberos(
-  db: SQLite.Database,
+/** Barbers with the given user names in one barbershop; returns their ids in order. */
+export async function insertBarberos(
+  db: Db,
   idBarberia: number,
   usuarios: string[],
   hash: string,
-): number[] {
-  const stmt = db.prepare(
-    `insert into barberos (id_barberia, nombre, usuario, correo, password_hash, foto, created_at)
-     values (?, ?, ?, null, ?, null, ?)`,
-  );
+): Promise<number[]> {
   const now = Date.now();
-  return db.transaction(() =>
-    usuarios.map((u) => Number(stmt.run(idBarberia, `Barbero ${u}`, u, hash, now).lastInsertRowid)),
-  )();
+  return insertMany(
+    db,
+    'barberos',
+    usuarios.map((u) => ({
+      id_barberia: idBarberia,
+      nombre: `Barbero ${u}`,
+      usuario: u,
+      password_hash: hash,
+      created_at: now,
+    })),
+  );
 }
 
 /** Clients with the given e-mail addresses; returns their ids in order. */
-export function insertClientes(db: SQLite.Database, correos: string[], hash: string): number[] {
-  const stmt = db.prepare(
-    `insert into clientes (nombre, apellidos, correo, telefono, direccion, password_hash, foto,
-       id_barberia_favorita, debe_cambiar_password, created_at)
-     values ('Cliente', 'De Carga', ?, '8888-1111', null, ?, null, null, 0, ?)`,
-  );
+export async function insertClientes(db: Db, correos: string[], hash: string): Promise<number[]> {
   const now = Date.now();
-  const ids: number[] = [];
-  const batch = db.transaction((chunk: string[]) => {
-    for (const c of chunk) ids.push(Number(stmt.run(c, hash, now).lastInsertRowid));
-  });
-  for (let i = 0; i < correos.length; i += 20_000) batch(correos.slice(i, i + 20_000));
-  return ids;
+  return insertMany(
+    db,
+    'clientes',
+    correos.map((correo) => ({
+      nombre: 'Cliente',
+      apellidos: 'De Carga',
+      correo,
+      telefono: '8888-1111',
+      password_hash: hash,
+      debe_cambiar_password: 0,
+      created_at: now,
+    })),
+  );
 }
 
+export type Estado = 'PENDIENTE' | 'CONFIRMADA' | 'ATENDIDA' | 'NO_LLEGO' | 'CANCELADA';
+
 export interface CitaRow {
+  /** Null: a walk-in. */
   idCliente: number | null;
   idBarbero: number;
   idBarberia: number;
   fecha: string;
   /** "HH:mm:ss" */
   hora: string;
-  estado: 'PENDIENTE' | 'CONFIRMADA' | 'ATENDIDA' | 'NO_LLEGO' | 'CANCELADA';
+  estado: Estado;
 }
 
-export function citaInserter(db: SQLite.Database) {
-  const stmt = db.prepare(
-    `insert into citas (id_cliente, id_barbero, id_barberia, fecha, hora, forma_pago, estado,
-       voy_atrasado, es_walk_in, nombre_cliente_walk_in, telefono_walk_in, motivo_cancelacion,
-       comentario, costo, created_at, updated_at)
-     values (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, null, ?, ?, ?, ?, ?)`,
-  );
+export async function insertCitas(db: Db, rows: CitaRow[]): Promise<void> {
   const now = Date.now();
-  const one = (c: CitaRow) => {
-    const walkIn = c.idCliente === null;
-    stmt.run(
-      c.idCliente,
-      c.idBarbero,
-      c.idBarberia,
-      c.fecha,
-      c.hora,
-      c.idBarbero % 2 === 0 ? 'SINPE' : 'EFECTIVO',
-      c.estado,
-      walkIn ? 1 : 0,
-      walkIn ? 'Cliente sin cita' : null,
-      c.estado === 'CANCELADA' ? 'No puedo asistir' : null,
-      c.estado === 'ATENDIDA' ? 'Corte y barba' : null,
-      c.estado === 'ATENDIDA' ? 8000 : null,
-      now,
-      now,
-    );
-  };
-  return db.transaction((rows: CitaRow[]) => {
-    for (const r of rows) one(r);
-  });
+  await insertMany(
+    db,
+    'citas',
+    rows.map((c) => {
+      const walkIn = c.idCliente === null;
+      return {
+        id_cliente: c.idCliente,
+        id_barbero: c.idBarbero,
+        id_barberia: c.idBarberia,
+        fecha: c.fecha,
+        hora: c.hora,
+        forma_pago: c.idBarbero % 2 === 0 ? 'SINPE' : 'EFECTIVO',
+        estado: c.estado,
+        voy_atrasado: 0,
+        es_walk_in: walkIn ? 1 : 0,
+        nombre_cliente_walk_in: walkIn ? 'Cliente sin cita' : null,
+        motivo_cancelacion: c.estado === 'CANCELADA' ? 'No puedo asistir' : null,
+        comentario: c.estado === 'ATENDIDA' ? 'Corte y barba' : null,
+        costo: c.estado === 'ATENDIDA' ? 8000 : null,
+        created_at: now,
+        updated_at: now,
+      };
+    }),
+  );
 }
-
-const hh = (h: number, m = 0) => `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:00`;
 
 /**
- * The accounts whose reads are measured, the same at every scale: one barbershop among ten,
- * a barber with 64 appointments over 60 days and a client who holds 41 of them.
+ * A session for each client, as a sign-in makes it; returns the bearer tokens in order. Run
+ * it inside a transaction: on SQLite each statement outside one is a commit of its own.
+ */
+export async function issueSessions(db: Db, idClientes: number[]): Promise<string[]> {
+  const now = Date.now();
+  const tokens: string[] = [];
+  for (const userId of idClientes) {
+    tokens.push(await issueSession(db, { role: 'cliente', userId, restricted: false, now }));
+  }
+  return tokens;
+}
+
+export const hh = (h: number, m = 0) =>
+  `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:00`;
+
+/**
+ * The accounts whose reads are measured: one barbershop among ten, a barber with 64
+ * appointments over 60 days and a client who holds 41 of them.
  */
 export interface Measured {
   idBarberia: number;
@@ -169,9 +228,9 @@ export interface Measured {
   citas: number;
 }
 
-export async function insertMeasured(db: SQLite.Database): Promise<Measured> {
+export async function insertMeasured(db: Db): Promise<Measured> {
   const hash = await passwordHash();
-  const idBarberia = insertBarberia(db, {
+  const idBarberia = await insertBarberia(db, {
     nombre: 'Barbería Medida',
     apertura: '06:00:00',
     cierre: '22:00:00',
@@ -180,7 +239,7 @@ export async function insertMeasured(db: SQLite.Database): Promise<Measured> {
   const otrasBarberias: number[] = [];
   for (let i = 1; i <= 9; i++) {
     otrasBarberias.push(
-      insertBarberia(db, {
+      await insertBarberia(db, {
         nombre: `Barbería ${String(i).padStart(2, '0')}`,
         apertura: '09:00:00',
         cierre: '18:00:00',
@@ -188,8 +247,8 @@ export async function insertMeasured(db: SQLite.Database): Promise<Measured> {
       }),
     );
   }
-  const [idBarbero] = insertBarberos(db, idBarberia, ['medido'], hash);
-  const [idCliente] = insertClientes(db, ['medido@bench.test'], hash);
+  const [idBarbero] = await insertBarberos(db, idBarberia, ['medido'], hash);
+  const [idCliente] = await insertClientes(db, ['medido@bench.test'], hash);
   if (idBarbero === undefined || idCliente === undefined) throw new Error('sin cuentas medidas');
 
   const hoy = today();
@@ -218,7 +277,7 @@ export async function insertMeasured(db: SQLite.Database): Promise<Measured> {
     { idCliente: null, idBarbero, idBarberia, fecha, hora: hh(14), estado: 'CONFIRMADA' },
     { idCliente, idBarbero, idBarberia, fecha, hora: hh(15), estado: 'CANCELADA' },
   );
-  citaInserter(db)(rows);
+  await insertCitas(db, rows);
   return {
     idBarberia,
     idBarbero,
@@ -231,75 +290,73 @@ export async function insertMeasured(db: SQLite.Database): Promise<Measured> {
   };
 }
 
-export const CITAS_POR_BARBERO = 1000;
+/**
+ * A past appointment of the usual mix: mostly attended, some cancelled or missed, a few
+ * walk-ins (`cliente` is then left out).
+ */
+export function pastEstado(r: number): { estado: Estado; walkIn: boolean } {
+  if (r < 0.72) return { estado: 'ATENDIDA', walkIn: false };
+  if (r < 0.84) return { estado: 'CANCELADA', walkIn: false };
+  if (r < 0.92) return { estado: 'NO_LLEGO', walkIn: false };
+  return { estado: 'ATENDIDA', walkIn: true };
+}
 
 /**
- * Background appointments, added until the table holds `total` rows: new barbers (1000
- * appointments each, three a day over 334 past days and the 30 coming ones) in the nine other
- * barbershops, and new clients (one per 20 appointments). Past ones are mostly attended, some
- * cancelled, missed or walk-ins; a coming one is pending when its client holds no other active
- * appointment, cancelled otherwise.
+ * Background barbers in the nine other barbershops, `perBarbero` appointments each (three a
+ * day over the past days and the 30 coming ones), and their clients (one per 20
+ * appointments): `total` appointments in all. A coming one is pending or confirmed when its
+ * client holds no other active appointment, cancelled otherwise.
  */
-export async function growTo(
-  db: SQLite.Database,
+export async function insertBackground(
+  db: Db,
   measured: Measured,
   total: number,
   seed: number,
+  perBarbero = 1000,
 ): Promise<void> {
-  const current = Number((db.prepare('select count(*) as n from citas').get() as { n: number }).n);
-  let missing = total - current;
-  if (missing <= 0) return;
-  const random = rng(seed + current);
+  if (total <= 0) return;
+  const random = rng(seed);
   const hash = await passwordHash();
   const hoy = today();
-  const fechas = Array.from({ length: 364 }, (_, i) => addDias(hoy, 29 - i));
-  const firstBarbero = Number(
-    (db.prepare('select count(*) as n from barberos').get() as { n: number }).n,
-  );
-  const barberos = Math.ceil(missing / CITAS_POR_BARBERO);
-  const clientes = insertClientes(
+  const dias = Math.ceil(perBarbero / 3);
+  const fechas = Array.from({ length: dias }, (_, i) => addDias(hoy, 29 - i));
+  const clientes = await insertClientes(
     db,
-    Array.from({ length: Math.ceil(missing / 20) }, (_, i) => `carga${current}-${i}@bench.test`),
+    Array.from({ length: Math.ceil(total / 20) }, (_, i) => `carga${i}@bench.test`),
     hash,
   );
+  const barberos = Math.ceil(total / perBarbero);
   const activos = new Set<number>();
-  const insert = citaInserter(db);
-
-  for (let b = 0; b < barberos && missing > 0; b++) {
-    const n = firstBarbero + b;
+  let missing = total;
+  for (let n = 0; n < barberos; n++) {
     const idBarberia = measured.otrasBarberias[n % measured.otrasBarberias.length] as number;
-    const [idBarbero] = insertBarberos(db, idBarberia, [`fondo${n}`], hash);
+    const [idBarbero] = await insertBarberos(db, idBarberia, [`fondo${n}`], hash);
     if (idBarbero === undefined) throw new Error('sin barbero');
     const rows: CitaRow[] = [];
-    const count = Math.min(CITAS_POR_BARBERO, missing);
+    const count = Math.min(perBarbero, missing);
     for (let k = 0; k < count; k++) {
       const dia = Math.floor(k / 3);
       const fecha = fechas[dia] as string;
       const hora = hh(9 + 3 * (k % 3) + (n % 3));
-      const futura = dia < 30;
-      const r = random();
-      let idCliente: number | null = clientes[Math.floor(random() * clientes.length)] as number;
-      let estado: CitaRow['estado'];
-      if (futura) {
-        if (activos.has(idCliente)) estado = 'CANCELADA';
-        else {
-          activos.add(idCliente);
-          estado = r < 0.5 ? 'PENDIENTE' : 'CONFIRMADA';
-        }
-      } else if (r < 0.75) estado = 'ATENDIDA';
-      else if (r < 0.87) estado = 'CANCELADA';
-      else if (r < 0.95) estado = 'NO_LLEGO';
-      else {
-        idCliente = null;
-        estado = 'ATENDIDA';
+      const idCliente = clientes[Math.floor(random() * clientes.length)] as number;
+      if (dia < 30) {
+        const libre = !activos.has(idCliente);
+        activos.add(idCliente);
+        const estado = !libre ? 'CANCELADA' : random() < 0.5 ? 'PENDIENTE' : 'CONFIRMADA';
+        rows.push({ idCliente, idBarbero, idBarberia, fecha, hora, estado });
+      } else {
+        const { estado, walkIn } = pastEstado(random());
+        rows.push({
+          idCliente: walkIn ? null : idCliente,
+          idBarbero,
+          idBarberia,
+          fecha,
+          hora,
+          estado,
+        });
       }
-      rows.push({ idCliente, idBarbero, idBarberia, fecha, hora, estado });
     }
-    insert(rows);
+    await insertCitas(db, rows);
     missing -= count;
   }
-}
-
-export function countCitas(db: SQLite.Database): number {
-  return Number((db.prepare('select count(*) as n from citas').get() as { n: number }).n);
 }

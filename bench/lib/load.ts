@@ -21,6 +21,11 @@ export interface LoadResult {
   non2xx: number;
   errors: number;
   durationS: number;
+  /**
+   * CPU time of this process (autocannon runs in it) per second of the run: near 1, one
+   * core spent on sending and timing, the load generator is the limit and not the service.
+   */
+  loaderCpu: number;
 }
 
 export interface LoadOptions {
@@ -61,6 +66,8 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
   const rampTimes: number[] = [];
   let steadyFrom = 0;
   let lastAnswerAt = 0;
+  const cpuBefore = process.cpuUsage();
+  const startedAt = performance.now();
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
       {
@@ -85,6 +92,8 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
       times.push(responseTime);
     });
   });
+  const cpu = process.cpuUsage(cpuBefore);
+  const loaderCpu = (cpu.user + cpu.system) / 1000 / (performance.now() - startedAt);
   // A run too short for every connection to answer has no steady part: all of it counts.
   const steady = times.length > 0;
   const counted = steady ? times : rampTimes;
@@ -104,10 +113,31 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
     durationS,
+    loaderCpu,
   };
 }
 
 /** A short run whose figures are dropped: JIT, caches and connections warm up first. */
 export async function warmUp(opts: LoadOptions, seconds: number): Promise<void> {
   await runLoad({ ...opts, duration: seconds, amount: undefined });
+}
+
+/** A warm-up, then a measured run; every answer must be a 2xx. */
+export async function measure(
+  load: LoadOptions,
+  quick: boolean,
+  what: string,
+): Promise<LoadResult> {
+  await warmUp(load, quick ? 1 : 3);
+  const result = await runLoad({ ...load, duration: quick ? 3 : 10 });
+  assertAllOk(result, what);
+  return result;
+}
+
+export function assertAllOk(result: LoadResult, what: string): void {
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(
+      `${what}: ${result.non2xx} respuestas no 2xx y ${result.errors} errores de ${result.total}`,
+    );
+  }
 }

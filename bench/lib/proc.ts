@@ -168,14 +168,14 @@ export interface ServiceOptions {
   timezone?: string;
   /** Extra settings of the service. */
   env?: Record<string, string>;
-  /** Service processes (WORKERS); the service's own default when absent. */
-  workers?: number;
+  /** PostgreSQL instead of the SQLite file under dataDir, in this many processes. */
+  postgres?: { url: string; workers: number };
 }
 
 /**
- * The real service on SQLite. It trusts X-Forwarded-For from loopback only, so that the
- * benchmarks can sign in many accounts from distinct addresses without tripping the
- * per-address sign-in limit.
+ * The real service: on SQLite (one process) unless `postgres` is given. It trusts
+ * X-Forwarded-For from loopback only, so that the benchmarks can sign in many accounts from
+ * distinct addresses without tripping the per-address sign-in limit.
  */
 export function startService(opts: ServiceOptions): Promise<Child> {
   return startChild({
@@ -184,9 +184,9 @@ export function startService(opts: ServiceOptions): Promise<Child> {
     readyPath: '/api/health',
     readyLine: /escuchando en/,
     env: {
-      ...(opts.workers !== undefined ? { WORKERS: String(opts.workers) } : {}),
       DATA_DIR: opts.dataDir,
-      DATABASE_URL: '',
+      DATABASE_URL: opts.postgres?.url ?? '',
+      WORKERS: String(opts.postgres?.workers ?? 1),
       SEED_DEMO: opts.seedDemo ? '1' : '0',
       APP_TIMEZONE: opts.timezone ?? 'America/Costa_Rica',
       TRUST_PROXY: LOOPBACK,
@@ -197,7 +197,7 @@ export function startService(opts: ServiceOptions): Promise<Child> {
   });
 }
 
-/** The bare route, in as many processes as the service runs. */
+/** The bare route, in `workers` processes. */
 export function startBare(logFile: string, workers: number): Promise<Child> {
   return startChild({
     entry: BARE_ENTRY,

@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { checkFiles, runCrashCheck, type CrashReport } from '../../bench/crash-safety.ts';
+import { checkFiles, runCrashCheck, type CrashReport } from '../test/crash-check.ts';
 import { dataPaths } from './config.ts';
 
 const seed = process.env.CRASH_SEED ? Number(process.env.CRASH_SEED) : randomInt(2 ** 31);
@@ -25,8 +25,6 @@ describe('crash safety of bookings (SQLite, SIGKILL)', () => {
       rounds: 2,
       perRound: 200,
       concurrency: 16,
-      // Several processes, as the service runs by default: the kill ends them all at once.
-      workers: 3,
       keep: true,
       log: (line) => t.diagnostic(line),
     });
@@ -40,7 +38,7 @@ describe('crash safety of bookings (SQLite, SIGKILL)', () => {
     assert.ok(refused.length > 0, 'no booking was refused before the kills');
   });
 
-  // The check itself must notice a lost or a wrongly stored booking.
+  // The check itself must notice a lost, a wrongly stored or a doubly held booking.
   const faults: [string, (db: SQLite.Database, r: CrashReport) => void, RegExp][] = [
     [
       'a confirmed booking that is gone',
@@ -69,6 +67,22 @@ describe('crash safety of bookings (SQLite, SIGKILL)', () => {
         );
       },
       /rechazada .* está guardada/,
+    ],
+    [
+      'an hour held twice',
+      (db, r) => {
+        const ok = r.attempts.findLast((a) => a.outcome === 'ok');
+        assert.ok(ok);
+        // Past the index that guards it, as a broken write path would be.
+        db.exec('drop index citas_hora_ocupada');
+        db.prepare(
+          `insert into citas (id_cliente, id_barbero, id_barberia, fecha, hora, forma_pago, estado,
+             es_walk_in, created_at, updated_at)
+           select null, id_barbero, id_barberia, fecha, hora, 'SINPE', 'ATENDIDA', 1, 0, 0
+           from citas where id = ?`,
+        ).run(ok.idCita);
+      },
+      /tiene 2 citas/,
     ],
   ];
   for (const [name, tamper, expected] of faults) {

@@ -1,28 +1,18 @@
-// Crash safety of booking: a booking load against the real service, the process killed
-// with SIGKILL at a seeded random moment, the service restarted on the same files, and then:
-// every booking answered with success is there, no refused one is, the database passes its
-// integrity check and no hour holds two occupying appointments. Used by the service's test
-// (a short run) and by the benchmark (more load, more kill moments).
+// Crash safety of booking: a booking load against the real service on SQLite, the process
+// killed with SIGKILL at a seeded random moment, the service restarted on the same files, and
+// then: every booking answered with success is there, no refused one is, the database passes
+// its integrity check and no hour holds two occupying appointments. Used by the service's
+// test (a short run) and by the benchmarks (more load, more kill moments).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { dataPaths } from '../server/src/config.ts';
-import { addDias } from '../server/src/domain/schedule.ts';
-import { getJson, mapLimit, signInCliente } from './lib/api.ts';
-import {
-  closeFile,
-  insertBarberia,
-  insertBarberos,
-  insertClientes,
-  migrate,
-  openFile,
-  PASSWORD,
-  passwordHash,
-  rng,
-  today,
-} from './lib/data.ts';
-import { assertLoopback, startService, type Child } from './lib/proc.ts';
+import { dataPaths } from '../src/config.ts';
+import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { hashPassword } from '../src/domain/passwords.ts';
+import { addDias, localNow } from '../src/domain/schedule.ts';
+import { issueSession } from '../src/domain/tokens.ts';
+import { startInstance, type Instance } from './processes.ts';
 
 export interface CrashOptions {
   seed: number;
@@ -32,8 +22,6 @@ export interface CrashOptions {
   perRound: number;
   /** Requests in flight at once. */
   concurrency: number;
-  /** Processes of the service (WORKERS): a kill ends all of them at the same moment. */
-  workers?: number;
   /** Kept for a look afterwards instead of removed. */
   keep?: boolean;
   log?: (line: string) => void;
@@ -43,7 +31,6 @@ type Outcome = 'ok' | 'refused' | 'unknown';
 
 export interface Attempt {
   cliente: number;
-  correo: string;
   idBarbero: number;
   fecha: string;
   hora: string;
@@ -75,8 +62,99 @@ export interface CrashReport {
   idClientes: Map<number, number>;
 }
 
+const TIMEZONE = 'America/Costa_Rica';
 const HORAS = Array.from({ length: 16 }, (_, i) => `${String(6 + i).padStart(2, '0')}:00`);
 const DIAS = 28;
+const BATCH = 1000;
+
+/** A seeded generator (mulberry32): the same seed gives the same plan and the same moments. */
+export function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Accounts {
+  idBarberia: number;
+  barberos: number[];
+  /** Client ids and bearer tokens, by the client's number in the plan. */
+  idClientes: number[];
+  tokens: string[];
+}
+
+/**
+ * One barbershop open every day 06:00–22:00, its barbers and the clients, each with a session
+ * of its own: written into the file before the service first starts, so that the load is
+ * bookings only.
+ */
+async function makeAccounts(dataDir: string, barberCount: number, clientCount: number) {
+  const opened = openDatabase({ dataDir, databaseUrl: null });
+  try {
+    await migrateToLatest(opened);
+    const hash = await hashPassword('choque123');
+    const now = Date.now();
+    return await opened.db.transaction().execute(async (trx): Promise<Accounts> => {
+      const { id: idBarberia } = await trx
+        .insertInto('barberias')
+        .values({
+          nombre: 'Barbería Choque',
+          hora_apertura: '06:00:00',
+          hora_cierre: '22:00:00',
+          dias_atencion: '1,2,3,4,5,6,7',
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const barberos = await trx
+        .insertInto('barberos')
+        .values(
+          Array.from({ length: barberCount }, (_, i) => ({
+            id_barberia: idBarberia,
+            nombre: `Barbero ${i}`,
+            usuario: `choque${i}`,
+            password_hash: hash,
+            created_at: now,
+          })),
+        )
+        .returning('id')
+        .execute();
+      const idClientes: number[] = [];
+      for (let first = 0; first < clientCount; first += BATCH) {
+        const rows = await trx
+          .insertInto('clientes')
+          .values(
+            Array.from({ length: Math.min(BATCH, clientCount - first) }, (_, k) => ({
+              nombre: 'Cliente',
+              apellidos: 'Choque',
+              correo: `choque${first + k}@crash.test`,
+              password_hash: hash,
+              created_at: now,
+            })),
+          )
+          .returning('id')
+          .execute();
+        idClientes.push(...rows.map((r) => r.id).sort((a, b) => a - b));
+      }
+      const tokens: string[] = [];
+      for (const userId of idClientes) {
+        tokens.push(await issueSession(trx, { role: 'cliente', userId, restricted: false, now }));
+      }
+      return {
+        idBarberia,
+        barberos: barberos.map((r) => r.id).sort((a, b) => a - b),
+        idClientes,
+        tokens,
+      };
+    });
+  } finally {
+    await opened.db.destroy();
+  }
+}
 
 /** Plans one round: mostly a new client on a free hour, some racing for an hour or a client. */
 function plan(
@@ -97,24 +175,15 @@ function plan(
       if (!s) throw new Error('no quedan horas libres para la carga');
       return s;
     };
-    const nuevo = () => cliente++;
-    let a: Omit<Attempt, 'correo'>;
     if (prev && r < 0.15) {
       // Another client races for an hour just asked for: at most one of them gets it.
-      a = { ...prev, cliente: nuevo() };
+      attempts.push({ ...prev, cliente: cliente++ });
     } else if (prev && r < 0.25) {
       // The same client asks for a second hour: one active appointment at most.
-      a = { ...fresh(), cliente: prev.cliente };
+      attempts.push({ ...fresh(), cliente: prev.cliente });
     } else {
-      a = { ...fresh(), cliente: nuevo() };
+      attempts.push({ ...fresh(), cliente: cliente++ });
     }
-    attempts.push({
-      cliente: a.cliente,
-      correo: `choque${a.cliente}@bench.test`,
-      idBarbero: a.idBarbero,
-      fecha: a.fecha,
-      hora: a.hora,
-    });
   }
   return { attempts, clientes: cliente - firstCliente, slotsUsed: slot - firstSlot };
 }
@@ -148,10 +217,6 @@ async function book(url: string, token: string, idBarberia: number, a: Attempt):
 
 interface StoredCita {
   id: number;
-  id_cliente: number | null;
-  id_barbero: number;
-  fecha: string;
-  hora: string;
   estado: string;
 }
 
@@ -189,7 +254,7 @@ export function checkFiles(
     for (const a of activas) problems.push(`el cliente ${a.id_cliente} tiene ${a.n} citas activas`);
 
     const find = file.prepare(
-      `select id, id_cliente, id_barbero, fecha, hora, estado from citas
+      `select id, estado from citas
        where id_cliente = ? and id_barbero = ? and fecha = ? and hora = ?`,
     );
     let unknownStored = 0;
@@ -214,29 +279,50 @@ export function checkFiles(
 
 /** The restarted service itself shows each client the bookings it was told were made. */
 async function checkService(
-  service: Child,
+  url: string,
   attempts: readonly Attempt[],
-  tokens: ReadonlyMap<number, string>,
+  tokens: readonly string[],
 ): Promise<string[]> {
   const problems: string[] = [];
   const okByCliente = new Map<number, Attempt[]>();
   for (const a of attempts) {
     if (a.outcome === 'ok') okByCliente.set(a.cliente, [...(okByCliente.get(a.cliente) ?? []), a]);
   }
-  await mapLimit([...okByCliente], 8, async ([cliente, ok]) => {
-    const res = await getJson(service.url, '/api/cliente/citas', tokens.get(cliente) ?? '');
-    const ids = new Set(
-      res.status === 200
-        ? ((res.body as { data?: { id: number }[] }).data ?? []).map((c) => c.id)
-        : [],
-    );
-    for (const a of ok) {
-      if (!ids.has(a.idCita ?? -1)) {
-        problems.push(`el servicio reiniciado no muestra la reserva ${a.idCita} (${res.status})`);
+  const pending = [...okByCliente];
+  const worker = async () => {
+    for (let next = pending.pop(); next; next = pending.pop()) {
+      const [cliente, ok] = next;
+      const res = await fetch(`${url}/api/cliente/citas`, {
+        headers: { Authorization: `Bearer ${tokens[cliente] ?? ''}`, Accept: 'application/json' },
+      });
+      const body = (await res.json()) as { data?: { id: number }[] };
+      const ids = new Set(res.status === 200 ? (body.data ?? []).map((c) => c.id) : []);
+      for (const a of ok) {
+        if (!ids.has(a.idCita ?? -1)) {
+          problems.push(`el servicio reiniciado no muestra la reserva ${a.idCita} (${res.status})`);
+        }
       }
     }
-  });
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
   return problems;
+}
+
+/** The service on the file, as it runs on SQLite: one process. */
+function startService(dataDir: string): Promise<Instance> {
+  return startInstance({
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    APP_TIMEZONE: TIMEZONE,
+    SMTP_URL: '',
+    WEB_DIR: '',
+  });
+}
+
+async function kill(instance: Instance): Promise<NodeJS.Signals | null> {
+  instance.child.kill('SIGKILL');
+  await instance.exited;
+  return instance.child.signalCode;
 }
 
 export async function runCrashCheck(opts: CrashOptions): Promise<CrashReport> {
@@ -244,29 +330,11 @@ export async function runCrashCheck(opts: CrashOptions): Promise<CrashReport> {
   const random = rng(opts.seed);
   const dir = mkdtempSync(path.join(tmpdir(), 'sorvella-crash-'));
   const dataDir = path.join(dir, 'data');
-  const logFile = path.join(dir, 'service.log');
 
   const totalAttempts = opts.rounds * opts.perRound;
   const barberCount = Math.ceil(totalAttempts / (DIAS * HORAS.length)) + 1;
-  await migrate(dataDir);
-  const file = openFile(dataDir);
-  const hash = await passwordHash();
-  const idBarberia = insertBarberia(file, {
-    nombre: 'Barbería Choque',
-    apertura: '06:00:00',
-    cierre: '22:00:00',
-    dias: '1,2,3,4,5,6,7',
-  });
-  const barberos = insertBarberos(
-    file,
-    idBarberia,
-    Array.from({ length: barberCount }, (_, i) => `choque${i}`),
-    hash,
-  );
-  const correos = Array.from({ length: totalAttempts }, (_, i) => `choque${i}@bench.test`);
-  const ids = insertClientes(file, correos, hash);
-  closeFile(file);
-  const idClientes = new Map(ids.map((id, i) => [i, id]));
+  const accounts = await makeAccounts(dataDir, barberCount, totalAttempts);
+  const idClientes = new Map(accounts.idClientes.map((id, i) => [i, id]));
   const all: Attempt[] = [];
   const report: CrashReport = {
     seed: opts.seed,
@@ -278,8 +346,8 @@ export async function runCrashCheck(opts: CrashOptions): Promise<CrashReport> {
   };
 
   // Days from tomorrow: never in the past, whatever the hour, and inside the booking window.
-  const hoy = today();
-  const slots = barberos.flatMap((idBarbero) =>
+  const hoy = localNow(new Date(), TIMEZONE).fecha;
+  const slots = accounts.barberos.flatMap((idBarbero) =>
     Array.from({ length: DIAS }, (_, d) => addDias(hoy, d + 1)).flatMap((fecha) =>
       HORAS.map((hora) => ({ idBarbero, fecha, hora })),
     ),
@@ -290,21 +358,17 @@ export async function runCrashCheck(opts: CrashOptions): Promise<CrashReport> {
     [slots[i], slots[j]] = [slots[j]!, slots[i]!];
   }
 
-  const tokens = new Map<number, string>();
   let nextCliente = 0;
   let nextSlot = 0;
-  let service: Child | undefined = await startService({ dataDir, logFile, workers: opts.workers });
+  // The check looks at every round so far; a round's own share is the growth of the count.
+  let storedBefore = 0;
+  let service: Instance | undefined = await startService(dataDir);
   try {
     for (let round = 0; round < opts.rounds; round++) {
       const p = plan(random, opts.perRound, nextCliente, slots, nextSlot);
       nextCliente += p.clientes;
       nextSlot += p.slotsUsed;
-      const url = service.url;
-      assertLoopback(url);
-      const clientes = [...new Set(p.attempts.map((a) => a.cliente))];
-      await mapLimit(clientes, 8, async (c) => {
-        tokens.set(c, await signInCliente(url, `choque${c}@bench.test`, PASSWORD));
-      });
+      const { url } = service;
 
       // The kill comes after a seeded number of answers, then a seeded few milliseconds more.
       const killAfter = Math.floor(opts.perRound * (0.1 + 0.5 * random()));
@@ -317,26 +381,29 @@ export async function runCrashCheck(opts: CrashOptions): Promise<CrashReport> {
       const worker = async () => {
         while (!killed && next < p.attempts.length) {
           const a = p.attempts[next++] as Attempt;
-          await book(url, tokens.get(a.cliente) ?? '', idBarberia, a);
+          await book(url, accounts.tokens[a.cliente] ?? '', accounts.idBarberia, a);
           if (a.outcome !== 'unknown') answered++;
           if (answered >= killAfter && !killing) {
             killing = new Promise((r) => setTimeout(r, killDelayMs)).then(() => {
               killed = true;
-              return victim.kill();
+              return kill(victim);
             });
           }
         }
       };
       await Promise.all(Array.from({ length: opts.concurrency }, worker));
-      const signal = await (killing ?? victim.kill());
+      const signal = await (killing ?? kill(victim));
       // Attempts never sent (the plan outlasts the kill) are left out.
       const sent = p.attempts.filter((a) => a.outcome !== undefined);
       all.push(...sent);
 
       service = undefined;
-      service = await startService({ dataDir, logFile, workers: opts.workers });
-      const { problems, unknownStored } = checkFiles(dataDir, all, idClientes);
-      problems.push(...(await checkService(service, all, tokens)));
+      service = await startService(dataDir);
+      const checked = checkFiles(dataDir, all, idClientes);
+      const { problems } = checked;
+      const unknownStored = checked.unknownStored - storedBefore;
+      storedBefore = checked.unknownStored;
+      problems.push(...(await checkService(service.url, all, accounts.tokens)));
       const count = (o: Outcome) => sent.filter((a) => a.outcome === o).length;
       const r: RoundReport = {
         killAfter,
@@ -361,7 +428,10 @@ export async function runCrashCheck(opts: CrashOptions): Promise<CrashReport> {
       );
     }
   } finally {
-    await service?.stop();
+    if (service) {
+      service.child.kill('SIGTERM');
+      await service.exited;
+    }
     if (!opts.keep) rmSync(dir, { recursive: true, force: true });
   }
   return report;
