@@ -39,6 +39,7 @@ export const MENSAJES = {
 } as const;
 
 const PG_UNAVAILABLE = new Set([
+  '53100', // disk full: answered once there is room again
   '57014', // statement_timeout (or a cancelled query)
   '57P01', // the server is shutting down
   '57P02',
@@ -67,6 +68,8 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   if (PG_UNAVAILABLE.has(code) || code.startsWith('08') || NET_UNAVAILABLE.has(code)) return true;
   // An admin command held the SQLite file's write lock past busy_timeout.
   if (code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT') return true;
+  // The disk is full: nothing was written, and writes pass again once there is room.
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return true;
   // pg's own time-outs and dropped connections carry no code.
   if (/timeout exceeded when trying to connect|Connection terminated/i.test(String(e.message))) {
     return true;
@@ -211,10 +214,22 @@ export function installErrorHandling(app: FastifyInstance): void {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         return send(reply, 400, { success: false, error: MENSAJES.jsonInvalido });
+      // The rest of a refused body is still on its way: the connection ends with the answer,
+      // so that the client's next request starts at once on a new one.
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        reply.header('Connection', 'close');
         return send(reply, 413, { success: false, error: MENSAJES.cuerpoGrande });
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        reply.header('Connection', 'close');
         return send(reply, 415, { success: false, error: MENSAJES.tipoNoSoportado });
+    }
+    // The client went away before its request arrived whole: nobody reads this answer.
+    if (request.raw.destroyed && fe.message === 'aborted') {
+      request.log.info(
+        { err: { code: fe.code, message: fe.message } },
+        'request aborted by the client',
+      );
+      return send(reply, 400, { success: false, error: MENSAJES.solicitudMalFormada });
     }
     if (err instanceof SyntaxError) {
       return send(reply, 400, { success: false, error: MENSAJES.jsonInvalido });

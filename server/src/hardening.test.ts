@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -313,5 +314,122 @@ describe('service log', () => {
     assert.equal(failed.length, 1);
     assert.equal((failed[0]?.res as { statusCode?: number }).statusCode, 500);
     assert.equal(typeof failed[0]?.responseTime, 'number');
+  });
+});
+
+describe('answers that end or protect the exchange', () => {
+  const t = useTestApp('sqlite', { limits: { registroPorIpHora: 1000 } });
+
+  it('closes the connection after a body too large, so the next request starts at once', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const post = (body: string) =>
+      new Promise<{ status: number; connection?: string; reused: boolean }>((resolve, reject) => {
+        const req = http.request(
+          `${t().url}/api/auth/cliente/login`,
+          { method: 'POST', agent, headers: { 'Content-Type': 'application/json' } },
+          (res) => {
+            res.resume();
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                connection: res.headers.connection,
+                reused: req.reusedSocket,
+              }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    try {
+      const big = await post(JSON.stringify({ correo: 'a@b.cr', password: 'x'.repeat(2 << 20) }));
+      assert.equal(big.status, 413);
+      assert.equal(big.connection, 'close');
+      const next = await post(JSON.stringify({ correo: 'a@b.cr', password: 'incorrecta1' }));
+      assert.equal(next.status, 401);
+      assert.equal(next.reused, false, 'a new connection');
+    } finally {
+      agent.destroy();
+    }
+  });
+
+  it('marks API answers no-store, the sign-in and signed-in ones included, and leaves pictures theirs', async () => {
+    const c = await crearCliente(t());
+    const login = await t().request<Body>('/api/auth/cliente/login', {
+      method: 'POST',
+      body: { correo: c.correo, password: c.password },
+    });
+    assert.equal(login.status, 200);
+    const token = String(login.body.access_token);
+    for (const res of [
+      login,
+      await t().request('/api/cliente/citas', { token }),
+      await t().request('/api/auth/cliente/me', { token }),
+      await t().request('/api/cliente/citas'),
+    ]) {
+      assert.equal(res.headers.get('cache-control'), 'no-store');
+    }
+  });
+
+  it('answers a full disk with a Spanish 503 and writes again once there is room', async () => {
+    const body = (n: number) => ({
+      nombre: 'Disco',
+      apellidos: 'Lleno',
+      correo: `disco${n}@prueba.cr`,
+      password: 'secreto123',
+    });
+    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(t().db);
+    const pages = Number(rows[0]?.page_count);
+    // A database that may not grow stands for a disk with no room left.
+    await sql.raw(`pragma max_page_count = ${pages}`).execute(t().db);
+    try {
+      let res;
+      for (let n = 0; n < 200; n++) {
+        res = await t().request<Body>('/api/auth/cliente/register', {
+          method: 'POST',
+          body: body(n),
+        });
+        if (res.status !== 201) break;
+      }
+      assert.equal(res?.status, 503);
+      assert.equal(res?.body.error, MENSAJES.noDisponible);
+    } finally {
+      await sql.raw('pragma max_page_count = 1073741823').execute(t().db);
+    }
+    const res = await t().request('/api/auth/cliente/register', { method: 'POST', body: body(99) });
+    assert.equal(res.status, 201);
+  });
+});
+
+describe('a request the client abandons', () => {
+  it('is logged as what it is, not as an unavailable database', async () => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
+    const t = await startTestApp('sqlite', { logStream: stream });
+    try {
+      const { hostname, port } = new URL(t.url);
+      await new Promise<void>((resolve) => {
+        const socket = connect(Number(port), hostname, () => {
+          socket.write(
+            'POST /api/auth/cliente/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+              'Content-Length: 1000\r\n\r\n{"correo":',
+          );
+          setTimeout(() => socket.destroy(), 100);
+        });
+        socket.on('close', () => resolve());
+      });
+      await new Promise((r) => setTimeout(r, 200));
+    } finally {
+      await t.close();
+    }
+    assert.match(log, /request aborted by the client/);
+    assert.doesNotMatch(log, /database unavailable/);
+    const aborted = log
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { msg?: string; level?: number })
+      .filter((l) => l.msg === 'request aborted by the client');
+    assert.ok(aborted.every((l) => l.level === 30));
   });
 });
