@@ -2,7 +2,7 @@
 // whichever process takes each request, one that dies is replaced, and the whole service stops
 // together. On the embedded SQLite file the service is one process, and says so.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,12 +11,15 @@ import { migrateToLatest, openDatabase } from './db/index.ts';
 import { MENSAJES_RESERVA } from './domain/booking.ts';
 import { addDias } from './domain/schedule.ts';
 import {
+  alive,
   call,
+  childrenOf,
   makeClientes,
   makeShop,
   manana,
   startInstance,
   type Instance,
+  until,
 } from '../test/processes.ts';
 import { createPgDatabase, TEST_PASSWORD } from '../test/support.ts';
 
@@ -24,42 +27,6 @@ const LIMIT = { timeout: 90_000 };
 const WITH_PG = {
   skip: process.env.DATABASE_URL_TEST ? false : 'DATABASE_URL_TEST no está definida',
 };
-
-/** The service processes whose parent is `pid` (Linux); not tsx's own helpers. */
-function childrenOf(pid: number): number[] {
-  const out: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      // "pid (comm) state ppid ...": comm may hold spaces, so read after the last ")".
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid !== pid) continue;
-      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('server.ts'))
-        out.push(Number(name));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return out.sort((a, b) => a - b);
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-async function until(what: string, ok: () => boolean, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > deadline) throw new Error(`not in time: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe('several processes on one PostgreSQL database', WITH_PG, () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'sorvella-cluster-'));
@@ -211,6 +178,31 @@ describe('several processes on one PostgreSQL database', WITH_PG, () => {
     });
     assert.match(service.output(), /se inicia otro/);
   });
+
+  it(
+    'keeps replacing a process that dies again and again, after longer and longer pauses',
+    LIMIT,
+    async () => {
+      for (let round = 0; round < 4; round++) {
+        const before = childrenOf(service.child.pid!);
+        const victim = before[before.length - 1]!;
+        process.kill(victim, 'SIGKILL');
+        await until(
+          'a new process',
+          () => {
+            const now = childrenOf(service.child.pid!);
+            return now.length === 3 && !now.includes(victim);
+          },
+          40_000,
+        );
+      }
+      const pauses = [...service.output().matchAll(/se inicia otro en (\d+) s/g)].map((m) =>
+        Number(m[1]),
+      );
+      assert.deepEqual(pauses.slice(-4), [2, 4, 8, 16]);
+      assert.equal((await call(service.url, '/api/health')).status, 200);
+    },
+  );
 
   it('stops every process on SIGTERM and exits 0', LIMIT, async () => {
     const workers = childrenOf(service.child.pid!);

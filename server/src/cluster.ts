@@ -10,25 +10,32 @@ export interface PrimaryOptions {
   onListening(port: number): void;
 }
 
-/** Restarts allowed within RESTART_WINDOW_MS before the primary gives up. */
-const MAX_RESTARTS = 5;
-const RESTART_WINDOW_MS = 60_000;
+/**
+ * A worker that dies is replaced after a pause that doubles, from one second up to half a
+ * minute, while its replacements keep dying; one that served this long resets it.
+ */
+const FIRST_PAUSE_MS = 1_000;
+const MAX_PAUSE_MS = 30_000;
+const STABLE_MS = 60_000;
 
 /**
  * Runs the primary: forks the workers and keeps them running until SIGINT or SIGTERM, then
- * lets each finish what is in flight. A worker that ends before it listens ends the service
- * (a port in use, a bad setting); one that dies later is replaced.
+ * lets each finish what is in flight. A worker that ends before the service first listens
+ * ends it (a port in use, a bad setting); one that dies later is replaced, however often:
+ * the service never stops by itself while, say, its database is away.
  */
 export function runPrimary(opts: PrimaryOptions): void {
   const alive = new Set<Worker>();
   const listening = new Set<Worker>();
-  const restarts: number[] = [];
+  const replacements = new Set<NodeJS.Timeout>();
+  let pause = 0;
   let started = false;
   let closing = false;
   let failed = false;
 
   const fork = () => {
     const worker = cluster.fork();
+    const forkedAt = Date.now();
     alive.add(worker);
     worker.on('listening', (address) => {
       listening.add(worker);
@@ -52,20 +59,18 @@ export function runPrimary(opts: PrimaryOptions): void {
         stopAll('SIGKILL');
         process.exit(1);
       }
-      const now = Date.now();
-      restarts.push(now);
-      while (restarts.length > 0 && now - (restarts[0] as number) > RESTART_WINDOW_MS) {
-        restarts.shift();
-      }
-      if (restarts.length > MAX_RESTARTS) {
-        console.error(
-          `Los procesos del servicio terminan una y otra vez (${how}); se detiene el servicio.`,
-        );
-        stopAll('SIGKILL');
-        process.exit(1);
-      }
-      console.error(`Un proceso del servicio terminó (${how}); se inicia otro.`);
-      fork();
+      pause =
+        Date.now() - forkedAt >= STABLE_MS
+          ? 0
+          : Math.min(Math.max(pause * 2, FIRST_PAUSE_MS), MAX_PAUSE_MS);
+      console.error(
+        `Un proceso del servicio terminó (${how}); se inicia otro${pause > 0 ? ` en ${pause / 1000} s` : ''}.`,
+      );
+      const timer = setTimeout(() => {
+        replacements.delete(timer);
+        fork();
+      }, pause);
+      replacements.add(timer);
     });
   };
 
@@ -79,6 +84,7 @@ export function runPrimary(opts: PrimaryOptions): void {
       process.exit(1);
     }
     closing = true;
+    for (const timer of replacements) clearTimeout(timer);
     console.log(`${signal}: deteniendo; se terminan las solicitudes en curso…`);
     // Each worker caps its own wait; this one only catches a worker that never ends.
     setTimeout(() => {

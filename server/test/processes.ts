@@ -1,6 +1,7 @@
 // The service as real processes, for the tests that start `server.ts`: start one, call it,
 // and make the accounts its requests need.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { addBarberia, addBarbero, addCliente } from '../src/admin.ts';
@@ -137,3 +138,40 @@ export async function makeClientes(db: Db, n: number) {
 
 /** Tomorrow in the service's zone: always bookable, whatever the hour here. */
 export const manana = () => addDias(localNow(new Date(), 'America/Costa_Rica').fecha, 1);
+
+/** The service processes whose parent is `pid` (Linux); not tsx's own helpers. */
+export function childrenOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // "pid (comm) state ppid ...": comm may hold spaces, so read after the last ")".
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid !== pid) continue;
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('server.ts'))
+        out.push(Number(name));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out.sort((a, b) => a - b);
+}
+
+export const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Waits until `ok` holds, polling; fails after `ms`. */
+export async function until(what: string, ok: () => boolean, ms = 20_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > deadline) throw new Error(`not in time: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -105,9 +105,12 @@ export function openDatabase(
       statement_timeout: timeout,
       application_name: 'sorvella',
     });
-    // An idle connection dropped by the server (restart, failover) must not crash the
-    // process: the pool opens a new one and the next query reports a lasting failure.
+    // A connection dropped by the server (a restart, a failover, an outage) must not end the
+    // process. The pool listens on its idle connections only: one that a request holds gets a
+    // listener of its own, while its query fails (answered 503) and the pool drops it when it
+    // comes back. New connections are opened as requests need them.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       kind: 'postgres',
