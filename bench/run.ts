@@ -1,5 +1,5 @@
-// npm run bench [-- --only=http,growth,crash,web] [--quick] [--keep] [--seed=N] [--reuse-web]
-// Load, scale, crash-safety and web-build benchmarks. Each figure is printed beside a
+// npm run bench [-- --only=http,growth,crash,timing,web] [--quick] [--keep] [--seed=N] [--reuse-web]
+// Load, scale, crash-safety, sign-in timing and web-build benchmarks. Each figure is printed beside a
 // baseline measured in the same run; the exit code is 0 whether or not targets are met,
 // and non-zero only when a benchmark itself could not run.
 import { cpus } from 'node:os';
@@ -8,6 +8,7 @@ import { runGrowth } from './growth.ts';
 import { runHttp } from './http.ts';
 import type { BenchOptions } from './lib/options.ts';
 import { printTable } from './lib/report.ts';
+import { runTiming } from './timing.ts';
 import { runWeb } from './web.ts';
 
 const SECTIONS = {
@@ -15,6 +16,7 @@ const SECTIONS = {
   growth: runGrowth,
   crash: runCrash,
   web: runWeb,
+  timing: runTiming,
 } as const;
 type Section = keyof typeof SECTIONS;
 
@@ -34,7 +36,9 @@ function parseArgs(argv: string[]): { only: Section[]; opts: BenchOptions } {
       const names = arg.slice('--only='.length).split(',').filter(Boolean);
       const unknown = names.filter((n) => !(n in SECTIONS));
       if (unknown.length > 0) {
-        throw new Error(`sección desconocida: ${unknown.join(', ')} (http, growth, crash, web)`);
+        throw new Error(
+          `sección desconocida: ${unknown.join(', ')} (http, growth, crash, web, timing)`,
+        );
       }
       only = names as Section[];
     } else if (arg.startsWith('--seed=')) opts.seed = Number(arg.slice('--seed='.length));

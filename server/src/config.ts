@@ -4,8 +4,12 @@ import { DEFAULT_FROM } from './mail.ts';
 
 /** Counters of the sign-in, recovery and registration limits (see src/domain/rate-limit.ts). */
 export interface Limits {
+  /** Sign-in attempts from one address, whatever the account. */
   loginPorIpPorMinuto: number;
+  /** Failed sign-ins of one account from one address: that address is locked out of it. */
   fallosPorCuenta15Min: number;
+  /** Failed sign-ins of one account from all addresses together: everyone is locked out. */
+  fallosPorCuentaHora: number;
   recuperacionPorCuentaHora: number;
   recuperacionPorIpHora: number;
   registroPorIpHora: number;
@@ -14,6 +18,9 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   loginPorIpPorMinuto: 10,
   fallosPorCuenta15Min: 5,
+  // One address fails some 20 times an hour at most (5 per 15 minutes): reaching 100 takes
+  // several addresses working together, and guessing stays under 2,400 passwords a day.
+  fallosPorCuentaHora: 100,
   recuperacionPorCuentaHora: 3,
   recuperacionPorIpHora: 20,
   registroPorIpHora: 10,

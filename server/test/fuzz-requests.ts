@@ -687,6 +687,7 @@ export async function fuzzEndpoint(
 export const FUZZ_LIMITS = {
   loginPorIpPorMinuto: 1e9,
   fallosPorCuenta15Min: 1e9,
+  fallosPorCuentaHora: 1e9,
   recuperacionPorCuentaHora: 1e9,
   recuperacionPorIpHora: 1e9,
   registroPorIpHora: 1e9,

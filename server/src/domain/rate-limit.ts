@@ -57,6 +57,16 @@ export async function reset(db: Db, key: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('clave', '=', storedKey(key)).execute();
 }
 
+/** Takes back one event that `consume` counted, e.g. an attempt that was not a failure. */
+export async function refund(db: Db, key: string): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set((eb) => ({ conteo: eb('conteo', '-', 1) }))
+    .where('clave', '=', storedKey(key))
+    .where('conteo', '>', 0)
+    .execute();
+}
+
 const DAY = 24 * 60 * 60 * 1000;
 
 /** Drops counters whose window ended long ago (no limit spans more than a day). */

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
-import { hashPassword } from '../domain/passwords.ts';
+import { DEFAULT_LIMITS } from '../config.ts';
+import { hashPassword, verificationCount } from '../domain/passwords.ts';
 import {
   crearBarbero,
   crearCliente,
@@ -8,8 +9,14 @@ import {
   useTestApp,
   type TestApp,
 } from '../../test/support.ts';
+import {
+  CREDENCIALES_INCORRECTAS,
+  DEMASIADOS_FALLOS_CUENTA,
+  DEMASIADOS_FALLOS_CUENTA_HORA,
+} from './auth.ts';
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 type Body = Record<string, unknown>;
 
 function loginCliente(t: TestApp, correo: string, password: string, token?: string) {
@@ -25,6 +32,76 @@ function loginBarbero(t: TestApp, usuario: string, password: string) {
     method: 'POST',
     body: { usuario, password },
   });
+}
+
+async function insertTemporary(
+  t: TestApp,
+  idCliente: number,
+  password: string,
+  opts: { expired?: boolean } = {},
+) {
+  const now = t.clock.now().getTime();
+  await t.db
+    .insertInto('passwords_temporales')
+    .values({
+      id_cliente: idCliente,
+      hash: await hashPassword(password),
+      created_at: now - 20 * MINUTE,
+      expires_at: opts.expired ? now - 5 * MINUTE : now + 15 * MINUTE,
+      used_at: null,
+    })
+    .execute();
+}
+
+let addresses = 0;
+/** An address no test has used yet, sent as X-Forwarded-For to a service that trusts it. */
+function freshAddress(): string {
+  const n = ++addresses;
+  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+}
+
+/** Both kinds of account, signed in the same way. */
+const ROLES = [
+  {
+    role: 'cliente',
+    field: 'correo',
+    unknown: 'nadie@prueba.cr',
+    /** The password and the temporary one, or a fixed hash in place of either. */
+    verificationsPerAttempt: 2,
+    async crear(t: TestApp) {
+      const c = await crearCliente(t);
+      return { id: c.id, identifier: c.correo, password: c.password };
+    },
+  },
+  {
+    role: 'barbero',
+    field: 'usuario',
+    unknown: 'nadie',
+    verificationsPerAttempt: 1,
+    async crear(t: TestApp) {
+      const b = await crearBarbero(t);
+      return { id: b.id, identifier: b.usuario, password: b.password };
+    },
+  },
+] as const;
+type Role = (typeof ROLES)[number];
+
+function signIn(t: TestApp, r: Role, identifier: string, password: string, from: string) {
+  return t.request<Body>(`/api/auth/${r.role}/login`, {
+    method: 'POST',
+    body: { [r.field]: identifier, password },
+    headers: { 'X-Forwarded-For': from },
+  });
+}
+
+/** How many answers had each status and error, e.g. { "401 Credenciales incorrectas": 5 }. */
+function tally(answers: { status: number; body: Body }[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const a of answers) {
+    const key = `${a.status} ${String(a.body.error)}`;
+    counts[key] = (counts[key] ?? 0) + 1;
+  }
+  return counts;
 }
 
 for (const kind of testDatabases()) {
@@ -268,6 +345,170 @@ for (const kind of testDatabases()) {
       const res = await loginCliente(t(), c.correo, c.password);
       assert.equal(res.status, 200);
       assert.equal((res.body.user as Body).debe_cambiar_password, 0);
+    });
+  });
+
+  describe(`sign-in limits under attack (${kind})`, () => {
+    // Addresses come from X-Forwarded-For, and the per-address limit of 10 a minute is out of
+    // the way: these tests are about the limits of one account.
+    const t = useTestApp(kind, {
+      config: { trustProxy: true },
+      limits: { loginPorIpPorMinuto: 1_000_000 },
+    });
+    // A fresh hour for every test, so that no window carries over.
+    beforeEach(() => t().clock.advance(HOUR));
+
+    for (const r of ROLES) {
+      it(`checks at most 5 passwords of a burst from one address (${r.role})`, async () => {
+        const account = await r.crear(t());
+        for (const identifier of [account.identifier, r.unknown]) {
+          const from = freshAddress();
+          const before = verificationCount();
+          // The case of the identifier does not make a new account.
+          const answers = await Promise.all(
+            Array.from({ length: 100 }, (_, i) =>
+              signIn(t(), r, i % 2 ? identifier.toUpperCase() : identifier, 'incorrecta', from),
+            ),
+          );
+          assert.equal(verificationCount() - before, 5 * r.verificationsPerAttempt, identifier);
+          // An unknown account is answered exactly as a real one.
+          assert.deepEqual(
+            tally(answers),
+            {
+              [`401 ${CREDENCIALES_INCORRECTAS}`]: 5,
+              [`429 ${DEMASIADOS_FALLOS_CUENTA}`]: 95,
+            },
+            identifier,
+          );
+        }
+        // One address, however busy, does not use up the whole account's allowance.
+        const owner = await signIn(t(), r, account.identifier, account.password, freshAddress());
+        assert.equal(owner.status, 200);
+      });
+
+      it(`lets the owner in from an address that has not failed (${r.role})`, async () => {
+        const { identifier, password } = await r.crear(t());
+        const attacker = freshAddress();
+        for (let i = 0; i < 5; i++) {
+          assert.equal((await signIn(t(), r, identifier, 'incorrecta', attacker)).status, 401);
+        }
+        const locked = await signIn(t(), r, identifier, password, attacker);
+        assert.equal(locked.status, 429);
+        assert.equal(locked.body.error, DEMASIADOS_FALLOS_CUENTA);
+
+        const owner = freshAddress();
+        assert.equal((await signIn(t(), r, identifier, password, owner)).status, 200);
+        // A success clears only its own address's failures.
+        for (let i = 0; i < 4; i++) {
+          assert.equal((await signIn(t(), r, identifier, 'incorrecta', owner)).status, 401);
+        }
+        assert.equal((await signIn(t(), r, identifier, password, owner)).status, 200);
+        for (let i = 0; i < 5; i++) {
+          assert.equal((await signIn(t(), r, identifier, 'incorrecta', owner)).status, 401);
+        }
+        assert.equal((await signIn(t(), r, identifier, password, owner)).status, 429);
+        assert.equal((await signIn(t(), r, identifier, password, attacker)).status, 429);
+
+        t().clock.advance(15 * MINUTE);
+        assert.equal((await signIn(t(), r, identifier, password, attacker)).status, 200);
+      });
+
+      it(`locks everyone out once many addresses pass the hourly ceiling (${r.role})`, async () => {
+        const ceiling = DEFAULT_LIMITS.fallosPorCuentaHora;
+        const { identifier, password } = await r.crear(t());
+        const before = verificationCount();
+        const answers = await Promise.all(
+          Array.from({ length: ceiling + 50 }, () =>
+            signIn(t(), r, identifier, 'incorrecta', freshAddress()),
+          ),
+        );
+        assert.equal(verificationCount() - before, ceiling * r.verificationsPerAttempt);
+        assert.deepEqual(tally(answers), {
+          [`401 ${CREDENCIALES_INCORRECTAS}`]: ceiling,
+          [`429 ${DEMASIADOS_FALLOS_CUENTA_HORA}`]: 50,
+        });
+
+        // Late in the hour, the owner tries from a fresh address: refused, but those refusals
+        // checked no password and do not count against that address afterwards.
+        t().clock.advance(50 * MINUTE);
+        const owner = freshAddress();
+        for (let i = 0; i < 6; i++) {
+          const refused = await signIn(t(), r, identifier, password, owner);
+          assert.equal(refused.status, 429);
+          assert.equal(refused.body.error, DEMASIADOS_FALLOS_CUENTA_HORA);
+        }
+        t().clock.advance(11 * MINUTE);
+        assert.equal((await signIn(t(), r, identifier, password, owner)).status, 200);
+      });
+    }
+
+    it('runs the same Argon2 verifications whatever the account and its temporary password', async () => {
+      const [cliente, barbero] = ROLES;
+      const cases: {
+        name: string;
+        role: Role;
+        temporary?: 'valid' | 'expired';
+        password: 'wrong' | 'right' | 'temporary';
+        status: number;
+      }[] = [
+        { name: 'unknown client', role: cliente, password: 'wrong', status: 401 },
+        { name: 'client, wrong password', role: cliente, password: 'wrong', status: 401 },
+        { name: 'client, right password', role: cliente, password: 'right', status: 200 },
+        {
+          name: 'client with a temporary password, wrong password',
+          role: cliente,
+          temporary: 'valid',
+          password: 'wrong',
+          status: 401,
+        },
+        {
+          name: 'client with a temporary password, old password',
+          role: cliente,
+          temporary: 'valid',
+          password: 'right',
+          status: 200,
+        },
+        {
+          name: 'client with a temporary password, the temporary one',
+          role: cliente,
+          temporary: 'valid',
+          password: 'temporary',
+          status: 200,
+        },
+        {
+          name: 'client with an expired temporary password, the temporary one',
+          role: cliente,
+          temporary: 'expired',
+          password: 'temporary',
+          status: 401,
+        },
+        { name: 'unknown barber', role: barbero, password: 'wrong', status: 401 },
+        { name: 'barber, wrong password', role: barbero, password: 'wrong', status: 401 },
+        { name: 'barber, right password', role: barbero, password: 'right', status: 200 },
+      ];
+      for (const c of cases) {
+        const account = c.name.startsWith('unknown')
+          ? { identifier: c.role.unknown, password: 'sin-cuenta' }
+          : await c.role.crear(t());
+        if ('id' in account && c.temporary) {
+          await insertTemporary(t(), account.id, 'Temporal2345', {
+            expired: c.temporary === 'expired',
+          });
+        }
+        const { identifier } = account;
+        const password = {
+          wrong: 'incorrecta',
+          right: account.password,
+          temporary: 'Temporal2345',
+        }[c.password];
+        const before = verificationCount();
+        const res = await signIn(t(), c.role, identifier, password, freshAddress());
+        assert.equal(res.status, c.status, c.name);
+        assert.equal(verificationCount() - before, c.role.verificationsPerAttempt, c.name);
+        if (c.password === 'temporary' && c.status === 200) {
+          assert.equal((res.body.user as Body).debe_cambiar_password, 1, c.name);
+        }
+      }
     });
   });
 

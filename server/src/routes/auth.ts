@@ -13,7 +13,7 @@ import { lowerEquals, type Db } from '../db/index.ts';
 import { toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
 import { CredencialesIncorrectas, errores, Ok } from '../openapi.ts';
-import { hashPassword, verifyDummy, verifyPassword } from '../domain/passwords.ts';
+import { hashPassword, verifyOrDummy } from '../domain/passwords.ts';
 import * as rateLimit from '../domain/rate-limit.ts';
 import { bearerToken, issueSession, revokeOtherSessions, revokeToken } from '../domain/tokens.ts';
 
@@ -22,11 +22,31 @@ export const DEMASIADOS_INTENTOS_IP =
   'Demasiados intentos de inicio de sesión. Espera un minuto e inténtalo de nuevo.';
 export const DEMASIADOS_FALLOS_CUENTA =
   'Demasiados intentos fallidos para esta cuenta. Espera 15 minutos e inténtalo de nuevo.';
+export const DEMASIADOS_FALLOS_CUENTA_HORA =
+  'Esta cuenta recibió demasiados intentos fallidos desde distintos lugares. Espera una hora e inténtalo de nuevo.';
 
 const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
 
-/** The per-address and per-account limits of sign-in, checked before any password work. */
-async function checkLoginLimits(ctx: AppContext, request: FastifyRequest, accountKey: string) {
+interface AttemptKeys {
+  /** Failures of the account from this address. */
+  fromAddress: string;
+  /** Failures of the account from every address. */
+  account: string;
+}
+
+/**
+ * Counts the attempt against every sign-in limit before any password is checked: each count
+ * is one atomic upsert, so parallel requests cannot get more checks than the limits allow.
+ * `identifier` is the account as typed, normalised as the lookup does, whether it exists
+ * or not, so that a refusal tells nothing about it.
+ */
+async function countAttempt(
+  ctx: AppContext,
+  request: FastifyRequest,
+  role: 'cliente' | 'barbero',
+  identifier: string,
+): Promise<AttemptKeys> {
   const now = ctx.now().getTime();
   const { limits } = ctx.config;
   const ipOk = await rateLimit.consume(ctx.db, {
@@ -36,23 +56,38 @@ async function checkLoginLimits(ctx: AppContext, request: FastifyRequest, accoun
     now,
   });
   if (!ipOk) throw new HttpError(429, DEMASIADOS_INTENTOS_IP);
-  const locked = await rateLimit.isExhausted(ctx.db, {
-    key: accountKey,
+
+  // Failures from one address lock that address out, not the owner elsewhere. An address
+  // never holds a space, so the key cannot be read two ways.
+  const keys: AttemptKeys = {
+    fromAddress: `login-fallos:${role}:${request.ip} ${identifier}`,
+    account: `login-cuenta:${role}:${identifier}`,
+  };
+  const addressOk = await rateLimit.consume(ctx.db, {
+    key: keys.fromAddress,
     limit: limits.fallosPorCuenta15Min,
     windowMs: 15 * MINUTE,
     now,
   });
-  if (locked) throw new HttpError(429, DEMASIADOS_FALLOS_CUENTA);
+  if (!addressOk) throw new HttpError(429, DEMASIADOS_FALLOS_CUENTA);
+  const accountOk = await rateLimit.consume(ctx.db, {
+    key: keys.account,
+    limit: limits.fallosPorCuentaHora,
+    windowMs: HOUR,
+    now,
+  });
+  if (!accountOk) {
+    // No password was checked: this address keeps its own allowance for later.
+    await rateLimit.refund(ctx.db, keys.fromAddress);
+    throw new HttpError(429, DEMASIADOS_FALLOS_CUENTA_HORA);
+  }
+  return keys;
 }
 
-async function loginFailed(ctx: AppContext, accountKey: string): Promise<never> {
-  await rateLimit.consume(ctx.db, {
-    key: accountKey,
-    limit: ctx.config.limits.fallosPorCuenta15Min,
-    windowMs: 15 * MINUTE,
-    now: ctx.now().getTime(),
-  });
-  throw new HttpError(401, CREDENCIALES_INCORRECTAS);
+/** The attempt was no failure: the address starts afresh and the account gets it back. */
+async function attemptSucceeded(ctx: AppContext, keys: AttemptKeys): Promise<void> {
+  await rateLimit.reset(ctx.db, keys.fromAddress);
+  await rateLimit.refund(ctx.db, keys.account);
 }
 
 function requireFilled(fields: Record<string, [string, string]>) {
@@ -64,33 +99,20 @@ function requireFilled(fields: Record<string, [string, string]>) {
 }
 
 /**
- * The newest unused, unexpired temporary password of a client, if `password` is it: it is
- * consumed, the old password stops working and the account must choose a new one.
+ * Signs in with the temporary password `idTemporal`: it is used up, the old password stops
+ * working and the account must choose a new one. False if it was used meanwhile.
  */
-async function signInWithTemporary(
-  ctx: AppContext,
-  idCliente: number,
-  password: string,
-): Promise<boolean> {
+async function signInWithTemporary(ctx: AppContext, idCliente: number, idTemporal: number) {
   const now = ctx.now().getTime();
-  const temp = await ctx.db
-    .selectFrom('passwords_temporales')
-    .select(['id', 'hash'])
-    .where('id_cliente', '=', idCliente)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (!temp || !(await verifyPassword(temp.hash, password))) return false;
   // Single use: the stored password becomes a secret nobody knows until it is replaced.
   const voided = await hashPassword(randomBytes(32).toString('base64url'));
   return ctx.db.transaction().execute(async (trx) => {
     const used = await trx
       .updateTable('passwords_temporales')
       .set({ used_at: now })
-      .where('id', '=', temp.id)
+      .where('id', '=', idTemporal)
       .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
       .executeTakeFirst();
     if (Number(used.numUpdatedRows) !== 1) return false;
     await trx
@@ -137,26 +159,38 @@ const authRoutes: Routes = async (app) => {
         correo: [correo, 'Ingresa tu correo'],
         password: [password, 'Ingresa tu contraseña'],
       });
-      const accountKey = `login-fallos:cliente:${correo.toLowerCase()}`;
-      await checkLoginLimits(ctx, request, accountKey);
+      const keys = await countAttempt(ctx, request, 'cliente', correo.toLowerCase());
 
+      // The newest temporary password still valid comes with the account, if there is one.
+      const now = ctx.now().getTime();
       const cliente = await ctx.db
-        .selectFrom('clientes')
-        .select(['id', 'password_hash'])
-        .where(({ ref }) => lowerEquals(ref('correo'), correo))
+        .selectFrom('clientes as c')
+        .leftJoin('passwords_temporales as t', (join) =>
+          join
+            .onRef('t.id_cliente', '=', 'c.id')
+            .on('t.used_at', 'is', null)
+            .on('t.expires_at', '>', now),
+        )
+        .select(['c.id', 'c.password_hash', 't.id as id_temporal', 't.hash as hash_temporal'])
+        .where(({ ref }) => lowerEquals(ref('c.correo'), correo))
+        .orderBy('t.id', 'desc')
+        .limit(1)
         .executeTakeFirst();
-      if (!cliente) {
-        await verifyDummy(password);
-        return loginFailed(ctx, accountKey);
+      // Always both verifications, against a fixed hash where there is nothing to check, so
+      // that neither the account nor a pending temporary password shows in the time taken.
+      const [passwordOk, temporaryOk] = await Promise.all([
+        verifyOrDummy(cliente?.password_hash, password),
+        verifyOrDummy(cliente?.hash_temporal, password),
+      ]);
+      let ok = passwordOk;
+      if (!ok && temporaryOk && cliente?.id_temporal != null) {
+        ok = await signInWithTemporary(ctx, cliente.id, cliente.id_temporal);
       }
-      const ok =
-        (await verifyPassword(cliente.password_hash, password)) ||
-        (await signInWithTemporary(ctx, cliente.id, password));
-      if (!ok) return loginFailed(ctx, accountKey);
+      if (!cliente || !ok) throw new HttpError(401, CREDENCIALES_INCORRECTAS);
 
-      await rateLimit.reset(ctx.db, accountKey);
+      await attemptSucceeded(ctx, keys);
       const user = await loadCliente(ctx.db, cliente.id);
-      if (!user) return loginFailed(ctx, accountKey);
+      if (!user) throw new HttpError(401, CREDENCIALES_INCORRECTAS);
       const token = await issueSession(ctx.db, {
         role: 'cliente',
         userId: cliente.id,
@@ -188,24 +222,20 @@ const authRoutes: Routes = async (app) => {
         usuario: [usuario, 'Ingresa tu usuario'],
         password: [password, 'Ingresa tu contraseña'],
       });
-      const accountKey = `login-fallos:barbero:${usuario.toLowerCase()}`;
-      await checkLoginLimits(ctx, request, accountKey);
+      const keys = await countAttempt(ctx, request, 'barbero', usuario.toLowerCase());
 
       const barbero = await ctx.db
         .selectFrom('barberos')
         .select(['id', 'password_hash'])
         .where(({ ref }) => lowerEquals(ref('usuario'), usuario))
         .executeTakeFirst();
-      if (!barbero) {
-        await verifyDummy(password);
-        return loginFailed(ctx, accountKey);
-      }
-      if (!(await verifyPassword(barbero.password_hash, password))) {
-        return loginFailed(ctx, accountKey);
-      }
-      await rateLimit.reset(ctx.db, accountKey);
+      // One verification whether or not the user exists.
+      const ok = await verifyOrDummy(barbero?.password_hash, password);
+      if (!barbero || !ok) throw new HttpError(401, CREDENCIALES_INCORRECTAS);
+
+      await attemptSucceeded(ctx, keys);
       const user = await loadBarbero(ctx.db, barbero.id);
-      if (!user) return loginFailed(ctx, accountKey);
+      if (!user) throw new HttpError(401, CREDENCIALES_INCORRECTAS);
       const token = await issueSession(ctx.db, {
         role: 'barbero',
         userId: barbero.id,
