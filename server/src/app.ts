@@ -25,7 +25,9 @@ import {
   MENSAJES,
   sendNotFound,
 } from './errors.ts';
+import { createMailer } from './mail.ts';
 import { collectRoutes, openApiRoutes } from './openapi.ts';
+import { startOutbox } from './outbox.ts';
 import accounts from './routes/accounts.ts';
 import authRoutes from './routes/auth.ts';
 import barbero from './routes/barbero.ts';
@@ -221,6 +223,22 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   app.addHook('onClose', async () => {
     if (!options.database) await opened.db.destroy();
   });
+  // Fastify runs a level's onClose hooks last added first: the outbox delivers what is due
+  // before the database closes.
+  const outbox = startOutbox({
+    db: opened.db,
+    dialect: opened.kind,
+    log: app.log,
+    mailer: createMailer({
+      smtpUrl: config.smtpUrl ?? undefined,
+      from: config.mailFrom,
+      outboxDir: ctx.paths.outbox,
+      log: app.log,
+      now: ctx.now,
+    }),
+  });
+  app.decorate('outbox', outbox);
+  app.addHook('onClose', () => outbox.close());
 
   app.setValidatorCompiler(({ schema, httpPart }) =>
     httpPart === 'body' ? bodyAjv.compile(schema) : textValidator(schema),

@@ -20,6 +20,7 @@ import {
   type Body,
   type Instance,
 } from '../test/processes.ts';
+import { startSmtpSink, type ReceivedMail, type SmtpSink } from '../test/smtp-sink.ts';
 import { createPgDatabase, TEST_PASSWORD } from '../test/support.ts';
 
 /** A process that hangs fails its test instead of the whole run. */
@@ -91,6 +92,109 @@ describe('graceful shutdown', () => {
   );
 });
 
+const recover = (url: string, correo: string) =>
+  call(url, '/api/auth/cliente/olvido-password', { method: 'POST', body: { correo } });
+
+async function register(url: string, correo: string): Promise<void> {
+  const res = await call(url, '/api/auth/cliente/register', {
+    method: 'POST',
+    body: { nombre: 'Ana', apellidos: 'Mora', correo, password: TEST_PASSWORD },
+  });
+  assert.equal(res.status, 201);
+}
+
+function temporaryPasswordOf(mail: ReceivedMail | undefined): string {
+  const m = /Tu contraseña temporal es: ([A-Za-z0-9]+)/.exec(mail?.parts.get('text/plain') ?? '');
+  assert.ok(m?.[1], 'the e-mail names a temporary password');
+  return m[1];
+}
+
+describe('recovery e-mails of a service that stops', () => {
+  let sink: SmtpSink;
+  const dirs: string[] = [];
+  const dataDir = () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'sorvella-mail-'));
+    dirs.push(dir);
+    return dir;
+  };
+  before(async () => {
+    sink = await startSmtpSink();
+  });
+  after(async () => {
+    await sink.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it(
+    'arrives once after a restart when the service is killed in the middle of sending it',
+    LIMIT,
+    async () => {
+      sink.messages.length = 0;
+      const env = { DATA_DIR: dataDir(), SMTP_URL: sink.url };
+      const first = await startInstance(env);
+      await register(first.url, 'ana@muerte.cr');
+      sink.hold();
+      try {
+        assert.equal((await recover(first.url, 'ana@muerte.cr')).status, 200);
+        // The sender has begun its send, and the server has not greeted it yet.
+        await sink.waitForConnections(1);
+        first.child.kill('SIGKILL');
+        await first.exited;
+      } finally {
+        sink.release();
+      }
+      assert.equal(sink.messages.length, 0);
+
+      const second = await startInstance(env);
+      const [mail] = await sink.waitFor(1);
+      assert.deepEqual(mail?.to, ['ana@muerte.cr']);
+      const login = await call(second.url, '/api/auth/cliente/login', {
+        method: 'POST',
+        body: { correo: 'ana@muerte.cr', password: temporaryPasswordOf(mail) },
+      });
+      assert.equal(login.status, 200);
+
+      second.child.kill('SIGTERM');
+      assert.equal(await second.exited, 0);
+      assert.equal(sink.messages.length, 1, 'once');
+      const opened = openDatabase({ dataDir: env.DATA_DIR, databaseUrl: null });
+      try {
+        const rows = await opened.db
+          .selectFrom('correos_salientes')
+          .select(['intentos', 'contenido', 'sent_at'])
+          .execute();
+        assert.equal(rows.length, 1);
+        assert.equal(rows[0]?.intentos, 2, 'the killed attempt, then the one that went');
+        assert.equal(rows[0]?.contenido, null);
+        assert.notEqual(rows[0]?.sent_at, null);
+      } finally {
+        await opened.db.destroy();
+      }
+    },
+  );
+
+  it('sends what it holds before it exits on SIGTERM', LIMIT, async () => {
+    sink.messages.length = 0;
+    const s = await startInstance({ DATA_DIR: dataDir(), SMTP_URL: sink.url });
+    const correos = ['uno@parada.cr', 'dos@parada.cr'];
+    for (const correo of correos) await register(s.url, correo);
+    sink.hold();
+    try {
+      for (const correo of correos) assert.equal((await recover(s.url, correo)).status, 200);
+      await sink.waitForConnections(1);
+      s.child.kill('SIGTERM');
+      while (!s.output().includes('deteniendo')) await new Promise((r) => setTimeout(r, 20));
+    } finally {
+      sink.release();
+    }
+    assert.equal(await s.exited, 0);
+    assert.deepEqual(
+      sink.messages.map((m) => m.to[0]),
+      correos,
+    );
+  });
+});
+
 const WITH_PG = { skip: !process.env.DATABASE_URL_TEST };
 
 describe('three instances starting at once on a new PostgreSQL database', WITH_PG, () => {
@@ -131,12 +235,14 @@ describe('three instances starting at once on a new PostgreSQL database', WITH_P
 describe('two instances on one PostgreSQL database', WITH_PG, () => {
   let pgDb: { url: string; drop: () => Promise<void> };
   let opened: OpenedDatabase;
+  let sink: SmtpSink;
   const instances: Instance[] = [];
   const dirs: string[] = [];
   /** Requests alternate between the two instances, as a load balancer would send them. */
   const base = (i: number) => instances[i % 2]!.url;
 
   before(async () => {
+    sink = await startSmtpSink();
     pgDb = await createPgDatabase();
     // Both start at once on the new database: the migrations must not collide. Each has a
     // data folder of its own, so nothing can pass between them but the database. Each runs
@@ -144,7 +250,14 @@ describe('two instances on one PostgreSQL database', WITH_PG, () => {
     for (let i = 0; i < 2; i++) dirs.push(mkdtempSync(path.join(tmpdir(), `sorvella-inst${i}-`)));
     instances.push(
       ...(await Promise.all(
-        dirs.map((dir) => startInstance({ DATABASE_URL: pgDb.url, DATA_DIR: dir, WORKERS: '2' })),
+        dirs.map((dir) =>
+          startInstance({
+            DATABASE_URL: pgDb.url,
+            DATA_DIR: dir,
+            WORKERS: '2',
+            SMTP_URL: sink.url,
+          }),
+        ),
       )),
     );
     opened = openDatabase({ dataDir: dirs[0]!, databaseUrl: pgDb.url });
@@ -155,6 +268,7 @@ describe('two instances on one PostgreSQL database', WITH_PG, () => {
     await Promise.all(instances.map((s) => s.exited));
     await opened?.db.destroy();
     await pgDb?.drop();
+    await sink?.close();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -284,5 +398,38 @@ describe('two instances on one PostgreSQL database', WITH_PG, () => {
       assert.equal(blocked.status, 429, `instance ${i}`);
       assert.equal(blocked.body.error, DEMASIADOS_FALLOS_CUENTA);
     }
+  });
+
+  it('sends each recovery e-mail once, whichever process takes it', LIMIT, async () => {
+    const todos = await clientes(8);
+    sink.hold();
+    try {
+      const results = await Promise.all(todos.map((c, i) => recover(base(i), c.correo)));
+      assert.deepEqual(
+        results.map((r) => r.status),
+        Array<number>(8).fill(200),
+      );
+      // Processes of both instances are in the middle of a send while the others look for work.
+      await sink.waitForConnections(2);
+    } finally {
+      sink.release();
+    }
+    await sink.waitFor(todos.length);
+    for (;;) {
+      const pending = await opened.db
+        .selectFrom('correos_salientes')
+        .select('id')
+        .where('sent_at', 'is', null)
+        .execute();
+      if (pending.length === 0) break;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    assert.deepEqual(sink.messages.map((m) => m.to[0]).sort(), todos.map((c) => c.correo).sort());
+    // Each message was claimed once: a second claim would have counted a second attempt.
+    const rows = await opened.db.selectFrom('correos_salientes').select('intentos').execute();
+    assert.deepEqual(
+      rows.map((r) => r.intentos),
+      Array<number>(8).fill(1),
+    );
   });
 });

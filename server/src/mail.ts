@@ -3,11 +3,21 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 
+/** A file sent with a message, e.g. a calendar invitation; JSON-safe, so the outbox can store it. */
+export interface MailAttachment {
+  filename: string;
+  /** The file itself: text, or base64 when `encoding` says so. */
+  content: string;
+  encoding?: 'base64';
+  contentType?: string;
+}
+
 export interface MailMessage {
   to: string;
   subject: string;
   text: string;
   html: string;
+  attachments?: MailAttachment[];
 }
 
 export interface Mailer {
@@ -31,11 +41,15 @@ export interface MailerOptions {
 
 export const DEFAULT_FROM = 'Sorvella <no-reply@sorvella.app>';
 
+// nodemailer waits minutes by default on a server that does not answer; the outbox retries
+// a failed message later, so an attempt gives up well within the outbox's claim on it.
+const SMTP_TIMEOUTS = { connectionTimeout: 15_000, greetingTimeout: 15_000, socketTimeout: 30_000 };
+
 export function createMailer(options: MailerOptions): Mailer {
   const from = options.from ?? DEFAULT_FROM;
   const now = options.now ?? (() => new Date());
   if (options.smtpUrl) {
-    const transport = nodemailer.createTransport(options.smtpUrl);
+    const transport = nodemailer.createTransport({ url: options.smtpUrl, ...SMTP_TIMEOUTS });
     return {
       async send(message) {
         await transport.sendMail({ from, ...message });

@@ -16,55 +16,117 @@ export interface SmtpSink {
   messages: ReceivedMail[];
   /** Resolves once `count` messages have arrived in all (fails after `ms`). */
   waitFor(count: number, ms?: number): Promise<ReceivedMail[]>;
+  /** Stops listening (the port is kept for `start`); connections open are cut. */
+  stop(): Promise<void>;
+  /** Listens again on the same port. */
+  start(): Promise<void>;
+  /** Greets no new connection until `release`: a sender is held in the middle of its send. */
+  hold(): void;
+  release(): void;
+  /** Resolves once `count` connections have been opened in all (fails after `ms`). */
+  waitForConnections(count: number, ms?: number): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startSmtpSink(): Promise<SmtpSink> {
   const messages: ReceivedMail[] = [];
   const waiters: (() => void)[] = [];
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => {
-        const raw = Buffer.concat(chunks).toString('latin1');
-        const envelope = session.envelope;
-        messages.push({
-          from: envelope.mailFrom ? envelope.mailFrom.address : '',
-          to: envelope.rcptTo.map((r) => r.address),
-          raw,
-          ...parseMime(raw),
+  let connections = 0;
+  let held: (() => void)[] | null = null;
+  const notify = () => {
+    for (const w of waiters.splice(0)) w();
+  };
+  /** Waits until `done()` holds, woken by each message or connection. */
+  async function until(done: () => boolean, ms: number, what: () => string): Promise<void> {
+    const deadline = Date.now() + ms;
+    while (!done()) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(what());
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
         });
-        for (const w of waiters.splice(0)) w();
-        callback();
       });
-    },
-  });
+    }
+  }
+
+  const newServer = () =>
+    new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS'],
+      disableReverseLookup: true,
+      logger: false,
+      // Stopping cuts the connections still open after this long.
+      closeTimeout: 200,
+      onConnect(_session, callback) {
+        connections++;
+        notify();
+        if (held) held.push(() => callback());
+        else callback();
+      },
+      onData(stream, session, callback) {
+        const chunks: Buffer[] = [];
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.on('end', () => {
+          const raw = Buffer.concat(chunks).toString('latin1');
+          const envelope = session.envelope;
+          messages.push({
+            from: envelope.mailFrom ? envelope.mailFrom.address : '',
+            to: envelope.rcptTo.map((r) => r.address),
+            raw,
+            ...parseMime(raw),
+          });
+          notify();
+          callback();
+        });
+      },
+    });
+  let server = newServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.server.address() as AddressInfo;
+  let listening = true;
+  const stop = async () => {
+    if (!listening) return;
+    listening = false;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
 
   return {
     url: `smtp://127.0.0.1:${port}`,
     messages,
     async waitFor(count, ms = 10_000) {
-      const deadline = Date.now() + ms;
-      while (messages.length < count) {
-        const left = deadline - Date.now();
-        if (left <= 0) throw new Error(`expected ${count} e-mails, got ${messages.length}`);
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, left);
-          waiters.push(() => {
-            clearTimeout(timer);
-            resolve();
-          });
-        });
-      }
+      await until(
+        () => messages.length >= count,
+        ms,
+        () => `expected ${count} e-mails, got ${messages.length}`,
+      );
       return messages;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    stop,
+    async start() {
+      if (listening) return;
+      server = newServer();
+      await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+      listening = true;
+    },
+    hold() {
+      held ??= [];
+    },
+    release() {
+      const greet = held ?? [];
+      held = null;
+      for (const g of greet) g();
+    },
+    waitForConnections(count, ms = 10_000) {
+      return until(
+        () => connections >= count,
+        ms,
+        () => `expected ${count} SMTP connections, got ${connections}`,
+      );
+    },
+    close: stop,
   };
 }
 

@@ -268,6 +268,32 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.dropTable('agenda_versiones').ifExists().execute();
       },
     },
+
+    // The e-mail outbox (src/outbox.ts): a message is written in the transaction of the change
+    // it tells about, and survives a restart until a sender delivers it.
+    '0006_correos_salientes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('correos_salientes')
+          .addColumn('id', idType, idColumn)
+          .addColumn('destinatario', 'text', (c) => c.notNull())
+          .addColumn('asunto', 'text', (c) => c.notNull())
+          .addColumn('contenido', 'text')
+          .addColumn('intentos', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('next_attempt_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint')
+          .addColumn('sent_at', 'bigint')
+          .execute();
+        // The senders look only at the messages still to send.
+        await db.schema
+          .createIndex('correos_salientes_pendientes')
+          .on('correos_salientes')
+          .column('next_attempt_at')
+          .where(sql.ref('sent_at'), 'is', null)
+          .execute();
+      },
+    },
   };
 }
 

@@ -111,6 +111,23 @@ export interface FotosTable {
   created_at: number;
 }
 
+/** A message of the e-mail outbox (src/outbox.ts). */
+export interface CorreosSalientesTable {
+  id: Id;
+  destinatario: string;
+  asunto: string;
+  /** JSON of the text, HTML and attachments; null once sent, as it may hold a password. */
+  contenido: string | null;
+  /** Attempts begun, the one under way included. */
+  intentos: number;
+  created_at: number;
+  /** Due from then on: the pause after a failed attempt, or the claim of a sender. */
+  next_attempt_at: number;
+  /** Unsent by then, the message is dropped: what it says no longer holds. */
+  expires_at: number | null;
+  sent_at: number | null;
+}
+
 export interface Database {
   barberias: BarberiasTable;
   barberos: BarberosTable;
@@ -120,6 +137,7 @@ export interface Database {
   passwords_temporales: PasswordsTemporalesTable;
   rate_limits: RateLimitsTable;
   fotos: FotosTable;
+  correos_salientes: CorreosSalientesTable;
 }
 
 export type DialectKind = 'sqlite' | 'postgres';
@@ -139,3 +157,4 @@ export type NewCita = Insertable<CitasTable>;
 export type CitaUpdate = Updateable<CitasTable>;
 export type Sesion = Selectable<SesionesTable>;
 export type PasswordTemporal = Selectable<PasswordsTemporalesTable>;
+export type CorreoSaliente = Selectable<CorreosSalientesTable>;

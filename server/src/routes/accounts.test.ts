@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { before, after, beforeEach, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { MENSAJES } from '../errors.ts';
 import { startSmtpSink, type ReceivedMail, type SmtpSink } from '../../test/smtp-sink.ts';
 import {
   crearBarbero,
@@ -11,7 +13,7 @@ import {
   type TestApp,
   type TestAppOptions,
 } from '../../test/support.ts';
-import { MENSAJES_CUENTA } from './accounts.ts';
+import { MENSAJES_CUENTA, recoveryHashes } from './accounts.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -56,6 +58,38 @@ async function waitForFiles(dir: string, count: number): Promise<string[]> {
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
   throw new Error(`expected ${count} e-mails in ${dir}`);
+}
+
+/** Waits until every message of the outbox is marked sent. */
+async function waitForOutboxSent(t: TestApp): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    const pending = await t.db
+      .selectFrom('correos_salientes')
+      .select('id')
+      .where('sent_at', 'is', null)
+      .execute();
+    if (pending.length === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('outbox messages left unsent');
+}
+
+/**
+ * Makes a transaction that inserts into `table` fail, until the returned function is called:
+ * at the insert on SQLite, at the commit (after every write) on PostgreSQL.
+ */
+async function failInserts(t: TestApp, table: string): Promise<() => Promise<void>> {
+  const trigger = sql.id(`falla_${table}`);
+  if (t.kind === 'sqlite') {
+    await sql`create trigger ${trigger} before insert on ${sql.table(table)}
+      begin select raise(abort, 'falla de prueba'); end`.execute(t.db);
+    return async () => void (await sql`drop trigger ${trigger}`.execute(t.db));
+  }
+  await sql`create or replace function falla_de_prueba() returns trigger language plpgsql
+    as $$ begin raise exception 'falla de prueba'; end $$`.execute(t.db);
+  await sql`create constraint trigger ${trigger} after insert on ${sql.table(table)}
+    deferrable initially deferred for each row execute function falla_de_prueba()`.execute(t.db);
+  return async () => void (await sql`drop trigger ${trigger} on ${sql.table(table)}`.execute(t.db));
 }
 
 for (const kind of testDatabases()) {
@@ -365,6 +399,60 @@ for (const kind of testDatabases()) {
       assert.equal((await login(t(), c.correo, third ?? '')).status, 200);
     });
 
+    it('keeps no readable temporary password once its e-mail is sent', async () => {
+      const c = await crearCliente(t());
+      const sent = sink.messages.length;
+      assert.equal((await olvido(t(), c.correo)).status, 200);
+      const temporal = temporaryPasswordOf((await sink.waitFor(sent + 1))[sent]);
+      await waitForOutboxSent(t());
+      const rows = await t()
+        .db.selectFrom('correos_salientes')
+        .selectAll()
+        .where('destinatario', '=', c.correo)
+        .execute();
+      assert.equal(rows.length, 1);
+      assert.equal(rows[0]?.contenido, null);
+      assert.ok(!JSON.stringify(rows).includes(temporal));
+      assert.equal((await login(t(), c.correo, temporal)).status, 200);
+    });
+
+    it('leaves neither password nor e-mail when the recovery is rolled back', async () => {
+      // Whichever of the two writes fails, the other one is undone with it.
+      for (const table of ['passwords_temporales', 'correos_salientes']) {
+        const c = await crearCliente(t());
+        const restore = await failInserts(t(), table);
+        try {
+          const res = await olvido(t(), c.correo);
+          assert.deepEqual([res.status, res.body.error], [500, MENSAJES.interno], table);
+        } finally {
+          await restore();
+        }
+        const temporales = await t()
+          .db.selectFrom('passwords_temporales')
+          .select('id')
+          .where('id_cliente', '=', c.id)
+          .execute();
+        assert.deepEqual(temporales, [], table);
+        const correos = await t()
+          .db.selectFrom('correos_salientes')
+          .select('id')
+          .where('destinatario', '=', c.correo)
+          .execute();
+        assert.deepEqual(correos, [], table);
+
+        // E-mails leave oldest first: one for the failed request would come before this one.
+        const otra = await crearCliente(t());
+        const sent = sink.messages.length;
+        assert.equal((await olvido(t(), otra.correo)).status, 200);
+        const mails = await sink.waitFor(sent + 1);
+        assert.deepEqual(
+          mails.slice(sent).map((m) => m.to[0]),
+          [otra.correo],
+          table,
+        );
+      }
+    });
+
     it('refuses a malformed address with 422', async () => {
       for (const correo of ['', 'ana', 'ana@correo', 'a b@c.cr']) {
         const res = await olvido(t(), correo);
@@ -386,6 +474,40 @@ for (const kind of testDatabases()) {
       const res = await post(t(), path, body, full);
       assert.deepEqual(res.body, { success: false, error: MENSAJES_CUENTA.soloSesionTemporal });
       assert.equal((await login(t(), c.correo, c.password)).status, 200);
+    });
+  });
+
+  describe(`password recovery work (${kind})`, () => {
+    let sink: SmtpSink;
+    const opts: TestAppOptions = { config: {}, limits: { recuperacionPorCuentaHora: 1 } };
+    before(async () => {
+      sink = await startSmtpSink();
+      opts.config = { smtpUrl: sink.url };
+    });
+    const t = useTestApp(kind, opts);
+    after(() => sink.close());
+
+    it('runs one Argon2 hash and answers alike, account or not, limited or not', async () => {
+      const c = await crearCliente(t());
+      const cases: [string, string][] = [
+        ['an account within its limit', c.correo],
+        ['an unknown address within its limit', 'nadie@correo.cr'],
+        ['an account past its limit', c.correo],
+        ['an unknown address past its limit', 'nadie@correo.cr'],
+      ];
+      for (const [name, correo] of cases) {
+        const before = recoveryHashes.count;
+        const res = await olvido(t(), correo);
+        assert.equal(recoveryHashes.count - before, 1, name);
+        assert.equal(res.status, 200, name);
+        assert.deepEqual(res.body, { success: true, message: MENSAJES_CUENTA.recuperacionEnviada });
+      }
+      // Only the first request had an e-mail to send.
+      await waitForOutboxSent(t());
+      assert.deepEqual(
+        sink.messages.map((m) => m.to[0]),
+        [c.correo],
+      );
     });
   });
 

@@ -23,8 +23,9 @@ import type { AppContext, Routes } from '../context.ts';
 import { lockRow, lowerEquals, uniqueViolation } from '../db/index.ts';
 import { emptyToNull, toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
-import { createMailer, temporaryPasswordMessage } from '../mail.ts';
-import { hashPassword, verifyDummy } from '../domain/passwords.ts';
+import { temporaryPasswordMessage } from '../mail.ts';
+import { enqueueMail } from '../outbox.ts';
+import { hashPassword } from '../domain/passwords.ts';
 import {
   PhotoError,
   decodeFotoBase64,
@@ -40,7 +41,8 @@ import { liftRestriction, issueSession, revokeOtherSessions } from '../domain/to
 /** Room for a 5 MB photo in base64 (about 6.7 MB) and the other fields. */
 export const PROFILE_BODY_LIMIT = 7 * 1024 * 1024;
 
-const HOUR = 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
 const MAX_NOMBRE = 100;
 const MAX_CORREO = 254;
 const MAX_TELEFONO = 30;
@@ -126,31 +128,17 @@ async function preparePhoto(fotoBase64: string | undefined): Promise<ProcessedPh
   }
 }
 
+/** Argon2 hashes run by password recovery in this process: its paths are compared by it. */
+export const recoveryHashes = { count: 0 };
+
+function hashForRecovery(password: string): Promise<string> {
+  recoveryHashes.count++;
+  return hashPassword(password);
+}
+
 const accounts: Routes = async (app) => {
   const ctx: AppContext = app.ctx;
   const FOLDER = 'perfiles';
-  const mailer = createMailer({
-    smtpUrl: ctx.config.smtpUrl ?? undefined,
-    from: ctx.config.mailFrom,
-    outboxDir: ctx.paths.outbox,
-    log: app.log,
-    now: ctx.now,
-  });
-
-  // Recovery e-mails leave after the answer, one after the other: how long SMTP takes must
-  // not tell whether an account exists. Closing the app waits for the queue.
-  let mailQueue: Promise<void> = Promise.resolve();
-  function queueMail(message: ReturnType<typeof temporaryPasswordMessage>) {
-    mailQueue = mailQueue
-      .then(() => mailer.send(message))
-      .catch((err: unknown) => {
-        app.log.error({ err, to: message.to }, 'recovery e-mail could not be sent');
-      });
-  }
-  app.addHook('onClose', async () => {
-    await mailQueue;
-    mailer.close();
-  });
 
   app.post(
     '/auth/cliente/register',
@@ -216,7 +204,7 @@ const accounts: Routes = async (app) => {
         response: { 200: Ok({ message: Type.String() }), ...errores(422, 429) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const errors: Errors = {};
       const correo = checkCorreo(errors, request.body.correo, true);
       failIfAny(errors);
@@ -230,57 +218,60 @@ const accounts: Routes = async (app) => {
         now,
       });
       if (!ipOk) throw new HttpError(429, MENSAJES_CUENTA.demasiadasRecuperaciones);
-      // Counted for unknown addresses too, so that the limit tells nothing either.
-      const accountOk = await rateLimit.consume(ctx.db, {
-        key: `recuperacion-cuenta:${correo.toLowerCase()}`,
-        limit: limits.recuperacionPorCuentaHora,
-        windowMs: HOUR,
-        now,
-      });
 
-      const cliente = accountOk
-        ? await ctx.db
-            .selectFrom('clientes')
-            .select(['id', 'nombre', 'correo'])
-            .where(({ ref }) => lowerEquals(ref('correo'), correo))
-            .executeTakeFirst()
-        : undefined;
-
-      if (cliente) {
-        const password = generateTemporaryPassword();
-        const hash = await hashPassword(password);
-        await ctx.db.transaction().execute(async (trx) => {
-          // Only the newest temporary password counts.
-          await trx
-            .updateTable('passwords_temporales')
-            .set({ expires_at: now })
-            .where('id_cliente', '=', cliente.id)
-            .where('used_at', 'is', null)
-            .where('expires_at', '>', now)
-            .execute();
-          await trx
-            .insertInto('passwords_temporales')
-            .values({
-              id_cliente: cliente.id,
-              hash,
-              created_at: now,
-              expires_at: now + TEMPORARY_PASSWORD_MINUTES * 60 * 1000,
-              used_at: null,
-            })
-            .execute();
+      // Every path does the same costly work, so that neither the answer nor its time tells
+      // whether the address has an account or has used up its limit: one Argon2 hash (before
+      // the transaction, which holds SQLite's write lock), then one transaction that counts,
+      // looks up and, for an account within its limit, writes the password and its e-mail.
+      const password = generateTemporaryPassword();
+      const hash = await hashForRecovery(password);
+      const queued = await ctx.db.transaction().execute(async (trx) => {
+        // Counted for unknown addresses too, so that the limit tells nothing either.
+        const accountOk = await rateLimit.consume(trx, {
+          key: `recuperacion-cuenta:${correo.toLowerCase()}`,
+          limit: limits.recuperacionPorCuentaHora,
+          windowMs: HOUR,
+          now,
         });
-        queueMail(
+        const cliente = await trx
+          .selectFrom('clientes')
+          .select(['id', 'nombre', 'correo'])
+          .where(({ ref }) => lowerEquals(ref('correo'), correo))
+          .executeTakeFirst();
+        if (!accountOk || !cliente) return false;
+        // Only the newest temporary password counts.
+        await trx
+          .updateTable('passwords_temporales')
+          .set({ expires_at: now })
+          .where('id_cliente', '=', cliente.id)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .execute();
+        await trx
+          .insertInto('passwords_temporales')
+          .values({
+            id_cliente: cliente.id,
+            hash,
+            created_at: now,
+            expires_at: now + TEMPORARY_PASSWORD_MINUTES * MINUTE,
+            used_at: null,
+          })
+          .execute();
+        // Stored until sent, then blanked; unsent when the password lapses, it is dropped.
+        await enqueueMail(
+          trx,
           temporaryPasswordMessage(
             cliente.correo,
             cliente.nombre,
             password,
             TEMPORARY_PASSWORD_MINUTES,
           ),
+          { discardAfterMs: TEMPORARY_PASSWORD_MINUTES * MINUTE },
         );
-      } else {
-        // The cost of one Argon2 hash, as when the account exists.
-        await verifyDummy(generateTemporaryPassword());
-      }
+        return true;
+      });
+      // The sender starts once the answer is out: its work must not lengthen this answer.
+      if (queued) reply.raw.once('close', () => app.outbox.wake());
       return { success: true as const, message: MENSAJES_CUENTA.recuperacionEnviada };
     },
   );

@@ -1,0 +1,250 @@
+// The e-mail outbox. A message is a row of `correos_salientes`, written in the transaction of
+// the change it tells about: it exists exactly when that change does, and a killed process
+// loses nothing. One sender per service process delivers the rows through the mailer (SMTP,
+// or the DATA_DIR/outbox folder when SMTP_URL is unset):
+//
+//   await ctx.db.transaction().execute(async (trx) => {
+//     // ...the change...
+//     await enqueueMail(trx, { to, subject, text, html });
+//   });
+//   app.outbox.wake(); // delivered now rather than at the next poll
+import type { Kysely } from 'kysely';
+import type { CorreoSaliente, Database, Db, DialectKind } from './db/schema.ts';
+import type { Mailer, MailMessage } from './mail.ts';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+
+/** The pauses after failed attempts: the first one, doubled at each failure up to the last. */
+export const FIRST_RETRY_MS = SECOND;
+export const MAX_RETRY_MS = 5 * MINUTE;
+/**
+ * How long a PostgreSQL sender's claim on a message keeps the other processes off it. A
+ * process killed while sending leaves its claim to lapse; then another sends the message
+ * (perhaps a second time). Longer than an SMTP attempt can take (see mail.ts).
+ */
+export const CLAIM_MS = 2 * MINUTE;
+/** How often a sender looks for messages it was not woken for (other processes' ones). */
+export const POLL_MS = 10 * SECOND;
+/** The envelope of a sent message (recipient, subject, when) is kept this long, for support. */
+export const KEEP_SENT_MS = 7 * 24 * HOUR;
+
+/** The pause before the next attempt of a message whose `attempts`-th attempt failed. */
+export function retryDelay(attempts: number): number {
+  return Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
+}
+
+export interface EnqueueOptions {
+  /**
+   * Not sent within this many ms, the message is dropped: what it says no longer holds (the
+   * temporary password it carries has lapsed).
+   */
+  discardAfterMs?: number;
+}
+
+/** Adds a message to the outbox, as part of `db` (a transaction, usually). */
+export async function enqueueMail(
+  db: Db,
+  message: MailMessage,
+  options: EnqueueOptions = {},
+): Promise<void> {
+  // The outbox keeps to the real clock: its pauses are real time, whatever the service's
+  // clock says (tests stop that one).
+  const now = Date.now();
+  const { to, subject, ...content } = message;
+  await db
+    .insertInto('correos_salientes')
+    .values({
+      destinatario: to,
+      asunto: subject,
+      contenido: JSON.stringify(content),
+      intentos: 0,
+      created_at: now,
+      next_attempt_at: now,
+      expires_at: options.discardAfterMs === undefined ? null : now + options.discardAfterMs,
+      sent_at: null,
+    })
+    .execute();
+}
+
+/** The part of pino's logger the sender uses (Fastify's `app.log` fits). */
+export interface OutboxLog {
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+export interface OutboxOptions {
+  db: Kysely<Database>;
+  dialect: DialectKind;
+  mailer: Mailer;
+  log: OutboxLog;
+  pollMs?: number;
+}
+
+export interface Outbox {
+  /** Delivers what is due now; call it once the transaction that wrote a message commits. */
+  wake(): void;
+  /** Stops the sender after delivering what is due (a shutdown waits for it), and the mailer. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts this process's sender. It delivers the oldest due message first, one at a time,
+ * and gives each failed message a pause of its own (1 s, doubling up to 5 minutes). It
+ * wakes when told, when the next pause ends, and every POLL_MS; errors of SMTP and of the
+ * database are logged (without the message's content) and tried again later.
+ */
+export function startOutbox(options: OutboxOptions): Outbox {
+  const { db, dialect, mailer, log } = options;
+  const pollMs = options.pollMs ?? POLL_MS;
+  // On PostgreSQL several processes share the table: a sender claims a message for a while
+  // (the row lock of FOR UPDATE SKIP LOCKED makes two claims exclude each other). An SQLite
+  // file is served by one process, whose sender runs one pass at a time: no claim is needed,
+  // and a message that a killed process was sending is due again as soon as it restarts.
+  const claimMs = dialect === 'postgres' ? CLAIM_MS : 0;
+
+  let running = false;
+  let again = false;
+  let closed = false;
+  let current: Promise<void> = Promise.resolve();
+  let timer: NodeJS.Timeout | undefined;
+  let prunedAt = 0;
+
+  /** Takes the oldest due message, counting the attempt now begun; none when nothing is due. */
+  function claim(now: number): Promise<CorreoSaliente | undefined> {
+    const due = db
+      .selectFrom('correos_salientes')
+      .select('id')
+      .where('sent_at', 'is', null)
+      .where('next_attempt_at', '<=', now)
+      .orderBy('id')
+      .limit(1)
+      .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked());
+    return db
+      .updateTable('correos_salientes')
+      .set((eb) => ({ intentos: eb('intentos', '+', 1), next_attempt_at: now + claimMs }))
+      .where('id', '=', due)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  async function deliver(row: CorreoSaliente): Promise<void> {
+    const { id, destinatario: to, asunto: subject } = row;
+    if (row.expires_at !== null && row.expires_at <= Date.now()) {
+      await db.deleteFrom('correos_salientes').where('id', '=', id).execute();
+      log.warn({ id, to, subject }, 'e-mail dropped: not sent before it lapsed');
+      return;
+    }
+    let content: Omit<MailMessage, 'to' | 'subject'>;
+    try {
+      content = JSON.parse(row.contenido ?? '') as typeof content;
+    } catch {
+      // Not sendable, ever. The parser's error would quote the content: it is not logged.
+      await db.deleteFrom('correos_salientes').where('id', '=', id).execute();
+      log.error({ id, to, subject }, 'e-mail dropped: its stored content cannot be read');
+      return;
+    }
+    try {
+      await mailer.send({ ...content, to, subject });
+    } catch (err) {
+      const pause = retryDelay(row.intentos);
+      await db
+        .updateTable('correos_salientes')
+        .set({ next_attempt_at: Date.now() + pause })
+        .where('id', '=', id)
+        .execute();
+      log.warn(
+        { err, id, to, subject, attempts: row.intentos, retryInMs: pause },
+        'e-mail not sent; it is tried again later',
+      );
+      return;
+    }
+    // The content goes at once: it may hold a password.
+    await db
+      .updateTable('correos_salientes')
+      .set({ sent_at: Date.now(), contenido: null })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async function deliverDue(): Promise<void> {
+    for (let row = await claim(Date.now()); row; row = await claim(Date.now())) {
+      await deliver(row);
+    }
+  }
+
+  /** How long until the next message is due, at most the poll interval. */
+  async function nextWait(): Promise<number> {
+    const row = await db
+      .selectFrom('correos_salientes')
+      .select((eb) => eb.fn.min('next_attempt_at').as('next'))
+      .where('sent_at', 'is', null)
+      .executeTakeFirst();
+    if (row?.next === null || row?.next === undefined) return pollMs;
+    return Math.min(pollMs, Math.max(100, Number(row.next) - Date.now()));
+  }
+
+  async function pruneSent(): Promise<void> {
+    const now = Date.now();
+    if (now - prunedAt < HOUR) return;
+    prunedAt = now;
+    await db
+      .deleteFrom('correos_salientes')
+      .where('sent_at', '<', now - KEEP_SENT_MS)
+      .execute();
+  }
+
+  async function pass(): Promise<void> {
+    let wait = pollMs;
+    try {
+      do {
+        again = false;
+        await deliverDue();
+        await pruneSent();
+        wait = await nextWait();
+      } while (again);
+    } catch (err) {
+      log.error({ err }, 'e-mail outbox: the database failed; it is tried again later');
+    }
+    // No await since the loop's last look at `again`: a wake cannot slip in between.
+    running = false;
+    if (!closed) timer = setTimeout(wake, wait).unref();
+  }
+
+  function wake(): void {
+    if (closed) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    clearTimeout(timer);
+    running = true;
+    current = pass();
+  }
+
+  // Messages left by an earlier run (or due meanwhile) go out now.
+  wake();
+
+  return {
+    wake,
+    async close() {
+      closed = true;
+      clearTimeout(timer);
+      await current;
+      try {
+        await deliverDue();
+      } catch (err) {
+        log.error({ err }, 'e-mail outbox: the database failed; messages left for the next start');
+      }
+      mailer.close();
+    },
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This process's e-mail sender (see src/outbox.ts). */
+    outbox: Outbox;
+  }
+}
