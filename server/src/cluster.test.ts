@@ -3,6 +3,7 @@
 // together. On the embedded SQLite file the service is one process, and says so.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,6 +25,17 @@ import {
 import { createPgDatabase, TEST_PASSWORD } from '../test/support.ts';
 
 const LIMIT = { timeout: 90_000 };
+
+function healthOnNewConnection(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${url}/api/health`, { agent: false }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      })
+      .on('error', reject);
+  });
+}
 const WITH_PG = {
   skip: process.env.DATABASE_URL_TEST ? false : 'DATABASE_URL_TEST no está definida',
 };
@@ -169,9 +181,9 @@ describe('several processes on one PostgreSQL database', WITH_PG, () => {
     const victim = before[0]!;
     process.kill(victim, 'SIGKILL');
     await until('the killed process is gone', () => !alive(victim));
-    for (let i = 0; i < 10; i++) {
-      assert.equal((await call(service.url, '/api/health')).status, 200);
-    }
+    // New connections, as new clients open them: one kept alive to the killed process died
+    // with it.
+    for (let i = 0; i < 10; i++) assert.equal(await healthOnNewConnection(service.url), 200);
     await until('a new process', () => {
       const now = childrenOf(service.child.pid!);
       return now.length === 3 && !now.includes(victim);
@@ -200,7 +212,7 @@ describe('several processes on one PostgreSQL database', WITH_PG, () => {
         Number(m[1]),
       );
       assert.deepEqual(pauses.slice(-4), [2, 4, 8, 16]);
-      assert.equal((await call(service.url, '/api/health')).status, 200);
+      assert.equal(await healthOnNewConnection(service.url), 200);
     },
   );
 
