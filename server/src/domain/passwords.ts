@@ -3,13 +3,21 @@ import { hash, verify } from '@node-rs/argon2';
 // Argon2id (the library's default algorithm) at OWASP's minimum: 19 MiB, 2 passes, 1 lane.
 const OPTIONS = { memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
 
+// What this process has run: what a sign-in or a recovery costs is counted by it.
+let hashes = 0;
+let verifications = 0;
+
 export function hashPassword(password: string): Promise<string> {
+  hashes++;
   return hash(password, OPTIONS);
 }
 
-let verifications = 0;
+/** Argon2 hashes run by this process so far. */
+export function hashCount(): number {
+  return hashes;
+}
 
-/** Argon2 verifications run by this process so far: what a sign-in costs is counted by it. */
+/** Argon2 verifications run by this process so far. */
 export function verificationCount(): number {
   return verifications;
 }
@@ -35,16 +43,8 @@ export async function verifyOrDummy(
   password: string,
 ): Promise<boolean> {
   if (storedHash !== null && storedHash !== undefined) return verifyPassword(storedHash, password);
-  dummy ??= hashPassword('sorvella-cuenta-inexistente');
+  // Made once, not on behalf of a request: left out of the count.
+  dummy ??= hash('sorvella-cuenta-inexistente', OPTIONS);
   await verifyPassword(await dummy, password);
-  return false;
-}
-
-/**
- * Spends the time of one verification for an account that does not exist, so that a wrong
- * e-mail and a wrong password cost the same.
- */
-export async function verifyDummy(password: string): Promise<false> {
-  await verifyOrDummy(null, password);
   return false;
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase, type OpenedDatabase } from '../db/index.ts';
 import { testDatabases, useTestApp } from '../../test/support.ts';
-import { consume, isExhausted, refund, reset } from './rate-limit.ts';
+import { consume, refund, reset } from './rate-limit.ts';
 
 const MINUTE = 60_000;
 let keys = 0;
@@ -28,7 +28,8 @@ for (const kind of testDatabases()) {
         ),
       );
       assert.equal(admitted.filter(Boolean).length, 5);
-      assert.equal(await isExhausted(t().db, { key, limit: 5, windowMs: MINUTE, now }), true);
+      // And the window stays spent.
+      assert.equal(await consume(t().db, { key, limit: 5, windowMs: MINUTE, now }), false);
     });
 
     it('starts afresh when the window ends, on a reset, and gives back a refund', async () => {

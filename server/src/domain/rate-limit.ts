@@ -42,17 +42,6 @@ export async function consume(db: Db, w: Window): Promise<boolean> {
   return Number(row.conteo) <= w.limit;
 }
 
-/** Whether the window already holds `limit` events (nothing is counted). */
-export async function isExhausted(db: Db, w: Window): Promise<boolean> {
-  const row = await db
-    .selectFrom('rate_limits')
-    .select('conteo')
-    .where('clave', '=', storedKey(w.key))
-    .where('ventana_inicio', '>', w.now - w.windowMs)
-    .executeTakeFirst();
-  return row !== undefined && Number(row.conteo) >= w.limit;
-}
-
 export async function reset(db: Db, key: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('clave', '=', storedKey(key)).execute();
 }

@@ -13,7 +13,8 @@ import {
   type TestApp,
   type TestAppOptions,
 } from '../../test/support.ts';
-import { MENSAJES_CUENTA, recoveryHashes } from './accounts.ts';
+import { MENSAJES_CUENTA } from './accounts.ts';
+import { hashCount } from '../domain/passwords.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -496,9 +497,9 @@ for (const kind of testDatabases()) {
         ['an unknown address past its limit', 'nadie@correo.cr'],
       ];
       for (const [name, correo] of cases) {
-        const before = recoveryHashes.count;
+        const before = hashCount();
         const res = await olvido(t(), correo);
-        assert.equal(recoveryHashes.count - before, 1, name);
+        assert.equal(hashCount() - before, 1, name);
         assert.equal(res.status, 200, name);
         assert.deepEqual(res.body, { success: true, message: MENSAJES_CUENTA.recuperacionEnviada });
       }

@@ -20,7 +20,7 @@ import {
 import { requireSession } from '../auth.ts';
 import { errores, Ok } from '../openapi.ts';
 import type { AppContext, Routes } from '../context.ts';
-import { lockRow, lowerEquals, uniqueViolation } from '../db/index.ts';
+import { lockRow, lowerEquals, uniqueViolation, type Db } from '../db/index.ts';
 import { emptyToNull, toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
 import { temporaryPasswordMessage } from '../mail.ts';
@@ -128,12 +128,15 @@ async function preparePhoto(fotoBase64: string | undefined): Promise<ProcessedPh
   }
 }
 
-/** Argon2 hashes run by password recovery in this process: its paths are compared by it. */
-export const recoveryHashes = { count: 0 };
-
-function hashForRecovery(password: string): Promise<string> {
-  recoveryHashes.count++;
-  return hashPassword(password);
+/** Ends the client's temporary passwords still outstanding: only a newer one, or none, counts. */
+function retireTemporaryPasswords(trx: Db, idCliente: number, now: number) {
+  return trx
+    .updateTable('passwords_temporales')
+    .set({ expires_at: now })
+    .where('id_cliente', '=', idCliente)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .execute();
 }
 
 const accounts: Routes = async (app) => {
@@ -224,7 +227,7 @@ const accounts: Routes = async (app) => {
       // the transaction, which holds SQLite's write lock), then one transaction that counts,
       // looks up and, for an account within its limit, writes the password and its e-mail.
       const password = generateTemporaryPassword();
-      const hash = await hashForRecovery(password);
+      const hash = await hashPassword(password);
       const queued = await ctx.db.transaction().execute(async (trx) => {
         // Counted for unknown addresses too, so that the limit tells nothing either.
         const accountOk = await rateLimit.consume(trx, {
@@ -239,14 +242,7 @@ const accounts: Routes = async (app) => {
           .where(({ ref }) => lowerEquals(ref('correo'), correo))
           .executeTakeFirst();
         if (!accountOk || !cliente) return false;
-        // Only the newest temporary password counts.
-        await trx
-          .updateTable('passwords_temporales')
-          .set({ expires_at: now })
-          .where('id_cliente', '=', cliente.id)
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now)
-          .execute();
+        await retireTemporaryPasswords(trx, cliente.id, now);
         await trx
           .insertInto('passwords_temporales')
           .values({
@@ -311,13 +307,7 @@ const accounts: Routes = async (app) => {
           .executeTakeFirst();
         if (!updated) throw new HttpError(404, MENSAJES_CUENTA.cuentaInexistente);
         // Temporary passwords still outstanding die with the change.
-        await trx
-          .updateTable('passwords_temporales')
-          .set({ expires_at: now })
-          .where('id_cliente', '=', sesion.userId)
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now)
-          .execute();
+        await retireTemporaryPasswords(trx, sesion.userId, now);
         await liftRestriction(trx, sesion.sessionId);
         await revokeOtherSessions(trx, 'cliente', sesion.userId, sesion.sessionId, now);
         return updated;
