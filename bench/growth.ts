@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { EstadoCita } from '@sorvella/contract';
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../server/src/db/index.ts';
 import { addDias, diaSemana, diasEntre } from '../server/src/domain/schedule.ts';
@@ -25,7 +26,6 @@ import {
   today,
   ventanaApp,
   type CitaRow,
-  type Estado,
   type Rango,
 } from './lib/data.ts';
 import { assertAllOk, percentile, runLoad, warmUp, type LoadOptions } from './lib/load.ts';
@@ -55,7 +55,7 @@ interface Barber {
 interface Turno {
   fecha: string;
   hora: string;
-  estado: Estado;
+  estado: EstadoCita;
   walkIn: boolean;
 }
 

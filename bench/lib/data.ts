@@ -1,6 +1,7 @@
 // Data of the benchmarks, written straight into the service's database (its SQLite file or a
 // PostgreSQL database) in multi-row inserts: the service's own rules would take far longer.
 // Migrations are the service's own; the service is stopped while this runs.
+import type { EstadoCita } from '@sorvella/contract';
 import type { Insertable, Kysely } from 'kysely';
 import {
   migrateToLatest,
@@ -9,7 +10,7 @@ import {
   type Db,
 } from '../../server/src/db/index.ts';
 import { hashPassword } from '../../server/src/domain/passwords.ts';
-import { addDias, localNow } from '../../server/src/domain/schedule.ts';
+import { addDias, formatHHmmss, localNow } from '../../server/src/domain/schedule.ts';
 import { issueSession } from '../../server/src/domain/tokens.ts';
 
 import { rng } from '../../server/test/crash-check.ts';
@@ -154,8 +155,6 @@ export async function insertClientes(db: Db, correos: string[], hash: string): P
   );
 }
 
-export type Estado = 'PENDIENTE' | 'CONFIRMADA' | 'ATENDIDA' | 'NO_LLEGO' | 'CANCELADA';
-
 export interface CitaRow {
   /** Null: a walk-in. */
   idCliente: number | null;
@@ -164,7 +163,7 @@ export interface CitaRow {
   fecha: string;
   /** "HH:mm:ss" */
   hora: string;
-  estado: Estado;
+  estado: EstadoCita;
 }
 
 export async function insertCitas(db: Db, rows: CitaRow[]): Promise<void> {
@@ -208,8 +207,7 @@ export async function issueSessions(db: Db, idClientes: number[]): Promise<strin
   return tokens;
 }
 
-export const hh = (h: number, m = 0) =>
-  `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:00`;
+export const hh = (h: number, m = 0) => formatHHmmss(h * 60 + m);
 
 /**
  * The accounts whose reads are measured: one barbershop among ten, a barber with 64
@@ -294,7 +292,7 @@ export async function insertMeasured(db: Db): Promise<Measured> {
  * A past appointment of the usual mix: mostly attended, some cancelled or missed, a few
  * walk-ins (`cliente` is then left out).
  */
-export function pastEstado(r: number): { estado: Estado; walkIn: boolean } {
+export function pastEstado(r: number): { estado: EstadoCita; walkIn: boolean } {
   if (r < 0.72) return { estado: 'ATENDIDA', walkIn: false };
   if (r < 0.84) return { estado: 'CANCELADA', walkIn: false };
   if (r < 0.92) return { estado: 'NO_LLEGO', walkIn: false };

@@ -11,19 +11,17 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { migrateToLatest, openDatabase } from './db/index.ts';
-import { hashPassword } from './domain/passwords.ts';
 import { addDias } from './domain/schedule.ts';
-import { issueSession } from './domain/tokens.ts';
 import {
   alive,
   call,
   childrenOf,
+  makeClientes,
   makeShop,
   manana,
   startInstance,
   type Instance,
 } from '../test/processes.ts';
-import { TEST_PASSWORD } from '../test/support.ts';
 
 const BIN = '/usr/bin/pg_createcluster';
 const skip =
@@ -88,33 +86,8 @@ describe('a PostgreSQL outage under booking load', { skip, timeout: 240_000 }, (
     try {
       await migrateToLatest(opened);
       shop = await makeShop(opened.db, 10);
-      // Every attempt books as a new client: one Argon2 hash for them all.
-      const hash = await hashPassword(TEST_PASSWORD);
-      const now = Date.now();
-      const rows = await opened.db
-        .insertInto('clientes')
-        .values(
-          Array.from({ length: 4000 }, (_, i) => ({
-            nombre: 'C',
-            apellidos: 'P',
-            correo: `caida${i}@prueba.cr`,
-            password_hash: hash,
-            created_at: now,
-          })),
-        )
-        .returning('id')
-        .execute();
-      for (const { id } of rows) {
-        clientes.push({
-          id,
-          token: await issueSession(opened.db, {
-            role: 'cliente',
-            userId: id,
-            restricted: false,
-            now,
-          }),
-        });
-      }
+      // Every attempt books as a new client.
+      clientes.push(...(await makeClientes(opened.db, 4000)));
     } finally {
       await opened.db.destroy();
     }

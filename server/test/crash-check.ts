@@ -11,8 +11,7 @@ import { dataPaths } from '../src/config.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { addDias, localNow } from '../src/domain/schedule.ts';
-import { issueSession } from '../src/domain/tokens.ts';
-import { startInstance, type Instance } from './processes.ts';
+import { makeClientes, startInstance, type Instance } from './processes.ts';
 
 export interface CrashOptions {
   seed: number;
@@ -65,7 +64,6 @@ export interface CrashReport {
 const TIMEZONE = 'America/Costa_Rica';
 const HORAS = Array.from({ length: 16 }, (_, i) => `${String(6 + i).padStart(2, '0')}:00`);
 const DIAS = 28;
-const BATCH = 1000;
 
 /** A seeded generator (mulberry32): the same seed gives the same plan and the same moments. */
 export function rng(seed: number): () => number {
@@ -123,27 +121,9 @@ async function makeAccounts(dataDir: string, barberCount: number, clientCount: n
         )
         .returning('id')
         .execute();
-      const idClientes: number[] = [];
-      for (let first = 0; first < clientCount; first += BATCH) {
-        const rows = await trx
-          .insertInto('clientes')
-          .values(
-            Array.from({ length: Math.min(BATCH, clientCount - first) }, (_, k) => ({
-              nombre: 'Cliente',
-              apellidos: 'Choque',
-              correo: `choque${first + k}@crash.test`,
-              password_hash: hash,
-              created_at: now,
-            })),
-          )
-          .returning('id')
-          .execute();
-        idClientes.push(...rows.map((r) => r.id).sort((a, b) => a - b));
-      }
-      const tokens: string[] = [];
-      for (const userId of idClientes) {
-        tokens.push(await issueSession(trx, { role: 'cliente', userId, restricted: false, now }));
-      }
+      const clientes = await makeClientes(trx, clientCount);
+      const idClientes = clientes.map((c) => c.id);
+      const tokens = clientes.map((c) => c.token);
       return {
         idBarberia,
         barberos: barberos.map((r) => r.id).sort((a, b) => a - b),

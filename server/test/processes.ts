@@ -4,8 +4,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { addBarberia, addBarbero, addCliente } from '../src/admin.ts';
+import { addBarberia, addBarbero } from '../src/admin.ts';
 import type { Db } from '../src/db/index.ts';
+import { hashPassword } from '../src/domain/passwords.ts';
 import { addDias, localNow } from '../src/domain/schedule.ts';
 import { issueSession } from '../src/domain/tokens.ts';
 import { TEST_PASSWORD } from './support.ts';
@@ -112,26 +113,31 @@ export async function makeShop(db: Db, barberos = 2) {
   return { idBarberia, barberos: ids };
 }
 
-/** `n` clients, each with a session of its own. */
+/** `n` clients (password TEST_PASSWORD, one Argon2 hash for all), each with a session of its own. */
 export async function makeClientes(db: Db, n: number) {
+  const hash = await hashPassword(TEST_PASSWORD);
+  const now = Date.now();
+  const tag = Math.random().toString(36).slice(2);
   const out: { id: number; token: string; correo: string }[] = [];
-  for (let i = 0; i < n; i++) {
-    const correo = `c${i}-${Math.random().toString(36).slice(2)}@prueba.cr`;
-    const now = Date.now();
-    const id = await addCliente(
-      db,
-      {
-        nombre: 'C',
-        apellidos: 'P',
-        correo,
-        password: TEST_PASSWORD,
-        telefono: null,
-        direccion: null,
-      },
-      now,
-    );
-    const token = await issueSession(db, { role: 'cliente', userId: id, restricted: false, now });
-    out.push({ id, token, correo });
+  // Rows per insert: within both databases' limits on a statement's parameters.
+  for (let first = 0; first < n; first += 1000) {
+    const rows = await db
+      .insertInto('clientes')
+      .values(
+        Array.from({ length: Math.min(1000, n - first) }, (_, k) => ({
+          nombre: 'C',
+          apellidos: 'P',
+          correo: `c${first + k}-${tag}@prueba.cr`,
+          password_hash: hash,
+          created_at: now,
+        })),
+      )
+      .returning(['id', 'correo'])
+      .execute();
+    for (const { id, correo } of rows.sort((x, y) => x.id - y.id)) {
+      const token = await issueSession(db, { role: 'cliente', userId: id, restricted: false, now });
+      out.push({ id, token, correo });
+    }
   }
   return out;
 }
