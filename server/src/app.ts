@@ -278,14 +278,9 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
     // private network, where upgrading every request would break the page.
     strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
   });
-  app.addHook('onSend', (request, reply, payload, done) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     // While shutting down, the proxy is told to take its next request elsewhere.
     if (ctx.closing) reply.header('Connection', 'close');
-    // API answers carry tokens and personal records: no cache keeps them. Pictures and the
-    // web build set their own.
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
-      reply.header('Cache-Control', 'no-store');
-    }
     done(null, payload);
   });
 
@@ -310,6 +305,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
       threshold: 1024,
       syncThreshold: 64 * 1024,
       globalDecompression: false,
+    });
+    // API answers carry tokens and personal records: no cache keeps them. The image proxy
+    // sets its own.
+    api.addHook('onSend', (_request, reply, payload, done) => {
+      if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+      done(null, payload);
     });
     for (const routes of [...ROUTES, ...(options.extraRoutes ?? [])]) {
       await api.register(routes, { prefix: '/api' });
