@@ -1,13 +1,13 @@
 // How the agenda's cost grows with a barber's history: a barber with ten years of
 // appointments beside one with a single week, both asked for the app's window, in which they
 // hold the same appointments. Also the two read without the window, and the query's plan.
+import { addDias, diaSemana, diasEntre } from '@sorvella/contract';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { EstadoCita } from '@sorvella/contract';
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../server/src/db/index.ts';
-import { addDias, diaSemana, diasEntre } from '../server/src/domain/schedule.ts';
 import { agendaQuery } from '../server/src/routes/barbero.ts';
 import { agendaPath, appHeaders } from './http.ts';
 import { getJson, signInBarbero, wireBytes } from './lib/api.ts';

@@ -1,11 +1,11 @@
 // Throughput and latency of the real service over the steady part of each run: on SQLite in
 // its one process, beside a bare Fastify route measured in the same run by the same kind of
 // process; and on a local PostgreSQL server in one process and in four.
+import { addDias } from '@sorvella/contract';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createPgDatabase } from '../server/test/support.ts';
-import { addDias } from '../server/src/domain/schedule.ts';
 import type { Db } from '../server/src/db/index.ts';
 import { signInBarbero, signInCliente, wireBytes } from './lib/api.ts';
 import {

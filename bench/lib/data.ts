@@ -1,6 +1,7 @@
 // Data of the benchmarks, written straight into the service's database (its SQLite file or a
 // PostgreSQL database) in multi-row inserts: the service's own rules would take far longer.
 // Migrations are the service's own; the service is stopped while this runs.
+import { addDias, formatHHmmss, localNow } from '@sorvella/contract';
 import type { EstadoCita } from '@sorvella/contract';
 import type { Insertable, Kysely } from 'kysely';
 import {
@@ -10,7 +11,6 @@ import {
   type Db,
 } from '../../server/src/db/index.ts';
 import { hashPassword } from '../../server/src/domain/passwords.ts';
-import { addDias, formatHHmmss, localNow } from '../../server/src/domain/schedule.ts';
 import { issueSession } from '../../server/src/domain/tokens.ts';
 
 import { rng } from '../../server/test/crash-check.ts';

@@ -3,15 +3,9 @@
 import { Type, type Static, type TSchema } from 'typebox';
 
 export * from './records.ts';
-import {
-  type EstadoCita,
-  FormaPagoSchema as FormaPago,
-  FECHA_PATTERN,
-  HORA_CORTA_PATTERN,
-  Id,
-  Nullable,
-  UsuarioRecord,
-} from './records.ts';
+export * from './rules.ts';
+import { AGENDA_MAX_DIAS, FECHA_PATTERN, HORA_CORTA_PATTERN } from './rules.ts';
+import { FormaPagoSchema as FormaPago, Id, Nullable, UsuarioRecord } from './records.ts';
 
 /** The answer envelope shared by every endpoint. */
 export const Answer = Type.Object({
@@ -29,22 +23,6 @@ export interface ErrorAnswer {
   success: false;
   error: string;
   errors?: Record<string, string[]>;
-}
-
-export interface DataAnswer<T> {
-  success: true;
-  data: T;
-}
-
-export interface SessionAnswer {
-  success: true;
-  access_token: string;
-  user: UsuarioRecord;
-}
-
-export interface UserAnswer {
-  success: true;
-  user: UsuarioRecord;
 }
 
 const Texto = Type.String();
@@ -122,9 +100,6 @@ export const WalkInBody = Type.Object({
 });
 export type WalkInBody = Static<typeof WalkInBody>;
 
-/** The barber may only close an appointment: attended or no-show. */
-export const ESTADOS_CAMBIABLES = ['ATENDIDA', 'NO_LLEGO'] as const satisfies readonly EstadoCita[];
-
 export const CambiarEstadoBody = Type.Object({
   estado: Type.Union([Type.Literal('ATENDIDA'), Type.Literal('NO_LLEGO')]),
   es_walk_in: Type.Optional(Nullable(Type.Boolean())),
@@ -139,9 +114,6 @@ export type IdParams = Static<typeof IdParams>;
 
 export const HorasOcupadasQuery = Type.Object({ fecha: Fecha });
 export type HorasOcupadasQuery = Static<typeof HorasOcupadasQuery>;
-
-/** Longest window of days of one agenda read, counted as `hasta` minus `desde`. */
-export const AGENDA_MAX_DIAS = 62;
 
 // Checked by the route, not the schema, so that a bad date or range is a 422 by field.
 export const AgendaQuery = Type.Object({

@@ -1,40 +1,11 @@
 import { Type, type Static, type TSchema } from 'typebox';
 
+import { FECHA_PATTERN, HORA_PATTERN, MAX_ID } from './rules.ts';
+
 /** A value of `schema` or JSON null. */
 export function Nullable<T extends TSchema>(schema: T) {
   return Type.Union([schema, Type.Null()]);
 }
-
-export const ESTADOS_CITA = [
-  'PENDIENTE',
-  'CONFIRMADA',
-  'ATENDIDA',
-  'NO_LLEGO',
-  'CANCELADA',
-] as const;
-export type EstadoCita = (typeof ESTADOS_CITA)[number];
-
-/** States of the client's one active appointment. */
-export const ESTADOS_ACTIVOS = ['PENDIENTE', 'CONFIRMADA'] as const satisfies readonly EstadoCita[];
-/** States that keep the barber's hour taken. */
-export const ESTADOS_OCUPAN = [
-  'PENDIENTE',
-  'CONFIRMADA',
-  'ATENDIDA',
-] as const satisfies readonly EstadoCita[];
-
-export const FORMAS_PAGO = ['EFECTIVO', 'SINPE'] as const;
-export type FormaPago = (typeof FORMAS_PAGO)[number];
-
-export const ROLES = ['cliente', 'barbero'] as const;
-export type Role = (typeof ROLES)[number];
-
-/** "yyyy-MM-dd", the only date form on the wire. */
-export const FECHA_PATTERN = '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$';
-/** "HH:mm", the time form the app sends. */
-export const HORA_CORTA_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
-/** "HH:mm:ss", the time form the service sends. */
-export const HORA_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$';
 
 export const FormaPagoSchema = Type.Union([Type.Literal('EFECTIVO'), Type.Literal('SINPE')]);
 export const EstadoCitaSchema = Type.Union([
@@ -45,8 +16,6 @@ export const EstadoCitaSchema = Type.Union([
   Type.Literal('CANCELADA'),
 ]);
 
-/** Ids are 32-bit integer columns: a larger number names no record (and must not reach PostgreSQL). */
-export const MAX_ID = 2_147_483_647;
 /** A record's id, in a record, a body or a path. */
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 const Texto = Type.String();

@@ -1,7 +1,7 @@
 // Dates as the service sees them: today in its zone, and calendar arithmetic on "yyyy-MM-dd"
-// that does not depend on the machine's zone. The service's own functions, so that the tests
-// pick days by the same rules.
-import { addDias, localNow } from '../../server/src/domain/schedule';
+// that does not depend on the machine's zone. The functions the service itself uses, so that
+// the tests pick days by the same rules.
+import { addDias, localNow } from '@sorvella/contract/rules';
 
 const TIMEZONE = process.env.APP_TIMEZONE ?? 'America/Costa_Rica';
 

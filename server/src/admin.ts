@@ -1,5 +1,6 @@
 // Creation of barbershops, barbers and clients by the operator (admin commands, demo seed,
 // test factories). Every input is checked first; nothing is written when one is wrong.
+import { CORREO_MAX_LENGTH, CORREO_SERVICIO, MIN_PASSWORD_LENGTH } from '@sorvella/contract';
 import type { Db } from './db/index.ts';
 import { lowerEquals, uniqueViolation } from './db/index.ts';
 import { emptyToNull } from './db/records.ts';
@@ -7,12 +8,10 @@ import { fieldErrors } from './errors.ts';
 import { hashPassword } from './domain/passwords.ts';
 import { revokeOtherSessions } from './domain/tokens.ts';
 
-export const MIN_PASSWORD = 6;
-const CORREO_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const USUARIO_RE = /^[^\s]{1,50}$/;
 
 export function esCorreoValido(correo: string): boolean {
-  return correo.length <= 254 && CORREO_RE.test(correo);
+  return correo.length <= CORREO_MAX_LENGTH && CORREO_SERVICIO.test(correo);
 }
 
 type Errors = Record<string, string[]>;
@@ -26,8 +25,8 @@ function required(errors: Errors, field: string, label: string, v: string | unde
 
 function checkPassword(errors: Errors, password: string | undefined): string {
   const p = password ?? '';
-  if (p.length < MIN_PASSWORD) {
-    push(errors, 'password', `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
+  if (p.length < MIN_PASSWORD_LENGTH) {
+    push(errors, 'password', `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`);
   }
   return p;
 }

@@ -1,6 +1,7 @@
 // The service as several processes on one port, on PostgreSQL: a raced hour is booked once
 // whichever process takes each request, one that dies is replaced, and the whole service stops
 // together. On the embedded SQLite file the service is one process, and says so.
+import { addDias } from '@sorvella/contract';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -10,7 +11,6 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { MENSAJES_RESERVA } from './domain/booking.ts';
-import { addDias } from './domain/schedule.ts';
 import {
   alive,
   call,

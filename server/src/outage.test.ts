@@ -3,6 +3,7 @@
 // every booking answered 200 is there afterwards. The database is a server of this test's
 // own (Debian's pg_createcluster, as root), stopped and started with pg_ctlcluster; the
 // shared test database is not touched.
+import { addDias } from '@sorvella/contract';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -11,7 +12,6 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { migrateToLatest, openDatabase } from './db/index.ts';
-import { addDias } from './domain/schedule.ts';
 import {
   alive,
   call,

@@ -3,6 +3,7 @@
 // then: every booking answered with success is there, no refused one is, the database passes
 // its integrity check and no hour holds two occupying appointments. Used by the service's
 // test (a short run) and by the benchmarks (more load, more kill moments).
+import { addDias, localNow } from '@sorvella/contract';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,6 @@ import SQLite from 'better-sqlite3';
 import { dataPaths } from '../src/config.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
-import { addDias, localNow } from '../src/domain/schedule.ts';
 import { makeClientes, startInstance, type Instance } from './processes.ts';
 
 export interface CrashOptions {

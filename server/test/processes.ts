@@ -1,5 +1,6 @@
 // The service as real processes, for the tests that start `server.ts`: start one, call it,
 // and make the accounts its requests need.
+import { addDias, localNow } from '@sorvella/contract';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -7,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 import { addBarberia, addBarbero } from '../src/admin.ts';
 import type { Db } from '../src/db/index.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
-import { addDias, localNow } from '../src/domain/schedule.ts';
 import { issueSession } from '../src/domain/tokens.ts';
 import { TEST_PASSWORD } from './support.ts';
 

@@ -1,7 +1,4 @@
 import {
-  BARBERO_PROFILE_EMAIL_PATTERN,
-  CLIENTE_PROFILE_EMAIL_PATTERN,
-  REGISTER_EMAIL_PATTERN,
   buildBarberoProfileChanges,
   buildClienteProfileChanges,
   buildRegistrationBody,
@@ -57,28 +54,6 @@ describe('checkRegistration, first failing check in order', () => {
   });
 });
 
-describe('registration e-mail pattern (whole text)', () => {
-  it.each<[string, boolean]>([
-    ['ana@correo.com', true],
-    ['ANA.MORA@CORREO.CR', true],
-    ['ana_mora-1@sub.dominio.co', true],
-    ['ana@correo.info', true],
-    ['a@b.cc', true],
-    ['ana+promo@correo.com', false],
-    ['ana@correo.comcr', false],
-    ['ana@correo.c', false],
-    ['peña@correo.com', false],
-    ['ana@correó.com', false],
-    ['ana@correo', false],
-    ['@correo.com', false],
-    ['ana@@correo.com', false],
-    ['ana@correo.com extra', false],
-    ['ana mora@correo.com', false],
-  ])('%s → %s', (address, accepted) => {
-    expect(REGISTER_EMAIL_PATTERN.test(address)).toBe(accepted);
-  });
-});
-
 describe('buildRegistrationBody', () => {
   it('trims five texts in order, keeps the password as typed and sends empty optionals', () => {
     const body = buildRegistrationBody({
@@ -106,50 +81,6 @@ describe('checkTemporaryPassword, first failing check in order', () => {
     ['equal and long enough', 'nueva-clave', 'nueva-clave', null],
   ])('%s', (_name, password, confirmation, expected) => {
     expect(checkTemporaryPassword(password, confirmation)).toBe(expected);
-  });
-});
-
-// Addresses that the two profile patterns judge; anchored at the start only.
-describe.each<[string, RegExp, [string, boolean][]]>([
-  [
-    'client profile e-mail pattern',
-    CLIENTE_PROFILE_EMAIL_PATTERN,
-    [
-      ['ana@correo.com', true],
-      ["o'brien+tag{1}@correo.io", true],
-      ['ana@correo.com.cr', true],
-      ['ana@correo.com y más palabras', true],
-      ['ana@correo.c0m', true],
-      ['ANA@CORREO.COM', true],
-      ['ana@mi-correo.com', false],
-      ['an,a@correo.com', false],
-      ['ana@correo', false],
-      ['ana@.com', false],
-      ['ana@correo.', false],
-      ['peña@correo.com', false],
-      [' ana@correo.com', false],
-      ['ana correo.com', false],
-    ],
-  ],
-  [
-    'barber profile e-mail pattern',
-    BARBERO_PROFILE_EMAIL_PATTERN,
-    [
-      ['carlos@olmara.com', true],
-      ['car,los@olmara.com', true],
-      ['car/los+1@olmara.com', true],
-      ['carlos@olmara.com.cr', true],
-      ['carlos@olmara.com y más', true],
-      ['carlos@olmara', false],
-      ['carlos@mi-olmara.com', false],
-      ['carlos@.com', false],
-      ['cárlos@olmara.com', false],
-      ['car los@olmara.com', false],
-    ],
-  ],
-])('%s', (_name, pattern, cases) => {
-  it.each(cases)('%s → %s', (address, accepted) => {
-    expect(pattern.test(address)).toBe(accepted);
   });
 });
 

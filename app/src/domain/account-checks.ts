@@ -1,21 +1,12 @@
 // Input checks of the account screens: registration, the forced password change and
 // the two profile forms. Each check returns the one message to show, or null.
 
-// Registration: the whole trimmed address must match. Plain ASCII classes (no `u`
-// flag), so letters with accents or an ñ are refused.
-export const REGISTER_EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
-
-// Profiles: tried against the start of the trimmed address only; whatever follows a
-// matching beginning is accepted. The client's set has no comma.
-export const CLIENTE_PROFILE_EMAIL_PATTERN =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
-
-// The barber's set holds the range +-/ (plus, comma, hyphen, dot, slash), so a comma
-// before the at sign passes here but not on the client's profile.
-export const BARBERO_PROFILE_EMAIL_PATTERN =
-  /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
-
-export const MIN_PASSWORD_LENGTH = 6;
+import {
+  CORREO_PERFIL_BARBERO,
+  CORREO_PERFIL_CLIENTE,
+  CORREO_REGISTRO,
+  MIN_PASSWORD_LENGTH,
+} from '@sorvella/contract/rules';
 
 export interface RegistrationFields {
   nombre: string;
@@ -49,12 +40,12 @@ export function checkRegistration(fields: RegistrationFields): string | null {
   ) {
     return 'Nombre, Apellidos, Correo y Contraseña son obligatorios';
   }
-  if (!REGISTER_EMAIL_PATTERN.test(correo)) {
+  if (!CORREO_REGISTRO.test(correo)) {
     return 'Por favor, ingrese un correo electrónico válido';
   }
   // String length counts UTF-16 code units; the password is never trimmed.
   if (fields.password.length < MIN_PASSWORD_LENGTH) {
-    return 'La contraseña debe tener al menos 6 caracteres';
+    return `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`;
   }
   return null;
 }
@@ -63,7 +54,7 @@ export function checkRegistration(fields: RegistrationFields): string | null {
 export function checkTemporaryPassword(password: string, confirmation: string): string | null {
   if (password === '') return 'La nueva contraseña es obligatoria.';
   if (password.length < MIN_PASSWORD_LENGTH) {
-    return 'La contraseña debe tener al menos 6 caracteres.';
+    return `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`;
   }
   if (confirmation !== password) return 'Las contraseñas no coinciden.';
   return null;
@@ -88,7 +79,7 @@ export function validateClienteProfile(
   if (fields.apellidos.trim() === '') errors.apellidos = 'Los apellidos son obligatorios';
   const correo = fields.correo.trim();
   if (correo === '') errors.correo = 'El correo es obligatorio';
-  else if (!CLIENTE_PROFILE_EMAIL_PATTERN.test(correo)) {
+  else if (!CORREO_PERFIL_CLIENTE.test(correo)) {
     errors.correo = 'Ingrese un correo electrónico válido';
   }
   return errors;
@@ -129,7 +120,7 @@ export function validateBarberoProfile(
   if (fields.nombre.trim() === '') errors.nombre = 'El nombre es obligatorio';
   if (fields.usuario.trim() === '') errors.usuario = 'El alias/usuario es obligatorio';
   const correo = fields.correo.trim();
-  if (correo !== '' && !BARBERO_PROFILE_EMAIL_PATTERN.test(correo)) {
+  if (correo !== '' && !CORREO_PERFIL_BARBERO.test(correo)) {
     errors.correo = 'Ingrese un correo electrónico válido';
   }
   return errors;

@@ -1,11 +1,8 @@
+import { HORARIOS_FIJOS } from '@sorvella/contract/rules';
+
 import { addDays, format } from 'date-fns';
 
-import {
-  createBookingSchedule,
-  formatearHoraSimple,
-  HORARIOS_FIJOS,
-  type HorarioBarberia,
-} from './schedule';
+import { createBookingSchedule, formatearHoraSimple, type HorarioLeido } from './schedule';
 
 // Local wall-clock moments; mid-June avoids every daylight-saving change, so the
 // cases read the same in any machine time zone.
@@ -17,7 +14,7 @@ function at(day: readonly [number, number, number], h: number, m: number, s = 0)
   return new Date(day[0], day[1], day[2], h, m, s);
 }
 
-function scheduleAt(barberia: HorarioBarberia, now: Date) {
+function scheduleAt(barberia: HorarioLeido, now: Date) {
   return createBookingSchedule(barberia, { now: () => now.getTime() });
 }
 
@@ -37,7 +34,7 @@ const DIEZ_HORAS = [
 ];
 
 describe('candidate hours and working days', () => {
-  test.each<[string, HorarioBarberia, string[]]>([
+  test.each<[string, HorarioLeido, string[]]>([
     ['no keys: defaults 09:00 to 18:00, closing included', {}, DIEZ_HORAS],
     ['nulls read as the defaults', { hora_apertura: null, hora_cierre: null }, DIEZ_HORAS],
     [
@@ -150,7 +147,7 @@ describe('closed for today and past hours of today', () => {
 });
 
 describe('date picker window', () => {
-  test.each<[string, Date, HorarioBarberia, string | null]>([
+  test.each<[string, Date, HorarioLeido, string | null]>([
     ['Sunday with the defaults starts on Monday', at(DOMINGO, 10, 0), {}, '2026-06-15'],
     ['a working day starts today', at(LUNES, 10, 0), {}, '2026-06-15'],
     ['today even after closing', at(SABADO, 23, 0), {}, '2026-06-20'],
@@ -187,7 +184,7 @@ describe('date picker window', () => {
 });
 
 describe('day status', () => {
-  test.each<[string, Date, HorarioBarberia, Date, string[], unknown]>([
+  test.each<[string, Date, HorarioLeido, Date, string[], unknown]>([
     [
       'Sunday is not a working day',
       at(LUNES, 8, 0),

@@ -5,6 +5,18 @@
 import { addDays, format, getISODay, isSameDay, startOfDay } from 'date-fns';
 import { es } from 'date-fns/locale';
 
+import {
+  DIAS_ATENCION_POR_DEFECTO,
+  DIAS_RESERVABLES,
+  HORA_APERTURA_POR_DEFECTO,
+  HORA_CIERRE_POR_DEFECTO,
+  diasAtencionDe,
+  formatHHmm,
+  gridMinutos,
+  minutosDe,
+  type HorarioBarberia,
+} from '@sorvella/contract/rules';
+
 import { clock as appClock } from '../platform/clock';
 
 export interface ScheduleClock {
@@ -12,84 +24,39 @@ export interface ScheduleClock {
   now(): number;
 }
 
-/** The three keys of a barbershop record that the rules read. */
-export interface HorarioBarberia {
-  dias_atencion?: unknown;
-  hora_apertura?: unknown;
-  hora_cierre?: unknown;
+function dosCifras(n: number): string {
+  return String(n).padStart(2, '0');
 }
 
-export const DIAS_ATENCION_POR_DEFECTO = '1,2,3,4,5,6';
-export const HORA_APERTURA_POR_DEFECTO = '09:00:00';
-export const HORA_CIERRE_POR_DEFECTO = '18:00:00';
+/** The three keys the rules read, as they came over the wire. */
+export type HorarioLeido = { [K in keyof HorarioBarberia]?: unknown };
 
-/** Offered when the opening or closing time cannot be read; no hour at 13:00. */
-export const HORARIOS_FIJOS: readonly string[] = [
-  '09:00',
-  '10:00',
-  '11:00',
-  '12:00',
-  '14:00',
-  '15:00',
-  '16:00',
-  '17:00',
-];
-
-/** How many days after today the date picker reaches. */
-export const DIAS_RESERVABLES = 30;
-
+/**
+ * A wire value as text: null and missing read as the fallback, anything else by its
+ * text form (a number where text was meant reads as its digits).
+ */
 function textOf(value: unknown, fallback: string): string {
   if (value === null || value === undefined) return fallback;
   return String(value);
 }
 
+/** The working weekday numbers (1 Monday … 7 Sunday) in the order of the text, duplicates kept. */
+export function leerDiasAtencion(barberia: HorarioLeido): number[] {
+  return diasAtencionDe(textOf(barberia.dias_atencion, DIAS_ATENCION_POR_DEFECTO));
+}
+
+/** Candidate hours "HH:mm" of the barbershop's hourly grid. */
+export function leerHorarios(barberia: HorarioLeido): string[] {
+  return gridMinutos({
+    hora_apertura: textOf(barberia.hora_apertura, HORA_APERTURA_POR_DEFECTO),
+    hora_cierre: textOf(barberia.hora_cierre, HORA_CIERRE_POR_DEFECTO),
+  }).map(formatHHmm);
+}
+
 function parseDecimal(piece: string | undefined): number | null {
   if (piece === undefined) return null;
   const trimmed = piece.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  return Number.parseInt(trimmed, 10);
-}
-
-/** Hour × 60 + minute of a "HH:mm[:ss]" text (seconds never read), or null. */
-export function minutosDe(text: string): number | null {
-  const pieces = text.split(':');
-  const hora = parseDecimal(pieces[0]);
-  const minuto = parseDecimal(pieces[1]);
-  if (hora === null || minuto === null) return null;
-  return hora * 60 + minuto;
-}
-
-function dosCifras(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/**
- * The working weekday numbers (1 Monday … 7 Sunday) in the order of the text,
- * duplicates kept. Pieces that are not decimal integers are left out.
- */
-export function leerDiasAtencion(barberia: HorarioBarberia): number[] {
-  const text = textOf(barberia.dias_atencion, DIAS_ATENCION_POR_DEFECTO);
-  const dias: number[] = [];
-  for (const piece of text.split(',')) {
-    const dia = parseDecimal(piece);
-    if (dia !== null) dias.push(dia);
-  }
-  return dias;
-}
-
-/**
- * Candidate hours "HH:mm" on an hourly grid from opening to closing, the closing
- * time included when it lies on the grid; the fixed list when a time is unreadable.
- */
-export function leerHorarios(barberia: HorarioBarberia): string[] {
-  const apertura = minutosDe(textOf(barberia.hora_apertura, HORA_APERTURA_POR_DEFECTO));
-  const cierre = minutosDe(textOf(barberia.hora_cierre, HORA_CIERRE_POR_DEFECTO));
-  if (apertura === null || cierre === null) return [...HORARIOS_FIJOS];
-  const horarios: string[] = [];
-  for (let t = apertura; t <= cierre; t += 60) {
-    horarios.push(`${dosCifras(Math.floor(t / 60))}:${dosCifras(t % 60)}`);
-  }
-  return horarios;
+  return /^\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
 }
 
 /** "09:00:00" → "9:00 AM", "00:15" → "12:15 AM"; unreadable texts come back unchanged. */
@@ -145,7 +112,7 @@ export interface BookingSchedule {
  * everything else is evaluated against the clock at each call.
  */
 export function createBookingSchedule(
-  barberia: HorarioBarberia,
+  barberia: HorarioLeido,
   clock: ScheduleClock = appClock,
 ): BookingSchedule {
   const diasAtencion = leerDiasAtencion(barberia);

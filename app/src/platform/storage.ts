@@ -9,13 +9,7 @@ import { Platform } from 'react-native';
 
 export type PreferenceKey = 'auth_token' | 'role' | 'user_data';
 
-export type Role = 'cliente' | 'barbero';
-
-export const PreferenceKeys = {
-  authToken: 'auth_token',
-  role: 'role',
-  userData: 'user_data',
-} as const satisfies Record<string, PreferenceKey>;
+export type { Role } from '@sorvella/contract/rules';
 
 function isSecret(key: PreferenceKey): boolean {
   return key === 'auth_token' && (Platform.OS === 'ios' || Platform.OS === 'android');

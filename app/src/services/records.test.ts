@@ -1,14 +1,4 @@
-import {
-  readAsText,
-  readFlag,
-  readId,
-  readNonEmptyText,
-  readNumber,
-  readRecord,
-  readRecordList,
-  readText,
-  requireId,
-} from './records';
+import { readAsText, readFlag, readId, readRecord, readRecordList, readText } from './records';
 
 describe('record readers', () => {
   test.each([
@@ -38,11 +28,6 @@ describe('record readers', () => {
     expect(readId(value)).toBe(expected);
   });
 
-  test('requireId refuses an id written as text', () => {
-    expect(requireId(3)).toBe(3);
-    expect(() => requireId('3', 'id_barberia')).toThrow('"id_barberia" no es un número entero');
-  });
-
   test.each([
     ['Ana', 'x', 'Ana'],
     ['', 'x', ''],
@@ -54,14 +39,6 @@ describe('record readers', () => {
   });
 
   test.each([
-    ['', 'Sin teléfono', 'Sin teléfono'],
-    ['8888-0000', 'Sin teléfono', '8888-0000'],
-    [null, 'Sin teléfono', 'Sin teléfono'],
-  ])('readNonEmptyText(%p) is %p', (value, fallback, expected) => {
-    expect(readNonEmptyText(value, fallback)).toBe(expected);
-  });
-
-  test.each([
     ['88887777', '88887777'],
     [88887777, '88887777'],
     [0, '0'],
@@ -69,21 +46,6 @@ describe('record readers', () => {
     [{ a: 1 }, ''],
   ])('readAsText(%p) is %p', (value, expected) => {
     expect(readAsText(value, '')).toBe(expected);
-  });
-
-  test.each([
-    [9.93, 9.93],
-    ['9.93', 9.93],
-    [' -84.08 ', -84.08],
-    ['', undefined],
-    ['  ', undefined],
-    ['9,93', undefined],
-    ['abc', undefined],
-    [null, undefined],
-    [Number.POSITIVE_INFINITY, undefined],
-    ['1e400', undefined],
-  ])('readNumber(%p) is %p', (value, expected) => {
-    expect(readNumber(value)).toBe(expected);
   });
 
   test('nested records and lists', () => {

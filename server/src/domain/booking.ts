@@ -7,18 +7,22 @@
 // BEGIN IMMEDIATE. The partial unique indexes on citas stay as the last guard; running into
 // one gives the same refusal as the check.
 
-import { ESTADOS_ACTIVOS, ESTADOS_OCUPAN, type FormaPago } from '@sorvella/contract';
+import {
+  ESTADOS_ACTIVOS,
+  ESTADOS_OCUPAN,
+  type FormaPago,
+  addDias,
+  DURACION_CITA_MIN,
+  formatHHmmss,
+  localNow,
+  minutosDe,
+} from '@sorvella/contract';
 import type { Kysely } from 'kysely';
 import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import type { Database } from '../db/schema.ts';
 import {
-  addDias,
-  DURACION_CITA_MIN,
-  formatHHmmss,
-  localNow,
   MENSAJES_REGLA,
-  minutosDe,
   reglaReservaIncumplida,
   seSolapan,
   type ReglaFallida,

@@ -2,9 +2,9 @@
 // "this month" are calendar spans of the service's zone, compared with the
 // appointment's own date.
 
+import { addDias, diaSemana, parseFecha } from '@sorvella/contract';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { addDias, diaSemana, parseFecha } from './schedule.ts';
 
 export interface MetricasRecord {
   atendidos_hoy: number;

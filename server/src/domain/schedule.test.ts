@@ -1,68 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  addDias,
-  diaSemana,
-  gridMinutos,
-  horasOcupadas,
-  localNow,
-  parseDiasAtencion,
-  parseFecha,
-  parseHora,
-  reglaReservaIncumplida,
-  formatHHmm,
-  type HorarioBarberia,
-} from './schedule.ts';
+import { gridMinutos, type HorarioBarberia } from '@sorvella/contract';
+import { horasOcupadas, parseHora, reglaReservaIncumplida } from './schedule.ts';
 
-const CR = 'America/Costa_Rica';
-type LocalNowLike = [string, number];
 const DEFAULTS: HorarioBarberia = { hora_apertura: null, hora_cierre: null, dias_atencion: null };
-
-describe('localNow', () => {
-  const cases: [string, string, string, LocalNowLike][] = [
-    // Costa Rica is UTC−6 all year: 05:30 UTC on the 3rd is 23:30 of the 2nd.
-    [
-      'late evening is still today when UTC is tomorrow',
-      '2026-03-03T05:30:00Z',
-      CR,
-      ['2026-03-02', 23 * 60 + 30],
-    ],
-    ['seconds are dropped', '2026-03-02T16:00:59Z', CR, ['2026-03-02', 10 * 60]],
-    ['midnight is minute 0', '2026-03-02T06:00:00Z', CR, ['2026-03-02', 0]],
-    ['year boundary', '2027-01-01T05:59:00Z', CR, ['2026-12-31', 23 * 60 + 59]],
-    ['another zone', '2026-03-02T23:30:00Z', 'Asia/Tokyo', ['2026-03-03', 8 * 60 + 30]],
-  ];
-  for (const [name, iso, zone, [fecha, minutos]] of cases) {
-    it(name, () => assert.deepEqual(localNow(new Date(iso), zone), { fecha, minutos }));
-  }
-});
-describe('calendar arithmetic', () => {
-  it('adds days across months, leap days and years', () => {
-    assert.equal(addDias('2028-02-28', 1), '2028-02-29');
-    assert.equal(addDias('2027-02-28', 1), '2027-03-01');
-    assert.equal(addDias('2026-12-15', 30), '2027-01-14');
-    assert.equal(addDias('2026-03-01', -1), '2026-02-28');
-  });
-  it('numbers weekdays Monday 1 to Sunday 7', () => {
-    assert.equal(diaSemana('2026-03-02'), 1);
-    assert.equal(diaSemana('2026-03-07'), 6);
-    assert.equal(diaSemana('2026-03-08'), 7);
-  });
-  it('reads only real calendar days', () => {
-    for (const bad of [
-      '2026-02-30',
-      '2026-13-01',
-      '2026-1-01',
-      '26-01-01',
-      '2026-01-01T00:00',
-      '',
-      'hoy',
-    ]) {
-      assert.equal(parseFecha(bad), null, bad);
-    }
-    assert.deepEqual(parseFecha('2028-02-29'), { y: 2028, m: 2, d: 29 });
-  });
-});
 
 describe('parseHora', () => {
   const cases: [string, number | null][] = [
@@ -80,44 +21,6 @@ describe('parseHora', () => {
   for (const [text, expected] of cases) {
     it(JSON.stringify(text), () => assert.equal(parseHora(text), expected));
   }
-});
-
-describe('grid of start times', () => {
-  const cases: [string, Partial<HorarioBarberia>, string[]][] = [
-    [
-      'defaults give ten hours, the closing hour included',
-      {},
-      ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00', '17:00', '18:00'],
-    ],
-    [
-      'half-hour opening',
-      { hora_apertura: '08:30:00', hora_cierre: '12:00:00' },
-      ['08:30', '09:30', '10:30', '11:30'],
-    ],
-    [
-      'opening after closing gives nothing',
-      { hora_apertura: '15:00:00', hora_cierre: '10:00:00' },
-      [],
-    ],
-    [
-      'unreadable opening gives the fixed list',
-      { hora_apertura: '0900' },
-      ['09:00', '10:00', '11:00', '12:00', '14:00', '15:00', '16:00', '17:00'],
-    ],
-  ];
-  for (const [name, horario, expected] of cases) {
-    it(name, () =>
-      assert.deepEqual(gridMinutos({ ...DEFAULTS, ...horario }).map(formatHHmm), expected),
-    );
-  }
-});
-
-describe('working days', () => {
-  it('reads the list in order, defaulting to Monday–Saturday', () => {
-    assert.deepEqual(parseDiasAtencion(null), [1, 2, 3, 4, 5, 6]);
-    assert.deepEqual(parseDiasAtencion('0,1,2,3,4,5'), [0, 1, 2, 3, 4, 5]);
-    assert.deepEqual(parseDiasAtencion('7, 1'), [7, 1]);
-  });
 });
 
 describe('occupied grid starts', () => {

@@ -2,12 +2,12 @@
 // the barber enters into the agenda. Unlike a client's booking, a walk-in may
 // start at any minute and may be recorded after the fact.
 
-import { FORMAS_PAGO, type FormaPago } from '@sorvella/contract';
+import { FORMAS_PAGO, type FormaPago, diasEntre, formatHHmmss, isFecha } from '@sorvella/contract';
 import type { Kysely } from 'kysely';
 import { lockRow, uniqueViolation } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { minutosOcupados, ReservaRechazada } from './booking.ts';
-import { diasEntre, formatHHmmss, isFecha, parseHora, seSolapan } from './schedule.ts';
+import { parseHora, seSolapan } from './schedule.ts';
 
 /** A walk-in may be recorded up to this many days back (forgotten entries)… */
 export const WALK_IN_DIAS_ATRAS = 30;

@@ -8,15 +8,10 @@ import {
   RegisterClienteBody,
   UsuarioBarberoRecord,
   UsuarioClienteRecord,
+  MIN_PASSWORD_LENGTH,
 } from '@sorvella/contract';
 import { Type } from 'typebox';
-import {
-  CORREO_EN_USO,
-  MIN_PASSWORD,
-  USUARIO_EN_USO,
-  addCliente,
-  esCorreoValido,
-} from '../admin.ts';
+import { CORREO_EN_USO, USUARIO_EN_USO, addCliente, esCorreoValido } from '../admin.ts';
 import { requireSession } from '../auth.ts';
 import { errores, Ok } from '../openapi.ts';
 import type { AppContext, Routes } from '../context.ts';
@@ -59,7 +54,7 @@ export const MENSAJES_CUENTA = {
   correoEnUso: CORREO_EN_USO,
   telefonoLargo: `El teléfono admite como máximo ${MAX_TELEFONO} caracteres`,
   direccionLarga: `La dirección admite como máximo ${MAX_DIRECCION} caracteres`,
-  passwordCorta: `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`,
+  passwordCorta: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`,
   passwordsDistintas: 'Las contraseñas no coinciden',
   usuarioObligatorio: 'El usuario es obligatorio',
   usuarioInvalido: 'El usuario no puede tener espacios ni pasar de 50 caracteres',
@@ -159,7 +154,7 @@ const accounts: Routes = async (app) => {
       const body = request.body;
       const errors: Errors = {};
       const { nombre, apellidos, correo, telefono, direccion } = checkClienteCampos(errors, body);
-      if (body.password.length < MIN_PASSWORD) {
+      if (body.password.length < MIN_PASSWORD_LENGTH) {
         push(errors, 'password', MENSAJES_CUENTA.passwordCorta);
       }
       failIfAny(errors);
@@ -289,7 +284,7 @@ const accounts: Routes = async (app) => {
       const { sesion } = request;
       if (!sesion.restricted) throw new HttpError(403, MENSAJES_CUENTA.soloSesionTemporal);
       const { password, password_confirmation } = request.body;
-      if (password.length < MIN_PASSWORD) {
+      if (password.length < MIN_PASSWORD_LENGTH) {
         throw fieldErrors({ password: [MENSAJES_CUENTA.passwordCorta] });
       }
       if (password_confirmation !== password) {

@@ -9,6 +9,9 @@ import {
   IdParams,
   MetricasRecord,
   WalkInBody,
+  diasEntre,
+  isFecha,
+  localNow,
 } from '@sorvella/contract';
 import { Type } from 'typebox';
 import { requireSession } from '../auth.ts';
@@ -18,7 +21,6 @@ import type { Db } from '../db/index.ts';
 import { citaRecord, selectCitas, toCitaRecord } from '../db/records.ts';
 import { MENSAJES_ESTADO, validarCambioEstado } from '../domain/estado-cita.ts';
 import { contarMetricas } from '../domain/metrics.ts';
-import { diasEntre, isFecha, localNow } from '../domain/schedule.ts';
 import { registrarWalkIn, validarWalkIn, type Validated } from '../domain/walk-in.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
 

@@ -8,6 +8,8 @@ import {
   HorasOcupadasQuery,
   IdParams,
   UsuarioClienteRecord,
+  gridMinutos,
+  isFecha,
 } from '@sorvella/contract';
 import { Type } from 'typebox';
 import { requireSession } from '../auth.ts';
@@ -22,13 +24,7 @@ import {
   minutosOcupados,
   reservarCita,
 } from '../domain/booking.ts';
-import {
-  FECHA_INEXISTENTE,
-  gridMinutos,
-  horasOcupadas,
-  isFecha,
-  parseHora,
-} from '../domain/schedule.ts';
+import { FECHA_INEXISTENTE, horasOcupadas, parseHora } from '../domain/schedule.ts';
 import { HttpError } from '../errors.ts';
 import { BARBERIA_NO_ENCONTRADA } from './barberias.ts';
 

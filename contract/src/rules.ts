@@ -1,0 +1,138 @@
+// What the app and the service must agree on, without schemas: the records' types,
+// their states and forms, the booking window, the default hours and days, the account
+// rules and the time helpers. The app imports this entry only, so no schema library
+// enters its bundle; the schemas in index.ts are built from these same constants.
+
+export type {
+  UsuarioClienteRecord,
+  UsuarioBarberoRecord,
+  UsuarioRecord,
+  BarberiaRecord,
+  BarberoRecord,
+  CitaClienteRecord,
+  CitaBarberoRecord,
+  CitaBarberiaRecord,
+  CitaRecord,
+  MetricasRecord,
+} from './records.ts';
+export * from './time.ts';
+import { minutosDe } from './time.ts';
+
+export const ESTADOS_CITA = [
+  'PENDIENTE',
+  'CONFIRMADA',
+  'ATENDIDA',
+  'NO_LLEGO',
+  'CANCELADA',
+] as const;
+export type EstadoCita = (typeof ESTADOS_CITA)[number];
+
+/** States of the client's one active appointment. */
+export const ESTADOS_ACTIVOS = ['PENDIENTE', 'CONFIRMADA'] as const satisfies readonly EstadoCita[];
+/** States that keep the barber's hour taken. */
+export const ESTADOS_OCUPAN = [
+  'PENDIENTE',
+  'CONFIRMADA',
+  'ATENDIDA',
+] as const satisfies readonly EstadoCita[];
+/** The barber may only close an appointment: attended or no-show. */
+export const ESTADOS_CAMBIABLES = ['ATENDIDA', 'NO_LLEGO'] as const satisfies readonly EstadoCita[];
+export type EstadoCambiable = (typeof ESTADOS_CAMBIABLES)[number];
+
+export const FORMAS_PAGO = ['EFECTIVO', 'SINPE'] as const;
+export type FormaPago = (typeof FORMAS_PAGO)[number];
+
+export const ROLES = ['cliente', 'barbero'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** "yyyy-MM-dd", the only date form on the wire. */
+export const FECHA_PATTERN = '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$';
+/** "HH:mm", the time form the app sends. */
+export const HORA_CORTA_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]$';
+/** "HH:mm:ss", the time form the service sends. */
+export const HORA_PATTERN = '^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$';
+
+/** Ids are 32-bit integer columns: a larger number names no record (and must not reach PostgreSQL). */
+export const MAX_ID = 2_147_483_647;
+
+// A barbershop's hours. A missing opening, closing or working-days value reads as these.
+export const HORA_APERTURA_POR_DEFECTO = '09:00:00';
+export const HORA_CIERRE_POR_DEFECTO = '18:00:00';
+/** Monday to Saturday, as ISO weekday numbers. */
+export const DIAS_ATENCION_POR_DEFECTO = '1,2,3,4,5,6';
+/** The start times offered when the opening or closing time cannot be read; no hour at 13:00. */
+export const HORARIOS_FIJOS: readonly string[] = [
+  '09:00',
+  '10:00',
+  '11:00',
+  '12:00',
+  '14:00',
+  '15:00',
+  '16:00',
+  '17:00',
+];
+/** Length of every appointment, walk-ins included. */
+export const DURACION_CITA_MIN = 60;
+/** A client books today or one of this many days after it. */
+export const DIAS_RESERVABLES = 30;
+/** Longest window of days of one agenda read, counted as `hasta` minus `desde`. */
+export const AGENDA_MAX_DIAS = 62;
+
+/** Shortest password of any account, also the temporary one's replacement. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+// E-mail addresses: each form checks its own rule, and they differ on purpose.
+
+/** Registration screen: the whole trimmed address must match. ASCII classes only, so accents and ñ are refused. */
+export const CORREO_REGISTRO = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
+/** Client's profile screen: tried against the start of the trimmed address; whatever follows is accepted. No comma. */
+export const CORREO_PERFIL_CLIENTE = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+/**
+ * Barber's profile screen: like the client's, but its set holds the range +-/ (plus,
+ * comma, hyphen, dot, slash), so a comma before the at sign passes here.
+ */
+export const CORREO_PERFIL_BARBERO =
+  /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+/** The service, for every address it stores: something, an at sign, a dotted domain, no spaces. */
+export const CORREO_SERVICIO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The longest address the service stores. */
+export const CORREO_MAX_LENGTH = 254;
+
+/** The three keys of a barbershop that its schedule is read from. */
+export type HorarioBarberia = Pick<
+  import('./records.ts').BarberiaRecord,
+  'hora_apertura' | 'hora_cierre' | 'dias_atencion'
+>;
+
+/**
+ * The working weekday numbers (1 Monday … 7 Sunday) of a "dias_atencion" text, in its
+ * order, duplicates kept; a missing text is the default. Pieces that are not decimal
+ * integers are left out.
+ */
+export function diasAtencionDe(text: string | null | undefined): number[] {
+  const dias: number[] = [];
+  for (const piece of (text ?? DIAS_ATENCION_POR_DEFECTO).split(',')) {
+    const t = piece.trim();
+    if (/^\d+$/.test(t)) dias.push(Number.parseInt(t, 10));
+  }
+  return dias;
+}
+
+/**
+ * The start minutes of the hourly grid from opening to closing, the closing time
+ * included when it lies on the grid; the fixed list when either time is unreadable.
+ * A missing time is the default.
+ */
+export function gridMinutos(horario: {
+  hora_apertura?: string | null;
+  hora_cierre?: string | null;
+}): number[] {
+  const apertura = minutosDe(horario.hora_apertura ?? HORA_APERTURA_POR_DEFECTO);
+  const cierre = minutosDe(horario.hora_cierre ?? HORA_CIERRE_POR_DEFECTO);
+  if (apertura === null || cierre === null) {
+    return HORARIOS_FIJOS.map((hora) => minutosDe(hora) as number);
+  }
+  const grid: number[] = [];
+  for (let t = apertura; t <= cierre; t += 60) grid.push(t);
+  return grid;
+}
