@@ -156,26 +156,20 @@ describe('sign-in answers', () => {
 });
 
 describe('headers', () => {
+  // What reaches the service: HTTP trims the trailing space of "Bearer ", so an empty
+  // stored token arrives as "Bearer", but the header is there all the same.
   test.each([
     { token: null, expected: undefined },
     { token: 'abc', expected: 'Bearer abc' },
-    { token: '', expected: 'Bearer ' },
+    { token: '', expected: 'Bearer' },
   ])('stored token $token', async ({ token, expected }) => {
     if (token !== null) await Preferences.setString('auth_token', token);
-    const headers = await new ApiService()._getHeaders();
-    expect(headers).toEqual({
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...(expected === undefined ? {} : { Authorization: expected }),
-    });
-  });
-
-  test('an empty stored token still sends an Authorization header', async () => {
-    await Preferences.setString('auth_token', '');
     service.reply = json(401, { success: false });
     await new ApiService().loginCliente('a', 'b');
-    // HTTP trims the trailing space of "Bearer "; the header is there all the same.
-    expect(service.seen[0]?.headers.authorization?.trim()).toBe('Bearer');
+    const headers = service.seen[0]?.headers;
+    expect(headers?.['content-type']).toBe('application/json');
+    expect(headers?.accept).toBe('application/json');
+    expect(headers?.authorization?.trim()).toBe(expected);
   });
 });
 
@@ -208,10 +202,10 @@ describe('logout', () => {
   });
 });
 
-describe('_handleUnauthorized', () => {
+describe('handleUnauthorized', () => {
   test('removes token and user record and keeps the role', async () => {
     await storeSession({ auth_token: 'tok-1', role: 'cliente', user_data: '{"id":7}' });
-    await new ApiService()._handleUnauthorized();
+    await new ApiService().handleUnauthorized();
     expect(await storedSession()).toEqual({ auth_token: null, role: 'cliente', user_data: null });
   });
 });
@@ -228,7 +222,7 @@ describe('getFotoBytes', () => {
     ['HTTPS://cdn.example.com/x.png', '/proxy-image?path=HTTPS%3A%2F%2Fcdn.example.com%2Fx.png'],
   ])('the reference %s is fetched from %s', (path, url) => {
     const api = new ApiService();
-    expect(api._fotoUrl(path)).toBe(url.startsWith('/') ? api.baseUrl + url : url);
+    expect(api.fotoUrl(path)).toBe(url.startsWith('/') ? api.baseUrl + url : url);
   });
 
   test('a relative path goes through the proxy without any header', async () => {

@@ -1,10 +1,12 @@
 // The one client of the booking service. It holds nothing: the session (token,
 // role, user record) lives in the preferences store, so every screen may make its
-// own ApiService. No operation throws: each one turns every failure into its own
-// failure value (the connection-failure map, an empty list, false, null).
+// own ApiService. No operation throws: every request goes through `call`, which
+// turns each failure into the operation's own failure value.
+
+import type { EstadoCambiable, Role } from '@sorvella/contract/rules';
 
 import { clock } from '../platform/clock';
-import { Preferences, type Role } from '../platform/storage';
+import { Preferences } from '../platform/storage';
 import { toWireDate } from '../utils/dates';
 import { getApiOrigin } from './api-origin';
 import {
@@ -18,7 +20,7 @@ import {
   type MetricasRecord,
 } from './records';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT';
+type HttpMethod = 'GET' | 'POST' | 'PUT';
 
 /** A span of local calendar days, both ends included; the time of day plays no part. */
 export interface RangoDias {
@@ -29,21 +31,47 @@ export interface RangoDias {
 /** The photo fetch is the only request with a time-out. */
 export const PHOTO_TIMEOUT_MS = 10_000;
 
-/** A decoded answer with its status. */
-interface Answer {
-  status: number;
-  map: AnswerMap;
+/**
+ * What one request came to. `status` 0: no answer at all (the request could not be
+ * built or sent). Otherwise the answer's status, with its body when that is a JSON
+ * object, or the reason it is not.
+ */
+type Outcome =
+  | { status: number; body: AnswerMap; failure?: undefined }
+  | { status: number; body?: undefined; failure: unknown };
+
+/** How one operation reads an outcome: the differences between operations, as data. */
+interface Reading<T> {
+  /** The value of every failure: no answer, an answer that is not a JSON object, a wrong shape. */
+  failed: (failure: unknown) => T;
+  /** Only status 200 is read; any other answer gives `failed` without looking at its body. */
+  only200?: boolean;
+  /**
+   * Map operations only: a 401 forgets the token and the user record and answers this
+   * message. `undecoded`: the status is tested before the body, so even a 401 that is
+   * not JSON counts.
+   */
+  expired?: { message: string; undecoded: boolean };
+  /** A line for the debug log when the operation fails on an exception. */
+  log?: string;
+  /** The result of a decoded answer (and its writes to the store); a throw means `failed`. */
+  read: (body: AnswerMap, status: number) => T | Promise<T>;
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** The value every map-returning operation gives on any failure. */
 export function connectionFailure(error: unknown): AnswerMap {
-  return { success: false, error: 'Error de conexión: ' + errorText(error) };
+  return { success: false, error: 'Error de conexión: ' + describe(error) };
 }
+
+/** The answer map as it came, whatever its status. */
+const asAnswer: Pick<Reading<AnswerMap>, 'failed' | 'read'> = {
+  failed: connectionFailure,
+  read: (body) => body,
+};
 
 /** An identifier written into a path: plain decimal, or a failure of the operation. */
 function pathId(id: number): string {
@@ -52,10 +80,13 @@ function pathId(id: number): string {
 }
 
 /** The records of an answer's "data", which must be a list (items that are not objects are skipped). */
-function recordsOfData(map: AnswerMap): AnyRecord[] {
-  if (!Array.isArray(map.data)) throw new Error('"data" no es una lista');
-  return map.data.filter(isRecord);
+function dataList(body: AnswerMap): AnyRecord[] {
+  if (!Array.isArray(body.data)) throw new Error('"data" no es una lista');
+  return body.data.filter(isRecord);
 }
+
+const succeeded = (body: AnswerMap, status: number): boolean =>
+  status === 200 && body.success === true;
 
 export class ApiService {
   /** The service base URL: the configured origin followed by "/api". */
@@ -64,9 +95,9 @@ export class ApiService {
   }
 
   // ---------------------------------------------------------------------------
-  // Core: headers, requests, session
+  // Core: headers, the one request path, session
 
-  async _getHeaders(): Promise<Record<string, string>> {
+  async getHeaders(): Promise<Record<string, string>> {
     const token = await Preferences.getString('auth_token');
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
@@ -77,34 +108,52 @@ export class ApiService {
     return headers;
   }
 
-  /**
-   * Sends one request and decodes its answer, which must be a JSON object. Throws on
-   * any failure (network, non-JSON, non-object); operations catch and turn that into
-   * their failure value. No time-out: it waits as long as the network lets it.
-   */
-  private async _send(method: HttpMethod, path: string, body?: AnyRecord): Promise<Answer> {
-    const url = this.baseUrl + path;
-    const headers = await this._getHeaders();
-    const response = await fetch(url, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    const decoded: unknown = JSON.parse(text);
-    if (!isRecord(decoded)) throw new Error('la respuesta del servicio no es un objeto JSON');
-    return { status: response.status, map: decoded };
+  /** Sends one request with the session's headers. No time-out: it waits as long as the network lets it. */
+  private async send(method: HttpMethod, path: string, body?: AnyRecord): Promise<Outcome> {
+    let response: Response;
+    try {
+      response = await fetch(this.baseUrl + path, {
+        method,
+        headers: await this.getHeaders(),
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (failure) {
+      return { status: 0, failure };
+    }
+    try {
+      const decoded: unknown = JSON.parse(await response.text());
+      if (!isRecord(decoded)) throw new Error('la respuesta del servicio no es un objeto JSON');
+      return { status: response.status, body: decoded };
+    } catch (failure) {
+      return { status: response.status, failure };
+    }
   }
 
-  /**
-   * The common request of the map-returning operations: the decoded answer whatever
-   * its status, or status 0 with the connection-failure map.
-   */
-  private async _request(method: HttpMethod, path: string, body?: AnyRecord): Promise<Answer> {
+  /** One operation: its request, then its reading of what came back. */
+  private async call<T>(
+    method: HttpMethod,
+    path: string | (() => string | Promise<string>),
+    body: AnyRecord | undefined,
+    reading: Reading<T>,
+  ): Promise<T> {
     try {
-      return await this._send(method, path, body);
+      const outcome = await this.send(method, typeof path === 'string' ? path : await path(), body);
+      const { expired } = reading;
+      if (
+        expired !== undefined &&
+        outcome.status === 401 &&
+        (expired.undecoded || outcome.failure === undefined)
+      ) {
+        await this.handleUnauthorized();
+        return { success: false, error: expired.message } as T;
+      }
+      if (outcome.status === 0) throw outcome.failure;
+      if (reading.only200 && outcome.status !== 200) return reading.failed(null);
+      if (outcome.body === undefined) throw outcome.failure;
+      return await reading.read(outcome.body, outcome.status);
     } catch (error) {
-      return { status: 0, map: connectionFailure(error) };
+      if (reading.log !== undefined) console.log(reading.log + describe(error));
+      return reading.failed(error);
     }
   }
 
@@ -118,7 +167,7 @@ export class ApiService {
     let request: { url: string; headers: Record<string, string> } | null = null;
     try {
       const role = (await Preferences.getString('role')) ?? 'cliente';
-      request = { url: `${this.baseUrl}/auth/${role}/logout`, headers: await this._getHeaders() };
+      request = { url: `${this.baseUrl}/auth/${role}/logout`, headers: await this.getHeaders() };
     } catch {
       // An unreadable store: there is nothing to tell the service with.
     }
@@ -138,7 +187,7 @@ export class ApiService {
   }
 
   /** After a 401 of an operation that needs a live session: forget token and user, keep the role. */
-  async _handleUnauthorized(): Promise<void> {
+  async handleUnauthorized(): Promise<void> {
     try {
       await Preferences.remove('auth_token');
       await Preferences.remove('user_data');
@@ -151,7 +200,7 @@ export class ApiService {
    * Writes a signed-in session from a sign-in or registration answer. "access_token"
    * must be a string; otherwise nothing is stored and the caller fails as a whole.
    */
-  private async _storeSession(answer: AnswerMap, role: Role): Promise<void> {
+  private async storeSession(answer: AnswerMap, role: Role): Promise<void> {
     const token = answer.access_token;
     if (typeof token !== 'string') {
       throw new Error('la respuesta del servicio no trae "access_token"');
@@ -161,26 +210,32 @@ export class ApiService {
     await Preferences.setString('user_data', JSON.stringify(answer.user ?? null));
   }
 
+  /** Keeps a fresh user record; an answer without one keeps the stored record. */
+  private async storeUser(user: unknown): Promise<void> {
+    if (isRecord(user)) await Preferences.setString('user_data', JSON.stringify(user));
+  }
+
   /**
    * Where a photo reference is fetched: an absolute URL ("http…", "https…") as it is,
    * anything else through the image proxy. encodeURIComponent leaves exactly
    * A-Z a-z 0-9 - _ . ! ~ * ' ( ) unencoded (the slash too is encoded) and writes
    * other characters as their UTF-8 bytes; it throws on a lone surrogate.
    */
-  _fotoUrl(path: string): string {
+  fotoUrl(path: string): string {
     if (path.startsWith('http')) return path;
     return `${this.baseUrl}/proxy-image?path=${encodeURIComponent(path)}`;
   }
 
   /**
    * A photo or logo through the service's image proxy (or an absolute URL as is),
-   * without headers, with a 10-second time-out. Null on any failure.
+   * without headers, with a 10-second time-out. Null on any failure. Bytes, not an
+   * answer map, so it has its own request.
    */
   async getFotoBytes(path: string): Promise<Uint8Array | null> {
     const controller = new AbortController();
     const timer = clock.setTimeout(() => controller.abort(), PHOTO_TIMEOUT_MS);
     try {
-      const response = await fetch(this._fotoUrl(path), {
+      const response = await fetch(this.fotoUrl(path), {
         method: 'GET',
         signal: controller.signal,
       });
@@ -194,239 +249,164 @@ export class ApiService {
   }
 
   /** Signs a client in; on success stores token, role "cliente" and the user record. */
-  async loginCliente(correo: string, password: string): Promise<AnswerMap> {
-    return this._login('cliente', { correo, password });
+  loginCliente(correo: string, password: string): Promise<AnswerMap> {
+    return this.signIn('cliente', '/auth/cliente/login', { correo, password }, [200]);
   }
 
   /** Signs a barber in; on success stores token, role "barbero" and the user record. */
-  async loginBarbero(usuario: string, password: string): Promise<AnswerMap> {
-    return this._login('barbero', { usuario, password });
+  loginBarbero(usuario: string, password: string): Promise<AnswerMap> {
+    return this.signIn('barbero', '/auth/barbero/login', { usuario, password }, [200]);
   }
 
-  private async _login(role: Role, body: AnyRecord): Promise<AnswerMap> {
-    try {
-      const { status, map } = await this._send('POST', `/auth/${role}/login`, body);
-      if (status === 200 && map.success === true) await this._storeSession(map, role);
-      return map;
-    } catch (error) {
-      return connectionFailure(error);
-    }
+  /** Creates a client account; on 200 or 201 with "success" true the client is signed in. */
+  registerCliente(cliente: AnyRecord): Promise<AnswerMap> {
+    return this.signIn('cliente', '/auth/cliente/register', cliente, [200, 201]);
+  }
+
+  private signIn(role: Role, path: string, body: AnyRecord, ok: number[]): Promise<AnswerMap> {
+    return this.call('POST', path, body, {
+      ...asAnswer,
+      read: async (answer, status) => {
+        if (ok.includes(status) && answer.success === true) await this.storeSession(answer, role);
+        return answer;
+      },
+    });
   }
 
   // ---------------------------------------------------------------------------
   // Account
 
-  /** Creates a client account; on 200 or 201 with "success" true the client is signed in. */
-  async registerCliente(cliente: AnyRecord): Promise<AnswerMap> {
-    try {
-      const { status, map } = await this._send('POST', '/auth/cliente/register', cliente);
-      if ((status === 200 || status === 201) && map.success === true) {
-        await this._storeSession(map, 'cliente');
-      }
-      return map;
-    } catch (error) {
-      return connectionFailure(error);
-    }
-  }
-
   /** Asks for a temporary password by e-mail; the service's answer whatever its status. */
-  async recuperarPassword(correo: string): Promise<AnswerMap> {
-    return (await this._request('POST', '/auth/cliente/olvido-password', { correo })).map;
+  recuperarPassword(correo: string): Promise<AnswerMap> {
+    return this.call('POST', '/auth/cliente/olvido-password', { correo }, asAnswer);
   }
 
   /** Replaces a temporary password; the session of the sign-in stays as it is. */
-  async cambiarPasswordTemporal(password: string): Promise<AnswerMap> {
+  cambiarPasswordTemporal(password: string): Promise<AnswerMap> {
     const body = { password, password_confirmation: password };
-    return (await this._request('POST', '/cliente/cambiar-password-temporal', body)).map;
+    return this.call('POST', '/cliente/cambiar-password-temporal', body, asAnswer);
   }
 
   /**
    * Saves the client's profile. A 401 (decoded first: a non-JSON 401 is a connection
    * failure) forgets token and user record and answers with its own message.
    */
-  async actualizarPerfilCliente(cambios: Record<string, string | null>): Promise<AnswerMap> {
-    try {
-      const { status, map } = await this._send('PUT', '/cliente/profile', cambios);
-      if (status === 401) {
-        await this._handleUnauthorized();
-        return { success: false, error: 'Sesión expirada. Por favor inicia sesión nuevamente.' };
-      }
-      if (status === 200 && map.success === true) await this._storeFreshUser(map.user);
-      return map;
-    } catch (error) {
-      return connectionFailure(error);
-    }
+  actualizarPerfilCliente(cambios: Record<string, string | null>): Promise<AnswerMap> {
+    return this.call('PUT', '/cliente/profile', cambios, {
+      ...asAnswer,
+      expired: {
+        message: 'Sesión expirada. Por favor inicia sesión nuevamente.',
+        undecoded: false,
+      },
+      read: (answer, status) => this.keepingUser(answer, status, answer.user),
+    });
   }
 
   /** Saves the barber's profile; a 401 is passed on like any other answer. */
-  async actualizarPerfilBarbero(cambios: Record<string, string | null>): Promise<AnswerMap> {
-    try {
-      const { status, map } = await this._send('PUT', '/auth/barbero/profile', cambios);
-      if (status === 200 && map.success === true) await this._storeFreshUser(map.user);
-      return map;
-    } catch (error) {
-      return connectionFailure(error);
-    }
-  }
-
-  /** A profile answer's fresh "user"; an answer without one keeps the stored record. */
-  private async _storeFreshUser(user: unknown): Promise<void> {
-    if (isRecord(user)) await Preferences.setString('user_data', JSON.stringify(user));
+  actualizarPerfilBarbero(cambios: Record<string, string | null>): Promise<AnswerMap> {
+    return this.call('PUT', '/auth/barbero/profile', cambios, {
+      ...asAnswer,
+      read: (answer, status) => this.keepingUser(answer, status, answer.user),
+    });
   }
 
   /** The signed-in user's profile, at "/auth/" + role + "/me"; a fresh record is stored. */
-  async getPerfilActual(): Promise<AnswerMap> {
-    try {
-      const role = (await Preferences.getString('role')) ?? 'cliente';
-      const { status, map } = await this._send('GET', `/auth/${role}/me`);
-      if (status === 200 && map.success === true && isRecord(map.data)) {
-        await Preferences.setString('user_data', JSON.stringify(map.data));
-      }
-      return map;
-    } catch (error) {
-      return connectionFailure(error);
-    }
+  getPerfilActual(): Promise<AnswerMap> {
+    const path = async () => `/auth/${(await Preferences.getString('role')) ?? 'cliente'}/me`;
+    return this.call('GET', path, undefined, {
+      ...asAnswer,
+      read: (answer, status) => this.keepingUser(answer, status, answer.data),
+    });
+  }
+
+  /** A successful answer's user record goes to the store; the answer comes back as it is. */
+  private async keepingUser(answer: AnswerMap, status: number, user: unknown): Promise<AnswerMap> {
+    if (succeeded(answer, status)) await this.storeUser(user);
+    return answer;
   }
 
   // ---------------------------------------------------------------------------
   // Client booking
 
-  /**
-   * Sends a booking request and hands back the raw response: some of these
-   * operations look at the status before they decode anything.
-   */
-  private async _sendBooking(
-    method: HttpMethod,
-    path: string,
-    body?: AnyRecord,
-  ): Promise<Response> {
-    const headers = await this._getHeaders();
-    return fetch(this.baseUrl + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+  /** Every barbershop in the service's order; empty on any failure. */
+  getBarberias(): Promise<BarberiaRecord[]> {
+    return this.call('GET', '/barberias', undefined, {
+      failed: () => [],
+      only200: true,
+      log: 'Error obteniendo barberías: ',
+      read: dataList,
     });
   }
 
-  /** The answer's JSON object; throws when the body is anything else. */
-  private async _decodeBooking(response: Response): Promise<AnswerMap> {
-    const decoded: unknown = JSON.parse(await response.text());
-    if (!isRecord(decoded)) throw new Error('la respuesta del servicio no es un objeto JSON');
-    return decoded;
-  }
-
-  /** Every barbershop in the service's order; empty on any failure. */
-  async getBarberias(): Promise<BarberiaRecord[]> {
-    try {
-      const response = await this._sendBooking('GET', '/barberias');
-      if (response.status !== 200) return [];
-      return recordsOfData(await this._decodeBooking(response));
-    } catch (error) {
-      console.log('Error obteniendo barberías: ' + errorText(error));
-      return [];
-    }
-  }
-
   /** The barbers of one barbershop; empty on any failure. */
-  async getBarberos(idBarberia: number): Promise<BarberoRecord[]> {
-    try {
-      const response = await this._sendBooking('GET', `/barberias/${pathId(idBarberia)}/barberos`);
-      if (response.status !== 200) return [];
-      return recordsOfData(await this._decodeBooking(response));
-    } catch {
-      return [];
-    }
+  getBarberos(idBarberia: number): Promise<BarberoRecord[]> {
+    const path = () => `/barberias/${pathId(idBarberia)}/barberos`;
+    return this.call('GET', path, undefined, { failed: () => [], only200: true, read: dataList });
   }
 
   /** Makes a barbershop the client's favourite; a fresh user record is stored. */
-  async registrarBarberiaFavorita(idBarberia: number): Promise<AnswerMap> {
-    try {
-      const { status, map } = await this._send('PUT', '/cliente/favorita', {
-        id_barberia: idBarberia,
-      });
-      if (status === 200 && map.success === true && isRecord(map.user)) {
-        await Preferences.setString('user_data', JSON.stringify(map.user));
-      }
-      return map;
-    } catch (error) {
-      return connectionFailure(error);
-    }
+  registrarBarberiaFavorita(idBarberia: number): Promise<AnswerMap> {
+    return this.call(
+      'PUT',
+      '/cliente/favorita',
+      { id_barberia: idBarberia },
+      {
+        ...asAnswer,
+        read: (answer, status) => this.keepingUser(answer, status, answer.user),
+      },
+    );
   }
 
   /** All of the client's appointments, whatever their state; empty on any failure. */
-  async getCitasCliente(): Promise<CitaRecord[]> {
-    try {
-      const response = await this._sendBooking('GET', '/cliente/citas');
-      if (response.status !== 200) return [];
-      const map = await this._decodeBooking(response);
-      if (map.success !== true) return [];
-      return recordsOfData(map);
-    } catch {
-      return [];
-    }
+  getCitasCliente(): Promise<CitaRecord[]> {
+    return this.call('GET', '/cliente/citas', undefined, {
+      failed: () => [],
+      only200: true,
+      read: (answer) => (answer.success === true ? dataList(answer) : []),
+    });
   }
 
   /** The start times ("HH:mm") already taken for a barber on a day; empty on any failure. */
-  async getHorasOcupadas(idBarbero: number, fecha: string): Promise<string[]> {
-    try {
-      const response = await this._sendBooking(
-        'GET',
-        `/cliente/barberos/${pathId(idBarbero)}/citas-ocupadas?fecha=${fecha}`,
-      );
-      if (response.status !== 200) return [];
-      const map = await this._decodeBooking(response);
-      if (map.success !== true || map.data === null || map.data === undefined) return [];
-      if (!Array.isArray(map.data)) throw new Error('"data" no es una lista');
-      return map.data.map((hora: unknown) => {
-        if (typeof hora !== 'string') throw new Error('una hora ocupada no es un texto');
-        return hora;
-      });
-    } catch (error) {
-      console.log('Error al obtener horas ocupadas: ' + errorText(error));
-      return [];
-    }
+  getHorasOcupadas(idBarbero: number, fecha: string): Promise<string[]> {
+    const path = () => `/cliente/barberos/${pathId(idBarbero)}/citas-ocupadas?fecha=${fecha}`;
+    return this.call('GET', path, undefined, {
+      failed: () => [],
+      only200: true,
+      log: 'Error al obtener horas ocupadas: ',
+      read: ({ success, data }) => {
+        if (success !== true || data === null || data === undefined) return [];
+        if (!Array.isArray(data)) throw new Error('"data" no es una lista');
+        return data.map((hora: unknown) => {
+          if (typeof hora !== 'string') throw new Error('una hora ocupada no es un texto');
+          return hora;
+        });
+      },
+    });
   }
 
   /**
    * Books an appointment. A 401 (tested before decoding) forgets the session and
    * answers the session-expired map; any other answer comes back as it is.
    */
-  async crearCita(cita: AnyRecord): Promise<AnswerMap> {
-    try {
-      const response = await this._sendBooking('POST', '/cliente/citas', cita);
-      if (response.status === 401) {
-        await this._handleUnauthorized();
-        return {
-          success: false,
-          error: 'Sesión expirada. Por favor cierra sesión e inicia de nuevo.',
-        };
-      }
-      return await this._decodeBooking(response);
-    } catch (error) {
-      return connectionFailure(error);
-    }
+  crearCita(cita: AnyRecord): Promise<AnswerMap> {
+    return this.call('POST', '/cliente/citas', cita, {
+      ...asAnswer,
+      expired: {
+        message: 'Sesión expirada. Por favor cierra sesión e inicia de nuevo.',
+        undecoded: true,
+      },
+    });
   }
 
   /** Cancels the client's appointment with the given reason. */
-  async cancelarCitaCliente(idCita: number, motivo: string): Promise<AnswerMap> {
-    try {
-      const { map } = await this._send('PUT', `/cliente/citas/${pathId(idCita)}/cancelar`, {
-        motivo_cancelacion: motivo,
-      });
-      return map;
-    } catch (error) {
-      return connectionFailure(error);
-    }
+  cancelarCitaCliente(idCita: number, motivo: string): Promise<AnswerMap> {
+    const path = () => `/cliente/citas/${pathId(idCita)}/cancelar`;
+    return this.call('PUT', path, { motivo_cancelacion: motivo }, asAnswer);
   }
 
   /** Tells the barber the client is running late: a PUT with the headers and no body. */
-  async notificarAtrasadoCliente(idCita: number): Promise<AnswerMap> {
-    try {
-      const { map } = await this._send('PUT', `/cliente/citas/${pathId(idCita)}/atrasado`);
-      return map;
-    } catch (error) {
-      return connectionFailure(error);
-    }
+  notificarAtrasadoCliente(idCita: number): Promise<AnswerMap> {
+    return this.call('PUT', () => `/cliente/citas/${pathId(idCita)}/atrasado`, undefined, asAnswer);
   }
 
   // ---------------------------------------------------------------------------
@@ -437,56 +417,52 @@ export class ApiService {
    * service's order; empty on any failure. The days are the device's local dates
    * (toISOString would write UTC's).
    */
-  async getCitasBarbero({ desde, hasta }: RangoDias): Promise<CitaRecord[]> {
-    try {
-      const query =
-        `desde=${encodeURIComponent(toWireDate(desde))}` +
-        `&hasta=${encodeURIComponent(toWireDate(hasta))}`;
-      const { status, map } = await this._send('GET', `/barbero/citas?${query}`);
-      if (status !== 200 || !Array.isArray(map.data)) return [];
-      return readRecordList(map.data);
-    } catch {
-      return [];
-    }
+  getCitasBarbero({ desde, hasta }: RangoDias): Promise<CitaRecord[]> {
+    const path = () =>
+      `/barbero/citas?desde=${encodeURIComponent(toWireDate(desde))}` +
+      `&hasta=${encodeURIComponent(toWireDate(hasta))}`;
+    return this.call('GET', path, undefined, {
+      failed: () => [],
+      only200: true,
+      read: (answer) => (Array.isArray(answer.data) ? readRecordList(answer.data) : []),
+    });
   }
 
   /** The signed-in barber's counters; an empty record on any failure. */
-  async getMetricasBarbero(): Promise<MetricasRecord> {
-    try {
-      const { status, map } = await this._send('GET', '/barbero/metricas');
-      if (status !== 200 || map.success !== true || !isRecord(map.data)) return {};
-      return map.data;
-    } catch {
-      return {};
-    }
+  getMetricasBarbero(): Promise<MetricasRecord> {
+    return this.call('GET', '/barbero/metricas', undefined, {
+      failed: () => ({}),
+      only200: true,
+      read: (answer) => (answer.success === true && isRecord(answer.data) ? answer.data : {}),
+    });
   }
 
   /**
    * Marks an appointment attended or missed. The body always holds the four keys,
    * absent values as null. True only for status 200 with "success" true.
    */
-  async cambiarEstadoCita(
+  cambiarEstadoCita(
     idCita: number,
-    estado: 'ATENDIDA' | 'NO_LLEGO',
+    estado: EstadoCambiable,
     comentario: string | null,
     costo: number | null,
     esWalkIn: boolean,
   ): Promise<boolean> {
-    try {
-      const { status, map } = await this._send('PUT', `/barbero/citas/${pathId(idCita)}/estado`, {
-        estado,
-        es_walk_in: esWalkIn,
-        comentario,
-        costo,
-      });
-      return status === 200 && map.success === true;
-    } catch {
-      return false;
-    }
+    const body = { estado, es_walk_in: esWalkIn, comentario, costo };
+    return this.call('PUT', () => `/barbero/citas/${pathId(idCita)}/estado`, body, {
+      failed: () => false,
+      only200: true,
+      read: succeeded,
+    });
   }
 
   /** Enters a client without appointment; the service's answer whatever its status. */
-  async crearCitaWalkIn(cita: Record<string, string | null>): Promise<AnswerMap> {
-    return (await this._request('POST', '/barbero/citas-walk-in', cita)).map;
+  crearCitaWalkIn(cita: Record<string, string | null>): Promise<AnswerMap> {
+    return this.call('POST', '/barbero/citas-walk-in', cita, asAnswer);
   }
+}
+
+/** The text a screen shows for a refused answer: its "error" when that is a text with something in it, else the screen's own. */
+export function errorDe(answer: AnswerMap, fallback: string): string {
+  return typeof answer.error === 'string' && answer.error !== '' ? answer.error : fallback;
 }

@@ -6,8 +6,10 @@ import { format } from 'date-fns';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
+import { FORMAS_PAGO } from '@sorvella/contract/rules';
 
 import { clock } from '../../platform/clock';
+import { errorDe } from '../../services/api-service';
 import type { AnswerMap, FormaPago } from '../../services/records';
 import { AppColors, dialogStyle, dialogTitleStyle, outfit } from '../../utils/app-theme';
 import { reportUserActivity } from '../activity';
@@ -190,9 +192,8 @@ function Formulario({
       return;
     }
     if (!mounted.current) return;
-    const error = result.error;
     showMessage({
-      text: typeof error === 'string' && error !== '' ? error : 'Error al guardar cliente',
+      text: errorDe(result, 'Error al guardar cliente'),
       kind: 'error',
     });
   };
@@ -263,7 +264,7 @@ function Formulario({
                 </Button>
               }
             >
-              {(['EFECTIVO', 'SINPE'] as const).map((opcion) => (
+              {FORMAS_PAGO.map((opcion) => (
                 <Menu.Item
                   key={opcion}
                   title={opcion}

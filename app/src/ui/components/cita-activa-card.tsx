@@ -5,15 +5,10 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import type { ApiService } from '../../services/api-service';
-import {
-  isRecord,
-  readAsText,
-  readFlag,
-  readId,
-  type AnswerMap,
-  type CitaRecord,
-} from '../../services/records';
+import { ESTADOS_ACTIVOS } from '@sorvella/contract/rules';
+
+import { errorDe, type ApiService } from '../../services/api-service';
+import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../../services/records';
 import {
   AppColors,
   AppStyles,
@@ -34,7 +29,7 @@ const RED_ACCENT = AppColors.errorRed;
 
 /** PENDIENTE and CONFIRMADA make an appointment the active one; dates play no part. */
 export function esCitaActiva(cita: CitaRecord): boolean {
-  return cita.estado === 'PENDIENTE' || cita.estado === 'CONFIRMADA';
+  return ESTADOS_ACTIVOS.some((estado) => estado === cita.estado);
 }
 
 /** The first active appointment in the service's order, or null. */
@@ -44,10 +39,6 @@ export function elegirCitaActiva(citas: readonly CitaRecord[]): CitaRecord | nul
 
 function nombreAnidado(value: unknown, fallback: string): string {
   return isRecord(value) ? readAsText(value.nombre, fallback) : fallback;
-}
-
-function errorDe(answer: AnswerMap, fallback: string): string {
-  return typeof answer.error === 'string' && answer.error !== '' ? answer.error : fallback;
 }
 
 interface Props {

@@ -6,7 +6,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { ApiService } from '../../services/api-service';
+import { ApiService, errorDe } from '../../services/api-service';
 import { AppColors, AppStyles, dialogStyle, dialogTitleStyle, outfit } from '../../utils/app-theme';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
@@ -70,10 +70,7 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
       else showMessage({ text: CONFIRMATION_TEXT, kind: 'success' });
     } else {
       showMessage({
-        text:
-          typeof answer.error === 'string'
-            ? answer.error
-            : 'El correo no está registrado en el sistema.',
+        text: errorDe(answer, 'El correo no está registrado en el sistema.'),
         kind: 'error',
       });
     }

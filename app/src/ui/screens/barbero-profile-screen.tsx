@@ -5,14 +5,10 @@ import {
   validateBarberoProfile,
   type BarberoProfileFields,
 } from '../../domain/account-checks';
-import { readText, type AnswerMap } from '../../services/records';
+import { errorDe } from '../../services/api-service';
+import { readText } from '../../services/records';
 import { LabelledField, ProfileLayout, useProfileForm } from '../components/profile-form';
 import type { ScreenProps } from '../navigation';
-
-// Only "error" is shown here; the barber's refusals name the field in it.
-function saveErrorText(answer: AnswerMap): string {
-  return typeof answer.error === 'string' ? answer.error : 'Error al actualizar perfil';
-}
 
 export function BarberoProfileScreen({
   navigation,
@@ -27,7 +23,8 @@ export function BarberoProfileScreen({
     validate: validateBarberoProfile,
     save: (apiService, fields, fotoBase64) =>
       apiService.actualizarPerfilBarbero(buildBarberoProfileChanges(fields, fotoBase64)),
-    errorText: saveErrorText,
+    // Only "error" is shown here; the barber's refusals name the field in it.
+    errorText: (answer) => errorDe(answer, 'Error al actualizar perfil'),
     // Closes with the result true: the dashboard reads it when it comes back.
     onSaved: () => navigation.popTo('BarberoDashboardScreen', { perfilGuardado: true }),
   });

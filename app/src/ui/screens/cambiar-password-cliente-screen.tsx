@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { checkTemporaryPassword } from '../../domain/account-checks';
-import { ApiService } from '../../services/api-service';
+import { ApiService, errorDe } from '../../services/api-service';
 import { AppColors, cardStyle, dialogStyle, outfit } from '../../utils/app-theme';
 import { AppButton } from '../components/app-button';
 import { FormScroll } from '../components/form-scroll';
@@ -46,7 +46,7 @@ export function CambiarPasswordClienteScreen({
       setSuccessVisible(true);
     } else {
       showMessage({
-        text: typeof answer.error === 'string' ? answer.error : 'Error al actualizar contraseña',
+        text: errorDe(answer, 'Error al actualizar contraseña'),
         kind: 'error',
       });
     }

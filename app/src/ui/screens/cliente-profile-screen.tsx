@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { errorDe } from '../../services/api-service';
 import {
   buildClienteProfileChanges,
   firstFieldMessages,
@@ -22,7 +23,7 @@ import type { ScreenProps } from '../navigation';
 export function profileSaveErrorText(answer: Record<string, unknown>): string {
   const byField = firstFieldMessages(answer.errors);
   if (byField !== null) return byField;
-  return typeof answer.error === 'string' ? answer.error : 'Error al actualizar perfil';
+  return errorDe(answer, 'Error al actualizar perfil');
 }
 
 export function ClienteProfileScreen({

@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { delay } from '../../platform/clock';
-import { ApiService } from '../../services/api-service';
+import { ApiService, errorDe } from '../../services/api-service';
 import { readFlag, readRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { AppButton } from '../components/app-button';
@@ -86,7 +86,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
       navigation.replace(next);
     } else {
       showMessage({
-        text: typeof answer.error === 'string' ? answer.error : 'Error de inicio de sesión',
+        text: errorDe(answer, 'Error de inicio de sesión'),
         kind: 'error',
       });
     }

@@ -7,7 +7,7 @@ import {
   plainText,
   type RegistrationFields,
 } from '../../domain/account-checks';
-import { ApiService } from '../../services/api-service';
+import { ApiService, errorDe } from '../../services/api-service';
 import { AppColors, cardStyle, outfit } from '../../utils/app-theme';
 import { AppButton } from '../components/app-button';
 import { AppHeader } from '../components/app-header';
@@ -31,8 +31,7 @@ const EMPTY: RegistrationFields = {
 /** The refusal's text: "errors" in its plain text form, else "error", else a fallback. */
 export function registrationErrorText(answer: Record<string, unknown>): string {
   if (answer.errors !== undefined && answer.errors !== null) return plainText(answer.errors);
-  if (answer.error !== undefined && answer.error !== null) return plainText(answer.error);
-  return 'Error al registrar';
+  return errorDe(answer, 'Error al registrar');
 }
 
 export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>): React.JSX.Element {

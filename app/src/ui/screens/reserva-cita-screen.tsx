@@ -6,7 +6,7 @@ import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { createBookingSchedule, type RangoFechas } from '../../domain/schedule';
-import { ApiService } from '../../services/api-service';
+import { ApiService, errorDe } from '../../services/api-service';
 import { readAsText, readId, type FormaPago } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { dateLocale, toWireDate } from '../../utils/dates';
@@ -128,11 +128,7 @@ export function ReservaCitaScreen({
     if (answer.success === true) {
       setExitoVisible(true);
     } else {
-      errorRojo(
-        typeof answer.error === 'string' && answer.error !== ''
-          ? answer.error
-          : 'Error al agendar cita',
-      );
+      errorRojo(errorDe(answer, 'Error al agendar cita'));
     }
   };
 
