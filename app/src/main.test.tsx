@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { INACTIVITY_TIMEOUT_MS, MyApp, navigatorKey } from './main';
 import { Preferences } from './platform/storage';
-import { advance, routeNames, settle, until, useAppRootTests } from './testing/app-root';
+import { advance, routeNames, settle, until, useAppRootTests } from './testing/screen-stack';
 
 // The shell under jest's fake clock: the countdown, the background rule and the
 // inactivity sign-out, against a real local HTTP server for the sign-out request.

@@ -79,10 +79,6 @@ const fonts = {
 };
 
 export function MyApp(): React.JSX.Element {
-  return <_MyAppState />;
-}
-
-function _MyAppState(): React.JSX.Element {
   const [fontsLoaded, fontError] = useFonts(fonts);
   const inactivityTimer = useRef<TimerHandle | null>(null);
   const pausedAt = useRef<number | null>(null);
@@ -90,17 +86,17 @@ function _MyAppState(): React.JSX.Element {
   const mounted = useRef(true);
 
   // Everything the shell keeps lives in refs, so these functions may be captured once.
-  function _resetInactivityTimer(): void {
+  function resetInactivityTimer(): void {
     if (inactivityTimer.current !== null) clock.clearTimeout(inactivityTimer.current);
     inactivityTimer.current = null;
     if (!mounted.current) return;
     inactivityTimer.current = clock.setTimeout(() => {
       inactivityTimer.current = null;
-      void _handleInactivityTimeout();
+      void handleInactivityTimeout();
     }, INACTIVITY_TIMEOUT_MS);
   }
 
-  async function _handleInactivityTimeout(): Promise<void> {
+  async function handleInactivityTimeout(): Promise<void> {
     try {
       const token = await Preferences.getString('auth_token');
       if (token) {
@@ -120,7 +116,7 @@ function _MyAppState(): React.JSX.Element {
     } catch {
       // An unreadable store counts as nobody signed in.
     } finally {
-      _resetInactivityTimer();
+      resetInactivityTimer();
     }
   }
 
@@ -128,7 +124,7 @@ function _MyAppState(): React.JSX.Element {
     const now = clock.now();
     if (now - lastPointerReset.current < POINTER_RESET_INTERVAL_MS) return;
     lastPointerReset.current = now;
-    _resetInactivityTimer();
+    resetInactivityTimer();
   }
 
   function onAppStateChange(state: AppStateStatus): void {
@@ -143,9 +139,9 @@ function _MyAppState(): React.JSX.Element {
       pausedAt.current = null;
       const minutesAway = since === null ? 0 : Math.floor((clock.now() - since) / 60_000);
       if (minutesAway > MAX_BACKGROUND_MINUTES) {
-        void _handleInactivityTimeout();
+        void handleInactivityTimeout();
       } else {
-        _resetInactivityTimer();
+        resetInactivityTimer();
       }
     }
   }
@@ -168,7 +164,7 @@ function _MyAppState(): React.JSX.Element {
         for (const type of types) document.removeEventListener(type, onPointer, options);
       };
     }
-    _resetInactivityTimer();
+    resetInactivityTimer();
     return () => {
       mounted.current = false;
       subscription.remove();

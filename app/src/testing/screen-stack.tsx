@@ -1,10 +1,10 @@
-// Screens under test on a real navigation stack, with the app's theme and its
-// message-bar host, beside stand-ins for the screens they lead to. Time is real here:
-// the waits below let answers, timers and the (zero-length) animations run.
+// Screens under test, either on a real navigation stack with the app's theme and its
+// message-bar host beside stand-ins for the screens they lead to (real time), or the
+// whole app from its root (MyApp) under jest's fake clock. The waits below serve both:
+// they let answers, timers and the (zero-length) animations run.
 
 import {
   NavigationContainer,
-  createNavigationContainerRef,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
@@ -19,14 +19,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../ui/icons';
 import { MessageBarHost } from '../ui/message-bar';
-import type { RootStackParamList, ScreenName } from '../ui/navigation';
+import { navigatorKey, type RootStackParamList, type ScreenName } from '../ui/navigation';
 import { BarberiaDetailScreen } from '../ui/screens/barberia-detail-screen';
 import { ClienteDashboardScreen } from '../ui/screens/cliente-dashboard-screen';
 import { ReservaCitaScreen } from '../ui/screens/reserva-cita-screen';
 import { AppTheme } from '../utils/app-theme';
-import { json, type Reply } from './stub-service';
-
-export const stackRef = createNavigationContainerRef<RootStackParamList>();
+import { json, useStubService, type Reply, type StubService } from './stub-service';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -83,7 +81,7 @@ export function renderStack(
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider theme={THEME}>
-        <NavigationContainer ref={stackRef} initialState={initialState}>
+        <NavigationContainer ref={navigatorKey} initialState={initialState}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             {SCREEN_NAMES.map((name) => (
               <Stack.Screen
@@ -114,22 +112,43 @@ type ClienteRoute =
 /** One of the client's booking screens, with the dashboard beneath it as in the app. */
 export function renderCliente(
   top: ClienteRoute,
-): ReturnType<typeof render> & { navigation: typeof stackRef } {
+): ReturnType<typeof render> & { navigation: typeof navigatorKey } {
   const routes: StackRoute[] =
     top.name === 'ClienteDashboardScreen'
       ? [top]
       : [{ name: 'ClienteDashboardScreen' }, { name: top.name, params: top.params }];
-  return { ...renderStack(routes, CLIENTE_SCREENS), navigation: stackRef };
+  return { ...renderStack(routes, CLIENTE_SCREENS), navigation: navigatorKey };
+}
+
+/** The stub service's set-up, plus jest's fake clock for each test: tests of the app's root. */
+export function useAppRootTests(): StubService {
+  const service = useStubService();
+  beforeEach(() => {
+    // Real I/O keeps running (setImmediate is left real), so the app talks to the stub
+    // service over HTTP while time stands still.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+  return service;
+}
+
+/** Moves the fake clock on. */
+export function advance(ms: number): void {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
 }
 
 /** The names of the routes on the stack, bottom first. */
 export function routeNames(): string[] {
-  return (stackRef.getRootState()?.routes ?? []).map((r) => r.name);
+  return (navigatorKey.getRootState()?.routes ?? []).map((r) => r.name);
 }
 
 /** The params of the route on top. */
 export function topParams(): unknown {
-  const state = stackRef.getRootState();
+  const state = navigatorKey.getRootState();
   return state?.routes[state.index]?.params;
 }
 
@@ -173,19 +192,29 @@ export function pressGuardar(): void {
   fireEvent.press(screen.getByRole('button', { name: 'GUARDAR CAMBIOS' }));
 }
 
-/** Lets pending promises and timers of zero length run, until `check` holds. */
-export async function until(check: () => boolean, turns = 300): Promise<void> {
-  for (let i = 0; i < turns && !check(); i++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    });
-  }
+// Under the fake clock only real I/O moves, one turn of the event loop at a time;
+// under real time a turn is a millisecond, so short timers run as well.
+const fakeTime = (): boolean => Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
+
+async function turn(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => (fakeTime() ? setImmediate(resolve) : setTimeout(resolve, 1)));
+  });
+}
+
+/** Lets answers and short timers run until `check` holds. */
+export async function until(check: () => boolean, turns = 500): Promise<void> {
+  for (let i = 0; i < turns && !check(); i++) await turn();
   if (!check()) throw new Error('the expected state was never reached');
 }
 
-/** Lets pending answers and the (zero-length) dialog animations end inside act. */
+/** Lets pending answers and the (zero-length) dialog animations end, nothing expected to change. */
 export async function settle(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  if (fakeTime()) {
+    for (let i = 0; i < 20; i++) await turn();
+  } else {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
 }
 
 /** A reply that waits until `release` is called (to look at a screen mid-request). */

@@ -19,7 +19,7 @@ export interface ProfilePhoto {
   isLoadingFoto: boolean;
   /** The reference ("foto") of the last record applied. */
   foto: () => string | null;
-  /** What the avatar shows (`_buildAvatarImage`). */
+  /** What the avatar shows: the picked or fetched photo, or none. */
   avatarUri: string | null;
   /** Takes a record's "foto": a changed reference drops the bytes on show. */
   applyRecordFoto: (value: unknown) => void;

@@ -110,7 +110,7 @@ export function enlaceUbicacion(latitud: string, longitud: string): string {
 }
 
 /** Opens the map search in an external app; any failure is silent. */
-export async function _abrirUbicacion(latitud: string, longitud: string): Promise<void> {
+export async function abrirUbicacion(latitud: string, longitud: string): Promise<void> {
   const url = enlaceUbicacion(latitud, longitud);
   if (await canOpenUrl(url)) {
     await openExternalUrl(url);
@@ -125,7 +125,7 @@ interface Props {
   onAtendida: (cita: CitaBarbero) => void;
 }
 
-/** `_buildCitaCard`: the card of one appointment. */
+/** The card of one appointment in the barber's agenda. */
 export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.JSX.Element {
   const leida = leerCitaBarbero(cita);
   if (leida === null) {
@@ -195,7 +195,7 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
           style={styles.ubicacion}
           onPress={() => {
             const { latitud, longitud } = leida.ubicacion ?? { latitud: '', longitud: '' };
-            void _abrirUbicacion(latitud, longitud);
+            void abrirUbicacion(latitud, longitud);
           }}
         >
           <AppIcon

@@ -26,7 +26,7 @@ export function valorMetrica(metricas: MetricasRecord, key: keyof MetricasRecord
 }
 
 /** One card: an icon in a tinted circle, the title and the value. */
-export function _buildMetricCard(
+export function renderMetricCard(
   icon: IconName,
   color: string,
   title: string,
@@ -86,7 +86,6 @@ interface Props {
   onRefresh: () => Promise<void>;
 }
 
-/** `_buildMetricasView`. */
 export function BarberoMetricasView({ metricas, onRefresh }: Props): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMounted();
@@ -127,20 +126,20 @@ export function BarberoMetricasView({ metricas, onRefresh }: Props): React.JSX.E
         Rendimiento de Clientes Atendidos
       </Text>
       <View style={styles.row}>
-        {_buildMetricCard(
+        {renderMetricCard(
           'calendar-today',
           MetricColors.green,
           'Hoy',
           valorMetrica(metricas, 'atendidos_hoy'),
         )}
-        {_buildMetricCard(
+        {renderMetricCard(
           'calendar-week',
           MetricColors.blueAccent,
           'Esta Semana',
           valorMetrica(metricas, 'atendidos_semana'),
         )}
       </View>
-      {_buildMetricCard(
+      {renderMetricCard(
         'calendar-month',
         MetricColors.purpleAccent,
         'Este Mes',
@@ -151,13 +150,13 @@ export function BarberoMetricasView({ metricas, onRefresh }: Props): React.JSX.E
         Histórico de Servicios y Cancelaciones
       </Text>
       <View style={styles.row}>
-        {_buildMetricCard(
+        {renderMetricCard(
           'walk',
           MetricColors.orangeAccent,
           'Walk-ins Totales',
           valorMetrica(metricas, 'total_walk_in'),
         )}
-        {_buildMetricCard(
+        {renderMetricCard(
           'cancel',
           MetricColors.redAccent,
           'Canceladas / No Llegó',

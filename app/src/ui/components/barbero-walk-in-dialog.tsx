@@ -79,7 +79,7 @@ interface OfferProps {
   onRegistrar: () => void;
 }
 
-/** `_mostrarPromptRegistrarWalkIn`: offers to give the freed time to a waiting client. */
+/** After a no-show: offers to give the freed time to a waiting client. */
 export function BarberoWalkInOffer({ visible, onNo, onRegistrar }: OfferProps): React.JSX.Element {
   return (
     <Portal>
@@ -128,7 +128,7 @@ interface DialogProps {
   crearCitaWalkIn: (cita: CitaWalkIn) => Promise<AnswerMap>;
 }
 
-/** `_mostrarAgregarWalkInDialog`. */
+/** The form of a walk-in: name, phone, day, hour and payment form. */
 export function BarberoWalkInDialog({
   preset,
   onClose,

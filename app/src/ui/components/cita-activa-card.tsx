@@ -65,7 +65,7 @@ export function CitaActivaCard({
   const hora = toDisplayTime(readAsText(cita.hora, ''));
 
   // The buttons stay enabled while a request is out: a second tap sends again.
-  const _notificarAtrasado = async (): Promise<void> => {
+  const notificarAtrasado = async (): Promise<void> => {
     if (id === undefined) {
       showMessage({ text: 'Error al notificar', kind: 'error' });
       return;
@@ -79,7 +79,7 @@ export function CitaActivaCard({
     }
   };
 
-  const _confirmarCancelarCita = (): void => {
+  const confirmarCancelarCita = (): void => {
     setMotivo('');
     setDialogoVisible(true);
   };
@@ -152,14 +152,14 @@ export function CitaActivaCard({
           label="CANCELAR"
           icon="cancel"
           color={RED_ACCENT}
-          onPress={_confirmarCancelarCita}
+          onPress={confirmarCancelarCita}
         />
         {atrasado ? null : (
           <CardButton
             label="VOY TARDE"
             icon="timer-sand"
             color={ORANGE}
-            onPress={() => void _notificarAtrasado()}
+            onPress={() => void notificarAtrasado()}
           />
         )}
       </View>

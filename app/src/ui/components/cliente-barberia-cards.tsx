@@ -46,7 +46,7 @@ interface FavoriteProps {
   onReservar: () => void;
 }
 
-/** `_buildFavoriteBarberiaCard`. */
+/** The favourite barbershop, large, with its logo, address and hours. */
 export function FavoriteBarberiaCard({
   barberia,
   logo,
@@ -131,7 +131,7 @@ interface ListCardProps {
   onSelect: () => void;
 }
 
-/** `_buildBarberiaCard`: the GPS chip opens the map, the rest of the card opens the barbershop. */
+/** One barbershop of the list: the GPS chip opens the map, the rest of the card opens the barbershop. */
 export function BarberiaCard({ barberia, onGps, onSelect }: ListCardProps): React.JSX.Element {
   const nombre = readAsText(barberia.nombre, '');
   return (
@@ -159,7 +159,7 @@ export function BarberiaCard({ barberia, onGps, onSelect }: ListCardProps): Reac
   );
 }
 
-/** `_buildBotonElegirOtraBarberia`. */
+/** Under the favourite: switches to the list of every barbershop. */
 export function BotonElegirOtraBarberia({ onPress }: { onPress: () => void }): React.JSX.Element {
   return (
     <Pressable
@@ -174,7 +174,7 @@ export function BotonElegirOtraBarberia({ onPress }: { onPress: () => void }): R
   );
 }
 
-/** `_buildBotonVolverAFavorita`: the full-width strip back to favourite mode. */
+/** The full-width strip back to the favourite. */
 export function BotonVolverAFavorita({ onPress }: { onPress: () => void }): React.JSX.Element {
   return (
     <Pressable

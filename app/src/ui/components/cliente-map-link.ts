@@ -38,7 +38,7 @@ export function enlaceMapaBarberia(barberia: BarberiaRecord): string {
   return `${MAPS_SEARCH}${latitud},${longitud}`;
 }
 
-/** `_abrirDireccionBarberia`: opens the link outside the app; nothing is reported either way. */
+/** Opens the barbershop's map link outside the app; nothing is reported either way. */
 export async function abrirDireccionBarberia(barberia: BarberiaRecord): Promise<void> {
   const url = enlaceMapaBarberia(barberia);
   if (await canOpenUrl(url)) {

@@ -48,7 +48,7 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
     }
   }, [visible]);
 
-  const _enviar = async (): Promise<void> => {
+  const enviar = async (): Promise<void> => {
     if (sending.current) return;
     const address = correo.trim();
     if (address === '') {
@@ -96,7 +96,7 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
             autoCorrect={false}
             autoComplete="email"
             editable={!isSending}
-            onSubmitEditing={() => void _enviar()}
+            onSubmitEditing={() => void enviar()}
           />
         </Dialog.Content>
         <Dialog.Actions>
@@ -114,7 +114,7 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
             buttonColor={AppColors.gold}
             textColor={AppColors.black}
             disabled={isSending}
-            onPress={() => void _enviar()}
+            onPress={() => void enviar()}
             accessibilityLabel="ENVIAR"
             accessibilityState={{ disabled: isSending, busy: isSending }}
             style={styles.send}

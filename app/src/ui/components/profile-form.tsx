@@ -65,19 +65,19 @@ export function useProfileForm<F extends Texts<F>>(options: ProfileFormOptions<F
   const photoNow = useRef(photo);
   photoNow.current = photo;
 
-  const _setFields = (record: Record<string, unknown>): void => {
+  const showRecord = (record: Record<string, unknown>): void => {
     setFields(options.read(record));
     options.onRecord?.(record);
     photoNow.current.applyRecordFoto(record.foto);
   };
 
-  const _loadUserProfile = async (): Promise<void> => {
+  const loadUserProfile = async (): Promise<void> => {
     const storedUser = await readStoredUser();
-    if (storedUser !== null && mounted.current) _setFields(storedUser);
+    if (storedUser !== null && mounted.current) showRecord(storedUser);
 
     const perfil = await apiService.getPerfilActual();
     if (!mounted.current) return;
-    if (perfil.success === true && isRecord(perfil.data)) _setFields(perfil.data);
+    if (perfil.success === true && isRecord(perfil.data)) showRecord(perfil.data);
 
     const foto = photoNow.current.foto();
     if (foto !== null && foto !== '') void photoNow.current.descargarFoto(foto);
@@ -86,7 +86,7 @@ export function useProfileForm<F extends Texts<F>>(options: ProfileFormOptions<F
   };
 
   useEffect(() => {
-    void _loadUserProfile();
+    void loadUserProfile();
     // Loads once, when the screen is first shown.
   }, []);
 

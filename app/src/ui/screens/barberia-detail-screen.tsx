@@ -28,7 +28,7 @@ export function BarberiaDetailScreen({
 
   const mounted = useRef(true);
 
-  const _descargarFotoBarbero = useCallback(
+  const descargarFotoBarbero = useCallback(
     async (id: number, foto: string): Promise<void> => {
       const bytes = await apiService.getFotoBytes(foto);
       if (!mounted.current) return;
@@ -40,7 +40,7 @@ export function BarberiaDetailScreen({
 
   useEffect(() => {
     mounted.current = true;
-    const _loadBarberos = async (): Promise<void> => {
+    const loadBarberos = async (): Promise<void> => {
       const id = readId(barberia.id);
       const lista = id === undefined ? [] : await apiService.getBarberos(id);
       if (!mounted.current) return;
@@ -49,17 +49,17 @@ export function BarberiaDetailScreen({
       for (const barbero of lista) {
         const idBarbero = readId(barbero.id);
         if (idBarbero !== undefined && tieneFoto(barbero.foto)) {
-          void _descargarFotoBarbero(idBarbero, readAsText(barbero.foto, ''));
+          void descargarFotoBarbero(idBarbero, readAsText(barbero.foto, ''));
         }
       }
     };
-    void _loadBarberos();
+    void loadBarberos();
     return () => {
       mounted.current = false;
     };
-  }, [apiService, barberia, _descargarFotoBarbero]);
+  }, [apiService, barberia, descargarFotoBarbero]);
 
-  const _buildBarberoCard = (barbero: BarberoRecord): React.JSX.Element => {
+  const renderBarberoCard = (barbero: BarberoRecord): React.JSX.Element => {
     const nombre = readAsText(barbero.nombre, '');
     const id = readId(barbero.id);
     return (
@@ -94,7 +94,7 @@ export function BarberiaDetailScreen({
       <FlatList
         data={barberos}
         keyExtractor={(barbero, index) => `${readAsText(barbero.id, '')}-${index}`}
-        renderItem={({ item }) => _buildBarberoCard(item)}
+        renderItem={({ item }) => renderBarberoCard(item)}
         contentContainerStyle={styles.listContent}
       />
     );

@@ -6,7 +6,7 @@ import { RefreshControl } from 'react-native';
 
 import { MyApp, navigatorKey } from '../../main';
 import { Preferences } from '../../platform/storage';
-import { advance, routeNames, settle, until, useAppRootTests } from '../../testing/app-root';
+import { advance, routeNames, settle, until, useAppRootTests } from '../../testing/screen-stack';
 import { json } from '../../testing/stub-service';
 
 // The barber's dashboard inside the real app root (navigation, tabs, message bar),

@@ -7,6 +7,7 @@ import { parseISO } from 'date-fns';
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Chip, FAB } from 'react-native-paper';
+import type { EstadoCambiable } from '@sorvella/contract/rules';
 
 import {
   DIAS_SEMANA_CHIPS,
@@ -59,13 +60,6 @@ export function BarberoDashboardScreen({
   navigation,
   route,
 }: ScreenProps<'BarberoDashboardScreen'>): React.JSX.Element {
-  return <_BarberoDashboardScreenState navigation={navigation} route={route} />;
-}
-
-function _BarberoDashboardScreenState({
-  navigation,
-  route,
-}: ScreenProps<'BarberoDashboardScreen'>): React.JSX.Element {
   const [apiService] = useState(() => new ApiService());
   const [citas, setCitas] = useState<CitaRecord[]>([]);
   const [metricas, setMetricas] = useState<MetricasRecord>({});
@@ -81,7 +75,7 @@ function _BarberoDashboardScreenState({
   // Appointments first, then metrics: never both at once. Overlapping loads are
   // allowed; the one that finishes last wins. The days asked for are worked out
   // anew each time: a dashboard left open overnight moves on with the clock.
-  const _loadCitas = useCallback(async (): Promise<void> => {
+  const loadCitas = useCallback(async (): Promise<void> => {
     const nuevasCitas = await apiService.getCitasBarbero(ventanaAgenda());
     const nuevasMetricas = await apiService.getMetricasBarbero();
     if (!mounted.current) return;
@@ -91,20 +85,20 @@ function _BarberoDashboardScreenState({
   }, [apiService]);
 
   useEffect(() => {
-    void _loadCitas();
-  }, [_loadCitas]);
+    void loadCitas();
+  }, [loadCitas]);
 
   // The profile screen hands back `perfilGuardado` true after a save.
   const perfilGuardado = route.params?.perfilGuardado === true;
   useEffect(() => {
     if (!perfilGuardado) return;
     navigation.setParams({ perfilGuardado: undefined });
-    void _loadCitas();
-  }, [perfilGuardado, navigation, _loadCitas]);
+    void loadCitas();
+  }, [perfilGuardado, navigation, loadCitas]);
 
-  async function _cambiarEstado(
+  async function cambiarEstado(
     idCita: number,
-    estado: 'ATENDIDA' | 'NO_LLEGO',
+    estado: EstadoCambiable,
     esWalkIn: boolean,
     { comentario = null, costo = null, fechaCita, horaCita }: CambioOpciones = {},
   ): Promise<void> {
@@ -115,30 +109,30 @@ function _BarberoDashboardScreenState({
       return;
     }
     showMessage({ text: 'Estado actualizado', kind: 'success' });
-    void _loadCitas();
+    void loadCitas();
     if (estado === 'NO_LLEGO' && fechaCita !== undefined && horaCita !== undefined) {
       setOferta({ fechaCita, horaCita });
     }
   }
 
   const onNoLlego = (cita: CitaBarbero) => {
-    void _cambiarEstado(cita.id, 'NO_LLEGO', cita.esWalkIn, {
+    void cambiarEstado(cita.id, 'NO_LLEGO', cita.esWalkIn, {
       fechaCita: cita.fechaTexto,
       horaCita: cita.horaTexto,
     });
   };
 
-  const _mostrarPromptAtendido = (cita: CitaBarbero) => {
+  const mostrarPromptAtendido = (cita: CitaBarbero) => {
     setAtendido({ id: cita.id, esWalkIn: cita.esWalkIn });
   };
 
-  const _mostrarAgregarWalkInDialog = (preset: WalkInPreset = {}) => setWalkIn(preset);
+  const mostrarAgregarWalkInDialog = (preset: WalkInPreset = {}) => setWalkIn(preset);
 
   const registrarEnHueco = () => {
     if (oferta === null) return;
     setOferta(null);
     const fecha = parseISO(oferta.fechaCita);
-    _mostrarAgregarWalkInDialog({
+    mostrarAgregarWalkInDialog({
       fechaPrevia: Number.isNaN(fecha.getTime()) ? undefined : fecha,
       horaPrevia: oferta.horaCita.substring(0, 5),
     });
@@ -147,10 +141,10 @@ function _BarberoDashboardScreenState({
   const onWalkInCreado = () => {
     if (!mounted.current) return;
     showMessage({ text: 'Cliente agregado con éxito', kind: 'success' });
-    void _loadCitas();
+    void loadCitas();
   };
 
-  const _buildCitasList = (lista: CitaRecord[], testID: string) => (
+  const renderCitasList = (lista: CitaRecord[], testID: string) => (
     <FlatList
       testID={testID}
       data={lista}
@@ -158,7 +152,7 @@ function _BarberoDashboardScreenState({
       contentContainerStyle={styles.list}
       ListEmptyComponent={<Text style={styles.empty}>No hay citas registradas</Text>}
       renderItem={({ item }) => (
-        <BarberoCitaCard cita={item} onNoLlego={onNoLlego} onAtendida={_mostrarPromptAtendido} />
+        <BarberoCitaCard cita={item} onNoLlego={onNoLlego} onAtendida={mostrarPromptAtendido} />
       )}
     />
   );
@@ -169,7 +163,7 @@ function _BarberoDashboardScreenState({
     </View>
   );
 
-  const _buildSemanaTab = () => (
+  const renderSemanaTab = () => (
     <View style={styles.flex}>
       <ScrollView
         horizontal
@@ -195,7 +189,7 @@ function _BarberoDashboardScreenState({
           );
         })}
       </ScrollView>
-      {_buildCitasList(filterSemanaCitas(citas, diaSeleccionado), 'lista-semana')}
+      {renderCitasList(filterSemanaCitas(citas, diaSeleccionado), 'lista-semana')}
     </View>
   );
 
@@ -227,18 +221,14 @@ function _BarberoDashboardScreenState({
         }}
       >
         <Tab.Screen name="Hoy" options={{ tabBarAccessibilityLabel: 'Hoy' }}>
-          {() => (isLoading ? cargando : _buildCitasList(filterHoyCitas(citas), 'lista-hoy'))}
+          {() => (isLoading ? cargando : renderCitasList(filterHoyCitas(citas), 'lista-hoy'))}
         </Tab.Screen>
         <Tab.Screen name="Semana" options={{ tabBarAccessibilityLabel: 'Semana' }}>
-          {() => (isLoading ? cargando : _buildSemanaTab())}
+          {() => (isLoading ? cargando : renderSemanaTab())}
         </Tab.Screen>
         <Tab.Screen name="Métricas" options={{ tabBarAccessibilityLabel: 'Métricas' }}>
           {() =>
-            isLoading ? (
-              cargando
-            ) : (
-              <BarberoMetricasView metricas={metricas} onRefresh={_loadCitas} />
-            )
+            isLoading ? cargando : <BarberoMetricasView metricas={metricas} onRefresh={loadCitas} />
           }
         </Tab.Screen>
       </Tab.Navigator>
@@ -248,7 +238,7 @@ function _BarberoDashboardScreenState({
         accessibilityLabel="Agregar cliente sin cita"
         color={AppColors.black}
         style={styles.fab}
-        onPress={() => _mostrarAgregarWalkInDialog()}
+        onPress={() => mostrarAgregarWalkInDialog()}
       />
 
       <BarberoAtendidoDialog
@@ -257,7 +247,7 @@ function _BarberoDashboardScreenState({
         onConfirm={(comentario, costo) => {
           const cita = atendido;
           setAtendido(null);
-          if (cita) void _cambiarEstado(cita.id, 'ATENDIDA', cita.esWalkIn, { comentario, costo });
+          if (cita) void cambiarEstado(cita.id, 'ATENDIDA', cita.esWalkIn, { comentario, costo });
         }}
       />
       <BarberoWalkInOffer

@@ -28,7 +28,7 @@ export function CambiarPasswordClienteScreen({
   const saving = useRef(false);
   const mounted = useMounted();
 
-  const _actualizarPassword = async (): Promise<void> => {
+  const actualizarPassword = async (): Promise<void> => {
     if (saving.current) return;
     const problem = checkTemporaryPassword(password, confirmation);
     if (problem !== null) {
@@ -54,7 +54,7 @@ export function CambiarPasswordClienteScreen({
 
   // The dashboard becomes the only screen, so a booking's return to the first
   // screen lands on it and no back arrow leads here again.
-  const _continuar = (): void => {
+  const continuar = (): void => {
     setSuccessVisible(false);
     navigation.reset({ index: 0, routes: [{ name: 'ClienteDashboardScreen' }] });
   };
@@ -92,7 +92,7 @@ export function CambiarPasswordClienteScreen({
         <AppButton
           label="ESTABLECER CONTRASEÑA"
           loading={isSaving}
-          onPress={() => void _actualizarPassword()}
+          onPress={() => void actualizarPassword()}
           style={styles.submit}
         />
       </FormScroll>
@@ -108,7 +108,7 @@ export function CambiarPasswordClienteScreen({
             <Text style={styles.dialogText}>{PASSWORD_UPDATED_TEXT}</Text>
           </Dialog.Content>
           <Dialog.Actions style={styles.dialogActions}>
-            <AppButton label="CONTINUAR AL INICIO" onPress={_continuar} style={styles.flex} />
+            <AppButton label="CONTINUAR AL INICIO" onPress={continuar} style={styles.flex} />
           </Dialog.Actions>
         </Dialog>
       </Portal>

@@ -57,7 +57,7 @@ export function ClienteDashboardScreen({
   const mounted = useMounted();
   const isMounted = useCallback(() => mounted.current, []);
 
-  const _loadDashboardData = useCallback(async (): Promise<void> => {
+  const loadDashboardData = useCallback(async (): Promise<void> => {
     setIsLoading(true);
     // One after another, each after the answer of the one before.
     const lista = await apiService.getBarberias();
@@ -84,11 +84,11 @@ export function ClienteDashboardScreen({
   // profile, the booking's return to the start): each one reloads.
   useFocusEffect(
     useCallback(() => {
-      void _loadDashboardData();
-    }, [_loadDashboardData]),
+      void loadDashboardData();
+    }, [loadDashboardData]),
   );
 
-  const _seleccionarBarberia = (barberia: BarberiaRecord): void => {
+  const seleccionarBarberia = (barberia: BarberiaRecord): void => {
     if (citaActiva !== null) {
       setBloqueoVisible(true);
       return;
@@ -97,10 +97,6 @@ export function ClienteDashboardScreen({
     // Not awaited: the detail opens at once; the next load shows what the service kept.
     if (id !== undefined) void apiService.registrarBarberiaFavorita(id);
     navigation.push('BarberiaDetailScreen', { barberia });
-  };
-
-  const _abrirDireccionBarberia = (barberia: BarberiaRecord): void => {
-    void abrirDireccionBarberia(barberia);
   };
 
   const modoFavorita = barberiaFavorita !== null && !mostrarTodas;
@@ -115,7 +111,7 @@ export function ClienteDashboardScreen({
           <CitaActivaCard
             cita={citaActiva}
             apiService={apiService}
-            onCambio={() => void _loadDashboardData()}
+            onCambio={() => void loadDashboardData()}
             isMounted={isMounted}
           />
         ) : null}
@@ -125,8 +121,8 @@ export function ClienteDashboardScreen({
             <FavoriteBarberiaCard
               barberia={barberiaFavorita}
               logo={logoFavorita}
-              onGps={() => _abrirDireccionBarberia(barberiaFavorita)}
-              onReservar={() => _seleccionarBarberia(barberiaFavorita)}
+              onGps={() => void abrirDireccionBarberia(barberiaFavorita)}
+              onReservar={() => seleccionarBarberia(barberiaFavorita)}
             />
             <BotonElegirOtraBarberia onPress={() => setMostrarTodas(true)} />
           </>
@@ -139,8 +135,8 @@ export function ClienteDashboardScreen({
               <BarberiaCard
                 key={`${readAsText(barberia.id, '')}-${index}`}
                 barberia={barberia}
-                onGps={() => _abrirDireccionBarberia(barberia)}
-                onSelect={() => _seleccionarBarberia(barberia)}
+                onGps={() => void abrirDireccionBarberia(barberia)}
+                onSelect={() => seleccionarBarberia(barberia)}
               />
             ))}
           </>

@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import { MyApp } from '../../main';
 import { setApiOrigin } from '../../services/api-origin';
-import { advance, routeNames, settle, until, useAppRootTests } from '../../testing/app-root';
+import { advance, routeNames, settle, until, useAppRootTests } from '../../testing/screen-stack';
 import { deadOrigin, json, type Reply } from '../../testing/stub-service';
 import { AppColors } from '../../utils/app-theme';
 import { LOGIN_DELAY_MS } from './login-screen';

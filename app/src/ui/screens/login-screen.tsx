@@ -56,7 +56,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
   const loading = useRef(false);
   const mounted = useMounted();
 
-  const _login = async (): Promise<void> => {
+  const login = async (): Promise<void> => {
     if (loading.current) return;
     loading.current = true;
     setIsLoading(true);
@@ -92,7 +92,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
     }
   };
 
-  const _showForgotPasswordDialog = (): void => {
+  const showForgotPasswordDialog = (): void => {
     setForgotVisible(true);
   };
 
@@ -146,7 +146,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
             <Button
               mode="text"
               textColor={AppColors.gold}
-              onPress={_showForgotPasswordDialog}
+              onPress={showForgotPasswordDialog}
               labelStyle={styles.linkLabel}
             >
               ¿Olvidaste tu contraseña?
@@ -159,7 +159,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
         <AppButton
           label={isCliente ? 'INICIAR SESIÓN' : 'ENTRAR COMO BARBERO'}
           loading={isLoading}
-          onPress={() => void _login()}
+          onPress={() => void login()}
           style={styles.submit}
         />
 

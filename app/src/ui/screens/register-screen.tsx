@@ -41,7 +41,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>): R
   const loading = useRef(false);
   const mounted = useMounted();
 
-  const _register = async (): Promise<void> => {
+  const register = async (): Promise<void> => {
     if (loading.current) return;
     const problem = checkRegistration(fields);
     if (problem !== null) {
@@ -64,7 +64,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>): R
     }
   };
 
-  const _buildTextField = (
+  const renderTextField = (
     key: keyof RegistrationFields,
     hint: string,
     icon: IconName,
@@ -93,18 +93,18 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>): R
         <Text style={styles.subtitle}>Únete a SORVELLA</Text>
 
         <View style={[cardStyle, styles.panel]}>
-          {_buildTextField('nombre', 'Nombre', 'account')}
-          {_buildTextField('apellidos', 'Apellidos', 'account-multiple')}
-          {_buildTextField('correo', 'Correo Electrónico', 'email')}
-          {_buildTextField('telefono', 'Teléfono', 'phone')}
-          {_buildTextField('direccion', 'Dirección (Opcional)', 'map-marker')}
-          {_buildTextField('password', 'Contraseña', 'lock', { isPassword: true })}
+          {renderTextField('nombre', 'Nombre', 'account')}
+          {renderTextField('apellidos', 'Apellidos', 'account-multiple')}
+          {renderTextField('correo', 'Correo Electrónico', 'email')}
+          {renderTextField('telefono', 'Teléfono', 'phone')}
+          {renderTextField('direccion', 'Dirección (Opcional)', 'map-marker')}
+          {renderTextField('password', 'Contraseña', 'lock', { isPassword: true })}
         </View>
 
         <AppButton
           label="REGISTRARME"
           loading={isLoading}
-          onPress={() => void _register()}
+          onPress={() => void register()}
           style={styles.submit}
         />
       </FormScroll>

@@ -39,7 +39,7 @@ export function ReservaCitaScreen({
 }: ScreenProps<'ReservaCitaScreen'>): React.JSX.Element {
   const { barberia, barbero } = route.params;
   const [apiService] = useState(() => new ApiService());
-  // `_initHorarios`: working days and candidate times are read once, when the screen opens.
+  // Working days and candidate times are read once, when the screen opens.
   const [schedule] = useState(() => createBookingSchedule(barberia));
 
   const [isLoading, setIsLoading] = useState(false);
@@ -64,12 +64,12 @@ export function ReservaCitaScreen({
 
   useEffect(() => {
     mounted.current = true;
-    const _loadFotoBarbero = async (): Promise<void> => {
+    const loadFotoBarbero = async (): Promise<void> => {
       if (!conFoto) return;
       const bytes = await apiService.getFotoBytes(readAsText(barbero.foto, ''));
       if (mounted.current) setFotoBarbero(bytes);
     };
-    void _loadFotoBarbero();
+    void loadFotoBarbero();
     return () => {
       mounted.current = false;
     };
@@ -98,7 +98,7 @@ export function ReservaCitaScreen({
     setHorasOcupadas(horas);
   };
 
-  const _confirmarReserva = async (): Promise<void> => {
+  const confirmarReserva = async (): Promise<void> => {
     if (enviando.current) return;
     const rechazo =
       fechaSeleccionada === null || horaSeleccionada === null
@@ -217,7 +217,7 @@ export function ReservaCitaScreen({
         <AppButton
           label="CONFIRMAR RESERVA"
           loading={isLoading}
-          onPress={() => void _confirmarReserva()}
+          onPress={() => void confirmarReserva()}
           style={styles.confirmar}
         />
       </ScrollView>
