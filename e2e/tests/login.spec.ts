@@ -38,10 +38,22 @@ test('fifteen minutes without a touch sign the client out', async ({ page }) => 
   await page.goto('/');
   await signIn(page, demoCliente.correo, demoCliente.password, 'INICIAR SESIÓN');
   await expect(page.getByText('Explorar Barberías')).toBeVisible();
+  const storedToken = () => page.evaluate(() => window.localStorage.getItem('auth_token'));
+  const token = await storedToken();
+  expect(token).toMatch(/^\S{20,}$/);
   await page.clock.fastForward('15:01');
   await expect(page.getByText('Sesión cerrada por 15 minutos de inactividad.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeVisible();
   await expect(page.getByText('Explorar Barberías')).toHaveCount(0);
-  const token = await page.evaluate(() => window.localStorage.getItem('auth_token'));
-  expect(token).toBeNull();
+  expect(await storedToken()).toBeNull();
+  // Signed out on the service too: the old token opens nothing.
+  await expect
+    .poll(async () =>
+      (
+        await page.request.get('/api/auth/cliente/me', {
+          headers: { Authorization: `Bearer ${token}` },
+        })
+      ).status(),
+    )
+    .toBe(401);
 });

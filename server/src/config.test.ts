@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { availableParallelism } from 'node:os';
 import { ConfigError, defaultWorkers, loadConfig } from './config.ts';
 import { DEFAULT_FROM } from './mail.ts';
 
@@ -33,6 +34,18 @@ describe('settings', () => {
     );
   });
 
+  it('runs one process per core on PostgreSQL, between one and eight', () => {
+    for (const [cores, workers] of [
+      [1, 1],
+      [4, 4],
+      [8, 8],
+      [15, 8],
+      [64, 8],
+    ]) {
+      assert.equal(defaultWorkers(cores), workers, `${cores} núcleos`);
+    }
+  });
+
   it('reads every form of a setting', () => {
     const cases: [
       Record<string, string>,
@@ -48,8 +61,8 @@ describe('settings', () => {
       [{ DB_TIMEOUT: '3' }, (c) => c.dbTimeoutMs, 3_000],
       [{ DB_POOL_SIZE: '4' }, (c) => c.dbPoolSize, 4],
       [{ WORKERS: '1' }, (c) => c.workers, 1],
-      // PostgreSQL: one process per core unless set.
-      [PG, (c) => c.workers, defaultWorkers()],
+      // PostgreSQL: one process per core unless set, at most eight.
+      [PG, (c) => c.workers, Math.min(8, availableParallelism())],
       [{ ...PG, WORKERS: '3' }, (c) => c.workers, 3],
       // Ten connections per instance unless set, shared out, at least two per process.
       [{ ...PG, WORKERS: '1' }, (c) => c.dbPoolSize, 10],

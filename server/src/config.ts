@@ -167,8 +167,8 @@ export const MAX_WORKERS = 64;
  * On PostgreSQL, one process per core, at most eight: past that, the database's connections
  * gain less than the processes cost in memory.
  */
-export function defaultWorkers(): number {
-  return Math.min(8, Math.max(1, availableParallelism()));
+export function defaultWorkers(cores = availableParallelism()): number {
+  return Math.min(8, Math.max(1, cores));
 }
 
 function wholeNumber(env: Env, name: string, def: number, min: number, max: number): number {

@@ -12,7 +12,6 @@ import {
   pressGuardar,
   renderStack,
   routeNames,
-  topParams,
   until,
 } from '../../testing/screen-stack';
 import { json, useStubService, type Reply } from '../../testing/stub-service';
@@ -25,7 +24,6 @@ const pick = pickBoundedPhotoBase64 as jest.MockedFunction<typeof pickBoundedPho
 const service = useStubService();
 
 const PHOTO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 4, 5, 6]);
-const PICKED = new Uint8Array([0xff, 0xd8, 0xff, 1, 1, 1]);
 
 const stored = { id: 3, nombre: 'Carlos', usuario: 'carlos', correo: null, foto: 'barberos/c.png' };
 const fromService = { ...stored, nombre: 'Carlos Rojas', correo: 'carlos@olmara.com' };
@@ -110,23 +108,6 @@ describe('BarberoProfileScreen', () => {
       usuario: 'carlitos',
       correo: null,
     });
-  });
-
-  it('sends a picked photo and closes with the result true', async () => {
-    route({});
-    pick.mockResolvedValue(encodeBase64(PICKED));
-    await openLoaded();
-    fireEvent.press(screen.getByRole('button', { name: 'Cambiar foto de perfil' }));
-    await until(() => avatarUri() === 'data:image/jpeg;base64,' + encodeBase64(PICKED));
-    pressGuardar();
-    await until(() => routeNames().join() === 'BarberoDashboardScreen');
-    expect(topParams()).toEqual({ perfilGuardado: true });
-    expect(messageText()).toBe('Perfil actualizado con éxito');
-    const [put] = requests('/api/auth/barbero/profile');
-    expect(put?.method).toBe('PUT');
-    expect(JSON.parse(put?.body ?? '').foto_base64).toBe(
-      'data:image/png;base64,' + encodeBase64(PICKED),
-    );
   });
 
   it.each<[string, Reply, string]>([

@@ -151,14 +151,12 @@ describe('ClienteProfileScreen saving', () => {
     expect(requests('/api/cliente/profile')).toHaveLength(0);
   });
 
-  it('sends a picked photo and closes with the result true', async () => {
-    const saved = { ...fromService, nombre: 'Ana Sofía', foto: 'usuarios/nueva.jpg' };
+  // Photo saving, the same on both profiles, is tried in components/profile-photo.test.tsx.
+  it('sends the fields trimmed, an empty phone as null', async () => {
+    const saved = { ...fromService, nombre: 'Ana Sofía' };
     route({ profile: json(200, { success: true, user: saved }) });
-    pick.mockResolvedValue(encodeBase64(PICKED));
     await openLoaded();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Cambiar foto de perfil' }));
-    await until(() => avatarUri() === 'data:image/jpeg;base64,' + encodeBase64(PICKED));
     fireEvent.changeText(screen.getByLabelText('Nombre'), ' Ana Sofía ');
     fireEvent.changeText(screen.getByLabelText('Teléfono (Opcional)'), '   ');
     pressGuardar();
@@ -174,7 +172,6 @@ describe('ClienteProfileScreen saving', () => {
       correo: 'ana@correo.com',
       telefono: null,
       direccion: 'Calle 1',
-      foto_base64: 'data:image/png;base64,' + encodeBase64(PICKED),
     });
     expect(await Preferences.getString('user_data')).toBe(JSON.stringify(saved));
   });
