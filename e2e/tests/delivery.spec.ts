@@ -32,9 +32,11 @@ test('the login screen comes compressed, in WOFF2 fonts, with no missing file', 
   expect(fonts.map((r) => new URL(r.url()).pathname).filter((p) => !p.endsWith('.woff2'))).toEqual(
     [],
   );
-  const icons = fonts.find((r) => /MaterialCommunityIcons/.test(r.url()));
-  expect(icons).toBeDefined();
-  expect((await icons!.body()).length).toBeLessThan(20 * 1024);
+  // The icon font is the one cut at build time, not the library's whole one.
+  const icons = fonts.filter((r) => /MaterialCommunityIcons/.test(r.url()));
+  expect(icons.map((r) => new URL(r.url()).pathname)).toEqual([
+    expect.stringMatching(/^\/assets\/generated\/MaterialCommunityIcons\.[0-9a-f]+\.woff2$/),
+  ]);
 
   // The weights the login screen does not draw follow once it shows.
   await expect
