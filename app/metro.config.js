@@ -1,9 +1,22 @@
 // Metro for the web build and the phones. Expo's defaults already know the npm
 // workspace layout (node_modules at the repository root).
+const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// The cut icon font, the web's WOFF2 files and the favicon are made from the sources
+// (app/generated) before any bundle, for every platform and command alike.
+const fonts = spawnSync(
+  process.execPath,
+  [path.join(__dirname, '..', 'scripts', 'app-fonts.mjs')],
+  {
+    stdio: 'inherit',
+  },
+);
+if (fonts.status !== 0) throw new Error('scripts/app-fonts.mjs failed');
+
 const config = getDefaultConfig(__dirname);
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 // ES module imports stay as imports, so production builds can drop what no screen uses.
 config.transformer.getTransformOptions = async () => ({

@@ -1,9 +1,11 @@
-// Builds the web app into app/dist when it is missing or older than its sources.
-// `--force` always rebuilds.
+// Builds the web app into app/dist when it is missing or older than its sources, with a
+// brotli and a gzip copy beside each file that packs well, for the service to send as
+// they are. `--force` always rebuilds; `--source-maps` adds external source maps.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, dirname, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, dirname, extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -37,14 +39,41 @@ export function webBuildIsStale() {
     join(app, 'metro.config.js'),
     join(app, 'paper-imports.js'),
     join(root, 'contract', 'src'),
+    join(root, 'scripts', 'app-fonts.mjs'),
+    fileURLToPath(import.meta.url),
   ];
   return sources.some((s) => newest(s) > built);
 }
 
-export function buildWeb({ force = false } = {}) {
+// Images and WOFF2 are compressed already; source maps are not sent to the browser.
+const PACKED = new Set(['.js', '.html', '.json', '.css', '.svg', '.ico', '.ttf', '.txt']);
+
+/** Writes file.br and file.gz beside each file of the build that they make smaller. */
+export function compressBuild(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !PACKED.has(extname(entry.name))) continue;
+    const file = join(entry.parentPath, entry.name);
+    const raw = readFileSync(file);
+    const br = brotliCompressSync(raw, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    });
+    const gz = gzipSync(raw, { level: 9 });
+    // Below a tenth saved, the file goes out as it is.
+    if (gz.length < raw.length * 0.9) writeFileSync(`${file}.gz`, gz);
+    if (br.length < raw.length * 0.9) writeFileSync(`${file}.br`, br);
+  }
+}
+
+/** `sourceMaps` adds external source maps, for the benchmarks' package sizes. */
+export function buildWeb({ force = false, sourceMaps = false } = {}) {
   if (!force && !webBuildIsStale()) return;
-  console.log('Construyendo la aplicación web (app/dist)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+  console.log(`Construyendo la aplicación web (${dist})…`);
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', dist];
+  if (sourceMaps) args.push('--source-maps', 'external');
+  const result = spawnSync('npx', args, {
     cwd: app,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
@@ -53,9 +82,13 @@ export function buildWeb({ force = false } = {}) {
     console.error('No se pudo construir la aplicación web.');
     process.exit(result.status ?? 1);
   }
+  compressBuild(dist);
   writeFileSync(stamp, new Date().toISOString() + '\n');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  buildWeb({ force: process.argv.includes('--force') });
+  buildWeb({
+    force: process.argv.includes('--force'),
+    sourceMaps: process.argv.includes('--source-maps'),
+  });
 }

@@ -2,14 +2,8 @@
 // host and the inactivity shell. A signed-in session ends after 15 minutes without
 // a touch, or after 15 minutes in the background.
 
-import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
-import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
-import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
-import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
-import { Outfit_800ExtraBold } from '@expo-google-fonts/outfit/800ExtraBold';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { Suspense, lazy, useEffect, useRef } from 'react';
 import { AppState, Platform, StyleSheet, View, type AppStateStatus } from 'react-native';
@@ -19,9 +13,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { clock, type TimerHandle } from './platform/clock';
 import { Preferences } from './platform/storage';
 import { ApiService } from './services/api-service';
-import { AppIcon } from './ui/icons';
 import { AppColors, AppTheme } from './utils/app-theme';
 import { onUserActivity } from './ui/activity';
+import { useAppFonts } from './ui/fonts';
 import { MessageBarHost, showMessage } from './ui/message-bar';
 import { navigatorKey, resetToLogin, type RootStackParamList } from './ui/navigation';
 import { LoginScreen } from './ui/screens/login-screen';
@@ -69,17 +63,8 @@ const ReservaCitaScreen = lazy(() =>
   import('./ui/screens/reserva-cita-screen').then((m) => ({ default: m.ReservaCitaScreen })),
 );
 
-const fonts = {
-  Outfit_400Regular,
-  Outfit_500Medium,
-  Outfit_600SemiBold,
-  Outfit_700Bold,
-  Outfit_800ExtraBold,
-  ...AppIcon.font,
-};
-
 export function MyApp(): React.JSX.Element {
-  const [fontsLoaded, fontError] = useFonts(fonts);
+  const [fontsLoaded, fontError] = useAppFonts();
   const inactivityTimer = useRef<TimerHandle | null>(null);
   const pausedAt = useRef<number | null>(null);
   const lastPointerReset = useRef(Number.NEGATIVE_INFINITY);

@@ -164,6 +164,19 @@ export function nulField(value: unknown, at = ''): string | null {
   return null;
 }
 
+/** Web build files named by their content: "index-<32 hex>.js", "Outfit.<32 hex>.woff2". */
+const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.(br|gz))?$/;
+
+/**
+ * A file whose name changes with its content is kept a year; the others (index.html, the
+ * favicon) are asked again each time, and answered 304 while their ETag still holds.
+ */
+export function webCacheControl(filePath: string): string {
+  return HASHED_NAME.test(path.basename(filePath))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   const opened = options.database ?? openDatabase(config);
   const logger: FastifyServerOptions['logger'] = config.logger
@@ -298,7 +311,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   const documented = collectRoutes(app);
   await app.register(async (api) => {
     // JSON answers of 1 KB or more go out compressed to the clients that ask for it (phones
-    // and browsers do); the web build's files are left as they are. Answers up to 64 KB are
+    // and browsers do); the web build's files come compressed from the build. Answers up to 64 KB are
     // packed in one call: through a zlib stream each one cost twice as much here. Bodies that
     // arrive compressed are refused as before, not unpacked.
     await api.register(compress, {
@@ -324,7 +337,19 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
     app.log.warn({ webDir }, 'WEB_DIR has no index.html: the web app is not served');
   }
   if (serveWeb) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      // The build writes file.br and file.gz beside each file that packs well: each answer
+      // is a file read as it is, never compressed per request.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', webCacheControl(filePath));
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';

@@ -3,10 +3,12 @@
 // this one names only the icons of the screens, of Paper's components and of the date
 // pickers. Metro and jest hand this set to Paper too (see metro.config.js), so every
 // icon on screen comes from here. A name missing here draws as "?" and warns in
-// development; the tests fail on that warning.
+// development; the tests fail on that warning. The icon font itself is cut to the
+// icons named here (scripts/app-fonts.mjs).
 
 import createIconSet from '@expo/vector-icons/createIconSet';
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+
+import { iconFont } from './font-files';
 
 const glyphMap = {
   // The app's own.
@@ -68,6 +70,6 @@ const glyphMap = {
 export type IconName = keyof typeof glyphMap;
 
 /** Draws one icon by name; `AppIcon.font` is the font to load before the first screen. */
-export const AppIcon = createIconSet(glyphMap, 'material-community', font);
+export const AppIcon = createIconSet(glyphMap, 'material-community', iconFont);
 
 export default AppIcon;

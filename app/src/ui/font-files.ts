@@ -1,0 +1,21 @@
+// The font files of the phones. The icon font is the one cut to the app's icons
+// (scripts/app-fonts.mjs makes it before Metro or jest start).
+
+import { Outfit_400Regular } from '@expo-google-fonts/outfit/400Regular';
+import { Outfit_500Medium } from '@expo-google-fonts/outfit/500Medium';
+import { Outfit_600SemiBold } from '@expo-google-fonts/outfit/600SemiBold';
+import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
+import { Outfit_800ExtraBold } from '@expo-google-fonts/outfit/800ExtraBold';
+
+import iconFont from '../../generated/MaterialCommunityIcons.ttf';
+import type { OutfitWeight } from '../utils/app-theme';
+
+export { iconFont };
+
+export const outfitFiles: Record<OutfitWeight, number> = {
+  400: Outfit_400Regular,
+  500: Outfit_500Medium,
+  600: Outfit_600SemiBold,
+  700: Outfit_700Bold,
+  800: Outfit_800ExtraBold,
+};
