@@ -1,15 +1,13 @@
 // The barber's state changes of an appointment: a pending or confirmed
 // appointment becomes attended (with the amount charged) or a no-show.
 
-import { ESTADOS_CAMBIABLES } from '@sorvella/contract';
+import { COSTO_MAX, ESTADOS_CAMBIABLES } from '@sorvella/contract';
 import type { FieldErrors, Validated } from './walk-in.ts';
 
 /** The outcomes the barber may record. */
 export type EstadoDestino = (typeof ESTADOS_CAMBIABLES)[number];
 
 export const COMENTARIO_MAX = 500;
-/** Far above any haircut in colones; keeps the amount inside the stored column. */
-export const COSTO_MAX = 10_000_000;
 
 export interface CambioEstado {
   estado: EstadoDestino;
