@@ -115,7 +115,7 @@ export function leerCitaBarbero(cita: CitaRecord): CitaBarbero | null {
  * on the device. Before it, the service refuses both (a no-show would free a booked
  * hour, an attendance would record a visit that has not happened).
  */
-export function ofreceCambioEstado(cita: CitaBarbero, now: number = clock.now()): boolean {
+function ofreceCambioEstado(cita: CitaBarbero, now: number = clock.now()): boolean {
   return cita.estado === 'PENDIENTE' && cita.dia !== null && cita.dia <= toWireDate(new Date(now));
 }
 
