@@ -78,6 +78,9 @@ export const DIAS_RESERVABLES = 30;
 /** Longest window of days of one agenda read, counted as `hasta` minus `desde`. */
 export const AGENDA_MAX_DIAS = 62;
 
+/** The highest amount charged for one appointment, in colones: far above any haircut. */
+export const COSTO_MAX = 10_000_000;
+
 /** Shortest password of any account, also the temporary one's replacement. */
 export const MIN_PASSWORD_LENGTH = 6;
 

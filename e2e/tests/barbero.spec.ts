@@ -1,12 +1,15 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { demoBarbero } from './demo';
-import { addDays, serviceNow } from './service-clock';
+import { serviceNow } from './service-clock';
 
-// The barber's day, end to end: two clients book the demo barber through the
-// service's API; the barber signs in, records one as attended with the amount and the
-// other as a no-show, fills the freed hour with a walk-in and reads the counts.
-// The day is today in the service's zone when two bookable hours remain, else the
-// next working day (then the appointments are found on "Semana").
+// The barber's day, end to end: two appointments of the demo barber for today in the
+// service's zone (the barber records an outcome only once its day has come); the
+// barber signs in, records one as attended with the amount and the other as a
+// no-show, fills the freed hour with a walk-in and reads the counts.
+// While today is a working day with two bookable hours left, two clients book them
+// through the service's API; otherwise (late in the day, or a closed day) the barber
+// enters them as walk-ins at two free hours of today, which the service takes at any
+// minute of any day.
 
 type Json = Record<string, unknown>;
 
@@ -28,10 +31,6 @@ async function call(
 /** 1 = Monday … 7 = Sunday. */
 function weekday(fecha: string): number {
   return ((new Date(`${fecha}T00:00:00Z`).getUTCDay() + 6) % 7) + 1;
-}
-
-function mondayOf(fecha: string): string {
-  return addDays(fecha, 1 - weekday(fecha));
 }
 
 function ddMMyyyy(fecha: string): string {
@@ -105,28 +104,23 @@ test('the barber records an attended client, a no-show and a walk-in in the free
   const grid: number[] = [];
   for (let m = apertura; m <= cierre; m += 60) grid.push(m);
 
-  // Two free hours: today's, if two remain, else those of the next working day.
   const now = serviceNow();
-  let fecha = '';
+  const fecha = now.fecha;
+
+  // Two bookable hours of today, with a few minutes of margin: an hour that passes
+  // before the booking arrives is refused.
   let libres: number[] = [];
-  for (let offset = 0; offset <= 7 && libres.length < 2; offset++) {
-    const dia = addDays(now.fecha, offset);
-    if (!dias.includes(weekday(dia))) continue;
+  if (dias.includes(weekday(fecha))) {
     const ocupadas = (
       await call(
         request,
         'GET',
-        `/cliente/barberos/${carlos?.id}/citas-ocupadas?fecha=${dia}`,
+        `/cliente/barberos/${carlos?.id}/citas-ocupadas?fecha=${fecha}`,
         ana.token,
       )
     ).json.data as string[];
-    // A few minutes of margin: an hour that passes before the booking arrives is refused.
-    libres = grid.filter((m) => !ocupadas.includes(hhmm(m)) && (offset > 0 || m > now.minutos + 5));
-    fecha = dia;
+    libres = grid.filter((m) => !ocupadas.includes(hhmm(m)) && m > now.minutos + 5);
   }
-  expect(libres.length, 'two bookable hours within a week').toBeGreaterThanOrEqual(2);
-  const esHoy = fecha === now.fecha;
-  const [horaAtendida, horaNoLlego] = libres as [number, number];
 
   const book = async (token: string, minutos: number) => {
     const { status, json } = await call(request, 'POST', '/cliente/citas', token, {
@@ -139,8 +133,43 @@ test('the barber records an attended client, a no-show and a walk-in in the free
     expect(status, JSON.stringify(json)).toBe(200);
     return (json.data as Json).id as number;
   };
-  const idAtendida = await book(ana.token, horaAtendida);
-  const idNoLlego = await book(beto.token, horaNoLlego);
+  const walkIn = async (nombre: string, minutos: number) => {
+    const { status, json } = await call(request, 'POST', '/barbero/citas-walk-in', barberToken, {
+      nombre_cliente: nombre,
+      telefono: null,
+      fecha,
+      hora: hhmm(minutos),
+      forma_pago: 'EFECTIVO',
+    });
+    expect(status, JSON.stringify(json)).toBe(200);
+    return (json.data as Json).id as number;
+  };
+
+  let horaAtendida: number;
+  let horaNoLlego: number;
+  let idAtendida: number;
+  let idNoLlego: number;
+  if (libres.length >= 2) {
+    [horaAtendida, horaNoLlego] = libres as [number, number];
+    idAtendida = await book(ana.token, horaAtendida);
+    idNoLlego = await book(beto.token, horaNoLlego);
+  } else {
+    // Whole hours from 01:00 to 22:00 that no appointment of today's agenda overlaps.
+    const agenda = (
+      await call(request, 'GET', `/barbero/citas?desde=${fecha}&hasta=${fecha}`, barberToken)
+    ).json.data as Json[];
+    const tomadas = agenda
+      .filter((c) => ['PENDIENTE', 'CONFIRMADA', 'ATENDIDA'].includes(String(c.estado)))
+      .map((c) => minutesOf(String(c.hora)));
+    const horas = [];
+    for (let m = 60; m <= 22 * 60; m += 60) {
+      if (tomadas.every((t) => t + 60 <= m || m + 60 <= t)) horas.push(m);
+    }
+    expect(horas.length, 'two free hours today').toBeGreaterThanOrEqual(2);
+    [horaAtendida, horaNoLlego] = horas as [number, number];
+    idAtendida = await walkIn(ana.nombre, horaAtendida);
+    idNoLlego = await walkIn(beto.nombre, horaNoLlego);
+  }
 
   const before = (await call(request, 'GET', '/barbero/metricas', barberToken)).json.data as Record<
     string,
@@ -148,9 +177,8 @@ test('the barber records an attended client, a no-show and a walk-in in the free
   >;
 
   await signInBarber(page);
-  const tab = esHoy ? 'Hoy' : 'Semana';
-  await page.getByRole('tab', { name: tab }).click();
-  const list: Locator = page.getByTestId(esHoy ? 'lista-hoy' : 'lista-semana');
+  await page.getByRole('tab', { name: 'Hoy' }).click();
+  const list: Locator = page.getByTestId('lista-hoy');
 
   // Attended, with the amount charged.
   const atendida = list.getByTestId(`cita-${idAtendida}`);
@@ -192,13 +220,11 @@ test('the barber records an attended client, a no-show and a walk-in in the free
   await expect(walkInCard.getByText(`Hora: ${hhmm(horaNoLlego)}`)).toBeVisible();
   await expect(walkInCard.getByText('Sin teléfono')).toBeVisible();
 
-  // The counts, as the service computes them: by the appointments' own dates.
-  const mismaSemana = mondayOf(fecha) === mondayOf(now.fecha);
-  const mismoMes = fecha.slice(0, 7) === now.fecha.slice(0, 7);
+  // The counts, as the service computes them: today's attendance counts in all three.
   const expected: Record<string, number> = {
-    Hoy: (before.atendidos_hoy ?? 0) + (esHoy ? 1 : 0),
-    'Esta Semana': (before.atendidos_semana ?? 0) + (mismaSemana ? 1 : 0),
-    'Este Mes': (before.atendidos_mes ?? 0) + (mismoMes ? 1 : 0),
+    Hoy: (before.atendidos_hoy ?? 0) + 1,
+    'Esta Semana': (before.atendidos_semana ?? 0) + 1,
+    'Este Mes': (before.atendidos_mes ?? 0) + 1,
     'Walk-ins Totales': (before.total_walk_in ?? 0) + 1,
     'Canceladas / No Llegó': (before.total_cancelados ?? 0) + 1,
   };

@@ -8,8 +8,8 @@ import { addDays, serviceNow } from './service-clock';
 // notice and cancels with a reason.
 // "Estilo Urbano" opens every day from 09:00 to 20:00. The day is today in the
 // service's zone while an hour of today remains with a few minutes to spare, else
-// tomorrow; the late notice is accepted only on the appointment's day, so the test
-// checks the outcome that belongs to the day it booked.
+// tomorrow; the late notice is offered only on the appointment's day, so the test
+// checks what belongs to the day it booked.
 
 const BARBERIA = 'Estilo Urbano';
 const BARBERO = 'Javier Rojas';
@@ -105,18 +105,15 @@ test('a client books, is refused a second booking, sends the late notice and can
   await page.getByRole('button', { name: 'Entendido' }).click();
   await expect(page.getByText('Reserva Bloqueada')).toHaveCount(0);
 
-  // The late notice: accepted on the appointment's day, refused on any other.
-  const sameDay = serviceNow().fecha === fecha;
-  await page.getByRole('button', { name: 'VOY TARDE' }).click();
-  if (sameDay) {
+  // The late notice: offered, and accepted, on the appointment's day only.
+  if (serviceNow().fecha === fecha) {
+    await page.getByRole('button', { name: 'VOY TARDE' }).click();
     await expect(page.getByText('Notificación de retraso enviada al barbero ⏳')).toBeVisible();
     await expect(page.getByText('Notificaste que vas tarde')).toBeVisible();
     await expect(page.getByRole('button', { name: 'VOY TARDE' })).toHaveCount(0);
   } else {
-    await expect(
-      page.getByText('Solo puedes avisar que vas atrasado el día de tu cita.'),
-    ).toBeVisible();
-    await expect(page.getByRole('button', { name: 'VOY TARDE' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'CANCELAR' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'VOY TARDE' })).toHaveCount(0);
     await expect(page.getByText('Notificaste que vas tarde')).toHaveCount(0);
   }
 

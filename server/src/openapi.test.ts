@@ -286,6 +286,30 @@ for (const kind of testDatabases()) {
         token: await t().sessionFor('cliente', otro.id),
         body: { ...cita, hora: '10:00' },
       });
+      const manana = await expectAnswer(
+        200,
+        'POST /api/barbero/citas-walk-in',
+        '/api/barbero/citas-walk-in',
+        {
+          token: barbero,
+          body: {
+            nombre_cliente: 'Rosa',
+            telefono: null,
+            fecha: '2025-03-13',
+            hora: '10:00',
+            forma_pago: 'EFECTIVO',
+          },
+        },
+      );
+      await expectAnswer(
+        409,
+        'PUT /api/barbero/citas/{id}/estado',
+        `/api/barbero/citas/${Number((manana.data as Body).id)}/estado`,
+        {
+          token: barbero,
+          body: { estado: 'NO_LLEGO', es_walk_in: true, comentario: null, costo: null },
+        },
+      );
       await expectAnswer(422, 'POST /api/auth/cliente/register', '/api/auth/cliente/register', {
         body: { nombre: '', apellidos: 'x', correo: 'no', password: '1' },
       });

@@ -49,6 +49,12 @@ export const CredencialesIncorrectas = Type.Object(ErrorAnswerSchema.properties,
   description: 'Correo (o usuario) o contraseña incorrectos',
 });
 
+/** The 409 of a barber's outcome: the appointment is closed already, or its day has not come. */
+export const CambioEstadoRechazado = Type.Object(ErrorAnswerSchema.properties, {
+  description:
+    'La cita ya no está pendiente ni confirmada, o su día aún no llega en la zona horaria del servicio',
+});
+
 /** A success answer: `success` true and the given keys. */
 export const Ok = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
   Type.Object({ success: Type.Literal(true), ...props });

@@ -1,15 +1,15 @@
 // The barber's state changes of an appointment: a pending or confirmed
-// appointment becomes attended (with the amount charged) or a no-show.
+// appointment becomes attended (with the amount charged) or a no-show, from its
+// day on (before it, a no-show would free a booked hour and an attendance would
+// record a visit that has not happened).
 
-import { ESTADOS_CAMBIABLES } from '@sorvella/contract';
+import { COSTO_MAX, ESTADOS_CAMBIABLES } from '@sorvella/contract';
 import type { FieldErrors, Validated } from './walk-in.ts';
 
 /** The outcomes the barber may record. */
 export type EstadoDestino = (typeof ESTADOS_CAMBIABLES)[number];
 
 export const COMENTARIO_MAX = 500;
-/** Far above any haircut in colones; keeps the amount inside the stored column. */
-export const COSTO_MAX = 10_000_000;
 
 export interface CambioEstado {
   estado: EstadoDestino;
@@ -27,6 +27,7 @@ export const MENSAJES_ESTADO = {
   falta: (campo: string) => `Falta el campo "${campo}".`,
   noCambiable: (estado: string) =>
     `La cita ya está en estado ${estado}; solo se puede cambiar una cita pendiente o confirmada.`,
+  futura: 'Solo puedes marcar la cita desde su día.',
   noEncontrada: 'La cita no existe.',
   ajena: 'Esta cita no pertenece a tu agenda.',
 } as const;

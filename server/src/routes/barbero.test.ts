@@ -392,6 +392,79 @@ for (const kind of testDatabases()) {
       });
     });
 
+    describe('PUT /barbero/citas/:id/estado, by the day of the appointment', () => {
+      // 23:30 of Tuesday 2025-03-11 in Costa Rica, when UTC is already the 12th.
+      const clock = fixedClock('2025-03-12T05:30:00Z');
+      const tz = useTestApp(kind, { clock });
+      const noLlego = { estado: 'NO_LLEGO', es_walk_in: false, comentario: null, costo: null };
+      const casos: [string, string, string, number][] = [
+        ['a week ago', '2025-03-04', '10:00:00', 200],
+        ['yesterday', '2025-03-10', '23:00:00', 200],
+        ['today, an hour that has passed', '2025-03-11', '22:00:00', 200],
+        ['today, an hour still to come', '2025-03-11', '23:45:00', 200],
+        ['tomorrow, already today in UTC', '2025-03-12', '00:30:00', 409],
+        ['next week', '2025-03-18', '10:00:00', 409],
+      ];
+      for (const [name, fecha, hora, status] of casos) {
+        for (const body of [attended(), noLlego]) {
+          it(`${body.estado} of an appointment of ${name}: ${status}`, async () => {
+            clock.set('2025-03-12T05:30:00Z');
+            const a = await nuevoBarbero(tz());
+            const id = await insertarCita(tz(), a, { fecha, hora });
+            const res = await tz().request<Answer<CitaRecord>>(`/api/barbero/citas/${id}/estado`, {
+              method: 'PUT',
+              token: a.token,
+              body,
+            });
+            if (status === 200) {
+              assert.equal(res.status, 200, JSON.stringify(res.body));
+              assert.equal((await estadoDe(tz(), id)).estado, body.estado);
+            } else {
+              assertSpanishRefusal(res, 409);
+              assert.equal(res.body.error, 'Solo puedes marcar la cita desde su día.');
+              assert.deepEqual(await estadoDe(tz(), id), {
+                estado: 'PENDIENTE',
+                costo: null,
+                comentario: null,
+              });
+            }
+          });
+        }
+      }
+
+      it('accepts the outcome once the day has come in the service zone', async () => {
+        clock.set('2025-03-12T05:30:00Z');
+        const a = await nuevoBarbero(tz());
+        const id = await insertarCita(tz(), a, { fecha: '2025-03-12', hora: '09:00:00' });
+        const put = () =>
+          tz().request<Answer>(`/api/barbero/citas/${id}/estado`, {
+            method: 'PUT',
+            token: a.token,
+            body: attended(),
+          });
+        assertSpanishRefusal(await put(), 409);
+        clock.set('2025-03-12T06:00:00Z'); // 00:00 of the 12th in Costa Rica
+        assert.equal((await put()).status, 200);
+      });
+
+      it('names the state, not the day, for a later appointment that is no longer active', async () => {
+        clock.set('2025-03-12T05:30:00Z');
+        const a = await nuevoBarbero(tz());
+        const id = await insertarCita(tz(), a, {
+          fecha: '2025-03-20',
+          hora: '10:00:00',
+          estado: 'CANCELADA',
+        });
+        const res = await tz().request<Answer>(`/api/barbero/citas/${id}/estado`, {
+          method: 'PUT',
+          token: a.token,
+          body: attended(),
+        });
+        assertSpanishRefusal(res, 409);
+        assert.match(res.body.error ?? '', /CANCELADA/);
+      });
+    });
+
     describe('POST /barbero/citas-walk-in', () => {
       const post = (token: string, body: unknown) =>
         t().request<Answer<CitaRecord>>('/api/barbero/citas-walk-in', {

@@ -15,7 +15,7 @@ import {
 } from '@sorvella/contract';
 import { Type } from 'typebox';
 import { requireSession } from '../auth.ts';
-import { errores, Ok } from '../openapi.ts';
+import { CambioEstadoRechazado, errores, Ok } from '../openapi.ts';
 import type { Routes } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { citaRecord, selectCitas, toCitaRecord } from '../db/records.ts';
@@ -107,10 +107,14 @@ const barbero: Routes = async (app) => {
     '/barbero/citas/:id/estado',
     {
       schema: {
-        summary: 'Marca una cita del barbero como ATENDIDA o NO_LLEGO',
+        summary: 'Marca una cita del barbero como ATENDIDA o NO_LLEGO, desde el día de la cita',
         params: IdParams,
         body: CambiarEstadoBody,
-        response: { 200: Ok({ data: CitaRecord }), ...errores(401, 403, 404, 409, 422) },
+        response: {
+          200: Ok({ data: CitaRecord }),
+          ...errores(401, 403, 404, 422),
+          409: CambioEstadoRechazado,
+        },
       },
     },
     async (request) => {
@@ -119,6 +123,7 @@ const barbero: Routes = async (app) => {
       const { id } = request.params;
       const idBarbero = request.sesion.userId;
       const { db } = app.ctx;
+      const { fecha: hoy } = localNow(app.ctx.now(), app.ctx.config.timezone);
 
       // One conditional update: a concurrent cancellation or a second tap cannot slip
       // between a check and the write.
@@ -133,6 +138,7 @@ const barbero: Routes = async (app) => {
         .where('id', '=', id)
         .where('id_barbero', '=', idBarbero)
         .where('estado', 'in', ESTADOS_ACTIVOS)
+        .where('fecha', '<=', hoy)
         .executeTakeFirst();
 
       if (Number(result.numUpdatedRows) === 0) {
@@ -143,7 +149,10 @@ const barbero: Routes = async (app) => {
           .executeTakeFirst();
         if (!actual) throw new HttpError(404, MENSAJES_ESTADO.noEncontrada);
         if (actual.id_barbero !== idBarbero) throw new HttpError(403, MENSAJES_ESTADO.ajena);
-        throw new HttpError(409, MENSAJES_ESTADO.noCambiable(actual.estado));
+        if (!ESTADOS_ACTIVOS.some((e) => e === actual.estado)) {
+          throw new HttpError(409, MENSAJES_ESTADO.noCambiable(actual.estado));
+        }
+        throw new HttpError(409, MENSAJES_ESTADO.futura);
       }
       return { success: true as const, data: await citaRecord(db, id) };
     },

@@ -1,23 +1,60 @@
 // "Finalizar Cita": the amount charged and an optional comment before an appointment
-// is marked attended. Neither is required: an unreadable amount is sent as none.
+// is marked attended. Neither is required, but an amount that cannot be read is
+// refused under its field: sent as none, the charge would be lost without a word.
 
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, HelperText, Portal, Text } from 'react-native-paper';
+
+import { COSTO_MAX } from '@sorvella/contract/rules';
 
 import { AppColors, dialogStyle, dialogTitleStyle, outfit } from '../../utils/app-theme';
 import { CitaColors } from './barbero-cita-card';
 import { DialogField } from './dialog-parts';
 
-// A plain decimal: optional sign, point as separator, no grouping marks.
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Amounts as they are written in Costa Rica. A comma is the decimal mark; a dot
+// followed by exactly three digits groups thousands, as a space does; a single dot
+// followed by one or two digits is a decimal point. Anything that fits none of these
+// ("5,000": thousands or five?) is refused rather than guessed.
+const ENTERO = /^\d+$/;
+const GRUPOS_PUNTO = /^\d{1,3}(?:\.\d{3})+$/;
+const GRUPOS_ESPACIO = /^\d{1,3}(?: \d{3})+$/;
+const DECIMAL_COMA = /^(.*),(\d{1,2})$/;
+const DECIMAL_PUNTO = /^([^.]*)\.(\d{1,2})$/;
 
-/** The amount typed by the barber, or null when blank or unreadable ("5.000,50"). */
-export function leerMonto(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
+export const MONTO_NO_VALIDO = 'Monto no válido: escriba solo números, como 5000 o 5.000,50';
+export const MONTO_NEGATIVO = 'Monto no válido: el monto no puede ser negativo';
+export const MONTO_ALTO = `Monto no válido: el máximo es ₡${String(COSTO_MAX).replace(/\B(?=(\d{3})+$)/g, '.')}`;
+
+/** The amount typed: none when blank, else a number ≥ 0 or the reason it was refused. */
+export type LecturaMonto = { monto: number | null; error?: undefined } | { error: string };
+
+function cifras(texto: string): number | null {
+  const decimal = DECIMAL_COMA.exec(texto) ?? DECIMAL_PUNTO.exec(texto);
+  const entero = decimal ? (decimal[1] ?? '') : texto;
+  const decimales = decimal ? (decimal[2] ?? '') : '';
+  let digitos: string;
+  if (entero === '' && decimales !== '') digitos = '0';
+  else if (ENTERO.test(entero)) digitos = entero;
+  else if (GRUPOS_PUNTO.test(entero) || GRUPOS_ESPACIO.test(entero)) {
+    digitos = entero.replace(/[. ]/g, '');
+  } else return null;
+  const value = Number(decimales === '' ? digitos : `${digitos}.${decimales}`);
   return Number.isFinite(value) ? value : null;
+}
+
+export function leerMonto(text: string): LecturaMonto {
+  // Any run of blanks (also the no-break spaces of formatted numbers) counts as one.
+  const limpio = text.replace(/\s+/g, ' ').trim();
+  if (limpio === '') return { monto: null };
+  // A leading colón sign, or the cent sign typed in its place, and a minus on either side of it.
+  const partes = /^([-−]?) ?(?:[₡¢] ?)?([-−]?) ?(.*)$/.exec(limpio);
+  const negativo = (partes?.[1] ?? '') !== '' || (partes?.[2] ?? '') !== '';
+  const value = cifras(partes?.[3] ?? limpio);
+  if (value === null) return { error: MONTO_NO_VALIDO };
+  if (negativo && value !== 0) return { error: MONTO_NEGATIVO };
+  if (value > COSTO_MAX) return { error: MONTO_ALTO };
+  return { monto: value };
 }
 
 /** The comment, trimmed; null when nothing is left. */
@@ -46,6 +83,16 @@ export function BarberoAtendidoDialog({ visible, onCancel, onConfirm }: Props): 
 function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.Element {
   const [monto, setMonto] = useState('');
   const [comentario, setComentario] = useState('');
+  const [errorMonto, setErrorMonto] = useState<string | null>(null);
+
+  const confirmar = (): void => {
+    const lectura = leerMonto(monto);
+    if (lectura.error !== undefined) {
+      setErrorMonto(lectura.error);
+      return;
+    }
+    onConfirm(leerComentario(comentario), lectura.monto);
+  };
   return (
     <>
       <Dialog.Title style={styles.title} accessibilityRole="header">
@@ -58,8 +105,18 @@ function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.E
           placeholder="ej: 5000"
           keyboardType="decimal-pad"
           value={monto}
-          onChangeText={setMonto}
+          onChangeText={(text) => {
+            setMonto(text);
+            setErrorMonto(null);
+          }}
+          error={errorMonto !== null}
+          style={errorMonto === null ? undefined : styles.fieldWithError}
         />
+        {errorMonto === null ? null : (
+          <HelperText type="error" accessibilityRole="alert" style={styles.error}>
+            {errorMonto}
+          </HelperText>
+        )}
         <DialogField
           label="Comentario / Notas"
           placeholder="ej: Corte clásico y barba"
@@ -79,7 +136,7 @@ function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.E
           buttonColor={CitaColors.green}
           textColor={AppColors.white}
           accessibilityLabel="Confirmar Atendido"
-          onPress={() => onConfirm(leerComentario(comentario), leerMonto(monto))}
+          onPress={confirmar}
         >
           Confirmar Atendido
         </Button>
@@ -98,5 +155,12 @@ const styles = StyleSheet.create({
   },
   comment: {
     maxHeight: 96,
+  },
+  fieldWithError: {
+    marginBottom: 0,
+  },
+  error: {
+    marginBottom: 8,
+    ...outfit(500),
   },
 });

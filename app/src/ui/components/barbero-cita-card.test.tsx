@@ -3,6 +3,7 @@ import React from 'react';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { setClock } from '../../platform/clock';
 import type { CitaRecord } from '../../services/records';
 import { AppTheme } from '../../utils/app-theme';
 import { BarberoCitaCard, CitaColors, colorEstado, leerCitaBarbero } from './barbero-cita-card';
@@ -18,6 +19,22 @@ const base: CitaRecord = {
   longitud: null,
   cliente: { nombre: 'Ana', apellidos: 'Mora', telefono: '8888-1111' },
 };
+
+// The device's clock stands on the day of `base`, at 10:00, unless a test moves it.
+let now: Date;
+
+beforeEach(() => {
+  now = new Date(2025, 2, 7, 10, 0);
+  setClock({
+    now: () => now.getTime(),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle),
+  });
+});
+
+afterAll(() => {
+  setClock(null);
+});
 
 function cita(overrides: CitaRecord): CitaRecord {
   return { ...base, ...overrides };
@@ -140,6 +157,24 @@ describe('BarberoCitaCard', () => {
       expect(screen.queryByRole('button', { name: 'ATENDIDA' })).toBeNull();
     },
   );
+
+  // The outcome of an appointment is recorded from its day on, whatever its hour.
+  it.each<[string, CitaRecord, Date, boolean]>([
+    ['yesterday: offered', { fecha: '2025-03-06' }, new Date(2025, 2, 7, 10, 0), true],
+    ['a month ago: offered', { fecha: '2025-02-07' }, new Date(2025, 2, 7, 10, 0), true],
+    ['today, an hour to come: offered', { hora: '18:00:00' }, new Date(2025, 2, 7, 10, 0), true],
+    ['today, just after midnight: offered', {}, new Date(2025, 2, 7, 0, 1), true],
+    ['tomorrow, a minute before midnight: none', {}, new Date(2025, 2, 6, 23, 59), false],
+    ['next week: none', { fecha: '2025-03-14' }, new Date(2025, 2, 7, 10, 0), false],
+    ['next year, same date: none', { fecha: '2026-03-07' }, new Date(2025, 2, 7, 10, 0), false],
+    ['a date that cannot be read: none', { fecha: 'mañana' }, new Date(2025, 2, 7, 10, 0), false],
+  ])('state buttons of a pending appointment of %s', (_label, overrides, at, offered) => {
+    now = at;
+    renderCard(cita(overrides));
+    expect(screen.getByText('PENDIENTE')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'NO LLEGÓ' }) !== null).toBe(offered);
+    expect(screen.queryByRole('button', { name: 'ATENDIDA' }) !== null).toBe(offered);
+  });
 
   it('opens the map search of the client position, also when the check says no', async () => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);

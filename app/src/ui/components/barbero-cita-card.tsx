@@ -1,13 +1,16 @@
 // One appointment of the barber's agenda: time, state, walk-in mark, the client's
-// late notice, date, client and, while pending, the two state changes.
+// late notice, date, client and, while pending and once its day has come, the two
+// state changes.
 
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { leerFechaCita } from '../../domain/agenda-filters';
+import { clock } from '../../platform/clock';
 import { canOpenUrl, openExternalUrl, openUrl } from '../../platform/url-launcher';
 import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { toWireDate } from '../../utils/dates';
 import { AppIcon } from '../icons';
 
 /** The material palette the card's marks are drawn in. */
@@ -45,6 +48,8 @@ export interface CitaBarbero {
   hora: string;
   /** "dd/MM/yyyy", or empty when "fecha" cannot be read. */
   fecha: string;
+  /** "yyyy-MM-dd" as read from "fecha", or null when it cannot be read. */
+  dia: string | null;
   estado: string;
   esWalkIn: boolean;
   atrasado: boolean;
@@ -93,6 +98,7 @@ export function leerCitaBarbero(cita: CitaRecord): CitaBarbero | null {
     horaTexto,
     hora: horaTexto.substring(0, 5),
     fecha: leida ? `${pad2(leida.day)}/${pad2(leida.month)}/${leida.year}` : '',
+    dia: leida ? `${leida.year}-${pad2(leida.month)}-${pad2(leida.day)}` : null,
     estado,
     esWalkIn: walkIn === true,
     atrasado: readFlag(cita.voy_atrasado),
@@ -102,6 +108,15 @@ export function leerCitaBarbero(cita: CitaRecord): CitaBarbero | null {
     ubicacion:
       latTexto !== null && lngTexto !== null ? { latitud: latTexto, longitud: lngTexto } : null,
   };
+}
+
+/**
+ * Whether the barber may record the outcome: a pending appointment whose day has come
+ * on the device. Before it, the service refuses both (a no-show would free a booked
+ * hour, an attendance would record a visit that has not happened).
+ */
+function ofreceCambioEstado(cita: CitaBarbero, now: number = clock.now()): boolean {
+  return cita.estado === 'PENDIENTE' && cita.dia !== null && cita.dia <= toWireDate(new Date(now));
 }
 
 /** The Google Maps search of a position, exactly as the two text forms read. */
@@ -209,7 +224,7 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
         </Pressable>
       ) : null}
 
-      {leida.estado === 'PENDIENTE' ? (
+      {ofreceCambioEstado(leida) ? (
         <View style={styles.actions}>
           <Pressable
             role="button"

@@ -3,6 +3,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { setClock } from '../../platform/clock';
 import { Preferences } from '../../platform/storage';
 import { ApiService } from '../../services/api-service';
 import type { CitaRecord } from '../../services/records';
@@ -14,8 +15,21 @@ import { CitaActivaCard, elegirCitaActiva } from './cita-activa-card';
 
 const stub = useStubService();
 
+// The device's clock stands on the day of the appointment below, unless a test moves it.
+let now: Date;
+
 beforeEach(async () => {
+  now = new Date(2025, 2, 7, 8, 0);
+  setClock({
+    now: () => now.getTime(),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle),
+  });
   await Preferences.setString('auth_token', 'tok');
+});
+
+afterAll(() => {
+  setClock(null);
 });
 
 const base: CitaRecord = {
@@ -107,6 +121,21 @@ describe('what the card shows', () => {
 });
 
 describe('the late notice', () => {
+  // Offered on the appointment's own day only, at any hour of it, in the device's zone.
+  test.each<[string, Date, boolean]>([
+    ['its day at 00:00: offered', new Date(2025, 2, 7, 0, 0), true],
+    ['its day at 23:59: offered', new Date(2025, 2, 7, 23, 59), true],
+    ['the day before: not offered', new Date(2025, 2, 6, 12, 0), false],
+    ['the day after: not offered', new Date(2025, 2, 8, 9, 0), false],
+    ['the same date a year later: not offered', new Date(2026, 2, 7, 9, 0), false],
+  ])('on %s', (_name, at, offered) => {
+    now = at;
+    renderCard(base);
+    expect(screen.queryByRole('button', { name: 'VOY TARDE' }) !== null).toBe(offered);
+    expect(screen.getByRole('button', { name: 'CANCELAR' })).toBeTruthy();
+    expect(screen.queryByText('Notificaste que vas tarde')).toBeNull();
+  });
+
   test('accepted: orange notice, then the dashboard reloads', async () => {
     stub.reply = json(200, { success: true });
     const { onCambio } = renderCard(base);
@@ -118,7 +147,7 @@ describe('the late notice', () => {
 
   test.each<[string, Reply, string]>([
     [
-      'refused on another day: the service text',
+      "refused when the service's day is not the device's: the service text",
       json(409, {
         success: false,
         error: 'Solo puedes avisar que vas atrasado el día de tu cita.',

@@ -7,6 +7,7 @@ import { Dialog, Portal } from 'react-native-paper';
 
 import { ESTADOS_ACTIVOS } from '@sorvella/contract/rules';
 
+import { clock } from '../../platform/clock';
 import { errorDe, type ApiService } from '../../services/api-service';
 import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../../services/records';
 import {
@@ -17,7 +18,7 @@ import {
   dialogTitleStyle,
   outfit,
 } from '../../utils/app-theme';
-import { toDisplayDate, toDisplayTime } from '../../utils/dates';
+import { toDisplayDate, toDisplayTime, toWireDate } from '../../utils/dates';
 import { AppIcon, type IconName } from '../icons';
 import { showMessage } from '../message-bar';
 import { AppTextInput } from './app-text-input';
@@ -41,6 +42,14 @@ function nombreAnidado(value: unknown, fallback: string): string {
   return isRecord(value) ? readAsText(value.nombre, fallback) : fallback;
 }
 
+/**
+ * The late notice is accepted only on the appointment's day, so it is offered only
+ * then: the device's date is the appointment's "fecha".
+ */
+function esDiaDeLaCita(cita: CitaRecord, now: number = clock.now()): boolean {
+  return typeof cita.fecha === 'string' && cita.fecha === toWireDate(new Date(now));
+}
+
 interface Props {
   cita: CitaRecord;
   apiService: ApiService;
@@ -62,6 +71,7 @@ export function CitaActivaCard({
   const id = readId(cita.id);
   const estado = readAsText(cita.estado, '');
   const atrasado = readFlag(cita.voy_atrasado);
+  const puedeAvisarAtraso = !atrasado && esDiaDeLaCita(cita);
   const hora = toDisplayTime(readAsText(cita.hora, ''));
 
   // The buttons stay enabled while a request is out: a second tap sends again.
@@ -154,14 +164,14 @@ export function CitaActivaCard({
           color={RED_ACCENT}
           onPress={confirmarCancelarCita}
         />
-        {atrasado ? null : (
+        {puedeAvisarAtraso ? (
           <CardButton
             label="VOY TARDE"
             icon="timer-sand"
             color={ORANGE}
             onPress={() => void notificarAtrasado()}
           />
-        )}
+        ) : null}
       </View>
 
       <Portal>

@@ -178,6 +178,37 @@ test('a refusal is shown as the service wrote it and the choices stay; SINPE is 
   });
 });
 
+test('an hour taken meanwhile is refused, then no longer offered nor chosen', async () => {
+  const refusal = 'Ese horario ya fue reservado. Por favor elige otra hora.';
+  const ocupadas = 'GET /api/cliente/barberos/4/citas-ocupadas';
+  routes['POST /api/cliente/citas'] = (req, res) => {
+    // Someone else booked 15:00 just before this request.
+    routes[ocupadas] = { success: true, data: ['10:00', '15:00'] };
+    json(409, { success: false, error: refusal })(req, res);
+  };
+  openBooking();
+  await screen.findByText('Reserva tu Cita');
+  await pickDay(17);
+  fireEvent.press(await screen.findByRole('button', { name: 'Hora 15:00' }));
+  expect(screen.getByText('Método de pago')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'CONFIRMAR RESERVA' }));
+
+  expect(await barText()).toBe(refusal);
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Hora 15:00' })).toBeNull());
+  expect(occupiedRequests()).toEqual([
+    '/api/cliente/barberos/4/citas-ocupadas?fecha=2026-06-17',
+    '/api/cliente/barberos/4/citas-ocupadas?fecha=2026-06-17',
+  ]);
+  expect(screen.getByRole('button', { name: 'Hora 16:00' })).toBeTruthy();
+  expect(screen.queryByText('Método de pago')).toBeNull();
+
+  // Confirming again asks for a time instead of sending the taken one.
+  act(() => clearMessages());
+  fireEvent.press(screen.getByRole('button', { name: 'CONFIRMAR RESERVA' }));
+  expect(await barText()).toBe('Debes seleccionar fecha y hora');
+  expect(bookings()).toHaveLength(1);
+});
+
 test('another day clears the time and hides the payment section; the payment form stays', async () => {
   openBooking();
   await screen.findByText('Reserva tu Cita');

@@ -85,17 +85,23 @@ export function ReservaCitaScreen({
     setRango(null);
   };
 
+  /** The day's occupied hours, or null when the screen or the day has changed meanwhile. */
+  const cargarHorasOcupadas = async (dia: Date): Promise<string[] | null> => {
+    const consulta = ++consultaHoras.current;
+    const idBarbero = readId(barbero.id);
+    if (idBarbero === undefined) return null;
+    const horas = await apiService.getHorasOcupadas(idBarbero, toWireDate(dia));
+    if (!mounted.current || consulta !== consultaHoras.current) return null;
+    setHorasOcupadas(horas);
+    return horas;
+  };
+
   const elegirDia = async (date: Date): Promise<void> => {
     const dia = startOfDay(date);
     setFechaSeleccionada(dia);
     setHoraSeleccionada(null);
     setHorasOcupadas([]);
-    const consulta = ++consultaHoras.current;
-    const idBarbero = readId(barbero.id);
-    if (idBarbero === undefined) return;
-    const horas = await apiService.getHorasOcupadas(idBarbero, toWireDate(dia));
-    if (!mounted.current || consulta !== consultaHoras.current) return;
-    setHorasOcupadas(horas);
+    await cargarHorasOcupadas(dia);
   };
 
   const confirmarReserva = async (): Promise<void> => {
@@ -115,6 +121,7 @@ export function ReservaCitaScreen({
     }
     enviando.current = true;
     setIsLoading(true);
+    const consultaAntes = consultaHoras.current;
     const answer = await apiService.crearCita({
       id_barbero: barbero.id,
       id_barberia: barberia.id,
@@ -127,8 +134,16 @@ export function ReservaCitaScreen({
     setIsLoading(false);
     if (answer.success === true) {
       setExitoVisible(true);
-    } else {
-      errorRojo(errorDe(answer, 'Error al agendar cita'));
+      return;
+    }
+    errorRojo(errorDe(answer, 'Error al agendar cita'));
+    // The usual refusal is an hour someone else took meanwhile: read the day again (if
+    // it is still the chosen one) so that the hour is no longer offered nor chosen.
+    if (consultaHoras.current !== consultaAntes) return;
+    const elegida = horaSeleccionada;
+    const horas = await cargarHorasOcupadas(fechaSeleccionada);
+    if (horas?.includes(elegida)) {
+      setHoraSeleccionada((actual) => (actual === elegida ? null : actual));
     }
   };
 
