@@ -1,3 +1,5 @@
+const { releaseOriginProblem } = require('./tools/release-origin');
+
 // Under jest, import() becomes a deferred require: jest runs CommonJS and Node's vm
 // refuses dynamic imports. Metro keeps import() and splits the web bundle there.
 function dynamicImportToRequire({ types: t }) {
@@ -23,7 +25,13 @@ function dynamicImportToRequire({ types: t }) {
 
 module.exports = function (api) {
   const isTest = api.env('test');
-  api.cache.using(() => isTest);
+  const platform = api.caller((caller) => caller?.platform);
+  const isDev = api.caller((caller) => caller?.isDev);
+  const origin = process.env.EXPO_PUBLIC_API_ORIGIN;
+  api.cache.using(() => `${isTest} ${origin ?? ''}`);
+  // Every file of a phone release bundle passes here, so the bundle fails at its first one.
+  const problem = isTest ? null : releaseOriginProblem({ platform, isDev, origin });
+  if (problem) throw new Error(problem);
   return {
     presets: ['babel-preset-expo'],
     // Paper's plugin turns `import { Button } from 'react-native-paper'` into imports of

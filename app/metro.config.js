@@ -40,4 +40,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Production bundles inline the EXPO_PUBLIC_ settings, but Metro's transform cache does not
+// key on them: without this, a cached file would keep an earlier build's origin (and skip
+// the origin check of babel.config.js). The label keeps these keys apart from entries
+// cached before it, whatever their settings were.
+const publicSettings = Object.keys(process.env)
+  .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((key) => `${key}=${process.env[key]}`);
+config.cacheVersion = [config.cacheVersion ?? '', 'public-settings', ...publicSettings].join('\n');
+
 module.exports = config;
