@@ -3,9 +3,10 @@
 
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
-import { AppColors, dialogStyle, dialogTitleStyle, outfit } from '../../utils/app-theme';
+import { AppColors, outfit } from '../../utils/app-theme';
+import { AppDialog } from './app-dialog';
 import { CitaColors } from './barbero-cita-card';
 import { DialogField } from './dialog-parts';
 
@@ -34,12 +35,10 @@ interface Props {
 
 export function BarberoAtendidoDialog({ visible, onCancel, onConfirm }: Props): React.JSX.Element {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog}>
-        {/* Mounted per opening, so both fields start empty every time. */}
-        {visible ? <Contenido onCancel={onCancel} onConfirm={onConfirm} /> : null}
-      </Dialog>
-    </Portal>
+    <AppDialog visible={visible} onDismiss={onCancel} title="Finalizar Cita">
+      {/* Mounted per opening, so both fields start empty every time. */}
+      {visible ? <Contenido onCancel={onCancel} onConfirm={onConfirm} /> : null}
+    </AppDialog>
   );
 }
 
@@ -48,9 +47,6 @@ function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.E
   const [comentario, setComentario] = useState('');
   return (
     <>
-      <Dialog.Title style={styles.title} accessibilityRole="header">
-        Finalizar Cita
-      </Dialog.Title>
       <Dialog.Content>
         <Text style={styles.text}>Indique el costo del servicio y un comentario opcional:</Text>
         <DialogField
@@ -89,8 +85,6 @@ function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.E
 }
 
 const styles = StyleSheet.create({
-  dialog: dialogStyle,
-  title: dialogTitleStyle,
   text: {
     color: AppColors.white,
     marginBottom: 12,

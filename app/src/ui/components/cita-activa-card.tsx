@@ -3,23 +3,17 @@
 
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { ESTADOS_ACTIVOS } from '@sorvella/contract/rules';
 
 import { errorDe, type ApiService } from '../../services/api-service';
 import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../../services/records';
-import {
-  AppColors,
-  AppStyles,
-  cardStyle,
-  dialogStyle,
-  dialogTitleStyle,
-  outfit,
-} from '../../utils/app-theme';
+import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { toDisplayDate, toDisplayTime } from '../../utils/dates';
 import { AppIcon, type IconName } from '../icons';
 import { showMessage } from '../message-bar';
+import { AppDialog } from './app-dialog';
 import { AppTextInput } from './app-text-input';
 import { DialogTextButton } from './dialog-parts';
 
@@ -164,32 +158,29 @@ export function CitaActivaCard({
         )}
       </View>
 
-      <Portal>
-        <Dialog visible={dialogoVisible} onDismiss={cerrarDialogo} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>Cancelar Cita</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>Indique el motivo por el cual cancela su cita:</Text>
-            <Text style={styles.fieldLabel}>Motivo</Text>
-            <AppTextInput
-              hint="ej: Contratiempo en el trabajo"
-              accessibilityLabel="Motivo"
-              value={motivo}
-              onChangeText={setMotivo}
-              autoFocus
-              returnKeyType="done"
-              onSubmitEditing={() => void confirmarCancelacion()}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <DialogTextButton label="Volver" onPress={cerrarDialogo} />
-            <DialogTextButton
-              label="Confirmar Cancelación"
-              color={RED_ACCENT}
-              onPress={() => void confirmarCancelacion()}
-            />
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={dialogoVisible} onDismiss={cerrarDialogo} title="Cancelar Cita">
+        <Dialog.Content>
+          <Text style={styles.dialogText}>Indique el motivo por el cual cancela su cita:</Text>
+          <Text style={styles.fieldLabel}>Motivo</Text>
+          <AppTextInput
+            hint="ej: Contratiempo en el trabajo"
+            accessibilityLabel="Motivo"
+            value={motivo}
+            onChangeText={setMotivo}
+            autoFocus
+            returnKeyType="done"
+            onSubmitEditing={() => void confirmarCancelacion()}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <DialogTextButton label="Volver" onPress={cerrarDialogo} />
+          <DialogTextButton
+            label="Confirmar Cancelación"
+            color={RED_ACCENT}
+            onPress={() => void confirmarCancelacion()}
+          />
+        </Dialog.Actions>
+      </AppDialog>
     </View>
   );
 }
@@ -297,8 +288,6 @@ const styles = StyleSheet.create({
     fontSize: 14,
     ...outfit(700),
   },
-  dialog: dialogStyle,
-  dialogTitle: dialogTitleStyle,
   dialogText: {
     color: AppColors.white,
     fontSize: 15,
