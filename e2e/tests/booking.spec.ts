@@ -76,16 +76,20 @@ test('a client books, is refused a second booking, sends the late notice and can
   await pickDay(page, fecha);
   await expect(page.getByText(new RegExp(`, ${ddMMyyyy(fecha)}$`))).toBeVisible();
 
-  const chip = page.getByRole('button', { name: `Hora ${hora}`, exact: true });
-  await chip.click();
-  await expect(chip).toHaveAttribute('aria-selected', 'true');
+  // The choices are toggle buttons: the chosen one is pressed, as the browser exposes it.
+  const toggle = (name: string, pressed: boolean) =>
+    page.getByRole('button', { name, exact: true, pressed });
+  await expect(toggle(`Hora ${hora}`, false)).toBeVisible();
+  await toggle(`Hora ${hora}`, false).click();
+  await expect(toggle(`Hora ${hora}`, true)).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Hora /, pressed: true })).toHaveCount(1);
 
-  const sinpe = page.getByRole('button', { name: 'SINPE Móvil' });
-  const efectivo = page.getByRole('button', { name: 'Efectivo' });
-  await expect(sinpe).toHaveAttribute('aria-selected', 'true');
+  await expect(toggle('SINPE Móvil', true)).toBeVisible();
+  await expect(toggle('Efectivo', false)).toBeVisible();
   await expect(page.getByText('Realiza el SINPE Móvil al número:')).toBeVisible();
-  await efectivo.click();
-  await expect(efectivo).toHaveAttribute('aria-selected', 'true');
+  await toggle('Efectivo', false).click();
+  await expect(toggle('Efectivo', true)).toBeVisible();
+  await expect(toggle('SINPE Móvil', false)).toBeVisible();
   await expect(page.getByText('Realiza el SINPE Móvil al número:')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'CONFIRMAR RESERVA' }).click();

@@ -9,6 +9,7 @@ import type { EstadoDia } from '../../domain/schedule';
 import type { FormaPago } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, dialogStyle, outfit } from '../../utils/app-theme';
 import { AppIcon, type IconName } from '../icons';
+import { choiceState } from './choice-state';
 import { FotoCircular } from './cliente-foto';
 
 const ORANGE_ACCENT = '#FFAB40';
@@ -106,9 +107,7 @@ export function ReservaHoraChips({ horas, seleccionada, onSelect }: ChipsProps):
             key={hora}
             role="button"
             accessibilityLabel={`Hora ${hora}`}
-            // Both forms: native reads the state, the web build writes aria-selected.
-            accessibilityState={{ selected }}
-            aria-selected={selected}
+            {...choiceState(selected)}
             onPress={() => onSelect(hora)}
             style={({ pressed }) => [
               styles.chip,
@@ -176,8 +175,7 @@ function PagoTile({
     <Pressable
       role="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      {...choiceState(selected)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.tile,
