@@ -23,6 +23,19 @@ function ddMMyyyy(fecha: string): string {
   return `${d}/${m}/${y}`;
 }
 
+/** WCAG's contrast ratio of two CSS colours written rgb(r, g, b). */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string): number => {
+    const [r = 0, g = 0, bl = 0] = (color.match(/\d+(\.\d+)?/g) ?? []).map(Number).map((c) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
 /** The picker's cell of a day: its test id counts months from 0. */
 function dayCellId(fecha: string): string {
   const [y, m, d] = fecha.split('-').map(Number);
@@ -93,8 +106,28 @@ test('a client books, is refused a second booking, sends the late notice and can
   await expect(page.getByText('Realiza el SINPE Móvil al número:')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'CONFIRMAR RESERVA' }).click();
-  await expect(page.getByText('¡Cita agendada con éxito!')).toBeVisible();
-  await page.getByRole('button', { name: 'VOLVER AL INICIO' }).click();
+  const exito = page.getByRole('dialog', { name: '¡Cita agendada con éxito!' });
+  await expect(exito.getByText('¡Cita agendada con éxito!')).toBeVisible();
+  const volver = exito.getByRole('button', { name: 'VOLVER AL INICIO' });
+  await expect(volver).toBeFocused();
+  // Only its button closes it: Escape would have sent the focus back to the page.
+  await page.keyboard.press('Escape');
+  await expect(volver).toBeFocused();
+  // A gold button with dark text, big enough to hit.
+  const look = await volver.evaluate((button) => {
+    const label = Array.from(button.querySelectorAll('*')).find(
+      (el) => el.textContent === 'VOLVER AL INICIO' && el.children.length === 0,
+    );
+    return {
+      background: getComputedStyle(button).backgroundColor,
+      text: label ? getComputedStyle(label).color : '',
+      height: button.getBoundingClientRect().height,
+    };
+  });
+  expect(look.background).toBe('rgb(212, 175, 55)');
+  expect(contrast(look.text, look.background)).toBeGreaterThanOrEqual(4.5);
+  expect(look.height).toBeGreaterThanOrEqual(44);
+  await volver.click();
 
   // Back on the dashboard, the only screen left, with the new appointment.
   await expect(page.getByText('Tu Próxima Cita')).toBeVisible();
@@ -126,7 +159,9 @@ test('a client books, is refused a second booking, sends the late notice and can
 
   // Cancelling needs a reason.
   await page.getByRole('button', { name: 'CANCELAR' }).click();
-  await expect(page.getByText('Indique el motivo por el cual cancela su cita:')).toBeVisible();
+  const cancelar = page.getByRole('dialog', { name: 'Cancelar Cita' });
+  await expect(cancelar.getByText('Indique el motivo por el cual cancela su cita:')).toBeVisible();
+  await expect(cancelar.getByLabel('Motivo')).toBeFocused();
   await page.getByLabel('Motivo').fill('Contratiempo en el trabajo');
   await page.getByRole('button', { name: 'Confirmar Cancelación' }).click();
   await expect(page.getByText('Cita cancelada con éxito')).toBeVisible();

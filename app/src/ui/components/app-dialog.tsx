@@ -15,10 +15,10 @@ import React, {
   useContext,
   useEffect,
   useId,
-  useLayoutEffect,
   useMemo,
+  useRef,
+  useState,
 } from 'react';
-import { useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -119,9 +119,10 @@ export function AppDialog({
   dismiss.current = onDismiss;
   const { left, right } = useSafeAreaInsets();
 
-  // Layout effect: the opener is read before the dialog's content mounts and takes
-  // the focus, and given back before anything else is drawn.
-  useLayoutEffect(() => {
+  // Runs before the dialog's content mounts (a later drawing: Portal and Modal draw
+  // it by their own state) and takes the focus. Focus is given back after the
+  // drawing: during one, React puts it back where it was.
+  useEffect(() => {
     if (!visible) return undefined;
     const opener = isWeb ? (document.activeElement as HTMLElement | null) : null;
     const uncover = layer.cover();
@@ -271,8 +272,9 @@ function keepKeysInside(
       (event.shiftKey ? last : first).focus();
     }
   };
-  document.addEventListener('keydown', onKeyDown);
-  return () => document.removeEventListener('keydown', onKeyDown);
+  // Capture: text fields stop their keys from bubbling up.
+  document.addEventListener('keydown', onKeyDown, true);
+  return () => document.removeEventListener('keydown', onKeyDown, true);
 }
 
 const styles = StyleSheet.create({
