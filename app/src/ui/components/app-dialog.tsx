@@ -119,9 +119,9 @@ export function AppDialog({
   dismiss.current = onDismiss;
   const { left, right } = useSafeAreaInsets();
 
-  // Runs before the dialog's content mounts (a later drawing: Portal and Modal draw
-  // it by their own state) and takes the focus. Focus is given back after the
-  // drawing: during one, React puts it back where it was.
+  // The opener is read before the dialog's content mounts and takes the focus (Portal
+  // and Modal draw it a turn later). Focus is given back after React's drawing, not
+  // during it: React would put it back in the closing dialog.
   useEffect(() => {
     if (!visible) return undefined;
     const opener = isWeb ? (document.activeElement as HTMLElement | null) : null;
