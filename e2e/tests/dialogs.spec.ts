@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
 
 // The app's dialogs as a keyboard and a screen reader meet them in the browser.
 
@@ -53,4 +54,26 @@ test('CANCELAR closes the forgot-password dialog and the focus returns to its li
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
   await expect(opener).toBeFocused();
+});
+
+/** The rules axe finds broken with a critical or serious impact. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test('axe finds nothing critical or serious on the login screen nor in its dialog', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
+  await expect(page.getByRole('dialog', { name: 'Recuperar Contraseña' })).toBeVisible();
+  // Faded in all the way, so that colours are read as they end up.
+  await expect(page.getByTestId('app-dialog-backdrop')).toHaveCSS('opacity', '1');
+  expect(await seriousViolations(page)).toEqual([]);
 });
