@@ -265,6 +265,7 @@ function Formulario({
                   key={opcion}
                   title={opcion}
                   accessibilityLabel={opcion}
+                  accessibilityState={{ selected: opcion === formaPago }}
                   onPress={() => {
                     setFormaPago(opcion);
                     setMenuAbierto(false);
