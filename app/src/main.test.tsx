@@ -93,9 +93,9 @@ describe('inactivity sign-out', () => {
   test('an open dialog goes with the screens', async () => {
     await startApp();
     await Preferences.setString('auth_token', 'tok-1');
+    fireEvent.changeText(screen.getByLabelText('Contraseña'), 'algo');
     fireEvent.press(screen.getByRole('button', { name: '¿Olvidaste tu contraseña?' }));
     await until(() => screen.queryByText('Recuperar Contraseña') !== null);
-    fireEvent.changeText(screen.getByLabelText('Contraseña'), 'algo');
 
     advance(INACTIVITY_TIMEOUT_MS);
     await expectSignedOut();

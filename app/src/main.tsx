@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { clock, type TimerHandle } from './platform/clock';
 import { Preferences } from './platform/storage';
 import { ApiService } from './services/api-service';
+import { BehindDialogs } from './ui/components/app-dialog';
 import { AppColors, AppTheme } from './utils/app-theme';
 import { onUserActivity } from './ui/activity';
 import { useAppFonts } from './ui/fonts';
@@ -180,35 +181,37 @@ export function MyApp(): React.JSX.Element {
         <PaperProvider theme={AppTheme.darkTheme()}>
           <StatusBar style="light" />
           {ready ? (
-            <NavigationContainer
-              ref={navigatorKey}
-              theme={AppTheme.navigationTheme()}
-              documentTitle={{ formatter: () => 'Sorvella' }}
-            >
-              <Stack.Navigator
-                initialRouteName="LoginScreen"
-                screenLayout={({ children }) => (
-                  <Suspense fallback={<View style={styles.root} />}>{children}</Suspense>
-                )}
-                screenOptions={{
-                  headerShown: false,
-                  contentStyle: { backgroundColor: AppColors.black },
-                }}
+            <BehindDialogs>
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={AppTheme.navigationTheme()}
+                documentTitle={{ formatter: () => 'Sorvella' }}
               >
-                <Stack.Screen name="LoginScreen" component={LoginScreen} />
-                <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
-                <Stack.Screen
-                  name="CambiarPasswordClienteScreen"
-                  component={CambiarPasswordClienteScreen}
-                />
-                <Stack.Screen name="ClienteDashboardScreen" component={ClienteDashboardScreen} />
-                <Stack.Screen name="BarberiaDetailScreen" component={BarberiaDetailScreen} />
-                <Stack.Screen name="ReservaCitaScreen" component={ReservaCitaScreen} />
-                <Stack.Screen name="ClienteProfileScreen" component={ClienteProfileScreen} />
-                <Stack.Screen name="BarberoDashboardScreen" component={BarberoDashboardScreen} />
-                <Stack.Screen name="BarberoProfileScreen" component={BarberoProfileScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
+                <Stack.Navigator
+                  initialRouteName="LoginScreen"
+                  screenLayout={({ children }) => (
+                    <Suspense fallback={<View style={styles.root} />}>{children}</Suspense>
+                  )}
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: { backgroundColor: AppColors.black },
+                  }}
+                >
+                  <Stack.Screen name="LoginScreen" component={LoginScreen} />
+                  <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
+                  <Stack.Screen
+                    name="CambiarPasswordClienteScreen"
+                    component={CambiarPasswordClienteScreen}
+                  />
+                  <Stack.Screen name="ClienteDashboardScreen" component={ClienteDashboardScreen} />
+                  <Stack.Screen name="BarberiaDetailScreen" component={BarberiaDetailScreen} />
+                  <Stack.Screen name="ReservaCitaScreen" component={ReservaCitaScreen} />
+                  <Stack.Screen name="ClienteProfileScreen" component={ClienteProfileScreen} />
+                  <Stack.Screen name="BarberoDashboardScreen" component={BarberoDashboardScreen} />
+                  <Stack.Screen name="BarberoProfileScreen" component={BarberoProfileScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </BehindDialogs>
           ) : null}
           <MessageBarHost />
         </PaperProvider>

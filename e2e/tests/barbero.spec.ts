@@ -186,7 +186,9 @@ test('the barber records an attended client, a no-show and a walk-in in the free
   await expect(atendida.getByText(ana.nombre)).toBeVisible();
   await expect(atendida.getByText(`Fecha: ${ddMMyyyy(fecha)}`)).toBeVisible();
   await atendida.getByRole('button', { name: 'ATENDIDA' }).click();
-  await expect(page.getByText('Finalizar Cita')).toBeVisible();
+  // Each dialog takes the focus: to its first field, or to its main button.
+  const finalizar = page.getByRole('dialog', { name: 'Finalizar Cita' });
+  await expect(finalizar.getByLabel('Monto Cobrado (₡)')).toBeFocused();
   await page.getByLabel('Monto Cobrado (₡)').fill('5000');
   await page.getByLabel('Comentario / Notas').fill('Corte clásico');
   await page.getByRole('button', { name: 'Confirmar Atendido' }).click();
@@ -198,9 +200,11 @@ test('the barber records an attended client, a no-show and a walk-in in the free
   const noLlego = list.getByTestId(`cita-${idNoLlego}`);
   await expect(noLlego.getByText(beto.nombre)).toBeVisible();
   await noLlego.getByRole('button', { name: 'NO LLEGÓ' }).click();
-  await expect(page.getByText('Cliente No Llegó')).toBeVisible();
-  await page.getByRole('button', { name: 'Sí, Registrar' }).click();
-  await expect(page.getByText('Agregar Cliente sin Cita')).toBeVisible();
+  const oferta = page.getByRole('dialog', { name: 'Cliente No Llegó' });
+  await expect(oferta.getByRole('button', { name: 'Sí, Registrar' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  const walkIn = page.getByRole('dialog', { name: 'Agregar Cliente sin Cita' });
+  await expect(walkIn.getByLabel('Nombre del Cliente')).toBeFocused();
   await expect(page.getByRole('button', { name: `Fecha: ${ddMMyyyy(fecha)}` })).toBeVisible();
   await expect(page.getByRole('button', { name: `Hora: ${usTime(horaNoLlego)}` })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Forma de Pago: EFECTIVO' })).toBeVisible();
@@ -236,4 +240,31 @@ test('the barber records an attended client, a no-show and a walk-in in the free
       `${title}: ${value}`,
     );
   }
+});
+
+test('the weekday chips of "Semana" tell which day is chosen', async ({ page }) => {
+  await signInBarber(page);
+  await page.getByRole('tab', { name: 'Semana' }).click();
+  const dias = [
+    'Todos los días',
+    'Lunes',
+    'Martes',
+    'Miércoles',
+    'Jueves',
+    'Viernes',
+    'Sábado',
+    'Domingo',
+  ];
+  const chip = (name: string, pressed: boolean) =>
+    page.getByRole('button', { name, exact: true, pressed });
+  const elegidos = async () => {
+    const pressed: string[] = [];
+    for (const dia of dias) if ((await chip(dia, true).count()) > 0) pressed.push(dia);
+    return pressed;
+  };
+  await expect(chip('Todos los días', true)).toBeVisible();
+  expect(await elegidos()).toEqual(['Todos los días']);
+  await chip('Miércoles', false).click();
+  await expect(chip('Miércoles', true)).toBeVisible();
+  expect(await elegidos()).toEqual(['Miércoles']);
 });

@@ -23,6 +23,19 @@ function ddMMyyyy(fecha: string): string {
   return `${d}/${m}/${y}`;
 }
 
+/** WCAG's contrast ratio of two CSS colours written rgb(r, g, b). */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string): number => {
+    const [r = 0, g = 0, bl = 0] = (color.match(/\d+(\.\d+)?/g) ?? []).map(Number).map((c) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
 /** The picker's cell of a day: its test id counts months from 0. */
 function dayCellId(fecha: string): string {
   const [y, m, d] = fecha.split('-').map(Number);
@@ -76,21 +89,45 @@ test('a client books, is refused a second booking, sends the late notice and can
   await pickDay(page, fecha);
   await expect(page.getByText(new RegExp(`, ${ddMMyyyy(fecha)}$`))).toBeVisible();
 
-  const chip = page.getByRole('button', { name: `Hora ${hora}`, exact: true });
-  await chip.click();
-  await expect(chip).toHaveAttribute('aria-selected', 'true');
+  // The choices are toggle buttons: the chosen one is pressed, as the browser exposes it.
+  const toggle = (name: string, pressed: boolean) =>
+    page.getByRole('button', { name, exact: true, pressed });
+  await expect(toggle(`Hora ${hora}`, false)).toBeVisible();
+  await toggle(`Hora ${hora}`, false).click();
+  await expect(toggle(`Hora ${hora}`, true)).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Hora /, pressed: true })).toHaveCount(1);
 
-  const sinpe = page.getByRole('button', { name: 'SINPE Móvil' });
-  const efectivo = page.getByRole('button', { name: 'Efectivo' });
-  await expect(sinpe).toHaveAttribute('aria-selected', 'true');
+  await expect(toggle('SINPE Móvil', true)).toBeVisible();
+  await expect(toggle('Efectivo', false)).toBeVisible();
   await expect(page.getByText('Realiza el SINPE Móvil al número:')).toBeVisible();
-  await efectivo.click();
-  await expect(efectivo).toHaveAttribute('aria-selected', 'true');
+  await toggle('Efectivo', false).click();
+  await expect(toggle('Efectivo', true)).toBeVisible();
+  await expect(toggle('SINPE Móvil', false)).toBeVisible();
   await expect(page.getByText('Realiza el SINPE Móvil al número:')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'CONFIRMAR RESERVA' }).click();
-  await expect(page.getByText('¡Cita agendada con éxito!')).toBeVisible();
-  await page.getByRole('button', { name: 'VOLVER AL INICIO' }).click();
+  const exito = page.getByRole('dialog', { name: '¡Cita agendada con éxito!' });
+  await expect(exito.getByText('¡Cita agendada con éxito!')).toBeVisible();
+  const volver = exito.getByRole('button', { name: 'VOLVER AL INICIO' });
+  await expect(volver).toBeFocused();
+  // Only its button closes it: Escape would have sent the focus back to the page.
+  await page.keyboard.press('Escape');
+  await expect(volver).toBeFocused();
+  // A gold button with dark text, big enough to hit.
+  const look = await volver.evaluate((button) => {
+    const label = Array.from(button.querySelectorAll('*')).find(
+      (el) => el.textContent === 'VOLVER AL INICIO' && el.children.length === 0,
+    );
+    return {
+      background: getComputedStyle(button).backgroundColor,
+      text: label ? getComputedStyle(label).color : '',
+      height: button.getBoundingClientRect().height,
+    };
+  });
+  expect(look.background).toBe('rgb(212, 175, 55)');
+  expect(contrast(look.text, look.background)).toBeGreaterThanOrEqual(4.5);
+  expect(look.height).toBeGreaterThanOrEqual(44);
+  await volver.click();
 
   // Back on the dashboard, the only screen left, with the new appointment.
   await expect(page.getByText('Tu Próxima Cita')).toBeVisible();
@@ -119,7 +156,9 @@ test('a client books, is refused a second booking, sends the late notice and can
 
   // Cancelling needs a reason.
   await page.getByRole('button', { name: 'CANCELAR' }).click();
-  await expect(page.getByText('Indique el motivo por el cual cancela su cita:')).toBeVisible();
+  const cancelar = page.getByRole('dialog', { name: 'Cancelar Cita' });
+  await expect(cancelar.getByText('Indique el motivo por el cual cancela su cita:')).toBeVisible();
+  await expect(cancelar.getByLabel('Motivo')).toBeFocused();
   await page.getByLabel('Motivo').fill('Contratiempo en el trabajo');
   await page.getByRole('button', { name: 'Confirmar Cancelación' }).click();
   await expect(page.getByText('Cita cancelada con éxito')).toBeVisible();

@@ -17,6 +17,7 @@ import { Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { BehindDialogs } from '../ui/components/app-dialog';
 import { AppIcon } from '../ui/icons';
 import { MessageBarHost } from '../ui/message-bar';
 import { navigatorKey, type RootStackParamList, type ScreenName } from '../ui/navigation';
@@ -81,17 +82,19 @@ export function renderStack(
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider theme={THEME}>
-        <NavigationContainer ref={navigatorKey} initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            {SCREEN_NAMES.map((name) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={(screens[name] ?? StandIn) as React.ComponentType<object>}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <BehindDialogs>
+          <NavigationContainer ref={navigatorKey} initialState={initialState}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              {SCREEN_NAMES.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={(screens[name] ?? StandIn) as React.ComponentType<object>}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </BehindDialogs>
         <MessageBarHost />
       </PaperProvider>
     </SafeAreaProvider>,

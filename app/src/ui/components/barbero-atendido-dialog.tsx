@@ -4,11 +4,12 @@
 
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 
 import { COSTO_MAX } from '@sorvella/contract/rules';
 
-import { AppColors, dialogStyle, dialogTitleStyle, outfit } from '../../utils/app-theme';
+import { AppColors, outfit } from '../../utils/app-theme';
+import { AppDialog } from './app-dialog';
 import { CitaColors } from './barbero-cita-card';
 import { DialogField } from './dialog-parts';
 
@@ -71,12 +72,10 @@ interface Props {
 
 export function BarberoAtendidoDialog({ visible, onCancel, onConfirm }: Props): React.JSX.Element {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog}>
-        {/* Mounted per opening, so both fields start empty every time. */}
-        {visible ? <Contenido onCancel={onCancel} onConfirm={onConfirm} /> : null}
-      </Dialog>
-    </Portal>
+    <AppDialog visible={visible} onDismiss={onCancel} title="Finalizar Cita">
+      {/* Mounted per opening, so both fields start empty every time. */}
+      {visible ? <Contenido onCancel={onCancel} onConfirm={onConfirm} /> : null}
+    </AppDialog>
   );
 }
 
@@ -95,9 +94,6 @@ function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.E
   };
   return (
     <>
-      <Dialog.Title style={styles.title} accessibilityRole="header">
-        Finalizar Cita
-      </Dialog.Title>
       <Dialog.Content>
         <Text style={styles.text}>Indique el costo del servicio y un comentario opcional:</Text>
         <DialogField
@@ -146,8 +142,6 @@ function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.E
 }
 
 const styles = StyleSheet.create({
-  dialog: dialogStyle,
-  title: dialogTitleStyle,
   text: {
     color: AppColors.white,
     marginBottom: 12,

@@ -130,6 +130,9 @@ describe('BarberoWalkInDialog', () => {
     fireEvent.changeText(screen.getByLabelText('Nombre del Cliente'), ' Marta ');
     fireEvent.changeText(screen.getByLabelText('Teléfono (Opcional)'), ' 7000-0000 ');
     fireEvent.press(screen.getByRole('button', { name: 'Forma de Pago: EFECTIVO' }));
+    // The menu tells the screen reader which form is the current one.
+    expect(await screen.findByRole('menuitem', { name: 'EFECTIVO', selected: true })).toBeTruthy();
+    expect(screen.getByRole('menuitem', { name: 'SINPE', selected: false })).toBeTruthy();
     fireEvent.press(await screen.findByRole('menuitem', { name: 'SINPE' }));
     await screen.findByRole('button', { name: 'Forma de Pago: SINPE' });
     // The menu closes with the choice (its closing animation ends inside the wait).

@@ -5,16 +5,17 @@
 import { format } from 'date-fns';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Menu, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Menu, Text } from 'react-native-paper';
 import { FORMAS_PAGO } from '@sorvella/contract/rules';
 
 import { clock } from '../../platform/clock';
 import { errorDe } from '../../services/api-service';
 import type { AnswerMap, FormaPago } from '../../services/records';
-import { AppColors, dialogStyle, dialogTitleStyle, outfit } from '../../utils/app-theme';
+import { AppColors, outfit } from '../../utils/app-theme';
 import { reportUserActivity } from '../activity';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
+import { AppDialog } from './app-dialog';
 import { DatePickerModal, TimePickerModal } from './date-pickers';
 import { DialogField } from './dialog-parts';
 
@@ -82,33 +83,28 @@ interface OfferProps {
 /** After a no-show: offers to give the freed time to a waiting client. */
 export function BarberoWalkInOffer({ visible, onNo, onRegistrar }: OfferProps): React.JSX.Element {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onNo} style={styles.dialog}>
-        <Dialog.Title style={styles.title} accessibilityRole="header">
-          Cliente No Llegó
-        </Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.text}>
-            ¿Deseas registrar a un cliente físico que esté esperando para ocupar este espacio de
-            tiempo?
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onNo} textColor={AppColors.white} accessibilityLabel="No">
-            No
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={AppColors.gold}
-            textColor={AppColors.black}
-            onPress={onRegistrar}
-            accessibilityLabel="Sí, Registrar"
-          >
-            Sí, Registrar
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible={visible} onDismiss={onNo} title="Cliente No Llegó">
+      <Dialog.Content>
+        <Text style={styles.text}>
+          ¿Deseas registrar a un cliente físico que esté esperando para ocupar este espacio de
+          tiempo?
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onNo} textColor={AppColors.white} accessibilityLabel="No">
+          No
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={AppColors.gold}
+          textColor={AppColors.black}
+          onPress={onRegistrar}
+          accessibilityLabel="Sí, Registrar"
+        >
+          Sí, Registrar
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -136,18 +132,21 @@ export function BarberoWalkInDialog({
   crearCitaWalkIn,
 }: DialogProps): React.JSX.Element {
   return (
-    <Portal>
-      <Dialog visible={preset !== null} onDismiss={onClose} style={styles.dialog}>
-        {preset !== null ? (
-          <Formulario
-            preset={preset}
-            onClose={onClose}
-            onCreated={onCreated}
-            crearCitaWalkIn={crearCitaWalkIn}
-          />
-        ) : null}
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={preset !== null}
+      onDismiss={onClose}
+      title="Agregar Cliente sin Cita"
+      style={styles.dialog}
+    >
+      {preset !== null ? (
+        <Formulario
+          preset={preset}
+          onClose={onClose}
+          onCreated={onCreated}
+          crearCitaWalkIn={crearCitaWalkIn}
+        />
+      ) : null}
+    </AppDialog>
   );
 }
 
@@ -203,9 +202,6 @@ function Formulario({
 
   return (
     <>
-      <Dialog.Title style={styles.title} accessibilityRole="header">
-        Agregar Cliente sin Cita
-      </Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           <DialogField
@@ -269,6 +265,7 @@ function Formulario({
                   key={opcion}
                   title={opcion}
                   accessibilityLabel={opcion}
+                  accessibilityState={{ selected: opcion === formaPago }}
                   onPress={() => {
                     setFormaPago(opcion);
                     setMenuAbierto(false);
@@ -332,10 +329,8 @@ function Formulario({
 
 const styles = StyleSheet.create({
   dialog: {
-    ...dialogStyle,
     maxHeight: '90%',
   },
-  title: dialogTitleStyle,
   text: {
     color: AppColors.white,
     ...outfit(400),

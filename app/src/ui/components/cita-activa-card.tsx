@@ -3,24 +3,18 @@
 
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { ESTADOS_ACTIVOS } from '@sorvella/contract/rules';
 
 import { clock } from '../../platform/clock';
 import { errorDe, type ApiService } from '../../services/api-service';
 import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../../services/records';
-import {
-  AppColors,
-  AppStyles,
-  cardStyle,
-  dialogStyle,
-  dialogTitleStyle,
-  outfit,
-} from '../../utils/app-theme';
+import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { toDisplayDate, toDisplayTime, toWireDate } from '../../utils/dates';
 import { AppIcon, type IconName } from '../icons';
 import { showMessage } from '../message-bar';
+import { AppDialog } from './app-dialog';
 import { AppTextInput } from './app-text-input';
 import { DialogTextButton } from './dialog-parts';
 
@@ -174,32 +168,29 @@ export function CitaActivaCard({
         ) : null}
       </View>
 
-      <Portal>
-        <Dialog visible={dialogoVisible} onDismiss={cerrarDialogo} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>Cancelar Cita</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>Indique el motivo por el cual cancela su cita:</Text>
-            <Text style={styles.fieldLabel}>Motivo</Text>
-            <AppTextInput
-              hint="ej: Contratiempo en el trabajo"
-              accessibilityLabel="Motivo"
-              value={motivo}
-              onChangeText={setMotivo}
-              autoFocus
-              returnKeyType="done"
-              onSubmitEditing={() => void confirmarCancelacion()}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <DialogTextButton label="Volver" onPress={cerrarDialogo} />
-            <DialogTextButton
-              label="Confirmar Cancelación"
-              color={RED_ACCENT}
-              onPress={() => void confirmarCancelacion()}
-            />
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog visible={dialogoVisible} onDismiss={cerrarDialogo} title="Cancelar Cita">
+        <Dialog.Content>
+          <Text style={styles.dialogText}>Indique el motivo por el cual cancela su cita:</Text>
+          <Text style={styles.fieldLabel}>Motivo</Text>
+          <AppTextInput
+            hint="ej: Contratiempo en el trabajo"
+            accessibilityLabel="Motivo"
+            value={motivo}
+            onChangeText={setMotivo}
+            autoFocus
+            returnKeyType="done"
+            onSubmitEditing={() => void confirmarCancelacion()}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <DialogTextButton label="Volver" onPress={cerrarDialogo} />
+          <DialogTextButton
+            label="Confirmar Cancelación"
+            color={RED_ACCENT}
+            onPress={() => void confirmarCancelacion()}
+          />
+        </Dialog.Actions>
+      </AppDialog>
     </View>
   );
 }
@@ -307,8 +298,6 @@ const styles = StyleSheet.create({
     fontSize: 14,
     ...outfit(700),
   },
-  dialog: dialogStyle,
-  dialogTitle: dialogTitleStyle,
   dialogText: {
     color: AppColors.white,
     fontSize: 15,

@@ -4,6 +4,7 @@ import { setApiOrigin } from '../../services/api-origin';
 import { deadOrigin, json, useStubService } from '../../testing/stub-service';
 import { held, messageText, renderStack, routeNames, until } from '../../testing/screen-stack';
 import { LoginScreen } from '../screens/login-screen';
+import { BACKDROP_LABEL } from './app-dialog';
 import { CONFIRMATION_TEXT } from './forgot-password-dialog';
 
 // The dialog as the login screen opens it.
@@ -59,7 +60,7 @@ describe('forgot-password dialog', () => {
     expect(service.seen).toHaveLength(1);
     expect(service.seen[0]?.url).toBe('/api/auth/cliente/olvido-password');
     expect(service.seen[0]?.body).toBe('{"correo":"ana@correo.com"}');
-    expect(screen.queryByText(TITLE)).toBeNull();
+    await until(() => screen.queryByText(TITLE) === null);
 
     fireEvent.press(screen.getByRole('button', { name: 'ENTENDIDO' }));
     await until(() => screen.queryByText(CONFIRMATION_TEXT) === null);
@@ -122,7 +123,7 @@ describe('forgot-password dialog', () => {
     fireEvent.changeText(dialogField(), 'ana@correo.com');
     enviar();
     await until(answer.arrived);
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByLabelText(BACKDROP_LABEL));
     await until(() => screen.queryByText(TITLE) === null);
     answer.release();
 

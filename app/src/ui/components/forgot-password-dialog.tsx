@@ -4,13 +4,14 @@
 
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { ApiService, errorDe } from '../../services/api-service';
-import { AppColors, AppStyles, dialogStyle, dialogTitleStyle, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
+import { AppDialog } from './app-dialog';
 import { AppTextInput } from './app-text-input';
 
 export const CONFIRMATION_TEXT =
@@ -77,11 +78,8 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
   };
 
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
-        <Dialog.Title style={styles.title} role="heading">
-          Recuperar Contraseña
-        </Dialog.Title>
+    <>
+      <AppDialog visible={visible} onDismiss={onDismiss} title="Recuperar Contraseña">
         <Dialog.Content>
           <Text style={styles.text}>
             Ingresa tu correo registrado y te enviaremos una contraseña temporal de un solo uso.
@@ -130,12 +128,12 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
             )}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
 
-      <Dialog
+      <AppDialog
         visible={confirmationVisible}
         onDismiss={() => setConfirmationVisible(false)}
-        style={styles.dialog}
+        label="Contraseña temporal enviada"
       >
         <View style={styles.iconRow} accessibilityElementsHidden importantForAccessibility="no">
           <AppIcon name="check-circle" size={56} color={AppColors.success} />
@@ -154,14 +152,12 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
             ENTENDIDO
           </Button>
         </Dialog.Actions>
-      </Dialog>
-    </Portal>
+      </AppDialog>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: dialogStyle,
-  title: dialogTitleStyle,
   text: {
     color: AppColors.white,
     fontSize: 15,

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { AppColors } from '../../utils/app-theme';
+import { AppIcon } from '../icons';
 import { AppTextInput, type AppTextInputProps } from './app-text-input';
 
 interface Props extends Omit<AppTextInputProps, 'icon' | 'trailing' | 'secureTextEntry'> {
@@ -22,7 +23,11 @@ export function PasswordInput({ spokenName, ...input }: Props): React.JSX.Elemen
       {...input}
       trailing={
         <IconButton
-          icon={hidden ? 'eye-off' : 'eye'}
+          // Drawn here, hidden from assistive tech: Paper's icon is an image without a
+          // name on the web, and the button already says what it does.
+          icon={({ size, color }) => (
+            <AppIcon name={hidden ? 'eye-off' : 'eye'} size={size} color={color} aria-hidden />
+          )}
           iconColor={AppColors.hintWhite}
           size={22}
           style={styles.eye}

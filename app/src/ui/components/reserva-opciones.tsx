@@ -3,12 +3,15 @@
 
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import type { EstadoDia } from '../../domain/schedule';
 import type { FormaPago } from '../../services/records';
-import { AppColors, AppStyles, cardStyle, dialogStyle, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { AppIcon, type IconName } from '../icons';
+import { AppButton } from './app-button';
+import { AppDialog } from './app-dialog';
+import { choiceState } from './choice-state';
 import { FotoCircular } from './cliente-foto';
 
 const ORANGE_ACCENT = '#FFAB40';
@@ -106,9 +109,7 @@ export function ReservaHoraChips({ horas, seleccionada, onSelect }: ChipsProps):
             key={hora}
             role="button"
             accessibilityLabel={`Hora ${hora}`}
-            // Both forms: native reads the state, the web build writes aria-selected.
-            accessibilityState={{ selected }}
-            aria-selected={selected}
+            {...choiceState(selected)}
             onPress={() => onSelect(hora)}
             style={({ pressed }) => [
               styles.chip,
@@ -176,8 +177,7 @@ function PagoTile({
     <Pressable
       role="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      {...choiceState(selected)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.tile,
@@ -191,6 +191,8 @@ function PagoTile({
   );
 }
 
+const EXITO_TEXT = '¡Cita agendada con éxito!';
+
 /** "¡Cita agendada con éxito!": only its button closes it. */
 export function ReservaExitoDialog({
   visible,
@@ -200,39 +202,26 @@ export function ReservaExitoDialog({
   onVolver: () => void;
 }): React.JSX.Element {
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        dismissable={false}
-        dismissableBackButton={false}
-        style={styles.dialog}
-      >
-        <View style={styles.dialogIcon}>
-          <AppIcon
-            name="check-circle"
-            size={72}
-            color={GREEN}
-            accessibilityLabel="Éxito"
-            role="img"
-          />
-        </View>
-        <Dialog.Content>
-          <Text style={styles.dialogText} role="heading">
-            ¡Cita agendada con éxito!
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions style={styles.dialogActions}>
-          <Pressable
-            role="button"
-            accessibilityLabel="VOLVER AL INICIO"
-            onPress={onVolver}
-            style={({ pressed }) => [styles.dialogButton, { opacity: pressed ? 0.85 : 1 }]}
-          >
-            <Text style={styles.dialogButtonText}>VOLVER AL INICIO</Text>
-          </Pressable>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible={visible} label={EXITO_TEXT}>
+      <View style={styles.dialogIcon}>
+        <AppIcon
+          name="check-circle"
+          size={72}
+          color={GREEN}
+          accessibilityLabel="Éxito"
+          role="img"
+        />
+      </View>
+      <Dialog.Content>
+        <Text style={styles.dialogText} role="heading">
+          {EXITO_TEXT}
+        </Text>
+      </Dialog.Content>
+      {/* Not in Dialog.Actions: it restyles its children and would drop the gold. */}
+      <View style={styles.dialogActions}>
+        <AppButton label="VOLVER AL INICIO" onPress={onVolver} />
+      </View>
+    </AppDialog>
   );
 }
 
@@ -361,7 +350,6 @@ const styles = StyleSheet.create({
     lineHeight: 22,
     ...outfit(500),
   },
-  dialog: dialogStyle,
   dialogIcon: {
     alignItems: 'center',
     paddingTop: 24,
@@ -373,18 +361,9 @@ const styles = StyleSheet.create({
     ...outfit(700),
   },
   dialogActions: {
+    flexDirection: 'row',
     justifyContent: 'center',
-    paddingBottom: 20,
-  },
-  dialogButton: {
-    backgroundColor: AppColors.gold,
-    borderRadius: AppStyles.buttonRadius,
     paddingHorizontal: 24,
-    paddingVertical: 12,
-  },
-  dialogButtonText: {
-    color: AppColors.black,
-    fontSize: 15,
-    ...outfit(700),
+    paddingBottom: 20,
   },
 });

@@ -178,6 +178,8 @@ describe('BarberoDashboardScreen', () => {
     // The plus button already works while loading.
     fireEvent.press(screen.getByRole('button', { name: 'Agregar cliente sin cita' }));
     expect(await screen.findByText('Agregar Cliente sin Cita')).toBeOnTheScreen();
+    // Closed again: the list behind it is then within reach.
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
 
     release?.();
     await until(() => screen.queryByTestId('lista-hoy') !== null);

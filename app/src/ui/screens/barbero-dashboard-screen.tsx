@@ -5,8 +5,16 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { parseISO } from 'date-fns';
 import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Chip, FAB } from 'react-native-paper';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ActivityIndicator, FAB } from 'react-native-paper';
 import type { EstadoCambiable } from '@sorvella/contract/rules';
 
 import {
@@ -23,6 +31,7 @@ import { AppHeader } from '../components/app-header';
 import { BarberoAtendidoDialog } from '../components/barbero-atendido-dialog';
 import { BarberoCitaCard, type CitaBarbero } from '../components/barbero-cita-card';
 import { BarberoMetricasView } from '../components/barbero-metricas-view';
+import { choiceState } from '../components/choice-state';
 import {
   BarberoWalkInDialog,
   BarberoWalkInOffer,
@@ -174,18 +183,22 @@ export function BarberoDashboardScreen({
         {DIAS_SEMANA_CHIPS.map((chip) => {
           const selected = chip.value === diaSeleccionado;
           return (
-            <Chip
+            // A pressable of its own: Paper's Chip keeps extra props off its button, so
+            // the selected state would not reach the web.
+            <Pressable
               key={chip.label}
-              selected={selected}
-              showSelectedCheck={false}
-              mode={selected ? 'flat' : 'outlined'}
+              role="button"
               accessibilityLabel={NOMBRES_DIAS[chip.label] ?? chip.label}
-              style={[styles.chip, selected ? styles.chipSelected : null]}
-              textStyle={selected ? styles.chipTextSelected : styles.chipText}
+              {...choiceState(selected)}
+              style={({ pressed }) => [
+                styles.chip,
+                selected ? styles.chipSelected : null,
+                { opacity: pressed ? 0.85 : 1 },
+              ]}
               onPress={() => setDiaSeleccionado(chip.value)}
             >
-              {chip.label}
-            </Chip>
+              <Text style={selected ? styles.chipTextSelected : styles.chipText}>{chip.label}</Text>
+            </Pressable>
           );
         })}
       </ScrollView>
@@ -291,10 +304,19 @@ const styles = StyleSheet.create({
   },
   chipsBar: { flexGrow: 0 },
   chips: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 8 },
-  chip: { backgroundColor: 'transparent', borderColor: AppColors.hairlineWhite },
+  // Paper's chip measures: 32 high, 8 corners, 16 across.
+  chip: {
+    minHeight: 32,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderWidth: 1,
+    borderRadius: 8,
+    backgroundColor: 'transparent',
+    borderColor: AppColors.hairlineWhite,
+  },
   chipSelected: { backgroundColor: AppColors.gold, borderColor: AppColors.gold },
-  chipText: { color: AppColors.white, ...outfit(500) },
-  chipTextSelected: { color: AppColors.black, ...outfit(700) },
+  chipText: { color: AppColors.white, fontSize: 14, ...outfit(500) },
+  chipTextSelected: { color: AppColors.black, fontSize: 14, ...outfit(700) },
   fab: {
     position: 'absolute',
     right: 16,

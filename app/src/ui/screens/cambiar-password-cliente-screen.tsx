@@ -1,11 +1,12 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { checkTemporaryPassword } from '../../domain/account-checks';
 import { ApiService, errorDe } from '../../services/api-service';
-import { AppColors, cardStyle, dialogStyle, outfit } from '../../utils/app-theme';
+import { AppColors, cardStyle, outfit } from '../../utils/app-theme';
 import { AppButton } from '../components/app-button';
+import { AppDialog } from '../components/app-dialog';
 import { FormScroll } from '../components/form-scroll';
 import { PasswordInput } from '../components/password-input';
 import { Screen } from '../components/screen';
@@ -97,21 +98,19 @@ export function CambiarPasswordClienteScreen({
         />
       </FormScroll>
 
-      <Portal>
-        <Dialog visible={successVisible} dismissable={false} style={styles.dialog}>
-          <View style={styles.tickRow} accessibilityElementsHidden importantForAccessibility="no">
-            <View style={styles.tickCircle}>
-              <AppIcon name="check" size={48} color={AppColors.success} />
-            </View>
+      <AppDialog visible={successVisible} label="Contraseña actualizada correctamente.">
+        <View style={styles.tickRow} accessibilityElementsHidden importantForAccessibility="no">
+          <View style={styles.tickCircle}>
+            <AppIcon name="check" size={48} color={AppColors.success} />
           </View>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>{PASSWORD_UPDATED_TEXT}</Text>
-          </Dialog.Content>
-          <Dialog.Actions style={styles.dialogActions}>
-            <AppButton label="CONTINUAR AL INICIO" onPress={continuar} style={styles.flex} />
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+        </View>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{PASSWORD_UPDATED_TEXT}</Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.dialogActions}>
+          <AppButton label="CONTINUAR AL INICIO" onPress={continuar} style={styles.flex} />
+        </Dialog.Actions>
+      </AppDialog>
     </Screen>
   );
 }
@@ -153,7 +152,6 @@ const styles = StyleSheet.create({
   submit: {
     marginTop: 24,
   },
-  dialog: dialogStyle,
   tickRow: {
     alignItems: 'center',
     paddingTop: 24,

@@ -4,7 +4,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { ApiService } from '../../services/api-service';
 import {
@@ -14,7 +14,7 @@ import {
   type BarberiaRecord,
   type CitaRecord,
 } from '../../services/records';
-import { AppColors, dialogStyle, dialogTitleStyle, outfit } from '../../utils/app-theme';
+import { AppColors, outfit } from '../../utils/app-theme';
 import { AppHeader } from '../components/app-header';
 import { CitaActivaCard, elegirCitaActiva } from '../components/cita-activa-card';
 import {
@@ -24,6 +24,7 @@ import {
   FavoriteBarberiaCard,
 } from '../components/cliente-barberia-cards';
 import { abrirDireccionBarberia } from '../components/cliente-map-link';
+import { AppDialog } from '../components/app-dialog';
 import { DialogTextButton } from '../components/dialog-parts';
 import { ListState } from '../components/list-state';
 import { Screen } from '../components/screen';
@@ -160,24 +161,21 @@ export function ClienteDashboardScreen({
         ]}
       />
       {body}
-      <Portal>
-        <Dialog
-          visible={bloqueoVisible}
-          onDismiss={() => setBloqueoVisible(false)}
-          style={styles.dialog}
-        >
-          <Dialog.Title style={styles.dialogTitle}>Reserva Bloqueada</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>
-              Ya tienes una cita activa. Para reservar de nuevo, debes cancelar tu cita actual o
-              esperar a ser atendido.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <DialogTextButton label="Entendido" onPress={() => setBloqueoVisible(false)} />
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={bloqueoVisible}
+        onDismiss={() => setBloqueoVisible(false)}
+        title="Reserva Bloqueada"
+      >
+        <Dialog.Content>
+          <Text style={styles.dialogText}>
+            Ya tienes una cita activa. Para reservar de nuevo, debes cancelar tu cita actual o
+            esperar a ser atendido.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <DialogTextButton label="Entendido" onPress={() => setBloqueoVisible(false)} />
+        </Dialog.Actions>
+      </AppDialog>
     </Screen>
   );
 }
@@ -190,8 +188,6 @@ const styles = StyleSheet.create({
   gap: {
     height: 16,
   },
-  dialog: dialogStyle,
-  dialogTitle: dialogTitleStyle,
   dialogText: {
     color: AppColors.white,
     fontSize: 15,

@@ -8,6 +8,7 @@ import { readFlag, readRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { AppButton } from '../components/app-button';
 import { AppTextInput } from '../components/app-text-input';
+import { choiceState } from '../components/choice-state';
 import { ForgotPasswordDialog } from '../components/forgot-password-dialog';
 import { FormScroll } from '../components/form-scroll';
 import { PasswordInput } from '../components/password-input';
@@ -31,9 +32,7 @@ function RoleButton({ label, selected, onPress }: RoleButtonProps): React.JSX.El
     <Pressable
       role="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      // The web has no "selected" for buttons; a toggle button is "pressed".
-      {...(Platform.OS === 'web' ? { 'aria-pressed': selected } : null)}
+      {...choiceState(selected)}
       onPress={onPress}
       style={[styles.roleHalf, selected ? styles.roleSelected : null]}
     >
