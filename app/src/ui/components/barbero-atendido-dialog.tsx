@@ -8,6 +8,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { AppColors, dialogStyle, dialogTitleStyle, outfit } from '../../utils/app-theme';
 import { CitaColors } from './barbero-cita-card';
 import { DialogField } from './dialog-parts';
+import { SECTION_HEADING } from './screen-heading';
 
 // A plain decimal: optional sign, point as separator, no grouping marks.
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -48,7 +49,7 @@ function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.E
   const [comentario, setComentario] = useState('');
   return (
     <>
-      <Dialog.Title style={styles.title} accessibilityRole="header">
+      <Dialog.Title style={styles.title} {...SECTION_HEADING}>
         Finalizar Cita
       </Dialog.Title>
       <Dialog.Content>

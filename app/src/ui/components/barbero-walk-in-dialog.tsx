@@ -17,6 +17,7 @@ import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
 import { DatePickerModal, TimePickerModal } from './date-pickers';
 import { DialogField } from './dialog-parts';
+import { SECTION_HEADING } from './screen-heading';
 
 export interface HoraDelDia {
   hours: number;
@@ -84,7 +85,7 @@ export function BarberoWalkInOffer({ visible, onNo, onRegistrar }: OfferProps): 
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onNo} style={styles.dialog}>
-        <Dialog.Title style={styles.title} accessibilityRole="header">
+        <Dialog.Title style={styles.title} {...SECTION_HEADING}>
           Cliente No Llegó
         </Dialog.Title>
         <Dialog.Content>
@@ -203,7 +204,7 @@ function Formulario({
 
   return (
     <>
-      <Dialog.Title style={styles.title} accessibilityRole="header">
+      <Dialog.Title style={styles.title} {...SECTION_HEADING}>
         Agregar Cliente sin Cita
       </Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>

@@ -22,6 +22,7 @@ import { AppIcon, type IconName } from '../icons';
 import { showMessage } from '../message-bar';
 import { AppTextInput } from './app-text-input';
 import { DialogTextButton } from './dialog-parts';
+import { SECTION_HEADING } from './screen-heading';
 
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
@@ -119,7 +120,7 @@ export function CitaActivaCard({
             accessibilityElementsHidden
             importantForAccessibility="no"
           />
-          <Text style={styles.title} role="heading">
+          <Text style={styles.title} {...SECTION_HEADING}>
             Tu Próxima Cita
           </Text>
         </View>
@@ -166,7 +167,9 @@ export function CitaActivaCard({
 
       <Portal>
         <Dialog visible={dialogoVisible} onDismiss={cerrarDialogo} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>Cancelar Cita</Dialog.Title>
+          <Dialog.Title style={styles.dialogTitle} {...SECTION_HEADING}>
+            Cancelar Cita
+          </Dialog.Title>
           <Dialog.Content>
             <Text style={styles.dialogText}>Indique el motivo por el cual cancela su cita:</Text>
             <Text style={styles.fieldLabel}>Motivo</Text>

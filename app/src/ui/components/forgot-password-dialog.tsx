@@ -12,6 +12,7 @@ import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
 import { AppTextInput } from './app-text-input';
+import { SECTION_HEADING } from './screen-heading';
 
 export const CONFIRMATION_TEXT =
   'Contraseña temporal enviada. Revisa tu bandeja de entrada y correo no deseado.';
@@ -79,7 +80,7 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
-        <Dialog.Title style={styles.title} role="heading">
+        <Dialog.Title style={styles.title} {...SECTION_HEADING}>
           Recuperar Contraseña
         </Dialog.Title>
         <Dialog.Content>

@@ -10,6 +10,7 @@ import type { FormaPago } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, dialogStyle, outfit } from '../../utils/app-theme';
 import { AppIcon, type IconName } from '../icons';
 import { FotoCircular } from './cliente-foto';
+import { SECTION_HEADING } from './screen-heading';
 
 const ORANGE_ACCENT = '#FFAB40';
 const RED_ACCENT = AppColors.errorRed;
@@ -217,7 +218,7 @@ export function ReservaExitoDialog({
           />
         </View>
         <Dialog.Content>
-          <Text style={styles.dialogText} role="heading">
+          <Text style={styles.dialogText} {...SECTION_HEADING}>
             ¡Cita agendada con éxito!
           </Text>
         </Dialog.Content>

@@ -27,6 +27,7 @@ import { abrirDireccionBarberia } from '../components/cliente-map-link';
 import { DialogTextButton } from '../components/dialog-parts';
 import { ListState } from '../components/list-state';
 import { Screen } from '../components/screen';
+import { SECTION_HEADING } from '../components/screen-heading';
 import { signOutToLogin } from '../components/sign-out';
 import type { ScreenProps } from '../navigation';
 import { useMounted } from '../use-mounted';
@@ -166,7 +167,9 @@ export function ClienteDashboardScreen({
           onDismiss={() => setBloqueoVisible(false)}
           style={styles.dialog}
         >
-          <Dialog.Title style={styles.dialogTitle}>Reserva Bloqueada</Dialog.Title>
+          <Dialog.Title style={styles.dialogTitle} {...SECTION_HEADING}>
+            Reserva Bloqueada
+          </Dialog.Title>
           <Dialog.Content>
             <Text style={styles.dialogText}>
               Ya tienes una cita activa. Para reservar de nuevo, debes cancelar tu cita actual o
