@@ -1,0 +1,121 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demoBarbero, demoCliente } from './demo';
+
+// Every screen of both roles, as a screen reader meets it: one level-1 heading, the
+// screen's title, which holds the focus once the screen is shown and names the browser
+// tab; no heading inside another, none empty; no icon glyph (a private-use character)
+// read out and no image without a name.
+
+// Its own client address: its sign-ins do not count against the other specs' in the
+// service's per-address limit.
+test.use({ extraHTTPHeaders: { 'X-Forwarded-For': '192.0.2.61' } });
+
+const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+
+async function expectScreen(page: Page, title: string, tabTitle = title): Promise<void> {
+  const h1 = page.getByRole('heading', { level: 1 });
+  await expect(h1).toHaveCount(1);
+  await expect(h1).toHaveAccessibleName(title);
+  await expect(h1).toBeFocused();
+  await expect(page).toHaveTitle(`${tabTitle} · Sorvella`);
+
+  const nested = page.locator(
+    ':is(h1, h2, h3, h4, h5, h6, [role="heading"]) :is(h1, h2, h3, h4, h5, h6, [role="heading"])',
+  );
+  await expect(nested).toHaveCount(0);
+
+  // The tree a screen reader reads: names, texts and roles, one node a line.
+  const tree = await page.locator('body').ariaSnapshot();
+  const lines = tree.split('\n');
+  expect(lines.filter((line) => PRIVATE_USE.test(line))).toEqual([]);
+  expect(lines.filter((line) => /^\s*- img\s*(\[.*\])?:?$/.test(line))).toEqual([]);
+  expect(lines.filter((line) => /^\s*- heading\s*(\[.*\])?:?$/.test(line))).toEqual([]);
+}
+
+async function signIn(page: Page, first: string, password: string, button: string) {
+  await page
+    .getByLabel(/Correo Electrónico|Usuario/)
+    .first()
+    .fill(first);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: button }).click();
+}
+
+test('the login screen starts on its heading and Tab goes on to the controls in order', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expectScreen(page, 'SORVELLA', 'Iniciar sesión');
+  const order = [
+    page.getByRole('button', { name: 'Soy Cliente' }),
+    page.getByRole('button', { name: 'Soy Barbero' }),
+    page.getByLabel('Correo Electrónico'),
+  ];
+  for (const control of order) {
+    await page.keyboard.press('Tab');
+    await expect(control).toBeFocused();
+  }
+});
+
+test("the client's screens each have one title that takes the focus", async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Regístrate aquí' }).click();
+  await expectScreen(page, 'Crear Cuenta');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expectScreen(page, 'SORVELLA', 'Iniciar sesión');
+
+  await signIn(page, demoCliente.correo, demoCliente.password, 'INICIAR SESIÓN');
+  // Loaded: the favourite's card or the list of barbershops.
+  await expect(
+    page.getByRole('button', { name: /^(RESERVAR AHORA|Estilo Urbano)$/ }).first(),
+  ).toBeVisible();
+  await expectScreen(page, 'Explorar Barberías');
+
+  const otra = page.getByRole('button', { name: 'Elegir otra barbería' });
+  if (await otra.isVisible()) await otra.click();
+  await page.getByRole('button', { name: 'Estilo Urbano', exact: true }).click();
+  await expect(page.getByRole('button', { name: /^RESERVAR con / }).first()).toBeVisible();
+  await expectScreen(page, 'Estilo Urbano');
+  await expect(
+    page.getByRole('heading', { level: 2, name: 'Selecciona tu Barbero' }),
+  ).toBeVisible();
+
+  await page
+    .getByRole('button', { name: /^RESERVAR con / })
+    .first()
+    .click();
+  await expect(page.getByText('9:00 AM - 8:00 PM')).toBeVisible();
+  await expectScreen(page, 'Reserva tu Cita');
+  await expect(page.getByRole('heading', { level: 2, name: 'Selecciona la fecha' })).toBeVisible();
+
+  // Back down the stack, each screen takes the focus again.
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expectScreen(page, 'Estilo Urbano');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expectScreen(page, 'Explorar Barberías');
+
+  await page.getByRole('button', { name: 'Mi perfil' }).click();
+  await expect(page.getByRole('button', { name: 'Cambiar foto de perfil' })).toBeVisible();
+  await expectScreen(page, 'Mi Perfil');
+});
+
+test("the barber's screens each have one title that takes the focus", async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Soy Barbero' }).click();
+  await signIn(page, demoBarbero.usuario, demoBarbero.password, 'ENTRAR COMO BARBERO');
+  await expect(page.getByRole('button', { name: 'Agregar cliente sin cita' })).toBeVisible();
+  await expect(page.getByLabel('Cargando')).toHaveCount(0);
+  await expectScreen(page, 'Mi Agenda');
+
+  for (const tab of ['Semana', 'Métricas', 'Hoy']) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await expect(page).toHaveTitle('Mi Agenda · Sorvella');
+  }
+
+  await page.getByRole('button', { name: 'Mi perfil' }).click();
+  await expect(page.getByRole('button', { name: 'Cambiar foto de perfil' })).toBeVisible();
+  await expectScreen(page, 'Mi Perfil');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expectScreen(page, 'Mi Agenda');
+});
