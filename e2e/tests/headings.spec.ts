@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { demoBarbero, demoCliente } from './demo';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { demoBarbero } from './demo';
+import { addDays, serviceNow } from './service-clock';
 
 // Every screen of both roles, as a screen reader meets it: one level-1 heading, the
 // screen's title, which holds the focus once the screen is shown and names the browser
@@ -28,8 +29,10 @@ async function expectScreen(page: Page, title: string, tabTitle = title): Promis
   const tree = await page.locator('body').ariaSnapshot();
   const lines = tree.split('\n');
   expect(lines.filter((line) => PRIVATE_USE.test(line))).toEqual([]);
-  expect(lines.filter((line) => /^\s*- img\s*(\[.*\])?:?$/.test(line))).toEqual([]);
-  expect(lines.filter((line) => /^\s*- heading\s*(\[.*\])?:?$/.test(line))).toEqual([]);
+  // A node with a name is written `- role "name"`; these have none.
+  const unnamed = (role: string) => new RegExp(`^\\s*- ${role}( \\[[^\\]]*\\])?(:|$)`);
+  expect(lines.filter((line) => unnamed('img').test(line))).toEqual([]);
+  expect(lines.filter((line) => unnamed('heading').test(line))).toEqual([]);
 }
 
 async function signIn(page: Page, first: string, password: string, button: string) {
@@ -57,22 +60,70 @@ test('the login screen starts on its heading and Tab goes on to the controls in 
   }
 });
 
-test("the client's screens each have one title that takes the focus", async ({ page }) => {
+type Json = Record<string, unknown>;
+
+async function call(request: APIRequestContext, path: string, body?: Json, token?: string) {
+  const response = await request.fetch(`/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    data: body,
+  });
+  const json = (await response.json()) as Json;
+  expect(response.status(), JSON.stringify(json)).toBeLessThan(300);
+  return json;
+}
+
+/** A new client (so no appointment of the other specs shows), and how to book for it. */
+async function newClient(request: APIRequestContext) {
+  const correo = `titulos.${Date.now().toString(36)}@correo.com`;
+  const password = 'clave-titulos-1';
+  const { access_token: token } = await call(request, '/auth/cliente/register', {
+    nombre: 'Marta',
+    apellidos: 'Rojas',
+    correo,
+    telefono: '8888-2020',
+    password,
+  });
+  /** Books the first free hour of tomorrow with a barber of "Estilo Urbano". */
+  const book = async () => {
+    const barberias = (await call(request, '/barberias', undefined, String(token))).data as Json[];
+    const barberia = barberias.find((b) => b.nombre === 'Estilo Urbano');
+    const barberos = (
+      await call(request, `/barberias/${barberia?.id}/barberos`, undefined, String(token))
+    ).data as Json[];
+    const barbero = barberos[0];
+    const fecha = addDays(serviceNow().fecha, 1);
+    const ocupadas = (
+      await call(
+        request,
+        `/cliente/barberos/${barbero?.id}/citas-ocupadas?fecha=${fecha}`,
+        undefined,
+        String(token),
+      )
+    ).data as string[];
+    const hora = ['09:00', '10:00', '11:00', '12:00', '13:00'].find((h) => !ocupadas.includes(h));
+    await call(
+      request,
+      '/cliente/citas',
+      { id_barbero: barbero?.id, id_barberia: barberia?.id, fecha, hora, forma_pago: 'EFECTIVO' },
+      String(token),
+    );
+  };
+  return { correo, password, book };
+}
+
+test("the client's screens each have one title that takes the focus", async ({ page, request }) => {
+  const cliente = await newClient(request);
   await page.goto('/');
   await page.getByRole('button', { name: 'Regístrate aquí' }).click();
   await expectScreen(page, 'Crear Cuenta');
   await page.getByRole('button', { name: 'Volver' }).click();
   await expectScreen(page, 'SORVELLA', 'Iniciar sesión');
 
-  await signIn(page, demoCliente.correo, demoCliente.password, 'INICIAR SESIÓN');
-  // Loaded: the favourite's card or the list of barbershops.
-  await expect(
-    page.getByRole('button', { name: /^(RESERVAR AHORA|Estilo Urbano)$/ }).first(),
-  ).toBeVisible();
+  await signIn(page, cliente.correo, cliente.password, 'INICIAR SESIÓN');
+  await expect(page.getByRole('button', { name: 'Estilo Urbano', exact: true })).toBeVisible();
   await expectScreen(page, 'Explorar Barberías');
 
-  const otra = page.getByRole('button', { name: 'Elegir otra barbería' });
-  if (await otra.isVisible()) await otra.click();
   await page.getByRole('button', { name: 'Estilo Urbano', exact: true }).click();
   await expect(page.getByRole('button', { name: /^RESERVAR con / }).first()).toBeVisible();
   await expectScreen(page, 'Estilo Urbano');
@@ -88,10 +139,14 @@ test("the client's screens each have one title that takes the focus", async ({ p
   await expectScreen(page, 'Reserva tu Cita');
   await expect(page.getByRole('heading', { level: 2, name: 'Selecciona la fecha' })).toBeVisible();
 
-  // Back down the stack, each screen takes the focus again.
+  // Back down the stack, each screen takes the focus again. The dashboard reloads on
+  // the way: with an appointment and the favourite barbershop, their cards and icons.
   await page.getByRole('button', { name: 'Volver' }).click();
   await expectScreen(page, 'Estilo Urbano');
+  await cliente.book();
   await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page.getByRole('heading', { level: 2, name: 'Tu Próxima Cita' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: 'Estilo Urbano' })).toBeVisible();
   await expectScreen(page, 'Explorar Barberías');
 
   await page.getByRole('button', { name: 'Mi perfil' }).click();
