@@ -5,7 +5,7 @@ import { addDays, serviceNow } from './service-clock';
 // Every screen of both roles, as a screen reader meets it: one level-1 heading, the
 // screen's title, which holds the focus once the screen is shown and names the browser
 // tab; no heading inside another, none empty; no icon glyph (a private-use character)
-// read out and no image without a name.
+// read out and no image or button without a name, dialogs and pickers included.
 
 // Its own client address: its sign-ins do not count against the other specs' in the
 // service's per-address limit.
@@ -13,13 +13,9 @@ test.use({ extraHTTPHeaders: { 'X-Forwarded-For': '192.0.2.61' } });
 
 const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
 
-async function expectScreen(page: Page, title: string, tabTitle = title): Promise<void> {
-  const h1 = page.getByRole('heading', { level: 1 });
-  await expect(h1).toHaveCount(1);
-  await expect(h1).toHaveAccessibleName(title);
-  await expect(h1).toBeFocused();
-  await expect(page).toHaveTitle(`${tabTitle} · Sorvella`);
-
+/** What a screen reader finds on the page as it is now, a dialog open or not. */
+async function expectReadable(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
   const nested = page.locator(
     ':is(h1, h2, h3, h4, h5, h6, [role="heading"]) :is(h1, h2, h3, h4, h5, h6, [role="heading"])',
   );
@@ -33,6 +29,15 @@ async function expectScreen(page: Page, title: string, tabTitle = title): Promis
   const unnamed = (role: string) => new RegExp(`^\\s*- ${role}( \\[[^\\]]*\\])?(:|$)`);
   expect(lines.filter((line) => unnamed('img').test(line))).toEqual([]);
   expect(lines.filter((line) => unnamed('heading').test(line))).toEqual([]);
+  expect(lines.filter((line) => unnamed('button').test(line))).toEqual([]);
+}
+
+async function expectScreen(page: Page, title: string, tabTitle = title): Promise<void> {
+  const h1 = page.getByRole('heading', { level: 1 });
+  await expect(h1).toHaveAccessibleName(title);
+  await expect(h1).toBeFocused();
+  await expect(page).toHaveTitle(`${tabTitle} · Sorvella`);
+  await expectReadable(page);
 }
 
 async function signIn(page: Page, first: string, password: string, button: string) {
@@ -138,6 +143,12 @@ test("the client's screens each have one title that takes the focus", async ({ p
   await expect(page.getByText('9:00 AM - 8:00 PM')).toBeVisible();
   await expectScreen(page, 'Reserva tu Cita');
   await expect(page.getByRole('heading', { level: 2, name: 'Selecciona la fecha' })).toBeVisible();
+  // The date picker draws its own icon buttons.
+  await page.getByRole('button', { name: 'Toca para elegir una fecha' }).click();
+  await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
+  await expectReadable(page);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('react-native-paper-dates-save')).toHaveCount(0);
 
   // Back down the stack, each screen takes the focus again. The dashboard reloads on
   // the way: with an appointment and the favourite barbershop, their cards and icons.
@@ -167,6 +178,21 @@ test("the barber's screens each have one title that takes the focus", async ({ p
     await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
     await expect(page).toHaveTitle('Mi Agenda · Sorvella');
   }
+  await page.getByRole('tab', { name: 'Métricas' }).click();
+  for (const section of [
+    'Rendimiento de Clientes Atendidos',
+    'Histórico de Servicios y Cancelaciones',
+  ]) {
+    await expect(page.getByRole('heading', { level: 2, name: section })).toBeVisible();
+  }
+
+  await page.getByRole('button', { name: 'Agregar cliente sin cita' }).click();
+  await expect(
+    page.getByRole('heading', { level: 2, name: 'Agregar Cliente sin Cita' }),
+  ).toBeVisible();
+  await expectReadable(page);
+  await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Agregar Cliente sin Cita' })).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Mi perfil' }).click();
   await expect(page.getByRole('button', { name: 'Cambiar foto de perfil' })).toBeVisible();
