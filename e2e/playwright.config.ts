@@ -51,6 +51,9 @@ export default defineConfig({
       DATABASE_URL: '',
       // As `npm start` runs it: one process on the SQLite file.
       WORKERS: '',
+      // As behind a local proxy: a spec may name its own client address (X-Forwarded-For),
+      // and so its own count under the per-address sign-in limit.
+      TRUST_PROXY: 'loopback',
     },
   },
 });

@@ -185,7 +185,11 @@ export function MyApp(): React.JSX.Element {
               <NavigationContainer
                 ref={navigatorKey}
                 theme={AppTheme.navigationTheme()}
-                documentTitle={{ formatter: () => 'Sorvella' }}
+                documentTitle={{
+                  // Each screen names its route after its heading.
+                  formatter: (options) =>
+                    options?.title ? `${options.title} · Sorvella` : 'Sorvella',
+                }}
               >
                 <Stack.Navigator
                   initialRouteName="LoginScreen"

@@ -4,7 +4,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { TextDecoder } from 'node:util';
 
-import { AppIcon } from './icons';
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { loadIconFont } from '../testing/screen-stack';
+import { AppIcon, accessibilityOfIcon } from './icons';
 
 // Every code point of the set is written as a number.
 const ours = AppIcon.getRawGlyphMap() as Record<string, number>;
@@ -49,4 +54,29 @@ describe('the cut icon font', () => {
       expect(cut.numGlyphs).toBeLessThanOrEqual(Object.keys(ours).length + 1);
     },
   );
+});
+
+// Paper draws its icons through this set too, with role="img" on the web.
+test.each([
+  ['web', {}, { 'aria-hidden': true, role: undefined }],
+  ['web', { role: 'img' as const }, { 'aria-hidden': true, role: undefined }],
+  ['ios', {}, { accessibilityElementsHidden: true }],
+  ['android', {}, { importantForAccessibility: 'no-hide-descendants' }],
+  ['web', { accessibilityLabel: 'Cliente' }, { role: 'img' }],
+  ['android', { 'aria-label': 'Cliente' }, { role: 'img' }],
+  ['ios', { accessibilityLabel: 'Éxito', role: 'img' as const }, {}],
+] as const)('on %s an icon with %j gets %j', (os, given, added) => {
+  expect(accessibilityOfIcon({ name: 'check', ...given }, os)).toStrictEqual(added);
+});
+
+test.each([
+  [{}, true],
+  [{ accessibilityLabel: 'Cliente' }, undefined],
+])('the drawn glyph of an icon with %j is hidden: %s', async (given, hidden) => {
+  await loadIconFont();
+  render(React.createElement(AppIcon, { name: 'check', ...given }));
+  // jest draws for iOS.
+  const glyph = screen.UNSAFE_getByType(Text);
+  expect(glyph.props.children).toContain(String.fromCodePoint(0xf012c));
+  expect(glyph.props.accessibilityElementsHidden).toBe(hidden);
 });

@@ -6,6 +6,8 @@
 // development; the tests fail on that warning. The icon font itself is cut to the
 // icons named here (scripts/app-fonts.mjs).
 
+import React from 'react';
+import { Platform } from 'react-native';
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import { iconFont } from './font-files';
@@ -69,7 +71,39 @@ const glyphMap = {
 
 export type IconName = keyof typeof glyphMap;
 
-/** Draws one icon by name; `AppIcon.font` is the font to load before the first screen. */
-export const AppIcon = createIconSet(glyphMap, 'material-community', iconFont);
+const FontIcon = createIconSet(glyphMap, 'material-community', iconFont);
+
+type IconProps = React.ComponentProps<typeof FontIcon>;
+
+// The glyph is a private-use character that screen readers would spell out. An icon
+// is decoration unless it is given a name; then it is an image with that name.
+export function accessibilityOfIcon(
+  props: IconProps,
+  os: typeof Platform.OS = Platform.OS,
+): Partial<IconProps> {
+  const named = props.accessibilityLabel != null || props['aria-label'] != null;
+  if (named) return props.role == null ? { role: 'img' } : {};
+  switch (os) {
+    case 'web':
+      // Paper marks its icons role="img", which would be an image without a name.
+      return { 'aria-hidden': true, role: undefined };
+    case 'ios':
+      return { accessibilityElementsHidden: true };
+    default:
+      return { importantForAccessibility: 'no-hide-descendants' };
+  }
+}
+
+/**
+ * Draws one icon by name, hidden from assistive technology unless it has an
+ * accessibility label; `AppIcon.font` is the font to load before the first screen.
+ */
+export class AppIcon extends FontIcon {
+  override render(): React.ReactNode {
+    const drawn = super.render();
+    if (!React.isValidElement(drawn)) return drawn;
+    return React.cloneElement(drawn, accessibilityOfIcon(this.props));
+  }
+}
 
 export default AppIcon;

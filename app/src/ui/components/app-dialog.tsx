@@ -24,6 +24,7 @@ import { Dialog, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dialogStyle, dialogTitleStyle } from '../../utils/app-theme';
+import { SECTION_HEADING } from './screen-heading';
 
 /** The backdrop's name: it closes a dismissable dialog when tapped. */
 export const BACKDROP_LABEL = 'Cerrar diálogo';
@@ -214,7 +215,7 @@ function DialogFrame({
       style={styles.frame}
     >
       {title !== undefined ? (
-        <Dialog.Title style={dialogTitleStyle} role="heading" nativeID={titleId}>
+        <Dialog.Title style={dialogTitleStyle} {...SECTION_HEADING} nativeID={titleId}>
           {title}
         </Dialog.Title>
       ) : null}

@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { AppColors, appBarTitleStyle } from '../../utils/app-theme';
 import type { IconName } from '../icons';
+import { ScreenHeading } from './screen-heading';
 
 export interface HeaderAction {
   icon: IconName;
@@ -13,6 +14,7 @@ export interface HeaderAction {
 }
 
 interface Props {
+  /** The screen's title and heading. */
   title?: string;
   /** Draws a back arrow that calls this. */
   onBack?: () => void;
@@ -26,10 +28,15 @@ export function AppHeader({ title, onBack, actions = [] }: Props): React.JSX.Ele
       {onBack ? (
         <Appbar.BackAction color={AppColors.gold} onPress={onBack} accessibilityLabel="Volver" />
       ) : null}
+      {/* A screen without a title here has its heading in its body. */}
       <Appbar.Content
-        title={title ?? ''}
-        titleStyle={appBarTitleStyle}
-        accessibilityRole="header"
+        title={
+          title === undefined ? null : (
+            <ScreenHeading style={styles.title} numberOfLines={1}>
+              {title}
+            </ScreenHeading>
+          )
+        }
       />
       {actions.map((action) => (
         <Appbar.Action
@@ -47,5 +54,9 @@ export function AppHeader({ title, onBack, actions = [] }: Props): React.JSX.Ele
 const styles = StyleSheet.create({
   bar: {
     backgroundColor: 'transparent',
+  },
+  title: {
+    ...appBarTitleStyle,
+    lineHeight: 28,
   },
 });

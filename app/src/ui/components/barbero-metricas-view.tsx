@@ -8,6 +8,7 @@ import type { MetricasRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { AppIcon, type IconName } from '../icons';
 import { useMounted } from '../use-mounted';
+import { SECTION_HEADING } from './screen-heading';
 
 export const MetricColors = {
   green: '#4CAF50',
@@ -122,7 +123,7 @@ export function BarberoMetricasView({ metricas, onRefresh }: Props): React.JSX.E
         />
       }
     >
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} {...SECTION_HEADING}>
         Rendimiento de Clientes Atendidos
       </Text>
       <View style={styles.row}>
@@ -146,7 +147,7 @@ export function BarberoMetricasView({ metricas, onRefresh }: Props): React.JSX.E
         valorMetrica(metricas, 'atendidos_mes'),
         { isFullWidth: true },
       )}
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} {...SECTION_HEADING}>
         Histórico de Servicios y Cancelaciones
       </Text>
       <View style={styles.row}>

@@ -17,6 +17,7 @@ import { showMessage } from '../message-bar';
 import { AppDialog } from './app-dialog';
 import { AppTextInput } from './app-text-input';
 import { DialogTextButton } from './dialog-parts';
+import { SECTION_HEADING } from './screen-heading';
 
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
@@ -123,7 +124,7 @@ export function CitaActivaCard({
             accessibilityElementsHidden
             importantForAccessibility="no"
           />
-          <Text style={styles.title} role="heading">
+          <Text style={styles.title} {...SECTION_HEADING}>
             Tu Próxima Cita
           </Text>
         </View>

@@ -8,6 +8,7 @@ import { readAsText, type BarberiaRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { imageDataUri } from '../../utils/image-data';
 import { AppIcon, type IconName } from '../icons';
+import { SECTION_HEADING } from './screen-heading';
 
 const SIN_DIRECCION = 'Dirección no disponible';
 
@@ -78,7 +79,7 @@ export function FavoriteBarberiaCard({
           )}
         </View>
         <View style={styles.favInfo}>
-          <Text style={styles.favName} role="heading">
+          <Text style={styles.favName} {...SECTION_HEADING}>
             {nombre}
           </Text>
           <View style={styles.infoRow}>

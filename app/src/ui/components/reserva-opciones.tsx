@@ -13,6 +13,7 @@ import { AppButton } from './app-button';
 import { AppDialog } from './app-dialog';
 import { choiceState } from './choice-state';
 import { FotoCircular } from './cliente-foto';
+import { SECTION_HEADING } from './screen-heading';
 
 const ORANGE_ACCENT = '#FFAB40';
 const RED_ACCENT = AppColors.errorRed;
@@ -213,7 +214,7 @@ export function ReservaExitoDialog({
         />
       </View>
       <Dialog.Content>
-        <Text style={styles.dialogText} role="heading">
+        <Text style={styles.dialogText} {...SECTION_HEADING}>
           {EXITO_TEXT}
         </Text>
       </Dialog.Content>

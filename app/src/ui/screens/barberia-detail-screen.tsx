@@ -10,6 +10,7 @@ import { AppHeader } from '../components/app-header';
 import { FotoCircular, tieneFoto } from '../components/cliente-foto';
 import { ListState } from '../components/list-state';
 import { Screen } from '../components/screen';
+import { SECTION_HEADING } from '../components/screen-heading';
 import type { ScreenProps } from '../navigation';
 
 const AVATAR = 60;
@@ -104,7 +105,7 @@ export function BarberiaDetailScreen({
     <Screen>
       <AppHeader title={readAsText(barberia.nombre, '')} onBack={() => navigation.goBack()} />
       <View style={styles.header}>
-        <Text style={styles.heading} role="heading">
+        <Text style={styles.heading} {...SECTION_HEADING}>
           Selecciona tu Barbero
         </Text>
         <Text style={styles.subheading}>Elige el profesional para tu estilo</Text>

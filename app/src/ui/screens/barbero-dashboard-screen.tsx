@@ -47,6 +47,8 @@ type TabParamList = { Hoy: undefined; Semana: undefined; Métricas: undefined };
 
 const Tab = createMaterialTopTabNavigator<TabParamList>();
 
+const TITULO = 'Mi Agenda';
+
 const NOMBRES_DIAS: Record<string, string> = {
   Todos: 'Todos los días',
   Lun: 'Lunes',
@@ -209,7 +211,7 @@ export function BarberoDashboardScreen({
   return (
     <Screen>
       <AppHeader
-        title="Mi Agenda"
+        title={TITULO}
         actions={[
           {
             icon: 'account',
@@ -223,6 +225,8 @@ export function BarberoDashboardScreen({
         initialRouteName="Hoy"
         initialLayout={{ width }}
         screenOptions={{
+          // The browser tab is named after the focused route, which is a tab here.
+          title: TITULO,
           lazy: false,
           swipeEnabled: true,
           tabBarActiveTintColor: AppColors.gold,
@@ -233,13 +237,19 @@ export function BarberoDashboardScreen({
           sceneStyle: styles.scene,
         }}
       >
-        <Tab.Screen name="Hoy" options={{ tabBarAccessibilityLabel: 'Hoy' }}>
+        <Tab.Screen name="Hoy" options={{ tabBarLabel: 'Hoy', tabBarAccessibilityLabel: 'Hoy' }}>
           {() => (isLoading ? cargando : renderCitasList(filterHoyCitas(citas), 'lista-hoy'))}
         </Tab.Screen>
-        <Tab.Screen name="Semana" options={{ tabBarAccessibilityLabel: 'Semana' }}>
+        <Tab.Screen
+          name="Semana"
+          options={{ tabBarLabel: 'Semana', tabBarAccessibilityLabel: 'Semana' }}
+        >
           {() => (isLoading ? cargando : renderSemanaTab())}
         </Tab.Screen>
-        <Tab.Screen name="Métricas" options={{ tabBarAccessibilityLabel: 'Métricas' }}>
+        <Tab.Screen
+          name="Métricas"
+          options={{ tabBarLabel: 'Métricas', tabBarAccessibilityLabel: 'Métricas' }}
+        >
           {() =>
             isLoading ? cargando : <BarberoMetricasView metricas={metricas} onRefresh={loadCitas} />
           }

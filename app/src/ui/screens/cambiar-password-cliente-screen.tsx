@@ -10,6 +10,7 @@ import { AppDialog } from '../components/app-dialog';
 import { FormScroll } from '../components/form-scroll';
 import { PasswordInput } from '../components/password-input';
 import { Screen } from '../components/screen';
+import { ScreenHeading } from '../components/screen-heading';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
@@ -66,9 +67,7 @@ export function CambiarPasswordClienteScreen({
         <View style={styles.shield} accessibilityElementsHidden importantForAccessibility="no">
           <AppIcon name="shield-lock" size={72} color={AppColors.gold} />
         </View>
-        <Text style={styles.title} role="heading">
-          Seguridad de la Cuenta
-        </Text>
+        <ScreenHeading style={styles.title}>Seguridad de la Cuenta</ScreenHeading>
         <Text style={styles.subtitle}>Por favor define tu contraseña definitiva</Text>
 
         <View style={[cardStyle, styles.panel]}>

@@ -13,6 +13,7 @@ import { ForgotPasswordDialog } from '../components/forgot-password-dialog';
 import { FormScroll } from '../components/form-scroll';
 import { PasswordInput } from '../components/password-input';
 import { Screen } from '../components/screen';
+import { ScreenHeading } from '../components/screen-heading';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import type { ScreenName, ScreenProps } from '../navigation';
@@ -101,9 +102,9 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
         <View style={styles.badge} aria-hidden>
           <AppIcon name="content-cut" size={44} color={AppColors.gold} />
         </View>
-        <Text style={styles.brand} role="heading">
+        <ScreenHeading style={styles.brand} tabTitle="Iniciar sesión">
           SORVELLA
-        </Text>
+        </ScreenHeading>
         <Text style={styles.subtitle}>Reserva tu estilo en segundos</Text>
 
         <View style={styles.roleSelector}>

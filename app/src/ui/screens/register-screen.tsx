@@ -14,6 +14,7 @@ import { AppHeader } from '../components/app-header';
 import { AppTextInput } from '../components/app-text-input';
 import { FormScroll } from '../components/form-scroll';
 import { Screen } from '../components/screen';
+import { ScreenHeading } from '../components/screen-heading';
 import type { IconName } from '../icons';
 import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
@@ -87,9 +88,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>): R
     <Screen>
       <AppHeader onBack={() => navigation.goBack()} />
       <FormScroll scrollStyle={styles.scroll} maxWidth={440}>
-        <Text style={styles.title} role="heading">
-          Crear Cuenta
-        </Text>
+        <ScreenHeading style={styles.title}>Crear Cuenta</ScreenHeading>
         <Text style={styles.subtitle}>Únete a SORVELLA</Text>
 
         <View style={[cardStyle, styles.panel]}>

@@ -23,6 +23,7 @@ import {
   ReservaPago,
 } from '../components/reserva-opciones';
 import { Screen } from '../components/screen';
+import { SECTION_HEADING } from '../components/screen-heading';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
@@ -175,7 +176,7 @@ export function ReservaCitaScreen({
           foto={fotoBarbero}
         />
 
-        <Text style={styles.heading} role="heading">
+        <Text style={styles.heading} {...SECTION_HEADING}>
           Selecciona la fecha
         </Text>
         <Pressable
@@ -201,7 +202,7 @@ export function ReservaCitaScreen({
 
         {estado !== null ? (
           <>
-            <Text style={styles.heading} role="heading">
+            <Text style={styles.heading} {...SECTION_HEADING}>
               Horarios disponibles
             </Text>
             {estado.caso === 'disponible' ? (
@@ -218,7 +219,7 @@ export function ReservaCitaScreen({
 
         {fechaSeleccionada !== null && horaSeleccionada !== null ? (
           <>
-            <Text style={styles.heading} role="heading">
+            <Text style={styles.heading} {...SECTION_HEADING}>
               Método de pago
             </Text>
             <ReservaPago

@@ -1,0 +1,89 @@
+// A screen's one level-1 heading: its title. It names the browser tab after the
+// screen (through the route's options, which the navigation container turns into the
+// document title) and takes the focus each time the screen is shown, so that a screen
+// reader starts reading on the new screen and the keyboard goes on from there.
+
+import { useFocusEffect, useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useRef } from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
+
+/** Heading props of a level; the level reaches the web (aria-level), native has none. */
+export function headingProps(level: 1 | 2): TextProps {
+  // React Native's types have no aria-level; react-native-web reads it.
+  return { role: 'heading', ...({ 'aria-level': level } as TextProps) };
+}
+
+/** A section of a screen, or the title of a dialog or a card. */
+export const SECTION_HEADING = headingProps(2);
+
+// Focusable by script only: Tab still goes from the heading to the first control.
+const focusableByScript = Platform.OS === 'web' ? ({ tabIndex: -1 } as TextProps) : {};
+
+function moveFocusTo(node: Text | null): void {
+  if (node === null) return;
+  if (Platform.OS === 'web') {
+    (node as unknown as HTMLElement).focus({ preventScroll: true });
+  } else {
+    AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+  }
+}
+
+interface Props extends Omit<TextProps, 'children' | 'role'> {
+  /** The visible title. */
+  children: string;
+  /** The tab's name, when it is not the visible title. */
+  tabTitle?: string;
+  style?: StyleProp<TextStyle>;
+}
+
+export function ScreenHeading({ children, tabTitle, style, ...rest }: Props): React.JSX.Element {
+  const ref = useRef<Text>(null);
+  const navigation = useNavigation();
+  const title = tabTitle ?? children;
+
+  useEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+
+  useFocusEffect(
+    useCallback(() => {
+      moveFocusTo(ref.current);
+    }, []),
+  );
+
+  // On a phone the screen slides in after it gains focus, and the reader may only
+  // settle on it at the end of that.
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const stack = navigation as NativeStackNavigationProp<ParamListBase>;
+    return stack.addListener('transitionEnd', (event) => {
+      if (!event.data.closing) moveFocusTo(ref.current);
+    });
+  }, [navigation]);
+
+  return (
+    <Text
+      ref={ref}
+      {...rest}
+      {...headingProps(1)}
+      {...focusableByScript}
+      style={[styles.heading, style]}
+    >
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Focus lands here by script only; a ring around a title is no help.
+  heading: { outlineWidth: 0 },
+});

@@ -1,0 +1,202 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { demoBarbero } from './demo';
+import { addDays, serviceNow } from './service-clock';
+
+// Every screen of both roles, as a screen reader meets it: one level-1 heading, the
+// screen's title, which holds the focus once the screen is shown and names the browser
+// tab; no heading inside another, none empty; no icon glyph (a private-use character)
+// read out and no image or button without a name, dialogs and pickers included.
+
+// Its own client address: its sign-ins do not count against the other specs' in the
+// service's per-address limit.
+test.use({ extraHTTPHeaders: { 'X-Forwarded-For': '192.0.2.61' } });
+
+const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+
+/** What a screen reader finds on the page as it is now, a dialog open or not. */
+async function expectReadable(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+  const nested = page.locator(
+    ':is(h1, h2, h3, h4, h5, h6, [role="heading"]) :is(h1, h2, h3, h4, h5, h6, [role="heading"])',
+  );
+  await expect(nested).toHaveCount(0);
+
+  // The tree a screen reader reads: names, texts and roles, one node a line.
+  const tree = await page.locator('body').ariaSnapshot();
+  const lines = tree.split('\n');
+  expect(lines.filter((line) => PRIVATE_USE.test(line))).toEqual([]);
+  // A node with a name is written `- role "name"`; these have none.
+  const unnamed = (role: string) => new RegExp(`^\\s*- ${role}( \\[[^\\]]*\\])?(:|$)`);
+  expect(lines.filter((line) => unnamed('img').test(line))).toEqual([]);
+  expect(lines.filter((line) => unnamed('heading').test(line))).toEqual([]);
+  expect(lines.filter((line) => unnamed('button').test(line))).toEqual([]);
+}
+
+async function expectScreen(page: Page, title: string, tabTitle = title): Promise<void> {
+  const h1 = page.getByRole('heading', { level: 1 });
+  await expect(h1).toHaveAccessibleName(title);
+  await expect(h1).toBeFocused();
+  await expect(page).toHaveTitle(`${tabTitle} · Sorvella`);
+  await expectReadable(page);
+}
+
+async function signIn(page: Page, first: string, password: string, button: string) {
+  await page
+    .getByLabel(/Correo Electrónico|Usuario/)
+    .first()
+    .fill(first);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: button }).click();
+}
+
+test('the login screen starts on its heading and Tab goes on to the controls in order', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expectScreen(page, 'SORVELLA', 'Iniciar sesión');
+  const order = [
+    page.getByRole('button', { name: 'Soy Cliente' }),
+    page.getByRole('button', { name: 'Soy Barbero' }),
+    page.getByLabel('Correo Electrónico'),
+  ];
+  for (const control of order) {
+    await page.keyboard.press('Tab');
+    await expect(control).toBeFocused();
+  }
+});
+
+type Json = Record<string, unknown>;
+
+async function call(request: APIRequestContext, path: string, body?: Json, token?: string) {
+  const response = await request.fetch(`/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    data: body,
+  });
+  const json = (await response.json()) as Json;
+  expect(response.status(), JSON.stringify(json)).toBeLessThan(300);
+  return json;
+}
+
+/** A new client (so no appointment of the other specs shows), and how to book for it. */
+async function newClient(request: APIRequestContext) {
+  const correo = `titulos.${Date.now().toString(36)}@correo.com`;
+  const password = 'clave-titulos-1';
+  const { access_token: token } = await call(request, '/auth/cliente/register', {
+    nombre: 'Marta',
+    apellidos: 'Rojas',
+    correo,
+    telefono: '8888-2020',
+    password,
+  });
+  /** Books the first free hour of tomorrow with a barber of "Estilo Urbano". */
+  const book = async () => {
+    const barberias = (await call(request, '/barberias', undefined, String(token))).data as Json[];
+    const barberia = barberias.find((b) => b.nombre === 'Estilo Urbano');
+    const barberos = (
+      await call(request, `/barberias/${barberia?.id}/barberos`, undefined, String(token))
+    ).data as Json[];
+    const barbero = barberos[0];
+    const fecha = addDays(serviceNow().fecha, 1);
+    const ocupadas = (
+      await call(
+        request,
+        `/cliente/barberos/${barbero?.id}/citas-ocupadas?fecha=${fecha}`,
+        undefined,
+        String(token),
+      )
+    ).data as string[];
+    const hora = ['09:00', '10:00', '11:00', '12:00', '13:00'].find((h) => !ocupadas.includes(h));
+    await call(
+      request,
+      '/cliente/citas',
+      { id_barbero: barbero?.id, id_barberia: barberia?.id, fecha, hora, forma_pago: 'EFECTIVO' },
+      String(token),
+    );
+  };
+  return { correo, password, book };
+}
+
+test("the client's screens each have one title that takes the focus", async ({ page, request }) => {
+  const cliente = await newClient(request);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Regístrate aquí' }).click();
+  await expectScreen(page, 'Crear Cuenta');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expectScreen(page, 'SORVELLA', 'Iniciar sesión');
+
+  await signIn(page, cliente.correo, cliente.password, 'INICIAR SESIÓN');
+  await expect(page.getByRole('button', { name: 'Estilo Urbano', exact: true })).toBeVisible();
+  await expectScreen(page, 'Explorar Barberías');
+
+  await page.getByRole('button', { name: 'Estilo Urbano', exact: true }).click();
+  await expect(page.getByRole('button', { name: /^RESERVAR con / }).first()).toBeVisible();
+  await expectScreen(page, 'Estilo Urbano');
+  await expect(
+    page.getByRole('heading', { level: 2, name: 'Selecciona tu Barbero' }),
+  ).toBeVisible();
+
+  await page
+    .getByRole('button', { name: /^RESERVAR con / })
+    .first()
+    .click();
+  await expect(page.getByText('9:00 AM - 8:00 PM')).toBeVisible();
+  await expectScreen(page, 'Reserva tu Cita');
+  await expect(page.getByRole('heading', { level: 2, name: 'Selecciona la fecha' })).toBeVisible();
+  // The date picker draws its own icon buttons.
+  await page.getByRole('button', { name: 'Toca para elegir una fecha' }).click();
+  await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
+  await expectReadable(page);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('react-native-paper-dates-save')).toHaveCount(0);
+
+  // Back down the stack, each screen takes the focus again. The dashboard reloads on
+  // the way: with an appointment and the favourite barbershop, their cards and icons.
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expectScreen(page, 'Estilo Urbano');
+  await cliente.book();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page.getByRole('heading', { level: 2, name: 'Tu Próxima Cita' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: 'Estilo Urbano' })).toBeVisible();
+  await expectScreen(page, 'Explorar Barberías');
+
+  await page.getByRole('button', { name: 'Mi perfil' }).click();
+  await expect(page.getByRole('button', { name: 'Cambiar foto de perfil' })).toBeVisible();
+  await expectScreen(page, 'Mi Perfil');
+});
+
+test("the barber's screens each have one title that takes the focus", async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Soy Barbero' }).click();
+  await signIn(page, demoBarbero.usuario, demoBarbero.password, 'ENTRAR COMO BARBERO');
+  await expect(page.getByRole('button', { name: 'Agregar cliente sin cita' })).toBeVisible();
+  await expect(page.getByLabel('Cargando')).toHaveCount(0);
+  await expectScreen(page, 'Mi Agenda');
+
+  for (const tab of ['Semana', 'Métricas', 'Hoy']) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await expect(page).toHaveTitle('Mi Agenda · Sorvella');
+  }
+  await page.getByRole('tab', { name: 'Métricas' }).click();
+  for (const section of [
+    'Rendimiento de Clientes Atendidos',
+    'Histórico de Servicios y Cancelaciones',
+  ]) {
+    await expect(page.getByRole('heading', { level: 2, name: section })).toBeVisible();
+  }
+
+  await page.getByRole('button', { name: 'Agregar cliente sin cita' }).click();
+  await expect(
+    page.getByRole('heading', { level: 2, name: 'Agregar Cliente sin Cita' }),
+  ).toBeVisible();
+  await expectReadable(page);
+  await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Agregar Cliente sin Cita' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Mi perfil' }).click();
+  await expect(page.getByRole('button', { name: 'Cambiar foto de perfil' })).toBeVisible();
+  await expectScreen(page, 'Mi Perfil');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expectScreen(page, 'Mi Agenda');
+});
