@@ -133,7 +133,7 @@ test('the barber records an attended client, a no-show and a walk-in in the free
     expect(status, JSON.stringify(json)).toBe(200);
     return (json.data as Json).id as number;
   };
-  const walkIn = async (nombre: string, minutos: number) => {
+  const entrarWalkIn = async (nombre: string, minutos: number) => {
     const { status, json } = await call(request, 'POST', '/barbero/citas-walk-in', barberToken, {
       nombre_cliente: nombre,
       telefono: null,
@@ -167,8 +167,8 @@ test('the barber records an attended client, a no-show and a walk-in in the free
     }
     expect(horas.length, 'two free hours today').toBeGreaterThanOrEqual(2);
     [horaAtendida, horaNoLlego] = horas as [number, number];
-    idAtendida = await walkIn(ana.nombre, horaAtendida);
-    idNoLlego = await walkIn(beto.nombre, horaNoLlego);
+    idAtendida = await entrarWalkIn(ana.nombre, horaAtendida);
+    idNoLlego = await entrarWalkIn(beto.nombre, horaNoLlego);
   }
 
   const before = (await call(request, 'GET', '/barbero/metricas', barberToken)).json.data as Record<
@@ -203,8 +203,8 @@ test('the barber records an attended client, a no-show and a walk-in in the free
   const oferta = page.getByRole('dialog', { name: 'Cliente No Llegó' });
   await expect(oferta.getByRole('button', { name: 'Sí, Registrar' })).toBeFocused();
   await page.keyboard.press('Enter');
-  const walkIn = page.getByRole('dialog', { name: 'Agregar Cliente sin Cita' });
-  await expect(walkIn.getByLabel('Nombre del Cliente')).toBeFocused();
+  const dialogoWalkIn = page.getByRole('dialog', { name: 'Agregar Cliente sin Cita' });
+  await expect(dialogoWalkIn.getByLabel('Nombre del Cliente')).toBeFocused();
   await expect(page.getByRole('button', { name: `Fecha: ${ddMMyyyy(fecha)}` })).toBeVisible();
   await expect(page.getByRole('button', { name: `Hora: ${usTime(horaNoLlego)}` })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Forma de Pago: EFECTIVO' })).toBeVisible();
