@@ -24,7 +24,10 @@ async function expectReadable(page: Page): Promise<void> {
   // The tree a screen reader reads: names, texts and roles, one node a line.
   const tree = await page.locator('body').ariaSnapshot();
   const lines = tree.split('\n');
-  expect(lines.filter((line) => PRIVATE_USE.test(line))).toEqual([]);
+  // A named image is read by its name alone (its content is presentational), so the
+  // glyph inside a named icon is never spoken; everywhere else it would be.
+  const spoken = lines.map((line) => line.replace(/^(\s*- img "[^"]+"):.*$/, '$1'));
+  expect(spoken.filter((line) => PRIVATE_USE.test(line))).toEqual([]);
   // A node with a name is written `- role "name"`; these have none.
   const unnamed = (role: string) => new RegExp(`^\\s*- ${role}( \\[[^\\]]*\\])?(:|$)`);
   expect(lines.filter((line) => unnamed('img').test(line))).toEqual([]);
