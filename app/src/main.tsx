@@ -225,8 +225,9 @@ export function MyApp(): React.JSX.Element {
               </Stack.Navigator>
             </NavigationContainer>
           ) : null}
-          <MessageBarHost />
         </PaperProvider>
+        {/* After the provider, so bars are drawn over its portal layer (dialogs). */}
+        <MessageBarHost />
       </SafeAreaProvider>
     </View>
   );

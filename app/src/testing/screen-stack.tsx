@@ -92,8 +92,8 @@ export function renderStack(
             ))}
           </Stack.Navigator>
         </NavigationContainer>
-        <MessageBarHost />
       </PaperProvider>
+      <MessageBarHost />
     </SafeAreaProvider>,
   );
 }
