@@ -23,7 +23,12 @@ import { AppIcon } from './ui/icons';
 import { AppColors, AppTheme } from './utils/app-theme';
 import { onUserActivity } from './ui/activity';
 import { MessageBarHost, showMessage } from './ui/message-bar';
-import { navigatorKey, resetToLogin, type RootStackParamList } from './ui/navigation';
+import {
+  followBrowserBack,
+  navigatorKey,
+  resetToLogin,
+  type RootStackParamList,
+} from './ui/navigation';
 import { LoginScreen } from './ui/screens/login-screen';
 
 export { navigatorKey };
@@ -145,6 +150,9 @@ export function MyApp(): React.JSX.Element {
       }
     }
   }
+
+  // The browser's back button pops screens as Android's does (web only).
+  useEffect(() => followBrowserBack(), []);
 
   useEffect(() => {
     mounted.current = true;

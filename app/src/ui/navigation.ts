@@ -1,5 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import type { BarberiaRecord, BarberoRecord } from '../services/records';
 
@@ -28,4 +29,36 @@ export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 export function resetToLogin(): void {
   if (!navigatorKey.isReady()) return;
   navigatorKey.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
+}
+
+const ENTRY_KEY = 'sorvella';
+
+/**
+ * The browser's back button on the web build, made to do what Android's does: pop the
+ * screen on top, and nothing at the bottom of the stack. The page keeps one history
+ * entry of its own above the one it opened on; back lands on the lower one, pops a
+ * screen and puts the upper entry back. So back never leaves the app, never brings a
+ * screen of a session that has ended back (forward has nowhere to go), and nothing of
+ * a session is kept in the address: a reload starts at the login screen.
+ *
+ * React Navigation's `linking` is not used for this: on back and forward it restores
+ * the recorded states of earlier entries, which brings the login screen back over a
+ * live session after a registration (a reset), reopens a signed-out session's screens
+ * on forward, and lets back leave the page from its first entry.
+ */
+export function followBrowserBack(): () => void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.history) {
+    return () => undefined;
+  }
+  const { history } = window;
+  history.replaceState({ [ENTRY_KEY]: 'below' }, '');
+  history.pushState({ [ENTRY_KEY]: 'top' }, '');
+  const onPopState = (event: PopStateEvent) => {
+    const entry: unknown = (event.state as Record<string, unknown> | null)?.[ENTRY_KEY];
+    if (entry === 'top') return;
+    if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+    history.pushState({ [ENTRY_KEY]: 'top' }, '');
+  };
+  window.addEventListener('popstate', onPopState);
+  return () => window.removeEventListener('popstate', onPopState);
 }
