@@ -34,17 +34,15 @@ export function resetToLogin(): void {
 const ENTRY_KEY = 'sorvella';
 
 /**
- * The browser's back button on the web build, made to do what Android's does: pop the
- * screen on top, and nothing at the bottom of the stack. The page keeps one history
- * entry of its own above the one it opened on; back lands on the lower one, pops a
- * screen and puts the upper entry back. So back never leaves the app, never brings a
- * screen of a session that has ended back (forward has nowhere to go), and nothing of
- * a session is kept in the address: a reload starts at the login screen.
+ * The browser's back button (web), made to do what Android's does: pop the screen on
+ * top, nothing at the bottom of the stack. The page keeps an entry of its own above
+ * the one it opened on; back lands on the lower one, pops a screen and puts the upper
+ * entry back. So back never leaves the app and forward has nowhere to go.
  *
- * React Navigation's `linking` is not used for this: on back and forward it restores
- * the recorded states of earlier entries, which brings the login screen back over a
- * live session after a registration (a reset), reopens a signed-out session's screens
- * on forward, and lets back leave the page from its first entry.
+ * Not React Navigation's `linking`: its back and forward restore recorded states, which
+ * brings the login screen back over a live session after a registration (a reset),
+ * reopens an ended session's screens on forward, and leaves the page from the first entry.
+ * Nothing goes into the address either, so a reload starts at the login screen.
  */
 export function followBrowserBack(): () => void {
   if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.history) {
