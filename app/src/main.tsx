@@ -18,7 +18,12 @@ import { AppColors, AppTheme } from './utils/app-theme';
 import { onUserActivity } from './ui/activity';
 import { useAppFonts } from './ui/fonts';
 import { MessageBarHost, showMessage } from './ui/message-bar';
-import { navigatorKey, resetToLogin, type RootStackParamList } from './ui/navigation';
+import {
+  followBrowserBack,
+  navigatorKey,
+  resetToLogin,
+  type RootStackParamList,
+} from './ui/navigation';
 import { LoginScreen } from './ui/screens/login-screen';
 
 export { navigatorKey };
@@ -132,6 +137,9 @@ export function MyApp(): React.JSX.Element {
     }
   }
 
+  // The browser's back button pops screens as Android's does (web only).
+  useEffect(() => followBrowserBack(), []);
+
   useEffect(() => {
     mounted.current = true;
     const subscription = AppState.addEventListener('change', onAppStateChange);
@@ -217,8 +225,9 @@ export function MyApp(): React.JSX.Element {
               </NavigationContainer>
             </BehindDialogs>
           ) : null}
-          <MessageBarHost />
         </PaperProvider>
+        {/* After the provider, so bars are drawn over its portal layer (dialogs). */}
+        <MessageBarHost />
       </SafeAreaProvider>
     </View>
   );

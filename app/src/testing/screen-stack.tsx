@@ -95,8 +95,8 @@ export function renderStack(
             </Stack.Navigator>
           </NavigationContainer>
         </BehindDialogs>
-        <MessageBarHost />
       </PaperProvider>
+      <MessageBarHost />
     </SafeAreaProvider>,
   );
 }

@@ -50,6 +50,7 @@ const glyphMap = {
   phone: 0xf03f2,
   'phone-outline': 0xf0df0,
   plus: 0xf0415,
+  refresh: 0xf0450,
   'shield-lock': 0xf099d,
   star: 0xf04ce,
   'storefront-outline': 0xf10c1,

@@ -1,6 +1,8 @@
 // The app-wide message bar. One host sits at the root, above the navigator, so a
-// bar shown just before a screen change stays visible on the next screen. Bars
-// are queued: one at a time, each for its own duration.
+// bar shown just before a screen change stays visible on the next screen. A new
+// message replaces the one showing at once: a queued bar would show stale text.
+// The host is drawn after Paper's provider, whose portal layer holds the dialogs,
+// so bars are never under a dialog's dimming.
 
 import React, { useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
@@ -46,24 +48,20 @@ type Listener = () => void;
 
 let nextId = 1;
 let hostCount = 0;
-let queue: Message[] = [];
+let current: Message | undefined;
 let timer: TimerHandle | null = null;
+/** Height of the bar on screen, 0 when none: what a floating button must clear. */
+let barHeight = 0;
 const listeners = new Set<Listener>();
 
 function emit(): void {
   for (const listener of listeners) listener();
 }
 
-function startCurrent(): void {
-  const current = queue[0];
-  if (!current || timer !== null) return;
-  timer = clock.setTimeout(() => {
-    timer = null;
-    queue = queue.slice(1);
-    startCurrent();
-    emit();
-  }, current.durationMs);
-  if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(current.text);
+function setBarHeight(height: number): void {
+  if (height === barHeight) return;
+  barHeight = height;
+  emit();
 }
 
 /**
@@ -74,29 +72,35 @@ export function showMessage(options: MessageOptions): void {
   if (hostCount === 0) return;
   const kind = options.kind ?? 'info';
   const colors = KIND_COLORS[kind];
-  queue = [
-    ...queue,
-    {
-      id: nextId++,
-      text: options.text,
-      kind,
-      color: options.color ?? colors.background,
-      textColor: options.textColor ?? colors.text,
-      durationMs: options.durationMs ?? DEFAULT_MESSAGE_DURATION_MS,
-      floating: options.floating ?? false,
-      icon: options.icon,
-      bold: options.bold ?? false,
-    },
-  ];
-  startCurrent();
+  const message: Message = {
+    id: nextId++,
+    text: options.text,
+    kind,
+    color: options.color ?? colors.background,
+    textColor: options.textColor ?? colors.text,
+    durationMs: options.durationMs ?? DEFAULT_MESSAGE_DURATION_MS,
+    floating: options.floating ?? false,
+    icon: options.icon,
+    bold: options.bold ?? false,
+  };
+  if (timer !== null) clock.clearTimeout(timer);
+  current = message;
+  timer = clock.setTimeout(() => {
+    timer = null;
+    current = undefined;
+    barHeight = 0;
+    emit();
+  }, message.durationMs);
+  if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(message.text);
   emit();
 }
 
-/** Removes every bar, shown or waiting (tests). */
+/** Removes the bar showing, if any (tests). */
 export function clearMessages(): void {
   if (timer !== null) clock.clearTimeout(timer);
   timer = null;
-  queue = [];
+  current = undefined;
+  barHeight = 0;
   emit();
 }
 
@@ -106,10 +110,25 @@ function subscribe(listener: Listener): () => void {
 }
 
 function currentMessage(): Message | undefined {
-  return queue[0];
+  return current;
 }
 
-/** The root host; mount exactly one, above the navigator. */
+function currentHeight(): number {
+  return barHeight;
+}
+
+/**
+ * The room the bar showing takes at the bottom of the screen (0 when none), so that a
+ * floating button can move up out of its way.
+ */
+export function useMessageBarHeight(): number {
+  return useSyncExternalStore(subscribe, currentHeight, currentHeight);
+}
+
+/**
+ * The root host; mount exactly one, after (not inside) Paper's provider, so that it
+ * is drawn over the dialogs of Paper's portal layer.
+ */
 export function MessageBarHost(): React.JSX.Element | null {
   const message = useSyncExternalStore(subscribe, currentMessage, currentMessage);
   const insets = useSafeAreaInsets();
@@ -125,7 +144,11 @@ export function MessageBarHost(): React.JSX.Element | null {
   if (!message) return null;
   return (
     <View
+      testID="message-bar-area"
       pointerEvents="box-none"
+      onLayout={(event) => {
+        if (current === message) setBarHeight(event.nativeEvent.layout.height);
+      }}
       style={[
         styles.wrapper,
         message.floating

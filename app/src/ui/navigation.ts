@@ -1,5 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import type { BarberiaRecord, BarberoRecord } from '../services/records';
 
@@ -28,4 +29,34 @@ export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 export function resetToLogin(): void {
   if (!navigatorKey.isReady()) return;
   navigatorKey.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
+}
+
+const ENTRY_KEY = 'sorvella';
+
+/**
+ * The browser's back button (web), made to do what Android's does: pop the screen on
+ * top, nothing at the bottom of the stack. The page keeps an entry of its own above
+ * the one it opened on; back lands on the lower one, pops a screen and puts the upper
+ * entry back. So back never leaves the app and forward has nowhere to go.
+ *
+ * Not React Navigation's `linking`: its back and forward restore recorded states, which
+ * brings the login screen back over a live session after a registration (a reset),
+ * reopens an ended session's screens on forward, and leaves the page from the first entry.
+ * Nothing goes into the address either, so a reload starts at the login screen.
+ */
+export function followBrowserBack(): () => void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.history) {
+    return () => undefined;
+  }
+  const { history } = window;
+  history.replaceState({ [ENTRY_KEY]: 'below' }, '');
+  history.pushState({ [ENTRY_KEY]: 'top' }, '');
+  const onPopState = (event: PopStateEvent) => {
+    const entry: unknown = (event.state as Record<string, unknown> | null)?.[ENTRY_KEY];
+    if (entry === 'top') return;
+    if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+    history.pushState({ [ENTRY_KEY]: 'top' }, '');
+  };
+  window.addEventListener('popstate', onPopState);
+  return () => window.removeEventListener('popstate', onPopState);
 }

@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { RefreshControl } from 'react-native';
+import { Platform, RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { MetricasRecord } from '../../services/records';
@@ -79,5 +79,47 @@ describe('BarberoMetricasView', () => {
     expect(control().props.refreshing).toBe(true);
     await act(async () => finish());
     expect(control().props.refreshing).toBe(false);
+  });
+
+  // A browser cannot pull: there a button runs the same reload; phones keep the pull.
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['web', true],
+    ['ios', false],
+    ['android', false],
+  ] as const)('on %s the reload has a button: %s', (os, withButton) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    renderView({ atendidos_hoy: 1 });
+    const button = screen.queryByRole('button', { name: 'Actualizar' });
+    expect(button !== null).toBe(withButton);
+    expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(withButton ? 0 : 1);
+  });
+
+  it('on the web "Actualizar" runs the reload once and is busy until it has finished', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    let finish: () => void = () => undefined;
+    const onRefresh = jest.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    renderView({ atendidos_hoy: 1 }, onRefresh);
+    const button = () => screen.getByRole('button', { name: 'Actualizar' });
+
+    fireEvent.press(button());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(button()).toBeDisabled();
+    fireEvent.press(button());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(button()).toBeEnabled();
+  });
+
+  it('has no button on the empty page, which cannot be reloaded from here', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    renderView({});
+    expect(screen.queryByRole('button', { name: 'Actualizar' })).toBeNull();
   });
 });

@@ -1,8 +1,10 @@
 // "Métricas": the barber's counts exactly as the service computed them. Nothing is
-// added up or rounded here. Pulling down reloads the whole dashboard.
+// added up or rounded here. Pulling down reloads the whole dashboard; in a browser,
+// where nothing can be pulled, a button does.
 
 import React, { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import type { MetricasRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
@@ -108,21 +110,40 @@ export function BarberoMetricasView({ metricas, onRefresh }: Props): React.JSX.E
     }
   };
 
+  // RefreshControl sends nothing on the web build.
+  const web = Platform.OS === 'web';
+
   return (
     <ScrollView
       testID="metricas-scroll"
       contentContainerStyle={styles.content}
       alwaysBounceVertical
       refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
-          tintColor={AppColors.gold}
-          colors={[AppColors.gold]}
-          progressBackgroundColor={AppColors.nearBlack}
-        />
+        web ? undefined : (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            tintColor={AppColors.gold}
+            colors={[AppColors.gold]}
+            progressBackgroundColor={AppColors.nearBlack}
+          />
+        )
       }
     >
+      {web ? (
+        <Button
+          mode="outlined"
+          icon="refresh"
+          loading={refreshing}
+          disabled={refreshing}
+          accessibilityLabel="Actualizar"
+          textColor={AppColors.gold}
+          style={styles.refresh}
+          onPress={() => void refresh()}
+        >
+          Actualizar
+        </Button>
+      ) : null}
       <Text style={styles.heading} {...SECTION_HEADING}>
         Rendimiento de Clientes Atendidos
       </Text>
@@ -185,6 +206,10 @@ const styles = StyleSheet.create({
     padding: 16,
     paddingBottom: 96,
     alignItems: 'stretch',
+  },
+  refresh: {
+    alignSelf: 'flex-end',
+    borderColor: AppColors.gold,
   },
   heading: {
     color: AppColors.white,

@@ -189,7 +189,7 @@ describe('BarberoWalkInDialog', () => {
     await renderDialog({ fechaPrevia: parseISO('2025-03-07'), horaPrevia: '10:30' });
 
     fireEvent.press(screen.getByRole('button', { name: 'Fecha: 07/03/2025' }));
-    expect(await screen.findByText('Select date')).toBeOnTheScreen();
+    expect(await screen.findByText('Fecha')).toBeOnTheScreen();
     // The first and last selectable days are counted from the moment it opened.
     const [picker] = screen.UNSAFE_getAllByProps({ mode: 'single', locale: 'en' });
     expect(picker?.props.validRange).toEqual({
@@ -197,7 +197,7 @@ describe('BarberoWalkInDialog', () => {
       endDate: new Date(NOW.getTime() + 90 * 86_400_000),
     });
     fireEvent.press(screen.getByLabelText('Close'));
-    await waitFor(() => expect(screen.queryByText('Select date')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Fecha')).toBeNull());
     expect(screen.getByRole('button', { name: 'Fecha: 07/03/2025' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Hora: 10:30 AM' }));

@@ -16,15 +16,44 @@ const loading = import('./date-pickers-loaded').then((m) => (loaded = m));
 const LazyDatePicker = lazy(() => loading.then((m) => ({ default: m.DatePickerModal })));
 const LazyTimePicker = lazy(() => loading.then((m) => ({ default: m.TimePickerModal })));
 
+type DatePickerProps = React.ComponentProps<typeof PaperDates.DatePickerModal>;
+
+/** The label of the typed-date field; the library shows it as the picker's heading too. */
+export const ETIQUETA_FECHA = 'Fecha';
+/**
+ * Paper draws the field's label as text beside the input, not as its accessible name;
+ * the placeholder is the one name the input itself carries (while it has the focus).
+ */
+export const NOMBRE_CAMPO_FECHA = 'Fecha (mes/día/año)';
+
+/**
+ * The years the picker offers: those of its valid range. Without them it lists 1800 to
+ * 2199, 400 year buttons that stay in the keyboard's path even while hidden.
+ */
+export function aniosDelRango(validRange: DatePickerProps['validRange']): {
+  startYear?: number;
+  endYear?: number;
+} {
+  return {
+    startYear: validRange?.startDate?.getFullYear(),
+    endYear: validRange?.endDate?.getFullYear(),
+  };
+}
+
 // A drawn picker keeps the component it started with, so that the code arriving later
 // never remounts it (an open picker would lose what was being chosen).
-export function DatePickerModal(
-  props: React.ComponentProps<typeof PaperDates.DatePickerModal>,
-): React.JSX.Element {
+export function DatePickerModal(props: DatePickerProps): React.JSX.Element {
   const [Picker] = useState(() => loaded?.DatePickerModal ?? LazyDatePicker);
+  const { startYear, endYear } = aniosDelRango(props.validRange);
   return (
     <Suspense fallback={null}>
-      <Picker {...props} />
+      <Picker
+        label={ETIQUETA_FECHA}
+        placeholder={NOMBRE_CAMPO_FECHA}
+        startYear={startYear}
+        endYear={endYear}
+        {...props}
+      />
     </Suspense>
   );
 }

@@ -2,12 +2,13 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type http from 'node:http';
 import React from 'react';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MyApp, navigatorKey } from '../../main';
 import { Preferences } from '../../platform/storage';
 import { advance, routeNames, settle, until, useAppRootTests } from '../../testing/screen-stack';
 import { json } from '../../testing/stub-service';
+import { showMessage } from '../message-bar';
 
 // The barber's dashboard inside the real app root (navigation, tabs, message bar),
 // with the real service client talking to a local HTTP server. Every tab page stays
@@ -253,9 +254,9 @@ describe('BarberoDashboardScreen', () => {
       forma_pago: 'EFECTIVO',
     });
     await until(() => agendaLoads() === loadsBefore + 2);
-    // The bar of the state change is still up for its 4 seconds; the next one follows.
-    advance(4000);
+    // The new bar replaces the state change's at once; nothing waits for the old one.
     await until(() => messageText() === 'Cliente agregado con éxito');
+    expect(screen.getAllByTestId('message-bar')).toHaveLength(1);
     advance(500);
     expect(screen.queryByText('Agregar Cliente sin Cita')).toBeNull();
   });
@@ -337,6 +338,31 @@ describe('BarberoDashboardScreen', () => {
     await settle();
     expect(agendaLoads()).toBe(loadsBefore + 1);
     expect(agendaUrls().at(-1)).toBe(AGENDA_URL);
+  });
+
+  it('moves the add button up out of the way of a message bar', async () => {
+    await openDashboard();
+    const fab = () => screen.getByRole('button', { name: 'Agregar cliente sin cita' });
+    // The button's bottom edge, from the screen's bottom.
+    const bottom = () => {
+      for (let node = fab().parent; node; node = node.parent) {
+        const style = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
+        if (typeof style?.bottom === 'number') return style.bottom;
+      }
+      return undefined;
+    };
+    const resting = bottom();
+    expect(resting).toBeDefined();
+
+    act(() => showMessage({ text: 'Cliente agregado con éxito', kind: 'success' }));
+    fireEvent(screen.getByTestId('message-bar-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 752, width: 400, height: 48 } },
+    });
+    expect(bottom()).toBe((resting ?? 0) + 48);
+
+    advance(4000);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(bottom()).toBe(resting);
   });
 
   it('signs out to a fresh login screen', async () => {

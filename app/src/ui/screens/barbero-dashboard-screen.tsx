@@ -39,7 +39,7 @@ import {
 } from '../components/barbero-walk-in-dialog';
 import { Screen } from '../components/screen';
 import { signOutToLogin } from '../components/sign-out';
-import { showMessage } from '../message-bar';
+import { showMessage, useMessageBarHeight } from '../message-bar';
 import type { ScreenProps } from '../navigation';
 import { useMounted } from '../use-mounted';
 
@@ -80,6 +80,8 @@ export function BarberoDashboardScreen({
   const [oferta, setOferta] = useState<{ fechaCita: string; horaCita: string } | null>(null);
   const [walkIn, setWalkIn] = useState<WalkInPreset | null>(null);
   const { width } = useWindowDimensions();
+  // The add button moves up while a message bar shows, so the bar never covers it.
+  const barHeight = useMessageBarHeight();
 
   const mounted = useMounted();
 
@@ -260,7 +262,7 @@ export function BarberoDashboardScreen({
         icon="plus"
         accessibilityLabel="Agregar cliente sin cita"
         color={AppColors.black}
-        style={styles.fab}
+        style={[styles.fab, { bottom: styles.fab.bottom + barHeight }]}
         onPress={() => mostrarAgregarWalkInDialog()}
       />
 

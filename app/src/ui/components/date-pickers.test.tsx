@@ -1,0 +1,89 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { setClock } from '../../platform/clock';
+import { Preferences } from '../../platform/storage';
+import type { BarberiaRecord, BarberoRecord } from '../../services/records';
+import { renderCliente, routed, settle } from '../../testing/screen-stack';
+import { useStubService } from '../../testing/stub-service';
+import { AppTheme } from '../../utils/app-theme';
+import { BarberoWalkInDialog } from './barbero-walk-in-dialog';
+
+// Both date pickers as their screens open them: the booking screen's day picker
+// (today to 30 days ahead) and the walk-in dialog's (30 days back to 90 ahead).
+
+const stub = useStubService();
+
+const barberia: BarberiaRecord = { id: 3, nombre: 'Estilo Urbano' };
+const barbero: BarberoRecord = { id: 4, nombre: 'Carlos', foto: null };
+
+function useNow(now: Date): void {
+  setClock({
+    now: () => now.getTime(),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle),
+  });
+}
+
+afterEach(() => setClock(null));
+
+async function openBookingPicker(): Promise<void> {
+  stub.reply = routed(() => ({
+    'GET /api/cliente/barberos/4/citas-ocupadas': { success: true, data: [] },
+  }));
+  await Preferences.setString('auth_token', 'tok');
+  renderCliente({ name: 'ReservaCitaScreen', params: { barberia, barbero } });
+  fireEvent.press(await screen.findByText('Toca para elegir una fecha'));
+  await settle();
+}
+
+async function openWalkInPicker(): Promise<void> {
+  render(
+    <PaperProvider theme={{ ...AppTheme.darkTheme(), animation: { scale: 0 } }}>
+      <BarberoWalkInDialog
+        preset={{}}
+        onClose={jest.fn()}
+        onCreated={jest.fn()}
+        crearCitaWalkIn={jest.fn()}
+      />
+    </PaperProvider>,
+  );
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  fireEvent.press(screen.getByRole('button', { name: /^Fecha: / }));
+  await settle();
+}
+
+/** The years the picker's year list offers (drawn or not). */
+function yearsOffered(): number[] {
+  return screen
+    .queryAllByRole('button', { name: /^\d{4}$/, includeHiddenElements: true })
+    .map((b) => Number(b.props.accessibilityLabel));
+}
+
+describe('the date pickers offer only the years of their window', () => {
+  it.each<[string, () => Promise<void>, Date, number[]]>([
+    ['booking, mid-year', openBookingPicker, new Date(2026, 5, 15, 8, 0), [2026]],
+    ['booking, late December', openBookingPicker, new Date(2026, 11, 20, 8, 0), [2026, 2027]],
+    ['walk-in, mid-year', openWalkInPicker, new Date(2026, 5, 15, 14, 7), [2026]],
+    ['walk-in, early January', openWalkInPicker, new Date(2026, 0, 10, 14, 7), [2025, 2026]],
+    ['walk-in, early October', openWalkInPicker, new Date(2026, 9, 5, 14, 7), [2026, 2027]],
+  ])('%s', async (_label, open, now, years) => {
+    useNow(now);
+    await open();
+    await waitFor(() => expect(yearsOffered()).toEqual(years));
+  });
+});
+
+it('labels the typed-date field in Spanish', async () => {
+  useNow(new Date(2026, 5, 15, 14, 7));
+  await openWalkInPicker();
+  fireEvent.press(await screen.findByLabelText('Type in date'));
+  const field = await screen.findByPlaceholderText('Fecha (mes/día/año)', {
+    includeHiddenElements: true,
+  });
+  expect(field).toBeTruthy();
+  expect(screen.getAllByText('Fecha (MM/DD/YYYY)', { includeHiddenElements: true })).not.toEqual(
+    [],
+  );
+});
