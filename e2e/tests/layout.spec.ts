@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoCliente } from './demo';
+import { demoBarbero, demoCliente } from './demo';
 
 // Where things sit on narrow phones and on a wide desktop window.
 
@@ -9,6 +9,19 @@ async function box(page: Page, locator: ReturnType<Page['locator']>): Promise<Bo
   const b = await locator.boundingBox();
   expect(b, 'drawn').not.toBeNull();
   return b as Box;
+}
+
+async function signIn(page: Page, role: 'cliente' | 'barbero'): Promise<void> {
+  if (role === 'barbero') await page.getByRole('button', { name: 'Soy Barbero' }).click();
+  await page
+    .getByLabel(role === 'cliente' ? 'Correo Electrónico' : 'Usuario')
+    .fill(role === 'cliente' ? demoCliente.correo : demoBarbero.usuario);
+  await page
+    .getByLabel('Contraseña', { exact: true })
+    .fill(role === 'cliente' ? demoCliente.password : demoBarbero.password);
+  await page
+    .getByRole('button', { name: role === 'cliente' ? 'INICIAR SESIÓN' : 'ENTRAR COMO BARBERO' })
+    .click();
 }
 
 for (const width of [360, 390]) {
@@ -44,3 +57,18 @@ test('Enter moves from the e-mail to the password, and signs in from the passwor
   await password.press('Enter');
   await expect(page.getByText('Explorar Barberías')).toBeVisible();
 });
+
+for (const [role, title] of [
+  ['cliente', 'Explorar Barberías'],
+  ['barbero', 'Mi Agenda'],
+] as const) {
+  test(`the title "${title}" is centred at 390 px`, async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto('/');
+    await signIn(page, role);
+    const heading = page.getByText(title, { exact: true });
+    await expect(heading).toBeVisible();
+    const b = await box(page, heading);
+    expect(Math.abs(b.x + b.width / 2 - 390 / 2)).toBeLessThanOrEqual(2);
+  });
+}
