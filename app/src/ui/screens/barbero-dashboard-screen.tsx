@@ -41,7 +41,7 @@ import {
   BarberoWalkInOffer,
   type WalkInPreset,
 } from '../components/barbero-walk-in-dialog';
-import { Screen } from '../components/screen';
+import { Screen, SCREEN_MAX_WIDTH } from '../components/screen';
 import { signOutToLogin } from '../components/sign-out';
 import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
@@ -271,7 +271,7 @@ export function BarberoDashboardScreen({
       />
       <Tab.Navigator
         initialRouteName="Hoy"
-        initialLayout={{ width }}
+        initialLayout={{ width: Math.min(width, SCREEN_MAX_WIDTH) }}
         tabBar={(props) => <ArrowKeyTabBar {...props} />}
         screenOptions={{
           lazy: false,
