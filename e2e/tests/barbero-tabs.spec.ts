@@ -79,7 +79,7 @@ function chip(page: Page, label: string): { text: Locator; chip: Locator } {
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-test('on "Hoy", Tab never reaches the hidden pages; the arrow keys change tabs', async ({
+test('on "Hoy", Tab never reaches the hidden pages; the arrow keys and a swipe change tabs', async ({
   page,
 }) => {
   await signInBarber(page);
@@ -126,6 +126,19 @@ test('on "Hoy", Tab never reaches the hidden pages; the arrow keys change tabs',
     reached = await todos.evaluate((el) => el === document.activeElement);
   }
   expect(reached, 'Tab reaches the "Todos" chip on "Semana"').toBe(true);
+
+  // The hidden pages still follow a swipe: from "Hoy", dragging left brings "Semana".
+  await page.getByRole('tab', { name: 'Hoy' }).click();
+  await expect(page.getByRole('tab', { name: 'Hoy' })).toHaveAttribute('aria-selected', 'true');
+  const lista = await page.getByTestId('lista-hoy').boundingBox();
+  expect(lista).not.toBeNull();
+  const y = (lista?.y ?? 0) + 60;
+  await page.mouse.move(width - 40, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(width - 40 - step * 25, y + 1);
+  await page.mouse.up();
+  await expect(page.getByRole('tab', { name: 'Semana' })).toHaveAttribute('aria-selected', 'true');
+  await expect(chip(page, 'Lun').chip).toBeInViewport({ ratio: 1 });
 });
 
 test('the weekday chips keep their height above a long list at 360 and 390 px, and stay on their page', async ({
