@@ -10,6 +10,7 @@ export interface AppTextInputProps extends Omit<TextInputProps, 'placeholder' | 
   icon?: IconName;
   /** Something at the end of the field (the password's eye button). */
   trailing?: React.ReactNode;
+  ref?: React.Ref<TextInput>;
 }
 
 /**
@@ -23,6 +24,7 @@ export function AppTextInput({
   onFocus,
   onBlur,
   accessibilityLabel,
+  ref,
   ...rest
 }: AppTextInputProps): React.JSX.Element {
   const [focused, setFocused] = useState(false);
@@ -39,6 +41,7 @@ export function AppTextInput({
       ) : null}
       <TextInput
         {...rest}
+        ref={ref}
         accessibilityLabel={accessibilityLabel ?? hint}
         placeholder={hint}
         placeholderTextColor={AppColors.hintWhite}
@@ -79,6 +82,9 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A browser's input is about 20 characters wide at least; without this it
+    // pushes what follows it (the eye button) out of the field on narrow screens.
+    minWidth: 0,
     minHeight: 54,
     color: AppColors.white,
     fontSize: 16,

@@ -40,5 +40,5 @@ export function PasswordInput({ spokenName, ...input }: Props): React.JSX.Elemen
 }
 
 const styles = StyleSheet.create({
-  eye: { margin: 0 },
+  eye: { margin: 0, flexShrink: 0 },
 });

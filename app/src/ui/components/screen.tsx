@@ -4,7 +4,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../utils/app-theme';
 
-/** A screen's frame: black, inside the safe area. */
+/** The widest a screen's content grows: a phone's column, centred on wide windows. */
+export const SCREEN_MAX_WIDTH = 600;
+
+/** A screen's frame: black, inside the safe area, at most SCREEN_MAX_WIDTH wide. */
 export function Screen({ children, style, ...rest }: ViewProps): React.JSX.Element {
   return (
     <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
@@ -17,5 +20,5 @@ export function Screen({ children, style, ...rest }: ViewProps): React.JSX.Eleme
 
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: AppColors.black },
-  body: { flex: 1 },
+  body: { flex: 1, width: '100%', maxWidth: SCREEN_MAX_WIDTH, alignSelf: 'center' },
 });

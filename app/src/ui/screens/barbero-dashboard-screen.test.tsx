@@ -372,4 +372,26 @@ describe('BarberoDashboardScreen', () => {
     await until(() => service.seen.some((r) => r.url === '/api/auth/barbero/logout'));
     expect(await Preferences.getString('auth_token')).toBeNull();
   });
+
+  it('opens to screen readers only the page on show, as one of three tabs', async () => {
+    await openDashboard();
+    // What each page alone shows (queries leave hidden elements out).
+    const seen = () => ({
+      Hoy: screen.queryByTestId('lista-hoy') !== null,
+      Semana: screen.queryByText('Lun') !== null,
+      Métricas: screen.queryByText('Rendimiento de Clientes Atendidos') !== null,
+    });
+    for (const tab of ['Semana', 'Métricas', 'Hoy'] as const) {
+      goToTab(tab);
+      expect(seen()).toEqual({
+        Hoy: tab === 'Hoy',
+        Semana: tab === 'Semana',
+        Métricas: tab === 'Métricas',
+      });
+      expect(screen.getAllByRole('tab')).toHaveLength(3);
+      expect(screen.getAllByRole('tab', { selected: true })).toEqual([
+        screen.getByRole('tab', { name: tab }),
+      ]);
+    }
+  });
 });

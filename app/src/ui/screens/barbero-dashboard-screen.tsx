@@ -2,11 +2,17 @@
 // filter, and the metrics, in three swipeable tabs. Every change reloads the whole
 // agenda; a reload keeps the old lists on screen until the new data arrives.
 
-import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import {
+  createMaterialTopTabNavigator,
+  MaterialTopTabBar,
+  type MaterialTopTabBarProps,
+} from '@react-navigation/material-top-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import { parseISO } from 'date-fns';
 import React, { useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -37,7 +43,7 @@ import {
   BarberoWalkInOffer,
   type WalkInPreset,
 } from '../components/barbero-walk-in-dialog';
-import { Screen } from '../components/screen';
+import { Screen, SCREEN_MAX_WIDTH } from '../components/screen';
 import { signOutToLogin } from '../components/sign-out';
 import { showMessage, useMessageBarHeight } from '../message-bar';
 import type { ScreenProps } from '../navigation';
@@ -59,6 +65,55 @@ const NOMBRES_DIAS: Record<string, string> = {
   Sáb: 'Sábado',
   Dom: 'Domingo',
 };
+
+/**
+ * One tab's page. The pages beside it stay mounted (for swiping), so a page not on
+ * show is hidden from screen readers and, on the web, inert: out of the Tab order.
+ */
+function TabPanel({ label, children }: { label: string; children: React.ReactNode }) {
+  const focused = useIsFocused();
+  return (
+    <View
+      style={styles.panel}
+      role="tabpanel"
+      aria-label={label}
+      aria-hidden={!focused}
+      importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
+      {...(Platform.OS === 'web' && !focused ? { inert: true } : null)}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** The part of a browser's keydown event read here. */
+interface KeyEvent {
+  key: string;
+  target: { getAttribute?(name: string): string | null };
+  currentTarget: { querySelectorAll(selector: string): ArrayLike<{ focus(): void }> };
+  preventDefault(): void;
+}
+
+/** The tab bar, with Left and Right moving between the tabs on the web. */
+function ArrowKeyTabBar(props: MaterialTopTabBarProps): React.JSX.Element {
+  const { state, jumpTo } = props;
+  const onKeyDown = (event: KeyEvent) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0 || event.target.getAttribute?.('role') !== 'tab') return;
+    event.preventDefault();
+    const count = state.routes.length;
+    const next = (state.index + step + count) % count;
+    const route = state.routes[next];
+    if (!route) return;
+    jumpTo(route.key);
+    event.currentTarget.querySelectorAll('[role="tab"]')[next]?.focus();
+  };
+  return (
+    <View {...(Platform.OS === 'web' ? { onKeyDown } : null)}>
+      <MaterialTopTabBar {...props} />
+    </View>
+  );
+}
 
 interface CambioOpciones {
   comentario?: string | null;
@@ -162,6 +217,7 @@ export function BarberoDashboardScreen({
       testID={testID}
       data={lista}
       keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+      style={styles.flex}
       contentContainerStyle={styles.list}
       ListEmptyComponent={<Text style={styles.empty}>No hay citas registradas</Text>}
       renderItem={({ item }) => (
@@ -225,7 +281,8 @@ export function BarberoDashboardScreen({
       />
       <Tab.Navigator
         initialRouteName="Hoy"
-        initialLayout={{ width }}
+        initialLayout={{ width: Math.min(width, SCREEN_MAX_WIDTH) }}
+        tabBar={(props) => <ArrowKeyTabBar {...props} />}
         screenOptions={{
           // The browser tab is named after the focused route, which is a tab here.
           title: TITULO,
@@ -240,21 +297,31 @@ export function BarberoDashboardScreen({
         }}
       >
         <Tab.Screen name="Hoy" options={{ tabBarLabel: 'Hoy', tabBarAccessibilityLabel: 'Hoy' }}>
-          {() => (isLoading ? cargando : renderCitasList(filterHoyCitas(citas), 'lista-hoy'))}
+          {() => (
+            <TabPanel label="Hoy">
+              {isLoading ? cargando : renderCitasList(filterHoyCitas(citas), 'lista-hoy')}
+            </TabPanel>
+          )}
         </Tab.Screen>
         <Tab.Screen
           name="Semana"
           options={{ tabBarLabel: 'Semana', tabBarAccessibilityLabel: 'Semana' }}
         >
-          {() => (isLoading ? cargando : renderSemanaTab())}
+          {() => <TabPanel label="Semana">{isLoading ? cargando : renderSemanaTab()}</TabPanel>}
         </Tab.Screen>
         <Tab.Screen
           name="Métricas"
           options={{ tabBarLabel: 'Métricas', tabBarAccessibilityLabel: 'Métricas' }}
         >
-          {() =>
-            isLoading ? cargando : <BarberoMetricasView metricas={metricas} onRefresh={loadCitas} />
-          }
+          {() => (
+            <TabPanel label="Métricas">
+              {isLoading ? (
+                cargando
+              ) : (
+                <BarberoMetricasView metricas={metricas} onRefresh={loadCitas} />
+              )}
+            </TabPanel>
+          )}
         </Tab.Screen>
       </Tab.Navigator>
 
@@ -292,6 +359,8 @@ export function BarberoDashboardScreen({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  // Nothing of a page is drawn over its neighbours.
+  panel: { flex: 1, overflow: 'hidden' },
   scene: { backgroundColor: AppColors.black },
   tabBar: {
     backgroundColor: AppColors.black,
@@ -314,7 +383,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     ...outfit(400),
   },
-  chipsBar: { flexGrow: 0 },
+  // The chip row keeps its own height; the list under it takes what is left.
+  chipsBar: { flexGrow: 0, flexShrink: 0 },
   chips: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 8 },
   // Paper's chip measures: 32 high, 8 corners, 16 across.
   chip: {

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type http from 'node:http';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { MyApp } from '../../main';
 import { setApiOrigin } from '../../services/api-origin';
@@ -230,6 +230,25 @@ describe('the rest of the form', () => {
     expect(field().props.secureTextEntry).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'Ocultar contraseña' }));
     expect(field().props.secureTextEntry).toBe(true);
+  });
+
+  test('Enter in the first field moves to the password; Enter there signs in', async () => {
+    answerSignIn(json(200, { success: true, access_token: 'tok', user: { id: 1 } }));
+    await startApp();
+    fill('ana@example.com', 'clave1');
+    const focus = jest.mocked(TextInput.prototype.focus);
+    focus.mockClear();
+    fireEvent(screen.getByLabelText('Correo Electrónico'), 'submitEditing');
+    const focused = focus.mock.contexts.at(-1) as { props: { accessibilityLabel?: string } };
+    expect(focused.props.accessibilityLabel).toBe('Contraseña');
+    advance(LOGIN_DELAY_MS);
+    await settle();
+    expect(logins()).toHaveLength(0);
+
+    fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+    advance(LOGIN_DELAY_MS);
+    await until(() => routeNames()[0] === 'ClienteDashboardScreen');
+    expect(logins()[0]?.body).toBe('{"correo":"ana@example.com","password":"clave1"}');
   });
 
   test('"Regístrate aquí" pushes the registration screen over the login screen', async () => {

@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { delay } from '../../platform/clock';
@@ -55,6 +55,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
   latest.current = { isCliente, usuario, password };
   const loading = useRef(false);
   const mounted = useMounted();
+  const passwordRef = useRef<TextInput>(null);
 
   const login = async (): Promise<void> => {
     if (loading.current) return;
@@ -128,16 +129,20 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
             autoComplete={isCliente ? 'email' : 'username'}
             textContentType={isCliente ? 'emailAddress' : 'username'}
             returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordRef.current?.focus()}
           />
           <View style={styles.gap} />
           <PasswordInput
+            ref={passwordRef}
             hint="Contraseña"
             spokenName="contraseña"
             value={password}
             onChangeText={setPassword}
             autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
             textContentType="password"
-            returnKeyType="done"
+            returnKeyType="go"
+            onSubmitEditing={() => void login()}
           />
         </View>
 

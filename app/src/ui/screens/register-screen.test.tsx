@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { Preferences } from '../../platform/storage';
 import { setApiOrigin } from '../../services/api-origin';
@@ -30,6 +31,14 @@ function fill(values: Partial<Record<(typeof FIELDS)[number], string>>): void {
 }
 
 const register = () => fireEvent.press(screen.getByRole('button', { name: 'REGISTRARME' }));
+
+/** The field that was last given the focus (the test renderer's fields record it). */
+function lastFocused(): string | undefined {
+  const focus = jest.mocked(TextInput.prototype.focus);
+  const field = focus.mock.contexts.at(-1) as
+    { props: { accessibilityLabel?: string } } | undefined;
+  return field?.props.accessibilityLabel;
+}
 
 const valid = {
   Nombre: '  Ana ',
@@ -130,6 +139,26 @@ describe('RegisterScreen', () => {
     register();
     await until(() => messageText() !== null);
     expect(messageText()).toMatch(/^Error de conexión: ./);
+  });
+
+  it.each(FIELDS.slice(0, -1).map((label, i) => [label, FIELDS[i + 1]]))(
+    'Enter in "%s" moves to "%s"',
+    (label, next) => {
+      open();
+      jest.mocked(TextInput.prototype.focus).mockClear();
+      fireEvent(screen.getByLabelText(label), 'submitEditing');
+      expect(lastFocused()).toBe(next);
+      // The checks run at once when the form is sent: nothing was sent.
+      expect(messageText()).toBeNull();
+    },
+  );
+
+  it('Enter in the password field registers', async () => {
+    open();
+    fill(valid);
+    fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+    await until(() => service.seen.length === 1);
+    expect(service.seen[0]?.url).toBe('/api/auth/cliente/register');
   });
 
   it('goes back to the login screen with the back arrow', async () => {

@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import {
   buildRegistrationBody,
@@ -29,6 +29,16 @@ const EMPTY: RegistrationFields = {
   password: '',
 };
 
+/** The fields in the order drawn: Enter moves to the next, and in the last one registers. */
+const ORDER: (keyof RegistrationFields)[] = [
+  'nombre',
+  'apellidos',
+  'correo',
+  'telefono',
+  'direccion',
+  'password',
+];
+
 /** The refusal's text: "errors" in its plain text form, else "error", else a fallback. */
 export function registrationErrorText(answer: Record<string, unknown>): string {
   if (answer.errors !== undefined && answer.errors !== null) return plainText(answer.errors);
@@ -41,6 +51,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>): R
   const [apiService] = useState(() => new ApiService());
   const loading = useRef(false);
   const mounted = useMounted();
+  const inputs = useRef<Partial<Record<keyof RegistrationFields, TextInput | null>>>({});
 
   const register = async (): Promise<void> => {
     if (loading.current) return;
@@ -65,6 +76,17 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>): R
     }
   };
 
+  const enterKey = (key: keyof RegistrationFields) => {
+    const next = ORDER[ORDER.indexOf(key) + 1];
+    return next
+      ? {
+          returnKeyType: 'next' as const,
+          submitBehavior: 'submit' as const,
+          onSubmitEditing: () => inputs.current[next]?.focus(),
+        }
+      : { returnKeyType: 'go' as const, onSubmitEditing: () => void register() };
+  };
+
   const renderTextField = (
     key: keyof RegistrationFields,
     hint: string,
@@ -72,6 +94,9 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>): R
     { isPassword = false }: { isPassword?: boolean } = {},
   ): React.JSX.Element => (
     <AppTextInput
+      ref={(input) => {
+        inputs.current[key] = input;
+      }}
       hint={hint}
       icon={icon}
       value={fields[key]}
@@ -81,6 +106,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>): R
       autoCapitalize={key === 'nombre' || key === 'apellidos' ? 'words' : 'none'}
       autoCorrect={false}
       {...(isPassword ? { autoComplete: 'new-password', textContentType: 'newPassword' } : {})}
+      {...enterKey(key)}
     />
   );
 
