@@ -1,8 +1,9 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppColors, appBarTitleStyle } from '../../utils/app-theme';
+import { touchSquare } from '../../utils/touch-target';
 import type { IconName } from '../icons';
 
 export interface HeaderAction {
@@ -24,11 +25,20 @@ export function AppHeader({ title, onBack, actions = [] }: Props): React.JSX.Ele
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar} statusBarHeight={0}>
       {onBack ? (
-        <Appbar.BackAction color={AppColors.gold} onPress={onBack} accessibilityLabel="Volver" />
+        <Appbar.BackAction
+          color={AppColors.gold}
+          onPress={onBack}
+          accessibilityLabel="Volver"
+          style={styles.action}
+        />
       ) : null}
       <Appbar.Content
-        title={title ?? ''}
-        titleStyle={appBarTitleStyle}
+        // Paper cuts a text title to one line ("E…" on a zoomed phone): this one wraps.
+        title={
+          <Text role="heading" style={[appBarTitleStyle, styles.title]}>
+            {title ?? ''}
+          </Text>
+        }
         accessibilityRole="header"
       />
       {actions.map((action) => (
@@ -38,6 +48,7 @@ export function AppHeader({ title, onBack, actions = [] }: Props): React.JSX.Ele
           color={AppColors.gold}
           onPress={action.onPress}
           accessibilityLabel={action.label}
+          style={styles.action}
         />
       ))}
     </Appbar.Header>
@@ -47,5 +58,13 @@ export function AppHeader({ title, onBack, actions = [] }: Props): React.JSX.Ele
 const styles = StyleSheet.create({
   bar: {
     backgroundColor: 'transparent',
+    // Grows with a wrapped title or large text instead of clipping it.
+    height: 'auto',
+    minHeight: 64,
   },
+  title: {
+    textAlign: 'center',
+  },
+  // Paper draws 40: a bigger box around the same 24 icon.
+  action: { ...touchSquare, margin: 2 },
 });

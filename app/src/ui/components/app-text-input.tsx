@@ -79,6 +79,9 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A web input is 20 characters wide unless allowed to shrink; it pushed the eye
+    // button out of a narrow field.
+    minWidth: 0,
     minHeight: 54,
     color: AppColors.white,
     fontSize: 16,

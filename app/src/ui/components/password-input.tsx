@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { AppColors } from '../../utils/app-theme';
+import { touchSquare } from '../../utils/touch-target';
 import { AppTextInput, type AppTextInputProps } from './app-text-input';
 
 interface Props extends Omit<AppTextInputProps, 'icon' | 'trailing' | 'secureTextEntry'> {
@@ -35,5 +36,5 @@ export function PasswordInput({ spokenName, ...input }: Props): React.JSX.Elemen
 }
 
 const styles = StyleSheet.create({
-  eye: { margin: 0 },
+  eye: { margin: 0, ...touchSquare },
 });
