@@ -9,6 +9,7 @@ import { Button, Dialog, HelperText, Portal, Text } from 'react-native-paper';
 import { COSTO_MAX } from '@sorvella/contract/rules';
 
 import { AppColors, dialogStyle, dialogTitleStyle, outfit } from '../../utils/app-theme';
+import { touchContent, wrappingActions } from '../../utils/touch-target';
 import { CitaColors } from './barbero-cita-card';
 import { DialogField } from './dialog-parts';
 
@@ -127,8 +128,13 @@ function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.E
           style={styles.comment}
         />
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={onCancel} textColor={AppColors.white} accessibilityLabel="Cancelar">
+      <Dialog.Actions style={wrappingActions}>
+        <Button
+          onPress={onCancel}
+          textColor={AppColors.white}
+          contentStyle={touchContent}
+          accessibilityLabel="Cancelar"
+        >
           Cancelar
         </Button>
         <Button
@@ -136,6 +142,7 @@ function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.E
           buttonColor={CitaColors.green}
           textColor={AppColors.white}
           accessibilityLabel="Confirmar Atendido"
+          contentStyle={touchContent}
           onPress={confirmar}
         >
           Confirmar Atendido

@@ -10,6 +10,7 @@ import { clock } from '../../platform/clock';
 import { canOpenUrl, openExternalUrl, openUrl } from '../../platform/url-launcher';
 import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { MIN_TOUCH } from '../../utils/touch-target';
 import { toWireDate } from '../../utils/dates';
 import { AppIcon } from '../icons';
 
@@ -328,7 +329,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: 10,
-    minHeight: 32,
+    minHeight: MIN_TOUCH,
   },
   ubicacionText: {
     marginLeft: 6,
@@ -344,7 +345,7 @@ const styles = StyleSheet.create({
   },
   button: {
     flex: 1,
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     borderRadius: AppStyles.buttonRadius,
     alignItems: 'center',
     justifyContent: 'center',

@@ -73,9 +73,8 @@ export function renderMetricCard(
         {circle}
         <Text style={styles.value}>{value}</Text>
       </View>
-      <Text style={styles.halfTitle} numberOfLines={2} ellipsizeMode="tail">
-        {title}
-      </Text>
+      {/* Uncapped: large text would cut the title at two lines. */}
+      <Text style={styles.halfTitle}>{title}</Text>
     </View>
   );
 }

@@ -18,6 +18,7 @@ import {
   dialogTitleStyle,
   outfit,
 } from '../../utils/app-theme';
+import { MIN_TOUCH, wrappingActions } from '../../utils/touch-target';
 import { toDisplayDate, toDisplayTime, toWireDate } from '../../utils/dates';
 import { AppIcon, type IconName } from '../icons';
 import { showMessage } from '../message-bar';
@@ -190,7 +191,7 @@ export function CitaActivaCard({
               onSubmitEditing={() => void confirmarCancelacion()}
             />
           </Dialog.Content>
-          <Dialog.Actions>
+          <Dialog.Actions style={wrappingActions}>
             <DialogTextButton label="Volver" onPress={cerrarDialogo} />
             <DialogTextButton
               label="Confirmar Cancelación"
@@ -299,7 +300,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     borderWidth: 1,
     borderRadius: AppStyles.buttonRadius,
   },

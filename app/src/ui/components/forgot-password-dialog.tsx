@@ -8,6 +8,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { ApiService, errorDe } from '../../services/api-service';
 import { AppColors, AppStyles, dialogStyle, dialogTitleStyle, outfit } from '../../utils/app-theme';
+import { touchContent, wrappingActions } from '../../utils/touch-target';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
@@ -99,12 +100,13 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
             onSubmitEditing={() => void enviar()}
           />
         </Dialog.Content>
-        <Dialog.Actions>
+        <Dialog.Actions style={wrappingActions}>
           <Button
             mode="text"
             textColor={AppColors.hintWhite}
             disabled={isSending}
             onPress={onDismiss}
+            contentStyle={touchContent}
             accessibilityLabel="CANCELAR"
           >
             CANCELAR
@@ -115,6 +117,7 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
             textColor={AppColors.black}
             disabled={isSending}
             onPress={() => void enviar()}
+            contentStyle={touchContent}
             accessibilityLabel="ENVIAR"
             accessibilityState={{ disabled: isSending, busy: isSending }}
             style={styles.send}
@@ -149,6 +152,7 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
             buttonColor={AppColors.gold}
             textColor={AppColors.black}
             onPress={() => setConfirmationVisible(false)}
+            contentStyle={touchContent}
             accessibilityLabel="ENTENDIDO"
           >
             ENTENDIDO

@@ -8,6 +8,7 @@ import { Dialog, Portal } from 'react-native-paper';
 import type { EstadoDia } from '../../domain/schedule';
 import type { FormaPago } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, dialogStyle, outfit } from '../../utils/app-theme';
+import { MIN_TOUCH } from '../../utils/touch-target';
 import { AppIcon, type IconName } from '../icons';
 import { FotoCircular } from './cliente-foto';
 
@@ -240,12 +241,16 @@ const styles = StyleSheet.create({
   header: {
     ...cardStyle,
     flexDirection: 'row',
+    // Narrow or zoomed: the names go under the photo instead of breaking letter by letter.
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 14,
     padding: 16,
   },
   headerInfo: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 140,
     gap: 2,
   },
   barbero: {
@@ -300,7 +305,9 @@ const styles = StyleSheet.create({
   },
   chip: {
     minWidth: 76,
+    minHeight: MIN_TOUCH,
     alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderWidth: 1,
@@ -379,6 +386,8 @@ const styles = StyleSheet.create({
   dialogButton: {
     backgroundColor: AppColors.gold,
     borderRadius: AppStyles.buttonRadius,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     paddingHorizontal: 24,
     paddingVertical: 12,
   },
