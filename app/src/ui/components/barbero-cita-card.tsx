@@ -258,6 +258,8 @@ const styles = StyleSheet.create({
   },
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 6,
     justifyContent: 'space-between',
     alignItems: 'center',
   },
@@ -305,6 +307,8 @@ const styles = StyleSheet.create({
   },
   cliente: {
     flexDirection: 'row',
+    // Narrow or zoomed: the name goes under the avatar instead of breaking inside words.
+    flexWrap: 'wrap',
     alignItems: 'center',
     marginTop: 12,
   },
@@ -317,7 +321,9 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.gold + '26',
   },
   clienteText: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
     marginLeft: 12,
   },
   nombre: {

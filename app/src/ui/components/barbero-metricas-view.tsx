@@ -193,7 +193,9 @@ const styles = StyleSheet.create({
   },
   row: {
     flexDirection: 'row',
-    gap: 12,
+    // Narrow or zoomed: one card a line instead of titles broken inside their words.
+    flexWrap: 'wrap',
+    columnGap: 12,
   },
   card: {
     padding: 16,
@@ -201,7 +203,9 @@ const styles = StyleSheet.create({
     borderRadius: AppStyles.cardRadius,
   },
   half: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
   },
   halfTop: {
     flexDirection: 'row',
