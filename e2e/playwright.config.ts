@@ -51,6 +51,9 @@ export default defineConfig({
       DATABASE_URL: '',
       // As `npm start` runs it: one process on the SQLite file.
       WORKERS: '',
+      // The runner is the only proxy: a test that names its own client address with
+      // X-Forwarded-For gets sign-in limits of its own.
+      TRUST_PROXY: '127.0.0.1',
     },
   },
 });
