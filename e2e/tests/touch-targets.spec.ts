@@ -234,6 +234,13 @@ test('the login screens: targets, reflow, and the eye button in view at 320 px',
     ratio: 1,
   });
 
+  await page.setViewportSize(DEFAULT);
+  await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
+  await expect(page.getByText('Recuperar Contraseña')).toBeVisible();
+  await checkScreen(page, 'the password recovery dialog');
+  await page.getByRole('button', { name: 'CANCELAR' }).click();
+  await expect(page.getByText('Recuperar Contraseña')).toHaveCount(0);
+
   await page.getByRole('button', { name: 'Soy Barbero' }).click();
   await expect(page.getByRole('button', { name: 'ENTRAR COMO BARBERO' })).toBeVisible();
   await checkScreen(page, "the barber's login screen");

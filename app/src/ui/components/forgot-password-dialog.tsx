@@ -12,6 +12,7 @@ import { touchContent, wrappingActions } from '../../utils/touch-target';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
+import { useNarrowScreen } from '../use-narrow-screen';
 import { AppTextInput } from './app-text-input';
 
 export const CONFIRMATION_TEXT =
@@ -37,6 +38,7 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
   const sending = useRef(false);
   const mounted = useMounted();
   const shown = useRef(visible);
+  const narrow = useNarrowScreen(360);
   shown.current = visible;
 
   // Each opening starts with an empty field.
@@ -79,11 +81,15 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
 
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
-        <Dialog.Title style={styles.title} role="heading">
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        style={[styles.dialog, narrow ? styles.dialogNarrow : null]}
+      >
+        <Dialog.Title style={[styles.title, narrow ? styles.titleNarrow : null]} role="heading">
           Recuperar Contraseña
         </Dialog.Title>
-        <Dialog.Content>
+        <Dialog.Content style={narrow ? styles.contentNarrow : null}>
           <Text style={styles.text}>
             Ingresa tu correo registrado y te enviaremos una contraseña temporal de un solo uso.
           </Text>
@@ -138,7 +144,7 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
       <Dialog
         visible={confirmationVisible}
         onDismiss={() => setConfirmationVisible(false)}
-        style={styles.dialog}
+        style={[styles.dialog, narrow ? styles.dialogNarrow : null]}
       >
         <View style={styles.iconRow} accessibilityElementsHidden importantForAccessibility="no">
           <AppIcon name="check-circle" size={56} color={AppColors.success} />
@@ -166,6 +172,10 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
 const styles = StyleSheet.create({
   dialog: dialogStyle,
   title: dialogTitleStyle,
+  // A narrow or zoomed screen leaves the title's long word room on one line.
+  dialogNarrow: { marginHorizontal: 12 },
+  titleNarrow: { marginHorizontal: 16 },
+  contentNarrow: { paddingHorizontal: 16 },
   text: {
     color: AppColors.white,
     fontSize: 15,
