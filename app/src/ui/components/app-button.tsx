@@ -61,6 +61,8 @@ const styles = StyleSheet.create({
   },
   label: {
     fontSize: 16,
+    // A label that wraps on a narrow screen stays centred.
+    textAlign: 'center',
     letterSpacing: 0.5,
     ...outfit(700),
   },

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppColors, appBarTitleStyle } from '../../utils/app-theme';
+import { MIN_TOUCH, touchSquare } from '../../utils/touch-target';
 import type { IconName } from '../icons';
 import { ScreenHeading } from './screen-heading';
 
@@ -29,19 +30,21 @@ export function AppHeader({ title, onBack, actions = [] }: Props): React.JSX.Ele
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar} statusBarHeight={0}>
       {onBack ? (
-        <Appbar.BackAction color={AppColors.gold} onPress={onBack} accessibilityLabel="Volver" />
+        <Appbar.BackAction
+          color={AppColors.gold}
+          onPress={onBack}
+          accessibilityLabel="Volver"
+          style={styles.action}
+        />
       ) : null}
       {/* A screen without a title here has its heading in its body. */}
       {Array.from({ length: slots }, (_, i) => (
         <View key={`slot-${i}`} style={styles.slot} />
       ))}
       <Appbar.Content
+        // Paper cuts a text title to one line ("E…" on a zoomed phone): this one wraps.
         title={
-          title === undefined ? null : (
-            <ScreenHeading style={styles.title} numberOfLines={1}>
-              {title}
-            </ScreenHeading>
-          )
+          title === undefined ? null : <ScreenHeading style={styles.title}>{title}</ScreenHeading>
         }
       />
       {actions.map((action) => (
@@ -51,6 +54,7 @@ export function AppHeader({ title, onBack, actions = [] }: Props): React.JSX.Ele
           color={AppColors.gold}
           onPress={action.onPress}
           accessibilityLabel={action.label}
+          style={styles.action}
         />
       ))}
     </Appbar.Header>
@@ -60,11 +64,17 @@ export function AppHeader({ title, onBack, actions = [] }: Props): React.JSX.Ele
 const styles = StyleSheet.create({
   bar: {
     backgroundColor: 'transparent',
+    // Grows with a wrapped title or large text instead of clipping it.
+    height: 'auto',
+    minHeight: 64,
   },
   title: {
     ...appBarTitleStyle,
     lineHeight: 28,
+    textAlign: 'center',
   },
-  // The width of one Appbar.Action: a 40 px button with 6 px margins.
-  slot: { width: 52 },
+  // Paper draws 40: a bigger box around the same 24 icon.
+  action: { ...touchSquare, margin: 2 },
+  // As wide as one action with its margins.
+  slot: { width: MIN_TOUCH + 4 },
 });

@@ -10,6 +10,7 @@ import { COSTO_MAX } from '@sorvella/contract/rules';
 
 import { AppColors, outfit } from '../../utils/app-theme';
 import { AppDialog } from './app-dialog';
+import { touchContent, wrappingActions } from '../../utils/touch-target';
 import { CitaColors } from './barbero-cita-card';
 import { DialogField } from './dialog-parts';
 
@@ -123,8 +124,13 @@ function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.E
           style={styles.comment}
         />
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={onCancel} textColor={AppColors.white} accessibilityLabel="Cancelar">
+      <Dialog.Actions style={wrappingActions}>
+        <Button
+          onPress={onCancel}
+          textColor={AppColors.white}
+          contentStyle={touchContent}
+          accessibilityLabel="Cancelar"
+        >
           Cancelar
         </Button>
         <Button
@@ -132,6 +138,7 @@ function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.E
           buttonColor={CitaColors.green}
           textColor={AppColors.white}
           accessibilityLabel="Confirmar Atendido"
+          contentStyle={touchContent}
           onPress={confirmar}
         >
           Confirmar Atendido

@@ -10,6 +10,7 @@ import { clock } from '../../platform/clock';
 import { canOpenUrl, openExternalUrl, openUrl } from '../../platform/url-launcher';
 import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { MIN_TOUCH } from '../../utils/touch-target';
 import { toWireDate } from '../../utils/dates';
 import { AppIcon } from '../icons';
 
@@ -257,6 +258,8 @@ const styles = StyleSheet.create({
   },
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 6,
     justifyContent: 'space-between',
     alignItems: 'center',
   },
@@ -304,6 +307,8 @@ const styles = StyleSheet.create({
   },
   cliente: {
     flexDirection: 'row',
+    // Narrow or zoomed: the name goes under the avatar instead of breaking inside words.
+    flexWrap: 'wrap',
     alignItems: 'center',
     marginTop: 12,
   },
@@ -316,7 +321,9 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.gold + '26',
   },
   clienteText: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
     marginLeft: 12,
   },
   nombre: {
@@ -328,7 +335,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: 10,
-    minHeight: 32,
+    minHeight: MIN_TOUCH,
   },
   ubicacionText: {
     marginLeft: 6,
@@ -344,7 +351,7 @@ const styles = StyleSheet.create({
   },
   button: {
     flex: 1,
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     borderRadius: AppStyles.buttonRadius,
     alignItems: 'center',
     justifyContent: 'center',

@@ -76,9 +76,8 @@ export function renderMetricCard(
         {circle}
         <Text style={styles.value}>{value}</Text>
       </View>
-      <Text style={styles.halfTitle} numberOfLines={2} ellipsizeMode="tail">
-        {title}
-      </Text>
+      {/* Uncapped: large text would cut the title at two lines. */}
+      <Text style={styles.halfTitle}>{title}</Text>
     </View>
   );
 }
@@ -220,7 +219,9 @@ const styles = StyleSheet.create({
   },
   row: {
     flexDirection: 'row',
-    gap: 12,
+    // Narrow or zoomed: one card a line instead of titles broken inside their words.
+    flexWrap: 'wrap',
+    columnGap: 12,
   },
   card: {
     padding: 16,
@@ -228,7 +229,9 @@ const styles = StyleSheet.create({
     borderRadius: AppStyles.cardRadius,
   },
   half: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
   },
   halfTop: {
     flexDirection: 'row',

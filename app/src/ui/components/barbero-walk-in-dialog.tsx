@@ -12,9 +12,11 @@ import { clock } from '../../platform/clock';
 import { errorDe } from '../../services/api-service';
 import type { AnswerMap, FormaPago } from '../../services/records';
 import { AppColors, outfit } from '../../utils/app-theme';
+import { MIN_TOUCH, touchContent, touchMin, wrappingActions } from '../../utils/touch-target';
 import { reportUserActivity } from '../activity';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
+import { useNarrowScreen } from '../use-narrow-screen';
 import { AppDialog } from './app-dialog';
 import { DatePickerModal, TimePickerModal } from './date-pickers';
 import { DialogField } from './dialog-parts';
@@ -90,8 +92,14 @@ export function BarberoWalkInOffer({ visible, onNo, onRegistrar }: OfferProps): 
           tiempo?
         </Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={onNo} textColor={AppColors.white} accessibilityLabel="No">
+      <Dialog.Actions style={wrappingActions}>
+        <Button
+          onPress={onNo}
+          textColor={AppColors.white}
+          style={touchMin}
+          contentStyle={touchContent}
+          accessibilityLabel="No"
+        >
           No
         </Button>
         <Button
@@ -99,6 +107,7 @@ export function BarberoWalkInOffer({ visible, onNo, onRegistrar }: OfferProps): 
           buttonColor={AppColors.gold}
           textColor={AppColors.black}
           onPress={onRegistrar}
+          contentStyle={touchContent}
           accessibilityLabel="Sí, Registrar"
         >
           Sí, Registrar
@@ -131,12 +140,13 @@ export function BarberoWalkInDialog({
   onCreated,
   crearCitaWalkIn,
 }: DialogProps): React.JSX.Element {
+  const narrow = useNarrowScreen(360);
   return (
     <AppDialog
       visible={preset !== null}
       onDismiss={onClose}
       title="Agregar Cliente sin Cita"
-      style={styles.dialog}
+      style={[styles.dialog, narrow ? styles.dialogNarrow : null]}
     >
       {preset !== null ? (
         <Formulario
@@ -166,6 +176,7 @@ function Formulario({
   const [menuAbierto, setMenuAbierto] = useState(false);
   const [rangoFechas, setRangoFechas] = useState<{ startDate: Date; endDate: Date } | null>(null);
   const [horaAbierta, setHoraAbierta] = useState(false);
+  const narrow = useNarrowScreen(360);
 
   const mounted = useMounted();
 
@@ -203,7 +214,10 @@ function Formulario({
   return (
     <>
       <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, narrow ? styles.contentNarrow : null]}
+        >
           <DialogField
             label="Nombre del Cliente"
             keyboardType="default"
@@ -221,6 +235,7 @@ function Formulario({
             <Button
               onPress={abrirFecha}
               textColor={AppColors.gold}
+              contentStyle={touchContent}
               accessibilityLabel={`Fecha: ${fechaTexto}`}
               accessibilityHint="Abre el calendario"
             >
@@ -235,6 +250,7 @@ function Formulario({
                 setHoraAbierta(true);
               }}
               textColor={AppColors.gold}
+              contentStyle={touchContent}
               accessibilityLabel={`Hora: ${horaTexto}`}
               accessibilityHint="Abre el selector de hora"
             >
@@ -276,8 +292,13 @@ function Formulario({
           </View>
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button onPress={onClose} textColor={AppColors.white} accessibilityLabel="Cancelar">
+      <Dialog.Actions style={wrappingActions}>
+        <Button
+          onPress={onClose}
+          textColor={AppColors.white}
+          contentStyle={touchContent}
+          accessibilityLabel="Cancelar"
+        >
           Cancelar
         </Button>
         <Button
@@ -285,6 +306,7 @@ function Formulario({
           buttonColor={AppColors.gold}
           textColor={AppColors.black}
           onPress={() => void agregar()}
+          contentStyle={touchContent}
           accessibilityLabel="Agregar"
         >
           Agregar
@@ -343,13 +365,23 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 8,
   },
+  // A narrow or zoomed screen gives the fields and the payment button more room.
+  dialogNarrow: {
+    marginHorizontal: 12,
+  },
+  contentNarrow: {
+    paddingHorizontal: 16,
+  },
   row: {
     flexDirection: 'row',
+    // A narrow or zoomed dialog puts the value under its name instead of cutting it.
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginBottom: 8,
   },
   menuAnchor: {
     flexDirection: 'row-reverse',
+    minHeight: MIN_TOUCH,
   },
 });

@@ -11,6 +11,7 @@ import { clock } from '../../platform/clock';
 import { errorDe, type ApiService } from '../../services/api-service';
 import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { MIN_TOUCH, wrappingActions } from '../../utils/touch-target';
 import { toDisplayDate, toDisplayTime, toWireDate } from '../../utils/dates';
 import { AppIcon, type IconName } from '../icons';
 import { showMessage } from '../message-bar';
@@ -183,7 +184,7 @@ export function CitaActivaCard({
             onSubmitEditing={() => void confirmarCancelacion()}
           />
         </Dialog.Content>
-        <Dialog.Actions>
+        <Dialog.Actions style={wrappingActions}>
           <DialogTextButton label="Volver" onPress={cerrarDialogo} />
           <DialogTextButton
             label="Confirmar Cancelación"
@@ -291,7 +292,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     borderWidth: 1,
     borderRadius: AppStyles.buttonRadius,
   },

@@ -7,6 +7,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { readAsText, type BarberiaRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { imageDataUri } from '../../utils/image-data';
+import { MIN_TOUCH, touchMin } from '../../utils/touch-target';
 import { AppIcon, type IconName } from '../icons';
 import { SECTION_HEADING } from './screen-heading';
 
@@ -84,9 +85,8 @@ export function FavoriteBarberiaCard({
           </Text>
           <View style={styles.infoRow}>
             <Icon name="map-marker" color={AppColors.gold} size={16} />
-            <Text style={styles.infoText} numberOfLines={2} ellipsizeMode="tail">
-              {direccionDe(barberia)}
-            </Text>
+            {/* Uncapped: on a narrow screen or with large text two lines cut the address. */}
+            <Text style={styles.infoText}>{direccionDe(barberia)}</Text>
           </View>
           {telefono !== '' ? (
             <View style={styles.infoRow}>
@@ -212,6 +212,8 @@ const styles = StyleSheet.create({
   },
   favBody: {
     flexDirection: 'row',
+    // On a narrow or zoomed screen the texts go under the logo, not into a sliver.
+    flexWrap: 'wrap',
     gap: 14,
     padding: 16,
   },
@@ -231,7 +233,9 @@ const styles = StyleSheet.create({
     height: 96,
   },
   favInfo: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 140,
     gap: 6,
   },
   favName: {
@@ -289,11 +293,15 @@ const styles = StyleSheet.create({
   listCard: {
     ...cardStyle,
     flexDirection: 'row',
+    // The GPS chip goes under the name when both do not fit side by side.
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
     marginBottom: 12,
   },
   listMain: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 160,
     padding: 16,
     gap: 6,
   },
@@ -310,8 +318,10 @@ const styles = StyleSheet.create({
   gpsChip: {
     flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'center',
     gap: 4,
-    margin: 14,
+    margin: 8,
+    ...touchMin,
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 12,
@@ -328,6 +338,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     marginTop: 16,
+    minHeight: MIN_TOUCH,
     paddingHorizontal: 18,
     paddingVertical: 12,
   },

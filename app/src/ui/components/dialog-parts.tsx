@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+import { touchMin } from '../../utils/touch-target';
 
 type Props = Omit<
   React.ComponentProps<typeof TextInput>,
@@ -54,6 +55,9 @@ const styles = StyleSheet.create({
     borderRadius: AppStyles.inputRadius,
   },
   button: {
+    ...touchMin,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 12,
     paddingVertical: 10,
   },

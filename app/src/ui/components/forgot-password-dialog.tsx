@@ -8,9 +8,11 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { ApiService, errorDe } from '../../services/api-service';
 import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+import { touchContent, wrappingActions } from '../../utils/touch-target';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
+import { useNarrowScreen } from '../use-narrow-screen';
 import { AppDialog } from './app-dialog';
 import { AppTextInput } from './app-text-input';
 
@@ -37,6 +39,7 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
   const sending = useRef(false);
   const mounted = useMounted();
   const shown = useRef(visible);
+  const narrow = useNarrowScreen(360);
   shown.current = visible;
 
   // Each opening starts with an empty field.
@@ -79,8 +82,13 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
 
   return (
     <>
-      <AppDialog visible={visible} onDismiss={onDismiss} title="Recuperar Contraseña">
-        <Dialog.Content>
+      <AppDialog
+        visible={visible}
+        onDismiss={onDismiss}
+        title="Recuperar Contraseña"
+        style={narrow ? styles.dialogNarrow : undefined}
+      >
+        <Dialog.Content style={narrow ? styles.contentNarrow : null}>
           <Text style={styles.text}>
             Ingresa tu correo registrado y te enviaremos una contraseña temporal de un solo uso.
           </Text>
@@ -97,12 +105,13 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
             onSubmitEditing={() => void enviar()}
           />
         </Dialog.Content>
-        <Dialog.Actions>
+        <Dialog.Actions style={wrappingActions}>
           <Button
             mode="text"
             textColor={AppColors.hintWhite}
             disabled={isSending}
             onPress={onDismiss}
+            contentStyle={touchContent}
             accessibilityLabel="CANCELAR"
           >
             CANCELAR
@@ -113,6 +122,7 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
             textColor={AppColors.black}
             disabled={isSending}
             onPress={() => void enviar()}
+            contentStyle={touchContent}
             accessibilityLabel="ENVIAR"
             accessibilityState={{ disabled: isSending, busy: isSending }}
             style={styles.send}
@@ -134,6 +144,7 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
         visible={confirmationVisible}
         onDismiss={() => setConfirmationVisible(false)}
         label="Contraseña temporal enviada"
+        style={narrow ? styles.dialogNarrow : undefined}
       >
         <View style={styles.iconRow} accessibilityElementsHidden importantForAccessibility="no">
           <AppIcon name="check-circle" size={56} color={AppColors.success} />
@@ -147,6 +158,7 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
             buttonColor={AppColors.gold}
             textColor={AppColors.black}
             onPress={() => setConfirmationVisible(false)}
+            contentStyle={touchContent}
             accessibilityLabel="ENTENDIDO"
           >
             ENTENDIDO
@@ -158,6 +170,9 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
 }
 
 const styles = StyleSheet.create({
+  // A narrow or zoomed screen leaves the title's long word room on one line.
+  dialogNarrow: { marginHorizontal: 12 },
+  contentNarrow: { paddingHorizontal: 16 },
   text: {
     color: AppColors.white,
     fontSize: 15,

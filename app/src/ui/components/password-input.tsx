@@ -4,6 +4,7 @@ import { IconButton } from 'react-native-paper';
 
 import { AppColors } from '../../utils/app-theme';
 import { AppIcon } from '../icons';
+import { touchSquare } from '../../utils/touch-target';
 import { AppTextInput, type AppTextInputProps } from './app-text-input';
 
 interface Props extends Omit<AppTextInputProps, 'icon' | 'trailing' | 'secureTextEntry'> {
@@ -40,5 +41,5 @@ export function PasswordInput({ spokenName, ...input }: Props): React.JSX.Elemen
 }
 
 const styles = StyleSheet.create({
-  eye: { margin: 0, flexShrink: 0 },
+  eye: { margin: 0, flexShrink: 0, ...touchSquare },
 });

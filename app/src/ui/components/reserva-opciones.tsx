@@ -8,6 +8,7 @@ import { Dialog } from 'react-native-paper';
 import type { EstadoDia } from '../../domain/schedule';
 import type { FormaPago } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { MIN_TOUCH } from '../../utils/touch-target';
 import { AppIcon, type IconName } from '../icons';
 import { AppButton } from './app-button';
 import { AppDialog } from './app-dialog';
@@ -230,12 +231,16 @@ const styles = StyleSheet.create({
   header: {
     ...cardStyle,
     flexDirection: 'row',
+    // Narrow or zoomed: the names go under the photo instead of breaking letter by letter.
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 14,
     padding: 16,
   },
   headerInfo: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 140,
     gap: 2,
   },
   barbero: {
@@ -290,7 +295,9 @@ const styles = StyleSheet.create({
   },
   chip: {
     minWidth: 76,
+    minHeight: MIN_TOUCH,
     alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderWidth: 1,

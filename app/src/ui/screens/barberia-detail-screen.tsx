@@ -6,6 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiService } from '../../services/api-service';
 import { readAsText, readId, type BarberoRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { MIN_TOUCH } from '../../utils/touch-target';
 import { AppHeader } from '../components/app-header';
 import { FotoCircular, tieneFoto } from '../components/cliente-foto';
 import { ListState } from '../components/list-state';
@@ -140,12 +141,16 @@ const styles = StyleSheet.create({
   card: {
     ...cardStyle,
     flexDirection: 'row',
+    // Narrow or zoomed: the button goes under the name instead of squeezing it.
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 14,
     padding: 14,
   },
   info: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 100,
     gap: 2,
   },
   name: {
@@ -161,6 +166,8 @@ const styles = StyleSheet.create({
   reservar: {
     backgroundColor: AppColors.gold,
     borderRadius: AppStyles.buttonRadius,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     paddingHorizontal: 16,
     paddingVertical: 12,
   },

@@ -1,11 +1,19 @@
 import React, { useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Button } from 'react-native-paper';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+  type TextStyle,
+} from 'react-native';
 
 import { delay } from '../../platform/clock';
 import { ApiService, errorDe } from '../../services/api-service';
 import { readFlag, readRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { MIN_TOUCH } from '../../utils/touch-target';
 import { AppButton } from '../components/app-button';
 import { AppTextInput } from '../components/app-text-input';
 import { choiceState } from '../components/choice-state';
@@ -18,6 +26,7 @@ import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import type { ScreenName, ScreenProps } from '../navigation';
 import { useMounted } from '../use-mounted';
+import { useNarrowScreen } from '../use-narrow-screen';
 
 /** The pause before a sign-in request goes out. */
 export const LOGIN_DELAY_MS = 800;
@@ -42,6 +51,31 @@ function RoleButton({ label, selected, onPress }: RoleButtonProps): React.JSX.El
   );
 }
 
+/**
+ * A gold text button whose label wraps (Paper's keeps one line and ran past the
+ * screen's side on a zoomed phone).
+ */
+function TextLink({
+  label,
+  onPress,
+  labelStyle,
+}: {
+  label: string;
+  onPress: () => void;
+  labelStyle?: TextStyle;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.link, { opacity: pressed ? 0.7 : 1 }]}
+    >
+      <Text style={[styles.linkLabel, labelStyle]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.JSX.Element {
   const [isCliente, setIsCliente] = useState(true);
   const [usuario, setUsuario] = useState('');
@@ -49,6 +83,8 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
   const [isLoading, setIsLoading] = useState(false);
   const [forgotVisible, setForgotVisible] = useState(false);
   const [apiService] = useState(() => new ApiService());
+  // The spaced-out 40 brand is 260 wide: on a narrow or zoomed screen it would break.
+  const narrow = useNarrowScreen(300);
 
   // The sign-in reads the form after its pause, as it is then.
   const latest = useRef({ isCliente, usuario, password });
@@ -103,7 +139,10 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
         <View style={styles.badge} aria-hidden>
           <AppIcon name="content-cut" size={44} color={AppColors.gold} />
         </View>
-        <ScreenHeading style={styles.brand} tabTitle="Iniciar sesión">
+        <ScreenHeading
+          style={[styles.brand, narrow ? styles.brandNarrow : null]}
+          tabTitle="Iniciar sesión"
+        >
           SORVELLA
         </ScreenHeading>
         <Text style={styles.subtitle}>Reserva tu estilo en segundos</Text>
@@ -148,14 +187,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
 
         {isCliente ? (
           <View style={styles.forgotRow}>
-            <Button
-              mode="text"
-              textColor={AppColors.gold}
-              onPress={showForgotPasswordDialog}
-              labelStyle={styles.linkLabel}
-            >
-              ¿Olvidaste tu contraseña?
-            </Button>
+            <TextLink label="¿Olvidaste tu contraseña?" onPress={showForgotPasswordDialog} />
           </View>
         ) : (
           <View style={styles.gap} />
@@ -171,15 +203,11 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
         {isCliente ? (
           <View style={styles.registerRow}>
             <Text style={styles.registerText}>¿No tienes cuenta? </Text>
-            <Button
-              mode="text"
-              compact
-              textColor={AppColors.gold}
+            <TextLink
+              label="Regístrate aquí"
               onPress={() => navigation.push('RegisterScreen')}
-              labelStyle={[styles.linkLabel, outfit(700)]}
-            >
-              Regístrate aquí
-            </Button>
+              labelStyle={outfit(700)}
+            />
           </View>
         ) : null}
       </FormScroll>
@@ -217,6 +245,10 @@ const styles = StyleSheet.create({
     letterSpacing: 6,
     ...outfit(800),
   },
+  brandNarrow: {
+    fontSize: 24,
+    letterSpacing: 2,
+  },
   subtitle: {
     textAlign: 'center',
     color: AppColors.hintWhite,
@@ -236,6 +268,8 @@ const styles = StyleSheet.create({
   },
   roleHalf: {
     flex: 1,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     paddingVertical: 12,
     alignItems: 'center',
     borderRadius: AppStyles.buttonRadius - 4,
@@ -246,6 +280,7 @@ const styles = StyleSheet.create({
   },
   roleLabel: {
     color: AppColors.white,
+    textAlign: 'center',
     fontSize: 15,
     ...outfit(400),
   },
@@ -261,8 +296,18 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     marginVertical: 8,
   },
+  link: {
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    maxWidth: '100%',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
   linkLabel: {
+    color: AppColors.gold,
     fontSize: 14,
+    textAlign: 'center',
+    ...outfit(500),
   },
   submit: {
     marginTop: 4,

@@ -1,0 +1,119 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet, type ViewStyle } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '../../utils/app-theme';
+import { AppHeader } from './app-header';
+import { BarberoWalkInOffer } from './barbero-walk-in-dialog';
+import { BarberiaCard } from './cliente-barberia-cards';
+import { DialogTextButton } from './dialog-parts';
+import { PasswordInput } from './password-input';
+import { ReservaHoraChips } from './reserva-opciones';
+
+// On the phones (jest runs as iOS) every control is drawn at least 48 a side. The
+// size may sit on the pressable itself, on the boxes Paper wraps around it, or on the
+// content box inside it (Paper's Button takes it as contentStyle).
+
+const NATIVE_MIN = 48;
+
+type Node = {
+  type: unknown;
+  props: { style?: unknown };
+  parent: Node | null;
+  children: (Node | string)[];
+};
+
+function side(style: ViewStyle, size: 'width' | 'height'): number {
+  const min = size === 'width' ? style.minWidth : style.minHeight;
+  const values = [style[size], min].filter((v): v is number => typeof v === 'number');
+  return Math.max(0, ...values);
+}
+
+/** A host view, not a component around one. */
+function isView(node: Node): boolean {
+  return typeof node.type === 'string';
+}
+
+/** The first view inside the control, through the components that wrap it. */
+function contentView(control: Node): Node | null {
+  let node = control.children[0];
+  while (node !== undefined && typeof node !== 'string') {
+    if (isView(node)) return node;
+    node = node.children[0];
+  }
+  return null;
+}
+
+/** The largest width and height set on the control, its content or the views around it. */
+function drawnSize(control: Node): { width: number; height: number } {
+  const views: Node[] = [];
+  for (let node: Node | null = control; node && views.length < 4; node = node.parent) {
+    if (isView(node)) views.push(node);
+  }
+  const content = contentView(control);
+  if (content) views.push(content);
+  let width = 0;
+  let height = 0;
+  for (const view of views) {
+    const style = (StyleSheet.flatten(view.props.style as ViewStyle) ?? {}) as ViewStyle;
+    width = Math.max(width, side(style, 'width'));
+    height = Math.max(height, side(style, 'height'));
+  }
+  return { width, height };
+}
+
+const noop = () => undefined;
+
+/** `wideLabel`: the label alone is wider than 48, so only the height is set. */
+const cases: { control: string; ui: React.JSX.Element; wideLabel?: boolean }[] = [
+  {
+    control: 'Volver',
+    ui: <AppHeader title="Título" onBack={noop} />,
+  },
+  {
+    control: 'Mi perfil',
+    ui: (
+      <AppHeader
+        title="Título"
+        actions={[{ icon: 'account', label: 'Mi perfil', onPress: noop }]}
+      />
+    ),
+  },
+  {
+    control: 'Mostrar contraseña',
+    ui: <PasswordInput hint="Contraseña" spokenName="contraseña" value="" onChangeText={noop} />,
+  },
+  {
+    control: 'Entendido',
+    ui: <DialogTextButton label="Entendido" onPress={noop} />,
+  },
+  {
+    control: 'GPS: cómo llegar a Barbería Olmara',
+    ui: (
+      <BarberiaCard barberia={{ id: 1, nombre: 'Barbería Olmara' }} onGps={noop} onSelect={noop} />
+    ),
+  },
+  {
+    control: 'No',
+    ui: <BarberoWalkInOffer visible onNo={noop} onRegistrar={noop} />,
+  },
+  {
+    control: 'Sí, Registrar',
+    ui: <BarberoWalkInOffer visible onNo={noop} onRegistrar={noop} />,
+    wideLabel: true,
+  },
+  {
+    control: 'Hora 09:00',
+    ui: <ReservaHoraChips horas={['09:00']} seleccionada={null} onSelect={noop} />,
+  },
+];
+
+describe('controls are at least 48 a side on the phones', () => {
+  test.each(cases)('$control', ({ control, ui, wideLabel = false }) => {
+    render(<PaperProvider theme={AppTheme.darkTheme()}>{ui}</PaperProvider>);
+    const size = drawnSize(screen.getByRole('button', { name: control }) as unknown as Node);
+    if (!wideLabel) expect(size.width).toBeGreaterThanOrEqual(NATIVE_MIN);
+    expect(size.height).toBeGreaterThanOrEqual(NATIVE_MIN);
+  });
+});
