@@ -1,3 +1,5 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
@@ -65,6 +67,18 @@ function drawnSize(control: Node): { width: number; height: number } {
 
 const noop = () => undefined;
 
+// The app bar's title is the screen's heading, which names its route: it needs one.
+const Stack = createNativeStackNavigator();
+function onAScreen(ui: React.JSX.Element): React.JSX.Element {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Prueba">{() => ui}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
 /** `wideLabel`: the label alone is wider than 48, so only the height is set. */
 const cases: { control: string; ui: React.JSX.Element; wideLabel?: boolean }[] = [
   {
@@ -111,7 +125,7 @@ const cases: { control: string; ui: React.JSX.Element; wideLabel?: boolean }[] =
 
 describe('controls are at least 48 a side on the phones', () => {
   test.each(cases)('$control', ({ control, ui, wideLabel = false }) => {
-    render(<PaperProvider theme={AppTheme.darkTheme()}>{ui}</PaperProvider>);
+    render(<PaperProvider theme={AppTheme.darkTheme()}>{onAScreen(ui)}</PaperProvider>);
     const size = drawnSize(screen.getByRole('button', { name: control }) as unknown as Node);
     if (!wideLabel) expect(size.width).toBeGreaterThanOrEqual(NATIVE_MIN);
     expect(size.height).toBeGreaterThanOrEqual(NATIVE_MIN);
