@@ -25,6 +25,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dialogStyle, dialogTitleStyle } from '../../utils/app-theme';
 import { SECTION_HEADING } from './screen-heading';
+import { useNarrowScreen } from '../use-narrow-screen';
 
 /** The backdrop's name: it closes a dismissable dialog when tapped. */
 export const BACKDROP_LABEL = 'Cerrar diálogo';
@@ -183,6 +184,8 @@ function DialogFrame({
   onDismiss,
   children,
 }: FrameProps): React.JSX.Element {
+  // A narrow or zoomed screen leaves a title's long word room on one line.
+  const narrow = useNarrowScreen(360);
   useEffect(() => {
     if (!isWeb) return;
     const root = frame.current as unknown as HTMLElement | null;
@@ -215,7 +218,11 @@ function DialogFrame({
       style={styles.frame}
     >
       {title !== undefined ? (
-        <Dialog.Title style={dialogTitleStyle} {...SECTION_HEADING} nativeID={titleId}>
+        <Dialog.Title
+          style={[dialogTitleStyle, narrow ? styles.titleNarrow : null]}
+          {...SECTION_HEADING}
+          nativeID={titleId}
+        >
           {title}
         </Dialog.Title>
       ) : null}
@@ -279,6 +286,7 @@ function keepKeysInside(
 }
 
 const styles = StyleSheet.create({
+  titleNarrow: { marginHorizontal: 16 },
   behind: { flex: 1 },
   // Paper's Dialog look (elevation, Android's shadow margin), then the app's slate.
   surface: {

@@ -11,6 +11,7 @@ import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { AppIcon, type IconName } from '../icons';
 import { useMounted } from '../use-mounted';
 import { SECTION_HEADING } from './screen-heading';
+import { touchContent } from '../../utils/touch-target';
 
 export const MetricColors = {
   green: '#4CAF50',
@@ -138,6 +139,7 @@ export function BarberoMetricasView({ metricas, onRefresh }: Props): React.JSX.E
           accessibilityLabel="Actualizar"
           textColor={AppColors.gold}
           style={styles.refresh}
+          contentStyle={touchContent}
           onPress={() => void refresh()}
         >
           Actualizar
