@@ -75,6 +75,10 @@ export const HORARIOS_FIJOS: readonly string[] = [
 export const DURACION_CITA_MIN = 60;
 /** A client books today or one of this many days after it. */
 export const DIAS_RESERVABLES = 30;
+/** A barber may enter a walk-in this many days back (a forgotten entry)… */
+export const WALK_IN_DIAS_ATRAS = 30;
+/** …and this many days ahead. */
+export const WALK_IN_DIAS_ADELANTE = 90;
 /** Longest window of days of one agenda read, counted as `hasta` minus `desde`. */
 export const AGENDA_MAX_DIAS = 62;
 

@@ -2,17 +2,20 @@
 // the barber enters into the agenda. Unlike a client's booking, a walk-in may
 // start at any minute and may be recorded after the fact.
 
-import { FORMAS_PAGO, type FormaPago, diasEntre, formatHHmmss, isFecha } from '@sorvella/contract';
+import {
+  FORMAS_PAGO,
+  type FormaPago,
+  WALK_IN_DIAS_ADELANTE,
+  WALK_IN_DIAS_ATRAS,
+  diasEntre,
+  formatHHmmss,
+  isFecha,
+} from '@sorvella/contract';
 import type { Kysely } from 'kysely';
 import { lockRow, uniqueViolation } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { minutosOcupados, ReservaRechazada } from './booking.ts';
 import { parseHora, seSolapan } from './schedule.ts';
-
-/** A walk-in may be recorded up to this many days back (forgotten entries)… */
-export const WALK_IN_DIAS_ATRAS = 30;
-/** …and up to this many days ahead. */
-export const WALK_IN_DIAS_ADELANTE = 90;
 
 export const NOMBRE_WALK_IN_MAX = 100;
 export const TELEFONO_WALK_IN_MAX = 30;

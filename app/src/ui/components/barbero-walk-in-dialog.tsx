@@ -6,7 +6,7 @@ import { format } from 'date-fns';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Menu, Text } from 'react-native-paper';
-import { FORMAS_PAGO } from '@sorvella/contract/rules';
+import { FORMAS_PAGO, WALK_IN_DIAS_ADELANTE, WALK_IN_DIAS_ATRAS } from '@sorvella/contract/rules';
 
 import { clock } from '../../platform/clock';
 import { errorDe } from '../../services/api-service';
@@ -184,8 +184,8 @@ function Formulario({
     reportUserActivity();
     const now = clock.now();
     setRangoFechas({
-      startDate: new Date(now - 30 * DAY_MS),
-      endDate: new Date(now + 90 * DAY_MS),
+      startDate: new Date(now - WALK_IN_DIAS_ATRAS * DAY_MS),
+      endDate: new Date(now + WALK_IN_DIAS_ADELANTE * DAY_MS),
     });
   };
 
