@@ -192,7 +192,24 @@ describe('a PostgreSQL outage under booking load', { skip, timeout: 240_000 }, (
       assert.doesNotMatch(service.output(), /terminó/);
       assert.equal((await call(service.url, '/api/health')).status, 200);
 
-      const statuses = new Set(attempts.map((a) => a.status));
+      // A commit can reach the database while its answer is lost with the connection: the
+      // client hears 503, tries again and is refused with 409, its booking being stored.
+      // That 409 is the one other answer allowed, and only after a 503 for the same hour.
+      const lostAnswers = attempts.filter(
+        (a) =>
+          a.status === 409 &&
+          attempts.some(
+            (b) =>
+              b.status === 503 &&
+              b.idCliente === a.idCliente &&
+              b.fecha === a.fecha &&
+              b.hora === a.hora &&
+              b.sent < a.sent,
+          ),
+      );
+      const statuses = new Set(
+        attempts.filter((a) => !lostAnswers.includes(a)).map((a) => a.status),
+      );
       assert.deepEqual(
         [...statuses].filter((s) => s !== 200 && s !== 503),
         [],
@@ -210,7 +227,7 @@ describe('a PostgreSQL outage under booking load', { skip, timeout: 240_000 }, (
       const firstBack = attempts.find((a) => a.status === 200 && a.sent >= backAt);
       assert.ok(firstBack && firstBack.answered <= backAt + 2_000, 'answering within 2 s after');
 
-      const booked = attempts.filter((a) => a.status === 200);
+      const booked = attempts.filter((a) => a.status === 200 || lostAnswers.includes(a));
       const db = new pg.Client({ connectionString: URL });
       await db.connect();
       try {
@@ -218,7 +235,7 @@ describe('a PostgreSQL outage under booking load', { skip, timeout: 240_000 }, (
           'SELECT id_cliente FROM citas WHERE id_cliente = ANY($1::int[])',
           [booked.map((a) => a.idCliente)],
         );
-        assert.equal(rows.length, booked.length, 'every booking answered 200 is stored');
+        assert.equal(rows.length, booked.length, 'every booking answered 200 (or lost) is stored');
       } finally {
         await db.end();
       }
