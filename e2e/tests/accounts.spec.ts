@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
+import { expect, signIn, test } from './demo';
 
 // A new client's whole account life: registration, a forgotten password recovered by
 // e-mail (read from the service's outbox, where mail goes when no SMTP server is set),
@@ -105,12 +106,6 @@ function field(page: Page, name: string) {
   return page.getByLabel(name, { exact: true }).filter({ visible: true });
 }
 
-async function signIn(page: Page, correo: string, password: string): Promise<void> {
-  await field(page, 'Correo Electrónico').fill(correo);
-  await field(page, 'Contraseña').fill(password);
-  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
-}
-
 test('a new client registers, recovers the password by e-mail and edits the profile', async ({
   page,
 }) => {
@@ -155,7 +150,7 @@ test('a new client registers, recovers the password by e-mail and edits the prof
   await expect(page.getByText('Recuperar Contraseña')).toHaveCount(0);
 
   const temporal = await temporaryPasswordFor(correo);
-  await signIn(page, correo, temporal);
+  await signIn(page, { correo, password: temporal });
   await expect(page.getByText('Seguridad de la Cuenta')).toBeVisible();
   await field(page, 'Nueva Contraseña').fill('clave-definitiva');
   await field(page, 'Confirmar Contraseña').fill('clave-distinta');
@@ -210,6 +205,6 @@ test('a new client registers, recovers the password by e-mail and edits the prof
 
   // And the new password is the one that signs in now.
   await page.goto('/');
-  await signIn(page, correo, 'clave-definitiva');
+  await signIn(page, { correo, password: 'clave-definitiva' });
   await expect(page.getByText('Explorar Barberías')).toBeVisible();
 });

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { demoBarbero } from './demo';
+import { type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { demoBarbero, expect, signInBarbero, test } from './demo';
 import { addDays, serviceNow } from './service-clock';
 
 // The barber's three tabs on a phone-sized window: the pages beside the one on show
@@ -45,11 +45,7 @@ test.beforeAll(async ({ request }) => {
 });
 
 async function signInBarber(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Soy Barbero' }).click();
-  await page.getByLabel('Usuario').first().fill(demoBarbero.usuario);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demoBarbero.password);
-  await page.getByRole('button', { name: 'ENTRAR COMO BARBERO' }).click();
+  await signInBarbero(page);
   await expect(page.getByRole('tab', { name: 'Hoy' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('lista-hoy').getByRole('button').first()).toBeVisible();
 }

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { demoBarbero } from './demo';
+import { type APIRequestContext, type Locator } from '@playwright/test';
+import { demoBarbero, expect, signInBarbero, test } from './demo';
 import { serviceNow } from './service-clock';
 
 // The barber's day, end to end: two appointments of the demo barber for today in the
@@ -65,15 +65,6 @@ async function registerClient(request: APIRequestContext, tag: string) {
   });
   expect(status, JSON.stringify(json)).toBe(201);
   return { token: json.access_token as string, nombre: `Cliente${tag} Prueba` };
-}
-
-async function signInBarber(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Soy Barbero' }).click();
-  await page.getByLabel('Usuario').first().fill(demoBarbero.usuario);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demoBarbero.password);
-  await page.getByRole('button', { name: 'ENTRAR COMO BARBERO' }).click();
-  await expect(page.getByText('Mi Agenda')).toBeVisible();
 }
 
 test('the barber records an attended client, a no-show and a walk-in in the freed hour', async ({
@@ -176,7 +167,7 @@ test('the barber records an attended client, a no-show and a walk-in in the free
     number
   >;
 
-  await signInBarber(page);
+  await signInBarbero(page);
   await page.getByRole('tab', { name: 'Hoy' }).click();
   const list: Locator = page.getByTestId('lista-hoy');
 
@@ -243,7 +234,7 @@ test('the barber records an attended client, a no-show and a walk-in in the free
 });
 
 test('the weekday chips of "Semana" tell which day is chosen', async ({ page }) => {
-  await signInBarber(page);
+  await signInBarbero(page);
   await page.getByRole('tab', { name: 'Semana' }).click();
   const dias = [
     'Todos los días',

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { demoCliente } from './demo';
+import { type Page } from '@playwright/test';
+import { expect, signInCliente, test } from './demo';
 import { addDays, serviceNow } from './service-clock';
 
 // The client's booking, end to end: the demo client opens a barbershop, picks a
@@ -51,14 +51,6 @@ function choice(): { fecha: string; hora: string } {
   return { fecha: addDays(fecha, 1), hora: '10:00' };
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Correo Electrónico').fill(demoCliente.correo);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demoCliente.password);
-  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
-  await expect(page.getByText('Explorar Barberías')).toBeVisible();
-}
-
 async function pickDay(page: Page, fecha: string): Promise<void> {
   await page.getByRole('button', { name: 'Toca para elegir una fecha' }).click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
@@ -73,7 +65,7 @@ async function pickDay(page: Page, fecha: string): Promise<void> {
 test('a client books, is refused a second booking, sends the late notice and cancels', async ({
   page,
 }) => {
-  await signIn(page);
+  await signInCliente(page);
 
   // A favourite from an earlier run would show its own card; the list has them all.
   const otra = page.getByRole('button', { name: 'Elegir otra barbería' });

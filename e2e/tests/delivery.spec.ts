@@ -1,4 +1,5 @@
-import { expect, test, type Response } from '@playwright/test';
+import { type Response } from '@playwright/test';
+import { expect, test } from './demo';
 
 // What the browser is sent for the login screen of the real build: every file found,
 // compressed where it packs, kept by content name, fonts as WOFF2 cut to what is drawn.

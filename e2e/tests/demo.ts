@@ -1,3 +1,59 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+
 // The demo accounts the seed creates (passwords are the service's defaults).
 export const demoCliente = { correo: 'cliente@sorvella.app', password: 'cliente123' };
 export const demoBarbero = { usuario: 'carlos', password: 'barbero123' };
+
+/**
+ * Each test comes from an address of its own (the service trusts X-Forwarded-For from the
+ * loopback here), so the per-address limit of ten sign-ins a minute counts one test's sign-ins,
+ * never the whole run's: a fast machine must not turn the next test's sign-in into a 429.
+ */
+export const test = base.extend({
+  extraHTTPHeaders: async ({ extraHTTPHeaders }, use, testInfo) => {
+    const h = createHash('sha256').update(testInfo.testId).digest();
+    const address = `10.${h[0]}.${h[1]}.${h[2]}`;
+    await use({ ...extraHTTPHeaders, 'X-Forwarded-For': address });
+  },
+});
+export { expect };
+
+/** Fills the login screen on show and presses its button; the caller checks the outcome. */
+export async function signIn(
+  page: Page,
+  account: { correo: string; password: string } | { usuario: string; password: string },
+): Promise<void> {
+  if ('usuario' in account) {
+    await page.getByRole('button', { name: 'Soy Barbero' }).click();
+    await page
+      .getByLabel('Usuario', { exact: true })
+      .filter({ visible: true })
+      .fill(account.usuario);
+  } else {
+    await page
+      .getByLabel('Correo Electrónico', { exact: true })
+      .filter({ visible: true })
+      .fill(account.correo);
+  }
+  await page
+    .getByLabel('Contraseña', { exact: true })
+    .filter({ visible: true })
+    .fill(account.password);
+  const button = 'usuario' in account ? 'ENTRAR COMO BARBERO' : 'INICIAR SESIÓN';
+  await page.getByRole('button', { name: button }).click();
+}
+
+/** Opens the app and signs the demo client in, up to the dashboard. */
+export async function signInCliente(page: Page): Promise<void> {
+  await page.goto('/');
+  await signIn(page, demoCliente);
+  await expect(page.getByRole('heading', { name: 'Explorar Barberías', level: 1 })).toBeVisible();
+}
+
+/** Opens the app and signs the demo barber in, up to the agenda. */
+export async function signInBarbero(page: Page): Promise<void> {
+  await page.goto('/');
+  await signIn(page, demoBarbero);
+  await expect(page.getByRole('heading', { name: 'Mi Agenda', level: 1 })).toBeVisible();
+}

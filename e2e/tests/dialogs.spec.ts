@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './demo';
 
 // The app's dialogs as a keyboard and a screen reader meet them in the browser.
 

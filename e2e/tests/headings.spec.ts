@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { demoBarbero } from './demo';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { demoBarbero, expect, signIn, test } from './demo';
 import { addDays, serviceNow } from './service-clock';
 
 // Every screen of both roles, as a screen reader meets it: one level-1 heading, the
@@ -9,7 +9,6 @@ import { addDays, serviceNow } from './service-clock';
 
 // Its own client address: its sign-ins do not count against the other specs' in the
 // service's per-address limit.
-test.use({ extraHTTPHeaders: { 'X-Forwarded-For': '192.0.2.61' } });
 
 const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
 
@@ -41,15 +40,6 @@ async function expectScreen(page: Page, title: string, tabTitle = title): Promis
   await expect(h1).toBeFocused();
   await expect(page).toHaveTitle(`${tabTitle} · Sorvella`);
   await expectReadable(page);
-}
-
-async function signIn(page: Page, first: string, password: string, button: string) {
-  await page
-    .getByLabel(/Correo Electrónico|Usuario/)
-    .first()
-    .fill(first);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: button }).click();
 }
 
 test('the login screen starts on its heading and Tab goes on to the controls in order', async ({
@@ -128,7 +118,7 @@ test("the client's screens each have one title that takes the focus", async ({ p
   await page.getByRole('button', { name: 'Volver' }).click();
   await expectScreen(page, 'SORVELLA', 'Iniciar sesión');
 
-  await signIn(page, cliente.correo, cliente.password, 'INICIAR SESIÓN');
+  await signIn(page, cliente);
   await expect(page.getByRole('button', { name: 'Estilo Urbano', exact: true })).toBeVisible();
   await expectScreen(page, 'Explorar Barberías');
 
@@ -170,8 +160,7 @@ test("the client's screens each have one title that takes the focus", async ({ p
 
 test("the barber's screens each have one title that takes the focus", async ({ page }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Soy Barbero' }).click();
-  await signIn(page, demoBarbero.usuario, demoBarbero.password, 'ENTRAR COMO BARBERO');
+  await signIn(page, demoBarbero);
   await expect(page.getByRole('button', { name: 'Agregar cliente sin cita' })).toBeVisible();
   await expect(page.getByLabel('Cargando')).toHaveCount(0);
   await expectScreen(page, 'Mi Agenda');

@@ -1,8 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { demoBarbero, demoCliente } from './demo';
+import { type Locator, type Page } from '@playwright/test';
+import { demoCliente, expect, signInBarbero, test } from './demo';
 
-// Where things sit on narrow phones and on a wide desktop window. The service allows
-// ten sign-ins a minute from one address: each role signs in once and its checks follow.
+// Where things sit on narrow phones and on a wide desktop window.
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -99,11 +98,7 @@ test('on the barber dashboard the title is centred and the screen keeps to a col
   page,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Soy Barbero' }).click();
-  await page.getByLabel('Usuario').fill(demoBarbero.usuario);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demoBarbero.password);
-  await page.getByRole('button', { name: 'ENTRAR COMO BARBERO' }).click();
+  await signInBarbero(page);
   await expectCentred(page, 'Mi Agenda');
 
   await page.setViewportSize(WIDE);

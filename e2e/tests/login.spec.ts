@@ -1,18 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-import { demoBarbero, demoCliente } from './demo';
-
-async function signIn(page: Page, first: string, password: string, button: string) {
-  await page
-    .getByLabel(/Correo Electrónico|Usuario/)
-    .first()
-    .fill(first);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: button }).click();
-}
+import { demoBarbero, demoCliente, expect, signIn, test } from './demo';
 
 test('a demo client signs in and reaches the client dashboard', async ({ page }) => {
   await page.goto('/');
-  await signIn(page, demoCliente.correo, demoCliente.password, 'INICIAR SESIÓN');
+  await signIn(page, demoCliente);
   await expect(page.getByText('¡Bienvenido!')).toBeVisible();
   await expect(page.getByText('Explorar Barberías')).toBeVisible();
 });
@@ -21,22 +11,21 @@ test('a wrong password keeps the client on the login screen with a red message',
   page,
 }) => {
   await page.goto('/');
-  await signIn(page, demoCliente.correo, 'no-es-la-clave', 'INICIAR SESIÓN');
+  await signIn(page, { ...demoCliente, password: 'no-es-la-clave' });
   await expect(page.getByText('Credenciales incorrectas')).toBeVisible();
   await expect(page.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeVisible();
 });
 
 test('a demo barber signs in and reaches the agenda', async ({ page }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Soy Barbero' }).click();
-  await signIn(page, demoBarbero.usuario, demoBarbero.password, 'ENTRAR COMO BARBERO');
+  await signIn(page, demoBarbero);
   await expect(page.getByText('Mi Agenda')).toBeVisible();
 });
 
 test('fifteen minutes without a touch sign the client out', async ({ page }) => {
   await page.clock.install();
   await page.goto('/');
-  await signIn(page, demoCliente.correo, demoCliente.password, 'INICIAR SESIÓN');
+  await signIn(page, demoCliente);
   await expect(page.getByText('Explorar Barberías')).toBeVisible();
   const storedToken = () => page.evaluate(() => window.localStorage.getItem('auth_token'));
   const token = await storedToken();

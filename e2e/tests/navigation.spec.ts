@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { demoCliente } from './demo';
+import { type Page } from '@playwright/test';
+import { demoCliente, expect, signIn, test } from './demo';
 
 // The browser's back button moves within the app's stack, as Android's does: it pops
 // the screen on top, and on the bottom screen it stays. It never leaves the app for
@@ -30,9 +30,7 @@ test('back pops the barbershop, then stays on the dashboard; after the sign-out 
   page,
 }) => {
   await page.goto('/');
-  await page.getByLabel('Correo Electrónico').fill(demoCliente.correo);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demoCliente.password);
-  await login(page).click();
+  await signIn(page, demoCliente);
   await expect(dashboard(page)).toBeVisible();
   // A favourite from an earlier run would show its own card; the list has them all.
   const otra = page.getByRole('button', { name: 'Elegir otra barbería' });

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { demoBarbero, demoCliente } from './demo';
+import { type Page } from '@playwright/test';
+import { expect, signInBarbero, signInCliente, test } from './demo';
 import { addDays, serviceNow } from './service-clock';
 
 // Every control a finger can reach is at least 44 × 44 CSS pixels, and the screens
@@ -8,7 +8,6 @@ import { addDays, serviceNow } from './service-clock';
 
 // A phone of its own for the service's limit of 10 sign-ins a minute per address,
 // which the files before this one come near.
-test.use({ extraHTTPHeaders: { 'X-Forwarded-For': '198.51.100.44' } });
 
 const MIN = 44;
 const NARROW = { width: 320, height: 640 };
@@ -247,11 +246,7 @@ test('the login screens: targets, reflow, and the eye button in view at 320 px',
 });
 
 test("the client's screens: dashboard and booking", async ({ page }) => {
-  await page.goto('/');
-  await page.getByLabel('Correo Electrónico').fill(demoCliente.correo);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demoCliente.password);
-  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
-  await expect(page.getByText('Explorar Barberías')).toBeVisible();
+  await signInCliente(page);
   await checkScreen(page, 'the client dashboard');
 
   const otra = page.getByRole('button', { name: 'Elegir otra barbería' });
@@ -282,12 +277,7 @@ test("the client's screens: dashboard and booking", async ({ page }) => {
 });
 
 test("the barber's screens: agenda and walk-in dialog", async ({ page }) => {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Soy Barbero' }).click();
-  await page.getByLabel('Usuario').first().fill(demoBarbero.usuario);
-  await page.getByLabel('Contraseña', { exact: true }).fill(demoBarbero.password);
-  await page.getByRole('button', { name: 'ENTRAR COMO BARBERO' }).click();
-  await expect(page.getByText('Mi Agenda')).toBeVisible();
+  await signInBarbero(page);
   await checkScreen(page, 'the agenda');
 
   await page.getByRole('tab', { name: 'Semana' }).click();
