@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
 import { AppIcon } from './src/ui/icons';
@@ -7,3 +8,7 @@ import { AppIcon } from './src/ui/icons';
 beforeAll(async () => {
   await Font.loadAsync(AppIcon.font);
 });
+
+// A wait gives up after ten seconds, not one: a first render on a loaded CI machine can take
+// longer than a second, and a wait that passes returns as soon as it passes.
+configure({ asyncUtilTimeout: 10_000 });
