@@ -35,9 +35,8 @@ export function esDelHistorial(cita: CitaRecord): boolean {
 
 /** Day and hour as one text that sorts in time order; an unreadable one sorts last. */
 function momento(cita: CitaRecord): string {
-  const fecha = typeof cita.fecha === 'string' ? cita.fecha : '';
-  const hora = typeof cita.hora === 'string' ? cita.hora : '';
-  return `${fecha}T${hora}`;
+  if (typeof cita.fecha !== 'string') return '';
+  return `${cita.fecha}T${typeof cita.hora === 'string' ? cita.hora : ''}`;
 }
 
 /** The appointments that are over, newest first by day and hour (ties keep the service's order). */
