@@ -174,6 +174,26 @@ test("the client's history shows the cancelled and the attended appointment", as
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(serious).toEqual([]);
 
+  // A narrow phone: the cards reflow inside the window; a wide window: they keep to the
+  // centred column of 600 px.
+  for (const [width, left, right] of [
+    [320, 0, 320],
+    [1280, 340, 940],
+  ] as const) {
+    await page.setViewportSize({ width, height: 900 });
+    for (const item of await items.all()) {
+      const b = await item.boundingBox();
+      expect(b, 'drawn').not.toBeNull();
+      expect(b?.x ?? -1, `left edge at ${width} px`).toBeGreaterThanOrEqual(left - 0.5);
+      expect((b?.x ?? 0) + (b?.width ?? Infinity), `right edge at ${width} px`).toBeLessThanOrEqual(
+        right + 0.5,
+      );
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      width,
+    );
+  }
+
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByRole('heading', { name: 'Explorar Barberías', level: 1 })).toBeFocused();
 });
