@@ -62,6 +62,9 @@ const ClienteDashboardScreen = lazy(() =>
 const ClienteProfileScreen = lazy(() =>
   import('./ui/screens/cliente-profile-screen').then((m) => ({ default: m.ClienteProfileScreen })),
 );
+const MisCitasScreen = lazy(() =>
+  import('./ui/screens/mis-citas-screen').then((m) => ({ default: m.MisCitasScreen })),
+);
 const RegisterScreen = lazy(() =>
   import('./ui/screens/register-screen').then((m) => ({ default: m.RegisterScreen })),
 );
@@ -219,6 +222,7 @@ export function MyApp(): React.JSX.Element {
                   <Stack.Screen name="BarberiaDetailScreen" component={BarberiaDetailScreen} />
                   <Stack.Screen name="ReservaCitaScreen" component={ReservaCitaScreen} />
                   <Stack.Screen name="ClienteProfileScreen" component={ClienteProfileScreen} />
+                  <Stack.Screen name="MisCitasScreen" component={MisCitasScreen} />
                   <Stack.Screen name="BarberoDashboardScreen" component={BarberoDashboardScreen} />
                   <Stack.Screen name="BarberoProfileScreen" component={BarberoProfileScreen} />
                 </Stack.Navigator>

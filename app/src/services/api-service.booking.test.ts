@@ -32,10 +32,10 @@ const barberias = [
 describe('list reads', () => {
   const listCases: Array<{
     name: string;
-    call: (api: ApiService) => Promise<unknown[]>;
+    call: (api: ApiService) => Promise<unknown[] | null>;
     path: string;
     reply: Reply;
-    returns: unknown[];
+    returns: unknown[] | null;
     logs: string | null;
   }> = [
     {
@@ -102,6 +102,39 @@ describe('list reads', () => {
       returns: [],
       logs: null,
     },
+    // The history's read tells a failure (null) from an empty list.
+    {
+      name: 'leerCitasCliente with "success" true returns every appointment',
+      call: (api) => api.leerCitasCliente(),
+      path: '/api/cliente/citas',
+      reply: json(200, { success: true, data: [] }),
+      returns: [],
+      logs: null,
+    },
+    {
+      name: 'leerCitasCliente with 200 and "success" false is a failure',
+      call: (api) => api.leerCitasCliente(),
+      path: '/api/cliente/citas',
+      reply: json(200, { success: false, data: [{ id: 1, estado: 'CANCELADA' }] }),
+      returns: null,
+      logs: null,
+    },
+    {
+      name: 'leerCitasCliente with a 500 is a failure',
+      call: (api) => api.leerCitasCliente(),
+      path: '/api/cliente/citas',
+      reply: json(500, { success: false, error: 'Error interno' }),
+      returns: null,
+      logs: null,
+    },
+    {
+      name: 'leerCitasCliente with "data" that is no list is a failure',
+      call: (api) => api.leerCitasCliente(),
+      path: '/api/cliente/citas',
+      reply: json(200, { success: true, data: { id: 1 } }),
+      returns: null,
+      logs: null,
+    },
     {
       name: 'getHorasOcupadas appends the date unchanged and copies the texts',
       call: (api) => api.getHorasOcupadas(4, '2026-06-15'),
@@ -166,6 +199,7 @@ describe('list reads', () => {
     expect(await api.getBarberias()).toEqual([]);
     expect(await api.getBarberos(1)).toEqual([]);
     expect(await api.getCitasCliente()).toEqual([]);
+    expect(await api.leerCitasCliente()).toBeNull();
     expect(await api.getHorasOcupadas(1, '2026-06-15')).toEqual([]);
     expect(log.mock.calls.map((c) => String(c[0]).split(':')[0])).toEqual([
       'Error obteniendo barberías',

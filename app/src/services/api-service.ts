@@ -358,11 +358,19 @@ export class ApiService {
   }
 
   /** All of the client's appointments, whatever their state; empty on any failure. */
-  getCitasCliente(): Promise<CitaRecord[]> {
-    return this.call('GET', '/cliente/citas', undefined, {
-      failed: () => [],
+  async getCitasCliente(): Promise<CitaRecord[]> {
+    return (await this.leerCitasCliente()) ?? [];
+  }
+
+  /**
+   * The same list, or null on any failure: for a screen that tells "no appointments"
+   * from "could not be read" (the client's history offers a retry).
+   */
+  leerCitasCliente(): Promise<CitaRecord[] | null> {
+    return this.call<CitaRecord[] | null>('GET', '/cliente/citas', undefined, {
+      failed: () => null,
       only200: true,
-      read: (answer) => (answer.success === true ? dataList(answer) : []),
+      read: (answer) => (answer.success === true ? dataList(answer) : null),
     });
   }
 

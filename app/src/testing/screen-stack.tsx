@@ -37,6 +37,7 @@ const SCREEN_NAMES: ScreenName[] = [
   'BarberiaDetailScreen',
   'ReservaCitaScreen',
   'ClienteProfileScreen',
+  'MisCitasScreen',
   'BarberoDashboardScreen',
   'BarberoProfileScreen',
 ];

@@ -39,6 +39,7 @@ const glyphMap = {
   eye: 0xf0208,
   'eye-off': 0xf0209,
   heart: 0xf02d1,
+  history: 0xf02da,
   'information-outline': 0xf02fd,
   lock: 0xf033e,
   'lock-outline': 0xf0341,

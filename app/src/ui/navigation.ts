@@ -14,6 +14,7 @@ export type RootStackParamList = {
   BarberiaDetailScreen: { barberia: BarberiaRecord };
   ReservaCitaScreen: { barberia: BarberiaRecord; barbero: BarberoRecord };
   ClienteProfileScreen: undefined;
+  MisCitasScreen: undefined;
   BarberoDashboardScreen: { perfilGuardado?: boolean } | undefined;
   BarberoProfileScreen: undefined;
 };

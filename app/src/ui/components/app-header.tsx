@@ -20,13 +20,32 @@ interface Props {
   /** Draws a back arrow that calls this. */
   onBack?: () => void;
   actions?: HeaderAction[];
+  /** Icons before the title (after the back arrow), where the bar has room to spare. */
+  leadingActions?: HeaderAction[];
 }
 
 /** The app bar: transparent, flat, centred gold title, gold icons. */
-export function AppHeader({ title, onBack, actions = [] }: Props): React.JSX.Element {
-  // Paper leaves room for one icon before a centred title; with more icons after it
-  // the title drifts left. Empty slots before it keep both sides equal.
-  const slots = Math.max(0, actions.length - (onBack ? 1 : 0));
+export function AppHeader({
+  title,
+  onBack,
+  actions = [],
+  leadingActions = [],
+}: Props): React.JSX.Element {
+  // Paper leaves room for one icon before a centred title; with more icons on one side
+  // the title drifts. Empty slots on the other side keep both sides equal.
+  const before = (onBack ? 1 : 0) + leadingActions.length;
+  const slots = Math.max(0, actions.length - before);
+  const slotsAfter = Math.max(0, before - actions.length);
+  const drawAction = (action: HeaderAction) => (
+    <Appbar.Action
+      key={action.label}
+      icon={action.icon}
+      color={AppColors.gold}
+      onPress={action.onPress}
+      accessibilityLabel={action.label}
+      style={styles.action}
+    />
+  );
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar} statusBarHeight={0}>
       {onBack ? (
@@ -37,6 +56,7 @@ export function AppHeader({ title, onBack, actions = [] }: Props): React.JSX.Ele
           style={styles.action}
         />
       ) : null}
+      {leadingActions.map(drawAction)}
       {/* A screen without a title here has its heading in its body. */}
       {Array.from({ length: slots }, (_, i) => (
         <View key={`slot-${i}`} style={styles.slot} />
@@ -47,15 +67,9 @@ export function AppHeader({ title, onBack, actions = [] }: Props): React.JSX.Ele
           title === undefined ? null : <ScreenHeading style={styles.title}>{title}</ScreenHeading>
         }
       />
-      {actions.map((action) => (
-        <Appbar.Action
-          key={action.label}
-          icon={action.icon}
-          color={AppColors.gold}
-          onPress={action.onPress}
-          accessibilityLabel={action.label}
-          style={styles.action}
-        />
+      {actions.map(drawAction)}
+      {Array.from({ length: slotsAfter }, (_, i) => (
+        <View key={`slot-after-${i}`} style={styles.slot} />
       ))}
     </Appbar.Header>
   );

@@ -233,6 +233,23 @@ describe('app bar', () => {
     await waitFor(() => expect(requests('GET', '/api/barberias')).toHaveLength(2));
   });
 
+  test('"Mis citas" opens the history on top; its return does not reload the dashboard', async () => {
+    const r = renderCliente({ name: 'ClienteDashboardScreen' });
+    await screen.findByRole('button', { name: 'Studio Sur' });
+    fireEvent.press(screen.getByRole('button', { name: 'Mis citas' }));
+    expect(await screen.findByText('Pantalla MisCitasScreen')).toBeTruthy();
+    act(() => r.navigation.goBack());
+    await screen.findByRole('button', { name: 'Studio Sur' });
+    await settle();
+    expect(requests('GET', '/api/barberias')).toHaveLength(1);
+
+    // The next return from another screen reloads as before.
+    fireEvent.press(screen.getByLabelText('Mi perfil'));
+    await screen.findByText('Pantalla ClienteProfileScreen');
+    act(() => r.navigation.goBack());
+    await waitFor(() => expect(requests('GET', '/api/barberias')).toHaveLength(2));
+  });
+
   test('sign-out replaces the dashboard with the login screen and forgets the session', async () => {
     renderCliente({ name: 'ClienteDashboardScreen' });
     await screen.findByRole('button', { name: 'Studio Sur' });

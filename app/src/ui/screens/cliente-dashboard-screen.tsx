@@ -2,7 +2,7 @@
 // barbershop as one large card or the list of all barbershops.
 
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
@@ -81,10 +81,17 @@ export function ClienteDashboardScreen({
     setIsLoading(false);
   }, [apiService]);
 
+  // The history only reads: coming back from it is no occasion to reload.
+  const desdeMisCitas = useRef(false);
+
   // Focus comes on the first showing and whenever a screen above is popped (detail,
   // profile, the booking's return to the start): each one reloads.
   useFocusEffect(
     useCallback(() => {
+      if (desdeMisCitas.current) {
+        desdeMisCitas.current = false;
+        return;
+      }
       void loadDashboardData();
     }, [loadDashboardData]),
   );
@@ -151,6 +158,16 @@ export function ClienteDashboardScreen({
       <AppHeader
         title="Explorar Barberías"
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        leadingActions={[
+          {
+            icon: 'history',
+            label: 'Mis citas',
+            onPress: () => {
+              desdeMisCitas.current = true;
+              navigation.push('MisCitasScreen');
+            },
+          },
+        ]}
         actions={[
           {
             icon: 'account',

@@ -1,0 +1,107 @@
+// One appointment of the client's history: barbershop, barber, day and hour, its
+// state and, when cancelled, the reason. A screen reader meets the card as one
+// element with a spoken summary.
+
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ESTADO_HABLADO, ESTADO_VISIBLE } from '../../domain/historial';
+import { isRecord, readAsText, type CitaRecord } from '../../services/records';
+import { AppColors, cardStyle, outfit } from '../../utils/app-theme';
+import { toDisplayDate, toDisplayTime } from '../../utils/dates';
+import { colorEstado } from './barbero-cita-card';
+
+function nombreAnidado(value: unknown, fallback: string): string {
+  return isRecord(value) ? readAsText(value.nombre, fallback) : fallback;
+}
+
+/** What the card shows of its record, and what it says. */
+export function leerCitaHistorial(cita: CitaRecord) {
+  const estado = readAsText(cita.estado, '');
+  const known = Object.hasOwn(ESTADO_VISIBLE, estado);
+  const motivo = estado === 'CANCELADA' ? readAsText(cita.motivo_cancelacion, '').trim() : '';
+  const leida = {
+    estado,
+    badge: known ? ESTADO_VISIBLE[estado as keyof typeof ESTADO_VISIBLE] : estado,
+    hablado: known ? ESTADO_HABLADO[estado as keyof typeof ESTADO_HABLADO] : estado,
+    barberia: nombreAnidado(cita.barberia, 'Barbería'),
+    barbero: nombreAnidado(cita.barbero, 'Profesional'),
+    fecha: toDisplayDate(readAsText(cita.fecha, '')),
+    hora: toDisplayTime(readAsText(cita.hora, '')),
+    motivo,
+  };
+  const resumen =
+    `${leida.barberia}, con ${leida.barbero}, el ${leida.fecha} a las ${leida.hora}: ` +
+    leida.hablado +
+    (motivo !== '' ? `. Motivo: ${motivo}` : '');
+  return { ...leida, resumen };
+}
+
+export function CitaHistorialCard({ cita }: { cita: CitaRecord }): React.JSX.Element {
+  const leida = leerCitaHistorial(cita);
+  const color = colorEstado(leida.estado);
+  return (
+    <View
+      style={[cardStyle, styles.card]}
+      role="listitem"
+      accessible
+      accessibilityLabel={leida.resumen}
+      testID="cita-historial"
+    >
+      <View style={styles.header}>
+        <Text style={styles.barberia}>{leida.barberia}</Text>
+        <View style={[styles.badge, { backgroundColor: color + '33' }]}>
+          <Text style={[styles.badgeText, { color }]}>{leida.badge}</Text>
+        </View>
+      </View>
+      <Text style={styles.line}>Barbero: {leida.barbero}</Text>
+      <Text style={styles.line}>
+        Fecha y Hora: {leida.fecha} a las {leida.hora}
+      </Text>
+      {leida.motivo !== '' ? <Text style={styles.motivo}>Motivo: {leida.motivo}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    padding: 16,
+    marginBottom: 12,
+    gap: 6,
+  },
+  header: {
+    flexDirection: 'row',
+    // Narrow or zoomed: the badge goes under the name instead of squeezing it.
+    flexWrap: 'wrap',
+    rowGap: 6,
+    columnGap: 8,
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  barberia: {
+    flexShrink: 1,
+    color: AppColors.white,
+    fontSize: 17,
+    ...outfit(700),
+  },
+  badge: {
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  badgeText: {
+    fontSize: 12,
+    ...outfit(700),
+  },
+  line: {
+    color: AppColors.white,
+    fontSize: 15,
+    ...outfit(400),
+  },
+  motivo: {
+    color: AppColors.hintWhite,
+    fontSize: 14,
+    fontStyle: 'italic',
+    ...outfit(400),
+  },
+});

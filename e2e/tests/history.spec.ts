@@ -1,0 +1,199 @@
+import AxeBuilder from '@axe-core/playwright';
+import { type APIRequestContext } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { formatHHmm, gridMinutos } from '@sorvella/contract/rules';
+import { expect, signIn, test } from './demo';
+import { addDays, serviceNow } from './service-clock';
+
+// "Mis Citas" in the browser: a new client with a cancelled appointment and one the barber
+// marked attended reads them on the screen the dashboard's icon opens, newest first, and axe
+// finds nothing serious there. The barber records an outcome only from the appointment's
+// day and bookings refuse hours already gone, so the attended one is booked for later today
+// at a barbershop of this test's own, entered as the operator does (the admin command on the
+// service's database), open every day from 00:00 to 23:00; only after 22:55 is there no
+// such hour, and then the attended case is left to the app's tests.
+
+const root = join(import.meta.dirname, '..', '..');
+
+/** One admin command on the browser tests' service database; its JSON line. */
+function admin(args: string[]): { id: number } {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set by the browser-test config');
+  const out = execFileSync(
+    'node',
+    ['--import', 'tsx', join(root, 'server', 'src', 'cli.ts'), ...args],
+    {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+      encoding: 'utf8',
+    },
+  );
+  return JSON.parse(out.trim().split('\n').at(-1) ?? '') as { id: number };
+}
+
+type Json = Record<string, unknown>;
+
+async function call(
+  request: APIRequestContext,
+  method: 'GET' | 'POST' | 'PUT',
+  path: string,
+  token: string | undefined,
+  body?: Json,
+): Promise<Json> {
+  const response = await request.fetch(`/api${path}`, {
+    method,
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    data: body,
+  });
+  const json = (await response.json()) as Json;
+  expect(response.status(), `${method} ${path}: ${JSON.stringify(json)}`).toBe(
+    path === '/auth/cliente/register' ? 201 : 200,
+  );
+  return json;
+}
+
+function ddMMyyyy(fecha: string): string {
+  const [y, m, d] = fecha.split('-');
+  return `${d}/${m}/${y}`;
+}
+
+const MOTIVO = 'Se me complicó el día';
+
+test("the client's history shows the cancelled and the attended appointment", async ({
+  page,
+  request,
+}) => {
+  const correo = `historial.${Date.now().toString(36)}@correo.com`;
+  const password = 'clave-historial-1';
+  const registro = await call(request, 'POST', '/auth/cliente/register', undefined, {
+    nombre: 'Lucía',
+    apellidos: 'Mora',
+    correo,
+    telefono: '8888-3030',
+    password,
+  });
+  const token = String(registro.access_token);
+
+  const tag = Date.now().toString(36);
+  const barberia = {
+    nombre: `Barbería Nocturna ${tag}`,
+    apertura: '00:00',
+    cierre: '23:00',
+    dias: '1,2,3,4,5,6,7',
+  };
+  const { id: idBarberia } = admin([
+    'add-barberia',
+    ...Object.entries(barberia).flatMap(([k, v]) => [`--${k}`, v]),
+  ]);
+  const barbero = { usuario: `nocturno${tag}`, password: 'clave-nocturna-1', nombre: 'Iván Solís' };
+  admin([
+    'add-barbero',
+    '--barberia',
+    String(idBarberia),
+    ...Object.entries(barbero).flatMap(([k, v]) => [`--${k}`, v]),
+  ]);
+  const barberLogin = await call(request, 'POST', '/auth/barbero/login', undefined, {
+    usuario: barbero.usuario,
+    password: barbero.password,
+  });
+  const barberToken = String(barberLogin.access_token);
+  const idBarbero = (barberLogin.user as Json).id as number;
+  const book = async (fecha: string, minutos: number): Promise<number> => {
+    const { data } = await call(request, 'POST', '/cliente/citas', token, {
+      id_barbero: idBarbero,
+      id_barberia: idBarberia,
+      fecha,
+      hora: formatHHmm(minutos),
+      forma_pago: 'EFECTIVO',
+    });
+    return (data as Json).id as number;
+  };
+
+  // Attended: the next hour of today, with a few minutes of margin, marked at once.
+  // The barber is new, so every hour of his is free.
+  const now = serviceNow();
+  const hoy = gridMinutos({ hora_apertura: '00:00:00', hora_cierre: '23:00:00' }).find(
+    (m) => m > now.minutos + 5,
+  );
+  let atendida: { fecha: string; hora: string } | null = null;
+  if (hoy !== undefined) {
+    const id = await book(now.fecha, hoy);
+    await call(request, 'PUT', `/barbero/citas/${id}/estado`, barberToken, {
+      estado: 'ATENDIDA',
+      es_walk_in: false,
+      comentario: null,
+      costo: 5000,
+    });
+    atendida = { fecha: now.fecha, hora: formatHHmm(hoy) };
+  } else {
+    test.info().annotations.push({
+      type: 'sin cita atendida',
+      description: 'today has no bookable hour left; the attended case is left to the app tests',
+    });
+  }
+
+  // Cancelled: tomorrow, so it comes first.
+  const cancelada = { fecha: addDays(now.fecha, 1), hora: '10:00' };
+  const idCancelada = await book(cancelada.fecha, 600);
+  await call(request, 'PUT', `/cliente/citas/${idCancelada}/cancelar`, token, {
+    motivo_cancelacion: MOTIVO,
+  });
+
+  await page.goto('/');
+  await signIn(page, { correo, password });
+  await expect(page.getByRole('heading', { name: 'Explorar Barberías', level: 1 })).toBeVisible();
+  // Nothing is active: no card on the dashboard.
+  await expect(page.getByRole('heading', { name: 'Tu Próxima Cita' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Mis citas' }).click();
+  const heading = page.getByRole('heading', { name: 'Mis Citas', level: 1 });
+  await expect(heading).toBeVisible();
+  await expect(heading).toBeFocused();
+  await expect(page).toHaveTitle('Mis Citas · Sorvella');
+
+  const expected = [
+    `${barberia.nombre}, con ${barbero.nombre}, el ${ddMMyyyy(cancelada.fecha)} a las ${cancelada.hora}: cancelada. Motivo: ${MOTIVO}`,
+  ];
+  if (atendida !== null) {
+    expected.push(
+      `${barberia.nombre}, con ${barbero.nombre}, el ${ddMMyyyy(atendida.fecha)} a las ${atendida.hora}: atendida`,
+    );
+  }
+  const items = page.getByRole('list').getByRole('listitem');
+  await expect(items).toHaveCount(expected.length);
+  for (const [i, name] of expected.entries()) {
+    await expect(items.nth(i)).toHaveAccessibleName(name);
+  }
+  await expect(items.first().getByText(`Motivo: ${MOTIVO}`)).toBeVisible();
+  await expect(items.first().getByText('CANCELADA', { exact: true })).toBeVisible();
+
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious).toEqual([]);
+
+  // A narrow phone: the cards reflow inside the window; a wide window: they keep to the
+  // centred column of 600 px.
+  for (const [width, left, right] of [
+    [320, 0, 320],
+    [1280, 340, 940],
+  ] as const) {
+    await page.setViewportSize({ width, height: 900 });
+    for (const item of await items.all()) {
+      const b = await item.boundingBox();
+      expect(b, 'drawn').not.toBeNull();
+      expect(b?.x ?? -1, `left edge at ${width} px`).toBeGreaterThanOrEqual(left - 0.5);
+      expect((b?.x ?? 0) + (b?.width ?? Infinity), `right edge at ${width} px`).toBeLessThanOrEqual(
+        right + 0.5,
+      );
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      width,
+    );
+  }
+
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page.getByRole('heading', { name: 'Explorar Barberías', level: 1 })).toBeFocused();
+});
