@@ -65,6 +65,8 @@ export function startReminders(options: RemindersOptions): Reminders {
         .updateTable('citas')
         .set({ recordatorio_at: null })
         .where('id', 'in', due)
+        // Checked again on the row as locked: one taken meanwhile is not taken twice.
+        .where('recordatorio_at', '<=', at.getTime())
         .returning(['id', 'estado', 'fecha', 'hora'])
         .execute();
       let sent = 0;
