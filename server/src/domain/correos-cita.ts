@@ -92,6 +92,14 @@ function remitente(mailFrom: string): { name?: string; email: string } {
   return name ? { name, email: m[2]!.trim() } : { email: m[2]!.trim() };
 }
 
+const vtimezones = new Map<string, string | null>();
+
+/** The zone's VTIMEZONE block, made once per zone. */
+function vtimezone(tz: string): string | null {
+  if (!vtimezones.has(tz)) vtimezones.set(tz, tzlib_get_ical_block(tz)[0] ?? null);
+  return vtimezones.get(tz) ?? null;
+}
+
 function calendario(
   cita: DatosCita,
   inicio: TZDate,
@@ -104,7 +112,7 @@ function calendario(
     prodId: { company: 'Sorvella', product: 'Reservas', language: 'ES' },
     method,
     // The zone's VTIMEZONE only: a calendar-wide zone would write DTSTAMP without its "Z".
-    timezone: { name: null, generator: (tz) => tzlib_get_ical_block(tz)[0] ?? null },
+    timezone: { name: null, generator: vtimezone },
   });
   const { email } = remitente(ajustes.mailFrom);
   cal.createEvent({
@@ -140,23 +148,31 @@ function calendario(
 const formaPagoTexto = (cita: Pick<DatosCita, 'forma_pago'>) =>
   cita.forma_pago === 'SINPE' ? 'SINPE Móvil' : 'Efectivo';
 
+const formatos = new Map<string, { dia: Intl.DateTimeFormat; hora: Intl.DateTimeFormat }>();
+
 /** "jueves, 13 de marzo de 2025" and "10:00 (hora de Costa Rica)". */
 function diaYHora(inicio: Date, timeZone: string): { dia: string; hora: string } {
-  const dia = new Intl.DateTimeFormat('es-CR', {
-    timeZone,
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-  }).format(inicio);
-  const reloj = new Intl.DateTimeFormat('es-CR', {
-    timeZone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(inicio);
+  let f = formatos.get(timeZone);
+  if (!f) {
+    f = {
+      dia: new Intl.DateTimeFormat('es-CR', {
+        timeZone,
+        weekday: 'long',
+        day: 'numeric',
+        month: 'long',
+        year: 'numeric',
+      }),
+      hora: new Intl.DateTimeFormat('es-CR', {
+        timeZone,
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }),
+    };
+    formatos.set(timeZone, f);
+  }
   const lugar = (timeZone.split('/').pop() ?? timeZone).replaceAll('_', ' ');
-  return { dia, hora: `${reloj} (hora de ${lugar})` };
+  return { dia: f.dia.format(inicio), hora: `${f.hora.format(inicio)} (hora de ${lugar})` };
 }
 
 /** The lines of the appointment's details, label and value. */
