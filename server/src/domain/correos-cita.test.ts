@@ -14,7 +14,7 @@ import {
   type DatabaseKind,
   type TestAppOptions,
 } from '../../test/support.ts';
-import { uidCita } from './correos-cita.ts';
+import { mensajeConfirmacion, uidCita, type DatosCita } from './correos-cita.ts';
 
 // The default clock: Wednesday 2025-03-12, 09:00 in Costa Rica (UTC−6).
 const HOY = '2025-03-12';
@@ -140,6 +140,50 @@ function subject(m: ReceivedMail | undefined): string {
   );
 }
 const text = (m: ReceivedMail | undefined) => m?.parts.get('text/plain') ?? '';
+
+describe('mensajeConfirmacion', () => {
+  it('escapes what users typed in the HTML part, and names no SINPE number it does not have', () => {
+    const cita: DatosCita = {
+      id: 7,
+      fecha: MANANA,
+      hora: '10:00:00',
+      forma_pago: 'SINPE',
+      estado: 'PENDIENTE',
+      motivo_cancelacion: null,
+      created_at: 1,
+      cliente_nombre: 'Ana <img src=x>',
+      correo: 'ana@correo.cr',
+      barbero_nombre: 'Carlos & Hijos',
+      barberia_nombre: 'Barbería "Olmara"',
+      direccion: null,
+      sinpe_numero: null,
+    };
+    const m = mensajeConfirmacion(
+      cita,
+      {
+        timeZone: 'America/Costa_Rica',
+        mailFrom: 'Sorvella <no-reply@sorvella.app>',
+        reminderHours: 24,
+      },
+      new Date(DEFAULT_NOW),
+    );
+    assert.ok(!m.html.includes('<img'));
+    assert.ok(m.html.includes('Barbería &#34;Olmara&#34;'));
+    assert.ok(m.html.includes('Ana &#60;img src=x&#62;'));
+    assert.ok(m.html.includes('Carlos &#38; Hijos'));
+    assert.ok(m.text.includes('Número de SINPE Móvil: la barbería te lo indicará'));
+    assert.ok(!m.text.includes('Dirección'), 'no address line without an address');
+
+    // Names as event parameters: a double quote there would cut the value short.
+    const vevent = new ICAL.Component(
+      ICAL.parse(m.attachments?.[0]?.content ?? ''),
+    ).getFirstSubcomponent('vevent');
+    assert.equal(vevent?.getFirstProperty('organizer')?.getParameter('cn'), "Barbería 'Olmara'");
+    assert.equal(vevent?.getFirstProperty('attendee')?.getParameter('cn'), 'Ana <img src=x>');
+    assert.equal(vevent?.getFirstPropertyValue('attendee'), 'MAILTO:ana@correo.cr');
+    assert.equal(vevent?.getFirstPropertyValue('location'), null);
+  });
+});
 
 for (const kind of testDatabases()) {
   describe(`booking e-mails (${kind})`, () => {

@@ -92,6 +92,12 @@ function remitente(mailFrom: string): { name?: string; email: string } {
   return name ? { name, email: m[2]!.trim() } : { email: m[2]!.trim() };
 }
 
+/**
+ * A name as a parameter (CN) of the event: such a value cannot hold a double quote, and
+ * ical-generator's backslash before one is not iCalendar.
+ */
+const sinComillas = (name: string) => name.replaceAll('"', "'");
+
 const vtimezones = new Map<string, string | null>();
 
 /** The zone's VTIMEZONE block, made once per zone. */
@@ -127,11 +133,11 @@ function calendario(
     location: cita.direccion,
     description: `Forma de pago: ${formaPagoTexto(cita)}`,
     status: cancelada ? ICalEventStatus.CANCELLED : ICalEventStatus.CONFIRMED,
-    organizer: { name: cita.barberia_nombre, email },
+    organizer: { name: sinComillas(cita.barberia_nombre), email },
     attendees: [
       {
         email: cita.correo,
-        name: cita.cliente_nombre,
+        name: sinComillas(cita.cliente_nombre),
         role: ICalAttendeeRole.REQ,
         status: ICalAttendeeStatus.ACCEPTED,
         rsvp: false,
