@@ -407,4 +407,26 @@ for (const kind of testDatabases()) {
       assert.deepEqual(left, [], 'nothing is left to remind');
     });
   });
+
+  describe(`reminders turned off (${kind})`, () => {
+    const s = setup(kind, { config: { reminderHours: 0 } });
+
+    it('sends the confirmation and never a reminder with REMINDER_HOURS=0', async () => {
+      const shop = await s.tienda();
+      const ana = await s.cliente();
+      const res = await s.reservar(ana.token, shop, MANANA, '10:00');
+      assert.equal(res.status, 200);
+      s.clock.set(`${MANANA}T09:30:00-06:00`);
+      await s.t().app.reminders.sweep();
+      const mails = await s.para(ana.correo);
+      assert.deepEqual(mails.map(subject), ['Tu cita en Barbería Olmara está reservada']);
+      const row = await s
+        .t()
+        .db.selectFrom('citas')
+        .select('recordatorio_at')
+        .where('id', '=', res.body.data!.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.recordatorio_at, null);
+    });
+  });
 }
