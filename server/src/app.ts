@@ -27,7 +27,9 @@ import {
 } from './errors.ts';
 import { createMailer } from './mail.ts';
 import { collectRoutes, openApiRoutes } from './openapi.ts';
+import { ajustesCorreo } from './domain/correos-cita.ts';
 import { startOutbox } from './outbox.ts';
+import { startReminders } from './reminders.ts';
 import accounts from './routes/accounts.ts';
 import authRoutes from './routes/auth.ts';
 import barbero from './routes/barbero.ts';
@@ -252,6 +254,17 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   });
   app.decorate('outbox', outbox);
   app.addHook('onClose', () => outbox.close());
+  // Closed before the outbox, which then sends the reminders of its last sweep.
+  const reminders = startReminders({
+    db: opened.db,
+    dialect: opened.kind,
+    ajustes: ajustesCorreo(config),
+    now: ctx.now,
+    written: () => outbox.wake(),
+    log: app.log,
+  });
+  app.decorate('reminders', reminders);
+  app.addHook('onClose', () => reminders.close());
 
   app.setValidatorCompiler(({ schema, httpPart }) =>
     httpPart === 'body' ? bodyAjv.compile(schema) : textValidator(schema),

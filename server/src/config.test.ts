@@ -19,6 +19,7 @@ describe('settings', () => {
         shutdownTimeoutMs: c.shutdownTimeoutMs,
         mailFrom: c.mailFrom,
         corsOrigins: c.corsOrigins,
+        reminderHours: c.reminderHours,
       },
       {
         trustProxy: false,
@@ -30,6 +31,7 @@ describe('settings', () => {
         shutdownTimeoutMs: 20_000,
         mailFrom: DEFAULT_FROM,
         corsOrigins: [],
+        reminderHours: 24,
       },
     );
   });
@@ -70,6 +72,9 @@ describe('settings', () => {
       [{ ...PG, WORKERS: '8' }, (c) => c.dbPoolSize, 2],
       [{ ...PG, WORKERS: '8', DB_POOL_SIZE: '6' }, (c) => c.dbPoolSize, 6],
       [{ SHUTDOWN_TIMEOUT: '5' }, (c) => c.shutdownTimeoutMs, 5_000],
+      [{ REMINDER_HOURS: '1.5' }, (c) => c.reminderHours, 1.5],
+      [{ REMINDER_HOURS: '0' }, (c) => c.reminderHours, 0],
+      [{ REMINDER_HOURS: '720' }, (c) => c.reminderHours, 720],
       [
         { MAIL_FROM: 'Barbería <citas@example.com>' },
         (c) => c.mailFrom,
@@ -110,6 +115,10 @@ describe('settings', () => {
         /^WORKERS=2 no se admite con la base de datos SQLite[^]*PostgreSQL \(DATABASE_URL\)/,
       ],
       [{ SHUTDOWN_TIMEOUT: '-1' }, /SHUTDOWN_TIMEOUT/],
+      ...['-1', '1,5', 'veinte', '1e3', '721', '.5'].map((v): [Record<string, string>, RegExp] => [
+        { REMINDER_HOURS: v },
+        /^REMINDER_HOURS debe ser un número de horas/,
+      ]),
       [{ SMTP_URL: 'smtp.example.com' }, /SMTP_URL/],
       [{ CORS_ORIGINS: 'reservas.example.com' }, /CORS_ORIGINS/],
       [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],

@@ -57,6 +57,8 @@ export interface AppConfig {
   workers: number;
   /** Longest wait for requests in flight at shutdown, in ms. */
   shutdownTimeoutMs: number;
+  /** Hours before an appointment that its reminder e-mail is due; 0: no reminders. */
+  reminderHours: number;
   limits: Limits;
   /** Clock of the service; tests inject a fixed one. */
   now?: () => Date;
@@ -157,6 +159,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     dbPoolSize: wholeNumber(env, 'DB_POOL_SIZE', Math.max(2, Math.ceil(10 / workers)), 1, 1000),
     workers,
     shutdownTimeoutMs: seconds('SHUTDOWN_TIMEOUT', 20, 3600),
+    reminderHours: reminderHours(value(env, 'REMINDER_HOURS')),
     limits: { ...DEFAULT_LIMITS },
   };
 }
@@ -177,6 +180,20 @@ function wholeNumber(env: Env, name: string, def: number, min: number, max: numb
   const n = Number(text);
   if (!/^[0-9]+$/.test(text) || n < min || n > max) {
     throw new ConfigError(`${name} debe ser un número entero entre ${min} y ${max}: "${text}"`);
+  }
+  return n;
+}
+
+/** Past the booking window a reminder could never be due. */
+export const MAX_REMINDER_HOURS = 720;
+
+function reminderHours(text: string | undefined): number {
+  if (text === undefined) return 24;
+  const n = Number(text);
+  if (!/^[0-9]+(\.[0-9]+)?$/.test(text) || n > MAX_REMINDER_HOURS) {
+    throw new ConfigError(
+      `REMINDER_HOURS debe ser un número de horas entre 0 y ${MAX_REMINDER_HOURS}, como 24 o 1.5 (0 desactiva los recordatorios): "${text}"`,
+    );
   }
   return n;
 }

@@ -70,8 +70,13 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   if (code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT') return true;
   // The disk is full: nothing was written, and writes pass again once there is room.
   if (code === 'SQLITE_FULL' || code === 'ENOSPC') return true;
-  // pg's own time-outs and dropped connections carry no code.
-  if (/timeout exceeded when trying to connect|Connection terminated/i.test(String(e.message))) {
+  // pg's own time-outs and dropped connections carry no code; a connection the server dropped
+  // between two statements of a transaction refuses the next one as "not queryable".
+  if (
+    /timeout exceeded when trying to connect|Connection terminated|is not queryable/i.test(
+      String(e.message),
+    )
+  ) {
     return true;
   }
   return Array.isArray(e.errors) && e.errors.some(isDatabaseUnavailable);

@@ -402,6 +402,9 @@ describe('two instances on one PostgreSQL database', WITH_PG, () => {
 
   it('sends each recovery e-mail once, whichever process takes it', LIMIT, async () => {
     const todos = await clientes(8);
+    // The bookings above sent their confirmations: only these clients' e-mails count here.
+    const correos = todos.map((c) => c.correo);
+    const before = sink.messages.length;
     sink.hold();
     try {
       const results = await Promise.all(todos.map((c, i) => recover(base(i), c.correo)));
@@ -414,7 +417,7 @@ describe('two instances on one PostgreSQL database', WITH_PG, () => {
     } finally {
       sink.release();
     }
-    await sink.waitFor(todos.length);
+    await sink.waitFor(before + todos.length);
     for (;;) {
       const pending = await opened.db
         .selectFrom('correos_salientes')
@@ -424,9 +427,19 @@ describe('two instances on one PostgreSQL database', WITH_PG, () => {
       if (pending.length === 0) break;
       await new Promise((r) => setTimeout(r, 25));
     }
-    assert.deepEqual(sink.messages.map((m) => m.to[0]).sort(), todos.map((c) => c.correo).sort());
+    assert.deepEqual(
+      sink.messages
+        .map((m) => m.to[0] ?? '')
+        .filter((to) => correos.includes(to))
+        .sort(),
+      [...correos].sort(),
+    );
     // Each message was claimed once: a second claim would have counted a second attempt.
-    const rows = await opened.db.selectFrom('correos_salientes').select('intentos').execute();
+    const rows = await opened.db
+      .selectFrom('correos_salientes')
+      .select('intentos')
+      .where('destinatario', 'in', correos)
+      .execute();
     assert.deepEqual(
       rows.map((r) => r.intentos),
       Array<number>(8).fill(1),

@@ -294,6 +294,21 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+
+    // The reminder e-mail of a booked appointment: when it is due, set at booking; null when
+    // none is (booked too late, reminders off, or taken by a sender already).
+    '0007_citas_recordatorio': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('citas').addColumn('recordatorio_at', 'bigint').execute();
+        // The sweep looks only at the reminders still to send.
+        await db.schema
+          .createIndex('citas_recordatorio_pendiente')
+          .on('citas')
+          .column('recordatorio_at')
+          .where(sql.ref('recordatorio_at'), 'is not', null)
+          .execute();
+      },
+    },
   };
 }
 

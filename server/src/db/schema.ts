@@ -74,6 +74,8 @@ export interface CitasTable {
   costo: number | null;
   created_at: number;
   updated_at: number;
+  /** When the reminder e-mail is due (src/reminders.ts); null when none is. */
+  recordatorio_at: number | null;
 }
 
 export interface SesionesTable {

@@ -21,6 +21,7 @@ import type { Kysely } from 'kysely';
 import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import type { Database } from '../db/schema.ts';
+import { correoCitaReservada, type AjustesCorreo } from './correos-cita.ts';
 import {
   MENSAJES_REGLA,
   reglaReservaIncumplida,
@@ -168,11 +169,15 @@ const nuevaCita = (
     .returning('id')
     .execute();
 
-/** Books an appointment for the client; returns its id or throws `ReservaRechazada`. */
+/**
+ * Books an appointment for the client; returns its id or throws `ReservaRechazada`. With
+ * `correo`, its confirmation e-mail is written in the same transaction.
+ */
 export async function reservarCita(
   db: Kysely<Database>,
   reserva: NuevaReserva,
   reloj: Reloj,
+  correo?: AjustesCorreo,
 ): Promise<number> {
   try {
     return await db.transaction().execute(async (trx) => {
@@ -230,6 +235,7 @@ export async function reservarCita(
         ms,
       );
       if (!inserted) throw new Error('la cita no se insertó');
+      if (correo) await correoCitaReservada(trx, inserted.id, correo, reloj.now);
       return inserted.id;
     });
   } catch (err) {

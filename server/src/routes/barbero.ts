@@ -21,6 +21,7 @@ import type { Db } from '../db/index.ts';
 import { citaRecord, selectCitas, toCitaRecord } from '../db/records.ts';
 import { MENSAJES_ESTADO, validarCambioEstado } from '../domain/estado-cita.ts';
 import { contarMetricas } from '../domain/metrics.ts';
+import { ajustesCorreo, correoCitaTerminada } from '../domain/correos-cita.ts';
 import { registrarWalkIn, validarWalkIn, type Validated } from '../domain/walk-in.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
 
@@ -126,20 +127,28 @@ const barbero: Routes = async (app) => {
       const { fecha: hoy } = localNow(app.ctx.now(), app.ctx.config.timezone);
 
       // One conditional update: a concurrent cancellation or a second tap cannot slip
-      // between a check and the write.
-      const result = await db
-        .updateTable('citas')
-        .set({
-          estado: cambio.value.estado,
-          comentario: cambio.value.comentario,
-          costo: cambio.value.costo,
-          updated_at: app.ctx.now().getTime(),
-        })
-        .where('id', '=', id)
-        .where('id_barbero', '=', idBarbero)
-        .where('estado', 'in', ESTADOS_ACTIVOS)
-        .where('fecha', '<=', hoy)
-        .executeTakeFirst();
+      // between a check and the write. The client's e-mail, if any, goes with it.
+      const now = app.ctx.now();
+      const result = await db.transaction().execute(async (trx) => {
+        const updated = await trx
+          .updateTable('citas')
+          .set({
+            estado: cambio.value.estado,
+            comentario: cambio.value.comentario,
+            costo: cambio.value.costo,
+            updated_at: now.getTime(),
+          })
+          .where('id', '=', id)
+          .where('id_barbero', '=', idBarbero)
+          .where('estado', 'in', ESTADOS_ACTIVOS)
+          .where('fecha', '<=', hoy)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) > 0) {
+          await correoCitaTerminada(trx, id, ajustesCorreo(app.ctx.config), now);
+        }
+        return updated;
+      });
+      app.outbox.wake();
 
       if (Number(result.numUpdatedRows) === 0) {
         const actual = await db

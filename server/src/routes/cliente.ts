@@ -24,6 +24,7 @@ import {
   minutosOcupados,
   reservarCita,
 } from '../domain/booking.ts';
+import { ajustesCorreo, correoCitaTerminada } from '../domain/correos-cita.ts';
 import { FECHA_INEXISTENTE, horasOcupadas, parseHora } from '../domain/schedule.ts';
 import { HttpError } from '../errors.ts';
 import { BARBERIA_NO_ENCONTRADA } from './barberias.ts';
@@ -153,7 +154,9 @@ const cliente: Routes = async (app) => {
           formaPago: body.forma_pago,
         },
         { now: app.ctx.now(), timeZone: config.timezone },
+        ajustesCorreo(config),
       );
+      app.outbox.wake();
       return { success: true as const, data: await citaRecord(db, id) };
     },
   );
@@ -170,14 +173,13 @@ const cliente: Routes = async (app) => {
     },
     async (request) => {
       const { id } = request.params;
-      const { db } = app.ctx;
-      await cancelarCita(
-        db,
-        request.sesion.userId,
-        id,
-        request.body.motivo_cancelacion,
-        app.ctx.now(),
-      );
+      const { db, config } = app.ctx;
+      const now = app.ctx.now();
+      await db.transaction().execute(async (trx) => {
+        await cancelarCita(trx, request.sesion.userId, id, request.body.motivo_cancelacion, now);
+        await correoCitaTerminada(trx, id, ajustesCorreo(config), now);
+      });
+      app.outbox.wake();
       return { success: true as const, data: await citaRecord(db, id) };
     },
   );

@@ -1,0 +1,432 @@
+import assert from 'node:assert/strict';
+import { afterEach, before, after, describe, it } from 'node:test';
+import ICAL from 'ical.js';
+import { sql } from 'kysely';
+import { startSmtpSink, type ReceivedMail, type SmtpSink } from '../../test/smtp-sink.ts';
+import {
+  crearBarberia,
+  crearBarbero,
+  crearCliente,
+  DEFAULT_NOW,
+  fixedClock,
+  testDatabases,
+  useTestApp,
+  type DatabaseKind,
+  type TestAppOptions,
+} from '../../test/support.ts';
+import { mensajeConfirmacion, uidCita, type DatosCita } from './correos-cita.ts';
+
+// The default clock: Wednesday 2025-03-12, 09:00 in Costa Rica (UTC−6).
+const HOY = '2025-03-12';
+const MANANA = '2025-03-13';
+
+interface Answer {
+  success: boolean;
+  error?: string;
+  data?: { id: number };
+}
+
+/** The calendar file of a message, read by a real iCalendar parser. */
+function calendarOf(mail: ReceivedMail | undefined) {
+  const text = mail?.parts.get('text/calendar');
+  assert.ok(text, 'the message carries a calendar file');
+  const root = new ICAL.Component(ICAL.parse(text));
+  for (const zone of root.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(zone);
+  const events = root.getAllSubcomponents('vevent');
+  assert.equal(events.length, 1, 'one event');
+  const vevent = events[0]!;
+  const event = new ICAL.Event(vevent);
+  return {
+    method: root.getFirstPropertyValue('method'),
+    status: vevent.getFirstPropertyValue('status'),
+    uid: event.uid,
+    sequence: event.sequence,
+    tzid: event.startDate.zone?.tzid,
+    local: event.startDate.toString(),
+    start: event.startDate.toJSDate().toISOString(),
+    minutes: event.duration.toSeconds() / 60,
+    location: event.location,
+  };
+}
+
+/** A service with a mail sink, a barbershop with two barbers and a way to book in it. */
+function setup(kind: DatabaseKind, extra: TestAppOptions = {}) {
+  let sink: SmtpSink;
+  const opts: TestAppOptions = { clock: fixedClock(), ...extra };
+  before(async () => {
+    sink = await startSmtpSink();
+    opts.config = { ...extra.config, smtpUrl: sink.url };
+  });
+  after(async () => {
+    await sink.close();
+  });
+  const t = useTestApp(kind, opts);
+
+  afterEach(() => {
+    opts.clock!.set(DEFAULT_NOW);
+  });
+
+  async function tienda() {
+    const { id: idBarberia } = await crearBarberia(t(), {
+      nombre: 'Barbería Olmara',
+      direccion: 'Calle 5, San José',
+      sinpe: '8888-7777',
+    });
+    const b1 = await crearBarbero(t(), { idBarberia, nombre: 'Carlos Rojas' });
+    const b2 = await crearBarbero(t(), { idBarberia, nombre: 'Luis Mora' });
+    return { idBarberia, barberos: [b1.id, b2.id] };
+  }
+
+  async function cliente() {
+    const c = await crearCliente(t(), { nombre: 'Ana' });
+    return { ...c, token: await t().sessionFor('cliente', c.id) };
+  }
+
+  const reservar = (
+    token: string,
+    shop: { idBarberia: number; barberos: number[] },
+    fecha: string,
+    hora: string,
+    forma_pago: 'SINPE' | 'EFECTIVO' = 'SINPE',
+    barbero = 0,
+  ) =>
+    t().request<Answer>('/api/cliente/citas', {
+      method: 'POST',
+      token,
+      body: {
+        id_barbero: shop.barberos[barbero],
+        id_barberia: shop.idBarberia,
+        fecha,
+        hora,
+        forma_pago,
+      },
+    });
+
+  const cancelar = (token: string, id: number) =>
+    t().request<Answer>(`/api/cliente/citas/${id}/cancelar`, {
+      method: 'PUT',
+      token,
+      body: { motivo_cancelacion: 'Me surgió un viaje' },
+    });
+
+  /** Every message the outbox holds has left, and the sink has them all. */
+  async function entregados(): Promise<ReceivedMail[]> {
+    for (let i = 0; ; i++) {
+      const rows = await t().db.selectFrom('correos_salientes').select('sent_at').execute();
+      const sent = rows.filter((r) => r.sent_at !== null).length;
+      if (sent === rows.length && sink.messages.length >= sent) return sink.messages;
+      if (i > 800) throw new Error('the outbox did not empty');
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+
+  const para = async (correo: string) => (await entregados()).filter((m) => m.to.includes(correo));
+
+  return { t, sink: () => sink, clock: opts.clock!, tienda, cliente, reservar, cancelar, para };
+}
+
+/** The subject as written: nodemailer MIME-encodes one that holds accents. */
+function subject(m: ReceivedMail | undefined): string {
+  const raw = (m?.headers.get('subject') ?? '').replace(/\?=\s+=\?/g, '?==?');
+  return raw.replace(/=\?utf-8\?([QB])\?([^?]*)\?=/gi, (_m, enc: string, data: string) =>
+    enc.toUpperCase() === 'B'
+      ? Buffer.from(data, 'base64').toString('utf8')
+      : Buffer.from(
+          data
+            .replace(/_/g, ' ')
+            .replace(/=([0-9A-F]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))),
+          'latin1',
+        ).toString('utf8'),
+  );
+}
+const text = (m: ReceivedMail | undefined) => m?.parts.get('text/plain') ?? '';
+
+describe('mensajeConfirmacion', () => {
+  it('escapes what users typed in the HTML part, and names no SINPE number it does not have', () => {
+    const cita: DatosCita = {
+      id: 7,
+      fecha: MANANA,
+      hora: '10:00:00',
+      forma_pago: 'SINPE',
+      estado: 'PENDIENTE',
+      motivo_cancelacion: null,
+      created_at: 1,
+      cliente_nombre: 'Ana <img src=x>',
+      correo: 'ana@correo.cr',
+      barbero_nombre: 'Carlos & Hijos',
+      barberia_nombre: 'Barbería "Olmara"',
+      direccion: null,
+      sinpe_numero: null,
+    };
+    const m = mensajeConfirmacion(
+      cita,
+      {
+        timeZone: 'America/Costa_Rica',
+        mailFrom: 'Sorvella <no-reply@sorvella.app>',
+        reminderHours: 24,
+      },
+      new Date(DEFAULT_NOW),
+    );
+    assert.ok(!m.html.includes('<img'));
+    assert.ok(m.html.includes('Barbería &#34;Olmara&#34;'));
+    assert.ok(m.html.includes('Ana &#60;img src=x&#62;'));
+    assert.ok(m.html.includes('Carlos &#38; Hijos'));
+    assert.ok(m.text.includes('Número de SINPE Móvil: la barbería te lo indicará'));
+    assert.ok(!m.text.includes('Dirección'), 'no address line without an address');
+
+    // Names as event parameters: a double quote there would cut the value short.
+    const vevent = new ICAL.Component(
+      ICAL.parse(m.attachments?.[0]?.content ?? ''),
+    ).getFirstSubcomponent('vevent');
+    assert.equal(vevent?.getFirstProperty('organizer')?.getParameter('cn'), "Barbería 'Olmara'");
+    assert.equal(vevent?.getFirstProperty('attendee')?.getParameter('cn'), 'Ana <img src=x>');
+    assert.equal(vevent?.getFirstPropertyValue('attendee'), 'MAILTO:ana@correo.cr');
+    assert.equal(vevent?.getFirstPropertyValue('location'), null);
+  });
+});
+
+for (const kind of testDatabases()) {
+  describe(`booking e-mails (${kind})`, () => {
+    const s = setup(kind);
+
+    it('confirms a booking in Spanish with one calendar event of the hour, its zone and place', async () => {
+      const shop = await s.tienda();
+      const cases = [
+        { forma: 'SINPE' as const, hora: '10:00', pago: 'Forma de pago: SINPE Móvil' },
+        { forma: 'EFECTIVO' as const, hora: '11:00', pago: 'Forma de pago: Efectivo' },
+      ];
+      for (const c of cases) {
+        const ana = await s.cliente();
+        const res = await s.reservar(ana.token, shop, MANANA, c.hora, c.forma);
+        assert.equal(res.status, 200, JSON.stringify(res.body));
+        const [mail, ...more] = await s.para(ana.correo);
+        assert.equal(more.length, 0, 'one e-mail');
+        assert.equal(subject(mail), 'Tu cita en Barbería Olmara está reservada');
+        const body = text(mail);
+        for (const line of [
+          'Hola Ana:',
+          'Barbería: Barbería Olmara',
+          'Dirección: Calle 5, San José',
+          'Barbero: Carlos Rojas',
+          'Día: jueves, 13 de marzo de 2025',
+          `Hora: ${c.hora} (hora de Costa Rica)`,
+          c.pago,
+        ]) {
+          assert.ok(body.includes(line), `${c.forma}: "${line}" in\n${body}`);
+        }
+        assert.equal(body.includes('8888-7777'), c.forma === 'SINPE', 'the SINPE number');
+        assert.ok((mail?.parts.get('text/html') ?? '').includes('Barbería Olmara'));
+
+        const cal = calendarOf(mail);
+        const row = await s
+          .t()
+          .db.selectFrom('citas')
+          .select(['id', 'created_at'])
+          .where('id', '=', res.body.data!.id)
+          .executeTakeFirstOrThrow();
+        assert.deepEqual(cal, {
+          method: 'REQUEST',
+          status: 'CONFIRMED',
+          uid: uidCita(row),
+          sequence: 0,
+          tzid: 'America/Costa_Rica',
+          local: `${MANANA}T${c.hora}:00`,
+          start: new Date(`${MANANA}T${c.hora}:00-06:00`).toISOString(),
+          minutes: 60,
+          location: 'Calle 5, San José',
+        });
+      }
+    });
+
+    it('cancels the same event, with a higher sequence, when the client cancels', async () => {
+      const shop = await s.tienda();
+      const ana = await s.cliente();
+      const res = await s.reservar(ana.token, shop, MANANA, '15:00');
+      assert.equal(res.status, 200);
+      assert.equal((await s.cancelar(ana.token, res.body.data!.id)).status, 200);
+      const [confirmation, cancellation, ...more] = await s.para(ana.correo);
+      assert.equal(more.length, 0);
+      assert.equal(subject(cancellation), 'Tu cita en Barbería Olmara fue cancelada');
+      assert.ok(text(cancellation).includes('Motivo: Me surgió un viaje'));
+      const before = calendarOf(confirmation);
+      const after = calendarOf(cancellation);
+      assert.equal(after.method, 'CANCEL');
+      assert.equal(after.status, 'CANCELLED');
+      assert.equal(after.uid, before.uid);
+      assert.ok(after.sequence > before.sequence, 'a higher sequence');
+      assert.equal(after.start, before.start);
+    });
+
+    it('sends nothing for a refused booking, nor for one rolled back', async () => {
+      const shop = await s.tienda();
+      const first = await s.cliente();
+      assert.equal((await s.reservar(first.token, shop, MANANA, '12:00')).status, 200);
+      const ana = await s.cliente();
+      const refused: [string, string, number][] = [
+        [MANANA, '12:00', 409], // taken
+        [HOY, '08:00', 422], // before opening
+        ['2025-03-16', '10:00', 422], // a Sunday
+      ];
+      for (const [fecha, hora, status] of refused) {
+        assert.equal((await s.reservar(ana.token, shop, fecha, hora)).status, status, hora);
+      }
+      // The second active appointment of a client.
+      assert.equal((await s.reservar(first.token, shop, MANANA, '13:00')).status, 409);
+
+      // The e-mail cannot be written: the booking is undone with it.
+      const trigger = sql.id('falla_correo');
+      if (kind === 'sqlite') {
+        await sql`create trigger ${trigger} before insert on correos_salientes
+          begin select raise(abort, 'falla de prueba'); end`.execute(s.t().db);
+      } else {
+        await sql`create or replace function falla_de_prueba() returns trigger language plpgsql
+          as $$ begin raise exception 'falla de prueba'; end $$`.execute(s.t().db);
+        await sql`create trigger ${trigger} before insert on correos_salientes
+          for each row execute function falla_de_prueba()`.execute(s.t().db);
+      }
+      try {
+        assert.equal((await s.reservar(ana.token, shop, MANANA, '14:00')).status, 500);
+      } finally {
+        await sql`drop trigger ${trigger}${sql.raw(kind === 'postgres' ? ' on correos_salientes' : '')}`.execute(
+          s.t().db,
+        );
+      }
+      const citas = await s
+        .t()
+        .db.selectFrom('citas')
+        .select('id')
+        .where('id_cliente', '=', ana.id)
+        .execute();
+      assert.deepEqual(citas, []);
+      assert.deepEqual(await s.para(ana.correo), []);
+      assert.equal((await s.para(first.correo)).length, 1, 'only the booking that stands');
+    });
+
+    it('takes a no-show recorded before the hour off the calendar; an attended one, a late one and a walk-in send nothing', async () => {
+      const shop = await s.tienda();
+      let barbero = await s.t().sessionFor('barbero', shop.barberos[0]!);
+      const marcar = (id: number, estado: string) =>
+        s.t().request(`/api/barbero/citas/${id}/estado`, {
+          method: 'PUT',
+          token: barbero,
+          body: {
+            estado,
+            es_walk_in: false,
+            comentario: null,
+            costo: estado === 'ATENDIDA' ? 5000 : null,
+          },
+        });
+      const clientes = [await s.cliente(), await s.cliente(), await s.cliente()];
+      const ids: number[] = [];
+      for (const [i, hora] of ['11:00', '12:00', '13:00'].entries()) {
+        const res = await s.reservar(clientes[i]!.token, shop, HOY, hora);
+        assert.equal(res.status, 200);
+        ids.push(res.body.data!.id);
+      }
+      assert.equal((await marcar(ids[0]!, 'NO_LLEGO')).status, 200);
+      assert.equal((await marcar(ids[1]!, 'ATENDIDA')).status, 200);
+      // Past its start, a no-show frees nothing the client still holds.
+      s.clock.set(`${HOY}T13:30:00-06:00`);
+      barbero = await s.t().sessionFor('barbero', shop.barberos[0]!);
+      assert.equal((await marcar(ids[2]!, 'NO_LLEGO')).status, 200);
+
+      const walkIn = await s.t().request('/api/barbero/citas-walk-in', {
+        method: 'POST',
+        token: barbero,
+        body: {
+          nombre_cliente: 'Pedro',
+          telefono: null,
+          fecha: HOY,
+          hora: '15:00',
+          forma_pago: 'EFECTIVO',
+        },
+      });
+      assert.equal(walkIn.status, 200);
+
+      const [confirmation, noShow, ...more] = await s.para(clientes[0]!.correo);
+      assert.equal(more.length, 0);
+      assert.equal(subject(noShow), 'Tu cita en Barbería Olmara quedó como no asistida');
+      assert.match(text(noShow), /como no asistida y liberó el horario/);
+      const cancel = calendarOf(noShow);
+      assert.equal(cancel.method, 'CANCEL');
+      assert.equal(cancel.uid, calendarOf(confirmation).uid);
+      for (const c of clientes.slice(1)) {
+        assert.equal((await s.para(c.correo)).length, 1, 'the confirmation only');
+      }
+    });
+  });
+
+  describe(`reminders (${kind})`, () => {
+    const s = setup(kind, { config: { reminderHours: 1.5 } });
+
+    const recordatorios = async (correo: string) =>
+      (await s.para(correo)).filter((m) => text(m).includes('Te recordamos tu próxima cita'));
+
+    it('reminds REMINDER_HOURS before the start, once, only an appointment still active', async () => {
+      const shop = await s.tienda();
+      const [ana, beto, caro, dani] = [
+        await s.cliente(),
+        await s.cliente(),
+        await s.cliente(),
+        await s.cliente(),
+      ];
+      assert.equal((await s.reservar(ana.token, shop, HOY, '11:00')).status, 200);
+      const b = await s.reservar(beto.token, shop, HOY, '12:00', 'SINPE', 1);
+      assert.equal((await s.reservar(caro.token, shop, HOY, '10:00')).status, 200);
+      assert.equal((await s.cancelar(beto.token, b.body.data!.id)).status, 200);
+      assert.equal((await s.reservar(dani.token, shop, MANANA, '09:00')).status, 200);
+
+      const sweepAt = async (local: string) => {
+        s.clock.set(`${local}-06:00`);
+        await s.t().app.reminders.sweep();
+      };
+      // Ana's 11:00 is due at 09:30; not a minute before.
+      await sweepAt(`${HOY}T09:29:00`);
+      assert.deepEqual(await recordatorios(ana.correo), []);
+      await sweepAt(`${HOY}T09:30:00`);
+      const [reminder, ...again] = await recordatorios(ana.correo);
+      assert.equal(again.length, 0);
+      assert.equal(subject(reminder), 'Recordatorio: tu cita en Barbería Olmara');
+      assert.ok(text(reminder).includes('Hora: 11:00 (hora de Costa Rica)'));
+
+      // Beto cancelled; Caro booked 10:00 at 09:00, later than 08:30: neither is reminded.
+      await sweepAt(`${HOY}T11:59:00`);
+      await sweepAt(`${MANANA}T07:29:00`);
+      for (const c of [beto, caro, dani]) assert.deepEqual(await recordatorios(c.correo), []);
+      await sweepAt(`${MANANA}T07:30:00`);
+      await sweepAt(`${MANANA}T08:00:00`);
+      assert.equal((await recordatorios(dani.correo)).length, 1);
+      assert.equal((await recordatorios(ana.correo)).length, 1, 'once');
+
+      const left = await s
+        .t()
+        .db.selectFrom('citas')
+        .select('id')
+        .where('recordatorio_at', 'is not', null)
+        .execute();
+      assert.deepEqual(left, [], 'nothing is left to remind');
+    });
+  });
+
+  describe(`reminders turned off (${kind})`, () => {
+    const s = setup(kind, { config: { reminderHours: 0 } });
+
+    it('sends the confirmation and never a reminder with REMINDER_HOURS=0', async () => {
+      const shop = await s.tienda();
+      const ana = await s.cliente();
+      const res = await s.reservar(ana.token, shop, MANANA, '10:00');
+      assert.equal(res.status, 200);
+      s.clock.set(`${MANANA}T09:30:00-06:00`);
+      await s.t().app.reminders.sweep();
+      const mails = await s.para(ana.correo);
+      assert.deepEqual(mails.map(subject), ['Tu cita en Barbería Olmara está reservada']);
+      const row = await s
+        .t()
+        .db.selectFrom('citas')
+        .select('recordatorio_at')
+        .where('id', '=', res.body.data!.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.recordatorio_at, null);
+    });
+  });
+}

@@ -1,0 +1,330 @@
+// The e-mails of a client's appointment: the confirmation with its calendar file, the
+// cancellation that takes the event off the calendar again, and the reminder. Each one is
+// written to the outbox inside the transaction of the change it tells about (see outbox.ts):
+// a refused or rolled-back booking sends nothing. Walk-ins have no client account: no e-mail.
+//
+// The calendar file is one event (iCalendar, RFC 5545) whose UID is fixed per appointment:
+// the cancellation carries the same UID with a higher SEQUENCE, METHOD:CANCEL and
+// STATUS:CANCELLED, so a calendar that took the invitation drops it.
+
+import { TZDate } from '@date-fns/tz';
+import { DURACION_CITA_MIN, minutosDe, parseFecha } from '@sorvella/contract';
+import ical, {
+  ICalAttendeeRole,
+  ICalAttendeeStatus,
+  ICalCalendarMethod,
+  ICalEventStatus,
+} from 'ical-generator';
+import { tzlib_get_ical_block } from 'timezones-ical-library';
+import type { AppConfig } from '../config.ts';
+import type { Db } from '../db/schema.ts';
+import { escapeHtml, type MailAttachment, type MailMessage } from '../mail.ts';
+import { enqueueMail } from '../outbox.ts';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** What the e-mails of an appointment take from the settings. */
+export interface AjustesCorreo {
+  timeZone: string;
+  /** The sender (MAIL_FROM), also the organizer of the calendar event. */
+  mailFrom: string;
+  /** REMINDER_HOURS; 0: no reminder. */
+  reminderHours: number;
+}
+
+export const ajustesCorreo = (config: AppConfig): AjustesCorreo => ({
+  timeZone: config.timezone,
+  mailFrom: config.mailFrom,
+  reminderHours: config.reminderHours,
+});
+
+/** An appointment as its e-mails tell it: only those of a client, who has an address. */
+export function datosCita(db: Db, id: number) {
+  return db
+    .selectFrom('citas')
+    .innerJoin('clientes', 'clientes.id', 'citas.id_cliente')
+    .innerJoin('barberos', 'barberos.id', 'citas.id_barbero')
+    .innerJoin('barberias', 'barberias.id', 'citas.id_barberia')
+    .select([
+      'citas.id',
+      'citas.fecha',
+      'citas.hora',
+      'citas.forma_pago',
+      'citas.estado',
+      'citas.motivo_cancelacion',
+      'citas.created_at',
+      'clientes.nombre as cliente_nombre',
+      'clientes.correo',
+      'barberos.nombre as barbero_nombre',
+      'barberias.nombre as barberia_nombre',
+      'barberias.direccion',
+      'barberias.sinpe_numero',
+    ])
+    .where('citas.id', '=', id)
+    .where('citas.es_walk_in', '=', 0)
+    .executeTakeFirst();
+}
+
+export type DatosCita = NonNullable<Awaited<ReturnType<typeof datosCita>>>;
+
+/** The start of an appointment: its day and hour on the wall clocks of `timeZone`. */
+export function inicioCita(fecha: string, hora: string, timeZone: string): TZDate {
+  const dia = parseFecha(fecha);
+  const minutos = minutosDe(hora);
+  if (!dia || minutos === null)
+    throw new RangeError(`cita sin fecha u hora válida: ${fecha} ${hora}`);
+  return new TZDate(dia.y, dia.m - 1, dia.d, Math.floor(minutos / 60), minutos % 60, timeZone);
+}
+
+/**
+ * The UID of the appointment's event. Ids start again in every database: the creation time
+ * makes two deployments' appointments of the same id differ. Never changes for one.
+ */
+export const uidCita = (cita: Pick<DatosCita, 'id' | 'created_at'>) =>
+  `cita-${cita.id}-${cita.created_at}@sorvella.app`;
+
+const SECUENCIA = { reservada: 0, cancelada: 1 } as const;
+
+function remitente(mailFrom: string): { name?: string; email: string } {
+  const m = /^\s*"?([^"<]*?)"?\s*<([^>]+)>\s*$/.exec(mailFrom);
+  if (!m) return { email: mailFrom.trim() };
+  const name = m[1]?.trim();
+  return name ? { name, email: m[2]!.trim() } : { email: m[2]!.trim() };
+}
+
+/**
+ * A name as a parameter (CN) of the event: such a value cannot hold a double quote, and
+ * ical-generator's backslash before one is not iCalendar.
+ */
+const sinComillas = (name: string) => name.replaceAll('"', "'");
+
+const vtimezones = new Map<string, string | null>();
+
+/** The zone's VTIMEZONE block, made once per zone. */
+function vtimezone(tz: string): string | null {
+  if (!vtimezones.has(tz)) vtimezones.set(tz, tzlib_get_ical_block(tz)[0] ?? null);
+  return vtimezones.get(tz) ?? null;
+}
+
+function calendario(
+  cita: DatosCita,
+  inicio: TZDate,
+  ajustes: AjustesCorreo,
+  now: Date,
+  cancelada: boolean,
+): MailAttachment {
+  const method = cancelada ? ICalCalendarMethod.CANCEL : ICalCalendarMethod.REQUEST;
+  const cal = ical({
+    prodId: { company: 'Sorvella', product: 'Reservas', language: 'ES' },
+    method,
+    // The zone's VTIMEZONE only: a calendar-wide zone would write DTSTAMP without its "Z".
+    timezone: { name: null, generator: vtimezone },
+  });
+  const { email } = remitente(ajustes.mailFrom);
+  cal.createEvent({
+    id: uidCita(cita),
+    sequence: cancelada ? SECUENCIA.cancelada : SECUENCIA.reservada,
+    stamp: now,
+    // TZDates: written as wall-clock times of the zone, whatever the machine's own zone.
+    start: inicio,
+    end: new TZDate(inicio.getTime() + DURACION_CITA_MIN * 60_000, ajustes.timeZone),
+    timezone: ajustes.timeZone,
+    summary: `Cita en ${cita.barberia_nombre} con ${cita.barbero_nombre}`,
+    location: cita.direccion,
+    description: `Forma de pago: ${formaPagoTexto(cita)}`,
+    status: cancelada ? ICalEventStatus.CANCELLED : ICalEventStatus.CONFIRMED,
+    organizer: { name: sinComillas(cita.barberia_nombre), email },
+    attendees: [
+      {
+        email: cita.correo,
+        name: sinComillas(cita.cliente_nombre),
+        role: ICalAttendeeRole.REQ,
+        status: ICalAttendeeStatus.ACCEPTED,
+        rsvp: false,
+      },
+    ],
+  });
+  return {
+    filename: 'cita.ics',
+    content: cal.toString(),
+    contentType: `text/calendar; charset=utf-8; method=${method}`,
+  };
+}
+
+const formaPagoTexto = (cita: Pick<DatosCita, 'forma_pago'>) =>
+  cita.forma_pago === 'SINPE' ? 'SINPE Móvil' : 'Efectivo';
+
+const formatos = new Map<string, { dia: Intl.DateTimeFormat; hora: Intl.DateTimeFormat }>();
+
+/** "jueves, 13 de marzo de 2025" and "10:00 (hora de Costa Rica)". */
+function diaYHora(inicio: Date, timeZone: string): { dia: string; hora: string } {
+  let f = formatos.get(timeZone);
+  if (!f) {
+    f = {
+      dia: new Intl.DateTimeFormat('es-CR', {
+        timeZone,
+        weekday: 'long',
+        day: 'numeric',
+        month: 'long',
+        year: 'numeric',
+      }),
+      hora: new Intl.DateTimeFormat('es-CR', {
+        timeZone,
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }),
+    };
+    formatos.set(timeZone, f);
+  }
+  const lugar = (timeZone.split('/').pop() ?? timeZone).replaceAll('_', ' ');
+  return { dia: f.dia.format(inicio), hora: `${f.hora.format(inicio)} (hora de ${lugar})` };
+}
+
+/** The lines of the appointment's details, label and value. */
+function detalles(cita: DatosCita, inicio: Date, timeZone: string): [string, string][] {
+  const { dia, hora } = diaYHora(inicio, timeZone);
+  const lineas: [string, string][] = [['Barbería', cita.barberia_nombre]];
+  if (cita.direccion) lineas.push(['Dirección', cita.direccion]);
+  lineas.push(['Barbero', cita.barbero_nombre], ['Día', dia], ['Hora', hora]);
+  lineas.push(['Forma de pago', formaPagoTexto(cita)]);
+  if (cita.forma_pago === 'SINPE') {
+    lineas.push(['Número de SINPE Móvil', cita.sinpe_numero ?? 'la barbería te lo indicará']);
+  }
+  return lineas;
+}
+
+/** A message of plain paragraphs and, where `null` stands, the appointment's details. */
+function mensaje(
+  cita: DatosCita,
+  inicio: Date,
+  timeZone: string,
+  subject: string,
+  parrafos: (string | null)[],
+): MailMessage {
+  const lineas = detalles(cita, inicio, timeZone);
+  const saludo = `Hola ${cita.cliente_nombre}:`;
+  const text = [saludo, ...parrafos, 'Sorvella']
+    .map((p) => (p === null ? lineas.map(([k, v]) => `${k}: ${v}`).join('\n') : p))
+    .join('\n\n');
+  const filas = lineas
+    .map(
+      ([k, v]) =>
+        `<tr><td style="padding:2px 12px 2px 0;color:#666">${escapeHtml(k)}</td><td><strong>${escapeHtml(v)}</strong></td></tr>`,
+    )
+    .join('\n');
+  const html = `<!doctype html>
+<html lang="es"><body style="font-family:Arial,sans-serif;color:#222">
+${[saludo, ...parrafos, 'Sorvella']
+  .map((p) =>
+    p === null ? `<table role="presentation">\n${filas}\n</table>` : `<p>${escapeHtml(p)}</p>`,
+  )
+  .join('\n')}
+</body></html>`;
+  return { to: cita.correo, subject, text, html };
+}
+
+export function mensajeConfirmacion(
+  cita: DatosCita,
+  ajustes: AjustesCorreo,
+  now: Date,
+): MailMessage {
+  const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
+  const m = mensaje(
+    cita,
+    inicio,
+    ajustes.timeZone,
+    `Tu cita en ${cita.barberia_nombre} está reservada`,
+    [
+      'Tu cita quedó reservada:',
+      null,
+      'Adjuntamos la cita (cita.ics) para que la agregues a tu calendario.',
+      'Si no puedes llegar, cancélala desde la aplicación para liberar el horario.',
+    ],
+  );
+  return { ...m, attachments: [calendario(cita, inicio, ajustes, now, false)] };
+}
+
+export function mensajeCancelacion(
+  cita: DatosCita,
+  ajustes: AjustesCorreo,
+  now: Date,
+): MailMessage {
+  const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
+  const noLlego = cita.estado === 'NO_LLEGO';
+  const subject = noLlego
+    ? `Tu cita en ${cita.barberia_nombre} quedó como no asistida`
+    : `Tu cita en ${cita.barberia_nombre} fue cancelada`;
+  const parrafos: (string | null)[] = [
+    noLlego
+      ? 'La barbería registró tu cita como no asistida y liberó el horario:'
+      : 'Tu cita quedó cancelada:',
+    null,
+  ];
+  if (!noLlego && cita.motivo_cancelacion) {
+    parrafos.push(`Motivo: ${cita.motivo_cancelacion}`);
+  }
+  parrafos.push(
+    'El archivo adjunto (cita.ics) la quita de tu calendario si la habías agregado.',
+    'Cuando quieras, reserva otra cita desde la aplicación.',
+  );
+  const m = mensaje(cita, inicio, ajustes.timeZone, subject, parrafos);
+  return { ...m, attachments: [calendario(cita, inicio, ajustes, now, true)] };
+}
+
+export function mensajeRecordatorio(cita: DatosCita, ajustes: AjustesCorreo): MailMessage {
+  const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
+  return mensaje(
+    cita,
+    inicio,
+    ajustes.timeZone,
+    `Recordatorio: tu cita en ${cita.barberia_nombre}`,
+    [
+      'Te recordamos tu próxima cita:',
+      null,
+      'Si no puedes llegar, cancélala desde la aplicación para liberar el horario.',
+    ],
+  );
+}
+
+/**
+ * Inside the booking's transaction: the confirmation, and when the reminder is due. A
+ * booking made later than REMINDER_HOURS before its start gets no reminder.
+ */
+export async function correoCitaReservada(
+  db: Db,
+  idCita: number,
+  ajustes: AjustesCorreo,
+  now: Date,
+): Promise<void> {
+  const cita = await datosCita(db, idCita);
+  if (!cita) return;
+  await enqueueMail(db, mensajeConfirmacion(cita, ajustes, now));
+  if (ajustes.reminderHours <= 0) return;
+  const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone).getTime();
+  const due = Math.round(inicio - ajustes.reminderHours * HOUR_MS);
+  if (due <= now.getTime()) return;
+  await db.updateTable('citas').set({ recordatorio_at: due }).where('id', '=', idCita).execute();
+}
+
+/**
+ * Inside the transaction that ended the appointment: the client's cancellation always gets
+ * its e-mail; a no-show recorded before the hour frees it, and takes the event off the
+ * client's calendar too. An attended visit took place: nothing to take back.
+ */
+export async function correoCitaTerminada(
+  db: Db,
+  idCita: number,
+  ajustes: AjustesCorreo,
+  now: Date,
+): Promise<void> {
+  const cita = await datosCita(db, idCita);
+  if (!cita) return;
+  if (cita.estado === 'NO_LLEGO') {
+    const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
+    if (inicio.getTime() <= now.getTime()) return;
+  } else if (cita.estado !== 'CANCELADA') {
+    return;
+  }
+  await enqueueMail(db, mensajeCancelacion(cita, ajustes, now));
+}
