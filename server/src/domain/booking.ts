@@ -21,6 +21,7 @@ import type { Kysely } from 'kysely';
 import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import type { Database } from '../db/schema.ts';
+import { avisarAgenda } from '../live.ts';
 import {
   MENSAJES_REGLA,
   reglaReservaIncumplida,
@@ -175,7 +176,7 @@ export async function reservarCita(
   reloj: Reloj,
 ): Promise<number> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    const id = await db.transaction().execute(async (trx) => {
       // Barber first, then client: the one lock order of every booking.
       if (!(await lockRow(trx, 'barberos', reserva.idBarbero))) {
         throw new ReservaRechazada(
@@ -232,6 +233,8 @@ export async function reservarCita(
       if (!inserted) throw new Error('la cita no se insertó');
       return inserted.id;
     });
+    await avisarAgenda(db, id, 'reservada');
+    return id;
   } catch (err) {
     const index = uniqueViolation(err);
     if (index === 'citas_hora_ocupada') {
@@ -297,6 +300,7 @@ export async function cancelarCita(
     .where('estado', 'in', ESTADOS_ACTIVOS)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) await diagnosticar(db, idCliente, idCita);
+  await avisarAgenda(db, idCita, 'cancelada');
 }
 
 /** Records once, on the appointment's day, that the client is running late. */
@@ -317,4 +321,5 @@ export async function avisarAtraso(
     .where('fecha', '=', hoy)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) await diagnosticar(db, idCliente, idCita);
+  await avisarAgenda(db, idCita, 'atraso');
 }

@@ -14,6 +14,7 @@ import {
 import type { Kysely } from 'kysely';
 import { lockRow, uniqueViolation } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
+import { avisarAgenda } from '../live.ts';
 import { minutosOcupados, ReservaRechazada } from './booking.ts';
 import { parseHora, seSolapan } from './schedule.ts';
 
@@ -116,7 +117,7 @@ export async function registrarWalkIn(
   now: Date,
 ): Promise<number> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    const id = await db.transaction().execute(async (trx) => {
       // The overlap check below sees every appointment committed before it, and none can be
       // added until this ends.
       if (!(await lockRow(trx, 'barberos', idBarbero))) {
@@ -155,6 +156,8 @@ export async function registrarWalkIn(
         .executeTakeFirstOrThrow();
       return inserted.id;
     });
+    await avisarAgenda(db, id, 'walk_in');
+    return id;
   } catch (err) {
     // The partial unique index is the last guard against a same-hour race.
     if (uniqueViolation(err) !== null) {

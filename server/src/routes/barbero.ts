@@ -23,6 +23,7 @@ import { MENSAJES_ESTADO, validarCambioEstado } from '../domain/estado-cita.ts';
 import { contarMetricas } from '../domain/metrics.ts';
 import { registrarWalkIn, validarWalkIn, type Validated } from '../domain/walk-in.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
+import { avisarAgenda } from '../live.ts';
 
 export const MENSAJES_AGENDA = {
   falta: (campo: string) =>
@@ -154,6 +155,7 @@ const barbero: Routes = async (app) => {
         }
         throw new HttpError(409, MENSAJES_ESTADO.futura);
       }
+      await avisarAgenda(db, id, cambio.value.estado === 'ATENDIDA' ? 'atendida' : 'no_llego');
       return { success: true as const, data: await citaRecord(db, id) };
     },
   );
