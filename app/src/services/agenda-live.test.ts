@@ -75,8 +75,8 @@ it('signs in with the stored token as its first message and passes on each notic
     [{ cambio: 'atraso', idCita: 7 }],
     [{ cambio: 'desconocido', idCita: null }],
   ]);
-  // The first connection follows the dashboard's own first load: no reload of its own.
-  expect(recargar).not.toHaveBeenCalled();
+  // A change between the screen's first load and this moment was told to nobody.
+  expect(recargar).toHaveBeenCalledTimes(1);
 });
 
 it('tries again after pauses that double up to 30 s, and reloads once connected again', async () => {
@@ -89,6 +89,7 @@ it('tries again after pauses that double up to 30 s, and reloads once connected 
     esperar(1);
     expect(FakeSocket.abiertos).toHaveLength(antes + 1);
   }
+  expect(recargar).not.toHaveBeenCalled();
   await conectar(FakeSocket.ultimo());
   expect(recargar).toHaveBeenCalledTimes(1);
 
@@ -124,6 +125,7 @@ it('drops a connection silent for a minute and opens another', async () => {
 it('reloads on return to the foreground, connecting at once when cut off', async () => {
   montar();
   await conectar(FakeSocket.ultimo());
+  recargar.mockClear();
   lifecycle('background');
   lifecycle('active');
   expect(recargar).toHaveBeenCalledTimes(1);

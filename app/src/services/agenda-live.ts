@@ -80,7 +80,6 @@ export function useAgendaEnVivo(alCambiar: (aviso: AvisoAgenda) => void, recarga
     let pausa = PAUSA_INICIAL_MS;
     let reintento: TimerHandle | null = null;
     let silencio: TimerHandle | null = null;
-    let primero: SocketAgenda | null = null;
 
     const limpiar = (t: TimerHandle | null) => {
       if (t !== null) clock.clearTimeout(t);
@@ -124,7 +123,6 @@ export function useAgendaEnVivo(alCambiar: (aviso: AvisoAgenda) => void, recarga
         return;
       }
       socket = s;
-      primero ??= s;
       s.onopen = () => {
         vigilar();
         void Preferences.getString('auth_token').then((token) => {
@@ -138,9 +136,9 @@ export function useAgendaEnVivo(alCambiar: (aviso: AvisoAgenda) => void, recarga
         const m = leerAviso(event.data);
         if (m?.tipo === 'lista') {
           pausa = PAUSA_INICIAL_MS;
-          // The first socket opens with the dashboard's own first load; any later one may
-          // have missed notices.
-          if (s !== primero) handlers.current.recargar();
+          // Whatever changed before this socket listened (since the screen's first load,
+          // or while cut off) was told to nobody.
+          handlers.current.recargar();
         } else if (m?.aviso) {
           handlers.current.alCambiar(m.aviso);
         }

@@ -438,8 +438,8 @@ describe('BarberoDashboardScreen', () => {
       citas = [cita(1, '2025-03-05', '16:00:00')];
       await openDashboard();
       const s = await conectar();
-      await settle();
-      expect(agendaLoads()).toBe(1);
+      // Signed in to the live agenda: what changed since the first load is read again.
+      await until(() => agendaLoads() === 2);
 
       citas = [...citas, cita(2, '2025-03-05', '17:00:00')];
       act(() => s.decir({ tipo: 'agenda', cambio: 'reservada', id_cita: 2 }));
@@ -454,25 +454,24 @@ describe('BarberoDashboardScreen', () => {
         text: 'Cliente2 Prueba avisó que va tarde a su cita de las 17:00',
         color: AppColors.notice,
       });
-      expect(agendaLoads()).toBe(3);
+      expect(agendaLoads()).toBe(4);
     });
 
     it('reloads when connected again and on return to the foreground', async () => {
       await openDashboard();
       await conectar();
-      await settle();
-      expect(agendaLoads()).toBe(1);
+      await until(() => agendaLoads() === 2);
 
       act(() => FakeSocket.ultimo().cortar());
       advance(1000);
       await conectar();
-      await until(() => agendaLoads() === 2);
+      await until(() => agendaLoads() === 3);
 
       lifecycle('background');
       lifecycle('active');
-      await until(() => agendaLoads() === 3);
+      await until(() => agendaLoads() === 4);
       await settle();
-      expect(agendaLoads()).toBe(3);
+      expect(agendaLoads()).toBe(4);
     });
   });
 });
