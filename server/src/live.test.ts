@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { setBarberoPassword } from './admin.ts';
 import { openDatabase, type OpenedDatabase } from './db/index.ts';
 import { issueSession } from './domain/tokens.ts';
-import { CIERRE, RUTA_EN_VIVO } from './live.ts';
+import { avisarAgenda, CIERRE, RUTA_EN_VIVO } from './live.ts';
 import {
   call,
   makeClientes,
@@ -162,6 +162,44 @@ for (const kind of testDatabases()) {
       });
       deUno.ws.close();
       deOtro.ws.close();
+    });
+
+    it('tells nothing of a change that rolls back, and tells a committed one at commit', async () => {
+      const barbero = await crearBarbero(t());
+      const socket = await escuchar(t().url, await t().sessionFor('barbero', barbero.id));
+      const cambiar = (hora: string, cambio: 'atraso' | 'walk_in', confirmar: boolean) =>
+        t()
+          .db.transaction()
+          .execute(async (trx) => {
+            const { id } = await trx
+              .insertInto('citas')
+              .values({
+                id_cliente: null,
+                id_barbero: barbero.id,
+                id_barberia: barbero.idBarberia,
+                fecha: HOY,
+                hora,
+                forma_pago: 'EFECTIVO',
+                estado: 'PENDIENTE',
+                es_walk_in: 1,
+                nombre_cliente_walk_in: 'Luis',
+                created_at: 0,
+                updated_at: 0,
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            await avisarAgenda(trx, id, cambio);
+            if (!confirmar) throw new Error('deshecha');
+            return id;
+          });
+      await assert.rejects(cambiar('12:00:00', 'atraso', false), /deshecha/);
+      const id = await cambiar('13:00:00', 'walk_in', true);
+      assert.deepEqual(await socket.siguiente(), {
+        tipo: 'agenda',
+        cambio: 'walk_in',
+        id_cita: id,
+      });
+      socket.ws.close();
     });
 
     it('closes a socket whose first message is no barber session', async () => {

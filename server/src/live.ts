@@ -4,8 +4,9 @@
 // A change travels from where it is stored to every process that holds sockets: on
 // PostgreSQL through the database (NOTIFY, heard by one LISTEN connection per process, so
 // several instances hear each other); on SQLite, one process, through the hubs of this
-// process. A notice is sent after the change is committed: a refused or rolled-back change
-// tells nothing. A lost notice (a dropped LISTEN connection) is made good by the app, which
+// process. A notice goes out when the change commits (NOTIFY inside the change's own
+// transaction, or a call held until its COMMIT): a refused or rolled-back change tells
+// nothing. A lost notice (a dropped LISTEN connection) is made good by the app, which
 // reloads whenever its socket connects again, and by a catch-all notice after LISTEN is back.
 
 import websocket from '@fastify/websocket';
@@ -13,7 +14,8 @@ import { SqliteAdapter, sql } from 'kysely';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { WebSocket } from 'ws';
-import type { Db } from './db/index.ts';
+import type { DatabaseConnection } from 'kysely';
+import { connectionOf, whenCommitted, type Db } from './db/index.ts';
 import { findSession, IDLE_MS, MAX_AGE_MS } from './domain/tokens.ts';
 
 export const RUTA_EN_VIVO = '/api/barbero/en-vivo';
@@ -51,6 +53,8 @@ interface Oyente {
 /** The sockets of one process over one database. */
 class Central {
   readonly oyentes = new Set<Oyente>();
+  /** SQLite: the connection of `db`, by which notices find this hub. */
+  conexion: DatabaseConnection | null = null;
 
   constructor(
     readonly db: Db,
@@ -173,24 +177,34 @@ const centralesLocales = new Set<Central>();
 
 const esSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
 
+async function notificar(db: Db, idCita: number, cambio: CambioAgenda): Promise<void> {
+  const cita = await db
+    .selectFrom('citas')
+    .select('id_barbero')
+    .where('id', '=', idCita)
+    .executeTakeFirst();
+  if (!cita) return;
+  const aviso: AvisoAgenda = { id_barbero: cita.id_barbero, id_cita: idCita, cambio };
+  if (esSqlite(db)) {
+    // The database's only connection names its hub, inside a transaction as outside.
+    const conexion = await connectionOf(db);
+    await whenCommitted(db, () => {
+      for (const c of centralesLocales) if (c.conexion === conexion) c.repartir(aviso);
+    });
+  } else {
+    await sql`select pg_notify(${CANAL_AGENDA}, ${JSON.stringify(aviso)})`.execute(db);
+  }
+}
+
 /**
- * Tells the barber's open dashboards that appointment `idCita` changed. Called once the
- * change is committed; never fails the change it reports.
+ * Tells the barber's open dashboards that appointment `idCita` changed: inside the change's
+ * transaction (heard when it commits), or just after a change of one statement.
  */
 export async function avisarAgenda(db: Db, idCita: number, cambio: CambioAgenda): Promise<void> {
+  // In a transaction a failure is the transaction's: PostgreSQL would not commit after it.
+  if (db.isTransaction) return notificar(db, idCita, cambio);
   try {
-    const cita = await db
-      .selectFrom('citas')
-      .select('id_barbero')
-      .where('id', '=', idCita)
-      .executeTakeFirst();
-    if (!cita) return;
-    const aviso: AvisoAgenda = { id_barbero: cita.id_barbero, id_cita: idCita, cambio };
-    if (esSqlite(db)) {
-      for (const c of centralesLocales) if (c.db === db) c.repartir(aviso);
-    } else {
-      await sql`select pg_notify(${CANAL_AGENDA}, ${JSON.stringify(aviso)})`.execute(db);
-    }
+    await notificar(db, idCita, cambio);
   } catch {
     // The change stands; the dashboard catches up at its next reload.
   }
@@ -201,13 +215,19 @@ export async function avisarAgenda(db: Db, idCita: number, cambio: CambioAgenda)
  * sessions of its sockets. Inside a transaction on PostgreSQL it is heard at commit.
  */
 export async function avisarSesiones(db: Db): Promise<void> {
+  if (esSqlite(db)) {
+    // One connection: the check queues behind a transaction still open.
+    for (const c of centralesLocales) void c.revisarSesiones();
+    return;
+  }
+  const notify = sql`select pg_notify(${CANAL_SESIONES}, '')`.execute(db);
+  // In a transaction a failure is the transaction's, as in `avisarAgenda`.
+  if (db.isTransaction) {
+    await notify;
+    return;
+  }
   try {
-    if (esSqlite(db)) {
-      // One connection: the check queues behind a transaction still open.
-      for (const c of centralesLocales) void c.revisarSesiones();
-    } else {
-      await sql`select pg_notify(${CANAL_SESIONES}, '')`.execute(db);
-    }
+    await notify;
   } catch {
     // The heartbeat's check closes the socket a little later.
   }
@@ -285,6 +305,7 @@ export async function agendaEnVivo(
     escucha = escucharPostgres(opts.databaseUrl, opts.dbTimeoutMs, central, app.log);
     await escucha.lista;
   } else {
+    central.conexion = await connectionOf(opts.db);
     centralesLocales.add(central);
   }
   const latido = setInterval(() => central.latir(), LATIDO_MS);

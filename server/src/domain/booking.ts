@@ -176,7 +176,7 @@ export async function reservarCita(
   reloj: Reloj,
 ): Promise<number> {
   try {
-    const id = await db.transaction().execute(async (trx) => {
+    return await db.transaction().execute(async (trx) => {
       // Barber first, then client: the one lock order of every booking.
       if (!(await lockRow(trx, 'barberos', reserva.idBarbero))) {
         throw new ReservaRechazada(
@@ -231,10 +231,9 @@ export async function reservarCita(
         ms,
       );
       if (!inserted) throw new Error('la cita no se insertó');
+      await avisarAgenda(trx, inserted.id, 'reservada');
       return inserted.id;
     });
-    await avisarAgenda(db, id, 'reservada');
-    return id;
   } catch (err) {
     const index = uniqueViolation(err);
     if (index === 'citas_hora_ocupada') {

@@ -117,7 +117,7 @@ export async function registrarWalkIn(
   now: Date,
 ): Promise<number> {
   try {
-    const id = await db.transaction().execute(async (trx) => {
+    return await db.transaction().execute(async (trx) => {
       // The overlap check below sees every appointment committed before it, and none can be
       // added until this ends.
       if (!(await lockRow(trx, 'barberos', idBarbero))) {
@@ -154,10 +154,9 @@ export async function registrarWalkIn(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await avisarAgenda(trx, inserted.id, 'walk_in');
       return inserted.id;
     });
-    await avisarAgenda(db, id, 'walk_in');
-    return id;
   } catch (err) {
     // The partial unique index is the last guard against a same-hour race.
     if (uniqueViolation(err) !== null) {
