@@ -39,14 +39,15 @@ const weekday = (fecha: string) => ((new Date(`${fecha}T00:00:00Z`).getUTCDay() 
 test('the agenda shows a change made elsewhere without a touch', async ({ page, request }) => {
   const tag = Date.now();
   const registro = await call(request, 'POST', '/auth/cliente/register', undefined, {
-    nombre: `Vivo${tag}`,
-    apellidos: 'Prueba',
+    // Short words: the other specs read this agenda at narrow widths.
+    nombre: 'Vera',
+    apellidos: 'Vivo',
     correo: `vivo-${tag}@example.com`,
     telefono: '8888-0000',
     password: 'clave-segura-1',
   });
   expect(registro.status, JSON.stringify(registro.json)).toBe(201);
-  const cliente = { token: registro.json.access_token as string, nombre: `Vivo${tag} Prueba` };
+  const cliente = { token: registro.json.access_token as string, nombre: 'Vera Vivo' };
 
   // The barber's other device.
   const login = await call(request, 'POST', '/auth/barbero/login', undefined, demoBarbero);
