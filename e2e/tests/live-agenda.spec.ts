@@ -65,7 +65,7 @@ test('the agenda shows a change made elsewhere without a touch', async ({ page, 
   const dias = String(barberia?.dias_atencion ?? '')
     .split(',')
     .map(Number);
-  let libres: number[] = [];
+  const libres: number[] = [];
   if (dias.includes(weekday(fecha))) {
     const ocupadas = (
       await call(
