@@ -7,6 +7,7 @@ import { emptyToNull } from './db/records.ts';
 import { fieldErrors } from './errors.ts';
 import { hashPassword } from './domain/passwords.ts';
 import { revokeOtherSessions } from './domain/tokens.ts';
+import { avisarSesiones } from './live.ts';
 
 const USUARIO_RE = /^[^\s]{1,50}$/;
 
@@ -214,6 +215,7 @@ export async function setBarberoPassword(
       .where('id', '=', barbero.id)
       .execute();
     await revokeOtherSessions(trx, 'barbero', barbero.id, null, now);
+    await avisarSesiones(trx);
   };
   if (db.isTransaction) await change(db);
   else await db.transaction().execute(change);

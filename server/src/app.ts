@@ -25,6 +25,7 @@ import {
   MENSAJES,
   sendNotFound,
 } from './errors.ts';
+import { agendaEnVivo } from './live.ts';
 import { createMailer } from './mail.ts';
 import { collectRoutes, openApiRoutes } from './openapi.ts';
 import { ajustesCorreo } from './domain/correos-cita.ts';
@@ -322,6 +323,12 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   installErrorHandling(app);
 
   const documented = collectRoutes(app);
+  await agendaEnVivo(app, {
+    db: opened.db,
+    databaseUrl: config.databaseUrl,
+    dbTimeoutMs: config.dbTimeoutMs,
+    now: ctx.now,
+  });
   await app.register(async (api) => {
     // JSON answers of 1 KB or more go out compressed to the clients that ask for it (phones
     // and browsers do); the web build's files come compressed from the build. Answers up to 64 KB are

@@ -98,6 +98,8 @@ export function collectRoutes(app: FastifyInstance): DocumentedRoute[] {
   const routes: DocumentedRoute[] = [];
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/')) return;
+    // A WebSocket is no JSON endpoint: the README describes its messages.
+    if (route.websocket) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
       // Fastify adds HEAD beside every GET by itself.

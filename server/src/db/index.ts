@@ -58,8 +58,38 @@ class SqliteImmediateDialect extends SqliteDialect {
       override async beginTransaction(connection: DatabaseConnection): Promise<void> {
         await connection.executeQuery(CompiledQuery.raw('begin immediate'));
       }
+
+      override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+        await super.commitTransaction(connection);
+        const after = afterCommit.get(connection) ?? [];
+        afterCommit.delete(connection);
+        for (const run of after) run();
+      }
+
+      override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+        afterCommit.delete(connection);
+        await super.rollbackTransaction(connection);
+      }
     })(this.#config);
   }
+}
+
+/** SQLite: what waits for the open transaction of a connection to commit. */
+const afterCommit = new WeakMap<DatabaseConnection, (() => void)[]>();
+
+/**
+ * SQLite: runs `run` once the transaction `db` has committed, and never if it rolls back;
+ * outside a transaction, at once.
+ */
+export async function whenCommitted(db: Db, run: () => void): Promise<void> {
+  if (!db.isTransaction) return run();
+  const connection = await connectionOf(db);
+  afterCommit.set(connection, [...(afterCommit.get(connection) ?? []), run]);
+}
+
+/** The connection a query of `db` runs on: on SQLite, the database's only one. */
+export function connectionOf(db: Db): Promise<DatabaseConnection> {
+  return db.getExecutor().provideConnection(async (c) => c);
 }
 
 /** Statements kept by their text; the queries are of a few dozen fixed shapes. */

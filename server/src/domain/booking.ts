@@ -22,6 +22,7 @@ import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import type { Database } from '../db/schema.ts';
 import { correoCitaReservada, type AjustesCorreo } from './correos-cita.ts';
+import { avisarAgenda } from '../live.ts';
 import {
   MENSAJES_REGLA,
   reglaReservaIncumplida,
@@ -236,6 +237,7 @@ export async function reservarCita(
       );
       if (!inserted) throw new Error('la cita no se insertó');
       if (correo) await correoCitaReservada(trx, inserted.id, correo, reloj.now);
+      await avisarAgenda(trx, inserted.id, 'reservada');
       return inserted.id;
     });
   } catch (err) {
@@ -303,6 +305,7 @@ export async function cancelarCita(
     .where('estado', 'in', ESTADOS_ACTIVOS)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) await diagnosticar(db, idCliente, idCita);
+  await avisarAgenda(db, idCita, 'cancelada');
 }
 
 /** Records once, on the appointment's day, that the client is running late. */
@@ -323,4 +326,5 @@ export async function avisarAtraso(
     .where('fecha', '=', hoy)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) await diagnosticar(db, idCliente, idCita);
+  await avisarAgenda(db, idCita, 'atraso');
 }

@@ -14,6 +14,7 @@ import {
 import type { Kysely } from 'kysely';
 import { lockRow, uniqueViolation } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
+import { avisarAgenda } from '../live.ts';
 import { minutosOcupados, ReservaRechazada } from './booking.ts';
 import { parseHora, seSolapan } from './schedule.ts';
 
@@ -153,6 +154,7 @@ export async function registrarWalkIn(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await avisarAgenda(trx, inserted.id, 'walk_in');
       return inserted.id;
     });
   } catch (err) {

@@ -16,6 +16,7 @@ import { CredencialesIncorrectas, errores, Ok } from '../openapi.ts';
 import { hashPassword, verifyOrDummy } from '../domain/passwords.ts';
 import * as rateLimit from '../domain/rate-limit.ts';
 import { bearerToken, issueSession, revokeOtherSessions, revokeToken } from '../domain/tokens.ts';
+import { avisarSesiones } from '../live.ts';
 
 export const CREDENCIALES_INCORRECTAS = 'Credenciales incorrectas';
 export const DEMASIADOS_INTENTOS_IP =
@@ -258,6 +259,7 @@ const authRoutes: Routes = async (app) => {
       async (request) => {
         const token = bearerToken(request.headers.authorization);
         if (token) await revokeToken(app.ctx.db, token, app.ctx.now().getTime());
+        if (token && role === 'barbero') await avisarSesiones(app.ctx.db);
         return { success: true as const };
       },
     );

@@ -24,6 +24,7 @@ import { contarMetricas } from '../domain/metrics.ts';
 import { ajustesCorreo, correoCitaTerminada } from '../domain/correos-cita.ts';
 import { registrarWalkIn, validarWalkIn, type Validated } from '../domain/walk-in.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
+import { avisarAgenda } from '../live.ts';
 
 export const MENSAJES_AGENDA = {
   falta: (campo: string) =>
@@ -127,7 +128,7 @@ const barbero: Routes = async (app) => {
       const { fecha: hoy } = localNow(app.ctx.now(), app.ctx.config.timezone);
 
       // One conditional update: a concurrent cancellation or a second tap cannot slip
-      // between a check and the write. The client's e-mail, if any, goes with it.
+      // between a check and the write. The client's e-mail and the agenda's notice go with it.
       const now = app.ctx.now();
       const result = await db.transaction().execute(async (trx) => {
         const updated = await trx
@@ -145,6 +146,7 @@ const barbero: Routes = async (app) => {
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) > 0) {
           await correoCitaTerminada(trx, id, ajustesCorreo(app.ctx.config), now);
+          await avisarAgenda(trx, id, cambio.value.estado === 'ATENDIDA' ? 'atendida' : 'no_llego');
         }
         return updated;
       });

@@ -2,13 +2,22 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type http from 'node:http';
 import React from 'react';
-import { RefreshControl, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  AppState,
+  RefreshControl,
+  StyleSheet,
+  type AppStateStatus,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { MyApp, navigatorKey } from '../../main';
 import { Preferences } from '../../platform/storage';
 import { advance, routeNames, settle, until, useAppRootTests } from '../../testing/screen-stack';
+import { FakeSocket, useFakeSockets } from '../../testing/fake-socket';
 import { json } from '../../testing/stub-service';
 import { showMessage } from '../message-bar';
+import { AppColors } from '../../utils/app-theme';
 
 // The barber's dashboard inside the real app root (navigation, tabs, message bar),
 // with the real service client talking to a local HTTP server. Every tab page stays
@@ -23,6 +32,7 @@ const NOW = new Date(2025, 2, 5, 14, 7, 0);
 const AGENDA_URL = '/api/barbero/citas?desde=2025-03-04&hasta=2025-03-13';
 
 const service = useAppRootTests();
+useFakeSockets();
 let citas: Json[];
 let metricas: Json | null;
 let estadoReply: [number, Json];
@@ -393,5 +403,75 @@ describe('BarberoDashboardScreen', () => {
         screen.getByRole('tab', { name: tab }),
       ]);
     }
+  });
+
+  describe('live agenda', () => {
+    const bar = () => {
+      const node = screen.queryByTestId('message-bar');
+      return node
+        ? { text: messageText(), color: StyleSheet.flatten(node.props.style).backgroundColor }
+        : null;
+    };
+
+    // Only this test's listeners are told of the app's lifecycle.
+    beforeEach(() => (AppState.addEventListener as jest.Mock).mockClear());
+
+    async function conectar(): Promise<FakeSocket> {
+      const s = FakeSocket.ultimo();
+      act(() => s.abrir());
+      await until(() => s.enviados.length > 0);
+      expect(s.enviados).toEqual([JSON.stringify({ tipo: 'sesion', token: 'tok-barbero' })]);
+      act(() => s.decir({ tipo: 'lista' }));
+      return s;
+    }
+
+    function lifecycle(state: AppStateStatus): void {
+      const calls = (AppState.addEventListener as jest.Mock).mock.calls as Array<
+        [string, (s: AppStateStatus) => void]
+      >;
+      act(() => {
+        for (const [type, listener] of calls) if (type === 'change') listener(state);
+      });
+    }
+
+    it('reloads on a notice; a late notice names the client and the hour', async () => {
+      citas = [cita(1, '2025-03-05', '16:00:00')];
+      await openDashboard();
+      const s = await conectar();
+      // Signed in to the live agenda: what changed since the first load is read again.
+      await until(() => agendaLoads() === 2);
+
+      citas = [...citas, cita(2, '2025-03-05', '17:00:00')];
+      act(() => s.decir({ tipo: 'agenda', cambio: 'reservada', id_cita: 2 }));
+      await until(() => horas('lista-hoy').length === 2);
+      expect(horas('lista-hoy')).toEqual(['Hora: 16:00', 'Hora: 17:00']);
+      expect(bar()).toBeNull();
+
+      citas = [citas[0]!, cita(2, '2025-03-05', '17:00:00', { voy_atrasado: 1 })];
+      act(() => s.decir({ tipo: 'agenda', cambio: 'atraso', id_cita: 2 }));
+      await until(() => bar() !== null);
+      expect(bar()).toEqual({
+        text: 'Cliente2 Prueba avisó que va tarde a su cita de las 17:00',
+        color: AppColors.notice,
+      });
+      expect(agendaLoads()).toBe(4);
+    });
+
+    it('reloads when connected again and on return to the foreground', async () => {
+      await openDashboard();
+      await conectar();
+      await until(() => agendaLoads() === 2);
+
+      act(() => FakeSocket.ultimo().cortar());
+      advance(1000);
+      await conectar();
+      await until(() => agendaLoads() === 3);
+
+      lifecycle('background');
+      lifecycle('active');
+      await until(() => agendaLoads() === 4);
+      await settle();
+      expect(agendaLoads()).toBe(4);
+    });
   });
 });

@@ -30,12 +30,17 @@ import {
   ventanaAgenda,
   type DiaSemana,
 } from '../../domain/agenda-filters';
+import { useAgendaEnVivo, type AvisoAgenda } from '../../services/agenda-live';
 import { ApiService } from '../../services/api-service';
 import type { CitaRecord, MetricasRecord } from '../../services/records';
 import { AppColors, outfit } from '../../utils/app-theme';
 import { AppHeader } from '../components/app-header';
 import { BarberoAtendidoDialog } from '../components/barbero-atendido-dialog';
-import { BarberoCitaCard, type CitaBarbero } from '../components/barbero-cita-card';
+import {
+  BarberoCitaCard,
+  leerCitaBarbero,
+  type CitaBarbero,
+} from '../components/barbero-cita-card';
 import { BarberoMetricasView } from '../components/barbero-metricas-view';
 import { choiceState } from '../components/choice-state';
 import {
@@ -143,18 +148,41 @@ export function BarberoDashboardScreen({
   // Appointments first, then metrics: never both at once. Overlapping loads are
   // allowed; the one that finishes last wins. The days asked for are worked out
   // anew each time: a dashboard left open overnight moves on with the clock.
-  const loadCitas = useCallback(async (): Promise<void> => {
+  const cargar = useCallback(async (): Promise<CitaRecord[] | null> => {
     const nuevasCitas = await apiService.getCitasBarbero(ventanaAgenda());
     const nuevasMetricas = await apiService.getMetricasBarbero();
-    if (!mounted.current) return;
+    if (!mounted.current) return null;
     setCitas(nuevasCitas);
     setMetricas(nuevasMetricas);
     setIsLoading(false);
+    return nuevasCitas;
   }, [apiService]);
+  const loadCitas = useCallback(async (): Promise<void> => {
+    await cargar();
+  }, [cargar]);
 
   useEffect(() => {
     void loadCitas();
   }, [loadCitas]);
+
+  // A change from elsewhere (a client, another device): reload; a late notice is also
+  // shown, naming the client and the hour of the reloaded appointment.
+  const alCambiarAgenda = async (aviso: AvisoAgenda): Promise<void> => {
+    const nuevas = await cargar();
+    if (aviso.cambio !== 'atraso' || nuevas === null) return;
+    const cita = nuevas.find((c) => c.id === aviso.idCita);
+    const leida = cita ? leerCitaBarbero(cita) : null;
+    if (!leida) return;
+    showMessage({
+      text: `${leida.nombreCliente.trim()} avisó que va tarde a su cita de las ${leida.hora}`,
+      kind: 'notice',
+      icon: 'clock-alert-outline',
+    });
+  };
+  useAgendaEnVivo(
+    (aviso) => void alCambiarAgenda(aviso),
+    () => void loadCitas(),
+  );
 
   // The profile screen hands back `perfilGuardado` true after a save.
   const perfilGuardado = route.params?.perfilGuardado === true;

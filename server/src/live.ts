@@ -1,0 +1,322 @@
+// The barber's live agenda: an open dashboard keeps a WebSocket to the service and is told
+// when one of the barber's appointments changes, so that it reloads.
+//
+// A change travels from where it is stored to every process that holds sockets: on
+// PostgreSQL through the database (NOTIFY, heard by one LISTEN connection per process, so
+// several instances hear each other); on SQLite, one process, through the hubs of this
+// process. A notice goes out when the change commits (NOTIFY inside the change's own
+// transaction, or a call held until its COMMIT): a refused or rolled-back change tells
+// nothing. A lost notice (a dropped LISTEN connection) is made good by the app, which
+// reloads whenever its socket connects again, and by a catch-all notice after LISTEN is back.
+
+import websocket from '@fastify/websocket';
+import { SqliteAdapter, sql } from 'kysely';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import pg from 'pg';
+import type { WebSocket } from 'ws';
+import type { DatabaseConnection } from 'kysely';
+import { connectionOf, whenCommitted, type Db } from './db/index.ts';
+import { findSession, IDLE_MS, MAX_AGE_MS } from './domain/tokens.ts';
+
+export const RUTA_EN_VIVO = '/api/barbero/en-vivo';
+const CANAL_AGENDA = 'sorvella_agenda';
+const CANAL_SESIONES = 'sorvella_sesiones';
+
+/** Time after opening for the first message, which carries the token. */
+export const ESPERA_SESION_MS = 5000;
+/** A heartbeat goes out this often; it also finds sessions that expired meanwhile. */
+export const LATIDO_MS = 25_000;
+
+/** Close codes: the app does not retry with the same session after these. */
+export const CIERRE = {
+  sinSesion: { code: 4401, reason: 'Sesión no válida o expirada' },
+  sinPermiso: { code: 4403, reason: 'Solo para barberos' },
+} as const;
+
+/** What happened to the appointment; `desconocido`: notices may have been lost, reload. */
+export type CambioAgenda =
+  'reservada' | 'cancelada' | 'atraso' | 'atendida' | 'no_llego' | 'walk_in' | 'desconocido';
+
+interface AvisoAgenda {
+  id_barbero: number;
+  id_cita: number;
+  cambio: CambioAgenda;
+}
+
+interface Oyente {
+  socket: WebSocket;
+  idBarbero: number;
+  idSesion: number;
+  vivo: boolean;
+}
+
+/** The sockets of one process over one database. */
+class Central {
+  readonly oyentes = new Set<Oyente>();
+  /** SQLite: the connection of `db`, by which notices find this hub. */
+  conexion: DatabaseConnection | null = null;
+
+  constructor(
+    readonly db: Db,
+    private readonly now: () => Date,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  repartir(aviso: AvisoAgenda): void {
+    const mensaje = JSON.stringify({
+      tipo: 'agenda',
+      cambio: aviso.cambio,
+      id_cita: aviso.id_cita,
+    });
+    for (const o of this.oyentes) if (o.idBarbero === aviso.id_barbero) o.socket.send(mensaje);
+  }
+
+  avisarATodos(): void {
+    const mensaje = JSON.stringify({ tipo: 'agenda', cambio: 'desconocido', id_cita: null });
+    for (const o of this.oyentes) o.socket.send(mensaje);
+  }
+
+  /** Closes the sockets whose session was signed out, revoked or has expired. */
+  async revisarSesiones(): Promise<void> {
+    if (this.oyentes.size === 0) return;
+    const ahora = this.now().getTime();
+    const ids = [...new Set([...this.oyentes].map((o) => o.idSesion))];
+    try {
+      // Read only: a socket is no use of the app, it must not keep the session alive.
+      const vigentes = await this.db
+        .selectFrom('sesiones')
+        .select('id')
+        .where('id', 'in', ids)
+        .where('revoked_at', 'is', null)
+        .where('last_seen_at', '>=', ahora - IDLE_MS)
+        .where('created_at', '>=', ahora - MAX_AGE_MS)
+        .execute();
+      const siguen = new Set(vigentes.map((s) => s.id));
+      for (const o of this.oyentes) {
+        if (!siguen.has(o.idSesion)) o.socket.close(CIERRE.sinSesion.code, CIERRE.sinSesion.reason);
+      }
+    } catch (err) {
+      this.log.warn({ err }, 'agenda en vivo: no se pudieron revisar las sesiones');
+    }
+  }
+
+  latir(): void {
+    for (const o of this.oyentes) {
+      // No pong since the last heartbeat: the other end is gone without a close.
+      if (!o.vivo) {
+        o.socket.terminate();
+        continue;
+      }
+      o.vivo = false;
+      o.socket.ping();
+      o.socket.send(JSON.stringify({ tipo: 'latido' }));
+    }
+    void this.revisarSesiones();
+  }
+
+  /** The socket's first message must be `{"tipo":"sesion","token":"..."}` of a barber. */
+  atender(socket: WebSocket): void {
+    let oyente: Oyente | null = null;
+    const espera = setTimeout(
+      () => socket.close(CIERRE.sinSesion.code, CIERRE.sinSesion.reason),
+      ESPERA_SESION_MS,
+    );
+    socket.on('close', () => {
+      clearTimeout(espera);
+      if (oyente) this.oyentes.delete(oyente);
+    });
+    socket.on('pong', () => {
+      if (oyente) oyente.vivo = true;
+    });
+    socket.once('message', (data, isBinary) => {
+      clearTimeout(espera);
+      void (async () => {
+        const token = isBinary ? null : tokenDe(String(data));
+        const sesion = token ? await findSession(this.db, token, this.now().getTime()) : null;
+        if (!sesion) return socket.close(CIERRE.sinSesion.code, CIERRE.sinSesion.reason);
+        if (sesion.role !== 'barbero' || sesion.restricted) {
+          return socket.close(CIERRE.sinPermiso.code, CIERRE.sinPermiso.reason);
+        }
+        if (socket.readyState !== socket.OPEN) return;
+        oyente = { socket, idBarbero: sesion.userId, idSesion: sesion.id, vivo: true };
+        this.oyentes.add(oyente);
+        socket.send(JSON.stringify({ tipo: 'lista' }));
+      })().catch((err: unknown) => {
+        this.log.warn({ err }, 'agenda en vivo: no se pudo leer la sesión');
+        socket.close(1011, 'Error del servicio');
+      });
+    });
+  }
+
+  recibir(canal: string, payload: string | undefined): void {
+    if (canal === CANAL_SESIONES) {
+      void this.revisarSesiones();
+      return;
+    }
+    try {
+      this.repartir(JSON.parse(payload ?? '') as AvisoAgenda);
+    } catch {
+      // Not ours: NOTIFY on this channel by hand.
+    }
+  }
+}
+
+function tokenDe(texto: string): string | null {
+  try {
+    const m = JSON.parse(texto) as unknown;
+    if (typeof m !== 'object' || m === null) return null;
+    const { tipo, token } = m as Record<string, unknown>;
+    return tipo === 'sesion' && typeof token === 'string' ? token : null;
+  } catch {
+    return null;
+  }
+}
+
+/** SQLite: the hubs of this process (tests run several apps, each on a file of its own). */
+const centralesLocales = new Set<Central>();
+
+const esSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
+
+async function notificar(db: Db, idCita: number, cambio: CambioAgenda): Promise<void> {
+  const cita = await db
+    .selectFrom('citas')
+    .select('id_barbero')
+    .where('id', '=', idCita)
+    .executeTakeFirst();
+  if (!cita) return;
+  const aviso: AvisoAgenda = { id_barbero: cita.id_barbero, id_cita: idCita, cambio };
+  if (esSqlite(db)) {
+    // The database's only connection names its hub, inside a transaction as outside.
+    const conexion = await connectionOf(db);
+    await whenCommitted(db, () => {
+      for (const c of centralesLocales) if (c.conexion === conexion) c.repartir(aviso);
+    });
+  } else {
+    await sql`select pg_notify(${CANAL_AGENDA}, ${JSON.stringify(aviso)})`.execute(db);
+  }
+}
+
+/**
+ * Tells the barber's open dashboards that appointment `idCita` changed: inside the change's
+ * transaction (heard when it commits), or just after a change of one statement.
+ */
+export async function avisarAgenda(db: Db, idCita: number, cambio: CambioAgenda): Promise<void> {
+  // In a transaction a failure is the transaction's: PostgreSQL would not commit after it.
+  if (db.isTransaction) return notificar(db, idCita, cambio);
+  try {
+    await notificar(db, idCita, cambio);
+  } catch {
+    // The change stands; the dashboard catches up at its next reload.
+  }
+}
+
+/**
+ * A barber's session ended early (sign-out, new password): every process checks the
+ * sessions of its sockets. Inside a transaction on PostgreSQL it is heard at commit.
+ */
+export async function avisarSesiones(db: Db): Promise<void> {
+  if (esSqlite(db)) {
+    // One connection: the check queues behind a transaction still open.
+    for (const c of centralesLocales) void c.revisarSesiones();
+    return;
+  }
+  const notify = sql`select pg_notify(${CANAL_SESIONES}, '')`.execute(db);
+  // In a transaction a failure is the transaction's, as in `avisarAgenda`.
+  if (db.isTransaction) {
+    await notify;
+    return;
+  }
+  try {
+    await notify;
+  } catch {
+    // The heartbeat's check closes the socket a little later.
+  }
+}
+
+/** One LISTEN connection, opened again with a growing pause when it drops. */
+function escucharPostgres(
+  url: string,
+  timeoutMs: number,
+  central: Central,
+  log: FastifyBaseLogger,
+): { lista: Promise<void>; cerrar: () => Promise<void> } {
+  let cliente: pg.Client | null = null;
+  let cerrado = false;
+  let pausa = 1000;
+  let reintento: NodeJS.Timeout | undefined;
+
+  const conectar = async (primera: boolean): Promise<void> => {
+    const c = new pg.Client({
+      connectionString: url,
+      connectionTimeoutMillis: timeoutMs,
+      application_name: 'sorvella-en-vivo',
+    });
+    let perdido = false;
+    const alPerder = () => {
+      if (perdido || cerrado) return;
+      perdido = true;
+      cliente = null;
+      void c.end().catch(() => {});
+      reintento = setTimeout(() => void conectar(false), pausa);
+      pausa = Math.min(pausa * 2, 30_000);
+    };
+    c.on('error', (err) => {
+      log.warn({ err }, 'agenda en vivo: se perdió la conexión LISTEN');
+      alPerder();
+    });
+    c.on('end', alPerder);
+    c.on('notification', (n) => central.recibir(n.channel, n.payload));
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CANAL_AGENDA}`);
+      await c.query(`LISTEN ${CANAL_SESIONES}`);
+      if (cerrado) return void (await c.end());
+      cliente = c;
+      pausa = 1000;
+      // What changed while nobody listened is unknown: every dashboard reloads.
+      if (!primera) {
+        central.avisarATodos();
+        void central.revisarSesiones();
+      }
+    } catch (err) {
+      log.warn({ err }, 'agenda en vivo: no se pudo abrir la conexión LISTEN');
+      alPerder();
+    }
+  };
+
+  return {
+    lista: conectar(true),
+    cerrar: async () => {
+      cerrado = true;
+      clearTimeout(reintento);
+      await cliente?.end().catch(() => {});
+    },
+  };
+}
+
+/** Registers the socket route and this process's hub. */
+export async function agendaEnVivo(
+  app: FastifyInstance,
+  opts: { db: Db; databaseUrl: string | null; dbTimeoutMs: number; now: () => Date },
+): Promise<void> {
+  const central = new Central(opts.db, opts.now, app.log);
+  let escucha: ReturnType<typeof escucharPostgres> | null = null;
+  if (opts.databaseUrl && !esSqlite(opts.db)) {
+    escucha = escucharPostgres(opts.databaseUrl, opts.dbTimeoutMs, central, app.log);
+    await escucha.lista;
+  } else {
+    central.conexion = await connectionOf(opts.db);
+    centralesLocales.add(central);
+  }
+  const latido = setInterval(() => central.latir(), LATIDO_MS);
+  latido.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(latido);
+    centralesLocales.delete(central);
+    await escucha?.cerrar();
+  });
+
+  // The first message is small: a token. Nothing larger is ever read.
+  await app.register(websocket, { options: { maxPayload: 4096 } });
+  app.get(RUTA_EN_VIVO, { websocket: true }, (socket) => central.atender(socket));
+}
