@@ -26,12 +26,6 @@ const CONTROLS = [
 ].join(', ');
 
 /**
- * The barber's weekday chips: their height is being reworked apart, with the rest of
- * their look; they are measured again once that lands.
- */
-const WEEKDAY_CHIPS = /^(Todos los días|Lunes|Martes|Miércoles|Jueves|Viernes|Sábado|Domingo)$/;
-
-/**
  * The date and time pickers' own controls, by their accessible names: the library
  * (react-native-paper-dates) draws them at 38 to 40 and takes no size for them, and
  * its calendar and clock have set widths, wider than a zoomed phone.
@@ -282,7 +276,7 @@ test("the barber's screens: agenda and walk-in dialog", async ({ page }) => {
 
   await page.getByRole('tab', { name: 'Semana' }).click();
   await expect(page.getByRole('button', { name: 'Todos los días' })).toBeInViewport();
-  await checkScreen(page, "the week's agenda", [WEEKDAY_CHIPS]);
+  await checkScreen(page, "the week's agenda");
 
   await page.getByRole('tab', { name: 'Métricas' }).click();
   await expect(page.getByText('Rendimiento de Clientes Atendidos')).toBeInViewport();
