@@ -140,7 +140,7 @@ test("the client's screens each have one title that takes the focus", async ({ p
   await page.getByRole('button', { name: 'Toca para elegir una fecha' }).click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
   await expectReadable(page);
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Cerrar el calendario' }).click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toHaveCount(0);
 
   // Back down the stack, each screen takes the focus again. The dashboard reloads on

@@ -26,17 +26,11 @@ const CONTROLS = [
 ].join(', ');
 
 /**
- * The date and time pickers' own controls, by their accessible names: the library
+ * The time picker's own controls, by their accessible names: the library
  * (react-native-paper-dates) draws them at 38 to 40 and takes no size for them, and
- * its calendar and clock have set widths, wider than a zoomed phone.
+ * its clock has a set width, wider than a zoomed phone.
  */
-const PICKER_CONTROLS = [
-  /^(Close|Save|Cancel|Ok|Type in date|Pick date from calendar|Previous|Next)$/,
-  /^(AM|PM|toggle keyboard|toggle clock)$/,
-  // The month's title ("December 2026") and its days.
-  /^[A-Z][a-z]+ \d{4}$/,
-  /^\d{1,2}$/,
-];
+const TIME_PICKER_CONTROLS = [/^(Cancel|Ok|AM|PM|toggle keyboard|toggle clock)$/, /^\d{1,2}$/];
 
 /** The controls on view that are smaller than MIN in either side, with their sizes. */
 async function smallControls(page: Page, exempt: RegExp[] = []): Promise<string[]> {
@@ -259,11 +253,11 @@ test("the client's screens: dashboard and booking", async ({ page }) => {
   // The barbershop opens every day: tomorrow has free hours.
   await page.getByRole('button', { name: 'Toca para elegir una fecha' }).click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
-  await checkScreen(page, 'the date picker', PICKER_CONTROLS);
+  await checkScreen(page, 'the date picker');
   const manana = addDays(serviceNow().fecha, 1);
   const [y, m, d] = manana.split('-').map(Number);
   const cell = page.getByTestId(`react-native-paper-dates-day-${y}-${(m ?? 1) - 1}-${d}`);
-  if (!(await cell.isVisible())) await page.getByRole('button', { name: 'Next' }).click();
+  if (!(await cell.isVisible())) await page.getByRole('button', { name: 'Mes siguiente' }).click();
   await cell.click();
   await page.getByTestId('react-native-paper-dates-save').click();
   await expect(page.getByRole('button', { name: /^Hora \d\d:\d\d$/ }).first()).toBeVisible();
@@ -289,11 +283,11 @@ test("the barber's screens: agenda and walk-in dialog", async ({ page }) => {
 
   await page.getByRole('button', { name: /^Fecha: / }).click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
-  await checkScreen(page, "the walk-in's date picker", PICKER_CONTROLS);
+  await checkScreen(page, "the walk-in's date picker");
   await page.getByTestId('react-native-paper-dates-save').click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toHaveCount(0);
 
   await page.getByRole('button', { name: /^Hora: / }).click();
   await expect(page.getByRole('button', { name: 'Ok' })).toBeVisible();
-  await checkScreen(page, "the walk-in's time picker", PICKER_CONTROLS);
+  await checkScreen(page, "the walk-in's time picker", TIME_PICKER_CONTROLS);
 });

@@ -196,7 +196,7 @@ describe('BarberoWalkInDialog', () => {
       startDate: new Date(NOW.getTime() - 30 * 86_400_000),
       endDate: new Date(NOW.getTime() + 90 * 86_400_000),
     });
-    fireEvent.press(screen.getByLabelText('Close'));
+    fireEvent.press(screen.getByLabelText('Cerrar el calendario'));
     await waitFor(() => expect(screen.queryByText('Fecha')).toBeNull());
     expect(screen.getByRole('button', { name: 'Fecha: 07/03/2025' })).toBeOnTheScreen();
 
