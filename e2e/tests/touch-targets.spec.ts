@@ -177,9 +177,15 @@ const ZOOMED = { width: 195, height: 422 };
 
 /**
  * Looks at the screen on view at each size: the controls at every size; at the
- * narrow ones, the reflow. Soft, so that one run lists every fault.
+ * narrow ones, the reflow. Soft, so that one run lists every fault. With
+ * `labelsZoomed`, the floating labels of text fields are checked at 200 % too.
  */
-async function checkScreen(page: Page, screen: string, exempt: RegExp[] = []): Promise<void> {
+async function checkScreen(
+  page: Page,
+  screen: string,
+  exempt: RegExp[] = [],
+  { labelsZoomed = false } = {},
+): Promise<void> {
   for (const viewport of [DEFAULT, NARROW, ZOOMED]) {
     await page.setViewportSize(viewport);
     // Resizing is read by the layout on the next frames.
@@ -193,7 +199,7 @@ async function checkScreen(page: Page, screen: string, exempt: RegExp[] = []): P
     if (viewport === DEFAULT) continue;
     const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);
     expect.soft(scrollWidth, `${at}: page width`).toBeLessThanOrEqual(viewport.width);
-    const fieldLabels = viewport !== ZOOMED;
+    const fieldLabels = labelsZoomed || viewport !== ZOOMED;
     expect.soft(await clippedTexts(page, fieldLabels), `${at}: texts cut short`).toEqual([]);
     expect.soft(await brokenWords(page), `${at}: words broken across lines`).toEqual([]);
     expect
@@ -279,7 +285,7 @@ test("the barber's screens: agenda and walk-in dialog", async ({ page }) => {
 
   await page.getByRole('button', { name: 'Agregar cliente sin cita' }).click();
   await expect(page.getByText('Agregar Cliente sin Cita')).toBeVisible();
-  await checkScreen(page, 'the walk-in dialog');
+  await checkScreen(page, 'the walk-in dialog', [], { labelsZoomed: true });
 
   await page.getByRole('button', { name: /^Fecha: / }).click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { parseISO } from 'date-fns';
 import React from 'react';
+import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setClock } from '../../platform/clock';
@@ -148,6 +149,27 @@ describe('BarberoWalkInDialog', () => {
       forma_pago: 'SINPE',
     });
   });
+
+  it.each<[string, number, string, string]>([
+    ['a phone', 390, 'Nombre del Cliente', 'Teléfono (Opcional)'],
+    ['a phone zoomed to 200 %', 195, 'Nombre', 'Teléfono'],
+  ])(
+    'on %s draws the labels that fit, and keeps their full names',
+    async (_label, width, nombre, telefono) => {
+      const before = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+      const window = { width, height: 800, scale: 2, fontScale: 1 };
+      Dimensions.set({ window, screen: window });
+      await renderDialog({});
+      for (const [name, label] of [
+        ['Nombre del Cliente', nombre],
+        ['Teléfono (Opcional)', telefono],
+      ] as const) {
+        expect(screen.getByLabelText(name)).toBeOnTheScreen();
+        expect(screen.getAllByText(label, { includeHiddenElements: true })).not.toEqual([]);
+      }
+      Dimensions.set(before);
+    },
+  );
 
   it('refuses a blank name without sending anything', async () => {
     const { crear } = await renderDialog({});
