@@ -40,6 +40,8 @@ export function webBuildIsStale() {
     join(app, 'paper-imports.js'),
     join(root, 'contract', 'src'),
     join(root, 'scripts', 'app-fonts.mjs'),
+    // The fixes to the packages, which change what the bundle holds.
+    join(root, 'patches'),
     fileURLToPath(import.meta.url),
   ];
   return sources.some((s) => newest(s) > built);

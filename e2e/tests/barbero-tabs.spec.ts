@@ -161,7 +161,7 @@ test('the weekday chips keep their height above a long list at 360 and 390 px, a
       expect(t, label).not.toBeNull();
       expect(c, label).not.toBeNull();
       if (!t || !c || !listBox) continue;
-      expect(c.height, `${viewport.width} px, ${label}: chip height`).toBeGreaterThanOrEqual(32);
+      expect(c.height, `${viewport.width} px, ${label}: chip height`).toBeGreaterThanOrEqual(44); // MIN_TOUCH on the web
       // The whole label inside its chip, the chip above the list.
       expect(t.height, `${viewport.width} px, ${label}: text height`).toBeGreaterThanOrEqual(14);
       expect(t.y, label).toBeGreaterThanOrEqual(c.y - 0.5);

@@ -56,7 +56,7 @@ async function pickDay(page: Page, fecha: string): Promise<void> {
   await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
   const cell = page.getByTestId(dayCellId(fecha));
   // Tomorrow may lie in the next month.
-  if (!(await cell.isVisible())) await page.getByRole('button', { name: 'Next' }).click();
+  if (!(await cell.isVisible())) await page.getByRole('button', { name: 'Mes siguiente' }).click();
   await cell.click();
   await page.getByTestId('react-native-paper-dates-save').click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toHaveCount(0);

@@ -42,6 +42,37 @@ async function expectScreen(page: Page, title: string, tabTitle = title): Promis
   await expectReadable(page);
 }
 
+/** The heading's outline as drawn: its style and colour. */
+async function ringOf(page: Page): Promise<{ style: string; color: string; width: string }> {
+  return page.getByRole('heading', { level: 1 }).evaluate((el) => {
+    const css = getComputedStyle(el);
+    return { style: css.outlineStyle, color: css.outlineColor, width: css.outlineWidth };
+  });
+}
+
+test('the heading a screen opens on shows a gold ring when reached by keys, none after a click', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Regístrate aquí' }).click();
+  await expectScreen(page, 'Crear Cuenta');
+  expect((await ringOf(page)).style, 'after a click').toBe('none');
+
+  const volver = page.getByRole('button', { name: 'Volver' });
+  await volver.focus();
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'SORVELLA', 'Iniciar sesión');
+  expect(await ringOf(page), 'after Enter').toEqual({
+    style: 'solid',
+    color: 'rgb(212, 175, 55)',
+    width: '2px',
+  });
+  // Gone with the focus.
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('heading', { level: 1 })).not.toBeFocused();
+  expect((await ringOf(page)).style).toBe('none');
+});
+
 test('the login screen starts on its heading and Tab goes on to the controls in order', async ({
   page,
 }) => {
@@ -140,7 +171,7 @@ test("the client's screens each have one title that takes the focus", async ({ p
   await page.getByRole('button', { name: 'Toca para elegir una fecha' }).click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
   await expectReadable(page);
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Cerrar el calendario' }).click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toHaveCount(0);
 
   // Back down the stack, each screen takes the focus again. The dashboard reloads on

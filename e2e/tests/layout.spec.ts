@@ -104,3 +104,14 @@ test('on the barber dashboard the title is centred and the screen keeps to a col
   await page.setViewportSize(WIDE);
   await expectColumn(page, 'barber dashboard');
 });
+
+test('on a wide window the message bar keeps to the column', async ({ page }) => {
+  await page.setViewportSize(WIDE);
+  await signInBarbero(page);
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toHaveText('¡Bienvenido!');
+  const b = await box(bar);
+  expect(b.x, 'left edge').toBeGreaterThanOrEqual((1280 - 600) / 2 - 0.5);
+  expect(b.x + b.width, 'right edge').toBeLessThanOrEqual((1280 + 600) / 2 + 0.5);
+  expect(b.width, 'as wide as the column').toBeGreaterThanOrEqual(600 - 0.5);
+});

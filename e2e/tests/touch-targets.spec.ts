@@ -26,23 +26,11 @@ const CONTROLS = [
 ].join(', ');
 
 /**
- * The barber's weekday chips: their height is being reworked apart, with the rest of
- * their look; they are measured again once that lands.
- */
-const WEEKDAY_CHIPS = /^(Todos los días|Lunes|Martes|Miércoles|Jueves|Viernes|Sábado|Domingo)$/;
-
-/**
- * The date and time pickers' own controls, by their accessible names: the library
+ * The time picker's own controls, by their accessible names: the library
  * (react-native-paper-dates) draws them at 38 to 40 and takes no size for them, and
- * its calendar and clock have set widths, wider than a zoomed phone.
+ * its clock has a set width, wider than a zoomed phone.
  */
-const PICKER_CONTROLS = [
-  /^(Close|Save|Cancel|Ok|Type in date|Pick date from calendar|Previous|Next)$/,
-  /^(AM|PM|toggle keyboard|toggle clock)$/,
-  // The month's title ("December 2026") and its days.
-  /^[A-Z][a-z]+ \d{4}$/,
-  /^\d{1,2}$/,
-];
+const TIME_PICKER_CONTROLS = [/^(Cancel|Ok|AM|PM|toggle keyboard|toggle clock)$/, /^\d{1,2}$/];
 
 /** The controls on view that are smaller than MIN in either side, with their sizes. */
 async function smallControls(page: Page, exempt: RegExp[] = []): Promise<string[]> {
@@ -189,9 +177,15 @@ const ZOOMED = { width: 195, height: 422 };
 
 /**
  * Looks at the screen on view at each size: the controls at every size; at the
- * narrow ones, the reflow. Soft, so that one run lists every fault.
+ * narrow ones, the reflow. Soft, so that one run lists every fault. With
+ * `labelsZoomed`, the floating labels of text fields are checked at 200 % too.
  */
-async function checkScreen(page: Page, screen: string, exempt: RegExp[] = []): Promise<void> {
+async function checkScreen(
+  page: Page,
+  screen: string,
+  exempt: RegExp[] = [],
+  { labelsZoomed = false } = {},
+): Promise<void> {
   for (const viewport of [DEFAULT, NARROW, ZOOMED]) {
     await page.setViewportSize(viewport);
     // Resizing is read by the layout on the next frames.
@@ -205,7 +199,7 @@ async function checkScreen(page: Page, screen: string, exempt: RegExp[] = []): P
     if (viewport === DEFAULT) continue;
     const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);
     expect.soft(scrollWidth, `${at}: page width`).toBeLessThanOrEqual(viewport.width);
-    const fieldLabels = viewport !== ZOOMED;
+    const fieldLabels = labelsZoomed || viewport !== ZOOMED;
     expect.soft(await clippedTexts(page, fieldLabels), `${at}: texts cut short`).toEqual([]);
     expect.soft(await brokenWords(page), `${at}: words broken across lines`).toEqual([]);
     expect
@@ -265,11 +259,11 @@ test("the client's screens: dashboard and booking", async ({ page }) => {
   // The barbershop opens every day: tomorrow has free hours.
   await page.getByRole('button', { name: 'Toca para elegir una fecha' }).click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
-  await checkScreen(page, 'the date picker', PICKER_CONTROLS);
+  await checkScreen(page, 'the date picker');
   const manana = addDays(serviceNow().fecha, 1);
   const [y, m, d] = manana.split('-').map(Number);
   const cell = page.getByTestId(`react-native-paper-dates-day-${y}-${(m ?? 1) - 1}-${d}`);
-  if (!(await cell.isVisible())) await page.getByRole('button', { name: 'Next' }).click();
+  if (!(await cell.isVisible())) await page.getByRole('button', { name: 'Mes siguiente' }).click();
   await cell.click();
   await page.getByTestId('react-native-paper-dates-save').click();
   await expect(page.getByRole('button', { name: /^Hora \d\d:\d\d$/ }).first()).toBeVisible();
@@ -282,7 +276,7 @@ test("the barber's screens: agenda and walk-in dialog", async ({ page }) => {
 
   await page.getByRole('tab', { name: 'Semana' }).click();
   await expect(page.getByRole('button', { name: 'Todos los días' })).toBeInViewport();
-  await checkScreen(page, "the week's agenda", [WEEKDAY_CHIPS]);
+  await checkScreen(page, "the week's agenda");
 
   await page.getByRole('tab', { name: 'Métricas' }).click();
   await expect(page.getByText('Rendimiento de Clientes Atendidos')).toBeInViewport();
@@ -291,15 +285,15 @@ test("the barber's screens: agenda and walk-in dialog", async ({ page }) => {
 
   await page.getByRole('button', { name: 'Agregar cliente sin cita' }).click();
   await expect(page.getByText('Agregar Cliente sin Cita')).toBeVisible();
-  await checkScreen(page, 'the walk-in dialog');
+  await checkScreen(page, 'the walk-in dialog', [], { labelsZoomed: true });
 
   await page.getByRole('button', { name: /^Fecha: / }).click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
-  await checkScreen(page, "the walk-in's date picker", PICKER_CONTROLS);
+  await checkScreen(page, "the walk-in's date picker");
   await page.getByTestId('react-native-paper-dates-save').click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toHaveCount(0);
 
   await page.getByRole('button', { name: /^Hora: / }).click();
   await expect(page.getByRole('button', { name: 'Ok' })).toBeVisible();
-  await checkScreen(page, "the walk-in's time picker", PICKER_CONTROLS);
+  await checkScreen(page, "the walk-in's time picker", TIME_PICKER_CONTROLS);
 });

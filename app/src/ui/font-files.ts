@@ -8,14 +8,15 @@ import { Outfit_700Bold } from '@expo-google-fonts/outfit/700Bold';
 import { Outfit_800ExtraBold } from '@expo-google-fonts/outfit/800ExtraBold';
 
 import iconFont from '../../generated/MaterialCommunityIcons.ttf';
-import type { OutfitWeight } from '../utils/app-theme';
+import type { OutfitFamily } from '../utils/app-theme';
 
 export { iconFont };
 
-export const outfitFiles: Record<OutfitWeight, number> = {
-  400: Outfit_400Regular,
-  500: Outfit_500Medium,
-  600: Outfit_600SemiBold,
-  700: Outfit_700Bold,
-  800: Outfit_800ExtraBold,
+/** Each Outfit file by its family's name (the weights: OutfitFamilies). */
+export const outfitFiles: Record<OutfitFamily, number> = {
+  Outfit_400Regular,
+  Outfit_500Medium,
+  Outfit_600SemiBold,
+  Outfit_700Bold,
+  Outfit_800ExtraBold,
 };

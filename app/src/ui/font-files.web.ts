@@ -6,14 +6,15 @@ import Outfit_500Medium from '../../generated/Outfit_500Medium.woff2';
 import Outfit_600SemiBold from '../../generated/Outfit_600SemiBold.woff2';
 import Outfit_700Bold from '../../generated/Outfit_700Bold.woff2';
 import Outfit_800ExtraBold from '../../generated/Outfit_800ExtraBold.woff2';
-import type { OutfitWeight } from '../utils/app-theme';
+import type { OutfitFamily } from '../utils/app-theme';
 
 export { iconFont };
 
-export const outfitFiles: Record<OutfitWeight, number> = {
-  400: Outfit_400Regular,
-  500: Outfit_500Medium,
-  600: Outfit_600SemiBold,
-  700: Outfit_700Bold,
-  800: Outfit_800ExtraBold,
+/** Each Outfit file by its family's name (the weights: OutfitFamilies). */
+export const outfitFiles: Record<OutfitFamily, number> = {
+  Outfit_400Regular,
+  Outfit_500Medium,
+  Outfit_600SemiBold,
+  Outfit_700Bold,
+  Outfit_800ExtraBold,
 };

@@ -13,10 +13,12 @@ import { AppIcon } from './icons';
 export const LOGIN_WEIGHTS: readonly OutfitWeight[] = [400, 500, 700, 800];
 
 function outfit(weights: OutfitWeight[]): Record<string, number> {
-  return Object.fromEntries(weights.map((w) => [OutfitFamilies[w], outfitFiles[w]]));
+  return Object.fromEntries(
+    weights.map((w) => [OutfitFamilies[w], outfitFiles[OutfitFamilies[w]]]),
+  );
 }
 
-const allWeights = Object.keys(outfitFiles).map(Number) as OutfitWeight[];
+const allWeights = Object.keys(OutfitFamilies).map(Number) as OutfitWeight[];
 
 export const firstFonts: Record<string, Font.FontSource> = {
   ...outfit([...LOGIN_WEIGHTS]),

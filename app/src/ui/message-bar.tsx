@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clock, type TimerHandle } from '../platform/clock';
 import { AppColors, outfit } from '../utils/app-theme';
+import { SCREEN_MAX_WIDTH } from './components/screen';
 import { AppIcon, type IconName } from './icons';
 
 export type MessageKind = 'success' | 'error' | 'notice' | 'info';
@@ -196,8 +197,12 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
+    alignItems: 'center',
   },
+  // Kept to the screens' column on a wide window.
   bar: {
+    width: '100%',
+    maxWidth: SCREEN_MAX_WIDTH,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,

@@ -40,13 +40,17 @@ export type OutfitWeight = 400 | 500 | 600 | 700 | 800;
 // Each weight is its own font family: Android does not synthesise bold from one
 // file, and the web would draw a faux bold over a face declared at 400. So the
 // weight is chosen by the family and fontWeight stays normal.
-export const OutfitFamilies: Record<OutfitWeight, string> = {
+// The one table of the weights: each family is named after its font file, which
+// font-files.ts (phones) and font-files.web.ts (web) give under that name.
+export const OutfitFamilies = {
   400: 'Outfit_400Regular',
   500: 'Outfit_500Medium',
   600: 'Outfit_600SemiBold',
   700: 'Outfit_700Bold',
   800: 'Outfit_800ExtraBold',
-};
+} as const satisfies Record<OutfitWeight, string>;
+
+export type OutfitFamily = (typeof OutfitFamilies)[OutfitWeight];
 
 /** The text style of one Outfit weight. */
 export function outfit(weight: OutfitWeight): { fontFamily: string; fontWeight: 'normal' } {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -174,6 +174,21 @@ describe.each(CASOS)('the dialog "%s"', (name, dialog, dismissable) => {
       fireEvent(getDialog(name), 'accessibilityEscape');
     });
     expect(dismiss).toHaveBeenCalledTimes(dismissable ? 1 : 0);
+  });
+
+  it("takes the screen reader's focus as it opens: on its title, or on itself without one", () => {
+    const events = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => undefined);
+    renderInApp(dialog(noop));
+    const focused = events.mock.calls
+      .filter(([, event]) => event === 'focus')
+      .map(([node]) => node as unknown as { props: Record<string, unknown> });
+    events.mockRestore();
+    const names = focused.map(({ props }) =>
+      props.role === 'dialog' ? `dialog ${String(props['aria-label'])}` : String(props.children),
+    );
+    expect(names).toContain(name === '¡Cita agendada con éxito!' ? `dialog ${name}` : name);
   });
 
   it(`${dismissable ? 'is' : 'is not'} closed by a tap outside`, () => {

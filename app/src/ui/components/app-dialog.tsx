@@ -9,6 +9,8 @@
 // - Web: the content behind is inert; focus moves to the first field, else to the
 //   main (last) button; Tab and Shift+Tab stay inside; Escape dismisses the
 //   dismissable ones; on close focus goes back to the control that opened it.
+// - Phones: the screen reader's focus moves to the title (else to the dialog itself),
+//   as a screen's heading takes it when the screen opens.
 
 import React, {
   createContext,
@@ -19,8 +21,16 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Dialog, Modal, Portal } from 'react-native-paper';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  Text,
+  type ViewStyle,
+} from 'react-native';
+import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dialogStyle, dialogTitleStyle } from '../../utils/app-theme';
@@ -186,8 +196,14 @@ function DialogFrame({
 }: FrameProps): React.JSX.Element {
   // A narrow or zoomed screen leaves a title's long word room on one line.
   const narrow = useNarrowScreen(360);
+  const heading = useRef<Text>(null);
+  const { fonts } = useTheme();
   useEffect(() => {
-    if (!isWeb) return;
+    if (!isWeb) {
+      const target = heading.current ?? frame.current;
+      if (target) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+      return;
+    }
     const root = frame.current as unknown as HTMLElement | null;
     if (!root) return;
     // The backdrop is for pointers; keyboards have Escape.
@@ -218,13 +234,20 @@ function DialogFrame({
       style={styles.frame}
     >
       {title !== undefined ? (
-        <Dialog.Title
-          style={[dialogTitleStyle, narrow ? styles.titleNarrow : null]}
+        // Drawn as Paper's Dialog.Title, whose ref reaches no native view.
+        <Text
+          ref={heading}
+          style={[
+            styles.title,
+            fonts.headlineSmall,
+            dialogTitleStyle,
+            narrow ? styles.titleNarrow : null,
+          ]}
           {...SECTION_HEADING}
           nativeID={titleId}
         >
           {title}
-        </Dialog.Title>
+        </Text>
       ) : null}
       {children}
     </View>
@@ -286,6 +309,8 @@ function keepKeysInside(
 }
 
 const styles = StyleSheet.create({
+  // Paper's Dialog.Title measures.
+  title: { marginTop: 16, marginBottom: 16, marginHorizontal: 24 },
   titleNarrow: { marginHorizontal: 16 },
   behind: { flex: 1 },
   // Paper's Dialog look (elevation, Android's shadow margin), then the app's slate.

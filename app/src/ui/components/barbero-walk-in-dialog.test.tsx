@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { parseISO } from 'date-fns';
 import React from 'react';
+import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setClock } from '../../platform/clock';
@@ -149,6 +150,27 @@ describe('BarberoWalkInDialog', () => {
     });
   });
 
+  it.each<[string, number, string, string]>([
+    ['a phone', 390, 'Nombre del Cliente', 'Teléfono (Opcional)'],
+    ['a phone zoomed to 200 %', 195, 'Nombre', 'Teléfono'],
+  ])(
+    'on %s draws the labels that fit, and keeps their full names',
+    async (_label, width, nombre, telefono) => {
+      const before = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+      const window = { width, height: 800, scale: 2, fontScale: 1 };
+      Dimensions.set({ window, screen: window });
+      await renderDialog({});
+      for (const [name, label] of [
+        ['Nombre del Cliente', nombre],
+        ['Teléfono (Opcional)', telefono],
+      ] as const) {
+        expect(screen.getByLabelText(name)).toBeOnTheScreen();
+        expect(screen.getAllByText(label, { includeHiddenElements: true })).not.toEqual([]);
+      }
+      Dimensions.set(before);
+    },
+  );
+
   it('refuses a blank name without sending anything', async () => {
     const { crear } = await renderDialog({});
     fireEvent.changeText(screen.getByLabelText('Nombre del Cliente'), '   ');
@@ -196,7 +218,7 @@ describe('BarberoWalkInDialog', () => {
       startDate: new Date(NOW.getTime() - 30 * 86_400_000),
       endDate: new Date(NOW.getTime() + 90 * 86_400_000),
     });
-    fireEvent.press(screen.getByLabelText('Close'));
+    fireEvent.press(screen.getByLabelText('Cerrar el calendario'));
     await waitFor(() => expect(screen.queryByText('Fecha')).toBeNull());
     expect(screen.getByRole('button', { name: 'Fecha: 07/03/2025' })).toBeOnTheScreen();
 

@@ -220,12 +220,14 @@ function Formulario({
         >
           <DialogField
             label="Nombre del Cliente"
+            shortLabel="Nombre"
             keyboardType="default"
             value={nombre}
             onChangeText={setNombre}
           />
           <DialogField
             label="Teléfono (Opcional)"
+            shortLabel="Teléfono"
             keyboardType="phone-pad"
             value={telefono}
             onChangeText={setTelefono}

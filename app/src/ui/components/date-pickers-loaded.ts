@@ -1,7 +1,8 @@
-// The pickers themselves, which keep their English texts. The translation is
+// The pickers themselves, which keep their English texts on view. The translation is
 // registered when this module loads, so before any picker can show: without it their
 // buttons would show raw keys. Loaded through date-pickers.tsx only.
 
+import { format } from 'date-fns';
 import {
   DatePickerModal,
   TimePickerModal,
@@ -9,6 +10,22 @@ import {
   registerTranslation,
 } from 'react-native-paper-dates';
 
-registerTranslation('en', en);
+import { dateLocale } from '../../utils/dates';
+
+/**
+ * What a screen reader says for the controls that show no text (the arrows, the close
+ * and the typed-date buttons) and for each day: Spanish, as the rest of the page it
+ * reads. The texts on view (Save, the month's title) stay English.
+ */
+export const NOMBRES_CALENDARIO = {
+  previous: 'Mes anterior',
+  next: 'Mes siguiente',
+  close: 'Cerrar el calendario',
+  typeInDate: 'Escribir la fecha',
+  pickDateFromCalendar: 'Elegir en el calendario',
+  dayLabel: (date: Date) => format(date, "EEEE, d 'de' MMMM 'de' yyyy", { locale: dateLocale }),
+} as const;
+
+registerTranslation('en', { ...en, ...NOMBRES_CALENDARIO });
 
 export { DatePickerModal, TimePickerModal };

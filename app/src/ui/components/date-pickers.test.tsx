@@ -78,7 +78,7 @@ describe('the date pickers offer only the years of their window', () => {
 it('labels the typed-date field in Spanish', async () => {
   useNow(new Date(2026, 5, 15, 14, 7));
   await openWalkInPicker();
-  fireEvent.press(await screen.findByLabelText('Type in date'));
+  fireEvent.press(await screen.findByLabelText('Escribir la fecha'));
   const field = await screen.findByPlaceholderText('Fecha (mes/día/año)', {
     includeHiddenElements: true,
   });
@@ -86,4 +86,37 @@ it('labels the typed-date field in Spanish', async () => {
   expect(screen.getAllByText('Fecha (MM/DD/YYYY)', { includeHiddenElements: true })).not.toEqual(
     [],
   );
+});
+
+it('names each day by its full Spanish date and marks the chosen one selected', async () => {
+  useNow(new Date(2026, 11, 21, 14, 7));
+  await openWalkInPicker();
+  // Jest has no layout of its own: the calendar is drawn once it is measured.
+  const nombre = 'lunes, 21 de diciembre de 2026';
+  await waitFor(() => {
+    for (const node of screen.UNSAFE_root.findAll(
+      (n: { props: { onLayout?: unknown } }) => typeof n.props.onLayout === 'function',
+    )) {
+      fireEvent(node, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } },
+      });
+    }
+    expect(screen.getByRole('button', { name: nombre })).toBeTruthy();
+  });
+  const hoy = screen.getByRole('button', { name: nombre });
+  expect(hoy).toBeSelected();
+  const manana = screen.getByRole('button', { name: 'martes, 22 de diciembre de 2026' });
+  expect(manana).not.toBeSelected();
+  fireEvent.press(manana);
+  await waitFor(() => expect(manana).toBeSelected());
+  expect(hoy).not.toBeSelected();
+  // The controls without text are named in Spanish too.
+  for (const name of [
+    'Mes anterior',
+    'Mes siguiente',
+    'Cerrar el calendario',
+    'Escribir la fecha',
+  ]) {
+    expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+  }
 });

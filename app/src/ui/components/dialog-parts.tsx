@@ -6,6 +6,7 @@ import { TextInput } from 'react-native-paper';
 
 import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
 import { touchMin } from '../../utils/touch-target';
+import { useNarrowScreen } from '../use-narrow-screen';
 
 type Props = Omit<
   React.ComponentProps<typeof TextInput>,
@@ -13,14 +14,20 @@ type Props = Omit<
 > & {
   /** The floating label, which is also the field's accessible name. */
   label: string;
+  /**
+   * The label drawn on a very narrow screen (a phone zoomed to 200 %), where Paper's
+   * one-line label would be cut: the start of `label`, which stays the name.
+   */
+  shortLabel?: string;
 };
 
 /** A text field of the barber's dialogs: outlined, on a faint fill, inputRadius corners. */
-export function DialogField({ label, style, ...input }: Props): React.JSX.Element {
+export function DialogField({ label, shortLabel, style, ...input }: Props): React.JSX.Element {
+  const narrow = useNarrowScreen(280);
   return (
     <TextInput
       mode="outlined"
-      label={label}
+      label={narrow && shortLabel !== undefined ? shortLabel : label}
       accessibilityLabel={label}
       style={[styles.field, style]}
       outlineStyle={styles.outline}

@@ -9,12 +9,13 @@ import React, { useCallback, useEffect, useRef } from 'react';
 import {
   AccessibilityInfo,
   Platform,
-  StyleSheet,
   Text,
   type StyleProp,
   type TextProps,
   type TextStyle,
 } from 'react-native';
+
+import { AppColors } from '../../utils/app-theme';
 
 /** Heading props of a level; the level reaches the web (aria-level), native has none. */
 export function headingProps(level: 1 | 2): TextProps {
@@ -26,7 +27,21 @@ export function headingProps(level: 1 | 2): TextProps {
 export const SECTION_HEADING = headingProps(2);
 
 // Focusable by script only: Tab still goes from the heading to the first control.
-const focusableByScript = Platform.OS === 'web' ? ({ tabIndex: -1 } as TextProps) : {};
+// Marked for the focus ring below.
+const focusableByScript =
+  Platform.OS === 'web' ? ({ tabIndex: -1, dataSet: { screenHeading: 'true' } } as TextProps) : {};
+
+// The focus ring of the heading, where the browser would draw its own (:focus-visible):
+// when the screen was opened from the keyboard, not after a click or a tap, which
+// already showed where the user is. Gold on the black screens, well past the 3:1 a
+// focus indicator needs. A pseudo-class has no inline style, hence one rule of CSS.
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  const rule = document.createElement('style');
+  rule.textContent =
+    `[data-screen-heading]:focus-visible { outline: 2px solid ${AppColors.gold}; ` +
+    'outline-offset: 2px; }';
+  document.head.appendChild(rule);
+}
 
 function moveFocusTo(node: Text | null): void {
   if (node === null) return;
@@ -71,19 +86,8 @@ export function ScreenHeading({ children, tabTitle, style, ...rest }: Props): Re
   }, [navigation]);
 
   return (
-    <Text
-      ref={ref}
-      {...rest}
-      {...headingProps(1)}
-      {...focusableByScript}
-      style={[styles.heading, style]}
-    >
+    <Text ref={ref} {...rest} {...headingProps(1)} {...focusableByScript} style={style}>
       {children}
     </Text>
   );
 }
-
-const styles = StyleSheet.create({
-  // Focus lands here by script only; a ring around a title is no help.
-  heading: { outlineWidth: 0 },
-});

@@ -34,6 +34,7 @@ import { useAgendaEnVivo, type AvisoAgenda } from '../../services/agenda-live';
 import { ApiService } from '../../services/api-service';
 import type { CitaRecord, MetricasRecord } from '../../services/records';
 import { AppColors, outfit } from '../../utils/app-theme';
+import { touchMin } from '../../utils/touch-target';
 import { AppHeader } from '../components/app-header';
 import { BarberoAtendidoDialog } from '../components/barbero-atendido-dialog';
 import {
@@ -414,9 +415,9 @@ const styles = StyleSheet.create({
   // The chip row keeps its own height; the list under it takes what is left.
   chipsBar: { flexGrow: 0, flexShrink: 0 },
   chips: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 8 },
-  // Paper's chip measures: 32 high, 8 corners, 16 across.
+  // Paper's chip look (8 corners, 16 across), at the height a finger needs.
   chip: {
-    minHeight: 32,
+    ...touchMin,
     justifyContent: 'center',
     paddingHorizontal: 16,
     borderWidth: 1,
