@@ -127,7 +127,7 @@ test("the barber's screens and dialogs", async ({ page, request }) => {
   await dialogShown(page, 'Agregar Cliente sin Cita');
   await expectClean(page, 'walk-in dialog');
   await page.getByRole('button', { name: 'Forma de Pago: EFECTIVO' }).click();
-  await expect(page.getByRole('menuitem', { name: 'SINPE' })).toBeVisible();
+  await expect(page.getByRole('menuitemradio', { name: 'SINPE', checked: false })).toBeVisible();
   await expectClean(page, "walk-in dialog's payment menu");
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Cancelar', exact: true }).click();

@@ -18,6 +18,9 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 
 /** An open dialog, faded in all the way, so that its colours are read as they end up. */
 export async function dialogShown(page: Page, name: string): Promise<void> {
-  await expect(page.getByRole('dialog', { name })).toBeVisible();
-  await expect(page.getByTestId('app-dialog-backdrop')).toHaveCSS('opacity', '1');
+  const dialog = page.getByRole('dialog', { name });
+  await expect(dialog).toBeVisible();
+  // Its own backdrop: the one of a dialog it replaces may still be fading out.
+  const modal = page.getByTestId('app-dialog').filter({ has: dialog });
+  await expect(modal.getByTestId('app-dialog-backdrop')).toHaveCSS('opacity', '1');
 }

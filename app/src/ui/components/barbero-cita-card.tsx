@@ -13,6 +13,7 @@ import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { MIN_TOUCH } from '../../utils/touch-target';
 import { toWireDate } from '../../utils/dates';
 import { AppIcon } from '../icons';
+import { useHint } from './hint';
 
 /** The material palette the card's marks are drawn in. */
 export const CitaColors = {
@@ -226,27 +227,50 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
       ) : null}
 
       {ofreceCambioEstado(leida) ? (
-        <View style={styles.actions}>
-          <Pressable
-            role="button"
-            accessibilityLabel="NO LLEGÓ"
-            accessibilityHint={`Marca que no llegó el cliente de las ${quien}`}
-            onPress={() => onNoLlego(leida)}
-            style={({ pressed }) => [styles.button, styles.noLlego, pressed && styles.pressed]}
-          >
-            <Text style={[styles.buttonText, { color: CitaColors.redAccent }]}>NO LLEGÓ</Text>
-          </Pressable>
-          <Pressable
-            role="button"
-            accessibilityLabel="ATENDIDA"
-            accessibilityHint={`Marca como atendido al cliente de las ${quien}`}
-            onPress={() => onAtendida(leida)}
-            style={({ pressed }) => [styles.button, styles.atendida, pressed && styles.pressed]}
-          >
-            <Text style={[styles.buttonText, { color: AppColors.white }]}>ATENDIDA</Text>
-          </Pressable>
-        </View>
+        <CambioEstado
+          quien={quien}
+          onNoLlego={() => onNoLlego(leida)}
+          onAtendida={() => onAtendida(leida)}
+        />
       ) : null}
+    </View>
+  );
+}
+
+/** The two outcomes; each button's hint names the appointment, its name being the same on every card. */
+function CambioEstado({
+  quien,
+  onNoLlego,
+  onAtendida,
+}: {
+  quien: string;
+  onNoLlego: () => void;
+  onAtendida: () => void;
+}): React.JSX.Element {
+  const noLlego = useHint(`Marca que no llegó el cliente de las ${quien}`);
+  const atendida = useHint(`Marca como atendido al cliente de las ${quien}`);
+  return (
+    <View style={styles.actions}>
+      <Pressable
+        role="button"
+        accessibilityLabel="NO LLEGÓ"
+        {...noLlego.hintProps}
+        onPress={onNoLlego}
+        style={({ pressed }) => [styles.button, styles.noLlego, pressed && styles.pressed]}
+      >
+        <Text style={[styles.buttonText, { color: CitaColors.redAccent }]}>NO LLEGÓ</Text>
+      </Pressable>
+      <Pressable
+        role="button"
+        accessibilityLabel="ATENDIDA"
+        {...atendida.hintProps}
+        onPress={onAtendida}
+        style={({ pressed }) => [styles.button, styles.atendida, pressed && styles.pressed]}
+      >
+        <Text style={[styles.buttonText, { color: AppColors.white }]}>ATENDIDA</Text>
+      </Pressable>
+      {noLlego.hintText}
+      {atendida.hintText}
     </View>
   );
 }
