@@ -200,6 +200,9 @@ test('a barber records a day with the keyboard alone: attended, no-show, walk-in
   await expect(finalizar).toHaveCount(0);
   await expect(cardA.getByText('ATENDIDA', { exact: true })).toBeVisible();
   await expect(atendida).toHaveCount(0);
+  // The button that had the focus back is gone: the screen's title takes it.
+  const titulo = page.getByRole('heading', { name: 'Mi Agenda', level: 1 });
+  await expect(titulo).toBeFocused();
 
   // A no-show, and the offer of the freed hour: its main button has the focus.
   const cardB = hoy.getByTestId(`cita-${segunda.id}`);
@@ -242,6 +245,8 @@ test('a barber records a day with the keyboard alone: attended, no-show, walk-in
   await press(page, 'Tab', walkIn.getByRole('button', { name: 'Agregar' }));
   await page.keyboard.press('Enter');
   await expect(walkIn).toHaveCount(0);
+  // Opened from the no-show offer, which is gone: back to the title too.
+  await expect(titulo).toBeFocused();
   await expect(page.getByText('Cliente agregado con éxito')).toBeVisible({ timeout: 15_000 });
 
   const card = hoy

@@ -2,8 +2,8 @@
 // late notice, date, client and, while pending and once its day has come, the two
 // state changes.
 
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useLayoutEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { leerFechaCita } from '../../domain/agenda-filters';
 import { clock } from '../../platform/clock';
@@ -14,6 +14,7 @@ import { MIN_TOUCH } from '../../utils/touch-target';
 import { toWireDate } from '../../utils/dates';
 import { AppIcon } from '../icons';
 import { useHint } from './hint';
+import { focusScreenHeading } from './screen-heading';
 
 /** The material palette the card's marks are drawn in. */
 export const CitaColors = {
@@ -249,12 +250,21 @@ function CambioEstado({
 }): React.JSX.Element {
   const noLlego = useHint(`Marca que no llegó el cliente de las ${quien}`);
   const atendida = useHint(`Marca como atendido al cliente de las ${quien}`);
+  // The buttons go once the outcome is recorded, with the focus that came back to
+  // them from the dialog. Before they leave the page: the DOM still holds them here.
+  const actions = useRef<View>(null);
+  useLayoutEffect(() => {
+    const node = actions.current as unknown as HTMLElement | null;
+    return () => {
+      if (Platform.OS === 'web' && node?.contains(document.activeElement)) focusScreenHeading();
+    };
+  }, []);
   return (
-    <View style={styles.actions}>
+    <View ref={actions} style={styles.actions}>
       <Pressable
         role="button"
         accessibilityLabel="NO LLEGÓ"
-        {...noLlego.hintProps}
+        {...noLlego}
         onPress={onNoLlego}
         style={({ pressed }) => [styles.button, styles.noLlego, pressed && styles.pressed]}
       >
@@ -263,14 +273,12 @@ function CambioEstado({
       <Pressable
         role="button"
         accessibilityLabel="ATENDIDA"
-        {...atendida.hintProps}
+        {...atendida}
         onPress={onAtendida}
         style={({ pressed }) => [styles.button, styles.atendida, pressed && styles.pressed]}
       >
         <Text style={[styles.buttonText, { color: AppColors.white }]}>ATENDIDA</Text>
       </Pressable>
-      {noLlego.hintText}
-      {atendida.hintText}
     </View>
   );
 }
