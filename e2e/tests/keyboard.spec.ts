@@ -69,6 +69,7 @@ test('a client books with the keyboard alone, from the login to the active appoi
   // Each screen starts on its title.
   await expect(page.getByRole('heading', { name: 'Explorar Barberías', level: 1 })).toBeFocused();
   await pressUntil(page, 'Tab', button('Estilo Urbano'));
+  await expect(button('Estilo Urbano')).toHaveAccessibleDescription('Abre la barbería');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Estilo Urbano', level: 1 })).toBeFocused();
   const reservar = page.getByRole('button', { name: /^RESERVAR con / }).first();
@@ -78,6 +79,9 @@ test('a client books with the keyboard alone, from the login to the active appoi
 
   // Tomorrow in the picker (the barbershop opens every day): its cell, then Save.
   await press(page, 'Tab', button('Toca para elegir una fecha'));
+  await expect(button('Toca para elegir una fecha')).toHaveAccessibleDescription(
+    'Abre el calendario',
+  );
   await page.keyboard.press('Enter');
   const manana = addDays(serviceNow().fecha, 1);
   const [y, m, d] = manana.split('-').map(Number);

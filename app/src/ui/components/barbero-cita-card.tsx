@@ -145,6 +145,7 @@ interface Props {
 
 /** The card of one appointment in the barber's agenda. */
 export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.JSX.Element {
+  const pistaUbicacion = useHint('Abre la posición del cliente en un mapa');
   const leida = leerCitaBarbero(cita);
   if (leida === null) {
     return (
@@ -209,7 +210,7 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
         <Pressable
           role="link"
           accessibilityLabel="Ver Ubicación en Tiempo Real"
-          accessibilityHint="Abre la posición del cliente en un mapa"
+          {...pistaUbicacion}
           style={styles.ubicacion}
           onPress={() => {
             const { latitud, longitud } = leida.ubicacion ?? { latitud: '', longitud: '' };

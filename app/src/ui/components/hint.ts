@@ -1,6 +1,7 @@
-// A control's hint, read after its name: what tells apart controls of one name (the
-// same button on every card). React Native Web drops accessibilityHint and passes no
-// aria-description on, so on the web the hint is written on the element itself.
+// A control's hint, read after its name: what it opens, or whose it is where several
+// controls share a name (the same button on every card). React Native Web drops
+// accessibilityHint and passes no aria-description on, so on the web the hint is
+// written on the element itself.
 
 import { useCallback } from 'react';
 import { Platform, type View } from 'react-native';
