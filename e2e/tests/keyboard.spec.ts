@@ -1,7 +1,7 @@
 import { type Locator, type Page } from '@playwright/test';
 import { citasDeHoy, newClient } from './api';
 import { dialogShown } from './axe';
-import { expect, test } from './demo';
+import { demoBarbero, expect, test } from './demo';
 import { addDays, serviceNow } from './service-clock';
 
 // A client's booking and a barber's day with the keyboard alone (Tab, Shift+Tab, Enter,
@@ -168,9 +168,9 @@ test('a barber records a day with the keyboard alone: attended, no-show, walk-in
   await page.keyboard.press('Enter');
   await expect(button('Soy Barbero', true)).toBeFocused();
   await press(page, 'Tab', page.getByRole('textbox', { name: 'Usuario' }));
-  await page.keyboard.type('carlos');
+  await page.keyboard.type(demoBarbero.usuario);
   await press(page, 'Tab', page.getByRole('textbox', { name: 'Contraseña' }));
-  await page.keyboard.type('barbero123');
+  await page.keyboard.type(demoBarbero.password);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Mi Agenda', level: 1 })).toBeFocused();
 
@@ -190,7 +190,8 @@ test('a barber records a day with the keyboard alone: attended, no-show, walk-in
   await expect(atendida).toHaveAccessibleDescription(
     `Marca como atendido al cliente de las ${primera.hora}, ${primera.nombre}`,
   );
-  await pressUntil(page, 'Tab', atendida, 80);
+  // The agenda may hold other appointments of today before these.
+  await pressUntil(page, 'Tab', atendida, 150);
   await page.keyboard.press('Enter');
   const finalizar = page.getByRole('dialog', { name: 'Finalizar Cita' });
   await dialogShown(page, 'Finalizar Cita');
@@ -211,7 +212,7 @@ test('a barber records a day with the keyboard alone: attended, no-show, walk-in
   // A no-show, and the offer of the freed hour: its main button has the focus.
   const cardB = hoy.getByTestId(`cita-${segunda.id}`);
   const noLlego = cardB.getByRole('button', { name: 'NO LLEGÓ' });
-  await pressUntil(page, 'Tab', noLlego, 80);
+  await pressUntil(page, 'Tab', noLlego, 150);
   await page.keyboard.press('Enter');
   const oferta = page.getByRole('dialog', { name: 'Cliente No Llegó' });
   const registrar = oferta.getByRole('button', { name: 'Sí, Registrar' });
