@@ -1,5 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import { type Page } from '@playwright/test';
+import { dialogShown, seriousViolations } from './axe';
 import { expect, test } from './demo';
 
 // The app's dialogs as a keyboard and a screen reader meet them in the browser.
@@ -57,14 +56,6 @@ test('CANCELAR closes the forgot-password dialog and the focus returns to its li
   await expect(opener).toBeFocused();
 });
 
-/** The rules axe finds broken with a critical or serious impact. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 test('axe finds nothing critical or serious on the login screen nor in its dialog', async ({
   page,
 }) => {
@@ -73,8 +64,6 @@ test('axe finds nothing critical or serious on the login screen nor in its dialo
   expect(await seriousViolations(page)).toEqual([]);
 
   await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
-  await expect(page.getByRole('dialog', { name: 'Recuperar Contraseña' })).toBeVisible();
-  // Faded in all the way, so that colours are read as they end up.
-  await expect(page.getByTestId('app-dialog-backdrop')).toHaveCSS('opacity', '1');
+  await dialogShown(page, 'Recuperar Contraseña');
   expect(await seriousViolations(page)).toEqual([]);
 });

@@ -8,7 +8,8 @@
 //   readers while a dialog shows.
 // - Web: the content behind is inert; focus moves to the first field, else to the
 //   main (last) button; Tab and Shift+Tab stay inside; Escape dismisses the
-//   dismissable ones; on close focus goes back to the control that opened it.
+//   dismissable ones; on close focus goes back to the control that opened it, or to
+//   the screen's title when that control is gone.
 // - Phones: the screen reader's focus moves to the title (else to the dialog itself),
 //   as a screen's heading takes it when the screen opens.
 
@@ -34,7 +35,7 @@ import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dialogStyle, dialogTitleStyle } from '../../utils/app-theme';
-import { SECTION_HEADING } from './screen-heading';
+import { focusScreenHeading, SECTION_HEADING } from './screen-heading';
 import { useNarrowScreen } from '../use-narrow-screen';
 
 /** The backdrop's name: it closes a dismissable dialog when tapped. */
@@ -143,6 +144,7 @@ export function AppDialog({
       stopKeys();
       uncover();
       if (opener?.isConnected) opener.focus();
+      else if (isWeb) focusScreenHeading();
     };
   }, [visible, layer]);
 

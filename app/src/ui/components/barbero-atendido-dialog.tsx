@@ -4,15 +4,14 @@
 
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Text } from 'react-native-paper';
+import { Dialog, HelperText, Text } from 'react-native-paper';
 
 import { COSTO_MAX } from '@sorvella/contract/rules';
 
 import { AppColors, outfit } from '../../utils/app-theme';
 import { AppDialog } from './app-dialog';
-import { touchContent, wrappingActions } from '../../utils/touch-target';
 import { CitaColors } from './barbero-cita-card';
-import { DialogField } from './dialog-parts';
+import { DialogActions, DialogButton, DialogField } from './dialog-parts';
 
 // Amounts as they are written in Costa Rica. A comma is the decimal mark; a dot
 // followed by exactly three digits groups thousands, as a space does; a single dot
@@ -124,26 +123,15 @@ function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.E
           style={styles.comment}
         />
       </Dialog.Content>
-      <Dialog.Actions style={wrappingActions}>
-        <Button
-          onPress={onCancel}
-          textColor={AppColors.white}
-          contentStyle={touchContent}
-          accessibilityLabel="Cancelar"
-        >
-          Cancelar
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={CitaColors.green}
-          textColor={AppColors.white}
-          accessibilityLabel="Confirmar Atendido"
-          contentStyle={touchContent}
+      <DialogActions>
+        <DialogButton label="Cancelar" onPress={onCancel} textColor={AppColors.white} />
+        <DialogButton
+          label="Confirmar Atendido"
           onPress={confirmar}
-        >
-          Confirmar Atendido
-        </Button>
-      </Dialog.Actions>
+          textColor={AppColors.white}
+          fill={CitaColors.green}
+        />
+      </DialogActions>
     </>
   );
 }

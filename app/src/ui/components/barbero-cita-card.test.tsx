@@ -125,6 +125,15 @@ describe('BarberoCitaCard', () => {
     expect(screen.queryByText('WALK-IN')).toBeNull();
     expect(screen.queryByText('¡EL CLIENTE INFORMA QUE VA ATRASADO!')).toBeNull();
     expect(screen.queryByRole('link', { name: 'Ver Ubicación en Tiempo Real' })).toBeNull();
+    // Every card has these two buttons: their hints say whose appointment they change.
+    expect(screen.getByRole('button', { name: 'NO LLEGÓ' })).toHaveProp(
+      'accessibilityHint',
+      'Marca que no llegó el cliente de las 09:30, Ana Mora',
+    );
+    expect(screen.getByRole('button', { name: 'ATENDIDA' })).toHaveProp(
+      'accessibilityHint',
+      'Marca como atendido al cliente de las 09:30, Ana Mora',
+    );
 
     fireEvent.press(screen.getByRole('button', { name: 'NO LLEGÓ' }));
     expect(onNoLlego).toHaveBeenCalledWith(

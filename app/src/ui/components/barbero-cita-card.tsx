@@ -2,8 +2,8 @@
 // late notice, date, client and, while pending and once its day has come, the two
 // state changes.
 
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useLayoutEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { leerFechaCita } from '../../domain/agenda-filters';
 import { clock } from '../../platform/clock';
@@ -13,6 +13,8 @@ import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { MIN_TOUCH } from '../../utils/touch-target';
 import { toWireDate } from '../../utils/dates';
 import { AppIcon } from '../icons';
+import { useHint } from './hint';
+import { focusScreenHeading } from './screen-heading';
 
 /** The material palette the card's marks are drawn in. */
 export const CitaColors = {
@@ -143,6 +145,7 @@ interface Props {
 
 /** The card of one appointment in the barber's agenda. */
 export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.JSX.Element {
+  const pistaUbicacion = useHint('Abre la posición del cliente en un mapa');
   const leida = leerCitaBarbero(cita);
   if (leida === null) {
     return (
@@ -207,7 +210,7 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
         <Pressable
           role="link"
           accessibilityLabel="Ver Ubicación en Tiempo Real"
-          accessibilityHint="Abre la posición del cliente en un mapa"
+          {...pistaUbicacion}
           style={styles.ubicacion}
           onPress={() => {
             const { latitud, longitud } = leida.ubicacion ?? { latitud: '', longitud: '' };
@@ -226,27 +229,57 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
       ) : null}
 
       {ofreceCambioEstado(leida) ? (
-        <View style={styles.actions}>
-          <Pressable
-            role="button"
-            accessibilityLabel="NO LLEGÓ"
-            accessibilityHint={`Marca que no llegó el cliente de las ${quien}`}
-            onPress={() => onNoLlego(leida)}
-            style={({ pressed }) => [styles.button, styles.noLlego, pressed && styles.pressed]}
-          >
-            <Text style={[styles.buttonText, { color: CitaColors.redAccent }]}>NO LLEGÓ</Text>
-          </Pressable>
-          <Pressable
-            role="button"
-            accessibilityLabel="ATENDIDA"
-            accessibilityHint={`Marca como atendido al cliente de las ${quien}`}
-            onPress={() => onAtendida(leida)}
-            style={({ pressed }) => [styles.button, styles.atendida, pressed && styles.pressed]}
-          >
-            <Text style={[styles.buttonText, { color: AppColors.white }]}>ATENDIDA</Text>
-          </Pressable>
-        </View>
+        <CambioEstado
+          quien={quien}
+          onNoLlego={() => onNoLlego(leida)}
+          onAtendida={() => onAtendida(leida)}
+        />
       ) : null}
+    </View>
+  );
+}
+
+/** The two outcomes; each button's hint names the appointment, its name being the same on every card. */
+function CambioEstado({
+  quien,
+  onNoLlego,
+  onAtendida,
+}: {
+  quien: string;
+  onNoLlego: () => void;
+  onAtendida: () => void;
+}): React.JSX.Element {
+  const noLlego = useHint(`Marca que no llegó el cliente de las ${quien}`);
+  const atendida = useHint(`Marca como atendido al cliente de las ${quien}`);
+  // The buttons go once the outcome is recorded, with the focus that came back to
+  // them from the dialog. Before they leave the page: the DOM still holds them here.
+  const actions = useRef<View>(null);
+  useLayoutEffect(() => {
+    const node = actions.current as unknown as HTMLElement | null;
+    return () => {
+      if (Platform.OS === 'web' && node?.contains(document.activeElement)) focusScreenHeading();
+    };
+  }, []);
+  return (
+    <View ref={actions} style={styles.actions}>
+      <Pressable
+        role="button"
+        accessibilityLabel="NO LLEGÓ"
+        {...noLlego}
+        onPress={onNoLlego}
+        style={({ pressed }) => [styles.button, styles.noLlego, pressed && styles.pressed]}
+      >
+        <Text style={[styles.buttonText, { color: CitaColors.redAccent }]}>NO LLEGÓ</Text>
+      </Pressable>
+      <Pressable
+        role="button"
+        accessibilityLabel="ATENDIDA"
+        {...atendida}
+        onPress={onAtendida}
+        style={({ pressed }) => [styles.button, styles.atendida, pressed && styles.pressed]}
+      >
+        <Text style={[styles.buttonText, { color: AppColors.white }]}>ATENDIDA</Text>
+      </Pressable>
     </View>
   );
 }

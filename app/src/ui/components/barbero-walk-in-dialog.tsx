@@ -4,22 +4,23 @@
 
 import { format } from 'date-fns';
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Menu, Text } from 'react-native-paper';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { FORMAS_PAGO, WALK_IN_DIAS_ADELANTE, WALK_IN_DIAS_ATRAS } from '@sorvella/contract/rules';
 
 import { clock } from '../../platform/clock';
 import { errorDe } from '../../services/api-service';
 import type { AnswerMap, FormaPago } from '../../services/records';
 import { AppColors, outfit } from '../../utils/app-theme';
-import { MIN_TOUCH, touchContent, touchMin, wrappingActions } from '../../utils/touch-target';
+import { MIN_TOUCH, touchMin } from '../../utils/touch-target';
 import { reportUserActivity } from '../activity';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
 import { useNarrowScreen } from '../use-narrow-screen';
 import { AppDialog } from './app-dialog';
+import { menuChoiceState } from './choice-state';
 import { DatePickerModal, TimePickerModal } from './date-pickers';
-import { DialogField } from './dialog-parts';
+import { DialogActions, DialogButton, DialogField } from './dialog-parts';
 
 export interface HoraDelDia {
   hours: number;
@@ -92,27 +93,15 @@ export function BarberoWalkInOffer({ visible, onNo, onRegistrar }: OfferProps): 
           tiempo?
         </Text>
       </Dialog.Content>
-      <Dialog.Actions style={wrappingActions}>
-        <Button
-          onPress={onNo}
-          textColor={AppColors.white}
-          style={touchMin}
-          contentStyle={touchContent}
-          accessibilityLabel="No"
-        >
-          No
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={AppColors.gold}
-          textColor={AppColors.black}
+      <DialogActions>
+        <DialogButton label="No" onPress={onNo} textColor={AppColors.white} style={touchMin} />
+        <DialogButton
+          label="Sí, Registrar"
           onPress={onRegistrar}
-          contentStyle={touchContent}
-          accessibilityLabel="Sí, Registrar"
-        >
-          Sí, Registrar
-        </Button>
-      </Dialog.Actions>
+          textColor={AppColors.black}
+          fill={AppColors.gold}
+        />
+      </DialogActions>
     </AppDialog>
   );
 }
@@ -174,6 +163,10 @@ function Formulario({
   );
   const [formaPago, setFormaPago] = useState<FormaPago>('EFECTIVO');
   const [menuAbierto, setMenuAbierto] = useState(false);
+  // Paper's Menu, mounted closed, sends the focus to its anchor once its closing fade
+  // ends (web): mounted with the form, it would take the focus from the name field.
+  // It is mounted at the first opening and stays.
+  const [menuMontado, setMenuMontado] = useState(false);
   const [rangoFechas, setRangoFechas] = useState<{ startDate: Date; endDate: Date } | null>(null);
   const [horaAbierta, setHoraAbierta] = useState(false);
   const narrow = useNarrowScreen(360);
@@ -210,6 +203,22 @@ function Formulario({
 
   const fechaTexto = format(fecha, 'dd/MM/yyyy');
   const horaTexto = horaVisible(hora);
+  const anclaPago = (
+    <Button
+      mode="outlined"
+      icon="menu-down"
+      contentStyle={styles.menuAnchor}
+      textColor={AppColors.white}
+      onPress={() => {
+        setMenuMontado(true);
+        setMenuAbierto(true);
+      }}
+      accessibilityLabel={`Forma de Pago: ${formaPago}`}
+      accessibilityHint="Abre las formas de pago"
+    >
+      {formaPago}
+    </Button>
+  );
 
   return (
     <>
@@ -234,86 +243,60 @@ function Formulario({
           />
           <View style={styles.row}>
             <Text style={styles.text}>Fecha:</Text>
-            <Button
+            <DialogButton
+              label={`Fecha: ${fechaTexto}`}
               onPress={abrirFecha}
               textColor={AppColors.gold}
-              contentStyle={touchContent}
-              accessibilityLabel={`Fecha: ${fechaTexto}`}
               accessibilityHint="Abre el calendario"
             >
               {fechaTexto}
-            </Button>
+            </DialogButton>
           </View>
           <View style={styles.row}>
             <Text style={styles.text}>Hora:</Text>
-            <Button
+            <DialogButton
+              label={`Hora: ${horaTexto}`}
               onPress={() => {
                 reportUserActivity();
                 setHoraAbierta(true);
               }}
               textColor={AppColors.gold}
-              contentStyle={touchContent}
-              accessibilityLabel={`Hora: ${horaTexto}`}
               accessibilityHint="Abre el selector de hora"
             >
               {horaTexto}
-            </Button>
+            </DialogButton>
           </View>
           <View style={styles.row}>
             <Text style={styles.text}>Forma de Pago:</Text>
-            <Menu
-              visible={menuAbierto}
-              onDismiss={() => setMenuAbierto(false)}
-              anchor={
-                <Button
-                  mode="outlined"
-                  icon="menu-down"
-                  contentStyle={styles.menuAnchor}
-                  textColor={AppColors.white}
-                  onPress={() => setMenuAbierto(true)}
-                  accessibilityLabel={`Forma de Pago: ${formaPago}`}
-                  accessibilityHint="Abre las formas de pago"
-                >
-                  {formaPago}
-                </Button>
-              }
-            >
-              {FORMAS_PAGO.map((opcion) => (
-                <Menu.Item
-                  key={opcion}
-                  title={opcion}
-                  accessibilityLabel={opcion}
-                  accessibilityState={{ selected: opcion === formaPago }}
-                  onPress={() => {
+            {menuMontado ? (
+              <Menu
+                visible={menuAbierto}
+                onDismiss={() => setMenuAbierto(false)}
+                anchor={anclaPago}
+              >
+                <OpcionesPago
+                  elegida={formaPago}
+                  onElegir={(opcion) => {
                     setFormaPago(opcion);
                     setMenuAbierto(false);
                   }}
                 />
-              ))}
-            </Menu>
+              </Menu>
+            ) : (
+              anclaPago
+            )}
           </View>
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions style={wrappingActions}>
-        <Button
-          onPress={onClose}
-          textColor={AppColors.white}
-          contentStyle={touchContent}
-          accessibilityLabel="Cancelar"
-        >
-          Cancelar
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={AppColors.gold}
-          textColor={AppColors.black}
+      <DialogActions>
+        <DialogButton label="Cancelar" onPress={onClose} textColor={AppColors.white} />
+        <DialogButton
+          label="Agregar"
           onPress={() => void agregar()}
-          contentStyle={touchContent}
-          accessibilityLabel="Agregar"
-        >
-          Agregar
-        </Button>
-      </Dialog.Actions>
+          textColor={AppColors.black}
+          fill={AppColors.gold}
+        />
+      </DialogActions>
 
       <DatePickerModal
         locale="en"
@@ -351,7 +334,64 @@ function Formulario({
   );
 }
 
+/** The menu's options, each with its state; on the web the arrow keys move between them. */
+function OpcionesPago({
+  elegida,
+  onElegir,
+}: {
+  elegida: FormaPago;
+  onElegir: (opcion: FormaPago) => void;
+}): React.JSX.Element {
+  const theme = useTheme();
+  const onKeyDown = (event: {
+    key: string;
+    target: unknown;
+    currentTarget: unknown;
+    preventDefault(): void;
+  }) => {
+    const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    const items = Array.from(
+      (event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role^="menuitem"]'),
+    );
+    const at = items.indexOf(event.target as HTMLElement);
+    items[(at + step + items.length) % items.length]?.focus();
+  };
+  return (
+    <View
+      role="menu"
+      aria-label="Formas de pago"
+      {...(Platform.OS === 'web' ? { onKeyDown } : null)}
+    >
+      {FORMAS_PAGO.map((opcion) => (
+        <TouchableRipple
+          key={opcion}
+          accessibilityLabel={opcion}
+          {...menuChoiceState(opcion === elegida)}
+          onPress={() => onElegir(opcion)}
+          style={styles.opcion}
+        >
+          <Text variant="bodyLarge" style={[styles.opcionTexto, { color: theme.colors.onSurface }]}>
+            {opcion}
+          </Text>
+        </TouchableRipple>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  // Paper's Menu.Item measures.
+  opcion: {
+    minWidth: 112,
+    height: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  opcionTexto: {
+    marginLeft: 4,
+  },
   dialog: {
     maxHeight: '90%',
   },

@@ -13,3 +13,18 @@ export function choiceState(selected: boolean): {
     ? { accessibilityState: { selected }, 'aria-pressed': selected }
     : { accessibilityState: { selected } };
 }
+
+/**
+ * The state of one option of a drop-down menu: on the web a radio item of the menu,
+ * checked when chosen (a plain menu item has no state there); on the phones a menu
+ * item, "selected".
+ */
+export function menuChoiceState(selected: boolean): {
+  accessibilityRole?: 'menuitem';
+  accessibilityState?: { selected: boolean };
+} {
+  // React Native's types leave out this role; React Native Web writes it as given.
+  return Platform.OS === 'web'
+    ? ({ role: 'menuitemradio', 'aria-checked': selected } as object)
+    : { accessibilityRole: 'menuitem', accessibilityState: { selected } };
+}

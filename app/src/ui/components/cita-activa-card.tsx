@@ -11,13 +11,13 @@ import { clock } from '../../platform/clock';
 import { errorDe, type ApiService } from '../../services/api-service';
 import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../../services/records';
 import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
-import { MIN_TOUCH, wrappingActions } from '../../utils/touch-target';
+import { MIN_TOUCH } from '../../utils/touch-target';
 import { toDisplayDate, toDisplayTime, toWireDate } from '../../utils/dates';
 import { AppIcon, type IconName } from '../icons';
 import { showMessage } from '../message-bar';
 import { AppDialog } from './app-dialog';
 import { AppTextInput } from './app-text-input';
-import { DialogTextButton } from './dialog-parts';
+import { DialogActions, DialogTextButton } from './dialog-parts';
 import { SECTION_HEADING } from './screen-heading';
 
 const ORANGE = '#FF9800';
@@ -184,14 +184,14 @@ export function CitaActivaCard({
             onSubmitEditing={() => void confirmarCancelacion()}
           />
         </Dialog.Content>
-        <Dialog.Actions style={wrappingActions}>
+        <DialogActions>
           <DialogTextButton label="Volver" onPress={cerrarDialogo} />
           <DialogTextButton
             label="Confirmar Cancelación"
             color={RED_ACCENT}
             onPress={() => void confirmarCancelacion()}
           />
-        </Dialog.Actions>
+        </DialogActions>
       </AppDialog>
     </View>
   );

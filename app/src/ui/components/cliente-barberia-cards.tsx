@@ -9,6 +9,7 @@ import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
 import { imageDataUri } from '../../utils/image-data';
 import { MIN_TOUCH, touchMin } from '../../utils/touch-target';
 import { AppIcon, type IconName } from '../icons';
+import { useHint } from './hint';
 import { SECTION_HEADING } from './screen-heading';
 
 const SIN_DIRECCION = 'Dirección no disponible';
@@ -135,12 +136,13 @@ interface ListCardProps {
 /** One barbershop of the list: the GPS chip opens the map, the rest of the card opens the barbershop. */
 export function BarberiaCard({ barberia, onGps, onSelect }: ListCardProps): React.JSX.Element {
   const nombre = readAsText(barberia.nombre, '');
+  const pista = useHint('Abre la barbería');
   return (
     <View style={styles.listCard}>
       <Pressable
         role="button"
         accessibilityLabel={nombre}
-        accessibilityHint="Abre la barbería"
+        {...pista}
         onPress={onSelect}
         style={({ pressed }) => [styles.listMain, { opacity: pressed ? 0.8 : 1 }]}
       >

@@ -1,11 +1,11 @@
 // Pieces of the app's dialogs.
 
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
-import { touchMin } from '../../utils/touch-target';
+import { touchContent, touchMin, wrappingActions } from '../../utils/touch-target';
 import { useNarrowScreen } from '../use-narrow-screen';
 
 type Props = Omit<
@@ -50,6 +50,62 @@ export function DialogTextButton({
     <Pressable role="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
       <Text style={[styles.buttonText, { color }]}>{label}</Text>
     </Pressable>
+  );
+}
+
+/** A dialog's row of buttons: those that do not fit side by side take a second line. */
+export function DialogActions({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  return <Dialog.Actions style={[wrappingActions, style]}>{children}</Dialog.Actions>;
+}
+
+interface DialogButtonProps {
+  /** The accessible name; also the text shown unless `children` is given. */
+  label: string;
+  onPress: () => void;
+  textColor: string;
+  /** Given, the button is filled with it (Paper's contained mode); else a text button. */
+  fill?: string;
+  disabled?: boolean;
+  /** Its work is under way (told to screen readers); `children` shows the progress. */
+  busy?: boolean;
+  accessibilityHint?: string;
+  style?: StyleProp<ViewStyle>;
+  children?: React.ReactNode;
+}
+
+/** A Paper button of a dialog, at least MIN_TOUCH high. */
+export function DialogButton({
+  label,
+  onPress,
+  textColor,
+  fill,
+  disabled,
+  busy,
+  accessibilityHint,
+  style,
+  children,
+}: DialogButtonProps): React.JSX.Element {
+  return (
+    <Button
+      mode={fill === undefined ? 'text' : 'contained'}
+      buttonColor={fill}
+      textColor={textColor}
+      disabled={disabled}
+      onPress={onPress}
+      contentStyle={touchContent}
+      accessibilityLabel={label}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={busy === undefined ? undefined : { disabled, busy }}
+      style={style}
+    >
+      {children ?? label}
+    </Button>
   );
 }
 

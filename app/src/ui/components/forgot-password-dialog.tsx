@@ -4,17 +4,17 @@
 
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { ApiService, errorDe } from '../../services/api-service';
 import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
-import { touchContent, wrappingActions } from '../../utils/touch-target';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
 import { useNarrowScreen } from '../use-narrow-screen';
 import { AppDialog } from './app-dialog';
 import { AppTextInput } from './app-text-input';
+import { DialogActions, DialogButton } from './dialog-parts';
 
 export const CONFIRMATION_TEXT =
   'Contraseña temporal enviada. Revisa tu bandeja de entrada y correo no deseado.';
@@ -105,26 +105,20 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
             onSubmitEditing={() => void enviar()}
           />
         </Dialog.Content>
-        <Dialog.Actions style={wrappingActions}>
-          <Button
-            mode="text"
+        <DialogActions>
+          <DialogButton
+            label="CANCELAR"
+            onPress={onDismiss}
             textColor={AppColors.hintWhite}
             disabled={isSending}
-            onPress={onDismiss}
-            contentStyle={touchContent}
-            accessibilityLabel="CANCELAR"
-          >
-            CANCELAR
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={AppColors.gold}
-            textColor={AppColors.black}
-            disabled={isSending}
+          />
+          <DialogButton
+            label="ENVIAR"
             onPress={() => void enviar()}
-            contentStyle={touchContent}
-            accessibilityLabel="ENVIAR"
-            accessibilityState={{ disabled: isSending, busy: isSending }}
+            textColor={AppColors.black}
+            fill={AppColors.gold}
+            disabled={isSending}
+            busy={isSending}
             style={styles.send}
           >
             {isSending ? (
@@ -136,8 +130,8 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
             ) : (
               'ENVIAR'
             )}
-          </Button>
-        </Dialog.Actions>
+          </DialogButton>
+        </DialogActions>
       </AppDialog>
 
       <AppDialog
@@ -153,16 +147,12 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
           <Text style={[styles.text, styles.centred]}>{CONFIRMATION_TEXT}</Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.centredActions}>
-          <Button
-            mode="contained"
-            buttonColor={AppColors.gold}
-            textColor={AppColors.black}
+          <DialogButton
+            label="ENTENDIDO"
             onPress={() => setConfirmationVisible(false)}
-            contentStyle={touchContent}
-            accessibilityLabel="ENTENDIDO"
-          >
-            ENTENDIDO
-          </Button>
+            textColor={AppColors.black}
+            fill={AppColors.gold}
+          />
         </Dialog.Actions>
       </AppDialog>
     </>

@@ -52,6 +52,19 @@ function moveFocusTo(node: Text | null): void {
   }
 }
 
+/**
+ * Web: the focus goes back to the title of the screen on show, for when the control
+ * that held it is gone (a dialog's opener removed meanwhile, a button that its own
+ * press took away). Left on the page's body, a screen reader would have lost its place.
+ */
+export function focusScreenHeading(): void {
+  if (Platform.OS !== 'web') return;
+  const heading = Array.from(
+    document.querySelectorAll<HTMLElement>('[role="heading"][aria-level="1"]'),
+  ).find((el) => el.getClientRects().length > 0 && !el.closest('[inert], [aria-hidden="true"]'));
+  heading?.focus({ preventScroll: true });
+}
+
 interface Props extends Omit<TextProps, 'children' | 'role'> {
   /** The visible title. */
   children: string;

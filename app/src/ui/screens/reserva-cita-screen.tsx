@@ -15,6 +15,7 @@ import { AppButton } from '../components/app-button';
 import { AppHeader } from '../components/app-header';
 import { tieneFoto } from '../components/cliente-foto';
 import { DatePickerModal } from '../components/date-pickers';
+import { useHint } from '../components/hint';
 import {
   ReservaEstadoPanel,
   ReservaExitoDialog,
@@ -60,6 +61,7 @@ export function ReservaCitaScreen({
   // Only the answer for the day chosen last is kept.
   const consultaHoras = useRef(0);
 
+  const pistaCalendario = useHint('Abre el calendario');
   const conFoto = tieneFoto(barbero.foto);
   const nombreBarbero = readAsText(barbero.nombre, '');
 
@@ -184,7 +186,7 @@ export function ReservaCitaScreen({
           accessibilityLabel={
             fechaSeleccionada === null ? fechaTexto : `Fecha elegida: ${fechaTexto}`
           }
-          accessibilityHint="Abre el calendario"
+          {...pistaCalendario}
           onPress={abrirCalendario}
           style={({ pressed }) => [styles.dateField, { opacity: pressed ? 0.85 : 1 }]}
         >

@@ -1,0 +1,166 @@
+import { type Page } from '@playwright/test';
+import { citasDeHoy, newClient } from './api';
+import { dialogShown, seriousViolations } from './axe';
+import { expect, signIn, signInBarbero, test } from './demo';
+import { addDays, serviceNow } from './service-clock';
+
+// axe on every screen and dialog of both roles, as each is shown to its user: nothing
+// critical or serious. Soft, so that one run lists what every screen has.
+// The client is new (no appointment of another spec shows); the barber's cards are
+// made for today through the API, so that the state changes are offered.
+
+const BARBERIA = 'Estilo Urbano';
+
+async function expectClean(page: Page, where: string): Promise<void> {
+  expect.soft(await seriousViolations(page), where).toEqual([]);
+}
+
+/** The picker's cell of a day: its test id counts months from 0. */
+function dayCell(page: Page, fecha: string) {
+  const [y, m, d] = fecha.split('-').map(Number);
+  return page.getByTestId(`react-native-paper-dates-day-${y}-${(m ?? 1) - 1}-${d}`);
+}
+
+/** Opens the barbershop's first barber's booking screen from the dashboard. */
+async function openBooking(page: Page): Promise<void> {
+  await page.getByRole('button', { name: BARBERIA, exact: true }).click();
+  await expect(page.getByRole('heading', { name: BARBERIA, level: 1 })).toBeVisible();
+  await page
+    .getByRole('button', { name: /^RESERVAR con / })
+    .first()
+    .click();
+  await expect(page.getByRole('heading', { name: 'Reserva tu Cita', level: 1 })).toBeVisible();
+}
+
+test("the client's screens and dialogs", async ({ page, request }) => {
+  const cliente = await newClient(request, 'axe');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Regístrate aquí' }).click();
+  await expect(page.getByRole('heading', { name: 'Crear Cuenta', level: 1 })).toBeVisible();
+  await expectClean(page, 'registration');
+  await page.getByRole('button', { name: 'Volver' }).click();
+
+  await signIn(page, cliente);
+  await expect(page.getByRole('button', { name: BARBERIA, exact: true })).toBeVisible();
+  await expectClean(page, 'dashboard without an appointment: the list of barbershops');
+
+  await page.getByRole('button', { name: BARBERIA, exact: true }).click();
+  await expect(page.getByRole('button', { name: /^RESERVAR con / }).first()).toBeVisible();
+  await expectClean(page, 'barbershop with its barbers');
+  await page
+    .getByRole('button', { name: /^RESERVAR con / })
+    .first()
+    .click();
+  await expect(page.getByRole('heading', { name: 'Reserva tu Cita', level: 1 })).toBeVisible();
+  await expectClean(page, 'booking screen');
+
+  // Tomorrow: the barbershop opens every day, and the whole day lies ahead.
+  const manana = addDays(serviceNow().fecha, 1);
+  await page.getByRole('button', { name: 'Toca para elegir una fecha' }).click();
+  await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
+  if (!(await dayCell(page, manana).isVisible())) {
+    await page.getByRole('button', { name: 'Next' }).click();
+  }
+  await dayCell(page, manana).click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+  const hora = page.getByRole('button', { name: /^Hora \d\d:\d\d$/ }).first();
+  await hora.click();
+  await page.getByRole('button', { name: 'Efectivo', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Efectivo', pressed: true })).toBeVisible();
+  await expectClean(page, 'booking screen with the hours and a payment chosen');
+
+  await page.getByRole('button', { name: 'CONFIRMAR RESERVA' }).click();
+  await dialogShown(page, '¡Cita agendada con éxito!');
+  await expectClean(page, 'booking-success dialog');
+  await page.getByRole('button', { name: 'VOLVER AL INICIO' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Tu Próxima Cita', level: 2 })).toBeVisible();
+  await expectClean(page, 'dashboard with the active appointment');
+  await page.getByRole('button', { name: 'CANCELAR' }).click();
+  await dialogShown(page, 'Cancelar Cita');
+  await expectClean(page, 'cancel dialog');
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'RESERVAR AHORA' }).click();
+  await dialogShown(page, 'Reserva Bloqueada');
+  await expectClean(page, 'booking-refused dialog');
+  await page.getByRole('button', { name: 'Entendido' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Elegir otra barbería' }).click();
+  await expect(page.getByRole('button', { name: BARBERIA, exact: true })).toBeVisible();
+  await expectClean(page, 'list of barbershops with the active appointment');
+
+  await page.getByRole('button', { name: 'Mi perfil' }).click();
+  await expect(page.getByRole('button', { name: 'Cambiar foto de perfil' })).toBeVisible();
+  await expectClean(page, "client's profile");
+});
+
+test("the barber's screens and dialogs", async ({ page, request }) => {
+  const [primera, segunda] = await citasDeHoy(request, 2);
+  await signInBarbero(page);
+  const hoy = page.getByTestId('lista-hoy');
+  const atendida = hoy.getByTestId(`cita-${primera?.id}`);
+  const noLlego = hoy.getByTestId(`cita-${segunda?.id}`);
+  await expect(atendida.getByRole('button', { name: 'ATENDIDA' })).toBeVisible();
+  await expectClean(page, 'agenda "Hoy" with cards');
+
+  await page.getByRole('tab', { name: 'Semana' }).click();
+  await expect(page.getByRole('button', { name: 'Todos los días' })).toBeInViewport();
+  await expectClean(page, 'agenda "Semana"');
+  await page.getByRole('tab', { name: 'Métricas' }).click();
+  await expect(page.getByText('Rendimiento de Clientes Atendidos')).toBeInViewport();
+  await expectClean(page, 'agenda "Métricas"');
+  await page.getByRole('tab', { name: 'Hoy' }).click();
+
+  await atendida.getByRole('button', { name: 'ATENDIDA' }).click();
+  await dialogShown(page, 'Finalizar Cita');
+  await expectClean(page, 'attended dialog');
+  await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await noLlego.getByRole('button', { name: 'NO LLEGÓ' }).click();
+  await dialogShown(page, 'Cliente No Llegó');
+  await expectClean(page, 'no-show dialog');
+  await page.getByRole('button', { name: 'Sí, Registrar' }).click();
+  await dialogShown(page, 'Agregar Cliente sin Cita');
+  await expectClean(page, 'walk-in dialog');
+  await page.getByRole('button', { name: 'Forma de Pago: EFECTIVO' }).click();
+  await expect(page.getByRole('menuitemradio', { name: 'SINPE', checked: false })).toBeVisible();
+  await expectClean(page, "walk-in dialog's payment menu");
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Mi perfil' }).click();
+  await expect(page.getByRole('button', { name: 'Cambiar foto de perfil' })).toBeVisible();
+  await expectClean(page, "barber's profile");
+});
+
+// The date and time pickers' markup is the library's (react-native-paper-dates), patched
+// apart; they are looked at on their own.
+
+test("the booking's date picker", async ({ page, request }) => {
+  const cliente = await newClient(request, 'axe-picker');
+  await page.goto('/');
+  await signIn(page, cliente);
+  await openBooking(page);
+  await page.getByRole('button', { name: 'Toca para elegir una fecha' }).click();
+  await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
+  await expectClean(page, 'date picker');
+});
+
+test("the walk-in's date and time pickers", async ({ page }) => {
+  await signInBarbero(page);
+  await page.getByRole('button', { name: 'Agregar cliente sin cita' }).click();
+  await dialogShown(page, 'Agregar Cliente sin Cita');
+  await page.getByRole('button', { name: /^Fecha: / }).click();
+  await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
+  await expectClean(page, "walk-in's date picker");
+  await page.getByTestId('react-native-paper-dates-save').click();
+  await expect(page.getByTestId('react-native-paper-dates-save')).toHaveCount(0);
+  await page.getByRole('button', { name: /^Hora: / }).click();
+  await expect(page.getByRole('button', { name: 'Ok' })).toBeVisible();
+  await expectClean(page, "walk-in's time picker");
+});
