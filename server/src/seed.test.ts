@@ -15,7 +15,6 @@ import {
   startTestApp,
   testDatabases,
   useTestApp,
-  type DatabaseKind,
   type TestApp,
 } from '../test/support.ts';
 
@@ -299,26 +298,13 @@ async function startService(env: Record<string, string>) {
   };
 }
 
-describe('npm start on a new database', () => {
-  it('seeds, prints the address and the demo accounts, and stops on SIGTERM', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'sorvella-start-'));
-    // WORKERS unset, as `npm start` runs it: one process on the SQLite file.
-    const service = await startService({ DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: '' });
-    assert.match(service.out, /cliente@sorvella\.app\s+contraseña cliente123/);
-    assert.match(service.out, /carlos \(Barbería Olmara\)\s+contraseña barbero123/);
-    const res = await fetch(`${service.url}/api/health`);
-    assert.equal(res.status, 200);
-    assert.equal(await service.stop(), 0);
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-});
-
 for (const kind of testDatabases()) {
-  describe(`a restart on the same database (${kind})`, () => {
-    it('seeds nothing again: the same rows, none added, none moved', async () => {
-      const dataDir = mkdtempSync(path.join(tmpdir(), 'sorvella-restart-'));
+  describe(`npm start on a new database, then again (${kind})`, () => {
+    it('seeds, prints the demo accounts, stops on SIGTERM; the restart seeds nothing', async () => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'sorvella-start-'));
       const pgDb = kind === 'postgres' ? await createPgDatabase() : null;
-      const env = { DATA_DIR: dataDir, DATABASE_URL: pgDb?.url ?? '', WORKERS: '1' };
+      // On SQLite WORKERS unset, as `npm start` runs it: one process on the file.
+      const env = { DATA_DIR: dataDir, DATABASE_URL: pgDb?.url ?? '', WORKERS: pgDb ? '1' : '' };
       const snapshot = async () => {
         const opened = openDatabase(loadConfig(env));
         try {
@@ -334,6 +320,9 @@ for (const kind of testDatabases()) {
       };
       try {
         const first = await startService(env);
+        assert.match(first.out, /cliente@sorvella\.app\s+contraseña cliente123/);
+        assert.match(first.out, /carlos \(Barbería Olmara\)\s+contraseña barbero123/);
+        assert.equal((await fetch(`${first.url}/api/health`)).status, 200);
         assert.equal(await first.stop(), 0);
         const seeded = await snapshot();
         assert.ok(seeded.citas!.length > 100);
@@ -341,6 +330,7 @@ for (const kind of testDatabases()) {
 
         const again = await startService(env);
         assert.equal(await again.stop(), 0);
+        // The same rows, none added and none moved to the day of the restart.
         assert.deepEqual(await snapshot(), seeded);
       } finally {
         await pgDb?.drop();
