@@ -28,7 +28,7 @@ interface DemoBarbero {
   nombre: string;
   usuario: string;
   colores: [string, string, string, string];
-  /** Bookings from the day after tomorrow to a week ahead. */
+  /** Pending bookings in the hours to come, each by a client of its own. */
   reservas: number;
   /** Today from the start's hour on and tomorrow stay free (see `LIBRES_HOY_Y_MANANA`). */
   libre?: true;
@@ -258,10 +258,9 @@ const WALK_INS: { nombre: string; telefono: string | null }[] = [
 ];
 
 /**
- * The barbers that the browser tests book and fill with walk-ins: each keeps every hour of
- * the start's day from its current hour on, and the whole next day, free of appointments.
- * Every barber keeps the hours outside the barbershop's opening hours free, and the demo
- * client holds no appointment at all.
+ * The barbers that the browser tests book and fill with walk-ins (carlos, javier) keep every
+ * hour of the start's day from its current hour on, and the whole next day, free. No barber
+ * has an appointment outside opening hours, and the demo client has none at all.
  */
 export const LIBRES_HOY_Y_MANANA = BARBERIAS.flatMap((b) =>
   b.barberos.filter((p) => p.libre).map((p) => p.usuario),
