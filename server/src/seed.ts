@@ -326,8 +326,8 @@ export function semanaDemo(input: {
   };
   // Each client once per day and hour, whichever the barber.
   const ocupados = new Set<string>();
-  const clienteLibre = (fecha: string, minuto: number, candidatos: number[] = clientes) => {
-    for (const id of barajar([...candidatos])) {
+  const clienteLibre = (fecha: string, minuto: number) => {
+    for (const id of barajar([...clientes])) {
       const clave = `${id} ${fecha} ${minuto}`;
       if (!ocupados.has(clave)) {
         ocupados.add(clave);
