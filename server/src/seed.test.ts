@@ -238,6 +238,9 @@ async function checkAgenda(t: TestApp, now: { fecha: string; minutos: number }, 
   const conActiva = activas.map((c) => c.id_cliente);
   assert.equal(new Set(conActiva).size, conActiva.length);
   assert.ok(conActiva.length >= 10, `${conActiva.length} active appointments`);
+  // Nobody comes twice in one day.
+  const dias = citas.filter((c) => c.id_cliente !== null).map((c) => `${c.id_cliente} ${c.fecha}`);
+  assert.equal(new Set(dias).size, dias.length);
   const demo = clientes.find((c) => c.correo === DEMO_CLIENTE_CORREO)!;
   assert.equal(citas.filter((c) => c.id_cliente === demo.id).length, 0);
   assert.ok(clientes.every((c) => c.id === demo.id || result.clientes.includes(c.id)));

@@ -120,7 +120,10 @@ const BARBERIAS: DemoBarberia[] = [
   },
 ];
 
-/** The demo clients with appointments, one active booking each at most; same password as the demo client. */
+/**
+ * The clients of the demo agenda, regulars of one barbershop each (in turn); at most one active
+ * booking each. Same password as the demo client.
+ */
 const CLIENTES: {
   nombre: string;
   apellidos: string;
@@ -226,6 +229,118 @@ const CLIENTES: {
     telefono: '8745-0398',
     direccion: 'Santa Ana',
   },
+  {
+    nombre: 'Adrián',
+    apellidos: 'Quirós Sánchez',
+    usuario: 'adrian.quiros',
+    telefono: '8512-3390',
+    direccion: 'San Pedro, Montes de Oca',
+  },
+  {
+    nombre: 'Bryan',
+    apellidos: 'Chinchilla Ruiz',
+    usuario: 'bryan.chinchilla',
+    telefono: '8634-1207',
+    direccion: 'Hatillo',
+  },
+  {
+    nombre: 'Cristian',
+    apellidos: 'Mata Aguilar',
+    usuario: 'cristian.mata',
+    telefono: '8701-5584',
+    direccion: 'Aserrí',
+  },
+  {
+    nombre: 'Emmanuel',
+    apellidos: 'Fallas Garro',
+    usuario: 'emmanuel.fallas',
+    telefono: '8823-4419',
+    direccion: 'San Rafael de Escazú',
+  },
+  {
+    nombre: 'Erick',
+    apellidos: 'Vindas León',
+    usuario: 'erick.vindas',
+    telefono: '8390-7712',
+    direccion: 'Alajuelita',
+  },
+  {
+    nombre: 'Francisco',
+    apellidos: 'Monge Rivera',
+    usuario: 'francisco.monge',
+    telefono: '8456-2093',
+    direccion: 'Coronado',
+  },
+  {
+    nombre: 'Jean Carlo',
+    apellidos: 'Sibaja Ortiz',
+    usuario: 'jeancarlo.sibaja',
+    telefono: '8567-8834',
+    direccion: 'Tres Ríos',
+  },
+  {
+    nombre: 'Jonathan',
+    apellidos: 'Pérez Cascante',
+    usuario: 'jonathan.perez',
+    telefono: '8612-0945',
+    direccion: 'Lourdes, Montes de Oca',
+  },
+  {
+    nombre: 'Manuel',
+    apellidos: 'Acuña Bonilla',
+    usuario: 'manuel.acuna',
+    telefono: '8745-3318',
+    direccion: 'Barrio Amón',
+  },
+  {
+    nombre: 'Óscar',
+    apellidos: 'Elizondo Fonseca',
+    usuario: 'oscar.elizondo',
+    telefono: '8834-6621',
+    direccion: 'Santo Domingo de Heredia',
+  },
+  {
+    nombre: 'Randall',
+    apellidos: 'Ugalde Bermúdez',
+    usuario: 'randall.ugalde',
+    telefono: '8901-2276',
+    direccion: 'Paso Ancho',
+  },
+  {
+    nombre: 'Steven',
+    apellidos: 'Durán Corrales',
+    usuario: 'steven.duran',
+    telefono: '8345-6650',
+    direccion: 'San Sebastián',
+  },
+  {
+    nombre: 'Tomás',
+    apellidos: 'Gamboa Esquivel',
+    usuario: 'tomas.gamboa',
+    telefono: '8478-1123',
+    direccion: 'Barrio Luján',
+  },
+  {
+    nombre: 'Wilberth',
+    apellidos: 'Castillo Céspedes',
+    usuario: 'wilberth.castillo',
+    telefono: '8589-7746',
+    direccion: 'La Uruca',
+  },
+  {
+    nombre: 'Camila',
+    apellidos: 'Arce Rojas',
+    usuario: 'camila.arce',
+    telefono: '8690-4457',
+    direccion: 'Sabana Sur',
+  },
+  {
+    nombre: 'Andrey',
+    apellidos: 'Loría Mena',
+    usuario: 'andrey.loria',
+    telefono: '8723-9981',
+    direccion: 'Cinco Esquinas de Tibás',
+  },
 ];
 
 /** What the barber notes on an attended appointment, and the amount charged in colones. */
@@ -324,17 +439,20 @@ export function semanaDemo(input: {
     }
     return xs;
   };
-  // Each client once per day and hour, whichever the barber.
-  const ocupados = new Set<string>();
-  const clienteLibre = (fecha: string, minuto: number) => {
-    for (const id of barajar([...clientes])) {
-      const clave = `${id} ${fecha} ${minuto}`;
-      if (!ocupados.has(clave)) {
-        ocupados.add(clave);
-        return id;
-      }
-    }
-    return null;
+  // A client comes to the barbershop they are regular at, and never two days running; the
+  // one no-show and cancellation that each barber must show take anyone not there that day.
+  const tiendas = [...new Set(barberos.map((b) => b.idBarberia))];
+  const visitas = new Map<number, number[]>(clientes.map((id) => [id, []]));
+  const puedeVenir = (id: number, offset: number, separacion = 2) =>
+    visitas.get(id)!.every((v) => Math.abs(v - offset) >= separacion);
+  const vino = (id: number, offset: number) => visitas.get(id)!.push(offset);
+  const clienteLibre = (b: BarberoDemo, offset: number, cualquiera = false) => {
+    const regulares = cualquiera
+      ? [...clientes]
+      : clientes.filter((_, i) => tiendas[i % tiendas.length] === b.idBarberia);
+    const id = barajar(regulares).find((c) => puedeVenir(c, offset, cualquiera ? 1 : 2));
+    if (id !== undefined) vino(id, offset);
+    return id ?? null;
   };
   const alDia = (offset: number) => Math.min(now, now + offset * DIA_MS);
   const citas: NewCita[] = [];
@@ -383,7 +501,6 @@ export function semanaDemo(input: {
     const futuras: { offset: number; minuto: number }[] = [];
     for (let offset: number = DIAS_DEMO.desde; offset <= DIAS_DEMO.hasta; offset++) {
       if (!trabaja(offset)) continue;
-      const fecha = addDias(hoy, offset);
       const [noShow, cancelada] = offset === ayer ? barajar([...horas]) : [];
       for (const minuto of horas) {
         const pasada = offset < 0 || (offset === 0 && minuto + 60 <= minutos);
@@ -394,7 +511,7 @@ export function semanaDemo(input: {
           continue;
         }
         if (minuto === noShow || minuto === cancelada) {
-          const idCliente = clienteLibre(fecha, minuto);
+          const idCliente = clienteLibre(b, offset, true);
           if (idCliente === null) continue;
           if (minuto === noShow) {
             cita(b, offset, minuto, { estado: 'NO_LLEGO', id_cliente: idCliente });
@@ -409,15 +526,19 @@ export function semanaDemo(input: {
           continue;
         }
         const r = azar();
-        if (r >= 0.64) continue;
-        if (r >= 0.6) {
+        if (r >= 0.62) continue;
+        if (r >= 0.58) {
           cita(b, offset, minuto, walkIn());
           continue;
         }
-        const idCliente = clienteLibre(fecha, minuto);
-        if (idCliente === null) continue;
-        if (r < 0.54) cita(b, offset, minuto, { ...atendida(), id_cliente: idCliente });
-        else if (r < 0.57) cita(b, offset, minuto, { estado: 'NO_LLEGO', id_cliente: idCliente });
+        const idCliente = clienteLibre(b, offset);
+        if (idCliente === null) {
+          // The regulars booked what they could: someone walks in now and then.
+          if (azar() < 0.12) cita(b, offset, minuto, walkIn());
+          continue;
+        }
+        if (r < 0.52) cita(b, offset, minuto, { ...atendida(), id_cliente: idCliente });
+        else if (r < 0.55) cita(b, offset, minuto, { estado: 'NO_LLEGO', id_cliente: idCliente });
         else {
           cita(b, offset, minuto, {
             estado: 'CANCELADA',
@@ -433,17 +554,17 @@ export function semanaDemo(input: {
       ...barajar(futuras.filter((f) => f.offset === 0)).slice(0, 1),
       ...barajar(futuras.filter((f) => f.offset > 0)),
     ];
-    const elegidas = hoyPrimero.slice(0, b.reservas);
-    for (const { offset, minuto } of elegidas) {
-      const idCliente = activos.pop();
-      if (idCliente === undefined) break;
-      ocupados.add(`${idCliente} ${addDias(hoy, offset)} ${minuto}`);
+    for (const { offset, minuto } of hoyPrimero.slice(0, b.reservas)) {
+      const i = activos.findIndex((c) => puedeVenir(c, offset));
+      if (i < 0) break;
+      const [idCliente] = activos.splice(i, 1);
+      vino(idCliente!, offset);
       cita(b, offset, minuto, { estado: 'PENDIENTE', id_cliente: idCliente });
     }
     // A booking cancelled ahead of time leaves its hour free again.
     const anulada = hoyPrimero[b.reservas];
     if (!b.libre && anulada) {
-      const idCliente = clienteLibre(addDias(hoy, anulada.offset), anulada.minuto);
+      const idCliente = clienteLibre(b, anulada.offset);
       if (idCliente !== null) {
         cita(b, anulada.offset, anulada.minuto, {
           estado: 'CANCELADA',
