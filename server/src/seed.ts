@@ -1,11 +1,24 @@
-// Demo data for a new database: three barbershops in San José, two barbers each, one client.
+// Demo data for a new database: three barbershops in San José, two barbers each, the demo
+// client, and a fortnight of appointments around the day of the start with clients of their
+// own, so that the barbers' agenda and metrics show real figures from the first sign-in.
 // Pictures are drawn here (SVG shapes, no text, so no font is needed) and stored like
-// uploaded photos.
+// uploaded photos. The rows are written directly, not booked: no e-mail goes out.
+import {
+  addDias,
+  diaSemana,
+  diasAtencionDe,
+  formatHHmmss,
+  gridMinutos,
+  localNow,
+  minutosDe,
+  HORA_CIERRE_POR_DEFECTO,
+} from '@sorvella/contract';
 import sharp from 'sharp';
 import { addBarberia, addBarbero, addCliente, type BarberiaInput } from './admin.ts';
 import type { AppConfig } from './config.ts';
 import type { Kysely } from 'kysely';
-import type { Database } from './db/schema.ts';
+import type { Database, NewCita } from './db/schema.ts';
+import { hashPassword } from './domain/passwords.ts';
 import { processPhoto, savePhoto, type ProcessedPhoto } from './domain/photos.ts';
 
 export const DEMO_CLIENTE_CORREO = 'cliente@sorvella.app';
@@ -15,6 +28,10 @@ interface DemoBarbero {
   nombre: string;
   usuario: string;
   colores: [string, string, string, string];
+  /** Pending bookings in the hours to come, each by a client of its own. */
+  reservas: number;
+  /** Today from the start's hour on and tomorrow stay free (see `LIBRES_HOY_Y_MANANA`). */
+  libre?: true;
 }
 
 interface DemoBarberia extends Omit<BarberiaInput, 'logo'> {
@@ -39,11 +56,14 @@ const BARBERIAS: DemoBarberia[] = [
         nombre: 'Carlos Méndez',
         usuario: 'carlos',
         colores: ['#3a2f1b', '#d4af37', '#6b4a2b', '#1f1f1f'],
+        reservas: 4,
+        libre: true,
       },
       {
         nombre: 'Luis Vargas',
         usuario: 'luis',
         colores: ['#1b2a3a', '#5c8bd4', '#2b1d14', '#2e3b4e'],
+        reservas: 3,
       },
     ],
   },
@@ -61,11 +81,13 @@ const BARBERIAS: DemoBarberia[] = [
         nombre: 'Diego Solís',
         usuario: 'diego',
         colores: ['#2a1b3a', '#a05cd4', '#14100b', '#3d2e4e'],
+        reservas: 2,
       },
       {
         nombre: 'Andrés Mora',
         usuario: 'andres',
         colores: ['#1b3a24', '#5cd48a', '#4a3020', '#23402b'],
+        reservas: 2,
       },
     ],
   },
@@ -85,15 +107,481 @@ const BARBERIAS: DemoBarberia[] = [
         nombre: 'Javier Rojas',
         usuario: 'javier',
         colores: ['#3a1b1b', '#d45c5c', '#1a1a1a', '#4e2e2e'],
+        reservas: 1,
+        libre: true,
       },
       {
         nombre: 'Mateo Jiménez',
         usuario: 'mateo',
         colores: ['#3a351b', '#d4c85c', '#5a3a22', '#4e472e'],
+        reservas: 2,
       },
     ],
   },
 ];
+
+/**
+ * The clients of the demo agenda, regulars of one barbershop each (in turn); at most one active
+ * booking each. Same password as the demo client.
+ */
+const CLIENTES: {
+  nombre: string;
+  apellidos: string;
+  usuario: string;
+  telefono: string;
+  direccion: string;
+}[] = [
+  {
+    nombre: 'José Pablo',
+    apellidos: 'Quesada Araya',
+    usuario: 'jose.quesada',
+    telefono: '8811-2233',
+    direccion: 'Curridabat',
+  },
+  {
+    nombre: 'Esteban',
+    apellidos: 'Chaves Mora',
+    usuario: 'esteban.chaves',
+    telefono: '8702-1144',
+    direccion: 'Sabanilla, Montes de Oca',
+  },
+  {
+    nombre: 'Daniel',
+    apellidos: 'Ureña Brenes',
+    usuario: 'daniel.urena',
+    telefono: '8345-9021',
+    direccion: 'Moravia',
+  },
+  {
+    nombre: 'Sebastián',
+    apellidos: 'Alfaro Castro',
+    usuario: 'sebastian.alfaro',
+    telefono: '8890-3412',
+    direccion: 'Escazú',
+  },
+  {
+    nombre: 'Mauricio',
+    apellidos: 'Salazar Vega',
+    usuario: 'mauricio.salazar',
+    telefono: '8423-7765',
+    direccion: 'Tibás',
+  },
+  {
+    nombre: 'Fabián',
+    apellidos: 'Navarro Chacón',
+    usuario: 'fabian.navarro',
+    telefono: '8567-2290',
+    direccion: 'Guadalupe, Goicoechea',
+  },
+  {
+    nombre: 'Kenneth',
+    apellidos: 'Ramírez Soto',
+    usuario: 'kenneth.ramirez',
+    telefono: '8612-4478',
+    direccion: 'Desamparados',
+  },
+  {
+    nombre: 'Alonso',
+    apellidos: 'Villalobos Rojas',
+    usuario: 'alonso.villalobos',
+    telefono: '8734-1809',
+    direccion: 'Heredia centro',
+  },
+  {
+    nombre: 'Gabriel',
+    apellidos: 'Herrera Campos',
+    usuario: 'gabriel.herrera',
+    telefono: '8956-3321',
+    direccion: 'Rohrmoser',
+  },
+  {
+    nombre: 'Josué',
+    apellidos: 'Barrantes Porras',
+    usuario: 'josue.barrantes',
+    telefono: '8301-6654',
+    direccion: 'Pavas',
+  },
+  {
+    nombre: 'Roberto',
+    apellidos: 'Calderón Zúñiga',
+    usuario: 'roberto.calderon',
+    telefono: '8478-9013',
+    direccion: 'Zapote',
+  },
+  {
+    nombre: 'Ignacio',
+    apellidos: 'Madrigal Picado',
+    usuario: 'ignacio.madrigal',
+    telefono: '8823-5547',
+    direccion: 'San Francisco de Dos Ríos',
+  },
+  {
+    nombre: 'Valeria',
+    apellidos: 'Segura Montero',
+    usuario: 'valeria.segura',
+    telefono: '8690-2136',
+    direccion: 'Barrio Escalante',
+  },
+  {
+    nombre: 'Marco',
+    apellidos: 'Cordero Murillo',
+    usuario: 'marco.cordero',
+    telefono: '8745-0398',
+    direccion: 'Santa Ana',
+  },
+  {
+    nombre: 'Adrián',
+    apellidos: 'Quirós Sánchez',
+    usuario: 'adrian.quiros',
+    telefono: '8512-3390',
+    direccion: 'San Pedro, Montes de Oca',
+  },
+  {
+    nombre: 'Bryan',
+    apellidos: 'Chinchilla Ruiz',
+    usuario: 'bryan.chinchilla',
+    telefono: '8634-1207',
+    direccion: 'Hatillo',
+  },
+  {
+    nombre: 'Cristian',
+    apellidos: 'Mata Aguilar',
+    usuario: 'cristian.mata',
+    telefono: '8701-5584',
+    direccion: 'Aserrí',
+  },
+  {
+    nombre: 'Emmanuel',
+    apellidos: 'Fallas Garro',
+    usuario: 'emmanuel.fallas',
+    telefono: '8823-4419',
+    direccion: 'San Rafael de Escazú',
+  },
+  {
+    nombre: 'Erick',
+    apellidos: 'Vindas León',
+    usuario: 'erick.vindas',
+    telefono: '8390-7712',
+    direccion: 'Alajuelita',
+  },
+  {
+    nombre: 'Francisco',
+    apellidos: 'Monge Rivera',
+    usuario: 'francisco.monge',
+    telefono: '8456-2093',
+    direccion: 'Coronado',
+  },
+  {
+    nombre: 'Jean Carlo',
+    apellidos: 'Sibaja Ortiz',
+    usuario: 'jeancarlo.sibaja',
+    telefono: '8567-8834',
+    direccion: 'Tres Ríos',
+  },
+  {
+    nombre: 'Jonathan',
+    apellidos: 'Pérez Cascante',
+    usuario: 'jonathan.perez',
+    telefono: '8612-0945',
+    direccion: 'Lourdes, Montes de Oca',
+  },
+  {
+    nombre: 'Manuel',
+    apellidos: 'Acuña Bonilla',
+    usuario: 'manuel.acuna',
+    telefono: '8745-3318',
+    direccion: 'Barrio Amón',
+  },
+  {
+    nombre: 'Óscar',
+    apellidos: 'Elizondo Fonseca',
+    usuario: 'oscar.elizondo',
+    telefono: '8834-6621',
+    direccion: 'Santo Domingo de Heredia',
+  },
+  {
+    nombre: 'Randall',
+    apellidos: 'Ugalde Bermúdez',
+    usuario: 'randall.ugalde',
+    telefono: '8901-2276',
+    direccion: 'Paso Ancho',
+  },
+  {
+    nombre: 'Steven',
+    apellidos: 'Durán Corrales',
+    usuario: 'steven.duran',
+    telefono: '8345-6650',
+    direccion: 'San Sebastián',
+  },
+  {
+    nombre: 'Tomás',
+    apellidos: 'Gamboa Esquivel',
+    usuario: 'tomas.gamboa',
+    telefono: '8478-1123',
+    direccion: 'Barrio Luján',
+  },
+  {
+    nombre: 'Wilberth',
+    apellidos: 'Castillo Céspedes',
+    usuario: 'wilberth.castillo',
+    telefono: '8589-7746',
+    direccion: 'La Uruca',
+  },
+  {
+    nombre: 'Camila',
+    apellidos: 'Arce Rojas',
+    usuario: 'camila.arce',
+    telefono: '8690-4457',
+    direccion: 'Sabana Sur',
+  },
+  {
+    nombre: 'Andrey',
+    apellidos: 'Loría Mena',
+    usuario: 'andrey.loria',
+    telefono: '8723-9981',
+    direccion: 'Cinco Esquinas de Tibás',
+  },
+];
+
+/** What the barber notes on an attended appointment, and the amount charged in colones. */
+const SERVICIOS: { comentario: string | null; costo: number }[] = [
+  { comentario: 'Corte clásico', costo: 5000 },
+  { comentario: 'Corte con degradado', costo: 6000 },
+  { comentario: 'Corte con diseño', costo: 7000 },
+  { comentario: 'Corte y arreglo de barba', costo: 7500 },
+  { comentario: 'Corte, barba y toalla caliente', costo: 9000 },
+  { comentario: null, costo: 5500 },
+  { comentario: 'Perfilado de barba y cejas', costo: 5000 },
+  { comentario: 'Corte con degradado, pidió más corto arriba', costo: 6500 },
+];
+
+const MOTIVOS = [
+  'Me salió una reunión de trabajo a esa hora',
+  'Amanecí con fiebre, mejor lo dejo para otro día',
+  'Se me varó el carro en la General Cañas',
+  'Tengo cita en el EBAIS a la misma hora',
+  'Me cambiaron el turno en el trabajo',
+  'Se me complicó con el cuido de los chiquitos',
+];
+
+const WALK_INS: { nombre: string; telefono: string | null }[] = [
+  { nombre: 'Kevin Araya', telefono: '8312-4567' },
+  { nombre: 'Luis Diego Solano', telefono: null },
+  { nombre: 'Pablo Montero', telefono: '8655-0912' },
+  { nombre: 'Jorge Arguedas', telefono: null },
+  { nombre: 'Allan Jiménez', telefono: '8409-7723' },
+];
+
+/**
+ * The barbers that the browser tests book and fill with walk-ins (carlos, javier) keep every
+ * hour of the start's day from its current hour on, and the whole next day, free. No barber
+ * has an appointment outside opening hours, and the demo client has none at all.
+ */
+export const LIBRES_HOY_Y_MANANA = BARBERIAS.flatMap((b) =>
+  b.barberos.filter((p) => p.libre).map((p) => p.usuario),
+);
+
+/** The days of the demo agenda, counted from the day of the start. */
+export const DIAS_DEMO = { desde: -7, hasta: 7 } as const;
+
+const DIA_MS = 86_400_000;
+
+export interface BarberoDemo {
+  id: number;
+  idBarberia: number;
+  horario: {
+    hora_apertura: string | null;
+    hora_cierre: string | null;
+    dias_atencion: string | null;
+  };
+  reservas: number;
+  libre: boolean;
+}
+
+/** A small fixed-seed generator: the same start gives the same agenda. */
+function generador(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Start minutes of whole appointments inside the opening hours: the last one ends at closing. */
+function horasDeAtencion(horario: BarberoDemo['horario']): number[] {
+  const cierre = minutosDe(horario.hora_cierre ?? HORA_CIERRE_POR_DEFECTO) ?? 18 * 60;
+  return gridMinutos(horario).filter((m) => m + 60 <= cierre);
+}
+
+/**
+ * The demo agenda around `now` (in `timeZone`): on the barbershops' working days, at most one
+ * appointment per barber and hour besides the walk-in who took a no-show's hour. Past hours
+ * are closed (attended with the amount, no-shows, cancellations, walk-ins); the hours to come
+ * hold pending bookings, each of a different client.
+ */
+export function semanaDemo(input: {
+  now: number;
+  timeZone: string;
+  barberos: BarberoDemo[];
+  clientes: number[];
+}): NewCita[] {
+  const { now, barberos, clientes } = input;
+  const { fecha: hoy, minutos } = localNow(new Date(now), input.timeZone);
+  const azar = generador(20_260_512);
+  const uno = <T>(xs: readonly T[]): T => xs[Math.floor(azar() * xs.length)]!;
+  const barajar = <T>(xs: T[]): T[] => {
+    for (let i = xs.length - 1; i > 0; i--) {
+      const j = Math.floor(azar() * (i + 1));
+      [xs[i], xs[j]] = [xs[j]!, xs[i]!];
+    }
+    return xs;
+  };
+  // A client comes to the barbershop they are regular at, and never two days running; the
+  // one no-show and cancellation that each barber must show take anyone not there that day.
+  const tiendas = [...new Set(barberos.map((b) => b.idBarberia))];
+  const visitas = new Map<number, number[]>(clientes.map((id) => [id, []]));
+  const puedeVenir = (id: number, offset: number, separacion = 2) =>
+    visitas.get(id)!.every((v) => Math.abs(v - offset) >= separacion);
+  const vino = (id: number, offset: number) => visitas.get(id)!.push(offset);
+  const clienteLibre = (b: BarberoDemo, offset: number, cualquiera = false) => {
+    const regulares = cualquiera
+      ? [...clientes]
+      : clientes.filter((_, i) => tiendas[i % tiendas.length] === b.idBarberia);
+    const id = barajar(regulares).find((c) => puedeVenir(c, offset, cualquiera ? 1 : 2));
+    if (id !== undefined) vino(id, offset);
+    return id ?? null;
+  };
+  const alDia = (offset: number) => Math.min(now, now + offset * DIA_MS);
+  const citas: NewCita[] = [];
+  const cita = (
+    b: BarberoDemo,
+    offset: number,
+    minuto: number,
+    fields: Pick<NewCita, 'estado'> & Partial<NewCita>,
+  ) => {
+    const reservada = fields.es_walk_in ? alDia(offset) : Math.min(alDia(offset - 3), now - DIA_MS);
+    const cerrada = fields.estado === 'PENDIENTE' ? reservada : Math.max(reservada, alDia(offset));
+    citas.push({
+      id_cliente: null,
+      id_barbero: b.id,
+      id_barberia: b.idBarberia,
+      fecha: addDias(hoy, offset),
+      hora: formatHHmmss(minuto),
+      forma_pago: azar() < 0.6 ? 'EFECTIVO' : 'SINPE',
+      voy_atrasado: 0,
+      es_walk_in: 0,
+      created_at: reservada,
+      updated_at: cerrada,
+      ...fields,
+    });
+  };
+  const atendida = () => ({ estado: 'ATENDIDA', ...uno(SERVICIOS) });
+  const walkIn = () => {
+    const w = uno(WALK_INS);
+    return {
+      ...atendida(),
+      es_walk_in: 1 as const,
+      nombre_cliente_walk_in: w.nombre,
+      telefono_walk_in: w.telefono,
+    };
+  };
+
+  const activos = barajar([...clientes]);
+  for (const b of barberos) {
+    const horas = horasDeAtencion(b.horario);
+    const dias = diasAtencionDe(b.horario.dias_atencion);
+    const trabaja = (offset: number) => dias.includes(diaSemana(addDias(hoy, offset)));
+    // The last working day before today shows one of each: a no-show whose hour a walk-in
+    // took, and a cancellation with its reason.
+    let ayer = -1;
+    while (ayer > DIAS_DEMO.desde && !trabaja(ayer)) ayer--;
+    const futuras: { offset: number; minuto: number }[] = [];
+    for (let offset: number = DIAS_DEMO.desde; offset <= DIAS_DEMO.hasta; offset++) {
+      if (!trabaja(offset)) continue;
+      const [noShow, cancelada] = offset === ayer ? barajar([...horas]) : [];
+      for (const minuto of horas) {
+        const pasada = offset < 0 || (offset === 0 && minuto + 60 <= minutos);
+        if (!pasada) {
+          if (offset === 0 && minuto <= minutos) continue; // under way
+          if (b.libre && offset <= 1) continue;
+          futuras.push({ offset, minuto });
+          continue;
+        }
+        if (minuto === noShow || minuto === cancelada) {
+          const idCliente = clienteLibre(b, offset, true);
+          if (idCliente === null) continue;
+          if (minuto === noShow) {
+            cita(b, offset, minuto, { estado: 'NO_LLEGO', id_cliente: idCliente });
+            cita(b, offset, minuto, walkIn());
+          } else {
+            cita(b, offset, minuto, {
+              estado: 'CANCELADA',
+              id_cliente: idCliente,
+              motivo_cancelacion: uno(MOTIVOS),
+            });
+          }
+          continue;
+        }
+        const r = azar();
+        if (r >= 0.62) continue;
+        if (r >= 0.58) {
+          cita(b, offset, minuto, walkIn());
+          continue;
+        }
+        const idCliente = clienteLibre(b, offset);
+        if (idCliente === null) {
+          // The regulars booked what they could: someone walks in now and then.
+          if (azar() < 0.12) cita(b, offset, minuto, walkIn());
+          continue;
+        }
+        if (r < 0.52) cita(b, offset, minuto, { ...atendida(), id_cliente: idCliente });
+        else if (r < 0.55) cita(b, offset, minuto, { estado: 'NO_LLEGO', id_cliente: idCliente });
+        else {
+          cita(b, offset, minuto, {
+            estado: 'CANCELADA',
+            id_cliente: idCliente,
+            motivo_cancelacion: uno(MOTIVOS),
+          });
+        }
+      }
+    }
+
+    // Bookings to come: one of today's hours first when some are left, then the other days.
+    const hoyPrimero = [
+      ...barajar(futuras.filter((f) => f.offset === 0)).slice(0, 1),
+      ...barajar(futuras.filter((f) => f.offset > 0)),
+    ];
+    for (const { offset, minuto } of hoyPrimero.slice(0, b.reservas)) {
+      const i = activos.findIndex((c) => puedeVenir(c, offset));
+      if (i < 0) break;
+      const [idCliente] = activos.splice(i, 1);
+      vino(idCliente!, offset);
+      cita(b, offset, minuto, { estado: 'PENDIENTE', id_cliente: idCliente });
+    }
+    // A booking cancelled ahead of time leaves its hour free again.
+    const anulada = hoyPrimero[b.reservas];
+    if (!b.libre && anulada) {
+      const idCliente = clienteLibre(b, anulada.offset);
+      if (idCliente !== null) {
+        cita(b, anulada.offset, anulada.minuto, {
+          estado: 'CANCELADA',
+          id_cliente: idCliente,
+          motivo_cancelacion: uno(MOTIVOS),
+        });
+      }
+    }
+  }
+  return citas.sort(
+    (a, b) =>
+      a.fecha.localeCompare(b.fecha) ||
+      a.hora.localeCompare(b.hora) ||
+      a.id_barbero - b.id_barbero ||
+      a.es_walk_in! - b.es_walk_in!,
+  );
+}
 
 function logoSvg([light, dark]: [string, string]): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
@@ -146,13 +634,17 @@ async function drawPicture(svg: string): Promise<ProcessedPhoto> {
 export interface SeedResult {
   barberias: number[];
   barberos: number[];
+  /** The demo client, with no appointment. */
   cliente: number;
+  /** The clients of the demo agenda. */
+  clientes: number[];
+  citas: number;
 }
 
 /** Fills a new database with the demo data. Call it only when `isEmpty(db)`. */
 export async function seedDemo(
   db: Kysely<Database>,
-  config: Pick<AppConfig, 'demoClientePassword' | 'demoBarberoPassword'>,
+  config: Pick<AppConfig, 'demoClientePassword' | 'demoBarberoPassword' | 'timezone'>,
   now: number,
 ): Promise<SeedResult> {
   // Drawn before the transaction, which then stores them with the rows: all or nothing.
@@ -162,9 +654,12 @@ export async function seedDemo(
       fotos: await Promise.all(b.barberos.map((p) => drawPicture(avatarSvg(p.colores)))),
     })),
   );
+  // One hash for the agenda's clients, who share the demo client's password.
+  const clientesHash = await hashPassword(config.demoClientePassword);
 
   return db.transaction().execute(async (trx) => {
-    const result: SeedResult = { barberias: [], barberos: [], cliente: 0 };
+    const result: SeedResult = { barberias: [], barberos: [], cliente: 0, clientes: [], citas: 0 };
+    const agenda: BarberoDemo[] = [];
     for (const [i, b] of BARBERIAS.entries()) {
       const drawn = pictures[i]!;
       const pics = {
@@ -188,6 +683,17 @@ export async function seedDemo(
           now,
         );
         result.barberos.push(id);
+        agenda.push({
+          id,
+          idBarberia,
+          horario: {
+            hora_apertura: input.apertura ?? null,
+            hora_cierre: input.cierre ?? null,
+            dias_atencion: input.dias ?? null,
+          },
+          reservas: p.reservas,
+          libre: p.libre === true,
+        });
       }
     }
     result.cliente = await addCliente(
@@ -202,6 +708,35 @@ export async function seedDemo(
       },
       now,
     );
+    for (const c of CLIENTES) {
+      const row = await trx
+        .insertInto('clientes')
+        .values({
+          nombre: c.nombre,
+          apellidos: c.apellidos,
+          correo: `${c.usuario}@sorvella.app`,
+          telefono: c.telefono,
+          direccion: c.direccion,
+          password_hash: clientesHash,
+          created_at: now - 30 * DIA_MS,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      result.clientes.push(row.id);
+    }
+    const citas = semanaDemo({
+      now,
+      timeZone: config.timezone,
+      barberos: agenda,
+      clientes: result.clientes,
+    });
+    for (let i = 0; i < citas.length; i += 100) {
+      await trx
+        .insertInto('citas')
+        .values(citas.slice(i, i + 100))
+        .execute();
+    }
+    result.citas = citas.length;
     return result;
   });
 }
