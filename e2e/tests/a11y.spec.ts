@@ -130,6 +130,7 @@ test("the barber's screens and dialogs", async ({ page, request }) => {
   await expect(page.getByRole('menuitemradio', { name: 'SINPE', checked: false })).toBeVisible();
   await expectClean(page, "walk-in dialog's payment menu");
   await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitemradio')).toHaveCount(0);
   await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 

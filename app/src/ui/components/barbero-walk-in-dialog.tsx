@@ -3,7 +3,7 @@
 // only the name: opening hours, overlaps and the past are the service's to refuse.
 
 import { format } from 'date-fns';
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { FORMAS_PAGO, WALK_IN_DIAS_ADELANTE, WALK_IN_DIAS_ATRAS } from '@sorvella/contract/rules';
@@ -167,6 +167,9 @@ function Formulario({
   // ends (web): mounted with the form, it would take the focus from the name field.
   // It is mounted at the first opening and stays.
   const [menuMontado, setMenuMontado] = useState(false);
+  // Stable: Paper's Menu drops its Escape listener (web) whenever this function changes,
+  // so any re-render of the dialog while the menu is open would leave Escape dead.
+  const cerrarMenu = useCallback(() => setMenuAbierto(false), []);
   const [rangoFechas, setRangoFechas] = useState<{ startDate: Date; endDate: Date } | null>(null);
   const [horaAbierta, setHoraAbierta] = useState(false);
   const narrow = useNarrowScreen(360);
@@ -271,7 +274,7 @@ function Formulario({
             {menuMontado ? (
               <Menu
                 visible={menuAbierto}
-                onDismiss={() => setMenuAbierto(false)}
+                onDismiss={cerrarMenu}
                 anchor={anclaPago}
               >
                 <OpcionesPago
