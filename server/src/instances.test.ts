@@ -17,6 +17,7 @@ import {
   manana,
   refusesConnections,
   startInstance,
+  useDataDirs,
   type Body,
   type Instance,
 } from '../test/processes.ts';
@@ -111,19 +112,11 @@ function temporaryPasswordOf(mail: ReceivedMail | undefined): string {
 
 describe('recovery e-mails of a service that stops', () => {
   let sink: SmtpSink;
-  const dirs: string[] = [];
-  const dataDir = () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'sorvella-mail-'));
-    dirs.push(dir);
-    return dir;
-  };
   before(async () => {
     sink = await startSmtpSink();
   });
-  after(async () => {
-    await sink.close();
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => sink.close());
+  const dataDir = useDataDirs('sorvella-mail-');
 
   it(
     'arrives once after a restart when the service is killed in the middle of sending it',

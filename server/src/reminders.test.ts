@@ -1,13 +1,17 @@
 // Reminders sent by real service processes: several instances on one PostgreSQL database,
 // and a restart, each due reminder going out once.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { addDias, localNow } from '@sorvella/contract';
 import { migrateToLatest, openDatabase } from './db/index.ts';
-import { makeClientes, makeShop, manana, startInstance, type Instance } from '../test/processes.ts';
+import {
+  makeClientes,
+  makeShop,
+  manana,
+  startInstance,
+  useDataDirs,
+  type Instance,
+} from '../test/processes.ts';
 import { startSmtpSink, type SmtpSink } from '../test/smtp-sink.ts';
 import { createPgDatabase, testDatabases } from '../test/support.ts';
 
@@ -16,19 +20,11 @@ const LIMIT = { timeout: 90_000 };
 for (const kind of testDatabases()) {
   describe(`reminders of service processes (${kind})`, () => {
     let sink: SmtpSink;
-    const dirs: string[] = [];
-    const dataDir = () => {
-      const dir = mkdtempSync(path.join(tmpdir(), 'sorvella-remind-'));
-      dirs.push(dir);
-      return dir;
-    };
     before(async () => {
       sink = await startSmtpSink();
     });
-    after(async () => {
-      await sink.close();
-      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-    });
+    after(() => sink.close());
+    const dataDir = useDataDirs('sorvella-remind-');
 
     it('sends each due reminder once, across processes and a restart', LIMIT, async () => {
       const pgDb = kind === 'postgres' ? await createPgDatabase() : null;

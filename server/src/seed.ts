@@ -398,8 +398,8 @@ export interface BarberoDemo {
   libre: boolean;
 }
 
-/** A small fixed-seed generator: the same start gives the same agenda. */
-function generador(seed: number): () => number {
+/** A small seeded generator (mulberry32): the same seed gives the same agenda. */
+export function generador(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -11,6 +11,7 @@ import SQLite from 'better-sqlite3';
 import { dataPaths } from '../src/config.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
+import { generador } from '../src/seed.ts';
 import { makeClientes, startInstance, type Instance } from './processes.ts';
 
 export interface CrashOptions {
@@ -65,17 +66,8 @@ const TIMEZONE = 'America/Costa_Rica';
 const HORAS = Array.from({ length: 16 }, (_, i) => `${String(6 + i).padStart(2, '0')}:00`);
 const DIAS = 28;
 
-/** A seeded generator (mulberry32): the same seed gives the same plan and the same moments. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The demo agenda's seeded generator: the same seed gives the same plan and the same moments. */
+export const rng = generador;
 
 interface Accounts {
   idBarberia: number;

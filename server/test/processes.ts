@@ -2,8 +2,11 @@
 // and make the accounts its requests need.
 import { addDias, localNow } from '@sorvella/contract';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { addBarberia, addBarbero } from '../src/admin.ts';
 import type { Db } from '../src/db/index.ts';
@@ -51,6 +54,22 @@ export function startInstance(env: Record<string, string>): Promise<Instance> {
     child.stderr.on('data', onData);
     void exited.then((code) => reject(new Error(`the service ended (${code}):\n${out}`)));
   });
+}
+
+/**
+ * For a suite whose processes each need a data folder: returns a maker of fresh folders
+ * named `prefix…`, all removed after the suite.
+ */
+export function useDataDirs(prefix: string): () => string {
+  const dirs: string[] = [];
+  after(() => {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+  return () => {
+    const dir = mkdtempSync(path.join(tmpdir(), prefix));
+    dirs.push(dir);
+    return dir;
+  };
 }
 
 export async function call(
