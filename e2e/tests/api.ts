@@ -3,25 +3,51 @@
 // barber. Hours are read from the service, never assumed free: the seed and the other
 // specs book hours of their own.
 import { type APIRequestContext } from '@playwright/test';
+import {
+  diaSemana,
+  diasAtencionDe,
+  formatHHmm,
+  gridMinutos,
+  minutosDe,
+} from '@sorvella/contract/rules';
 import { demoBarbero, expect } from './demo';
 import { serviceNow } from './service-clock';
 
 export type Json = Record<string, unknown>;
 
-/** One call of the API; any answer but 2xx fails the test with the service's error. */
-export async function api(
+export interface CallOptions {
+  /** GET without a body, POST with one, unless told. */
+  method?: 'GET' | 'POST' | 'PUT';
+  token?: string;
+  body?: Json;
+}
+
+/** One call of the API, as the service answered it. */
+export async function call(
   request: APIRequestContext,
   path: string,
-  { token, body }: { token?: string; body?: Json } = {},
-): Promise<Json> {
+  { method, token, body }: CallOptions = {},
+): Promise<{ status: number; json: Json }> {
   const response = await request.fetch(`/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
+    method: method ?? (body === undefined ? 'GET' : 'POST'),
     headers: token ? { Authorization: `Bearer ${token}` } : {},
     data: body,
   });
-  const json = (await response.json()) as Json;
-  expect(response.status(), `${path}: ${JSON.stringify(json)}`).toBeLessThan(300);
-  return json;
+  return { status: response.status(), json: (await response.json()) as Json };
+}
+
+/**
+ * One call of the API; any answer but `status` (200, the service's success but for a
+ * registration's 201) fails the test with the service's error.
+ */
+export async function api(
+  request: APIRequestContext,
+  path: string,
+  { status = 200, ...options }: CallOptions & { status?: number } = {},
+): Promise<Json> {
+  const answer = await call(request, path, options);
+  expect(answer.status, `${path}: ${JSON.stringify(answer.json)}`).toBe(status);
+  return answer.json;
 }
 
 export interface NewClient {
@@ -34,30 +60,104 @@ export interface NewClient {
 
 let made = 0;
 
-/** A client registered just now: no appointment and no favourite barbershop. */
-export async function newClient(request: APIRequestContext, tag: string): Promise<NewClient> {
+/**
+ * A client registered just now: no appointment and no favourite barbershop. Named
+ * "Cliente<n> Prueba" unless told.
+ */
+export async function newClient(
+  request: APIRequestContext,
+  tag: string,
+  { nombre = `Cliente${made + 1}`, apellidos = 'Prueba' } = {},
+): Promise<NewClient> {
   made += 1;
   const correo = `${tag}.${Date.now().toString(36)}.${made}@correo.com`;
   const password = 'clave-accesible-1';
-  const nombre = `Cliente${made}`;
   const json = await api(request, '/auth/cliente/register', {
-    body: { nombre, apellidos: 'Prueba', correo, telefono: '8888-3030', password },
+    body: { nombre, apellidos, correo, telefono: '8888-3030', password },
+    status: 201,
   });
-  return { correo, password, token: String(json.access_token), nombre: `${nombre} Prueba` };
+  return { correo, password, token: String(json.access_token), nombre: `${nombre} ${apellidos}` };
 }
 
-function minutesOf(hora: string): number {
-  const [h, m] = hora.split(':');
-  return Number(h) * 60 + Number(m);
+/** A barber signed in through the API (the demo barber unless told): token and record. */
+export async function loginBarbero(
+  request: APIRequestContext,
+  account: { usuario: string; password: string } = demoBarbero,
+): Promise<{ token: string; user: Json }> {
+  const json = await api(request, '/auth/barbero/login', { body: account });
+  return { token: String(json.access_token), user: json.user as Json };
 }
 
-function hhmm(minutos: number): string {
-  return `${String(Math.floor(minutos / 60)).padStart(2, '0')}:${String(minutos % 60).padStart(2, '0')}`;
+/** A client's booking, paid in cash; its id. */
+export async function reservar(
+  request: APIRequestContext,
+  token: string,
+  cita: { id_barbero: unknown; id_barberia: unknown; fecha: string; hora: string },
+): Promise<number> {
+  const json = await api(request, '/cliente/citas', {
+    token,
+    body: { ...cita, forma_pago: 'EFECTIVO' },
+  });
+  return Number((json.data as Json).id);
 }
 
-/** 1 = Monday … 7 = Sunday. */
-function weekday(fecha: string): number {
-  return ((new Date(`${fecha}T00:00:00Z`).getUTCDay() + 6) % 7) + 1;
+/** A walk-in the barber enters, without a phone, paid in cash; its id. */
+export async function walkIn(
+  request: APIRequestContext,
+  barberToken: string,
+  cita: { nombre_cliente: string; fecha: string; hora: string },
+): Promise<number> {
+  const json = await api(request, '/barbero/citas-walk-in', {
+    token: barberToken,
+    body: { ...cita, telefono: null, forma_pago: 'EFECTIVO' },
+  });
+  return Number((json.data as Json).id);
+}
+
+/**
+ * The hours of today (minutes) that a client can still book with the barber: the
+ * barbershop's grid on a working day, less the hours taken, with a few minutes to spare
+ * (an hour that passes before the booking arrives is refused). None on a closed day.
+ */
+export async function horasReservablesHoy(
+  request: APIRequestContext,
+  token: string,
+  barberia: Json | undefined,
+  idBarbero: unknown,
+): Promise<number[]> {
+  const { fecha, minutos } = serviceNow();
+  if (!diasAtencionDe(String(barberia?.dias_atencion ?? '')).includes(diaSemana(fecha))) return [];
+  const ocupadas = (
+    await api(request, `/cliente/barberos/${String(idBarbero)}/citas-ocupadas?fecha=${fecha}`, {
+      token,
+    })
+  ).data as string[];
+  return gridMinutos({
+    hora_apertura: String(barberia?.hora_apertura),
+    hora_cierre: String(barberia?.hora_cierre),
+  }).filter((m) => !ocupadas.includes(formatHHmm(m)) && m > minutos + 5);
+}
+
+/**
+ * Whole hours of today from 01:00 to 22:00 (minutes) that no appointment of the barber's
+ * agenda overlaps: the service takes walk-ins at any time of any day.
+ */
+export async function horasLibresWalkIn(
+  request: APIRequestContext,
+  barberToken: string,
+): Promise<number[]> {
+  const { fecha } = serviceNow();
+  const agenda = (
+    await api(request, `/barbero/citas?desde=${fecha}&hasta=${fecha}`, { token: barberToken })
+  ).data as Json[];
+  const tomadas = agenda
+    .filter((c) => ['PENDIENTE', 'CONFIRMADA', 'ATENDIDA'].includes(String(c.estado)))
+    .flatMap((c) => minutosDe(String(c.hora)) ?? []);
+  const libres: number[] = [];
+  for (let m = 60; m <= 22 * 60; m += 60) {
+    if (tomadas.every((t) => t + 60 <= m || m + 60 <= t)) libres.push(m);
+  }
+  return libres;
 }
 
 export interface CitaDeHoy {
@@ -70,76 +170,45 @@ export interface CitaDeHoy {
 /**
  * `count` pending appointments of the demo barber for today in the service's zone (an
  * outcome is refused before the appointment's day). While today has that many bookable
- * hours left, with a few minutes to spare, new clients book them; otherwise (late in
- * the day, or a closed day) the barber enters walk-ins at free whole hours of today,
- * which the service takes at any time of any day.
+ * hours left, new clients book them; otherwise (late in the day, or a closed day) the
+ * barber enters walk-ins at free whole hours of today.
  */
 export async function citasDeHoy(request: APIRequestContext, count: number): Promise<CitaDeHoy[]> {
   const clientes: NewClient[] = [];
   for (let i = 0; i < count; i++) clientes.push(await newClient(request, 'agenda'));
-  const first = clientes[0]?.token;
+  const first = clientes[0]?.token ?? '';
   const barberias = (await api(request, '/barberias', { token: first })).data as Json[];
   const olmara = barberias.find((b) => b.nombre === 'Barbería Olmara');
   expect(olmara, 'the demo barbershop').toBeDefined();
-  const login = await api(request, '/auth/barbero/login', { body: demoBarbero });
-  const barberToken = String(login.access_token);
-  const idBarbero = (login.user as Json).id;
-
-  const { fecha, minutos } = serviceNow();
-  const dias = String(olmara?.dias_atencion ?? '')
-    .split(',')
-    .map((d) => Number(d.trim()));
-  let libres: number[] = [];
-  if (dias.includes(weekday(fecha))) {
-    const ocupadas = (
-      await api(request, `/cliente/barberos/${idBarbero}/citas-ocupadas?fecha=${fecha}`, {
-        token: first,
-      })
-    ).data as string[];
-    const apertura = minutesOf(String(olmara?.hora_apertura));
-    const cierre = minutesOf(String(olmara?.hora_cierre));
-    for (let m = apertura; m <= cierre; m += 60) {
-      if (!ocupadas.includes(hhmm(m)) && m > minutos + 5) libres.push(m);
-    }
-  }
+  const barbero = await loginBarbero(request);
+  const idBarbero = barbero.user.id;
+  const { fecha } = serviceNow();
 
   const citas: CitaDeHoy[] = [];
+  const libres = await horasReservablesHoy(request, first, olmara, idBarbero);
   if (libres.length >= count) {
     for (const [i, cliente] of clientes.entries()) {
-      const hora = hhmm(libres[i] ?? 0);
-      const json = await api(request, '/cliente/citas', {
-        token: cliente.token,
-        body: {
-          id_barbero: idBarbero,
-          id_barberia: olmara?.id,
-          fecha,
-          hora,
-          forma_pago: 'EFECTIVO',
-        },
+      const hora = formatHHmm(libres[i] ?? 0);
+      const id = await reservar(request, cliente.token, {
+        id_barbero: idBarbero,
+        id_barberia: olmara?.id,
+        fecha,
+        hora,
       });
-      citas.push({ id: Number((json.data as Json).id), hora, nombre: cliente.nombre });
+      citas.push({ id, hora, nombre: cliente.nombre });
     }
     return citas;
   }
-  // Whole hours from 01:00 to 22:00 that no appointment of today's agenda overlaps.
-  const agenda = (
-    await api(request, `/barbero/citas?desde=${fecha}&hasta=${fecha}`, { token: barberToken })
-  ).data as Json[];
-  const tomadas = agenda
-    .filter((c) => ['PENDIENTE', 'CONFIRMADA', 'ATENDIDA'].includes(String(c.estado)))
-    .map((c) => minutesOf(String(c.hora)));
-  libres = [];
-  for (let m = 60; m <= 22 * 60; m += 60) {
-    if (tomadas.every((t) => t + 60 <= m || m + 60 <= t)) libres.push(m);
-  }
-  expect(libres.length, 'free hours today').toBeGreaterThanOrEqual(count);
+  const horas = await horasLibresWalkIn(request, barbero.token);
+  expect(horas.length, 'free hours today').toBeGreaterThanOrEqual(count);
   for (const [i, cliente] of clientes.entries()) {
-    const hora = hhmm(libres[i] ?? 0);
-    const json = await api(request, '/barbero/citas-walk-in', {
-      token: barberToken,
-      body: { nombre_cliente: cliente.nombre, telefono: null, fecha, hora, forma_pago: 'EFECTIVO' },
+    const hora = formatHHmm(horas[i] ?? 0);
+    const id = await walkIn(request, barbero.token, {
+      nombre_cliente: cliente.nombre,
+      fecha,
+      hora,
     });
-    citas.push({ id: Number((json.data as Json).id), hora, nombre: cliente.nombre });
+    citas.push({ id, hora, nombre: cliente.nombre });
   }
   return citas;
 }

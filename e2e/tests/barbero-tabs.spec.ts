@@ -1,5 +1,6 @@
 import { type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { demoBarbero, expect, signInBarbero, test } from './demo';
+import { call, loginBarbero } from './api';
+import { expect, signInBarbero, test } from './demo';
 import { addDays, serviceNow } from './service-clock';
 
 // The barber's three tabs on a phone-sized window: the pages beside the one on show
@@ -9,12 +10,6 @@ import { addDays, serviceNow } from './service-clock';
 
 const CHIPS = ['Todos', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb', 'Dom'];
 
-async function barberToken(request: APIRequestContext): Promise<string> {
-  const response = await request.post('/api/auth/barbero/login', { data: demoBarbero });
-  expect(response.status()).toBe(200);
-  return ((await response.json()) as { access_token: string }).access_token;
-}
-
 /** A walk-in at the first of `horas` that is free on `fecha`; none if all are taken (by an earlier attempt of this file). */
 async function walkIn(
   request: APIRequestContext,
@@ -23,18 +18,18 @@ async function walkIn(
   horas: string[],
 ): Promise<void> {
   for (const hora of horas) {
-    const response = await request.post('/api/barbero/citas-walk-in', {
-      headers: { Authorization: `Bearer ${token}` },
-      data: { nombre_cliente: `Tabs ${hora}`, telefono: null, fecha, hora, forma_pago: 'EFECTIVO' },
+    const { status, json } = await call(request, '/barbero/citas-walk-in', {
+      token,
+      body: { nombre_cliente: `Tabs ${hora}`, telefono: null, fecha, hora, forma_pago: 'EFECTIVO' },
     });
-    if (response.status() === 200) return;
-    expect(response.status(), await response.text()).toBe(409);
+    if (status === 200) return;
+    expect(status, JSON.stringify(json)).toBe(409);
   }
 }
 
 // Late-night hours, away from the barbershop's grid that the other tests book.
 test.beforeAll(async ({ request }) => {
-  const token = await barberToken(request);
+  const { token } = await loginBarbero(request);
   const hoy = serviceNow().fecha;
   await walkIn(request, token, hoy, ['23:10', '23:20', '23:30']);
   for (let dia = 1; dia <= 4; dia++) {

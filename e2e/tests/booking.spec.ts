@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, signInCliente, test } from './demo';
-import { addDays, serviceNow } from './service-clock';
+import { addDays, ddMMyyyy, serviceNow } from './service-clock';
 
 // The client's booking, end to end: the demo client opens a barbershop, picks a
 // barber, a day in the picker, an hour and a payment form, confirms, comes back to
@@ -17,11 +17,6 @@ const APERTURA = 9;
 const CIERRE = 20;
 /** Minutes left for the steps between choosing the hour and the service's check. */
 const MARGEN = 5;
-
-function ddMMyyyy(fecha: string): string {
-  const [y, m, d] = fecha.split('-');
-  return `${d}/${m}/${y}`;
-}
 
 /** WCAG's contrast ratio of two CSS colours written rgb(r, g, b). */
 function contrast(a: string, b: string): number {

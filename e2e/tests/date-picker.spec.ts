@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { expect, signInBarbero, signInCliente, test } from './demo';
-import { addDays, serviceNow } from './service-clock';
+import { addDays, ddMMyyyy, serviceNow } from './service-clock';
 
 // The two date pickers as a screen reader meets them: each day named by its full date in
 // Spanish, the chosen day told apart, the controls without text named in Spanish, and
@@ -84,6 +84,7 @@ test("the walk-in dialog's date picker names its days and tells the chosen one",
   const hoy = serviceNow().fecha;
   await checkPicker(page, hoy, addDays(hoy, 2));
   await page.getByTestId('react-native-paper-dates-save').click();
-  const [y, m, d] = addDays(hoy, 2).split('-');
-  await expect(page.getByRole('button', { name: `Fecha: ${d}/${m}/${y}` })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: `Fecha: ${ddMMyyyy(addDays(hoy, 2))}` }),
+  ).toBeVisible();
 });

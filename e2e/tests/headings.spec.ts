@@ -1,4 +1,5 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
+import { api, newClient, reservar, type Json } from './api';
 import { demoBarbero, expect, signIn, test } from './demo';
 import { addDays, serviceNow } from './service-clock';
 
@@ -89,60 +90,29 @@ test('the login screen starts on its heading and Tab goes on to the controls in 
   }
 });
 
-type Json = Record<string, unknown>;
-
-async function call(request: APIRequestContext, path: string, body?: Json, token?: string) {
-  const response = await request.fetch(`/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-    data: body,
+/** The first free hour of tomorrow with a barber of "Estilo Urbano", booked for the client. */
+async function bookTomorrow(request: APIRequestContext, token: string): Promise<void> {
+  const barberias = (await api(request, '/barberias', { token })).data as Json[];
+  const barberia = barberias.find((b) => b.nombre === 'Estilo Urbano');
+  const barberos = (await api(request, `/barberias/${barberia?.id}/barberos`, { token }))
+    .data as Json[];
+  const barbero = barberos[0];
+  const fecha = addDays(serviceNow().fecha, 1);
+  const ocupadas = (
+    await api(request, `/cliente/barberos/${barbero?.id}/citas-ocupadas?fecha=${fecha}`, { token })
+  ).data as string[];
+  const hora = ['09:00', '10:00', '11:00', '12:00', '13:00'].find((h) => !ocupadas.includes(h));
+  await reservar(request, token, {
+    id_barbero: barbero?.id,
+    id_barberia: barberia?.id,
+    fecha,
+    hora: String(hora),
   });
-  const json = (await response.json()) as Json;
-  expect(response.status(), JSON.stringify(json)).toBeLessThan(300);
-  return json;
-}
-
-/** A new client (so no appointment of the other specs shows), and how to book for it. */
-async function newClient(request: APIRequestContext) {
-  const correo = `titulos.${Date.now().toString(36)}@correo.com`;
-  const password = 'clave-titulos-1';
-  const { access_token: token } = await call(request, '/auth/cliente/register', {
-    nombre: 'Marta',
-    apellidos: 'Rojas',
-    correo,
-    telefono: '8888-2020',
-    password,
-  });
-  /** Books the first free hour of tomorrow with a barber of "Estilo Urbano". */
-  const book = async () => {
-    const barberias = (await call(request, '/barberias', undefined, String(token))).data as Json[];
-    const barberia = barberias.find((b) => b.nombre === 'Estilo Urbano');
-    const barberos = (
-      await call(request, `/barberias/${barberia?.id}/barberos`, undefined, String(token))
-    ).data as Json[];
-    const barbero = barberos[0];
-    const fecha = addDays(serviceNow().fecha, 1);
-    const ocupadas = (
-      await call(
-        request,
-        `/cliente/barberos/${barbero?.id}/citas-ocupadas?fecha=${fecha}`,
-        undefined,
-        String(token),
-      )
-    ).data as string[];
-    const hora = ['09:00', '10:00', '11:00', '12:00', '13:00'].find((h) => !ocupadas.includes(h));
-    await call(
-      request,
-      '/cliente/citas',
-      { id_barbero: barbero?.id, id_barberia: barberia?.id, fecha, hora, forma_pago: 'EFECTIVO' },
-      String(token),
-    );
-  };
-  return { correo, password, book };
 }
 
 test("the client's screens each have one title that takes the focus", async ({ page, request }) => {
-  const cliente = await newClient(request);
+  // A new client, so that no appointment of the other specs shows.
+  const cliente = await newClient(request, 'titulos');
   await page.goto('/');
   await page.getByRole('button', { name: 'Regístrate aquí' }).click();
   await expectScreen(page, 'Crear Cuenta');
@@ -178,7 +148,7 @@ test("the client's screens each have one title that takes the focus", async ({ p
   // the way: with an appointment and the favourite barbershop, their cards and icons.
   await page.getByRole('button', { name: 'Volver' }).click();
   await expectScreen(page, 'Estilo Urbano');
-  await cliente.book();
+  await bookTomorrow(request, cliente.token);
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByRole('heading', { level: 2, name: 'Tu Próxima Cita' })).toBeVisible();
   await expect(page.getByRole('heading', { level: 2, name: 'Estilo Urbano' })).toBeVisible();

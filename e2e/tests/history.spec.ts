@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { formatHHmm, gridMinutos } from '@sorvella/contract/rules';
+import { api, loginBarbero, newClient, reservar } from './api';
 import { expect, signIn, test } from './demo';
-import { addDays, serviceNow } from './service-clock';
+import { addDays, ddMMyyyy, serviceNow } from './service-clock';
 
 // "Mis Citas" in the browser: a new client with a cancelled appointment and one the barber
 // marked attended reads them on the screen the dashboard's icon opens, newest first, and axe
@@ -32,48 +32,13 @@ function admin(args: string[]): { id: number } {
   return JSON.parse(out.trim().split('\n').at(-1) ?? '') as { id: number };
 }
 
-type Json = Record<string, unknown>;
-
-async function call(
-  request: APIRequestContext,
-  method: 'GET' | 'POST' | 'PUT',
-  path: string,
-  token: string | undefined,
-  body?: Json,
-): Promise<Json> {
-  const response = await request.fetch(`/api${path}`, {
-    method,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-    data: body,
-  });
-  const json = (await response.json()) as Json;
-  expect(response.status(), `${method} ${path}: ${JSON.stringify(json)}`).toBe(
-    path === '/auth/cliente/register' ? 201 : 200,
-  );
-  return json;
-}
-
-function ddMMyyyy(fecha: string): string {
-  const [y, m, d] = fecha.split('-');
-  return `${d}/${m}/${y}`;
-}
-
 const MOTIVO = 'Se me complicó el día';
 
 test("the client's history shows the cancelled and the attended appointment", async ({
   page,
   request,
 }) => {
-  const correo = `historial.${Date.now().toString(36)}@correo.com`;
-  const password = 'clave-historial-1';
-  const registro = await call(request, 'POST', '/auth/cliente/register', undefined, {
-    nombre: 'Lucía',
-    apellidos: 'Mora',
-    correo,
-    telefono: '8888-3030',
-    password,
-  });
-  const token = String(registro.access_token);
+  const { correo, password, token } = await newClient(request, 'historial');
 
   const tag = Date.now().toString(36);
   const barberia = {
@@ -93,22 +58,18 @@ test("the client's history shows the cancelled and the attended appointment", as
     String(idBarberia),
     ...Object.entries(barbero).flatMap(([k, v]) => [`--${k}`, v]),
   ]);
-  const barberLogin = await call(request, 'POST', '/auth/barbero/login', undefined, {
+  const { token: barberToken, user } = await loginBarbero(request, {
     usuario: barbero.usuario,
     password: barbero.password,
   });
-  const barberToken = String(barberLogin.access_token);
-  const idBarbero = (barberLogin.user as Json).id as number;
-  const book = async (fecha: string, minutos: number): Promise<number> => {
-    const { data } = await call(request, 'POST', '/cliente/citas', token, {
+  const idBarbero = user.id;
+  const book = (fecha: string, minutos: number): Promise<number> =>
+    reservar(request, token, {
       id_barbero: idBarbero,
       id_barberia: idBarberia,
       fecha,
       hora: formatHHmm(minutos),
-      forma_pago: 'EFECTIVO',
     });
-    return (data as Json).id as number;
-  };
 
   // Attended: the next hour of today, with a few minutes of margin, marked at once.
   // The barber is new, so every hour of his is free.
@@ -119,11 +80,10 @@ test("the client's history shows the cancelled and the attended appointment", as
   let atendida: { fecha: string; hora: string } | null = null;
   if (hoy !== undefined) {
     const id = await book(now.fecha, hoy);
-    await call(request, 'PUT', `/barbero/citas/${id}/estado`, barberToken, {
-      estado: 'ATENDIDA',
-      es_walk_in: false,
-      comentario: null,
-      costo: 5000,
+    await api(request, `/barbero/citas/${id}/estado`, {
+      method: 'PUT',
+      token: barberToken,
+      body: { estado: 'ATENDIDA', es_walk_in: false, comentario: null, costo: 5000 },
     });
     atendida = { fecha: now.fecha, hora: formatHHmm(hoy) };
   } else {
@@ -136,8 +96,10 @@ test("the client's history shows the cancelled and the attended appointment", as
   // Cancelled: tomorrow, so it comes first.
   const cancelada = { fecha: addDays(now.fecha, 1), hora: '10:00' };
   const idCancelada = await book(cancelada.fecha, 600);
-  await call(request, 'PUT', `/cliente/citas/${idCancelada}/cancelar`, token, {
-    motivo_cancelacion: MOTIVO,
+  await api(request, `/cliente/citas/${idCancelada}/cancelar`, {
+    method: 'PUT',
+    token,
+    body: { motivo_cancelacion: MOTIVO },
   });
 
   await page.goto('/');

@@ -2,7 +2,7 @@ import { type Locator, type Page } from '@playwright/test';
 import { citasDeHoy, newClient } from './api';
 import { dialogShown } from './axe';
 import { demoBarbero, expect, test } from './demo';
-import { addDays, serviceNow } from './service-clock';
+import { addDays, ddMMyyyy, serviceNow, usTime } from './service-clock';
 
 // A client's booking and a barber's day with the keyboard alone (Tab, Shift+Tab, Enter,
 // Space, the arrows, Escape; never a click), followed as a screen reader follows them:
@@ -34,17 +34,6 @@ async function pressUntil(page: Page, key: string, target: Locator, most = 40): 
 async function press(page: Page, key: string, next: Locator): Promise<void> {
   await page.keyboard.press(key);
   await expect(next).toBeFocused();
-}
-
-function ddMMyyyy(fecha: string): string {
-  const [y, m, d] = fecha.split('-');
-  return `${d}/${m}/${y}`;
-}
-
-/** The walk-in dialog's time, as the pickers' US English writes it. */
-function usTime(hora: string): string {
-  const [h = 0, m = 0] = hora.split(':').map(Number);
-  return `${h % 12 === 0 ? 12 : h % 12}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
 test('a client books with the keyboard alone, from the login to the active appointment', async ({

@@ -1,3 +1,4 @@
+import { call } from './api';
 import { demoBarbero, demoCliente, expect, signIn, test } from './demo';
 
 test('a demo client signs in and reaches the client dashboard', async ({ page }) => {
@@ -37,12 +38,9 @@ test('fifteen minutes without a touch sign the client out', async ({ page }) => 
   expect(await storedToken()).toBeNull();
   // Signed out on the service too: the old token opens nothing.
   await expect
-    .poll(async () =>
-      (
-        await page.request.get('/api/auth/cliente/me', {
-          headers: { Authorization: `Bearer ${token}` },
-        })
-      ).status(),
+    .poll(
+      async () =>
+        (await call(page.request, '/auth/cliente/me', { token: token ?? undefined })).status,
     )
     .toBe(401);
 });
