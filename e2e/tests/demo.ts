@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Response } from '@playwright/test';
 import { createHash } from 'node:crypto';
 
 // The demo accounts the seed creates (passwords are the service's defaults).
@@ -51,9 +51,27 @@ export async function signInCliente(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Explorar Barberías', level: 1 })).toBeVisible();
 }
 
-/** Opens the app and signs the demo barber in, up to the agenda. */
+/**
+ * Opens the app and signs the demo barber in, up to the agenda once it has settled: its live
+ * connection listens and the reload that follows it has come back. A test that drags or
+ * types in the agenda then never races that reload.
+ */
 export async function signInBarbero(page: Page): Promise<void> {
+  let metricas = 0;
+  const contar = (response: Response) => {
+    if (new URL(response.url()).pathname === '/api/barbero/metricas') metricas += 1;
+  };
+  page.on('response', contar);
+  const escuchando = page
+    .waitForEvent('websocket')
+    .then((ws) =>
+      ws.waitForEvent('framereceived', { predicate: (f) => String(f.payload).includes('"lista"') }),
+    );
   await page.goto('/');
   await signIn(page, demoBarbero);
   await expect(page.getByRole('heading', { name: 'Mi Agenda', level: 1 })).toBeVisible();
+  await escuchando;
+  // The first load and the reload on listening each end with the metrics.
+  await expect.poll(() => metricas).toBeGreaterThanOrEqual(2);
+  page.off('response', contar);
 }
