@@ -272,11 +272,7 @@ function Formulario({
           <View style={styles.row}>
             <Text style={styles.text}>Forma de Pago:</Text>
             {menuMontado ? (
-              <Menu
-                visible={menuAbierto}
-                onDismiss={cerrarMenu}
-                anchor={anclaPago}
-              >
+              <Menu visible={menuAbierto} onDismiss={cerrarMenu} anchor={anclaPago}>
                 <OpcionesPago
                   elegida={formaPago}
                   onElegir={(opcion) => {
