@@ -26,17 +26,15 @@ const CONTROLS = [
 ].join(', ');
 
 /**
- * The time picker's own controls, by their accessible names: the library
- * (react-native-paper-dates) draws them at 38 to 40 and takes no size for them, and
- * its clock has a set width, wider than a zoomed phone.
+ * The time picker's controls beside its clock and typed fields, which the library
+ * (react-native-paper-dates) draws at set widths, wider than a zoomed phone.
  */
-const TIME_PICKER_CONTROLS = [/^(Cancel|Ok|AM|PM|toggle keyboard|toggle clock)$/, /^\d{1,2}$/];
+const TIME_PICKER_BESIDE_CLOCK = [/^(AM|PM|Ok|Escribir la hora|Elegir en el reloj)$/];
 
 /** The controls on view that are smaller than MIN in either side, with their sizes. */
-async function smallControls(page: Page, exempt: RegExp[] = []): Promise<string[]> {
+async function smallControls(page: Page): Promise<string[]> {
   return page.evaluate(
-    ({ selector, min, sources }) => {
-      const exempt = sources.map((source) => new RegExp(source));
+    ({ selector, min }) => {
       const found: string[] = [];
       for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
         if (el.closest('[aria-hidden="true"], [inert]')) continue;
@@ -49,12 +47,11 @@ async function smallControls(page: Page, exempt: RegExp[] = []): Promise<string[
         if (box.width >= min - 0.01 && box.height >= min - 0.01) continue;
         const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
         const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
-        if (exempt.some((pattern) => pattern.test(name))) continue;
         found.push(`${role} "${name}" ${box.width.toFixed(1)}×${box.height.toFixed(1)}`);
       }
       return found;
     },
-    { selector: CONTROLS, min: MIN, sources: exempt.map((pattern) => pattern.source) },
+    { selector: CONTROLS, min: MIN },
   );
 }
 
@@ -178,12 +175,13 @@ const ZOOMED = { width: 195, height: 422 };
 /**
  * Looks at the screen on view at each size: the controls at every size; at the
  * narrow ones, the reflow. Soft, so that one run lists every fault. With
- * `labelsZoomed`, the floating labels of text fields are checked at 200 % too.
+ * `labelsZoomed`, the floating labels of text fields are checked at 200 % too;
+ * `cutOffExempt` names the controls that may run out of view when zoomed.
  */
 async function checkScreen(
   page: Page,
   screen: string,
-  exempt: RegExp[] = [],
+  cutOffExempt: RegExp[] = [],
   { labelsZoomed = false } = {},
 ): Promise<void> {
   for (const viewport of [DEFAULT, NARROW, ZOOMED]) {
@@ -194,7 +192,7 @@ async function checkScreen(
     );
     const at = `${screen} at ${viewport.width} px`;
     if (viewport !== ZOOMED) {
-      expect.soft(await smallControls(page, exempt), `${at}: controls under 44 × 44`).toEqual([]);
+      expect.soft(await smallControls(page), `${at}: controls under 44 × 44`).toEqual([]);
     }
     if (viewport === DEFAULT) continue;
     const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);
@@ -203,7 +201,7 @@ async function checkScreen(
     expect.soft(await clippedTexts(page, fieldLabels), `${at}: texts cut short`).toEqual([]);
     expect.soft(await brokenWords(page), `${at}: words broken across lines`).toEqual([]);
     expect
-      .soft(await controlsCutOff(page, exempt), `${at}: controls partly out of view`)
+      .soft(await controlsCutOff(page, cutOffExempt), `${at}: controls partly out of view`)
       .toEqual([]);
   }
   await page.setViewportSize(DEFAULT);
@@ -295,5 +293,8 @@ test("the barber's screens: agenda and walk-in dialog", async ({ page }) => {
 
   await page.getByRole('button', { name: /^Hora: / }).click();
   await expect(page.getByRole('button', { name: 'Ok' })).toBeVisible();
-  await checkScreen(page, "the walk-in's time picker", TIME_PICKER_CONTROLS);
+  await checkScreen(page, "the walk-in's time picker", TIME_PICKER_BESIDE_CLOCK);
+  await page.getByRole('button', { name: 'Escribir la hora' }).click();
+  await expect(page.getByRole('button', { name: 'Elegir en el reloj' })).toBeVisible();
+  await checkScreen(page, "the walk-in's time picker, typed", TIME_PICKER_BESIDE_CLOCK);
 });

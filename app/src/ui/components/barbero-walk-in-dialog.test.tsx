@@ -226,6 +226,14 @@ describe('BarberoWalkInDialog', () => {
     fireEvent.press(await screen.findByText('Cancel'));
     expect(screen.getByRole('button', { name: 'Hora: 10:30 AM' })).toBeOnTheScreen();
   });
+
+  it("names the time picker's keyboard/clock toggle in Spanish for what it does next", async () => {
+    await renderDialog({ horaPrevia: '10:30' });
+    fireEvent.press(screen.getByRole('button', { name: 'Hora: 10:30 AM' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Escribir la hora' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Elegir en el reloj' }));
+    expect(await screen.findByRole('button', { name: 'Escribir la hora' })).toBeOnTheScreen();
+  });
 });
 
 describe('BarberoWalkInOffer', () => {

@@ -14,8 +14,9 @@ import { dateLocale } from '../../utils/dates';
 
 /**
  * What a screen reader says for the controls that show no text (the arrows, the close
- * and the typed-date buttons) and for each day: Spanish, as the rest of the page it
- * reads. The texts on view (Save, the month's title) stay English.
+ * and the typed-date buttons, the time picker's keyboard/clock toggle) and for each
+ * day: Spanish, as the rest of the page it reads. The texts on view (Save, the month's
+ * title, Cancel, Ok) stay English.
  */
 export const NOMBRES_CALENDARIO = {
   previous: 'Mes anterior',
@@ -23,6 +24,8 @@ export const NOMBRES_CALENDARIO = {
   close: 'Cerrar el calendario',
   typeInDate: 'Escribir la fecha',
   pickDateFromCalendar: 'Elegir en el calendario',
+  typeInTime: 'Escribir la hora',
+  pickTimeFromClock: 'Elegir en el reloj',
   dayLabel: (date: Date) => format(date, "EEEE, d 'de' MMMM 'de' yyyy", { locale: dateLocale }),
 } as const;
 
