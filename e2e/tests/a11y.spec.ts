@@ -2,6 +2,7 @@ import { type Page } from '@playwright/test';
 import { citasDeHoy, newClient } from './api';
 import { dialogShown, seriousViolations } from './axe';
 import { expect, signIn, signInBarbero, test } from './demo';
+import { pickDay } from './picker';
 import { addDays, serviceNow } from './service-clock';
 
 // axe on every screen and dialog of both roles, as each is shown to its user: nothing
@@ -13,12 +14,6 @@ const BARBERIA = 'Estilo Urbano';
 
 async function expectClean(page: Page, where: string): Promise<void> {
   expect.soft(await seriousViolations(page), where).toEqual([]);
-}
-
-/** The picker's cell of a day: its test id counts months from 0. */
-function dayCell(page: Page, fecha: string) {
-  const [y, m, d] = fecha.split('-').map(Number);
-  return page.getByTestId(`react-native-paper-dates-day-${y}-${(m ?? 1) - 1}-${d}`);
 }
 
 /** Opens the barbershop's first barber's booking screen from the dashboard. */
@@ -57,12 +52,7 @@ test("the client's screens and dialogs", async ({ page, request }) => {
   // Tomorrow: the barbershop opens every day, and the whole day lies ahead.
   const manana = addDays(serviceNow().fecha, 1);
   await page.getByRole('button', { name: 'Toca para elegir una fecha' }).click();
-  await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
-  if (!(await dayCell(page, manana).isVisible())) {
-    await page.getByRole('button', { name: 'Next' }).click();
-  }
-  await dayCell(page, manana).click();
-  await page.getByTestId('react-native-paper-dates-save').click();
+  await pickDay(page, manana);
   const hora = page.getByRole('button', { name: /^Hora \d\d:\d\d$/ }).first();
   await hora.click();
   await page.getByRole('button', { name: 'Efectivo', exact: true }).click();

@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, signInCliente, test } from './demo';
+import { pickDay } from './picker';
 import { addDays, ddMMyyyy, serviceNow } from './service-clock';
 
 // The client's booking, end to end: the demo client opens a barbershop, picks a
@@ -31,12 +32,6 @@ function contrast(a: string, b: string): number {
   return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
 }
 
-/** The picker's cell of a day: its test id counts months from 0. */
-function dayCellId(fecha: string): string {
-  const [y, m, d] = fecha.split('-').map(Number);
-  return `react-native-paper-dates-day-${y}-${(m ?? 1) - 1}-${d}`;
-}
-
 /** The day and hour to book: the first hour of today with time to spare, else 10:00 tomorrow. */
 function choice(): { fecha: string; hora: string } {
   const { fecha, minutos } = serviceNow();
@@ -46,15 +41,9 @@ function choice(): { fecha: string; hora: string } {
   return { fecha: addDays(fecha, 1), hora: '10:00' };
 }
 
-async function pickDay(page: Page, fecha: string): Promise<void> {
+async function chooseDay(page: Page, fecha: string): Promise<void> {
   await page.getByRole('button', { name: 'Toca para elegir una fecha' }).click();
-  await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
-  const cell = page.getByTestId(dayCellId(fecha));
-  // Tomorrow may lie in the next month.
-  if (!(await cell.isVisible())) await page.getByRole('button', { name: 'Mes siguiente' }).click();
-  await cell.click();
-  await page.getByTestId('react-native-paper-dates-save').click();
-  await expect(page.getByTestId('react-native-paper-dates-save')).toHaveCount(0);
+  await pickDay(page, fecha);
 }
 
 test('a client books, is refused a second booking, sends the late notice and cancels', async ({
@@ -73,7 +62,7 @@ test('a client books, is refused a second booking, sends the late notice and can
   await expect(page.getByText('Reserva tu Cita')).toBeVisible();
   await expect(page.getByText('9:00 AM - 8:00 PM')).toBeVisible();
   const { fecha, hora } = choice();
-  await pickDay(page, fecha);
+  await chooseDay(page, fecha);
   await expect(page.getByText(new RegExp(`, ${ddMMyyyy(fecha)}$`))).toBeVisible();
 
   // The choices are toggle buttons: the chosen one is pressed, as the browser exposes it.

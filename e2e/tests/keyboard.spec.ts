@@ -2,6 +2,7 @@ import { type Locator, type Page } from '@playwright/test';
 import { citasDeHoy, newClient } from './api';
 import { dialogShown } from './axe';
 import { demoBarbero, expect, test } from './demo';
+import { dayCell, nextMonth } from './picker';
 import { addDays, ddMMyyyy, serviceNow, usTime } from './service-clock';
 
 // A client's booking and a barber's day with the keyboard alone (Tab, Shift+Tab, Enter,
@@ -73,12 +74,11 @@ test('a client books with the keyboard alone, from the login to the active appoi
   );
   await page.keyboard.press('Enter');
   const manana = addDays(serviceNow().fecha, 1);
-  const [y, m, d] = manana.split('-').map(Number);
-  const cell = page.getByTestId(`react-native-paper-dates-day-${y}-${(m ?? 1) - 1}-${d}`);
+  const cell = dayCell(page, manana);
   const save = page.getByTestId('react-native-paper-dates-save');
   await expect(save).toBeVisible();
   if (!(await cell.isVisible())) {
-    await pressUntil(page, 'Tab', page.getByRole('button', { name: 'Next' }));
+    await pressUntil(page, 'Tab', nextMonth(page));
     await page.keyboard.press('Enter');
   }
   await pressUntil(page, 'Tab', cell);

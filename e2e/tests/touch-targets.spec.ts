@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 import { expect, signInBarbero, signInCliente, test } from './demo';
+import { pickDay } from './picker';
 import { addDays, serviceNow } from './service-clock';
 
 // Every control a finger can reach is at least 44 × 44 CSS pixels, and the screens
@@ -258,12 +259,7 @@ test("the client's screens: dashboard and booking", async ({ page }) => {
   await page.getByRole('button', { name: 'Toca para elegir una fecha' }).click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();
   await checkScreen(page, 'the date picker');
-  const manana = addDays(serviceNow().fecha, 1);
-  const [y, m, d] = manana.split('-').map(Number);
-  const cell = page.getByTestId(`react-native-paper-dates-day-${y}-${(m ?? 1) - 1}-${d}`);
-  if (!(await cell.isVisible())) await page.getByRole('button', { name: 'Mes siguiente' }).click();
-  await cell.click();
-  await page.getByTestId('react-native-paper-dates-save').click();
+  await pickDay(page, addDays(serviceNow().fecha, 1));
   await expect(page.getByRole('button', { name: /^Hora \d\d:\d\d$/ }).first()).toBeVisible();
   await checkScreen(page, 'the free hours');
 });
