@@ -118,15 +118,35 @@ test('on "Hoy", Tab never reaches the hidden pages; the arrow keys and a swipe c
   }
   expect(reached, 'Tab reaches the "Todos" chip on "Semana"').toBe(true);
 
-  // The hidden pages still follow a swipe: from "Hoy", dragging left brings "Semana".
+  // The hidden pages still follow a swipe: from "Hoy", dragging left brings "Semana",
+  // even when a booking arrives before the finger lifts and the agenda reloads under it.
   await page.getByRole('tab', { name: 'Hoy' }).click();
   await expect(page.getByRole('tab', { name: 'Hoy' })).toHaveAttribute('aria-selected', 'true');
-  const lista = await page.getByTestId('lista-hoy').boundingBox();
-  expect(lista).not.toBeNull();
+  // The pages slide back after the click, and a mouse pressed on the page that is
+  // leaving loses its drag; the finger goes down once "Hoy" stands still.
+  const listaHoy = page.getByTestId('lista-hoy');
+  await expect.poll(async () => (await listaHoy.boundingBox())?.x).toBe(0);
+  const lista = await listaHoy.boundingBox();
   const y = (lista?.y ?? 0) + 60;
+  const drag = (step: number) => page.mouse.move(width - 40 - step * 25, y + 1);
   await page.mouse.move(width - 40, y);
   await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(width - 40 - step * 25, y + 1);
+  for (let step = 1; step <= 10; step++) await drag(step);
+  const recargada = page.waitForResponse((r) => r.url().includes('/api/barbero/metricas'));
+  const { token } = await loginBarbero(page.request);
+  await walkIn(page.request, token, addDays(serviceNow().fecha, 5), [
+    '04:00',
+    '05:00',
+    '06:00',
+    '07:00',
+    '08:00',
+    '09:00',
+  ]);
+  await recargada;
+  // The reloaded agenda is drawn by the next frames.
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
   await page.mouse.up();
   await expect(page.getByRole('tab', { name: 'Semana' })).toHaveAttribute('aria-selected', 'true');
   await expect(chip(page, 'Lun').chip).toBeInViewport({ ratio: 1 });
