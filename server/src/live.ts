@@ -16,7 +16,7 @@ import pg from 'pg';
 import type { WebSocket } from 'ws';
 import type { DatabaseConnection } from 'kysely';
 import { connectionOf, whenCommitted, type Db } from './db/index.ts';
-import { findSession, IDLE_MS, MAX_AGE_MS } from './domain/tokens.ts';
+import { findSession, liveSessionIds } from './domain/tokens.ts';
 
 export const RUTA_EN_VIVO = '/api/barbero/en-vivo';
 const CANAL_AGENDA = 'sorvella_agenda';
@@ -83,15 +83,7 @@ class Central {
     const ids = [...new Set([...this.oyentes].map((o) => o.idSesion))];
     try {
       // Read only: a socket is no use of the app, it must not keep the session alive.
-      const vigentes = await this.db
-        .selectFrom('sesiones')
-        .select('id')
-        .where('id', 'in', ids)
-        .where('revoked_at', 'is', null)
-        .where('last_seen_at', '>=', ahora - IDLE_MS)
-        .where('created_at', '>=', ahora - MAX_AGE_MS)
-        .execute();
-      const siguen = new Set(vigentes.map((s) => s.id));
+      const siguen = await liveSessionIds(this.db, ids, ahora);
       for (const o of this.oyentes) {
         if (!siguen.has(o.idSesion)) o.socket.close(CIERRE.sinSesion.code, CIERRE.sinSesion.reason);
       }

@@ -72,15 +72,14 @@ export function startReminders(options: RemindersOptions): Reminders {
       let sent = 0;
       for (const cita of taken) {
         if (!ESTADOS_ACTIVOS.some((e) => e === cita.estado)) continue;
-        if (inicioCita(cita.fecha, cita.hora, ajustes.timeZone).getTime() <= at.getTime()) {
-          continue;
-        }
+        const antesDelInicio =
+          inicioCita(cita.fecha, cita.hora, ajustes.timeZone).getTime() - at.getTime();
+        if (antesDelInicio <= 0) continue;
         const datos = await datosCita(trx, cita.id);
         if (!datos) continue;
+        // Not sent by the start, it would only confuse.
         await enqueueMail(trx, mensajeRecordatorio(datos, ajustes), {
-          // Not sent by the start, it would only confuse.
-          discardAfterMs:
-            inicioCita(cita.fecha, cita.hora, ajustes.timeZone).getTime() - at.getTime(),
+          discardAfterMs: antesDelInicio,
         });
         sent++;
       }

@@ -77,6 +77,20 @@ export async function findSession(
   return { id: row.id, role: row.role, userId: row.user_id, restricted: row.restricted === 1 };
 }
 
+/** Of the sessions `ids`, those still live at `now` (read only: it refreshes nothing). */
+export async function liveSessionIds(db: Db, ids: number[], now: number): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('sesiones')
+    .select('id')
+    .where('id', 'in', ids)
+    .where('revoked_at', 'is', null)
+    .where('last_seen_at', '>=', now - IDLE_MS)
+    .where('created_at', '>=', now - MAX_AGE_MS)
+    .execute();
+  return new Set(rows.map((r) => r.id));
+}
+
 export async function revokeToken(db: Db, token: string, now: number): Promise<void> {
   await db
     .updateTable('sesiones')
