@@ -8,8 +8,39 @@ import { expect } from './demo';
  */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
+/**
+ * Menus and dialogs fade and grow in (timed in script, by Date.now), and the pickers slide in
+ * by CSS. axe reads colours as they stand, and a menu caught at a fifth of its opacity fails
+ * contrast; on a busy machine the check can start that early. So it waits until every menu
+ * and dialog shown, with all that holds it, is fully opaque and at full size, and no CSS
+ * animation that ends is still running (a spinner's, which never ends, does not count).
+ */
+async function overlaysSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const arrived = (root: Element): boolean => {
+      if (root.getClientRects().length === 0) return true;
+      for (let e: Element | null = root; e; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.opacity !== '1') return false;
+        if (style.transform !== 'none' && !style.transform.startsWith('matrix(1, 0, 0, 1,')) {
+          return false;
+        }
+      }
+      return true;
+    };
+    const overlays = document.querySelectorAll(
+      '[role="menu"], [role="dialog"], [role="alertdialog"]',
+    );
+    const sliding = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    return !sliding && Array.from(overlays).every(arrived);
+  });
+}
+
 /** The rules axe finds broken on the page as it is now with a critical or serious impact. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  await overlaysSettled(page);
   const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
