@@ -2,10 +2,10 @@
 // Nullable fields are unions with null (never coerced), ids are JSON integers.
 import { Type, type Static, type TSchema } from 'typebox';
 
+export * from './bodies.ts';
 export * from './records.ts';
 export * from './rules.ts';
-import { AGENDA_MAX_DIAS, FECHA_PATTERN, HORA_CORTA_PATTERN } from './rules.ts';
-import { FormaPagoSchema as FormaPago, Id, Nullable, UsuarioRecord } from './records.ts';
+import { UsuarioRecord } from './records.ts';
 
 /** The answer envelope shared by every endpoint. */
 export const Answer = Type.Object({
@@ -24,111 +24,5 @@ export interface ErrorAnswer {
   error: string;
   errors?: Record<string, string[]>;
 }
-
-const Texto = Type.String();
-const TextoONulo = Nullable(Type.String());
-const Fecha = Type.String({ pattern: FECHA_PATTERN });
-const HoraCorta = Type.String({ pattern: HORA_CORTA_PATTERN });
-
-// Request bodies. Content rules that need a Spanish sentence of their own (e-mail form,
-// password length) are checked by the routes; these schemas fix the shapes.
-
-export const LoginClienteBody = Type.Object({ correo: Texto, password: Texto });
-export type LoginClienteBody = Static<typeof LoginClienteBody>;
-
-export const LoginBarberoBody = Type.Object({ usuario: Texto, password: Texto });
-export type LoginBarberoBody = Static<typeof LoginBarberoBody>;
-
-export const RegisterClienteBody = Type.Object({
-  nombre: Texto,
-  apellidos: Texto,
-  correo: Texto,
-  telefono: Type.Optional(TextoONulo),
-  direccion: Type.Optional(TextoONulo),
-  password: Texto,
-});
-export type RegisterClienteBody = Static<typeof RegisterClienteBody>;
-
-export const OlvidoPasswordBody = Type.Object({ correo: Texto });
-export type OlvidoPasswordBody = Static<typeof OlvidoPasswordBody>;
-
-export const CambiarPasswordTemporalBody = Type.Object({
-  password: Texto,
-  password_confirmation: Texto,
-});
-export type CambiarPasswordTemporalBody = Static<typeof CambiarPasswordTemporalBody>;
-
-export const PerfilClienteBody = Type.Object({
-  nombre: Texto,
-  apellidos: Texto,
-  correo: Texto,
-  telefono: Type.Optional(TextoONulo),
-  direccion: Type.Optional(TextoONulo),
-  foto_base64: Type.Optional(Texto),
-});
-export type PerfilClienteBody = Static<typeof PerfilClienteBody>;
-
-export const PerfilBarberoBody = Type.Object({
-  nombre: Texto,
-  usuario: Texto,
-  correo: Type.Optional(TextoONulo),
-  foto_base64: Type.Optional(Texto),
-});
-export type PerfilBarberoBody = Static<typeof PerfilBarberoBody>;
-
-export const FavoritaBody = Type.Object({ id_barberia: Id });
-export type FavoritaBody = Static<typeof FavoritaBody>;
-
-export const CrearCitaBody = Type.Object({
-  id_barbero: Id,
-  id_barberia: Id,
-  fecha: Fecha,
-  hora: HoraCorta,
-  forma_pago: FormaPago,
-});
-export type CrearCitaBody = Static<typeof CrearCitaBody>;
-
-export const CancelarCitaBody = Type.Object({ motivo_cancelacion: Texto });
-export type CancelarCitaBody = Static<typeof CancelarCitaBody>;
-
-export const WalkInBody = Type.Object({
-  nombre_cliente: Texto,
-  telefono: Type.Optional(TextoONulo),
-  fecha: Fecha,
-  hora: HoraCorta,
-  forma_pago: FormaPago,
-});
-export type WalkInBody = Static<typeof WalkInBody>;
-
-export const CambiarEstadoBody = Type.Object({
-  estado: Type.Union([Type.Literal('ATENDIDA'), Type.Literal('NO_LLEGO')]),
-  es_walk_in: Type.Optional(Nullable(Type.Boolean())),
-  comentario: Type.Optional(TextoONulo),
-  costo: Type.Optional(Nullable(Type.Number({ minimum: 0 }))),
-});
-export type CambiarEstadoBody = Static<typeof CambiarEstadoBody>;
-
-/** Path parameter of the routes that name one record. */
-export const IdParams = Type.Object({ id: Id });
-export type IdParams = Static<typeof IdParams>;
-
-export const HorasOcupadasQuery = Type.Object({ fecha: Fecha });
-export type HorasOcupadasQuery = Static<typeof HorasOcupadasQuery>;
-
-// Checked by the route, not the schema, so that a bad date or range is a 422 by field.
-export const AgendaQuery = Type.Object({
-  desde: Type.Optional(
-    Type.String({ description: 'Primer día, yyyy-MM-dd (con hasta; sin ambos, todas las citas)' }),
-  ),
-  hasta: Type.Optional(
-    Type.String({
-      description: `Último día incluido, yyyy-MM-dd; a lo sumo ${AGENDA_MAX_DIAS} días después de desde`,
-    }),
-  ),
-});
-export type AgendaQuery = Static<typeof AgendaQuery>;
-
-export const ProxyImageQuery = Type.Object({ path: Type.String() });
-export type ProxyImageQuery = Static<typeof ProxyImageQuery>;
 
 export type { Static, TSchema };

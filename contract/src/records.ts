@@ -1,27 +1,39 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TLiteral, type TSchema, type TUnion } from 'typebox';
 
-import { FECHA_PATTERN, HORA_PATTERN, MAX_ID } from './rules.ts';
+import {
+  ESTADOS_CITA,
+  FECHA_PATTERN,
+  FORMAS_PAGO,
+  HORA_CORTA_PATTERN,
+  HORA_PATTERN,
+  MAX_ID,
+} from './rules.ts';
 
 /** A value of `schema` or JSON null. */
 export function Nullable<T extends TSchema>(schema: T) {
   return Type.Union([schema, Type.Null()]);
 }
 
-export const FormaPagoSchema = Type.Union([Type.Literal('EFECTIVO'), Type.Literal('SINPE')]);
-export const EstadoCitaSchema = Type.Union([
-  Type.Literal('PENDIENTE'),
-  Type.Literal('CONFIRMADA'),
-  Type.Literal('ATENDIDA'),
-  Type.Literal('NO_LLEGO'),
-  Type.Literal('CANCELADA'),
-]);
+type Literals<T extends readonly string[]> = { -readonly [K in keyof T]: TLiteral<T[K]> };
+
+/** Exactly one of `values`: a union of constants, in their order. */
+export function OneOf<const T extends readonly string[]>(values: T): TUnion<Literals<T>> {
+  return Type.Union(values.map((v) => Type.Literal(v))) as unknown as TUnion<Literals<T>>;
+}
+
+export const FormaPagoSchema = OneOf(FORMAS_PAGO);
+export const EstadoCitaSchema = OneOf(ESTADOS_CITA);
 
 /** A record's id, in a record, a body or a path. */
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
-const Texto = Type.String();
-const TextoONulo = Nullable(Type.String());
-const Fecha = Type.String({ pattern: FECHA_PATTERN });
-const Hora = Type.String({ pattern: HORA_PATTERN });
+export const Texto = Type.String();
+export const TextoONulo = Nullable(Type.String());
+/** "yyyy-MM-dd". */
+export const Fecha = Type.String({ pattern: FECHA_PATTERN });
+/** "HH:mm:ss", as the service sends times. */
+export const Hora = Type.String({ pattern: HORA_PATTERN });
+/** "HH:mm", as the app sends times. */
+export const HoraCorta = Type.String({ pattern: HORA_CORTA_PATTERN });
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
 
 export const UsuarioClienteRecord = Type.Object({

@@ -1,6 +1,6 @@
-// What the app and the service must agree on, without schemas: the records' types,
-// their states and forms, the booking window, the default hours and days, the account
-// rules and the time helpers. The app imports this entry only, so no schema library
+// What the app and the service must agree on, without schemas: the types of the records
+// and request bodies, their states and forms, the booking window, the default hours and
+// days, the account rules and messages, the live agenda's protocol and the time helpers. The app imports this entry only, so no schema library
 // enters its bundle; the schemas in index.ts are built from these same constants.
 
 export type {
@@ -15,7 +15,22 @@ export type {
   CitaRecord,
   MetricasRecord,
 } from './records.ts';
+export type {
+  LoginClienteBody,
+  LoginBarberoBody,
+  RegisterClienteBody,
+  OlvidoPasswordBody,
+  CambiarPasswordTemporalBody,
+  PerfilClienteBody,
+  PerfilBarberoBody,
+  FavoritaBody,
+  CrearCitaBody,
+  CancelarCitaBody,
+  WalkInBody,
+  CambiarEstadoBody,
+} from './bodies.ts';
 export * from './time.ts';
+export * from './en-vivo.ts';
 import { minutosDe } from './time.ts';
 
 export const ESTADOS_CITA = [
@@ -88,6 +103,13 @@ export const COSTO_MAX = 10_000_000;
 /** Shortest password of any account, also the temporary one's replacement. */
 export const MIN_PASSWORD_LENGTH = 6;
 
+// Longest texts of an account, in characters (UTF-16 code units), after trimming.
+export const NOMBRE_MAX_LENGTH = 100;
+export const TELEFONO_MAX_LENGTH = 30;
+export const DIRECCION_MAX_LENGTH = 255;
+/** A barber's "usuario": no spaces, at most this long. */
+export const USUARIO_MAX_LENGTH = 50;
+
 // E-mail addresses: each form checks its own rule, and they differ on purpose.
 
 /** Registration screen: the whole trimmed address must match. ASCII classes only, so accents and ñ are refused. */
@@ -104,6 +126,26 @@ export const CORREO_PERFIL_BARBERO =
 export const CORREO_SERVICIO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** The longest address the service stores. */
 export const CORREO_MAX_LENGTH = 254;
+
+/**
+ * Why an account field is refused, the same under the app's forms and in the service's
+ * answers. Some forms of the app word their own (the registration screen's one line).
+ */
+export const MENSAJES_CUENTA = {
+  nombreObligatorio: 'El nombre es obligatorio',
+  nombreLargo: `El nombre admite como máximo ${NOMBRE_MAX_LENGTH} caracteres`,
+  apellidosObligatorios: 'Los apellidos son obligatorios',
+  apellidosLargos: `Los apellidos admiten como máximo ${NOMBRE_MAX_LENGTH} caracteres`,
+  correoObligatorio: 'El correo es obligatorio',
+  correoLargo: `El correo admite como máximo ${CORREO_MAX_LENGTH} caracteres`,
+  correoInvalido: 'Ingrese un correo electrónico válido',
+  telefonoLargo: `El teléfono admite como máximo ${TELEFONO_MAX_LENGTH} caracteres`,
+  direccionLarga: `La dirección admite como máximo ${DIRECCION_MAX_LENGTH} caracteres`,
+  passwordCorta: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`,
+  passwordsDistintas: 'Las contraseñas no coinciden',
+  usuarioObligatorio: 'El usuario es obligatorio',
+  usuarioInvalido: `El usuario no puede tener espacios ni pasar de ${USUARIO_MAX_LENGTH} caracteres`,
+} as const;
 
 /** The three keys of a barbershop that its schedule is read from. */
 export type HorarioBarberia = Pick<

@@ -8,7 +8,8 @@ import WebSocket from 'ws';
 import { setBarberoPassword } from './admin.ts';
 import { openDatabase, type OpenedDatabase } from './db/index.ts';
 import { issueSession } from './domain/tokens.ts';
-import { avisarAgenda, CIERRE, RUTA_EN_VIVO } from './live.ts';
+import { CIERRE_EN_VIVO as CIERRE, RUTA_EN_VIVO } from '@sorvella/contract';
+import { avisarAgenda } from './live.ts';
 import {
   call,
   makeClientes,

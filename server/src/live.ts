@@ -10,6 +10,15 @@
 // reloads whenever its socket connects again, and by a catch-all notice after LISTEN is back.
 
 import websocket from '@fastify/websocket';
+import {
+  CIERRE_EN_VIVO as CIERRE,
+  ESPERA_SESION_MS,
+  LATIDO_MS,
+  RUTA_EN_VIVO,
+  type CambioAgenda,
+  type MensajeServicio,
+  type MensajeSesion,
+} from '@sorvella/contract';
 import { SqliteAdapter, sql } from 'kysely';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -18,24 +27,10 @@ import type { DatabaseConnection } from 'kysely';
 import { connectionOf, whenCommitted, type Db } from './db/index.ts';
 import { findSession, liveSessionIds } from './domain/tokens.ts';
 
-export const RUTA_EN_VIVO = '/api/barbero/en-vivo';
 const CANAL_AGENDA = 'sorvella_agenda';
 const CANAL_SESIONES = 'sorvella_sesiones';
 
-/** Time after opening for the first message, which carries the token. */
-export const ESPERA_SESION_MS = 5000;
-/** A heartbeat goes out this often; it also finds sessions that expired meanwhile. */
-export const LATIDO_MS = 25_000;
-
-/** Close codes: the app does not retry with the same session after these. */
-export const CIERRE = {
-  sinSesion: { code: 4401, reason: 'Sesión no válida o expirada' },
-  sinPermiso: { code: 4403, reason: 'Solo para barberos' },
-} as const;
-
-/** What happened to the appointment; `desconocido`: notices may have been lost, reload. */
-export type CambioAgenda =
-  'reservada' | 'cancelada' | 'atraso' | 'atendida' | 'no_llego' | 'walk_in' | 'desconocido';
+const texto = (mensaje: MensajeServicio): string => JSON.stringify(mensaje);
 
 interface AvisoAgenda {
   id_barbero: number;
@@ -63,16 +58,12 @@ class Central {
   ) {}
 
   repartir(aviso: AvisoAgenda): void {
-    const mensaje = JSON.stringify({
-      tipo: 'agenda',
-      cambio: aviso.cambio,
-      id_cita: aviso.id_cita,
-    });
+    const mensaje = texto({ tipo: 'agenda', cambio: aviso.cambio, id_cita: aviso.id_cita });
     for (const o of this.oyentes) if (o.idBarbero === aviso.id_barbero) o.socket.send(mensaje);
   }
 
   avisarATodos(): void {
-    const mensaje = JSON.stringify({ tipo: 'agenda', cambio: 'desconocido', id_cita: null });
+    const mensaje = texto({ tipo: 'agenda', cambio: 'desconocido', id_cita: null });
     for (const o of this.oyentes) o.socket.send(mensaje);
   }
 
@@ -101,7 +92,7 @@ class Central {
       }
       o.vivo = false;
       o.socket.ping();
-      o.socket.send(JSON.stringify({ tipo: 'latido' }));
+      o.socket.send(texto({ tipo: 'latido' }));
     }
     void this.revisarSesiones();
   }
@@ -132,7 +123,7 @@ class Central {
         if (socket.readyState !== socket.OPEN) return;
         oyente = { socket, idBarbero: sesion.userId, idSesion: sesion.id, vivo: true };
         this.oyentes.add(oyente);
-        socket.send(JSON.stringify({ tipo: 'lista' }));
+        socket.send(texto({ tipo: 'lista' }));
       })().catch((err: unknown) => {
         this.log.warn({ err }, 'agenda en vivo: no se pudo leer la sesión');
         socket.close(1011, 'Error del servicio');
@@ -157,7 +148,7 @@ function tokenDe(texto: string): string | null {
   try {
     const m = JSON.parse(texto) as unknown;
     if (typeof m !== 'object' || m === null) return null;
-    const { tipo, token } = m as Record<string, unknown>;
+    const { tipo, token } = m as Partial<Record<keyof MensajeSesion, unknown>>;
     return tipo === 'sesion' && typeof token === 'string' ? token : null;
   } catch {
     return null;
