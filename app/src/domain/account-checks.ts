@@ -5,7 +5,11 @@ import {
   CORREO_PERFIL_BARBERO,
   CORREO_PERFIL_CLIENTE,
   CORREO_REGISTRO,
+  MENSAJES_CUENTA,
   MIN_PASSWORD_LENGTH,
+  type PerfilBarberoBody,
+  type PerfilClienteBody,
+  type RegisterClienteBody,
 } from '@sorvella/contract/rules';
 
 export interface RegistrationFields {
@@ -18,7 +22,7 @@ export interface RegistrationFields {
 }
 
 /** The body of `registerCliente`: five trimmed texts and the password as typed. */
-export function buildRegistrationBody(fields: RegistrationFields): Record<string, string> {
+export function buildRegistrationBody(fields: RegistrationFields): RegisterClienteBody {
   return {
     nombre: fields.nombre.trim(),
     apellidos: fields.apellidos.trim(),
@@ -44,19 +48,16 @@ export function checkRegistration(fields: RegistrationFields): string | null {
     return 'Por favor, ingrese un correo electrónico válido';
   }
   // String length counts UTF-16 code units; the password is never trimmed.
-  if (fields.password.length < MIN_PASSWORD_LENGTH) {
-    return `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`;
-  }
+  if (fields.password.length < MIN_PASSWORD_LENGTH) return MENSAJES_CUENTA.passwordCorta;
   return null;
 }
 
 /** The first failing check of the new password and its confirmation (both as typed). */
 export function checkTemporaryPassword(password: string, confirmation: string): string | null {
   if (password === '') return 'La nueva contraseña es obligatoria.';
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    return `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`;
-  }
-  if (confirmation !== password) return 'Las contraseñas no coinciden.';
+  // This screen's sentences end with a full stop.
+  if (password.length < MIN_PASSWORD_LENGTH) return `${MENSAJES_CUENTA.passwordCorta}.`;
+  if (confirmation !== password) return `${MENSAJES_CUENTA.passwordsDistintas}.`;
   return null;
 }
 
@@ -75,13 +76,11 @@ export function validateClienteProfile(
   fields: ClienteProfileFields,
 ): FieldErrors<'nombre' | 'apellidos' | 'correo'> {
   const errors: FieldErrors<'nombre' | 'apellidos' | 'correo'> = {};
-  if (fields.nombre.trim() === '') errors.nombre = 'El nombre es obligatorio';
-  if (fields.apellidos.trim() === '') errors.apellidos = 'Los apellidos son obligatorios';
+  if (fields.nombre.trim() === '') errors.nombre = MENSAJES_CUENTA.nombreObligatorio;
+  if (fields.apellidos.trim() === '') errors.apellidos = MENSAJES_CUENTA.apellidosObligatorios;
   const correo = fields.correo.trim();
-  if (correo === '') errors.correo = 'El correo es obligatorio';
-  else if (!CORREO_PERFIL_CLIENTE.test(correo)) {
-    errors.correo = 'Ingrese un correo electrónico válido';
-  }
+  if (correo === '') errors.correo = MENSAJES_CUENTA.correoObligatorio;
+  else if (!CORREO_PERFIL_CLIENTE.test(correo)) errors.correo = MENSAJES_CUENTA.correoInvalido;
   return errors;
 }
 
@@ -94,8 +93,8 @@ function emptyToNull(text: string): string | null {
 export function buildClienteProfileChanges(
   fields: ClienteProfileFields,
   fotoBase64: string | null,
-): Record<string, string | null> {
-  const changes: Record<string, string | null> = {
+): PerfilClienteBody {
+  const changes: PerfilClienteBody = {
     nombre: fields.nombre.trim(),
     apellidos: fields.apellidos.trim(),
     correo: fields.correo.trim(),
@@ -117,11 +116,12 @@ export function validateBarberoProfile(
   fields: BarberoProfileFields,
 ): FieldErrors<'nombre' | 'usuario' | 'correo'> {
   const errors: FieldErrors<'nombre' | 'usuario' | 'correo'> = {};
-  if (fields.nombre.trim() === '') errors.nombre = 'El nombre es obligatorio';
+  if (fields.nombre.trim() === '') errors.nombre = MENSAJES_CUENTA.nombreObligatorio;
+  // The form's own word for it: the service says "El usuario es obligatorio".
   if (fields.usuario.trim() === '') errors.usuario = 'El alias/usuario es obligatorio';
   const correo = fields.correo.trim();
   if (correo !== '' && !CORREO_PERFIL_BARBERO.test(correo)) {
-    errors.correo = 'Ingrese un correo electrónico válido';
+    errors.correo = MENSAJES_CUENTA.correoInvalido;
   }
   return errors;
 }
@@ -130,8 +130,8 @@ export function validateBarberoProfile(
 export function buildBarberoProfileChanges(
   fields: BarberoProfileFields,
   fotoBase64: string | null,
-): Record<string, string | null> {
-  const changes: Record<string, string | null> = {
+): PerfilBarberoBody {
+  const changes: PerfilBarberoBody = {
     nombre: fields.nombre.trim(),
     usuario: fields.usuario.trim(),
     correo: emptyToNull(fields.correo),

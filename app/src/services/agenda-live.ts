@@ -4,21 +4,24 @@
 // every time the app returns to the foreground, the dashboard reloads, since notices
 // may have been missed meanwhile.
 
+import {
+  CIERRES_FINALES,
+  RUTA_EN_VIVO,
+  SILENCIO_MAXIMO_MS,
+  type MensajeServicio,
+  type MensajeSesion,
+} from '@sorvella/contract/rules';
 import { useEffect, useRef } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { clock, type TimerHandle } from '../platform/clock';
 import { Preferences } from '../platform/storage';
 import { getApiOrigin } from './api-origin';
+import type { Received } from './records';
 
-export const RUTA_EN_VIVO = '/api/barbero/en-vivo';
 /** The first pause before reconnecting; it doubles after each failed try, up to the last. */
 export const PAUSA_INICIAL_MS = 1000;
 export const PAUSA_MAXIMA_MS = 30_000;
-/** The service sends a heartbeat every 25 s: this long without a word, the connection is dead. */
-export const SILENCIO_MAXIMO_MS = 60_000;
-/** Close codes after which the same session is not tried again. */
-const CIERRES_FINALES = [4401, 4403];
 
 /** What the service says changed; `null`: something may have changed, reload. */
 export interface AvisoAgenda {
@@ -49,10 +52,11 @@ function urlEnVivo(): string {
   return getApiOrigin().replace(/^http/, 'ws') + RUTA_EN_VIVO;
 }
 
+/** A message of the service: its kind, and what changed when it tells a change. */
 function leerAviso(data: unknown): { tipo: string; aviso?: AvisoAgenda } | null {
   if (typeof data !== 'string') return null;
   try {
-    const m = JSON.parse(data) as Record<string, unknown>;
+    const m = JSON.parse(data) as Received<Extract<MensajeServicio, { tipo: 'agenda' }>>;
     if (typeof m.tipo !== 'string') return null;
     if (m.tipo !== 'agenda') return { tipo: m.tipo };
     const cambio = typeof m.cambio === 'string' ? m.cambio : 'desconocido';
@@ -127,7 +131,8 @@ export function useAgendaEnVivo(alCambiar: (aviso: AvisoAgenda) => void, recarga
         vigilar();
         void Preferences.getString('auth_token').then((token) => {
           if (socket === s && s.readyState === 1) {
-            s.send(JSON.stringify({ tipo: 'sesion', token: token ?? '' }));
+            const sesion: MensajeSesion = { tipo: 'sesion', token: token ?? '' };
+            s.send(JSON.stringify(sesion));
           }
         });
       };

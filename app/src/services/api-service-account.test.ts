@@ -228,7 +228,10 @@ describe('an unreachable service', () => {
     ['recuperarPassword', (api) => api.recuperarPassword('ana@correo.com')],
     ['cambiarPasswordTemporal', (api) => api.cambiarPasswordTemporal('secreto1')],
     ['actualizarPerfilCliente', (api) => api.actualizarPerfilCliente(cambios)],
-    ['actualizarPerfilBarbero', (api) => api.actualizarPerfilBarbero({ nombre: 'C' })],
+    [
+      'actualizarPerfilBarbero',
+      (api) => api.actualizarPerfilBarbero({ nombre: 'C', usuario: 'c' }),
+    ],
   ])('%s gives the connection-failure map', async (_name, call) => {
     setApiOrigin(await deadOrigin());
 

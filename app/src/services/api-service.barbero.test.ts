@@ -1,3 +1,5 @@
+import type { WalkInBody } from '@sorvella/contract/rules';
+
 import { Preferences } from '../platform/storage';
 import { deadOrigin, json, raw, useStubService, type Reply } from '../testing/stub-service';
 import { setApiOrigin } from './api-origin';
@@ -186,7 +188,7 @@ describe('cambiarEstadoCita', () => {
 });
 
 describe('crearCitaWalkIn', () => {
-  const walkIn = {
+  const walkIn: WalkInBody = {
     nombre_cliente: 'Luis',
     telefono: null,
     fecha: '2025-03-07',

@@ -1,3 +1,5 @@
+import type { CrearCitaBody } from '@sorvella/contract/rules';
+
 import { Preferences } from '../platform/storage';
 import { storedSession } from '../testing/session';
 import { deadOrigin, json, raw, useStubService, type Reply } from '../testing/stub-service';
@@ -244,7 +246,7 @@ describe('registrarBarberiaFavorita', () => {
 });
 
 describe('crearCita', () => {
-  const cita = {
+  const cita: CrearCitaBody = {
     id_barbero: 4,
     id_barberia: 1,
     fecha: '2026-06-16',

@@ -3,7 +3,22 @@
 // own ApiService. No operation throws: every request goes through `call`, which
 // turns each failure into the operation's own failure value.
 
-import type { EstadoCambiable, Role } from '@sorvella/contract/rules';
+import type {
+  CambiarEstadoBody,
+  CambiarPasswordTemporalBody,
+  CancelarCitaBody,
+  CrearCitaBody,
+  EstadoCambiable,
+  FavoritaBody,
+  LoginBarberoBody,
+  LoginClienteBody,
+  OlvidoPasswordBody,
+  PerfilBarberoBody,
+  PerfilClienteBody,
+  RegisterClienteBody,
+  Role,
+  WalkInBody,
+} from '@sorvella/contract/rules';
 
 import { clock } from '../platform/clock';
 import { Preferences } from '../platform/storage';
@@ -21,6 +36,21 @@ import {
 } from './records';
 
 type HttpMethod = 'GET' | 'POST' | 'PUT';
+
+/** A request body: one of the contract's, so a renamed field fails the build. */
+type Body =
+  | LoginClienteBody
+  | LoginBarberoBody
+  | RegisterClienteBody
+  | OlvidoPasswordBody
+  | CambiarPasswordTemporalBody
+  | PerfilClienteBody
+  | PerfilBarberoBody
+  | FavoritaBody
+  | CrearCitaBody
+  | CancelarCitaBody
+  | CambiarEstadoBody
+  | WalkInBody;
 
 /** A span of local calendar days, both ends included; the time of day plays no part. */
 export interface RangoDias {
@@ -109,7 +139,7 @@ export class ApiService {
   }
 
   /** Sends one request with the session's headers. No time-out: it waits as long as the network lets it. */
-  private async send(method: HttpMethod, path: string, body?: AnyRecord): Promise<Outcome> {
+  private async send(method: HttpMethod, path: string, body?: Body): Promise<Outcome> {
     let response: Response;
     try {
       response = await fetch(this.baseUrl + path, {
@@ -133,7 +163,7 @@ export class ApiService {
   private async call<T>(
     method: HttpMethod,
     path: string | (() => string | Promise<string>),
-    body: AnyRecord | undefined,
+    body: Body | undefined,
     reading: Reading<T>,
   ): Promise<T> {
     try {
@@ -250,20 +280,22 @@ export class ApiService {
 
   /** Signs a client in; on success stores token, role "cliente" and the user record. */
   loginCliente(correo: string, password: string): Promise<AnswerMap> {
-    return this.signIn('cliente', '/auth/cliente/login', { correo, password }, [200]);
+    const body: LoginClienteBody = { correo, password };
+    return this.signIn('cliente', '/auth/cliente/login', body, [200]);
   }
 
   /** Signs a barber in; on success stores token, role "barbero" and the user record. */
   loginBarbero(usuario: string, password: string): Promise<AnswerMap> {
-    return this.signIn('barbero', '/auth/barbero/login', { usuario, password }, [200]);
+    const body: LoginBarberoBody = { usuario, password };
+    return this.signIn('barbero', '/auth/barbero/login', body, [200]);
   }
 
   /** Creates a client account; on 200 or 201 with "success" true the client is signed in. */
-  registerCliente(cliente: AnyRecord): Promise<AnswerMap> {
+  registerCliente(cliente: RegisterClienteBody): Promise<AnswerMap> {
     return this.signIn('cliente', '/auth/cliente/register', cliente, [200, 201]);
   }
 
-  private signIn(role: Role, path: string, body: AnyRecord, ok: number[]): Promise<AnswerMap> {
+  private signIn(role: Role, path: string, body: Body, ok: number[]): Promise<AnswerMap> {
     return this.call('POST', path, body, {
       ...asAnswer,
       read: async (answer, status) => {
@@ -278,12 +310,13 @@ export class ApiService {
 
   /** Asks for a temporary password by e-mail; the service's answer whatever its status. */
   recuperarPassword(correo: string): Promise<AnswerMap> {
-    return this.call('POST', '/auth/cliente/olvido-password', { correo }, asAnswer);
+    const body: OlvidoPasswordBody = { correo };
+    return this.call('POST', '/auth/cliente/olvido-password', body, asAnswer);
   }
 
   /** Replaces a temporary password; the session of the sign-in stays as it is. */
   cambiarPasswordTemporal(password: string): Promise<AnswerMap> {
-    const body = { password, password_confirmation: password };
+    const body: CambiarPasswordTemporalBody = { password, password_confirmation: password };
     return this.call('POST', '/cliente/cambiar-password-temporal', body, asAnswer);
   }
 
@@ -291,7 +324,7 @@ export class ApiService {
    * Saves the client's profile. A 401 (decoded first: a non-JSON 401 is a connection
    * failure) forgets token and user record and answers with its own message.
    */
-  actualizarPerfilCliente(cambios: Record<string, string | null>): Promise<AnswerMap> {
+  actualizarPerfilCliente(cambios: PerfilClienteBody): Promise<AnswerMap> {
     return this.call('PUT', '/cliente/profile', cambios, {
       ...asAnswer,
       expired: {
@@ -303,7 +336,7 @@ export class ApiService {
   }
 
   /** Saves the barber's profile; a 401 is passed on like any other answer. */
-  actualizarPerfilBarbero(cambios: Record<string, string | null>): Promise<AnswerMap> {
+  actualizarPerfilBarbero(cambios: PerfilBarberoBody): Promise<AnswerMap> {
     return this.call('PUT', '/auth/barbero/profile', cambios, {
       ...asAnswer,
       read: (answer, status) => this.keepingUser(answer, status, answer.user),
@@ -346,15 +379,11 @@ export class ApiService {
 
   /** Makes a barbershop the client's favourite; a fresh user record is stored. */
   registrarBarberiaFavorita(idBarberia: number): Promise<AnswerMap> {
-    return this.call(
-      'PUT',
-      '/cliente/favorita',
-      { id_barberia: idBarberia },
-      {
-        ...asAnswer,
-        read: (answer, status) => this.keepingUser(answer, status, answer.user),
-      },
-    );
+    const body: FavoritaBody = { id_barberia: idBarberia };
+    return this.call('PUT', '/cliente/favorita', body, {
+      ...asAnswer,
+      read: (answer, status) => this.keepingUser(answer, status, answer.user),
+    });
   }
 
   /** All of the client's appointments, whatever their state; empty on any failure. */
@@ -396,7 +425,7 @@ export class ApiService {
    * Books an appointment. A 401 (tested before decoding) forgets the session and
    * answers the session-expired map; any other answer comes back as it is.
    */
-  crearCita(cita: AnyRecord): Promise<AnswerMap> {
+  crearCita(cita: CrearCitaBody): Promise<AnswerMap> {
     return this.call('POST', '/cliente/citas', cita, {
       ...asAnswer,
       expired: {
@@ -409,7 +438,8 @@ export class ApiService {
   /** Cancels the client's appointment with the given reason. */
   cancelarCitaCliente(idCita: number, motivo: string): Promise<AnswerMap> {
     const path = () => `/cliente/citas/${pathId(idCita)}/cancelar`;
-    return this.call('PUT', path, { motivo_cancelacion: motivo }, asAnswer);
+    const body: CancelarCitaBody = { motivo_cancelacion: motivo };
+    return this.call('PUT', path, body, asAnswer);
   }
 
   /** Tells the barber the client is running late: a PUT with the headers and no body. */
@@ -456,7 +486,7 @@ export class ApiService {
     costo: number | null,
     esWalkIn: boolean,
   ): Promise<boolean> {
-    const body = { estado, es_walk_in: esWalkIn, comentario, costo };
+    const body: CambiarEstadoBody = { estado, es_walk_in: esWalkIn, comentario, costo };
     return this.call('PUT', () => `/barbero/citas/${pathId(idCita)}/estado`, body, {
       failed: () => false,
       only200: true,
@@ -465,7 +495,7 @@ export class ApiService {
   }
 
   /** Enters a client without appointment; the service's answer whatever its status. */
-  crearCitaWalkIn(cita: Record<string, string | null>): Promise<AnswerMap> {
+  crearCitaWalkIn(cita: WalkInBody): Promise<AnswerMap> {
     return this.call('POST', '/barbero/citas-walk-in', cita, asAnswer);
   }
 }

@@ -126,8 +126,9 @@ export function ReservaCitaScreen({
     setIsLoading(true);
     const consultaAntes = consultaHoras.current;
     const answer = await apiService.crearCita({
-      id_barbero: barbero.id,
-      id_barberia: barberia.id,
+      // The ids go as the records brought them: a malformed one is the service's to refuse.
+      id_barbero: barbero.id as number,
+      id_barberia: barberia.id as number,
       fecha: toWireDate(fechaSeleccionada),
       hora: horaSeleccionada,
       forma_pago: formaPago,
