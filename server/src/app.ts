@@ -15,7 +15,7 @@ import Fastify, {
 import pino from 'pino';
 import type { AppConfig } from './config.ts';
 import { dataPaths } from './config.ts';
-import type { AppContext, Routes, SesionActual } from './context.ts';
+import type { AppContext, Routes, SesionActual } from './plugins/context.ts';
 import { openDatabase, type OpenedDatabase } from './db/index.ts';
 import {
   clientErrorHandler,
@@ -25,12 +25,12 @@ import {
   MENSAJES,
   sendNotFound,
 } from './errors.ts';
-import { agendaEnVivo } from './live.ts';
-import { createMailer } from './mail.ts';
-import { collectRoutes, openApiRoutes } from './openapi.ts';
+import { agendaEnVivo } from './live/agenda.ts';
+import { createMailer } from './mail/mailer.ts';
+import { collectRoutes, openApiRoutes } from './plugins/openapi.ts';
 import { ajustesCorreo } from './domain/correos-cita.ts';
-import { startOutbox } from './outbox.ts';
-import { startReminders } from './reminders.ts';
+import { startOutbox } from './mail/outbox.ts';
+import { startReminders } from './mail/reminders.ts';
 import accounts from './routes/accounts.ts';
 import authRoutes from './routes/auth.ts';
 import barbero from './routes/barbero.ts';
@@ -39,7 +39,7 @@ import imageRoutes from './routes/images.ts';
 import barberias from './routes/barberias.ts';
 import cliente from './routes/cliente.ts';
 
-export type { AppContext, Routes } from './context.ts';
+export type { AppContext, Routes } from './plugins/context.ts';
 
 /** Route files, each registered under /api. Adding an area is one line here. */
 const ROUTES: Routes[] = [health, authRoutes, imageRoutes, accounts, barbero, barberias, cliente];

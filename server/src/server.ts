@@ -11,7 +11,7 @@ import {
   openDatabase,
   type OpenedDatabase,
 } from './db/index.ts';
-import { DEMO_BARBERO_USUARIO, DEMO_CLIENTE_CORREO, seedDemo } from './seed.ts';
+import { DEMO_BARBERO_USUARIO, DEMO_CLIENTE_CORREO, seedDemo } from './db/seed.ts';
 
 function loadOrExit(): AppConfig {
   try {

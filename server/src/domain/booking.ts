@@ -22,7 +22,7 @@ import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import type { Database } from '../db/schema.ts';
 import { correoCitaReservada, type AjustesCorreo } from './correos-cita.ts';
-import { avisarAgenda } from '../live.ts';
+import { avisarAgenda } from '../live/agenda.ts';
 import {
   MENSAJES_REGLA,
   reglaReservaIncumplida,

@@ -1,6 +1,6 @@
 // The e-mails of a client's appointment: the confirmation with its calendar file, the
 // cancellation that takes the event off the calendar again, and the reminder. Each one is
-// written to the outbox inside the transaction of the change it tells about (see outbox.ts):
+// written to the outbox inside the transaction of the change it tells about (see mail/outbox.ts):
 // a refused or rolled-back booking sends nothing. Walk-ins have no client account: no e-mail.
 //
 // The calendar file is one event (iCalendar, RFC 5545) whose UID is fixed per appointment:
@@ -18,8 +18,9 @@ import ical, {
 import { tzlib_get_ical_block } from 'timezones-ical-library';
 import type { AppConfig } from '../config.ts';
 import type { Db } from '../db/schema.ts';
-import { escapeHtml, type MailAttachment, type MailMessage } from '../mail.ts';
-import { enqueueMail } from '../outbox.ts';
+import type { MailAttachment, MailMessage } from '../mail/mailer.ts';
+import { escapeHtml } from '../mail/messages.ts';
+import { enqueueMail } from '../mail/outbox.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 

@@ -14,7 +14,7 @@ import {
 import type { Kysely } from 'kysely';
 import { lockRow, uniqueViolation } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { avisarAgenda } from '../live.ts';
+import { avisarAgenda } from '../live/agenda.ts';
 import { minutosOcupados, ReservaRechazada } from './booking.ts';
 import { parseHora, seSolapan } from './schedule.ts';
 

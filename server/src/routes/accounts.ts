@@ -11,15 +11,15 @@ import {
   MIN_PASSWORD_LENGTH,
 } from '@sorvella/contract';
 import { Type } from 'typebox';
-import { CORREO_EN_USO, USUARIO_EN_USO, addCliente, esCorreoValido } from '../admin.ts';
-import { requireSession } from '../auth.ts';
-import { errores, Ok } from '../openapi.ts';
-import type { AppContext, Routes } from '../context.ts';
+import { CORREO_EN_USO, USUARIO_EN_USO, addCliente, esCorreoValido } from '../domain/admin.ts';
+import { requireSession } from '../plugins/session.ts';
+import { errores, Ok } from '../plugins/openapi.ts';
+import type { AppContext, Routes } from '../plugins/context.ts';
 import { lockRow, lowerEquals, uniqueViolation, type Db } from '../db/index.ts';
 import { emptyToNull, toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
-import { temporaryPasswordMessage } from '../mail.ts';
-import { enqueueMail } from '../outbox.ts';
+import { temporaryPasswordMessage } from '../mail/messages.ts';
+import { enqueueMail } from '../mail/outbox.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import {
   PhotoError,

@@ -7,16 +7,16 @@ import {
 } from '@sorvella/contract';
 import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
-import { requireSession } from '../auth.ts';
-import type { AppContext, Routes } from '../context.ts';
+import { requireSession } from '../plugins/session.ts';
+import type { AppContext, Routes } from '../plugins/context.ts';
 import { lowerEquals, type Db } from '../db/index.ts';
 import { toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
-import { CredencialesIncorrectas, errores, Ok } from '../openapi.ts';
+import { CredencialesIncorrectas, errores, Ok } from '../plugins/openapi.ts';
 import { hashPassword, verifyOrDummy } from '../domain/passwords.ts';
 import * as rateLimit from '../domain/rate-limit.ts';
 import { bearerToken, issueSession, revokeOtherSessions, revokeToken } from '../domain/tokens.ts';
-import { avisarSesiones } from '../live.ts';
+import { avisarSesiones } from '../live/agenda.ts';
 
 export const CREDENCIALES_INCORRECTAS = 'Credenciales incorrectas';
 export const DEMASIADOS_INTENTOS_IP =

@@ -1,9 +1,9 @@
 // Barbershops and their barbers, as a signed-in client browses them.
 import { BarberiaRecord, BarberoRecord, IdParams } from '@sorvella/contract';
 import { Type } from 'typebox';
-import { requireSession } from '../auth.ts';
-import { errores, Ok } from '../openapi.ts';
-import type { Routes } from '../context.ts';
+import { requireSession } from '../plugins/session.ts';
+import { errores, Ok } from '../plugins/openapi.ts';
+import type { Routes } from '../plugins/context.ts';
 import type { Db } from '../db/index.ts';
 import { toBarberiaRecord, toBarberoRecord } from '../db/records.ts';
 import { HttpError } from '../errors.ts';

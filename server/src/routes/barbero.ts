@@ -14,9 +14,9 @@ import {
   localNow,
 } from '@sorvella/contract';
 import { Type } from 'typebox';
-import { requireSession } from '../auth.ts';
-import { CambioEstadoRechazado, errores, Ok } from '../openapi.ts';
-import type { Routes } from '../context.ts';
+import { requireSession } from '../plugins/session.ts';
+import { CambioEstadoRechazado, errores, Ok } from '../plugins/openapi.ts';
+import type { Routes } from '../plugins/context.ts';
 import type { Db } from '../db/index.ts';
 import { citaRecord, selectCitas, toCitaRecord } from '../db/records.ts';
 import { MENSAJES_ESTADO, validarCambioEstado } from '../domain/estado-cita.ts';
@@ -24,7 +24,7 @@ import { contarMetricas } from '../domain/metrics.ts';
 import { ajustesCorreo, correoCitaTerminada } from '../domain/correos-cita.ts';
 import { registrarWalkIn, validarWalkIn, type Validated } from '../domain/walk-in.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
-import { avisarAgenda } from '../live.ts';
+import { avisarAgenda } from '../live/agenda.ts';
 
 export const MENSAJES_AGENDA = {
   falta: (campo: string) =>

@@ -12,9 +12,9 @@ import {
   isFecha,
 } from '@sorvella/contract';
 import { Type } from 'typebox';
-import { requireSession } from '../auth.ts';
-import { errores, Ok } from '../openapi.ts';
-import type { Routes } from '../context.ts';
+import { requireSession } from '../plugins/session.ts';
+import { errores, Ok } from '../plugins/openapi.ts';
+import type { Routes } from '../plugins/context.ts';
 import type { Db } from '../db/index.ts';
 import { citaRecord, selectCitas, toCitaRecord, toUsuarioCliente } from '../db/records.ts';
 import {

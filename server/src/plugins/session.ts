@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Role } from '@sorvella/contract';
-import { HttpError } from './errors.ts';
-import { bearerToken, findSession } from './domain/tokens.ts';
+import { HttpError } from '../errors.ts';
+import { bearerToken, findSession } from '../domain/tokens.ts';
 
 export const SIN_SESION = 'Sesión no válida o expirada. Inicia sesión de nuevo.';
 export const ROL_INCORRECTO = 'No tienes permiso para realizar esta acción.';

@@ -1,13 +1,13 @@
 // Creation of barbershops, barbers and clients by the operator (admin commands, demo seed,
 // test factories). Every input is checked first; nothing is written when one is wrong.
 import { CORREO_MAX_LENGTH, CORREO_SERVICIO, MIN_PASSWORD_LENGTH } from '@sorvella/contract';
-import type { Db } from './db/index.ts';
-import { lowerEquals, uniqueViolation } from './db/index.ts';
-import { emptyToNull } from './db/records.ts';
-import { fieldErrors } from './errors.ts';
-import { hashPassword } from './domain/passwords.ts';
-import { revokeOtherSessions } from './domain/tokens.ts';
-import { avisarSesiones } from './live.ts';
+import type { Db } from '../db/index.ts';
+import { lowerEquals, uniqueViolation } from '../db/index.ts';
+import { emptyToNull } from '../db/records.ts';
+import { fieldErrors } from '../errors.ts';
+import { hashPassword } from './passwords.ts';
+import { revokeOtherSessions } from './tokens.ts';
+import { avisarSesiones } from '../live/agenda.ts';
 
 const USUARIO_RE = /^[^\s]{1,50}$/;
 

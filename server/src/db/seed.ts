@@ -14,12 +14,12 @@ import {
   HORA_CIERRE_POR_DEFECTO,
 } from '@sorvella/contract';
 import sharp from 'sharp';
-import { addBarberia, addBarbero, addCliente, type BarberiaInput } from './admin.ts';
-import type { AppConfig } from './config.ts';
+import { addBarberia, addBarbero, addCliente, type BarberiaInput } from '../domain/admin.ts';
+import type { AppConfig } from '../config.ts';
 import type { Kysely } from 'kysely';
-import type { Database, NewCita } from './db/schema.ts';
-import { hashPassword } from './domain/passwords.ts';
-import { processPhoto, savePhoto, type ProcessedPhoto } from './domain/photos.ts';
+import type { Database, NewCita } from './schema.ts';
+import { hashPassword } from '../domain/passwords.ts';
+import { processPhoto, savePhoto, type ProcessedPhoto } from '../domain/photos.ts';
 
 export const DEMO_CLIENTE_CORREO = 'cliente@sorvella.app';
 export const DEMO_BARBERO_USUARIO = 'carlos';

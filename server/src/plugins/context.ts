@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Role } from '@sorvella/contract';
-import type { AppConfig } from './config.ts';
-import { dataPaths } from './config.ts';
-import type { Database, DialectKind } from './db/schema.ts';
+import type { AppConfig } from '../config.ts';
+import { dataPaths } from '../config.ts';
+import type { Database, DialectKind } from '../db/schema.ts';
 import type { Kysely } from 'kysely';
 
 /** What every route reaches through `app.ctx` (or `request.server.ctx`). */

@@ -9,8 +9,8 @@
 //   });
 //   app.outbox.wake(); // delivered now rather than at the next poll
 import type { Kysely } from 'kysely';
-import type { CorreoSaliente, Database, Db, DialectKind } from './db/schema.ts';
-import type { Mailer, MailMessage } from './mail.ts';
+import type { CorreoSaliente, Database, Db, DialectKind } from '../db/schema.ts';
+import type { Mailer, MailMessage } from './mailer.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -22,7 +22,7 @@ export const MAX_RETRY_MS = 5 * MINUTE;
 /**
  * How long a PostgreSQL sender's claim on a message keeps the other processes off it. A
  * process killed while sending leaves its claim to lapse; then another sends the message
- * (perhaps a second time). Longer than an SMTP attempt can take (see mail.ts).
+ * (perhaps a second time). Longer than an SMTP attempt can take (see mailer.ts).
  */
 export const CLAIM_MS = 2 * MINUTE;
 /** How often a sender looks for messages it was not woken for (other processes' ones). */
@@ -244,7 +244,7 @@ export function startOutbox(options: OutboxOptions): Outbox {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** This process's e-mail sender (see src/outbox.ts). */
+    /** This process's e-mail sender (see mail/outbox.ts). */
     outbox: Outbox;
   }
 }

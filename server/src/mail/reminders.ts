@@ -11,13 +11,13 @@
 
 import { ESTADOS_ACTIVOS } from '@sorvella/contract';
 import type { Kysely } from 'kysely';
-import type { Database, DialectKind } from './db/schema.ts';
+import type { Database, DialectKind } from '../db/schema.ts';
 import {
   datosCita,
   inicioCita,
   mensajeRecordatorio,
   type AjustesCorreo,
-} from './domain/correos-cita.ts';
+} from '../domain/correos-cita.ts';
 import { enqueueMail } from './outbox.ts';
 
 /** How often a process looks for reminders that have come due. */
@@ -122,7 +122,7 @@ export function startReminders(options: RemindersOptions): Reminders {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** This process's reminder sweep (see src/reminders.ts). */
+    /** This process's reminder sweep (see mail/reminders.ts). */
     reminders: Reminders;
   }
 }

@@ -24,8 +24,8 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { WebSocket } from 'ws';
 import type { DatabaseConnection } from 'kysely';
-import { connectionOf, whenCommitted, type Db } from './db/index.ts';
-import { findSession, liveSessionIds } from './domain/tokens.ts';
+import { connectionOf, whenCommitted, type Db } from '../db/index.ts';
+import { findSession, liveSessionIds } from '../domain/tokens.ts';
 
 const CANAL_AGENDA = 'sorvella_agenda';
 const CANAL_SESIONES = 'sorvella_sesiones';
