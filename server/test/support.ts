@@ -10,7 +10,7 @@ import type { Role } from '@sorvella/contract';
 import { addBarberia, addBarbero, addCliente, type BarberiaInput } from '../src/domain/admin.ts';
 import { buildApp, type BuiltApp } from '../src/app.ts';
 import { DEFAULT_LIMITS, loadConfig, type AppConfig, type Limits } from '../src/config.ts';
-import type { AppContext, Routes } from '../src/plugins/context.ts';
+import type { AppContext, Routes } from '../src/app.ts';
 import { migrateToLatest, openDatabase, type DialectKind } from '../src/db/index.ts';
 import type { NewCita } from '../src/db/schema.ts';
 import { issueSession } from '../src/domain/tokens.ts';

@@ -241,10 +241,3 @@ export function startOutbox(options: OutboxOptions): Outbox {
     },
   };
 }
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** This process's e-mail sender (see mail/outbox.ts). */
-    outbox: Outbox;
-  }
-}

@@ -119,10 +119,3 @@ export function startReminders(options: RemindersOptions): Reminders {
     },
   };
 }
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** This process's reminder sweep (see mail/reminders.ts). */
-    reminders: Reminders;
-  }
-}

@@ -1,9 +1,10 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Role } from '@sorvella/contract';
+// The app's context on the root: the settings, the database and the service's clock.
+import type { Kysely } from 'kysely';
+import fp from 'fastify-plugin';
 import type { AppConfig } from '../config.ts';
 import { dataPaths } from '../config.ts';
+import { openDatabase, type OpenedDatabase } from '../db/index.ts';
 import type { Database, DialectKind } from '../db/schema.ts';
-import type { Kysely } from 'kysely';
 
 /** What every route reaches through `app.ctx` (or `request.server.ctx`). */
 export interface AppContext {
@@ -17,24 +18,33 @@ export interface AppContext {
   closing: boolean;
 }
 
-/** The signed-in caller, set by `requireSession`. */
-export interface SesionActual {
-  role: Role;
-  userId: number;
-  sessionId: number;
-  /** A temporary-password session: may only change the password, read the profile, sign out. */
-  restricted: boolean;
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
   }
-  interface FastifyRequest {
-    /** Set by the `requireSession` preHandler; only read it on routes that use it. */
-    sesion: SesionActual;
-  }
 }
 
-/** A route file: `export default (async (app) => { ... }) satisfies Routes;` */
-export type Routes = FastifyPluginAsyncTypebox;
+export interface ContextOptions {
+  config: AppConfig;
+  /** An already opened (and migrated) database, closed by its owner; by default one is opened from the config. */
+  database?: OpenedDatabase | undefined;
+}
+
+export const context = fp<ContextOptions>(
+  async (app, { config, database }) => {
+    const opened = database ?? openDatabase(config);
+    app.decorate('ctx', {
+      config,
+      db: opened.db,
+      dialect: opened.kind,
+      paths: dataPaths(config),
+      now: config.now ?? (() => new Date()),
+      closing: false,
+    } satisfies AppContext);
+    // Registered first, so closed last: Fastify runs a level's onClose hooks last added first.
+    app.addHook('onClose', async () => {
+      if (!database) await opened.db.destroy();
+    });
+  },
+  { name: 'context' },
+);

@@ -626,7 +626,7 @@ describe('requireSession', () => {
   it('refuses a temporary-password session with 403 unless the route allows it', async () => {
     const { default: Fastify } = await import('fastify');
     const { requireSession } = await import('../plugins/session.ts');
-    const { installErrorHandling } = await import('../errors.ts');
+    const { installErrorHandling } = await import('../plugins/error-handling.ts');
     const app = Fastify();
     app.decorate('ctx', t().ctx);
     installErrorHandling(app);

@@ -8,7 +8,8 @@ import {
 import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import { requireSession } from '../plugins/session.ts';
-import type { AppContext, Routes } from '../plugins/context.ts';
+import type { AppContext } from '../plugins/context.ts';
+import type { Routes } from './index.ts';
 import { lowerEquals, type Db } from '../db/index.ts';
 import { toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
 import { fieldErrors, HttpError } from '../errors.ts';

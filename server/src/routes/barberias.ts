@@ -3,7 +3,7 @@ import { BarberiaRecord, BarberoRecord, IdParams } from '@sorvella/contract';
 import { Type } from 'typebox';
 import { requireSession } from '../plugins/session.ts';
 import { errores, Ok } from '../plugins/openapi.ts';
-import type { Routes } from '../plugins/context.ts';
+import type { Routes } from './index.ts';
 import type { Db } from '../db/index.ts';
 import { toBarberiaRecord, toBarberoRecord } from '../db/records.ts';
 import { HttpError } from '../errors.ts';

@@ -16,7 +16,7 @@ import {
 import { Type } from 'typebox';
 import { requireSession } from '../plugins/session.ts';
 import { CambioEstadoRechazado, errores, Ok } from '../plugins/openapi.ts';
-import type { Routes } from '../plugins/context.ts';
+import type { Routes } from './index.ts';
 import type { Db } from '../db/index.ts';
 import { citaRecord, selectCitas, toCitaRecord } from '../db/records.ts';
 import { MENSAJES_ESTADO, validarCambioEstado } from '../domain/estado-cita.ts';

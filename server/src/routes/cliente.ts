@@ -14,7 +14,7 @@ import {
 import { Type } from 'typebox';
 import { requireSession } from '../plugins/session.ts';
 import { errores, Ok } from '../plugins/openapi.ts';
-import type { Routes } from '../plugins/context.ts';
+import type { Routes } from './index.ts';
 import type { Db } from '../db/index.ts';
 import { citaRecord, selectCitas, toCitaRecord, toUsuarioCliente } from '../db/records.ts';
 import {

@@ -1,7 +1,7 @@
 // For the load balancer and the operator: is this instance up, and does its database answer?
 import { Type } from 'typebox';
 import { sql } from 'kysely';
-import type { Routes } from '../plugins/context.ts';
+import type { Routes } from './index.ts';
 import { ErrorAnswerSchema } from '../plugins/openapi.ts';
 
 export const BASE_NO_RESPONDE = 'La base de datos no responde';

@@ -1,7 +1,7 @@
 import { open, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { ProxyImageQuery } from '@sorvella/contract';
-import type { Routes } from '../plugins/context.ts';
+import type { Routes } from './index.ts';
 import { loadPhoto } from '../domain/photos.ts';
 import { HttpError } from '../errors.ts';
 import { errores, ImagenBinaria } from '../plugins/openapi.ts';
