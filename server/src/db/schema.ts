@@ -160,3 +160,4 @@ export type CitaUpdate = Updateable<CitasTable>;
 export type Sesion = Selectable<SesionesTable>;
 export type PasswordTemporal = Selectable<PasswordsTemporalesTable>;
 export type CorreoSaliente = Selectable<CorreosSalientesTable>;
+export type NewCorreoSaliente = Insertable<CorreosSalientesTable>;

@@ -1,8 +1,17 @@
 // Creation of barbershops, barbers and clients by the operator (admin commands, demo seed,
 // test factories). Every input is checked first; nothing is written when one is wrong.
 import { CORREO_MAX_LENGTH, CORREO_SERVICIO, MIN_PASSWORD_LENGTH } from '@sorvella/contract';
+import { barberiaExiste, insertBarberia } from '../db/barberias.ts';
+import {
+  barberoPorUsuario,
+  correoDeBarberoRegistrado,
+  insertBarbero,
+  setBarberoPasswordHash,
+  usuarioRegistrado,
+} from '../db/barberos.ts';
+import { correoDeClienteRegistrado, insertCliente } from '../db/clientes.ts';
 import type { Db } from '../db/index.ts';
-import { lowerEquals, uniqueViolation } from '../db/index.ts';
+import { uniqueViolation } from '../db/index.ts';
 import { emptyToNull } from '../db/records.ts';
 import { fieldErrors } from '../errors.ts';
 import { hashPassword } from './passwords.ts';
@@ -94,24 +103,19 @@ export async function addBarberia(db: Db, input: BarberiaInput, now: number): Pr
   }
   if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 
-  const row = await db
-    .insertInto('barberias')
-    .values({
-      nombre,
-      direccion: emptyToNull(input.direccion),
-      telefono: emptyToNull(input.telefono),
-      hora_apertura: apertura,
-      hora_cierre: cierre,
-      dias_atencion: dias,
-      latitud,
-      longitud,
-      logo: emptyToNull(input.logo),
-      sinpe_numero: emptyToNull(input.sinpe),
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return insertBarberia(db, {
+    nombre,
+    direccion: emptyToNull(input.direccion),
+    telefono: emptyToNull(input.telefono),
+    hora_apertura: apertura,
+    hora_cierre: cierre,
+    dias_atencion: dias,
+    latitud,
+    longitud,
+    logo: emptyToNull(input.logo),
+    sinpe_numero: emptyToNull(input.sinpe),
+    created_at: now,
+  });
 }
 
 export interface BarberoInput {
@@ -138,48 +142,28 @@ export async function addBarbero(db: Db, input: BarberoInput, now: number): Prom
   if (correo !== null && !esCorreoValido(correo)) push(errors, 'correo', 'El correo no es válido');
   if (!Number.isInteger(input.idBarberia) || input.idBarberia < 1) {
     push(errors, 'barberia', 'La barbería debe ser un id numérico');
-  } else {
-    const barberia = await db
-      .selectFrom('barberias')
-      .select('id')
-      .where('id', '=', input.idBarberia)
-      .executeTakeFirst();
-    if (!barberia) push(errors, 'barberia', `No existe la barbería ${input.idBarberia}`);
+  } else if (!(await barberiaExiste(db, input.idBarberia))) {
+    push(errors, 'barberia', `No existe la barbería ${input.idBarberia}`);
   }
-  if (usuario !== '') {
-    const taken = await db
-      .selectFrom('barberos')
-      .select('id')
-      .where(({ ref }) => lowerEquals(ref('usuario'), usuario))
-      .executeTakeFirst();
-    if (taken) push(errors, 'usuario', USUARIO_EN_USO);
+  if (usuario !== '' && (await usuarioRegistrado(db, usuario))) {
+    push(errors, 'usuario', USUARIO_EN_USO);
   }
-  if (correo !== null) {
-    const taken = await db
-      .selectFrom('barberos')
-      .select('id')
-      .where(({ ref }) => lowerEquals(ref('correo'), correo))
-      .executeTakeFirst();
-    if (taken) push(errors, 'correo', CORREO_EN_USO);
+  if (correo !== null && (await correoDeBarberoRegistrado(db, correo))) {
+    push(errors, 'correo', CORREO_EN_USO);
   }
   if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 
   const passwordHash = await hashPassword(password);
   try {
-    const row = await db
-      .insertInto('barberos')
-      .values({
-        id_barberia: input.idBarberia,
-        nombre,
-        usuario,
-        correo,
-        password_hash: passwordHash,
-        foto: emptyToNull(input.foto),
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return await insertBarbero(db, {
+      id_barberia: input.idBarberia,
+      nombre,
+      usuario,
+      correo,
+      password_hash: passwordHash,
+      foto: emptyToNull(input.foto),
+      created_at: now,
+    });
   } catch (err) {
     const index = uniqueViolation(err);
     if (index === 'barberos_usuario_unico') throw fieldErrors({ usuario: [USUARIO_EN_USO] });
@@ -201,19 +185,11 @@ export async function setBarberoPassword(
   const usuario = required(errors, 'usuario', 'El usuario', input.usuario);
   const password = checkPassword(errors, input.password);
   if (Object.keys(errors).length > 0) throw fieldErrors(errors);
-  const barbero = await db
-    .selectFrom('barberos')
-    .select('id')
-    .where(({ ref }) => lowerEquals(ref('usuario'), usuario))
-    .executeTakeFirst();
+  const barbero = await barberoPorUsuario(db, usuario);
   if (!barbero) throw fieldErrors({ usuario: [`No existe el barbero "${usuario}"`] });
   const passwordHash = await hashPassword(password);
   const change = async (trx: Db) => {
-    await trx
-      .updateTable('barberos')
-      .set({ password_hash: passwordHash })
-      .where('id', '=', barbero.id)
-      .execute();
+    await setBarberoPasswordHash(trx, barbero.id, passwordHash);
     await revokeOtherSessions(trx, 'barbero', barbero.id, null, now);
     await avisarSesiones(trx);
   };
@@ -238,35 +214,25 @@ export async function addCliente(db: Db, input: ClienteInput, now: number): Prom
   const correo = required(errors, 'correo', 'El correo', input.correo);
   if (correo !== '' && !esCorreoValido(correo)) push(errors, 'correo', 'El correo no es válido');
   const password = checkPassword(errors, input.password);
-  if (correo !== '') {
-    const taken = await db
-      .selectFrom('clientes')
-      .select('id')
-      .where(({ ref }) => lowerEquals(ref('correo'), correo))
-      .executeTakeFirst();
-    if (taken) push(errors, 'correo', CORREO_EN_USO);
+  if (correo !== '' && (await correoDeClienteRegistrado(db, correo))) {
+    push(errors, 'correo', CORREO_EN_USO);
   }
   if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 
   const passwordHash = await hashPassword(password);
   try {
-    const row = await db
-      .insertInto('clientes')
-      .values({
-        nombre,
-        apellidos,
-        correo,
-        telefono: emptyToNull(input.telefono),
-        direccion: emptyToNull(input.direccion),
-        password_hash: passwordHash,
-        foto: null,
-        id_barberia_favorita: null,
-        debe_cambiar_password: 0,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return await insertCliente(db, {
+      nombre,
+      apellidos,
+      correo,
+      telefono: emptyToNull(input.telefono),
+      direccion: emptyToNull(input.direccion),
+      password_hash: passwordHash,
+      foto: null,
+      id_barberia_favorita: null,
+      debe_cambiar_password: 0,
+      created_at: now,
+    });
   } catch (err) {
     if (uniqueViolation(err) === 'clientes_correo_unico') {
       throw fieldErrors({ correo: [CORREO_EN_USO] });

@@ -3,7 +3,12 @@
 // day on (before it, a no-show would free a booked hour and an attendance would
 // record a visit that has not happened).
 
-import { COSTO_MAX, ESTADOS_CAMBIABLES } from '@sorvella/contract';
+import { COSTO_MAX, ESTADOS_ACTIVOS, ESTADOS_CAMBIABLES } from '@sorvella/contract';
+import { estadoDeCita } from '../db/citas.ts';
+import type { Db } from '../db/index.ts';
+import { HttpError } from '../errors.ts';
+import { avisarAgenda } from '../live/agenda.ts';
+import { correoCitaTerminada, type AjustesCorreo } from './correos-cita.ts';
 import type { FieldErrors, Validated } from './walk-in.ts';
 
 /** The outcomes the barber may record. */
@@ -85,4 +90,53 @@ export function validarCambioEstado(body: unknown): Validated<CambioEstado> {
   if (Object.keys(errors).length > 0 || estado === undefined) return { ok: false, errors };
   // A no-show charges nothing; its comment is kept if the barber wrote one.
   return { ok: true, value: { estado, comentario, costo: estado === 'NO_LLEGO' ? null : costo } };
+}
+
+/**
+ * Records the outcome of the barber's appointment `idCita` once its day `hoy` has come, with
+ * the client's e-mail and the agenda's notice; false when it was not the barber's active
+ * appointment of a day come. One conditional update: a concurrent cancellation or a second
+ * tap cannot slip between a check and the write.
+ */
+export async function registrarResultado(
+  db: Db,
+  idBarbero: number,
+  idCita: number,
+  cambio: CambioEstado,
+  hoy: string,
+  now: Date,
+  ajustes: AjustesCorreo,
+): Promise<boolean> {
+  const updated = await db
+    .updateTable('citas')
+    .set({
+      estado: cambio.estado,
+      comentario: cambio.comentario,
+      costo: cambio.costo,
+      updated_at: now.getTime(),
+    })
+    .where('id', '=', idCita)
+    .where('id_barbero', '=', idBarbero)
+    .where('estado', 'in', ESTADOS_ACTIVOS)
+    .where('fecha', '<=', hoy)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 0) return false;
+  await correoCitaTerminada(db, idCita, ajustes, now);
+  await avisarAgenda(db, idCita, cambio.estado === 'ATENDIDA' ? 'atendida' : 'no_llego');
+  return true;
+}
+
+/** Why `registrarResultado` changed nothing: no such appointment, another's, closed, or to come. */
+export async function rechazoDelResultado(
+  db: Db,
+  idBarbero: number,
+  idCita: number,
+): Promise<never> {
+  const actual = await estadoDeCita(db, idCita);
+  if (!actual) throw new HttpError(404, MENSAJES_ESTADO.noEncontrada);
+  if (actual.id_barbero !== idBarbero) throw new HttpError(403, MENSAJES_ESTADO.ajena);
+  if (!ESTADOS_ACTIVOS.some((e) => e === actual.estado)) {
+    throw new HttpError(409, MENSAJES_ESTADO.noCambiable(actual.estado));
+  }
+  throw new HttpError(409, MENSAJES_ESTADO.futura);
 }

@@ -22,6 +22,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import type { WebSocket } from 'ws';
 import type { DatabaseConnection } from 'kysely';
+import { estadoDeCita } from '../db/citas.ts';
 import { connectionOf, whenCommitted, type Db } from '../db/index.ts';
 import { findSession, liveSessionIds } from '../domain/tokens.ts';
 
@@ -159,11 +160,7 @@ const centralesLocales = new Set<Central>();
 const esSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
 
 async function notificar(db: Db, idCita: number, cambio: CambioAgenda): Promise<void> {
-  const cita = await db
-    .selectFrom('citas')
-    .select('id_barbero')
-    .where('id', '=', idCita)
-    .executeTakeFirst();
+  const cita = await estadoDeCita(db, idCita);
   if (!cita) return;
   const aviso: AvisoAgenda = { id_barbero: cita.id_barbero, id_cita: idCita, cambio };
   if (esSqlite(db)) {

@@ -16,7 +16,20 @@ import { requireSession } from '../plugins/session.ts';
 import { errores, Ok } from '../plugins/openapi.ts';
 import type { AppContext } from '../plugins/context.ts';
 import type { Routes } from './index.ts';
-import { lockRow, lowerEquals, uniqueViolation, type Db } from '../db/index.ts';
+import {
+  correoDeBarberoRegistrado,
+  fotoDeBarbero,
+  updateBarbero,
+  usuarioRegistrado,
+} from '../db/barberos.ts';
+import {
+  clientePorCorreo,
+  clientePorId,
+  correoDeClienteRegistrado,
+  fotoDeCliente,
+  updateCliente,
+} from '../db/clientes.ts';
+import { lockRow, uniqueViolation } from '../db/index.ts';
 import { emptyToNull, toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
 import { temporaryPasswordMessage } from '../mail/messages.ts';
@@ -31,7 +44,13 @@ import {
   type ProcessedPhoto,
 } from '../domain/photos.ts';
 import * as rateLimit from '../domain/rate-limit.ts';
-import { TEMPORARY_PASSWORD_MINUTES, generateTemporaryPassword } from '../domain/recovery.ts';
+import {
+  TEMPORARY_PASSWORD_MINUTES,
+  generateTemporaryPassword,
+  retireTemporaryPasswords,
+  setChosenPassword,
+  storeTemporaryPassword,
+} from '../domain/recovery.ts';
 import { liftRestriction, issueSession, revokeOtherSessions } from '../domain/tokens.ts';
 
 /** Room for a 5 MB photo in base64 (about 6.7 MB) and the other fields. */
@@ -124,17 +143,6 @@ async function preparePhoto(fotoBase64: string | undefined): Promise<ProcessedPh
   }
 }
 
-/** Ends the client's temporary passwords still outstanding: only a newer one, or none, counts. */
-function retireTemporaryPasswords(trx: Db, idCliente: number, now: number) {
-  return trx
-    .updateTable('passwords_temporales')
-    .set({ expires_at: now })
-    .where('id_cliente', '=', idCliente)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .execute();
-}
-
 const accounts: Routes = async (app) => {
   const ctx: AppContext = app.ctx;
   const FOLDER = 'perfiles';
@@ -177,11 +185,8 @@ const accounts: Routes = async (app) => {
         { nombre, apellidos, correo, password: body.password, telefono, direccion },
         now,
       );
-      const cliente = await ctx.db
-        .selectFrom('clientes')
-        .selectAll()
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
+      const cliente = await clientePorId(ctx.db, id);
+      if (!cliente) throw new Error(`el cliente ${id} no existe`);
       const token = await issueSession(ctx.db, {
         role: 'cliente',
         userId: id,
@@ -232,23 +237,10 @@ const accounts: Routes = async (app) => {
           windowMs: HOUR,
           now,
         });
-        const cliente = await trx
-          .selectFrom('clientes')
-          .select(['id', 'nombre', 'correo'])
-          .where(({ ref }) => lowerEquals(ref('correo'), correo))
-          .executeTakeFirst();
+        const cliente = await clientePorCorreo(trx, correo);
         if (!accountOk || !cliente) return false;
         await retireTemporaryPasswords(trx, cliente.id, now);
-        await trx
-          .insertInto('passwords_temporales')
-          .values({
-            id_cliente: cliente.id,
-            hash,
-            created_at: now,
-            expires_at: now + TEMPORARY_PASSWORD_MINUTES * MINUTE,
-            used_at: null,
-          })
-          .execute();
+        await storeTemporaryPassword(trx, cliente.id, hash, now);
         // Stored until sent, then blanked; unsent when the password lapses, it is dropped.
         await enqueueMail(
           trx,
@@ -295,12 +287,7 @@ const accounts: Routes = async (app) => {
       const hash = await hashPassword(password);
       const now = ctx.now().getTime();
       const cliente = await ctx.db.transaction().execute(async (trx) => {
-        const updated = await trx
-          .updateTable('clientes')
-          .set({ password_hash: hash, debe_cambiar_password: 0 })
-          .where('id', '=', sesion.userId)
-          .returningAll()
-          .executeTakeFirst();
+        const updated = await setChosenPassword(trx, sesion.userId, hash);
         if (!updated) throw new HttpError(404, MENSAJES_CUENTA.cuentaInexistente);
         // Temporary passwords still outstanding die with the change.
         await retireTemporaryPasswords(trx, sesion.userId, now);
@@ -335,13 +322,8 @@ const accounts: Routes = async (app) => {
       failIfAny(errors);
       const photo = await preparePhoto(body.foto_base64);
 
-      const taken = await ctx.db
-        .selectFrom('clientes')
-        .select('id')
-        .where(({ ref }) => lowerEquals(ref('correo'), correo))
-        .where('id', '!=', id)
-        .executeTakeFirst();
-      if (taken) throw fieldErrors({ correo: [MENSAJES_CUENTA.correoEnUso] });
+      if (await correoDeClienteRegistrado(ctx.db, correo, id))
+        throw fieldErrors({ correo: [MENSAJES_CUENTA.correoEnUso] });
 
       try {
         // One transaction: the new photo, the fields and the removal of the replaced photo
@@ -351,25 +333,16 @@ const accounts: Routes = async (app) => {
           if (!(await lockRow(trx, 'clientes', id))) {
             throw new HttpError(404, MENSAJES_CUENTA.cuentaInexistente);
           }
-          const current = await trx
-            .selectFrom('clientes')
-            .select('foto')
-            .where('id', '=', id)
-            .executeTakeFirstOrThrow();
+          const current = await fotoDeCliente(trx, id);
           const nueva = photo ? await savePhoto(trx, FOLDER, photo, ctx.now().getTime()) : null;
-          const row = await trx
-            .updateTable('clientes')
-            .set({
-              nombre,
-              apellidos,
-              correo,
-              telefono,
-              direccion,
-              ...(nueva !== null ? { foto: nueva } : {}),
-            })
-            .where('id', '=', id)
-            .returningAll()
-            .executeTakeFirstOrThrow();
+          const row = await updateCliente(trx, id, {
+            nombre,
+            apellidos,
+            correo,
+            telefono,
+            direccion,
+            ...(nueva !== null ? { foto: nueva } : {}),
+          });
           if (nueva !== null) await removePhoto(trx, current.foto);
           return row;
         });
@@ -411,21 +384,11 @@ const accounts: Routes = async (app) => {
       failIfAny(errors);
       const photo = await preparePhoto(body.foto_base64);
 
-      const usuarioTaken = await ctx.db
-        .selectFrom('barberos')
-        .select('id')
-        .where(({ ref }) => lowerEquals(ref('usuario'), usuario))
-        .where('id', '!=', id)
-        .executeTakeFirst();
-      if (usuarioTaken) push(errors, 'usuario', MENSAJES_CUENTA.usuarioEnUso);
-      if (correo !== null) {
-        const correoTaken = await ctx.db
-          .selectFrom('barberos')
-          .select('id')
-          .where(({ ref }) => lowerEquals(ref('correo'), correo))
-          .where('id', '!=', id)
-          .executeTakeFirst();
-        if (correoTaken) push(errors, 'correo', MENSAJES_CUENTA.correoEnUso);
+      if (await usuarioRegistrado(ctx.db, usuario, id)) {
+        push(errors, 'usuario', MENSAJES_CUENTA.usuarioEnUso);
+      }
+      if (correo !== null && (await correoDeBarberoRegistrado(ctx.db, correo, id))) {
+        push(errors, 'correo', MENSAJES_CUENTA.correoEnUso);
       }
       failIfAny(errors);
 
@@ -434,18 +397,14 @@ const accounts: Routes = async (app) => {
           if (!(await lockRow(trx, 'barberos', id))) {
             throw new HttpError(404, MENSAJES_CUENTA.cuentaInexistente);
           }
-          const current = await trx
-            .selectFrom('barberos')
-            .select('foto')
-            .where('id', '=', id)
-            .executeTakeFirstOrThrow();
+          const current = await fotoDeBarbero(trx, id);
           const nueva = photo ? await savePhoto(trx, FOLDER, photo, ctx.now().getTime()) : null;
-          const row = await trx
-            .updateTable('barberos')
-            .set({ nombre, usuario, correo, ...(nueva !== null ? { foto: nueva } : {}) })
-            .where('id', '=', id)
-            .returningAll()
-            .executeTakeFirstOrThrow();
+          const row = await updateBarbero(trx, id, {
+            nombre,
+            usuario,
+            correo,
+            ...(nueva !== null ? { foto: nueva } : {}),
+          });
           if (nueva !== null) await removePhoto(trx, current.foto);
           return row;
         });

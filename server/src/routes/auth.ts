@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import {
   LoginBarberoBody,
   LoginClienteBody,
@@ -10,13 +9,16 @@ import type { FastifyRequest } from 'fastify';
 import { requireSession } from '../plugins/session.ts';
 import type { AppContext } from '../plugins/context.ts';
 import type { Routes } from './index.ts';
-import { lowerEquals, type Db } from '../db/index.ts';
+import { barberoPorId, barberoPorUsuario } from '../db/barberos.ts';
+import { clientePorId } from '../db/clientes.ts';
+import type { Db } from '../db/index.ts';
 import { toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
 import { CredencialesIncorrectas, errores, Ok } from '../plugins/openapi.ts';
-import { hashPassword, verifyOrDummy } from '../domain/passwords.ts';
+import { verifyOrDummy } from '../domain/passwords.ts';
+import { clientCredentials, signInWithTemporary } from '../domain/recovery.ts';
 import * as rateLimit from '../domain/rate-limit.ts';
-import { bearerToken, issueSession, revokeOtherSessions, revokeToken } from '../domain/tokens.ts';
+import { bearerToken, issueSession, revokeToken } from '../domain/tokens.ts';
 import { avisarSesiones } from '../live/agenda.ts';
 
 export const CREDENCIALES_INCORRECTAS = 'Credenciales incorrectas';
@@ -100,40 +102,13 @@ function requireFilled(fields: Record<string, [string, string]>) {
   if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 }
 
-/**
- * Signs in with the temporary password `idTemporal`: it is used up, the old password stops
- * working and the account must choose a new one. False if it was used meanwhile.
- */
-async function signInWithTemporary(ctx: AppContext, idCliente: number, idTemporal: number) {
-  const now = ctx.now().getTime();
-  // Single use: the stored password becomes a secret nobody knows until it is replaced.
-  const voided = await hashPassword(randomBytes(32).toString('base64url'));
-  return ctx.db.transaction().execute(async (trx) => {
-    const used = await trx
-      .updateTable('passwords_temporales')
-      .set({ used_at: now })
-      .where('id', '=', idTemporal)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) return false;
-    await trx
-      .updateTable('clientes')
-      .set({ password_hash: voided, debe_cambiar_password: 1 })
-      .where('id', '=', idCliente)
-      .execute();
-    await revokeOtherSessions(trx, 'cliente', idCliente, null, now);
-    return true;
-  });
-}
-
 async function loadCliente(db: Db, id: number): Promise<UsuarioClienteRecord | null> {
-  const row = await db.selectFrom('clientes').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await clientePorId(db, id);
   return row ? toUsuarioCliente(row) : null;
 }
 
 async function loadBarbero(db: Db, id: number): Promise<UsuarioBarberoRecord | null> {
-  const row = await db.selectFrom('barberos').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await barberoPorId(db, id);
   return row ? toUsuarioBarbero(row) : null;
 }
 
@@ -164,20 +139,7 @@ const authRoutes: Routes = async (app) => {
       const keys = await countAttempt(ctx, request, 'cliente', correo.toLowerCase());
 
       // The newest temporary password still valid comes with the account, if there is one.
-      const now = ctx.now().getTime();
-      const cliente = await ctx.db
-        .selectFrom('clientes as c')
-        .leftJoin('passwords_temporales as t', (join) =>
-          join
-            .onRef('t.id_cliente', '=', 'c.id')
-            .on('t.used_at', 'is', null)
-            .on('t.expires_at', '>', now),
-        )
-        .select(['c.id', 'c.password_hash', 't.id as id_temporal', 't.hash as hash_temporal'])
-        .where(({ ref }) => lowerEquals(ref('c.correo'), correo))
-        .orderBy('t.id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      const cliente = await clientCredentials(ctx.db, correo, ctx.now().getTime());
       // Always both verifications, against a fixed hash where there is nothing to check, so
       // that neither the account nor a pending temporary password shows in the time taken.
       const [passwordOk, temporaryOk] = await Promise.all([
@@ -186,7 +148,12 @@ const authRoutes: Routes = async (app) => {
       ]);
       let ok = passwordOk;
       if (!ok && temporaryOk && cliente?.id_temporal != null) {
-        ok = await signInWithTemporary(ctx, cliente.id, cliente.id_temporal);
+        ok = await signInWithTemporary(
+          ctx.db,
+          cliente.id,
+          cliente.id_temporal,
+          ctx.now().getTime(),
+        );
       }
       if (!cliente || !ok) throw new HttpError(401, CREDENCIALES_INCORRECTAS);
 
@@ -226,11 +193,7 @@ const authRoutes: Routes = async (app) => {
       });
       const keys = await countAttempt(ctx, request, 'barbero', usuario.toLowerCase());
 
-      const barbero = await ctx.db
-        .selectFrom('barberos')
-        .select(['id', 'password_hash'])
-        .where(({ ref }) => lowerEquals(ref('usuario'), usuario))
-        .executeTakeFirst();
+      const barbero = await barberoPorUsuario(ctx.db, usuario);
       // One verification whether or not the user exists.
       const ok = await verifyOrDummy(barbero?.password_hash, password);
       if (!barbero || !ok) throw new HttpError(401, CREDENCIALES_INCORRECTAS);

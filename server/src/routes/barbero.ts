@@ -5,7 +5,6 @@ import {
   AgendaQuery,
   CambiarEstadoBody,
   CitaRecord,
-  ESTADOS_ACTIVOS,
   IdParams,
   MetricasRecord,
   WalkInBody,
@@ -17,14 +16,17 @@ import { Type } from 'typebox';
 import { requireSession } from '../plugins/session.ts';
 import { CambioEstadoRechazado, errores, Ok } from '../plugins/openapi.ts';
 import type { Routes } from './index.ts';
-import type { Db } from '../db/index.ts';
-import { citaRecord, selectCitas, toCitaRecord } from '../db/records.ts';
-import { MENSAJES_ESTADO, validarCambioEstado } from '../domain/estado-cita.ts';
+import { agendaDelBarbero, type Rango } from '../db/citas.ts';
+import { citaRecord, toCitaRecord } from '../db/records.ts';
+import {
+  rechazoDelResultado,
+  registrarResultado,
+  validarCambioEstado,
+} from '../domain/estado-cita.ts';
 import { contarMetricas } from '../domain/metrics.ts';
-import { ajustesCorreo, correoCitaTerminada } from '../domain/correos-cita.ts';
+import { ajustesCorreo } from '../domain/correos-cita.ts';
 import { registrarWalkIn, validarWalkIn, type Validated } from '../domain/walk-in.ts';
-import { fieldErrors, HttpError } from '../errors.ts';
-import { avisarAgenda } from '../live/agenda.ts';
+import { fieldErrors } from '../errors.ts';
 
 export const MENSAJES_AGENDA = {
   falta: (campo: string) =>
@@ -33,11 +35,6 @@ export const MENSAJES_AGENDA = {
   invertido: 'La fecha hasta no puede ser anterior a desde.',
   largo: `Entre desde y hasta puede haber a lo sumo ${AGENDA_MAX_DIAS} días.`,
 } as const;
-
-export interface Rango {
-  desde: string;
-  hasta: string;
-}
 
 /** The days asked for: both ends or neither (null: every appointment). */
 export function validarRango(query: { desde?: string; hasta?: string }): Validated<Rango | null> {
@@ -59,15 +56,6 @@ export function validarRango(query: { desde?: string; hasta?: string }): Validat
   return { ok: true, value: { desde, hasta } };
 }
 
-/** The query of the barber's appointments by day, hour and id: those of the window, or all. */
-export function agendaQuery(db: Db, idBarbero: number, rango: Rango | null) {
-  let query = selectCitas(db).where('citas.id_barbero', '=', idBarbero);
-  if (rango) {
-    query = query.where('citas.fecha', '>=', rango.desde).where('citas.fecha', '<=', rango.hasta);
-  }
-  return query.orderBy('citas.fecha').orderBy('citas.hora').orderBy('citas.id');
-}
-
 const barbero: Routes = async (app) => {
   // Before body validation: no session is a 401 whatever the body holds.
   app.addHook('onRequest', requireSession('barbero'));
@@ -85,7 +73,7 @@ const barbero: Routes = async (app) => {
     async (request) => {
       const rango = validarRango(request.query);
       if (!rango.ok) throw fieldErrors(rango.errors);
-      const rows = await agendaQuery(app.ctx.db, request.sesion.userId, rango.value).execute();
+      const rows = await agendaDelBarbero(app.ctx.db, request.sesion.userId, rango.value);
       return { success: true as const, data: rows.map(toCitaRecord) };
     },
   );
@@ -127,44 +115,13 @@ const barbero: Routes = async (app) => {
       const { db } = app.ctx;
       const { fecha: hoy } = localNow(app.ctx.now(), app.ctx.config.timezone);
 
-      // One conditional update: a concurrent cancellation or a second tap cannot slip
-      // between a check and the write. The client's e-mail and the agenda's notice go with it.
       const now = app.ctx.now();
-      const result = await db.transaction().execute(async (trx) => {
-        const updated = await trx
-          .updateTable('citas')
-          .set({
-            estado: cambio.value.estado,
-            comentario: cambio.value.comentario,
-            costo: cambio.value.costo,
-            updated_at: now.getTime(),
-          })
-          .where('id', '=', id)
-          .where('id_barbero', '=', idBarbero)
-          .where('estado', 'in', ESTADOS_ACTIVOS)
-          .where('fecha', '<=', hoy)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) > 0) {
-          await correoCitaTerminada(trx, id, ajustesCorreo(app.ctx.config), now);
-          await avisarAgenda(trx, id, cambio.value.estado === 'ATENDIDA' ? 'atendida' : 'no_llego');
-        }
-        return updated;
-      });
+      const ajustes = ajustesCorreo(app.ctx.config);
+      const cambiada = await db
+        .transaction()
+        .execute((trx) => registrarResultado(trx, idBarbero, id, cambio.value, hoy, now, ajustes));
       app.outbox.wake();
-
-      if (Number(result.numUpdatedRows) === 0) {
-        const actual = await db
-          .selectFrom('citas')
-          .select(['id_barbero', 'estado'])
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!actual) throw new HttpError(404, MENSAJES_ESTADO.noEncontrada);
-        if (actual.id_barbero !== idBarbero) throw new HttpError(403, MENSAJES_ESTADO.ajena);
-        if (!ESTADOS_ACTIVOS.some((e) => e === actual.estado)) {
-          throw new HttpError(409, MENSAJES_ESTADO.noCambiable(actual.estado));
-        }
-        throw new HttpError(409, MENSAJES_ESTADO.futura);
-      }
+      if (!cambiada) await rechazoDelResultado(db, idBarbero, id);
       return { success: true as const, data: await citaRecord(db, id) };
     },
   );
