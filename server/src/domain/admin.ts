@@ -1,6 +1,6 @@
 // Creation of barbershops, barbers and clients by the operator (admin commands, demo seed,
 // test factories). Every input is checked first; nothing is written when one is wrong.
-import { CORREO_MAX_LENGTH, CORREO_SERVICIO, MIN_PASSWORD_LENGTH } from '@sorvella/contract';
+import { MENSAJES_CUENTA } from '@sorvella/contract';
 import { barberiaExiste, insertBarberia } from '../db/barberias.ts';
 import {
   barberoPorUsuario,
@@ -12,41 +12,18 @@ import {
 import { correoDeClienteRegistrado, insertCliente } from '../db/clientes.ts';
 import type { Db } from '../db/index.ts';
 import { uniqueViolation } from '../db/index.ts';
-import { emptyToNull } from '../db/records.ts';
 import { fieldErrors } from '../errors.ts';
 import { hashPassword } from './passwords.ts';
 import { revokeOtherSessions } from './tokens.ts';
 import { avisarSesiones } from '../live/agenda.ts';
-
-const USUARIO_RE = /^[^\s]{1,50}$/;
-
-export function esCorreoValido(correo: string): boolean {
-  return correo.length <= CORREO_MAX_LENGTH && CORREO_SERVICIO.test(correo);
-}
-
-type Errors = Record<string, string[]>;
-const push = (errors: Errors, field: string, msg: string) => (errors[field] ??= []).push(msg);
-
-function required(errors: Errors, field: string, label: string, v: string | undefined): string {
-  const t = (v ?? '').trim();
-  if (t === '') push(errors, field, `${label} es obligatorio`);
-  return t;
-}
-
-function checkPassword(errors: Errors, password: string | undefined): string {
-  const p = password ?? '';
-  if (p.length < MIN_PASSWORD_LENGTH) {
-    push(errors, 'password', `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`);
-  }
-  return p;
-}
+import { emptyToNull, Fields, isCorreo } from '../validation.ts';
 
 /** "HH:mm" or "HH:mm:ss" to "HH:mm:ss", or null when unset; an error otherwise. */
-function time(errors: Errors, field: string, v: string | undefined): string | null {
+function time(fields: Fields, field: string, v: string | undefined): string | null {
   if (v === undefined || v.trim() === '') return null;
   const m = /^([01][0-9]|2[0-3]):([0-5][0-9])(?::([0-5][0-9]))?$/.exec(v.trim());
   if (!m) {
-    push(errors, field, `La hora de ${field} debe tener la forma HH:mm`);
+    fields.refuse(field, `La hora de ${field} debe tener la forma HH:mm`);
     return null;
   }
   return `${m[1]}:${m[2]}:${m[3] ?? '00'}`;
@@ -67,19 +44,18 @@ export interface BarberiaInput {
 }
 
 export async function addBarberia(db: Db, input: BarberiaInput, now: number): Promise<number> {
-  const errors: Errors = {};
-  const nombre = required(errors, 'nombre', 'El nombre', input.nombre);
-  const apertura = time(errors, 'apertura', input.apertura);
-  const cierre = time(errors, 'cierre', input.cierre);
+  const fields = new Fields();
+  const nombre = fields.required('nombre', input.nombre, MENSAJES_CUENTA.nombreObligatorio);
+  const apertura = time(fields, 'apertura', input.apertura);
+  const cierre = time(fields, 'cierre', input.cierre);
   if (apertura && cierre && apertura >= cierre) {
-    push(errors, 'cierre', 'La hora de cierre debe ser posterior a la de apertura');
+    fields.refuse('cierre', 'La hora de cierre debe ser posterior a la de apertura');
   }
   let dias: string | null = null;
   if (input.dias !== undefined && input.dias.trim() !== '') {
     const parts = input.dias.split(',').map((d) => d.trim());
     if (!parts.every((d) => /^[1-7]$/.test(d))) {
-      push(
-        errors,
+      fields.refuse(
         'dias',
         'Los días deben ser números del 1 (lunes) al 7 (domingo) separados por comas',
       );
@@ -90,18 +66,18 @@ export async function addBarberia(db: Db, input: BarberiaInput, now: number): Pr
   let latitud: number | null = null;
   let longitud: number | null = null;
   if ((input.lat === undefined) !== (input.lng === undefined)) {
-    push(errors, 'lat', 'La latitud y la longitud se dan juntas');
+    fields.refuse('lat', 'La latitud y la longitud se dan juntas');
   } else if (input.lat !== undefined && input.lng !== undefined) {
     latitud = Number(input.lat);
     longitud = Number(input.lng);
     if (String(input.lat).trim() === '' || !Number.isFinite(latitud) || Math.abs(latitud) > 90) {
-      push(errors, 'lat', 'La latitud debe ser un número entre -90 y 90');
+      fields.refuse('lat', 'La latitud debe ser un número entre -90 y 90');
     }
     if (String(input.lng).trim() === '' || !Number.isFinite(longitud) || Math.abs(longitud) > 180) {
-      push(errors, 'lng', 'La longitud debe ser un número entre -180 y 180');
+      fields.refuse('lng', 'La longitud debe ser un número entre -180 y 180');
     }
   }
-  if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+  fields.throwIfRefused();
 
   return insertBarberia(db, {
     nombre,
@@ -131,27 +107,25 @@ export const USUARIO_EN_USO = 'Ese usuario ya está en uso';
 export const CORREO_EN_USO = 'Ese correo ya está registrado';
 
 export async function addBarbero(db: Db, input: BarberoInput, now: number): Promise<number> {
-  const errors: Errors = {};
-  const nombre = required(errors, 'nombre', 'El nombre', input.nombre);
-  const usuario = required(errors, 'usuario', 'El usuario', input.usuario);
-  if (usuario !== '' && !USUARIO_RE.test(usuario)) {
-    push(errors, 'usuario', 'El usuario no puede tener espacios ni pasar de 50 caracteres');
-  }
-  const password = checkPassword(errors, input.password);
+  const fields = new Fields();
+  const nombre = fields.required('nombre', input.nombre, MENSAJES_CUENTA.nombreObligatorio);
+  const usuario = fields.usuario(input.usuario);
+  const password = fields.password(input.password);
   const correo = emptyToNull(input.correo);
-  if (correo !== null && !esCorreoValido(correo)) push(errors, 'correo', 'El correo no es válido');
+  // One refusal for any address the service would not store, too long ones included.
+  if (correo !== null && !isCorreo(correo)) fields.refuse('correo', MENSAJES_CUENTA.correoInvalido);
   if (!Number.isInteger(input.idBarberia) || input.idBarberia < 1) {
-    push(errors, 'barberia', 'La barbería debe ser un id numérico');
+    fields.refuse('barberia', 'La barbería debe ser un id numérico');
   } else if (!(await barberiaExiste(db, input.idBarberia))) {
-    push(errors, 'barberia', `No existe la barbería ${input.idBarberia}`);
+    fields.refuse('barberia', `No existe la barbería ${input.idBarberia}`);
   }
   if (usuario !== '' && (await usuarioRegistrado(db, usuario))) {
-    push(errors, 'usuario', USUARIO_EN_USO);
+    fields.refuse('usuario', USUARIO_EN_USO);
   }
   if (correo !== null && (await correoDeBarberoRegistrado(db, correo))) {
-    push(errors, 'correo', CORREO_EN_USO);
+    fields.refuse('correo', CORREO_EN_USO);
   }
-  if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+  fields.throwIfRefused();
 
   const passwordHash = await hashPassword(password);
   try {
@@ -181,10 +155,10 @@ export async function setBarberoPassword(
   input: { usuario: string; password: string },
   now: number,
 ): Promise<number> {
-  const errors: Errors = {};
-  const usuario = required(errors, 'usuario', 'El usuario', input.usuario);
-  const password = checkPassword(errors, input.password);
-  if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+  const fields = new Fields();
+  const usuario = fields.required('usuario', input.usuario, MENSAJES_CUENTA.usuarioObligatorio);
+  const password = fields.password(input.password);
+  fields.throwIfRefused();
   const barbero = await barberoPorUsuario(db, usuario);
   if (!barbero) throw fieldErrors({ usuario: [`No existe el barbero "${usuario}"`] });
   const passwordHash = await hashPassword(password);
@@ -208,16 +182,16 @@ export interface ClienteInput {
 }
 
 export async function addCliente(db: Db, input: ClienteInput, now: number): Promise<number> {
-  const errors: Errors = {};
-  const nombre = required(errors, 'nombre', 'El nombre', input.nombre);
-  const apellidos = required(errors, 'apellidos', 'Los apellidos', input.apellidos);
-  const correo = required(errors, 'correo', 'El correo', input.correo);
-  if (correo !== '' && !esCorreoValido(correo)) push(errors, 'correo', 'El correo no es válido');
-  const password = checkPassword(errors, input.password);
+  const fields = new Fields();
+  const nombre = fields.required('nombre', input.nombre, MENSAJES_CUENTA.nombreObligatorio);
+  const apellidos = fields.required('apellidos', input.apellidos, 'Los apellidos es obligatorio');
+  const correo = fields.required('correo', input.correo, MENSAJES_CUENTA.correoObligatorio);
+  if (correo !== '' && !isCorreo(correo)) fields.refuse('correo', MENSAJES_CUENTA.correoInvalido);
+  const password = fields.password(input.password);
   if (correo !== '' && (await correoDeClienteRegistrado(db, correo))) {
-    push(errors, 'correo', CORREO_EN_USO);
+    fields.refuse('correo', CORREO_EN_USO);
   }
-  if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+  fields.throwIfRefused();
 
   const passwordHash = await hashPassword(password);
   try {

@@ -23,6 +23,7 @@ import { HttpError } from '../errors.ts';
 import type { Database } from '../db/schema.ts';
 import { correoCitaReservada, type AjustesCorreo } from './correos-cita.ts';
 import { avisarAgenda } from '../live/agenda.ts';
+import { Fields } from '../validation.ts';
 import {
   MENSAJES_REGLA,
   reglaReservaIncumplida,
@@ -252,15 +253,15 @@ export async function reservarCita(
   }
 }
 
-/** The reason of a cancellation, trimmed; throws `ReservaRechazada` when blank or too long. */
+/** The reason of a cancellation, trimmed; a 422 when blank or too long (in characters). */
 export function validarMotivo(motivo: string): string {
-  const t = motivo.trim();
-  if (t === '') {
-    throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_RESERVA.motivoVacio, 'motivo_cancelacion');
-  }
-  if ([...t].length > MOTIVO_MAX) {
-    throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_RESERVA.motivoLargo, 'motivo_cancelacion');
-  }
+  const fields = new Fields();
+  const t = fields.required('motivo_cancelacion', motivo, MENSAJES_RESERVA.motivoVacio, {
+    max: MOTIVO_MAX,
+    message: MENSAJES_RESERVA.motivoLargo,
+    codePoints: true,
+  });
+  fields.throwIfRefused();
   return t;
 }
 

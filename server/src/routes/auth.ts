@@ -13,13 +13,14 @@ import { barberoPorId, barberoPorUsuario } from '../db/barberos.ts';
 import { clientePorId } from '../db/clientes.ts';
 import type { Db } from '../db/index.ts';
 import { toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
-import { fieldErrors, HttpError } from '../errors.ts';
+import { HttpError } from '../errors.ts';
 import { CredencialesIncorrectas, errores, Ok } from '../plugins/openapi.ts';
 import { verifyOrDummy } from '../domain/passwords.ts';
 import { clientCredentials, signInWithTemporary } from '../domain/recovery.ts';
 import * as rateLimit from '../domain/rate-limit.ts';
 import { bearerToken, issueSession, revokeToken } from '../domain/tokens.ts';
 import { avisarSesiones } from '../live/agenda.ts';
+import { Fields } from '../validation.ts';
 
 export const CREDENCIALES_INCORRECTAS = 'Credenciales incorrectas';
 export const DEMASIADOS_INTENTOS_IP =
@@ -94,14 +95,6 @@ async function attemptSucceeded(ctx: AppContext, keys: AttemptKeys): Promise<voi
   await rateLimit.refund(ctx.db, keys.account);
 }
 
-function requireFilled(fields: Record<string, [string, string]>) {
-  const errors: Record<string, string[]> = {};
-  for (const [field, [value, message]] of Object.entries(fields)) {
-    if (value.trim() === '') errors[field] = [message];
-  }
-  if (Object.keys(errors).length > 0) throw fieldErrors(errors);
-}
-
 async function loadCliente(db: Db, id: number): Promise<UsuarioClienteRecord | null> {
   const row = await clientePorId(db, id);
   return row ? toUsuarioCliente(row) : null;
@@ -130,12 +123,12 @@ const authRoutes: Routes = async (app) => {
     },
     async (request) => {
       const ctx = app.ctx;
-      const correo = request.body.correo.trim();
       const { password } = request.body;
-      requireFilled({
-        correo: [correo, 'Ingresa tu correo'],
-        password: [password, 'Ingresa tu contraseña'],
-      });
+      const fields = new Fields();
+      const correo = fields.required('correo', request.body.correo, 'Ingresa tu correo');
+      // Checked for blankness only: a password is used as typed.
+      fields.required('password', password, 'Ingresa tu contraseña');
+      fields.throwIfRefused();
       const keys = await countAttempt(ctx, request, 'cliente', correo.toLowerCase());
 
       // The newest temporary password still valid comes with the account, if there is one.
@@ -185,12 +178,11 @@ const authRoutes: Routes = async (app) => {
     },
     async (request) => {
       const ctx = app.ctx;
-      const usuario = request.body.usuario.trim();
       const { password } = request.body;
-      requireFilled({
-        usuario: [usuario, 'Ingresa tu usuario'],
-        password: [password, 'Ingresa tu contraseña'],
-      });
+      const fields = new Fields();
+      const usuario = fields.required('usuario', request.body.usuario, 'Ingresa tu usuario');
+      fields.required('password', password, 'Ingresa tu contraseña');
+      fields.throwIfRefused();
       const keys = await countAttempt(ctx, request, 'barbero', usuario.toLowerCase());
 
       const barbero = await barberoPorUsuario(ctx.db, usuario);

@@ -29,7 +29,7 @@ import {
 } from '../domain/booking.ts';
 import { ajustesCorreo, correoCitaTerminada } from '../domain/correos-cita.ts';
 import { FECHA_INEXISTENTE, horasOcupadas, parseHora } from '../domain/schedule.ts';
-import { HttpError } from '../errors.ts';
+import { fieldErrors, HttpError } from '../errors.ts';
 import { BARBERIA_NO_ENCONTRADA } from './barberias.ts';
 
 const cliente: Routes = async (app) => {
@@ -112,9 +112,7 @@ const cliente: Routes = async (app) => {
     },
     async (request) => {
       const body = request.body;
-      if (!isFecha(body.fecha)) {
-        throw new HttpError(422, FECHA_INEXISTENTE, { fecha: [FECHA_INEXISTENTE] });
-      }
+      if (!isFecha(body.fecha)) throw fieldErrors({ fecha: [FECHA_INEXISTENTE] });
       // The body schema already fixed the form HH:mm.
       const minutos = parseHora(body.hora) as number;
       const { db, config } = app.ctx;
