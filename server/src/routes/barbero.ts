@@ -25,8 +25,9 @@ import {
 } from '../domain/estado-cita.ts';
 import { contarMetricas } from '../domain/metrics.ts';
 import { ajustesCorreo } from '../domain/correos-cita.ts';
-import { registrarWalkIn, validarWalkIn, type Validated } from '../domain/walk-in.ts';
+import { registrarWalkIn, validarWalkIn } from '../domain/walk-in.ts';
 import { fieldErrors } from '../errors.ts';
+import { Fields, type Validated } from '../validation.ts';
 
 export const MENSAJES_AGENDA = {
   falta: (campo: string) =>
@@ -39,21 +40,21 @@ export const MENSAJES_AGENDA = {
 /** The days asked for: both ends or neither (null: every appointment). */
 export function validarRango(query: { desde?: string; hasta?: string }): Validated<Rango | null> {
   const { desde, hasta } = query;
-  if (desde === undefined && hasta === undefined) return { ok: true, value: null };
-  if (desde === undefined) {
-    return { ok: false, errors: { desde: [MENSAJES_AGENDA.falta('desde')] } };
+  const fields = new Fields();
+  if (desde === undefined && hasta === undefined) return fields.validated(null);
+  if (desde === undefined || hasta === undefined) {
+    const falta = desde === undefined ? 'desde' : 'hasta';
+    fields.refuse(falta, MENSAJES_AGENDA.falta(falta));
+    return fields.validated(null);
   }
-  if (hasta === undefined) {
-    return { ok: false, errors: { hasta: [MENSAJES_AGENDA.falta('hasta')] } };
+  if (!isFecha(desde)) fields.refuse('desde', MENSAJES_AGENDA.fecha('desde'));
+  if (!isFecha(hasta)) fields.refuse('hasta', MENSAJES_AGENDA.fecha('hasta'));
+  if (!fields.refused) {
+    const dias = diasEntre(desde, hasta);
+    if (dias < 0) fields.refuse('hasta', MENSAJES_AGENDA.invertido);
+    else if (dias > AGENDA_MAX_DIAS) fields.refuse('hasta', MENSAJES_AGENDA.largo);
   }
-  const errors: Record<string, string[]> = {};
-  if (!isFecha(desde)) errors.desde = [MENSAJES_AGENDA.fecha('desde')];
-  if (!isFecha(hasta)) errors.hasta = [MENSAJES_AGENDA.fecha('hasta')];
-  if (Object.keys(errors).length > 0) return { ok: false, errors };
-  const dias = diasEntre(desde, hasta);
-  if (dias < 0) return { ok: false, errors: { hasta: [MENSAJES_AGENDA.invertido] } };
-  if (dias > AGENDA_MAX_DIAS) return { ok: false, errors: { hasta: [MENSAJES_AGENDA.largo] } };
-  return { ok: true, value: { desde, hasta } };
+  return fields.validated({ desde, hasta });
 }
 
 const barbero: Routes = async (app) => {
