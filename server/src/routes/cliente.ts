@@ -126,7 +126,8 @@ const cliente: Routes = async (app) => {
           minutos,
           formaPago: body.forma_pago,
         },
-        { now: app.ctx.now(), timeZone: config.timezone },
+        app.ctx.now(),
+        config.timezone,
         ajustesCorreo(config),
       );
       app.outbox.wake();
@@ -169,10 +170,7 @@ const cliente: Routes = async (app) => {
     async (request) => {
       const { id } = request.params;
       const { db, config } = app.ctx;
-      await avisarAtraso(db, request.sesion.userId, id, {
-        now: app.ctx.now(),
-        timeZone: config.timezone,
-      });
+      await avisarAtraso(db, request.sesion.userId, id, app.ctx.now(), config.timezone);
       return { success: true as const, data: await citaRecord(db, id) };
     },
   );
