@@ -87,6 +87,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
   // Before the routes: it collects those registered after it.
   await app.register(openApi);
   await app.register(liveAgenda);
+  // The API's own scope: its answers are compressed and never cached; the web app's are not.
   await app.register(async (api) => {
     await api.register(compression);
     await api.register(noStore);

@@ -1,6 +1,5 @@
 // The barber's live agenda: the socket route /api/barbero/en-vivo and this process's hub
-// (see live/agenda.ts). On the root, as the socket server answers the upgrades of the whole
-// app and closes its sockets when the app closes.
+// (see live/agenda.ts), on the root: the socket server takes the upgrades of the whole app.
 import websocket from '@fastify/websocket';
 import { RUTA_EN_VIVO } from '@sorvella/contract';
 import fp from 'fastify-plugin';
