@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { EstadoCita } from '@sorvella/contract';
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../server/src/db/index.ts';
-import { agendaQuery } from '../server/src/routes/barbero.ts';
+import { agendaQuery } from '../server/src/db/citas.ts';
 import { agendaPath, appHeaders } from './http.ts';
 import { getJson, signInBarbero, wireBytes } from './lib/api.ts';
 import {

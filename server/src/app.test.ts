@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Type } from 'typebox';
 import { HORA_CORTA_PATTERN } from '@sorvella/contract';
-import type { Routes } from './context.ts';
+import type { Routes } from './app.ts';
 import { testDatabases, useTestApp } from '../test/support.ts';
 
 for (const kind of testDatabases()) {

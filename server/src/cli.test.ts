@@ -268,7 +268,7 @@ for (const kind of testDatabases()) {
             '--password',
             'secreto1',
           ],
-          /correo no es válido/,
+          /Ingrese un correo electrónico válido/,
         ],
         [
           [

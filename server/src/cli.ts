@@ -1,7 +1,7 @@
 // Admin commands: npm run -s admin -- <command> --flag value ...
 // Same settings as the service; each command migrates first and prints one JSON line.
 import { pathToFileURL } from 'node:url';
-import { addBarberia, addBarbero, addCliente, setBarberoPassword } from './admin.ts';
+import { addBarberia, addBarbero, addCliente, setBarberoPassword } from './domain/admin.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
 import { HttpError } from './errors.ts';

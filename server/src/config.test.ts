@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { availableParallelism } from 'node:os';
 import { ConfigError, defaultWorkers, loadConfig } from './config.ts';
-import { DEFAULT_FROM } from './mail.ts';
+import { DEFAULT_FROM } from './mail/mailer.ts';
 
 const PG = { DATABASE_URL: 'postgres://u:p@db.internal:5432/sorvella' };
 

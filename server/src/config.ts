@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { DEFAULT_FROM } from './mail.ts';
+import { DEFAULT_FROM } from './mail/mailer.ts';
 
 /** Counters of the sign-in, recovery and registration limits (see src/domain/rate-limit.ts). */
 export interface Limits {

@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
-import type { Routes } from './context.ts';
+import type { Routes } from './app.ts';
 import { MENSAJES } from './errors.ts';
 import { BASE_NO_RESPONDE } from './routes/health.ts';
 import {

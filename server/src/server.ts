@@ -4,14 +4,10 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { runPrimary } from './cluster.ts';
 import { ConfigError, loadConfig, type AppConfig } from './config.ts';
-import {
-  isEmpty,
-  lowerEquals,
-  migrateToLatest,
-  openDatabase,
-  type OpenedDatabase,
-} from './db/index.ts';
-import { DEMO_BARBERO_USUARIO, DEMO_CLIENTE_CORREO, seedDemo } from './seed.ts';
+import { usuarioRegistrado } from './db/barberos.ts';
+import { correoDeClienteRegistrado } from './db/clientes.ts';
+import { isEmpty, migrateToLatest, openDatabase, type OpenedDatabase } from './db/index.ts';
+import { DEMO_BARBERO_USUARIO, DEMO_CLIENTE_CORREO, seedDemo } from './db/seed.ts';
 
 function loadOrExit(): AppConfig {
   try {
@@ -111,16 +107,8 @@ async function serve(opened?: OpenedDatabase, onListening?: (port: number) => vo
 async function demoAccounts(opened: OpenedDatabase): Promise<string> {
   if (!config.seedDemo) return '';
   const [cliente, barbero] = await Promise.all([
-    opened.db
-      .selectFrom('clientes')
-      .select('id')
-      .where(({ ref }) => lowerEquals(ref('correo'), DEMO_CLIENTE_CORREO))
-      .executeTakeFirst(),
-    opened.db
-      .selectFrom('barberos')
-      .select('id')
-      .where(({ ref }) => lowerEquals(ref('usuario'), DEMO_BARBERO_USUARIO))
-      .executeTakeFirst(),
+    correoDeClienteRegistrado(opened.db, DEMO_CLIENTE_CORREO),
+    usuarioRegistrado(opened.db, DEMO_BARBERO_USUARIO),
   ]);
   // A password set through the environment is a secret: only the defaults are printed.
   const shownPassword = (value: string, def: string, name: string) =>

@@ -11,7 +11,7 @@ import SQLite from 'better-sqlite3';
 import { dataPaths } from '../src/config.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
-import { generador } from '../src/seed.ts';
+import { generador } from '../src/db/seed.ts';
 import { makeClientes, startInstance, type Instance } from './processes.ts';
 
 export interface CrashOptions {

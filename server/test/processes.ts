@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { addBarberia, addBarbero } from '../src/admin.ts';
+import { addBarberia, addBarbero } from '../src/domain/admin.ts';
 import type { Db } from '../src/db/index.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { issueSession } from '../src/domain/tokens.ts';

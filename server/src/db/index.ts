@@ -178,6 +178,11 @@ export async function migrateToLatest(opened: OpenedDatabase): Promise<void> {
   }
 }
 
+/** One round trip to the database: whether it answers. */
+export async function ping(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
+}
+
 /** Whether the database holds no barbershop yet (a new database, for the demo seed). */
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('barberias').select('id').limit(1).executeTakeFirst();

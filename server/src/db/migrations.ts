@@ -269,7 +269,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
       },
     },
 
-    // The e-mail outbox (src/outbox.ts): a message is written in the transaction of the change
+    // The e-mail outbox (mail/outbox.ts): a message is written in the transaction of the change
     // it tells about, and survives a restart until a sender delivers it.
     '0006_correos_salientes': {
       async up(db: Kysely<unknown>) {

@@ -1,5 +1,5 @@
 // Rows to wire records, in one place: ids as numbers, flags as 0/1 ("es_walk_in" as a
-// boolean), empty optional texts as null.
+// boolean). Empty optional texts are stored as null already (validation.ts).
 import type {
   BarberiaRecord,
   BarberoRecord,
@@ -14,13 +14,6 @@ import type { Barberia, Barbero, Cliente } from './schema.ts';
 
 const flag = (v: number | boolean | null | undefined): 0 | 1 => (v ? 1 : 0);
 const num = (v: number | string | null): number | null => (v === null ? null : Number(v));
-
-/** Empty optional texts are stored and sent as null. */
-export function emptyToNull(v: string | null | undefined): string | null {
-  if (v === undefined || v === null) return null;
-  const t = v.trim();
-  return t === '' ? null : t;
-}
 
 export function toUsuarioCliente(c: Cliente): UsuarioClienteRecord {
   return {

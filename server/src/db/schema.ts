@@ -74,7 +74,7 @@ export interface CitasTable {
   costo: number | null;
   created_at: number;
   updated_at: number;
-  /** When the reminder e-mail is due (src/reminders.ts); null when none is. */
+  /** When the reminder e-mail is due (mail/reminders.ts); null when none is. */
   recordatorio_at: number | null;
 }
 
@@ -113,7 +113,7 @@ export interface FotosTable {
   created_at: number;
 }
 
-/** A message of the e-mail outbox (src/outbox.ts). */
+/** A message of the e-mail outbox (mail/outbox.ts). */
 export interface CorreosSalientesTable {
   id: Id;
   destinatario: string;
@@ -160,3 +160,4 @@ export type CitaUpdate = Updateable<CitasTable>;
 export type Sesion = Selectable<SesionesTable>;
 export type PasswordTemporal = Selectable<PasswordsTemporalesTable>;
 export type CorreoSaliente = Selectable<CorreosSalientesTable>;
+export type NewCorreoSaliente = Insertable<CorreosSalientesTable>;

@@ -22,7 +22,8 @@ import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import type { Database } from '../db/schema.ts';
 import { correoCitaReservada, type AjustesCorreo } from './correos-cita.ts';
-import { avisarAgenda } from '../live.ts';
+import { avisarAgenda } from '../live/agenda.ts';
+import { Fields } from '../validation.ts';
 import {
   MENSAJES_REGLA,
   reglaReservaIncumplida,
@@ -79,11 +80,6 @@ export interface NuevaReserva {
   /** Minutes after local midnight. */
   minutos: number;
   formaPago: FormaPago;
-}
-
-export interface Reloj {
-  now: Date;
-  timeZone: string;
 }
 
 // An appointment lasts an hour: of the day before, only those starting after 23:00 reach into
@@ -171,13 +167,15 @@ const nuevaCita = (
     .execute();
 
 /**
- * Books an appointment for the client; returns its id or throws `ReservaRechazada`. With
- * `correo`, its confirmation e-mail is written in the same transaction.
+ * Books an appointment for the client at `now`, with the rules of the day in `timeZone`;
+ * returns its id or throws `ReservaRechazada`. With `correo`, its confirmation e-mail is
+ * written in the same transaction.
  */
 export async function reservarCita(
   db: Kysely<Database>,
   reserva: NuevaReserva,
-  reloj: Reloj,
+  now: Date,
+  timeZone: string,
   correo?: AjustesCorreo,
 ): Promise<number> {
   try {
@@ -209,7 +207,7 @@ export async function reservarCita(
         barberia,
         reserva.fecha,
         reserva.minutos,
-        localNow(reloj.now, reloj.timeZone),
+        localNow(now, timeZone),
       );
       if (regla) {
         const campo = regla === 'FUERA_DE_HORARIO' || regla === 'HORA_PASADA' ? 'hora' : 'fecha';
@@ -224,7 +222,7 @@ export async function reservarCita(
         throw new ReservaRechazada('HORARIO_OCUPADO', MENSAJES_RESERVA.horarioOcupado);
       }
 
-      const ms = reloj.now.getTime();
+      const ms = now.getTime();
       const [inserted] = await nuevaCita(
         trx,
         reserva.idCliente,
@@ -236,7 +234,7 @@ export async function reservarCita(
         ms,
       );
       if (!inserted) throw new Error('la cita no se insertó');
-      if (correo) await correoCitaReservada(trx, inserted.id, correo, reloj.now);
+      if (correo) await correoCitaReservada(trx, inserted.id, correo, now);
       await avisarAgenda(trx, inserted.id, 'reservada');
       return inserted.id;
     });
@@ -252,15 +250,15 @@ export async function reservarCita(
   }
 }
 
-/** The reason of a cancellation, trimmed; throws `ReservaRechazada` when blank or too long. */
+/** The reason of a cancellation, trimmed; a 422 when blank or too long (in characters). */
 export function validarMotivo(motivo: string): string {
-  const t = motivo.trim();
-  if (t === '') {
-    throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_RESERVA.motivoVacio, 'motivo_cancelacion');
-  }
-  if ([...t].length > MOTIVO_MAX) {
-    throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_RESERVA.motivoLargo, 'motivo_cancelacion');
-  }
+  const fields = new Fields();
+  const t = fields.required('motivo_cancelacion', motivo, MENSAJES_RESERVA.motivoVacio, {
+    max: MOTIVO_MAX,
+    message: MENSAJES_RESERVA.motivoLargo,
+    codePoints: true,
+  });
+  fields.throwIfRefused();
   return t;
 }
 
@@ -308,17 +306,18 @@ export async function cancelarCita(
   await avisarAgenda(db, idCita, 'cancelada');
 }
 
-/** Records once, on the appointment's day, that the client is running late. */
+/** Records once, on the appointment's day in `timeZone`, that the client is running late. */
 export async function avisarAtraso(
   db: Db,
   idCliente: number,
   idCita: number,
-  reloj: Reloj,
+  now: Date,
+  timeZone: string,
 ): Promise<void> {
-  const hoy = localNow(reloj.now, reloj.timeZone).fecha;
+  const hoy = localNow(now, timeZone).fecha;
   const result = await db
     .updateTable('citas')
-    .set({ voy_atrasado: 1, updated_at: reloj.now.getTime() })
+    .set({ voy_atrasado: 1, updated_at: now.getTime() })
     .where('id', '=', idCita)
     .where('id_cliente', '=', idCliente)
     .where('estado', 'in', ESTADOS_ACTIVOS)

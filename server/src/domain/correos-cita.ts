@@ -1,6 +1,6 @@
 // The e-mails of a client's appointment: the confirmation with its calendar file, the
 // cancellation that takes the event off the calendar again, and the reminder. Each one is
-// written to the outbox inside the transaction of the change it tells about (see outbox.ts):
+// written to the outbox inside the transaction of the change it tells about (see mail/outbox.ts):
 // a refused or rolled-back booking sends nothing. Walk-ins have no client account: no e-mail.
 //
 // The calendar file is one event (iCalendar, RFC 5545) whose UID is fixed per appointment:
@@ -8,7 +8,7 @@
 // STATUS:CANCELLED, so a calendar that took the invitation drops it.
 
 import { TZDate } from '@date-fns/tz';
-import { DURACION_CITA_MIN, minutosDe, parseFecha } from '@sorvella/contract';
+import { DURACION_CITA_MIN, ESTADOS_ACTIVOS, minutosDe, parseFecha } from '@sorvella/contract';
 import ical, {
   ICalAttendeeRole,
   ICalAttendeeStatus,
@@ -17,9 +17,10 @@ import ical, {
 } from 'ical-generator';
 import { tzlib_get_ical_block } from 'timezones-ical-library';
 import type { AppConfig } from '../config.ts';
-import type { Db } from '../db/schema.ts';
-import { escapeHtml, type MailAttachment, type MailMessage } from '../mail.ts';
-import { enqueueMail } from '../outbox.ts';
+import type { Db, DialectKind } from '../db/schema.ts';
+import type { MailAttachment, MailMessage } from '../mail/mailer.ts';
+import { escapeHtml } from '../mail/messages.ts';
+import { enqueueMail } from '../mail/outbox.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -327,4 +328,50 @@ export async function correoCitaTerminada(
     return;
   }
   await enqueueMail(db, mensajeCancelacion(cita, ajustes, now));
+}
+
+/**
+ * Takes up to `limit` appointments whose reminder is due at `at`: the UPDATE that clears
+ * `recordatorio_at` is the claim. On PostgreSQL, FOR UPDATE SKIP LOCKED leaves the rows
+ * another process is taking to that process.
+ */
+export async function tomarRecordatorios(db: Db, dialect: DialectKind, at: number, limit: number) {
+  const due = db
+    .selectFrom('citas')
+    .select('id')
+    .where('recordatorio_at', '<=', at)
+    .orderBy('recordatorio_at')
+    .limit(limit)
+    .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked());
+  return (
+    db
+      .updateTable('citas')
+      .set({ recordatorio_at: null })
+      .where('id', 'in', due)
+      // Checked again on the row as locked: one taken meanwhile is not taken twice.
+      .where('recordatorio_at', '<=', at)
+      .returning(['id', 'estado', 'fecha', 'hora'])
+      .execute()
+  );
+}
+
+/**
+ * Writes the reminder of a taken appointment, in the transaction that took it; whether it
+ * did. One no longer active, or already started, gets none.
+ */
+export async function escribirRecordatorio(
+  db: Db,
+  cita: { id: number; estado: string; fecha: string; hora: string },
+  ajustes: AjustesCorreo,
+  at: Date,
+): Promise<boolean> {
+  if (!ESTADOS_ACTIVOS.some((e) => e === cita.estado)) return false;
+  const antesDelInicio =
+    inicioCita(cita.fecha, cita.hora, ajustes.timeZone).getTime() - at.getTime();
+  if (antesDelInicio <= 0) return false;
+  const datos = await datosCita(db, cita.id);
+  if (!datos) return false;
+  // Not sent by the start, it would only confuse.
+  await enqueueMail(db, mensajeRecordatorio(datos, ajustes), { discardAfterMs: antesDelInicio });
+  return true;
 }

@@ -1,11 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { CambiarEstadoBody } from '@sorvella/contract';
 import { validarCambioEstado } from './estado-cita.ts';
 
-const atendida = { estado: 'ATENDIDA', es_walk_in: false, comentario: null, costo: 5000 };
+// Types and allowed states are the body schema's: refused over HTTP (routes/barbero.test.ts).
+const atendida: CambiarEstadoBody = {
+  estado: 'ATENDIDA',
+  es_walk_in: false,
+  comentario: null,
+  costo: 5000,
+};
 
 describe('validarCambioEstado', () => {
-  const accepted: [string, Record<string, unknown>, unknown][] = [
+  const accepted: [string, CambiarEstadoBody, unknown][] = [
     ['attended with an amount', atendida, { estado: 'ATENDIDA', comentario: null, costo: 5000 }],
     [
       'a decimal amount',
@@ -43,21 +50,10 @@ describe('validarCambioEstado', () => {
     it(`accepts ${name}`, () => assert.deepEqual(validarCambioEstado(body), { ok: true, value }));
   }
 
-  const refused: [string, Record<string, unknown>, string][] = [
-    ['a negative amount', { ...atendida, costo: -1 }, 'costo'],
-    ['an amount as text', { ...atendida, costo: '5000' }, 'costo'],
-    ['an amount with a grouping point', { ...atendida, costo: '5.000' }, 'costo'],
-    ['an amount as a boolean', { ...atendida, costo: true }, 'costo'],
+  const refused: [string, CambiarEstadoBody, string][] = [
     ['an absurd amount', { ...atendida, costo: 1e300 }, 'costo'],
     ['a missing amount', { estado: 'ATENDIDA', es_walk_in: false, comentario: null }, 'costo'],
-    ['a missing state', { es_walk_in: false, comentario: null, costo: null }, 'estado'],
-    ['a state the barber may not set', { ...atendida, estado: 'CANCELADA' }, 'estado'],
-    ['the pending state', { ...atendida, estado: 'PENDIENTE' }, 'estado'],
-    ['a lower-case state', { ...atendida, estado: 'atendida' }, 'estado'],
-    ['an unknown state', { ...atendida, estado: 'PAGADA' }, 'estado'],
-    ['es_walk_in as text', { ...atendida, es_walk_in: 'true' }, 'es_walk_in'],
-    ['es_walk_in as a number', { ...atendida, es_walk_in: 1 }, 'es_walk_in'],
-    ['a numeric comment', { ...atendida, comentario: 5 }, 'comentario'],
+    ['a missing es_walk_in', { estado: 'NO_LLEGO', comentario: null, costo: null }, 'es_walk_in'],
     ['a comment over 500 characters', { ...atendida, comentario: 'x'.repeat(501) }, 'comentario'],
   ];
   for (const [name, body, field] of refused) {

@@ -1,4 +1,11 @@
-import { randomInt } from 'node:crypto';
+// Recovery of a client's password by e-mail: a temporary password, valid a while and good
+// for one sign-in, after which the account must choose a new one.
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { lowerEquals, type Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { hashPassword } from './passwords.ts';
+import { revokeOtherSessions } from './tokens.ts';
 
 /** How long an e-mailed temporary password can be used. */
 export const TEMPORARY_PASSWORD_MINUTES = 15;
@@ -17,3 +24,87 @@ export function generateTemporaryPassword(length = TEMPORARY_PASSWORD_LENGTH): s
     if (/[a-zA-Z]/.test(password) && /[0-9]/.test(password)) return password;
   }
 }
+
+const MINUTE = 60 * 1000;
+
+/**
+ * The client's account of an address, with the newest temporary password still valid, if
+ * there is one; both are checked at sign-in.
+ */
+export const clientCredentials = (db: Db, correo: string, now: number) =>
+  db
+    .selectFrom('clientes as c')
+    .leftJoin('passwords_temporales as t', (join) =>
+      join
+        .onRef('t.id_cliente', '=', 'c.id')
+        .on('t.used_at', 'is', null)
+        .on('t.expires_at', '>', now),
+    )
+    .select(['c.id', 'c.password_hash', 't.id as id_temporal', 't.hash as hash_temporal'])
+    .where(({ ref }) => lowerEquals(ref('c.correo'), correo))
+    .orderBy('t.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+
+/** Stores a new temporary password (its hash), valid for TEMPORARY_PASSWORD_MINUTES. */
+export const storeTemporaryPassword = (db: Db, idCliente: number, hash: string, now: number) =>
+  db
+    .insertInto('passwords_temporales')
+    .values({
+      id_cliente: idCliente,
+      hash,
+      created_at: now,
+      expires_at: now + TEMPORARY_PASSWORD_MINUTES * MINUTE,
+      used_at: null,
+    })
+    .execute();
+
+/** Ends the client's temporary passwords still outstanding: only a newer one, or none, counts. */
+export const retireTemporaryPasswords = (db: Db, idCliente: number, now: number) =>
+  db
+    .updateTable('passwords_temporales')
+    .set({ expires_at: now })
+    .where('id_cliente', '=', idCliente)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .execute();
+
+/**
+ * Signs in with the temporary password `idTemporal`: it is used up, the old password stops
+ * working and the account must choose a new one. False if it was used meanwhile.
+ */
+export async function signInWithTemporary(
+  db: Kysely<Database>,
+  idCliente: number,
+  idTemporal: number,
+  now: number,
+): Promise<boolean> {
+  // Single use: the stored password becomes a secret nobody knows until it is replaced.
+  const voided = await hashPassword(randomBytes(32).toString('base64url'));
+  return db.transaction().execute(async (trx) => {
+    const used = await trx
+      .updateTable('passwords_temporales')
+      .set({ used_at: now })
+      .where('id', '=', idTemporal)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) return false;
+    await trx
+      .updateTable('clientes')
+      .set({ password_hash: voided, debe_cambiar_password: 1 })
+      .where('id', '=', idCliente)
+      .execute();
+    await revokeOtherSessions(trx, 'cliente', idCliente, null, now);
+    return true;
+  });
+}
+
+/** The password chosen after signing in with a temporary one; the account is no longer flagged. */
+export const setChosenPassword = (db: Db, idCliente: number, hash: string) =>
+  db
+    .updateTable('clientes')
+    .set({ password_hash: hash, debe_cambiar_password: 0 })
+    .where('id', '=', idCliente)
+    .returningAll()
+    .executeTakeFirst();

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { WalkInBody } from '@sorvella/contract';
 import { validarWalkIn } from './walk-in.ts';
 
 const HOY = '2026-03-02';
-const valido = {
+// Types and forms are the body schema's: refused over HTTP (routes/barbero.test.ts).
+const valido: WalkInBody = {
   nombre_cliente: 'Ana',
   telefono: null,
   fecha: HOY,
@@ -37,23 +39,14 @@ describe('validarWalkIn', () => {
     }
   });
 
-  const refused: [string, Record<string, unknown>, string][] = [
+  const refused: [string, Partial<WalkInBody>, string][] = [
     ['empty name', { nombre_cliente: '' }, 'nombre_cliente'],
     ['blank name', { nombre_cliente: '   ' }, 'nombre_cliente'],
-    ['missing name', { nombre_cliente: undefined }, 'nombre_cliente'],
-    ['numeric name', { nombre_cliente: 5 }, 'nombre_cliente'],
     ['name too long', { nombre_cliente: 'a'.repeat(101) }, 'nombre_cliente'],
-    ['numeric phone', { telefono: 88881234 }, 'telefono'],
+    ['phone too long', { telefono: '8'.repeat(31) }, 'telefono'],
     ['impossible date', { fecha: '2026-02-30' }, 'fecha'],
-    ['date with time', { fecha: '2026-03-02T10:00' }, 'fecha'],
     ['31 days back', { fecha: '2026-01-30' }, 'fecha'],
     ['91 days ahead', { fecha: '2026-06-01' }, 'fecha'],
-    ['one-digit hour', { hora: '9:00' }, 'hora'],
-    ['hour 24', { hora: '24:00' }, 'hora'],
-    ['hour with seconds', { hora: '10:00:30' }, 'hora'],
-    ['numeric hour', { hora: 600 }, 'hora'],
-    ['unknown payment', { forma_pago: 'TARJETA' }, 'forma_pago'],
-    ['lower-case payment', { forma_pago: 'efectivo' }, 'forma_pago'],
   ];
   for (const [name, patch, field] of refused) {
     it(`refuses ${name}`, () => {
@@ -66,11 +59,5 @@ describe('validarWalkIn', () => {
   it('takes the date window from today: −30 and +90 days are the edges', () => {
     assert.equal(validarWalkIn({ ...valido, fecha: '2026-01-31' }, HOY).ok, true);
     assert.equal(validarWalkIn({ ...valido, fecha: '2026-05-31' }, HOY).ok, true);
-  });
-
-  it('refuses a body that is not an object', () => {
-    for (const body of [null, 'Ana', [valido]]) {
-      assert.equal(validarWalkIn(body, HOY).ok, false);
-    }
   });
 });

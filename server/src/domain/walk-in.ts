@@ -3,8 +3,8 @@
 // start at any minute and may be recorded after the fact.
 
 import {
-  FORMAS_PAGO,
   type FormaPago,
+  type WalkInBody,
   WALK_IN_DIAS_ADELANTE,
   WALK_IN_DIAS_ATRAS,
   diasEntre,
@@ -14,8 +14,9 @@ import {
 import type { Kysely } from 'kysely';
 import { lockRow, uniqueViolation } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { avisarAgenda } from '../live.ts';
+import { avisarAgenda } from '../live/agenda.ts';
 import { minutosOcupados, ReservaRechazada } from './booking.ts';
+import { Fields, type Validated } from '../validation.ts';
 import { parseHora, seSolapan } from './schedule.ts';
 
 export const NOMBRE_WALK_IN_MAX = 100;
@@ -30,79 +31,47 @@ export interface WalkIn {
   forma_pago: FormaPago;
 }
 
-export type FieldErrors = Record<string, string[]>;
-
-export type Validated<T> = { ok: true; value: T } | { ok: false; errors: FieldErrors };
-
 export const MENSAJES_WALK_IN = {
   nombre: 'El nombre del cliente es obligatorio.',
   nombreLargo: `El nombre del cliente admite hasta ${NOMBRE_WALK_IN_MAX} caracteres.`,
-  telefono: 'El teléfono debe ser texto o nulo.',
   telefonoLargo: `El teléfono admite hasta ${TELEFONO_WALK_IN_MAX} caracteres.`,
   fecha: 'La fecha debe tener el formato yyyy-MM-dd y ser un día real.',
   fechaFueraDeRango: `La fecha debe estar entre hace ${WALK_IN_DIAS_ATRAS} días y dentro de ${WALK_IN_DIAS_ADELANTE} días.`,
-  hora: 'La hora debe tener el formato HH:mm.',
-  formaPago: 'La forma de pago debe ser "EFECTIVO" o "SINPE".',
   solapada: 'Ya hay una cita en ese horario. Elige otra hora.',
   barberoInexistente: 'Tu cuenta de barbero ya no existe.',
 } as const;
 
-function add(errors: FieldErrors, field: string, message: string): void {
-  (errors[field] ??= []).push(message);
-}
-
 /**
- * Checks a walk-in body as sent by the app, without coercion: a number where
- * a text belongs is refused, not converted. `hoy` is today in the service's
- * zone; the date must lie within −30 … +90 days of it.
+ * Checks the content of a walk-in body, whose types and forms its schema has fixed. `hoy`
+ * is today in the service's zone; the date must lie within −30 … +90 days of it.
  */
-export function validarWalkIn(body: unknown, hoy: string): Validated<WalkIn> {
-  const errors: FieldErrors = {};
-  const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-
-  let nombre = '';
-  if (typeof b.nombre_cliente !== 'string' || b.nombre_cliente.trim() === '') {
-    add(errors, 'nombre_cliente', MENSAJES_WALK_IN.nombre);
+export function validarWalkIn(body: WalkInBody, hoy: string): Validated<WalkIn> {
+  const fields = new Fields();
+  const nombre = fields.required('nombre_cliente', body.nombre_cliente, MENSAJES_WALK_IN.nombre, {
+    max: NOMBRE_WALK_IN_MAX,
+    message: MENSAJES_WALK_IN.nombreLargo,
+  });
+  const telefono = fields.optional('telefono', body.telefono, {
+    max: TELEFONO_WALK_IN_MAX,
+    message: MENSAJES_WALK_IN.telefonoLargo,
+  });
+  if (!isFecha(body.fecha)) {
+    fields.refuse('fecha', MENSAJES_WALK_IN.fecha);
   } else {
-    nombre = b.nombre_cliente.trim();
-    if (nombre.length > NOMBRE_WALK_IN_MAX) {
-      add(errors, 'nombre_cliente', MENSAJES_WALK_IN.nombreLargo);
-    }
-  }
-
-  let telefono: string | null = null;
-  if (b.telefono !== undefined && b.telefono !== null) {
-    if (typeof b.telefono !== 'string') {
-      add(errors, 'telefono', MENSAJES_WALK_IN.telefono);
-    } else {
-      telefono = b.telefono.trim() || null;
-      if (telefono !== null && telefono.length > TELEFONO_WALK_IN_MAX) {
-        add(errors, 'telefono', MENSAJES_WALK_IN.telefonoLargo);
-      }
-    }
-  }
-
-  let fecha = '';
-  if (typeof b.fecha !== 'string' || !isFecha(b.fecha)) {
-    add(errors, 'fecha', MENSAJES_WALK_IN.fecha);
-  } else {
-    fecha = b.fecha;
-    const offset = diasEntre(hoy, fecha);
+    const offset = diasEntre(hoy, body.fecha);
     if (offset < -WALK_IN_DIAS_ATRAS || offset > WALK_IN_DIAS_ADELANTE) {
-      add(errors, 'fecha', MENSAJES_WALK_IN.fechaFueraDeRango);
+      fields.refuse('fecha', MENSAJES_WALK_IN.fechaFueraDeRango);
     }
   }
-
-  const minutos = typeof b.hora === 'string' ? parseHora(b.hora) : null;
-  if (minutos === null) add(errors, 'hora', MENSAJES_WALK_IN.hora);
-
-  const formaPago = FORMAS_PAGO.find((f) => f === b.forma_pago);
-  if (formaPago === undefined) add(errors, 'forma_pago', MENSAJES_WALK_IN.formaPago);
-
-  if (Object.keys(errors).length > 0 || minutos === null || formaPago === undefined) {
-    return { ok: false, errors };
-  }
-  return { ok: true, value: { nombre, telefono, fecha, minutos, forma_pago: formaPago } };
+  // The schema fixed the form HH:mm.
+  const minutos = parseHora(body.hora) as number;
+  return fields.validated({
+    nombre,
+    telefono,
+    fecha: body.fecha,
+    minutos,
+    forma_pago: body.forma_pago,
+  });
 }
 
 /**

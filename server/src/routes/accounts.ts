@@ -8,18 +8,32 @@ import {
   RegisterClienteBody,
   UsuarioBarberoRecord,
   UsuarioClienteRecord,
-  MIN_PASSWORD_LENGTH,
+  MENSAJES_CUENTA as CAMPOS_CUENTA,
 } from '@sorvella/contract';
 import { Type } from 'typebox';
-import { CORREO_EN_USO, USUARIO_EN_USO, addCliente, esCorreoValido } from '../admin.ts';
-import { requireSession } from '../auth.ts';
-import { errores, Ok } from '../openapi.ts';
-import type { AppContext, Routes } from '../context.ts';
-import { lockRow, lowerEquals, uniqueViolation, type Db } from '../db/index.ts';
-import { emptyToNull, toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
+import { CORREO_EN_USO, USUARIO_EN_USO, addCliente } from '../domain/admin.ts';
+import { requireSession } from '../plugins/session.ts';
+import { errores, Ok } from '../plugins/openapi.ts';
+import type { AppContext } from '../plugins/context.ts';
+import type { Routes } from './index.ts';
+import {
+  correoDeBarberoRegistrado,
+  fotoDeBarbero,
+  updateBarbero,
+  usuarioRegistrado,
+} from '../db/barberos.ts';
+import {
+  clientePorCorreo,
+  clientePorId,
+  correoDeClienteRegistrado,
+  fotoDeCliente,
+  updateCliente,
+} from '../db/clientes.ts';
+import { lockRow, uniqueViolation } from '../db/index.ts';
+import { toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
-import { temporaryPasswordMessage } from '../mail.ts';
-import { enqueueMail } from '../outbox.ts';
+import { temporaryPasswordMessage } from '../mail/messages.ts';
+import { enqueueMail } from '../mail/outbox.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import {
   PhotoError,
@@ -30,34 +44,26 @@ import {
   type ProcessedPhoto,
 } from '../domain/photos.ts';
 import * as rateLimit from '../domain/rate-limit.ts';
-import { TEMPORARY_PASSWORD_MINUTES, generateTemporaryPassword } from '../domain/recovery.ts';
+import {
+  TEMPORARY_PASSWORD_MINUTES,
+  generateTemporaryPassword,
+  retireTemporaryPasswords,
+  setChosenPassword,
+  storeTemporaryPassword,
+} from '../domain/recovery.ts';
 import { liftRestriction, issueSession, revokeOtherSessions } from '../domain/tokens.ts';
+import { Fields, LIMITES_CUENTA } from '../validation.ts';
 
 /** Room for a 5 MB photo in base64 (about 6.7 MB) and the other fields. */
 export const PROFILE_BODY_LIMIT = 7 * 1024 * 1024;
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
-const MAX_NOMBRE = 100;
-const MAX_CORREO = 254;
-const MAX_TELEFONO = 30;
-const MAX_DIRECCION = 255;
 
+/** The contract's field messages, and the answers only the service gives. */
 export const MENSAJES_CUENTA = {
-  nombreObligatorio: 'El nombre es obligatorio',
-  nombreLargo: `El nombre admite como máximo ${MAX_NOMBRE} caracteres`,
-  apellidosObligatorios: 'Los apellidos son obligatorios',
-  apellidosLargos: `Los apellidos admiten como máximo ${MAX_NOMBRE} caracteres`,
-  correoObligatorio: 'El correo es obligatorio',
-  correoLargo: `El correo admite como máximo ${MAX_CORREO} caracteres`,
-  correoInvalido: 'Ingrese un correo electrónico válido',
+  ...CAMPOS_CUENTA,
   correoEnUso: CORREO_EN_USO,
-  telefonoLargo: `El teléfono admite como máximo ${MAX_TELEFONO} caracteres`,
-  direccionLarga: `La dirección admite como máximo ${MAX_DIRECCION} caracteres`,
-  passwordCorta: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`,
-  passwordsDistintas: 'Las contraseñas no coinciden',
-  usuarioObligatorio: 'El usuario es obligatorio',
-  usuarioInvalido: 'El usuario no puede tener espacios ni pasar de 50 caracteres',
   usuarioEnUso: USUARIO_EN_USO,
   demasiadosRegistros:
     'Demasiados registros desde esta conexión. Inténtalo de nuevo dentro de una hora.',
@@ -71,47 +77,6 @@ export const MENSAJES_CUENTA = {
   cuentaInexistente: 'La cuenta ya no existe',
 } as const;
 
-type Errors = Record<string, string[]>;
-const push = (errors: Errors, field: string, msg: string) => (errors[field] ??= []).push(msg);
-
-function checkRequiredText(
-  errors: Errors,
-  field: string,
-  value: string,
-  messages: { required: string; tooLong: string },
-): string {
-  const t = value.trim();
-  if (t === '') push(errors, field, messages.required);
-  else if (t.length > MAX_NOMBRE) push(errors, field, messages.tooLong);
-  return t;
-}
-
-/** A trimmed e-mail address, or an empty text after recording why it is refused. */
-function checkCorreo(errors: Errors, value: string, required: boolean): string {
-  const t = value.trim();
-  if (t === '') {
-    if (required) push(errors, 'correo', MENSAJES_CUENTA.correoObligatorio);
-  } else if (t.length > MAX_CORREO) push(errors, 'correo', MENSAJES_CUENTA.correoLargo);
-  else if (!esCorreoValido(t)) push(errors, 'correo', MENSAJES_CUENTA.correoInvalido);
-  return t;
-}
-
-function checkOptionalText(
-  errors: Errors,
-  field: string,
-  value: string | null | undefined,
-  max: number,
-  message: string,
-): string | null {
-  const t = emptyToNull(value);
-  if (t !== null && t.length > max) push(errors, field, message);
-  return t;
-}
-
-function failIfAny(errors: Errors): void {
-  if (Object.keys(errors).length > 0) throw fieldErrors(errors);
-}
-
 /** Decodes and re-encodes a new photo before anything is written; refusals are by field. */
 async function preparePhoto(fotoBase64: string | undefined): Promise<ProcessedPhoto | null> {
   if (fotoBase64 === undefined) return null;
@@ -121,17 +86,6 @@ async function preparePhoto(fotoBase64: string | undefined): Promise<ProcessedPh
     if (err instanceof PhotoError) throw fieldErrors({ foto_base64: [err.message] });
     throw err;
   }
-}
-
-/** Ends the client's temporary passwords still outstanding: only a newer one, or none, counts. */
-function retireTemporaryPasswords(trx: Db, idCliente: number, now: number) {
-  return trx
-    .updateTable('passwords_temporales')
-    .set({ expires_at: now })
-    .where('id_cliente', '=', idCliente)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .execute();
 }
 
 const accounts: Routes = async (app) => {
@@ -152,12 +106,10 @@ const accounts: Routes = async (app) => {
     },
     async (request, reply) => {
       const body = request.body;
-      const errors: Errors = {};
-      const { nombre, apellidos, correo, telefono, direccion } = checkClienteCampos(errors, body);
-      if (body.password.length < MIN_PASSWORD_LENGTH) {
-        push(errors, 'password', MENSAJES_CUENTA.passwordCorta);
-      }
-      failIfAny(errors);
+      const fields = new Fields();
+      const { nombre, apellidos, correo, telefono, direccion } = checkClienteCampos(fields, body);
+      fields.password(body.password);
+      fields.throwIfRefused();
 
       // Counted once the fields are well formed: typing mistakes cost nothing, while every
       // look-up of an address (taken or not) does.
@@ -176,11 +128,8 @@ const accounts: Routes = async (app) => {
         { nombre, apellidos, correo, password: body.password, telefono, direccion },
         now,
       );
-      const cliente = await ctx.db
-        .selectFrom('clientes')
-        .selectAll()
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
+      const cliente = await clientePorId(ctx.db, id);
+      if (!cliente) throw new Error(`el cliente ${id} no existe`);
       const token = await issueSession(ctx.db, {
         role: 'cliente',
         userId: id,
@@ -203,9 +152,9 @@ const accounts: Routes = async (app) => {
       },
     },
     async (request, reply) => {
-      const errors: Errors = {};
-      const correo = checkCorreo(errors, request.body.correo, true);
-      failIfAny(errors);
+      const fields = new Fields();
+      const correo = fields.correo(request.body.correo);
+      fields.throwIfRefused();
 
       const now = ctx.now().getTime();
       const { limits } = ctx.config;
@@ -231,23 +180,10 @@ const accounts: Routes = async (app) => {
           windowMs: HOUR,
           now,
         });
-        const cliente = await trx
-          .selectFrom('clientes')
-          .select(['id', 'nombre', 'correo'])
-          .where(({ ref }) => lowerEquals(ref('correo'), correo))
-          .executeTakeFirst();
+        const cliente = await clientePorCorreo(trx, correo);
         if (!accountOk || !cliente) return false;
         await retireTemporaryPasswords(trx, cliente.id, now);
-        await trx
-          .insertInto('passwords_temporales')
-          .values({
-            id_cliente: cliente.id,
-            hash,
-            created_at: now,
-            expires_at: now + TEMPORARY_PASSWORD_MINUTES * MINUTE,
-            used_at: null,
-          })
-          .execute();
+        await storeTemporaryPassword(trx, cliente.id, hash, now);
         // Stored until sent, then blanked; unsent when the password lapses, it is dropped.
         await enqueueMail(
           trx,
@@ -284,22 +220,17 @@ const accounts: Routes = async (app) => {
       const { sesion } = request;
       if (!sesion.restricted) throw new HttpError(403, MENSAJES_CUENTA.soloSesionTemporal);
       const { password, password_confirmation } = request.body;
-      if (password.length < MIN_PASSWORD_LENGTH) {
-        throw fieldErrors({ password: [MENSAJES_CUENTA.passwordCorta] });
+      const fields = new Fields();
+      fields.password(password);
+      if (!fields.refused && password_confirmation !== password) {
+        fields.refuse('password_confirmation', MENSAJES_CUENTA.passwordsDistintas);
       }
-      if (password_confirmation !== password) {
-        throw fieldErrors({ password_confirmation: [MENSAJES_CUENTA.passwordsDistintas] });
-      }
+      fields.throwIfRefused();
 
       const hash = await hashPassword(password);
       const now = ctx.now().getTime();
       const cliente = await ctx.db.transaction().execute(async (trx) => {
-        const updated = await trx
-          .updateTable('clientes')
-          .set({ password_hash: hash, debe_cambiar_password: 0 })
-          .where('id', '=', sesion.userId)
-          .returningAll()
-          .executeTakeFirst();
+        const updated = await setChosenPassword(trx, sesion.userId, hash);
         if (!updated) throw new HttpError(404, MENSAJES_CUENTA.cuentaInexistente);
         // Temporary passwords still outstanding die with the change.
         await retireTemporaryPasswords(trx, sesion.userId, now);
@@ -329,18 +260,13 @@ const accounts: Routes = async (app) => {
     async (request) => {
       const id = request.sesion.userId;
       const body = request.body;
-      const errors: Errors = {};
-      const { nombre, apellidos, correo, telefono, direccion } = checkClienteCampos(errors, body);
-      failIfAny(errors);
+      const fields = new Fields();
+      const { nombre, apellidos, correo, telefono, direccion } = checkClienteCampos(fields, body);
+      fields.throwIfRefused();
       const photo = await preparePhoto(body.foto_base64);
 
-      const taken = await ctx.db
-        .selectFrom('clientes')
-        .select('id')
-        .where(({ ref }) => lowerEquals(ref('correo'), correo))
-        .where('id', '!=', id)
-        .executeTakeFirst();
-      if (taken) throw fieldErrors({ correo: [MENSAJES_CUENTA.correoEnUso] });
+      if (await correoDeClienteRegistrado(ctx.db, correo, id))
+        throw fieldErrors({ correo: [MENSAJES_CUENTA.correoEnUso] });
 
       try {
         // One transaction: the new photo, the fields and the removal of the replaced photo
@@ -350,25 +276,16 @@ const accounts: Routes = async (app) => {
           if (!(await lockRow(trx, 'clientes', id))) {
             throw new HttpError(404, MENSAJES_CUENTA.cuentaInexistente);
           }
-          const current = await trx
-            .selectFrom('clientes')
-            .select('foto')
-            .where('id', '=', id)
-            .executeTakeFirstOrThrow();
+          const current = await fotoDeCliente(trx, id);
           const nueva = photo ? await savePhoto(trx, FOLDER, photo, ctx.now().getTime()) : null;
-          const row = await trx
-            .updateTable('clientes')
-            .set({
-              nombre,
-              apellidos,
-              correo,
-              telefono,
-              direccion,
-              ...(nueva !== null ? { foto: nueva } : {}),
-            })
-            .where('id', '=', id)
-            .returningAll()
-            .executeTakeFirstOrThrow();
+          const row = await updateCliente(trx, id, {
+            nombre,
+            apellidos,
+            correo,
+            telefono,
+            direccion,
+            ...(nueva !== null ? { foto: nueva } : {}),
+          });
           if (nueva !== null) await removePhoto(trx, current.foto);
           return row;
         });
@@ -396,55 +313,39 @@ const accounts: Routes = async (app) => {
     async (request) => {
       const id = request.sesion.userId;
       const body = request.body;
-      const errors: Errors = {};
-      const nombre = checkRequiredText(errors, 'nombre', body.nombre, {
-        required: MENSAJES_CUENTA.nombreObligatorio,
-        tooLong: MENSAJES_CUENTA.nombreLargo,
-      });
-      const usuario = body.usuario.trim();
-      if (usuario === '') push(errors, 'usuario', MENSAJES_CUENTA.usuarioObligatorio);
-      else if (/\s/.test(usuario) || usuario.length > 50) {
-        push(errors, 'usuario', MENSAJES_CUENTA.usuarioInvalido);
-      }
-      const correo = emptyToNull(checkCorreo(errors, body.correo ?? '', false));
-      failIfAny(errors);
+      const fields = new Fields();
+      const nombre = fields.required(
+        'nombre',
+        body.nombre,
+        MENSAJES_CUENTA.nombreObligatorio,
+        LIMITES_CUENTA.nombre,
+      );
+      const usuario = fields.usuario(body.usuario);
+      const correo = fields.optionalCorreo(body.correo);
+      fields.throwIfRefused();
       const photo = await preparePhoto(body.foto_base64);
 
-      const usuarioTaken = await ctx.db
-        .selectFrom('barberos')
-        .select('id')
-        .where(({ ref }) => lowerEquals(ref('usuario'), usuario))
-        .where('id', '!=', id)
-        .executeTakeFirst();
-      if (usuarioTaken) push(errors, 'usuario', MENSAJES_CUENTA.usuarioEnUso);
-      if (correo !== null) {
-        const correoTaken = await ctx.db
-          .selectFrom('barberos')
-          .select('id')
-          .where(({ ref }) => lowerEquals(ref('correo'), correo))
-          .where('id', '!=', id)
-          .executeTakeFirst();
-        if (correoTaken) push(errors, 'correo', MENSAJES_CUENTA.correoEnUso);
+      if (await usuarioRegistrado(ctx.db, usuario, id)) {
+        fields.refuse('usuario', MENSAJES_CUENTA.usuarioEnUso);
       }
-      failIfAny(errors);
+      if (correo !== null && (await correoDeBarberoRegistrado(ctx.db, correo, id))) {
+        fields.refuse('correo', MENSAJES_CUENTA.correoEnUso);
+      }
+      fields.throwIfRefused();
 
       try {
         const barbero = await ctx.db.transaction().execute(async (trx) => {
           if (!(await lockRow(trx, 'barberos', id))) {
             throw new HttpError(404, MENSAJES_CUENTA.cuentaInexistente);
           }
-          const current = await trx
-            .selectFrom('barberos')
-            .select('foto')
-            .where('id', '=', id)
-            .executeTakeFirstOrThrow();
+          const current = await fotoDeBarbero(trx, id);
           const nueva = photo ? await savePhoto(trx, FOLDER, photo, ctx.now().getTime()) : null;
-          const row = await trx
-            .updateTable('barberos')
-            .set({ nombre, usuario, correo, ...(nueva !== null ? { foto: nueva } : {}) })
-            .where('id', '=', id)
-            .returningAll()
-            .executeTakeFirstOrThrow();
+          const row = await updateBarbero(trx, id, {
+            nombre,
+            usuario,
+            correo,
+            ...(nueva !== null ? { foto: nueva } : {}),
+          });
           if (nueva !== null) await removePhoto(trx, current.foto);
           return row;
         });
@@ -467,7 +368,7 @@ export default accounts;
 
 /** The client's own fields, checked alike at registration and on a profile update. */
 function checkClienteCampos(
-  errors: Errors,
+  fields: Fields,
   body: {
     nombre: string;
     apellidos: string;
@@ -477,28 +378,20 @@ function checkClienteCampos(
   },
 ) {
   return {
-    nombre: checkRequiredText(errors, 'nombre', body.nombre, {
-      required: MENSAJES_CUENTA.nombreObligatorio,
-      tooLong: MENSAJES_CUENTA.nombreLargo,
-    }),
-    apellidos: checkRequiredText(errors, 'apellidos', body.apellidos, {
-      required: MENSAJES_CUENTA.apellidosObligatorios,
-      tooLong: MENSAJES_CUENTA.apellidosLargos,
-    }),
-    correo: checkCorreo(errors, body.correo, true),
-    telefono: checkOptionalText(
-      errors,
-      'telefono',
-      body.telefono,
-      MAX_TELEFONO,
-      MENSAJES_CUENTA.telefonoLargo,
+    nombre: fields.required(
+      'nombre',
+      body.nombre,
+      MENSAJES_CUENTA.nombreObligatorio,
+      LIMITES_CUENTA.nombre,
     ),
-    direccion: checkOptionalText(
-      errors,
-      'direccion',
-      body.direccion,
-      MAX_DIRECCION,
-      MENSAJES_CUENTA.direccionLarga,
+    apellidos: fields.required(
+      'apellidos',
+      body.apellidos,
+      MENSAJES_CUENTA.apellidosObligatorios,
+      LIMITES_CUENTA.apellidos,
     ),
+    correo: fields.correo(body.correo),
+    telefono: fields.optional('telefono', body.telefono, LIMITES_CUENTA.telefono),
+    direccion: fields.optional('direccion', body.direccion, LIMITES_CUENTA.direccion),
   };
 }

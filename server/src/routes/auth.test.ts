@@ -625,8 +625,8 @@ describe('requireSession', () => {
 
   it('refuses a temporary-password session with 403 unless the route allows it', async () => {
     const { default: Fastify } = await import('fastify');
-    const { requireSession } = await import('../auth.ts');
-    const { installErrorHandling } = await import('../errors.ts');
+    const { requireSession } = await import('../plugins/session.ts');
+    const { installErrorHandling } = await import('../plugins/error-handling.ts');
     const app = Fastify();
     app.decorate('ctx', t().ctx);
     installErrorHandling(app);

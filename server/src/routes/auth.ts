@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import {
   LoginBarberoBody,
   LoginClienteBody,
@@ -7,16 +6,21 @@ import {
 } from '@sorvella/contract';
 import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
-import { requireSession } from '../auth.ts';
-import type { AppContext, Routes } from '../context.ts';
-import { lowerEquals, type Db } from '../db/index.ts';
+import { requireSession } from '../plugins/session.ts';
+import type { AppContext } from '../plugins/context.ts';
+import type { Routes } from './index.ts';
+import { barberoPorId, barberoPorUsuario } from '../db/barberos.ts';
+import { clientePorId } from '../db/clientes.ts';
+import type { Db } from '../db/index.ts';
 import { toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
-import { fieldErrors, HttpError } from '../errors.ts';
-import { CredencialesIncorrectas, errores, Ok } from '../openapi.ts';
-import { hashPassword, verifyOrDummy } from '../domain/passwords.ts';
+import { HttpError } from '../errors.ts';
+import { CredencialesIncorrectas, errores, Ok } from '../plugins/openapi.ts';
+import { verifyOrDummy } from '../domain/passwords.ts';
+import { clientCredentials, signInWithTemporary } from '../domain/recovery.ts';
 import * as rateLimit from '../domain/rate-limit.ts';
-import { bearerToken, issueSession, revokeOtherSessions, revokeToken } from '../domain/tokens.ts';
-import { avisarSesiones } from '../live.ts';
+import { bearerToken, issueSession, revokeToken } from '../domain/tokens.ts';
+import { avisarSesiones } from '../live/agenda.ts';
+import { Fields } from '../validation.ts';
 
 export const CREDENCIALES_INCORRECTAS = 'Credenciales incorrectas';
 export const DEMASIADOS_INTENTOS_IP =
@@ -91,48 +95,13 @@ async function attemptSucceeded(ctx: AppContext, keys: AttemptKeys): Promise<voi
   await rateLimit.refund(ctx.db, keys.account);
 }
 
-function requireFilled(fields: Record<string, [string, string]>) {
-  const errors: Record<string, string[]> = {};
-  for (const [field, [value, message]] of Object.entries(fields)) {
-    if (value.trim() === '') errors[field] = [message];
-  }
-  if (Object.keys(errors).length > 0) throw fieldErrors(errors);
-}
-
-/**
- * Signs in with the temporary password `idTemporal`: it is used up, the old password stops
- * working and the account must choose a new one. False if it was used meanwhile.
- */
-async function signInWithTemporary(ctx: AppContext, idCliente: number, idTemporal: number) {
-  const now = ctx.now().getTime();
-  // Single use: the stored password becomes a secret nobody knows until it is replaced.
-  const voided = await hashPassword(randomBytes(32).toString('base64url'));
-  return ctx.db.transaction().execute(async (trx) => {
-    const used = await trx
-      .updateTable('passwords_temporales')
-      .set({ used_at: now })
-      .where('id', '=', idTemporal)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) return false;
-    await trx
-      .updateTable('clientes')
-      .set({ password_hash: voided, debe_cambiar_password: 1 })
-      .where('id', '=', idCliente)
-      .execute();
-    await revokeOtherSessions(trx, 'cliente', idCliente, null, now);
-    return true;
-  });
-}
-
 async function loadCliente(db: Db, id: number): Promise<UsuarioClienteRecord | null> {
-  const row = await db.selectFrom('clientes').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await clientePorId(db, id);
   return row ? toUsuarioCliente(row) : null;
 }
 
 async function loadBarbero(db: Db, id: number): Promise<UsuarioBarberoRecord | null> {
-  const row = await db.selectFrom('barberos').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await barberoPorId(db, id);
   return row ? toUsuarioBarbero(row) : null;
 }
 
@@ -154,29 +123,16 @@ const authRoutes: Routes = async (app) => {
     },
     async (request) => {
       const ctx = app.ctx;
-      const correo = request.body.correo.trim();
       const { password } = request.body;
-      requireFilled({
-        correo: [correo, 'Ingresa tu correo'],
-        password: [password, 'Ingresa tu contraseña'],
-      });
+      const fields = new Fields();
+      const correo = fields.required('correo', request.body.correo, 'Ingresa tu correo');
+      // Checked for blankness only: a password is used as typed.
+      fields.required('password', password, 'Ingresa tu contraseña');
+      fields.throwIfRefused();
       const keys = await countAttempt(ctx, request, 'cliente', correo.toLowerCase());
 
       // The newest temporary password still valid comes with the account, if there is one.
-      const now = ctx.now().getTime();
-      const cliente = await ctx.db
-        .selectFrom('clientes as c')
-        .leftJoin('passwords_temporales as t', (join) =>
-          join
-            .onRef('t.id_cliente', '=', 'c.id')
-            .on('t.used_at', 'is', null)
-            .on('t.expires_at', '>', now),
-        )
-        .select(['c.id', 'c.password_hash', 't.id as id_temporal', 't.hash as hash_temporal'])
-        .where(({ ref }) => lowerEquals(ref('c.correo'), correo))
-        .orderBy('t.id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      const cliente = await clientCredentials(ctx.db, correo, ctx.now().getTime());
       // Always both verifications, against a fixed hash where there is nothing to check, so
       // that neither the account nor a pending temporary password shows in the time taken.
       const [passwordOk, temporaryOk] = await Promise.all([
@@ -185,7 +141,12 @@ const authRoutes: Routes = async (app) => {
       ]);
       let ok = passwordOk;
       if (!ok && temporaryOk && cliente?.id_temporal != null) {
-        ok = await signInWithTemporary(ctx, cliente.id, cliente.id_temporal);
+        ok = await signInWithTemporary(
+          ctx.db,
+          cliente.id,
+          cliente.id_temporal,
+          ctx.now().getTime(),
+        );
       }
       if (!cliente || !ok) throw new HttpError(401, CREDENCIALES_INCORRECTAS);
 
@@ -217,19 +178,14 @@ const authRoutes: Routes = async (app) => {
     },
     async (request) => {
       const ctx = app.ctx;
-      const usuario = request.body.usuario.trim();
       const { password } = request.body;
-      requireFilled({
-        usuario: [usuario, 'Ingresa tu usuario'],
-        password: [password, 'Ingresa tu contraseña'],
-      });
+      const fields = new Fields();
+      const usuario = fields.required('usuario', request.body.usuario, 'Ingresa tu usuario');
+      fields.required('password', password, 'Ingresa tu contraseña');
+      fields.throwIfRefused();
       const keys = await countAttempt(ctx, request, 'barbero', usuario.toLowerCase());
 
-      const barbero = await ctx.db
-        .selectFrom('barberos')
-        .select(['id', 'password_hash'])
-        .where(({ ref }) => lowerEquals(ref('usuario'), usuario))
-        .executeTakeFirst();
+      const barbero = await barberoPorUsuario(ctx.db, usuario);
       // One verification whether or not the user exists.
       const ok = await verifyOrDummy(barbero?.password_hash, password);
       if (!barbero || !ok) throw new HttpError(401, CREDENCIALES_INCORRECTAS);

@@ -1,10 +1,11 @@
 // Barbershops and their barbers, as a signed-in client browses them.
 import { BarberiaRecord, BarberoRecord, IdParams } from '@sorvella/contract';
 import { Type } from 'typebox';
-import { requireSession } from '../auth.ts';
-import { errores, Ok } from '../openapi.ts';
-import type { Routes } from '../context.ts';
-import type { Db } from '../db/index.ts';
+import { requireSession } from '../plugins/session.ts';
+import { errores, Ok } from '../plugins/openapi.ts';
+import type { Routes } from './index.ts';
+import { barberiaExiste, todasLasBarberias } from '../db/barberias.ts';
+import { barberosDeBarberia } from '../db/barberos.ts';
 import { toBarberiaRecord, toBarberoRecord } from '../db/records.ts';
 import { HttpError } from '../errors.ts';
 
@@ -21,24 +22,6 @@ export function porNombre<T extends { nombre: string; id: number }>(rows: T[]): 
   return [...rows].sort((a, b) => ESPANOL.compare(a.nombre, b.nombre) || a.id - b.id);
 }
 
-const todas = (db: Db) =>
-  db
-    .selectFrom('barberias')
-    .select([
-      'id',
-      'nombre',
-      'direccion',
-      'telefono',
-      'hora_apertura',
-      'hora_cierre',
-      'dias_atencion',
-      'latitud',
-      'longitud',
-      'logo',
-      'sinpe_numero',
-    ])
-    .execute();
-
 const barberias: Routes = async (app) => {
   // Before validation: no session is a 401 whatever the request holds.
   app.addHook('onRequest', requireSession('cliente'));
@@ -52,7 +35,7 @@ const barberias: Routes = async (app) => {
       },
     },
     async () => {
-      const rows = await todas(app.ctx.db);
+      const rows = await todasLasBarberias(app.ctx.db);
       return { success: true as const, data: porNombre(rows).map(toBarberiaRecord) };
     },
   );
@@ -69,17 +52,8 @@ const barberias: Routes = async (app) => {
     async (request) => {
       const { id } = request.params;
       const { db } = app.ctx;
-      const barberia = await db
-        .selectFrom('barberias')
-        .select('id')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!barberia) throw new HttpError(404, BARBERIA_NO_ENCONTRADA);
-      const rows = await db
-        .selectFrom('barberos')
-        .select(['id', 'id_barberia', 'nombre', 'foto'])
-        .where('id_barberia', '=', id)
-        .execute();
+      if (!(await barberiaExiste(db, id))) throw new HttpError(404, BARBERIA_NO_ENCONTRADA);
+      const rows = await barberosDeBarberia(db, id);
       return { success: true as const, data: porNombre(rows).map(toBarberoRecord) };
     },
   );

@@ -331,7 +331,10 @@ for (const kind of testDatabases()) {
         ['the state CANCELADA', attended({ estado: 'CANCELADA' })],
         ['the state PENDIENTE', attended({ estado: 'PENDIENTE' })],
         ['an unknown state', attended({ estado: 'PAGADA' })],
+        ['an amount as a boolean', attended({ costo: true })],
+        ['a lower-case state', attended({ estado: 'atendida' })],
         ['es_walk_in as text', attended({ es_walk_in: 'false' })],
+        ['es_walk_in as a number', attended({ es_walk_in: 1 })],
         ['a comment over 500 characters', attended({ comentario: 'x'.repeat(501) })],
         ['a numeric comment', attended({ comentario: 42 })],
       ];
@@ -539,11 +542,17 @@ for (const kind of testDatabases()) {
         ['an empty name', { nombre_cliente: '' }],
         ['a blank name', { nombre_cliente: '   ' }],
         ['a missing name', { nombre_cliente: undefined }],
+        ['a numeric name', { nombre_cliente: 5 }],
         ['a numeric phone', { telefono: 88883333 }],
         ['an impossible date', { fecha: '2025-02-30' }],
+        ['a date with a time', { fecha: '2025-03-12T10:00' }],
         ['a time with one-digit hour', { hora: '9:00' }],
+        ['the hour 24', { hora: '24:00' }],
         ['a time with seconds', { hora: '10:00:00' }],
+        ['a time with seconds past the minute', { hora: '10:00:30' }],
+        ['a numeric time', { hora: 600 }],
         ['an unknown payment form', { forma_pago: 'TARJETA' }],
+        ['a lower-case payment form', { forma_pago: 'efectivo' }],
       ];
       for (const [name, over] of malos) {
         it(`refuses ${name} with 422 and writes nothing`, async () => {
@@ -552,6 +561,16 @@ for (const kind of testDatabases()) {
           assert.equal(await contarCitas(t(), a.id), 0);
         });
       }
+
+      it('refuses a body that is not a JSON object', async () => {
+        const a = await nuevoBarbero(t());
+        for (const body of ['null', '"Ana"', JSON.stringify([walkIn()])]) {
+          const res = await post(a.token, body);
+          assert.ok(res.status === 400 || res.status === 422, `${body}: ${res.status}`);
+          assert.equal(res.body.success, false);
+        }
+        assert.equal(await contarCitas(t(), a.id), 0);
+      });
 
       // A client's appointment at 10:00 holds 10:00–11:00; a walk-in lasts 60 minutes too.
       const solapes: [string, string, number][] = [

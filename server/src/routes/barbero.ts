@@ -5,7 +5,6 @@ import {
   AgendaQuery,
   CambiarEstadoBody,
   CitaRecord,
-  ESTADOS_ACTIVOS,
   IdParams,
   MetricasRecord,
   WalkInBody,
@@ -14,17 +13,21 @@ import {
   localNow,
 } from '@sorvella/contract';
 import { Type } from 'typebox';
-import { requireSession } from '../auth.ts';
-import { CambioEstadoRechazado, errores, Ok } from '../openapi.ts';
-import type { Routes } from '../context.ts';
-import type { Db } from '../db/index.ts';
-import { citaRecord, selectCitas, toCitaRecord } from '../db/records.ts';
-import { MENSAJES_ESTADO, validarCambioEstado } from '../domain/estado-cita.ts';
+import { requireSession } from '../plugins/session.ts';
+import { CambioEstadoRechazado, errores, Ok } from '../plugins/openapi.ts';
+import type { Routes } from './index.ts';
+import { agendaDelBarbero, type Rango } from '../db/citas.ts';
+import { citaRecord, toCitaRecord } from '../db/records.ts';
+import {
+  rechazoDelResultado,
+  registrarResultado,
+  validarCambioEstado,
+} from '../domain/estado-cita.ts';
 import { contarMetricas } from '../domain/metrics.ts';
-import { ajustesCorreo, correoCitaTerminada } from '../domain/correos-cita.ts';
-import { registrarWalkIn, validarWalkIn, type Validated } from '../domain/walk-in.ts';
-import { fieldErrors, HttpError } from '../errors.ts';
-import { avisarAgenda } from '../live.ts';
+import { ajustesCorreo } from '../domain/correos-cita.ts';
+import { registrarWalkIn, validarWalkIn } from '../domain/walk-in.ts';
+import { fieldErrors } from '../errors.ts';
+import { Fields, type Validated } from '../validation.ts';
 
 export const MENSAJES_AGENDA = {
   falta: (campo: string) =>
@@ -34,38 +37,24 @@ export const MENSAJES_AGENDA = {
   largo: `Entre desde y hasta puede haber a lo sumo ${AGENDA_MAX_DIAS} días.`,
 } as const;
 
-export interface Rango {
-  desde: string;
-  hasta: string;
-}
-
 /** The days asked for: both ends or neither (null: every appointment). */
 export function validarRango(query: { desde?: string; hasta?: string }): Validated<Rango | null> {
   const { desde, hasta } = query;
-  if (desde === undefined && hasta === undefined) return { ok: true, value: null };
-  if (desde === undefined) {
-    return { ok: false, errors: { desde: [MENSAJES_AGENDA.falta('desde')] } };
+  const fields = new Fields();
+  if (desde === undefined && hasta === undefined) return fields.validated(null);
+  if (desde === undefined || hasta === undefined) {
+    const falta = desde === undefined ? 'desde' : 'hasta';
+    fields.refuse(falta, MENSAJES_AGENDA.falta(falta));
+    return fields.validated(null);
   }
-  if (hasta === undefined) {
-    return { ok: false, errors: { hasta: [MENSAJES_AGENDA.falta('hasta')] } };
+  if (!isFecha(desde)) fields.refuse('desde', MENSAJES_AGENDA.fecha('desde'));
+  if (!isFecha(hasta)) fields.refuse('hasta', MENSAJES_AGENDA.fecha('hasta'));
+  if (!fields.refused) {
+    const dias = diasEntre(desde, hasta);
+    if (dias < 0) fields.refuse('hasta', MENSAJES_AGENDA.invertido);
+    else if (dias > AGENDA_MAX_DIAS) fields.refuse('hasta', MENSAJES_AGENDA.largo);
   }
-  const errors: Record<string, string[]> = {};
-  if (!isFecha(desde)) errors.desde = [MENSAJES_AGENDA.fecha('desde')];
-  if (!isFecha(hasta)) errors.hasta = [MENSAJES_AGENDA.fecha('hasta')];
-  if (Object.keys(errors).length > 0) return { ok: false, errors };
-  const dias = diasEntre(desde, hasta);
-  if (dias < 0) return { ok: false, errors: { hasta: [MENSAJES_AGENDA.invertido] } };
-  if (dias > AGENDA_MAX_DIAS) return { ok: false, errors: { hasta: [MENSAJES_AGENDA.largo] } };
-  return { ok: true, value: { desde, hasta } };
-}
-
-/** The query of the barber's appointments by day, hour and id: those of the window, or all. */
-export function agendaQuery(db: Db, idBarbero: number, rango: Rango | null) {
-  let query = selectCitas(db).where('citas.id_barbero', '=', idBarbero);
-  if (rango) {
-    query = query.where('citas.fecha', '>=', rango.desde).where('citas.fecha', '<=', rango.hasta);
-  }
-  return query.orderBy('citas.fecha').orderBy('citas.hora').orderBy('citas.id');
+  return fields.validated({ desde, hasta });
 }
 
 const barbero: Routes = async (app) => {
@@ -85,7 +74,7 @@ const barbero: Routes = async (app) => {
     async (request) => {
       const rango = validarRango(request.query);
       if (!rango.ok) throw fieldErrors(rango.errors);
-      const rows = await agendaQuery(app.ctx.db, request.sesion.userId, rango.value).execute();
+      const rows = await agendaDelBarbero(app.ctx.db, request.sesion.userId, rango.value);
       return { success: true as const, data: rows.map(toCitaRecord) };
     },
   );
@@ -127,44 +116,13 @@ const barbero: Routes = async (app) => {
       const { db } = app.ctx;
       const { fecha: hoy } = localNow(app.ctx.now(), app.ctx.config.timezone);
 
-      // One conditional update: a concurrent cancellation or a second tap cannot slip
-      // between a check and the write. The client's e-mail and the agenda's notice go with it.
       const now = app.ctx.now();
-      const result = await db.transaction().execute(async (trx) => {
-        const updated = await trx
-          .updateTable('citas')
-          .set({
-            estado: cambio.value.estado,
-            comentario: cambio.value.comentario,
-            costo: cambio.value.costo,
-            updated_at: now.getTime(),
-          })
-          .where('id', '=', id)
-          .where('id_barbero', '=', idBarbero)
-          .where('estado', 'in', ESTADOS_ACTIVOS)
-          .where('fecha', '<=', hoy)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) > 0) {
-          await correoCitaTerminada(trx, id, ajustesCorreo(app.ctx.config), now);
-          await avisarAgenda(trx, id, cambio.value.estado === 'ATENDIDA' ? 'atendida' : 'no_llego');
-        }
-        return updated;
-      });
+      const ajustes = ajustesCorreo(app.ctx.config);
+      const cambiada = await db
+        .transaction()
+        .execute((trx) => registrarResultado(trx, idBarbero, id, cambio.value, hoy, now, ajustes));
       app.outbox.wake();
-
-      if (Number(result.numUpdatedRows) === 0) {
-        const actual = await db
-          .selectFrom('citas')
-          .select(['id_barbero', 'estado'])
-          .where('id', '=', id)
-          .executeTakeFirst();
-        if (!actual) throw new HttpError(404, MENSAJES_ESTADO.noEncontrada);
-        if (actual.id_barbero !== idBarbero) throw new HttpError(403, MENSAJES_ESTADO.ajena);
-        if (!ESTADOS_ACTIVOS.some((e) => e === actual.estado)) {
-          throw new HttpError(409, MENSAJES_ESTADO.noCambiable(actual.estado));
-        }
-        throw new HttpError(409, MENSAJES_ESTADO.futura);
-      }
+      if (!cambiada) await rechazoDelResultado(db, idBarbero, id);
       return { success: true as const, data: await citaRecord(db, id) };
     },
   );

@@ -12,11 +12,14 @@ import {
   isFecha,
 } from '@sorvella/contract';
 import { Type } from 'typebox';
-import { requireSession } from '../auth.ts';
-import { errores, Ok } from '../openapi.ts';
-import type { Routes } from '../context.ts';
-import type { Db } from '../db/index.ts';
-import { citaRecord, selectCitas, toCitaRecord, toUsuarioCliente } from '../db/records.ts';
+import { requireSession } from '../plugins/session.ts';
+import { errores, Ok } from '../plugins/openapi.ts';
+import type { Routes } from './index.ts';
+import { barberiaExiste } from '../db/barberias.ts';
+import { horarioDelBarbero } from '../db/barberos.ts';
+import { citasDelCliente } from '../db/citas.ts';
+import { clientePorId, setBarberiaFavorita } from '../db/clientes.ts';
+import { citaRecord, toCitaRecord, toUsuarioCliente } from '../db/records.ts';
 import {
   avisarAtraso,
   cancelarCita,
@@ -26,24 +29,8 @@ import {
 } from '../domain/booking.ts';
 import { ajustesCorreo, correoCitaTerminada } from '../domain/correos-cita.ts';
 import { FECHA_INEXISTENTE, horasOcupadas, parseHora } from '../domain/schedule.ts';
-import { HttpError } from '../errors.ts';
+import { fieldErrors, HttpError } from '../errors.ts';
 import { BARBERIA_NO_ENCONTRADA } from './barberias.ts';
-
-const citasDelCliente = (db: Db, idCliente: number) =>
-  selectCitas(db)
-    .where('citas.id_cliente', '=', idCliente)
-    .orderBy('citas.fecha', 'desc')
-    .orderBy('citas.hora', 'desc')
-    .orderBy('citas.id', 'desc')
-    .execute();
-
-const horarioDelBarbero = (db: Db, id: number) =>
-  db
-    .selectFrom('barberos')
-    .innerJoin('barberias', 'barberias.id', 'barberos.id_barberia')
-    .select(['barberias.hora_apertura', 'barberias.hora_cierre'])
-    .where('barberos.id', '=', id)
-    .execute();
 
 const cliente: Routes = async (app) => {
   // Before validation: no session is a 401 whatever the body holds.
@@ -63,27 +50,15 @@ const cliente: Routes = async (app) => {
       const { db } = app.ctx;
       const idCliente = request.sesion.userId;
       const user = await db.transaction().execute(async (trx) => {
-        const existe =
-          (await trx
-            .selectFrom('barberias')
-            .select('id')
-            .where('id', '=', id_barberia)
-            .executeTakeFirst()) !== undefined;
-        if (!existe) {
+        if (!(await barberiaExiste(trx, id_barberia))) {
           throw new HttpError(404, BARBERIA_NO_ENCONTRADA, {
             id_barberia: [BARBERIA_NO_ENCONTRADA],
           });
         }
-        await trx
-          .updateTable('clientes')
-          .set({ id_barberia_favorita: id_barberia })
-          .where('id', '=', idCliente)
-          .execute();
-        return trx
-          .selectFrom('clientes')
-          .selectAll()
-          .where('id', '=', idCliente)
-          .executeTakeFirstOrThrow();
+        await setBarberiaFavorita(trx, idCliente, id_barberia);
+        const row = await clientePorId(trx, idCliente);
+        if (!row) throw new Error(`el cliente ${idCliente} no existe`);
+        return row;
       });
       return { success: true as const, user: toUsuarioCliente(user) };
     },
@@ -137,9 +112,7 @@ const cliente: Routes = async (app) => {
     },
     async (request) => {
       const body = request.body;
-      if (!isFecha(body.fecha)) {
-        throw new HttpError(422, FECHA_INEXISTENTE, { fecha: [FECHA_INEXISTENTE] });
-      }
+      if (!isFecha(body.fecha)) throw fieldErrors({ fecha: [FECHA_INEXISTENTE] });
       // The body schema already fixed the form HH:mm.
       const minutos = parseHora(body.hora) as number;
       const { db, config } = app.ctx;
@@ -153,7 +126,8 @@ const cliente: Routes = async (app) => {
           minutos,
           formaPago: body.forma_pago,
         },
-        { now: app.ctx.now(), timeZone: config.timezone },
+        app.ctx.now(),
+        config.timezone,
         ajustesCorreo(config),
       );
       app.outbox.wake();
@@ -196,10 +170,7 @@ const cliente: Routes = async (app) => {
     async (request) => {
       const { id } = request.params;
       const { db, config } = app.ctx;
-      await avisarAtraso(db, request.sesion.userId, id, {
-        now: app.ctx.now(),
-        timeZone: config.timezone,
-      });
+      await avisarAtraso(db, request.sesion.userId, id, app.ctx.now(), config.timezone);
       return { success: true as const, data: await citaRecord(db, id) };
     },
   );

@@ -1,8 +1,8 @@
 // For the load balancer and the operator: is this instance up, and does its database answer?
 import { Type } from 'typebox';
-import { sql } from 'kysely';
-import type { Routes } from '../context.ts';
-import { ErrorAnswerSchema } from '../openapi.ts';
+import type { Routes } from './index.ts';
+import { ping } from '../db/index.ts';
+import { ErrorAnswerSchema } from '../plugins/openapi.ts';
 
 export const BASE_NO_RESPONDE = 'La base de datos no responde';
 export const APAGANDO = 'El servicio se está deteniendo';
@@ -26,7 +26,7 @@ const health: Routes = async (app) => {
       // A draining instance leaves the pool of the load balancer before it stops.
       if (closing) return reply.code(503).send({ success: false, error: APAGANDO });
       try {
-        await sql`select 1`.execute(db);
+        await ping(db);
       } catch (err) {
         request.log.error({ err }, 'health check: the database does not answer');
         return reply.code(503).send({ success: false, error: BASE_NO_RESPONDE });

@@ -1,10 +1,10 @@
 import { open, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { ProxyImageQuery } from '@sorvella/contract';
-import type { Routes } from '../context.ts';
+import type { Routes } from './index.ts';
 import { loadPhoto } from '../domain/photos.ts';
 import { HttpError } from '../errors.ts';
-import { errores, ImagenBinaria } from '../openapi.ts';
+import { errores, ImagenBinaria } from '../plugins/openapi.ts';
 
 export const RUTA_NO_VALIDA = 'Ruta de imagen no válida';
 export const IMAGEN_NO_ENCONTRADA = 'Imagen no encontrada';

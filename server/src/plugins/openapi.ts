@@ -8,9 +8,10 @@ import {
   UsuarioBarberoRecord,
   UsuarioClienteRecord,
 } from '@sorvella/contract';
-import type { FastifyInstance, FastifySchema } from 'fastify';
+import type { FastifySchema } from 'fastify';
+import fp from 'fastify-plugin';
 import { Type, type TSchema } from 'typebox';
-import type { Routes } from './context.ts';
+import type { Routes } from '../routes/index.ts';
 
 declare module 'fastify' {
   interface FastifySchema {
@@ -93,22 +94,32 @@ export interface DocumentedRoute {
   schema: FastifySchema;
 }
 
-/** Starts collecting the /api routes registered after this call. */
-export function collectRoutes(app: FastifyInstance): DocumentedRoute[] {
-  const routes: DocumentedRoute[] = [];
-  app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/api/')) return;
-    // A WebSocket is no JSON endpoint: the README describes its messages.
-    if (route.websocket) return;
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    for (const method of methods) {
-      // Fastify adds HEAD beside every GET by itself.
-      if (method === 'HEAD') continue;
-      routes.push({ method, url: route.url, schema: route.schema ?? {} });
-    }
-  });
-  return routes;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The /api routes registered after the `openApi` plugin, as the document lists them. */
+    documentedRoutes: DocumentedRoute[];
+  }
 }
+
+/** On the root: collects every /api route registered after it. */
+export const openApi = fp(
+  async (app) => {
+    const routes: DocumentedRoute[] = [];
+    app.decorate('documentedRoutes', routes);
+    app.addHook('onRoute', (route) => {
+      if (!route.url.startsWith('/api/')) return;
+      // A WebSocket is no JSON endpoint: the README describes its messages.
+      if (route.websocket) return;
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      for (const method of methods) {
+        // Fastify adds HEAD beside every GET by itself.
+        if (method === 'HEAD') continue;
+        routes.push({ method, url: route.url, schema: route.schema ?? {} });
+      }
+    });
+  },
+  { name: 'openapi' },
+);
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -199,24 +210,25 @@ export function openApiDocument(routes: readonly DocumentedRoute[]): Record<stri
   };
 }
 
-/** Serves the document; it is built once, when first asked for. */
-export function openApiRoutes(routes: readonly DocumentedRoute[]): Routes {
-  return async (app) => {
-    let document: Record<string, Json> | undefined;
-    app.get(
-      '/openapi.json',
-      {
-        schema: {
-          summary: 'Este documento (OpenAPI 3.1)',
-          response: {
-            200: Type.Object({ openapi: Type.Literal('3.1.0') }, { additionalProperties: true }),
-          },
+/**
+ * Serves the document of the collected routes; it is built once, when first asked for.
+ * Registered after every other /api route, so that it lists itself last.
+ */
+export const openApiRoutes: Routes = async (app) => {
+  let document: Record<string, Json> | undefined;
+  app.get(
+    '/openapi.json',
+    {
+      schema: {
+        summary: 'Este documento (OpenAPI 3.1)',
+        response: {
+          200: Type.Object({ openapi: Type.Literal('3.1.0') }, { additionalProperties: true }),
         },
       },
-      async () => {
-        document ??= openApiDocument(routes);
-        return document as { openapi: '3.1.0' };
-      },
-    );
-  };
-}
+    },
+    async () => {
+      document ??= openApiDocument(app.documentedRoutes);
+      return document as { openapi: '3.1.0' };
+    },
+  );
+};

@@ -3,8 +3,9 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { createMailer, temporaryPasswordMessage, type MailLog } from './mail.ts';
-import { startSmtpSink, type SmtpSink } from '../test/smtp-sink.ts';
+import { createMailer, type MailLog } from './mailer.ts';
+import { temporaryPasswordMessage } from './messages.ts';
+import { startSmtpSink, type SmtpSink } from '../../test/smtp-sink.ts';
 
 function recordingLog(): MailLog & { lines: string[] } {
   const lines: string[] = [];

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { migrateToLatest, openDatabase, type OpenedDatabase } from './db/index.ts';
-import { createMailer, type MailLog, type MailMessage } from './mail.ts';
+import { migrateToLatest, openDatabase, type OpenedDatabase } from '../db/index.ts';
+import { createMailer, type MailLog, type MailMessage } from './mailer.ts';
 import {
   CLAIM_MS,
   enqueueMail,
@@ -14,8 +14,8 @@ import {
   type Outbox,
   type OutboxLog,
 } from './outbox.ts';
-import { startSmtpSink, type SmtpSink } from '../test/smtp-sink.ts';
-import { createPgDatabase, testDatabases, type DatabaseKind } from '../test/support.ts';
+import { startSmtpSink, type SmtpSink } from '../../test/smtp-sink.ts';
+import { createPgDatabase, testDatabases, type DatabaseKind } from '../../test/support.ts';
 
 const SECRET = 'Xk7pQ2mR9tZa';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { OpenApiChecker } from '../test/openapi-check.ts';
+import { OpenApiChecker } from '../../test/openapi-check.ts';
 import {
   crearBarberia,
   crearBarbero,
@@ -10,7 +10,7 @@ import {
   TEST_PASSWORD,
   useTestApp,
   type RequestOptions,
-} from '../test/support.ts';
+} from '../../test/support.ts';
 
 type Body = Record<string, unknown>;
 

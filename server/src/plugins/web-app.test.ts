@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { useTestApp } from '../test/support.ts';
+import { useTestApp } from '../../test/support.ts';
 
 // A web build as scripts/build-web.mjs leaves it: hashed scripts and assets, each file
 // that packs well with its .br and .gz beside it.

@@ -9,16 +9,13 @@
 // Once committed it is never taken again, not after a restart either. An appointment no
 // longer active when its moment comes, or already started, is cleared without an e-mail.
 
-import { ESTADOS_ACTIVOS } from '@sorvella/contract';
 import type { Kysely } from 'kysely';
-import type { Database, DialectKind } from './db/schema.ts';
+import type { Database, DialectKind } from '../db/schema.ts';
 import {
-  datosCita,
-  inicioCita,
-  mensajeRecordatorio,
+  escribirRecordatorio,
+  tomarRecordatorios,
   type AjustesCorreo,
-} from './domain/correos-cita.ts';
-import { enqueueMail } from './outbox.ts';
+} from '../domain/correos-cita.ts';
 
 /** How often a process looks for reminders that have come due. */
 export const SWEEP_MS = 60_000;
@@ -54,34 +51,10 @@ export function startReminders(options: RemindersOptions): Reminders {
   const batch = () =>
     db.transaction().execute(async (trx) => {
       const at = now();
-      const due = trx
-        .selectFrom('citas')
-        .select('id')
-        .where('recordatorio_at', '<=', at.getTime())
-        .orderBy('recordatorio_at')
-        .limit(BATCH)
-        .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked());
-      const taken = await trx
-        .updateTable('citas')
-        .set({ recordatorio_at: null })
-        .where('id', 'in', due)
-        // Checked again on the row as locked: one taken meanwhile is not taken twice.
-        .where('recordatorio_at', '<=', at.getTime())
-        .returning(['id', 'estado', 'fecha', 'hora'])
-        .execute();
+      const taken = await tomarRecordatorios(trx, dialect, at.getTime(), BATCH);
       let sent = 0;
       for (const cita of taken) {
-        if (!ESTADOS_ACTIVOS.some((e) => e === cita.estado)) continue;
-        const antesDelInicio =
-          inicioCita(cita.fecha, cita.hora, ajustes.timeZone).getTime() - at.getTime();
-        if (antesDelInicio <= 0) continue;
-        const datos = await datosCita(trx, cita.id);
-        if (!datos) continue;
-        // Not sent by the start, it would only confuse.
-        await enqueueMail(trx, mensajeRecordatorio(datos, ajustes), {
-          discardAfterMs: antesDelInicio,
-        });
-        sent++;
+        if (await escribirRecordatorio(trx, cita, ajustes, at)) sent++;
       }
       return { taken: taken.length, sent };
     });
@@ -118,11 +91,4 @@ export function startReminders(options: RemindersOptions): Reminders {
       await current;
     },
   };
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** This process's reminder sweep (see src/reminders.ts). */
-    reminders: Reminders;
-  }
 }

@@ -14,12 +14,14 @@ import {
   HORA_CIERRE_POR_DEFECTO,
 } from '@sorvella/contract';
 import sharp from 'sharp';
-import { addBarberia, addBarbero, addCliente, type BarberiaInput } from './admin.ts';
-import type { AppConfig } from './config.ts';
+import { addBarberia, addBarbero, addCliente, type BarberiaInput } from '../domain/admin.ts';
+import type { AppConfig } from '../config.ts';
 import type { Kysely } from 'kysely';
-import type { Database, NewCita } from './db/schema.ts';
-import { hashPassword } from './domain/passwords.ts';
-import { processPhoto, savePhoto, type ProcessedPhoto } from './domain/photos.ts';
+import type { Database, NewCita } from './schema.ts';
+import { insertCitas } from './citas.ts';
+import { insertCliente } from './clientes.ts';
+import { hashPassword } from '../domain/passwords.ts';
+import { processPhoto, savePhoto, type ProcessedPhoto } from '../domain/photos.ts';
 
 export const DEMO_CLIENTE_CORREO = 'cliente@sorvella.app';
 export const DEMO_BARBERO_USUARIO = 'carlos';
@@ -709,20 +711,16 @@ export async function seedDemo(
       now,
     );
     for (const c of CLIENTES) {
-      const row = await trx
-        .insertInto('clientes')
-        .values({
-          nombre: c.nombre,
-          apellidos: c.apellidos,
-          correo: `${c.usuario}@sorvella.app`,
-          telefono: c.telefono,
-          direccion: c.direccion,
-          password_hash: clientesHash,
-          created_at: now - 30 * DIA_MS,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      result.clientes.push(row.id);
+      const id = await insertCliente(trx, {
+        nombre: c.nombre,
+        apellidos: c.apellidos,
+        correo: `${c.usuario}@sorvella.app`,
+        telefono: c.telefono,
+        direccion: c.direccion,
+        password_hash: clientesHash,
+        created_at: now - 30 * DIA_MS,
+      });
+      result.clientes.push(id);
     }
     const citas = semanaDemo({
       now,
@@ -730,12 +728,7 @@ export async function seedDemo(
       barberos: agenda,
       clientes: result.clientes,
     });
-    for (let i = 0; i < citas.length; i += 100) {
-      await trx
-        .insertInto('citas')
-        .values(citas.slice(i, i + 100))
-        .execute();
-    }
+    await insertCitas(trx, citas);
     result.citas = citas.length;
     return result;
   });

@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
-import { setBarberoPassword } from './admin.ts';
-import { openDatabase, type OpenedDatabase } from './db/index.ts';
-import { issueSession } from './domain/tokens.ts';
+import { setBarberoPassword } from '../domain/admin.ts';
+import { openDatabase, type OpenedDatabase } from '../db/index.ts';
+import { issueSession } from '../domain/tokens.ts';
 import { CIERRE_EN_VIVO as CIERRE, RUTA_EN_VIVO } from '@sorvella/contract';
-import { avisarAgenda } from './live.ts';
+import { avisarAgenda } from './agenda.ts';
 import {
   call,
   makeClientes,
@@ -17,14 +17,14 @@ import {
   manana,
   startInstance,
   type Instance,
-} from '../test/processes.ts';
+} from '../../test/processes.ts';
 import {
   createPgDatabase,
   crearBarbero,
   crearCliente,
   testDatabases,
   useTestApp,
-} from '../test/support.ts';
+} from '../../test/support.ts';
 
 type Mensaje = { tipo: string; cambio?: string; id_cita?: number | null };
 

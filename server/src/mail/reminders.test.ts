@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { addDias, localNow } from '@sorvella/contract';
-import { migrateToLatest, openDatabase } from './db/index.ts';
+import { migrateToLatest, openDatabase } from '../db/index.ts';
 import {
   makeClientes,
   makeShop,
@@ -11,9 +11,9 @@ import {
   startInstance,
   useDataDirs,
   type Instance,
-} from '../test/processes.ts';
-import { startSmtpSink, type SmtpSink } from '../test/smtp-sink.ts';
-import { createPgDatabase, testDatabases } from '../test/support.ts';
+} from '../../test/processes.ts';
+import { startSmtpSink, type SmtpSink } from '../../test/smtp-sink.ts';
+import { createPgDatabase, testDatabases } from '../../test/support.ts';
 
 const LIMIT = { timeout: 90_000 };
 

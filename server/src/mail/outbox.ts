@@ -9,8 +9,17 @@
 //   });
 //   app.outbox.wake(); // delivered now rather than at the next poll
 import type { Kysely } from 'kysely';
-import type { CorreoSaliente, Database, Db, DialectKind } from './db/schema.ts';
-import type { Mailer, MailMessage } from './mail.ts';
+import type { CorreoSaliente, Database, Db, DialectKind } from '../db/schema.ts';
+import {
+  claimCorreo,
+  deleteCorreo,
+  deleteSentBefore,
+  insertCorreo,
+  markCorreoSent,
+  nextAttemptAt,
+  retryCorreoAt,
+} from '../db/outbox.ts';
+import type { Mailer, MailMessage } from './mailer.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -22,7 +31,7 @@ export const MAX_RETRY_MS = 5 * MINUTE;
 /**
  * How long a PostgreSQL sender's claim on a message keeps the other processes off it. A
  * process killed while sending leaves its claim to lapse; then another sends the message
- * (perhaps a second time). Longer than an SMTP attempt can take (see mail.ts).
+ * (perhaps a second time). Longer than an SMTP attempt can take (see mailer.ts).
  */
 export const CLAIM_MS = 2 * MINUTE;
 /** How often a sender looks for messages it was not woken for (other processes' ones). */
@@ -53,19 +62,16 @@ export async function enqueueMail(
   // clock says (tests stop that one).
   const now = Date.now();
   const { to, subject, ...content } = message;
-  await db
-    .insertInto('correos_salientes')
-    .values({
-      destinatario: to,
-      asunto: subject,
-      contenido: JSON.stringify(content),
-      intentos: 0,
-      created_at: now,
-      next_attempt_at: now,
-      expires_at: options.discardAfterMs === undefined ? null : now + options.discardAfterMs,
-      sent_at: null,
-    })
-    .execute();
+  await insertCorreo(db, {
+    destinatario: to,
+    asunto: subject,
+    contenido: JSON.stringify(content),
+    intentos: 0,
+    created_at: now,
+    next_attempt_at: now,
+    expires_at: options.discardAfterMs === undefined ? null : now + options.discardAfterMs,
+    sent_at: null,
+  });
 }
 
 /** The part of pino's logger the sender uses (Fastify's `app.log` fits). */
@@ -112,27 +118,13 @@ export function startOutbox(options: OutboxOptions): Outbox {
   let prunedAt = 0;
 
   /** Takes the oldest due message, counting the attempt now begun; none when nothing is due. */
-  function claim(now: number): Promise<CorreoSaliente | undefined> {
-    const due = db
-      .selectFrom('correos_salientes')
-      .select('id')
-      .where('sent_at', 'is', null)
-      .where('next_attempt_at', '<=', now)
-      .orderBy('id')
-      .limit(1)
-      .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked());
-    return db
-      .updateTable('correos_salientes')
-      .set((eb) => ({ intentos: eb('intentos', '+', 1), next_attempt_at: now + claimMs }))
-      .where('id', '=', due)
-      .returningAll()
-      .executeTakeFirst();
-  }
+  const claim = (now: number): Promise<CorreoSaliente | undefined> =>
+    claimCorreo(db, dialect, now, claimMs);
 
   async function deliver(row: CorreoSaliente): Promise<void> {
     const { id, destinatario: to, asunto: subject } = row;
     if (row.expires_at !== null && row.expires_at <= Date.now()) {
-      await db.deleteFrom('correos_salientes').where('id', '=', id).execute();
+      await deleteCorreo(db, id);
       log.warn({ id, to, subject }, 'e-mail dropped: not sent before it lapsed');
       return;
     }
@@ -141,7 +133,7 @@ export function startOutbox(options: OutboxOptions): Outbox {
       content = JSON.parse(row.contenido ?? '') as typeof content;
     } catch {
       // Not sendable, ever. The parser's error would quote the content: it is not logged.
-      await db.deleteFrom('correos_salientes').where('id', '=', id).execute();
+      await deleteCorreo(db, id);
       log.error({ id, to, subject }, 'e-mail dropped: its stored content cannot be read');
       return;
     }
@@ -149,11 +141,7 @@ export function startOutbox(options: OutboxOptions): Outbox {
       await mailer.send({ ...content, to, subject });
     } catch (err) {
       const pause = retryDelay(row.intentos);
-      await db
-        .updateTable('correos_salientes')
-        .set({ next_attempt_at: Date.now() + pause })
-        .where('id', '=', id)
-        .execute();
+      await retryCorreoAt(db, id, Date.now() + pause);
       log.warn(
         { err, id, to, subject, attempts: row.intentos, retryInMs: pause },
         'e-mail not sent; it is tried again later',
@@ -161,11 +149,7 @@ export function startOutbox(options: OutboxOptions): Outbox {
       return;
     }
     // The content goes at once: it may hold a password.
-    await db
-      .updateTable('correos_salientes')
-      .set({ sent_at: Date.now(), contenido: null })
-      .where('id', '=', id)
-      .execute();
+    await markCorreoSent(db, id, Date.now());
   }
 
   async function deliverDue(): Promise<void> {
@@ -176,23 +160,16 @@ export function startOutbox(options: OutboxOptions): Outbox {
 
   /** How long until the next message is due, at most the poll interval. */
   async function nextWait(): Promise<number> {
-    const row = await db
-      .selectFrom('correos_salientes')
-      .select((eb) => eb.fn.min('next_attempt_at').as('next'))
-      .where('sent_at', 'is', null)
-      .executeTakeFirst();
-    if (row?.next === null || row?.next === undefined) return pollMs;
-    return Math.min(pollMs, Math.max(100, Number(row.next) - Date.now()));
+    const next = await nextAttemptAt(db);
+    if (next === null) return pollMs;
+    return Math.min(pollMs, Math.max(100, next - Date.now()));
   }
 
   async function pruneSent(): Promise<void> {
     const now = Date.now();
     if (now - prunedAt < HOUR) return;
     prunedAt = now;
-    await db
-      .deleteFrom('correos_salientes')
-      .where('sent_at', '<', now - KEEP_SENT_MS)
-      .execute();
+    await deleteSentBefore(db, now - KEEP_SENT_MS);
   }
 
   async function pass(): Promise<void> {
@@ -240,11 +217,4 @@ export function startOutbox(options: OutboxOptions): Outbox {
       mailer.close();
     },
   };
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** This process's e-mail sender (see src/outbox.ts). */
-    outbox: Outbox;
-  }
 }

@@ -9,23 +9,22 @@
 // nothing. A lost notice (a dropped LISTEN connection) is made good by the app, which
 // reloads whenever its socket connects again, and by a catch-all notice after LISTEN is back.
 
-import websocket from '@fastify/websocket';
 import {
   CIERRE_EN_VIVO as CIERRE,
   ESPERA_SESION_MS,
   LATIDO_MS,
-  RUTA_EN_VIVO,
   type CambioAgenda,
   type MensajeServicio,
   type MensajeSesion,
 } from '@sorvella/contract';
 import { SqliteAdapter, sql } from 'kysely';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import type { WebSocket } from 'ws';
 import type { DatabaseConnection } from 'kysely';
-import { connectionOf, whenCommitted, type Db } from './db/index.ts';
-import { findSession, liveSessionIds } from './domain/tokens.ts';
+import { estadoDeCita } from '../db/citas.ts';
+import { connectionOf, whenCommitted, type Db } from '../db/index.ts';
+import { findSession, liveSessionIds } from '../domain/tokens.ts';
 
 const CANAL_AGENDA = 'sorvella_agenda';
 const CANAL_SESIONES = 'sorvella_sesiones';
@@ -161,11 +160,7 @@ const centralesLocales = new Set<Central>();
 const esSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
 
 async function notificar(db: Db, idCita: number, cambio: CambioAgenda): Promise<void> {
-  const cita = await db
-    .selectFrom('citas')
-    .select('id_barbero')
-    .where('id', '=', idCita)
-    .executeTakeFirst();
+  const cita = await estadoDeCita(db, idCita);
   if (!cita) return;
   const aviso: AvisoAgenda = { id_barbero: cita.id_barbero, id_cita: idCita, cambio };
   if (esSqlite(db)) {
@@ -277,15 +272,27 @@ function escucharPostgres(
   };
 }
 
-/** Registers the socket route and this process's hub. */
-export async function agendaEnVivo(
-  app: FastifyInstance,
-  opts: { db: Db; databaseUrl: string | null; dbTimeoutMs: number; now: () => Date },
-): Promise<void> {
-  const central = new Central(opts.db, opts.now, app.log);
+export interface CentralAbierta {
+  /** Serves one socket of /api/barbero/en-vivo. */
+  atender(socket: WebSocket): void;
+  cerrar(): Promise<void>;
+}
+
+/**
+ * Opens this process's hub: on PostgreSQL with its LISTEN connection, on SQLite among the
+ * hubs of the process. Its heartbeat runs until it is closed.
+ */
+export async function abrirCentral(opts: {
+  db: Db;
+  databaseUrl: string | null;
+  dbTimeoutMs: number;
+  now: () => Date;
+  log: FastifyBaseLogger;
+}): Promise<CentralAbierta> {
+  const central = new Central(opts.db, opts.now, opts.log);
   let escucha: ReturnType<typeof escucharPostgres> | null = null;
   if (opts.databaseUrl && !esSqlite(opts.db)) {
-    escucha = escucharPostgres(opts.databaseUrl, opts.dbTimeoutMs, central, app.log);
+    escucha = escucharPostgres(opts.databaseUrl, opts.dbTimeoutMs, central, opts.log);
     await escucha.lista;
   } else {
     central.conexion = await connectionOf(opts.db);
@@ -293,13 +300,12 @@ export async function agendaEnVivo(
   }
   const latido = setInterval(() => central.latir(), LATIDO_MS);
   latido.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(latido);
-    centralesLocales.delete(central);
-    await escucha?.cerrar();
-  });
-
-  // The first message is small: a token. Nothing larger is ever read.
-  await app.register(websocket, { options: { maxPayload: 4096 } });
-  app.get(RUTA_EN_VIVO, { websocket: true }, (socket) => central.atender(socket));
+  return {
+    atender: (socket) => central.atender(socket),
+    cerrar: async () => {
+      clearInterval(latido);
+      centralesLocales.delete(central);
+      await escucha?.cerrar();
+    },
+  };
 }

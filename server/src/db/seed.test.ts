@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { loadConfig } from './config.ts';
-import { isEmpty, openDatabase } from './db/index.ts';
-import type { Cita } from './db/schema.ts';
+import { loadConfig } from '../config.ts';
+import { isEmpty, openDatabase } from './index.ts';
+import type { Cita } from './schema.ts';
 import { DEMO_CLIENTE_CORREO, LIBRES_HOY_Y_MANANA, seedDemo } from './seed.ts';
 import {
   createPgDatabase,
@@ -16,7 +16,7 @@ import {
   testDatabases,
   useTestApp,
   type TestApp,
-} from '../test/support.ts';
+} from '../../test/support.ts';
 
 type Body = Record<string, unknown>;
 
@@ -272,7 +272,7 @@ async function checkAgenda(t: TestApp, now: { fecha: string; minutos: number }, 
   assert.equal(booked.status, 200, booked.text);
 }
 
-const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The service as `npm start` runs it, in a process of its own, up to its demo accounts' lines. */
 async function startService(env: Record<string, string>) {

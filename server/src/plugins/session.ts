@@ -1,7 +1,33 @@
+// The signed-in caller: `request.sesion`, set by the `requireSession` hook of the routes
+// that need a session.
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Role } from '@sorvella/contract';
-import { HttpError } from './errors.ts';
-import { bearerToken, findSession } from './domain/tokens.ts';
+import { HttpError } from '../errors.ts';
+import { bearerToken, findSession } from '../domain/tokens.ts';
+
+/** The signed-in caller, set by `requireSession`. */
+export interface SesionActual {
+  role: Role;
+  userId: number;
+  sessionId: number;
+  /** A temporary-password session: may only change the password, read the profile, sign out. */
+  restricted: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the `requireSession` preHandler; only read it on routes that use it. */
+    sesion: SesionActual;
+  }
+}
+
+export const session = fp(
+  async (app) => {
+    app.decorateRequest('sesion', null as unknown as SesionActual);
+  },
+  { name: 'session' },
+);
 
 export const SIN_SESION = 'Sesión no válida o expirada. Inicia sesión de nuevo.';
 export const ROL_INCORRECTO = 'No tienes permiso para realizar esta acción.';

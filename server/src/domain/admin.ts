@@ -1,0 +1,216 @@
+// Creation of barbershops, barbers and clients by the operator (admin commands, demo seed,
+// test factories). Every input is checked first; nothing is written when one is wrong.
+import { MENSAJES_CUENTA } from '@sorvella/contract';
+import { barberiaExiste, insertBarberia } from '../db/barberias.ts';
+import {
+  barberoPorUsuario,
+  correoDeBarberoRegistrado,
+  insertBarbero,
+  setBarberoPasswordHash,
+  usuarioRegistrado,
+} from '../db/barberos.ts';
+import { correoDeClienteRegistrado, insertCliente } from '../db/clientes.ts';
+import type { Db } from '../db/index.ts';
+import { uniqueViolation } from '../db/index.ts';
+import { fieldErrors } from '../errors.ts';
+import { hashPassword } from './passwords.ts';
+import { revokeOtherSessions } from './tokens.ts';
+import { avisarSesiones } from '../live/agenda.ts';
+import { emptyToNull, Fields, isCorreo } from '../validation.ts';
+
+/** "HH:mm" or "HH:mm:ss" to "HH:mm:ss", or null when unset; an error otherwise. */
+function time(fields: Fields, field: string, v: string | undefined): string | null {
+  if (v === undefined || v.trim() === '') return null;
+  const m = /^([01][0-9]|2[0-3]):([0-5][0-9])(?::([0-5][0-9]))?$/.exec(v.trim());
+  if (!m) {
+    fields.refuse(field, `La hora de ${field} debe tener la forma HH:mm`);
+    return null;
+  }
+  return `${m[1]}:${m[2]}:${m[3] ?? '00'}`;
+}
+
+export interface BarberiaInput {
+  nombre: string;
+  direccion?: string | null;
+  telefono?: string | null;
+  apertura?: string;
+  cierre?: string;
+  /** Weekday numbers, 1 = Monday … 7 = Sunday, e.g. "1,2,3,4,5,6". */
+  dias?: string;
+  sinpe?: string | null;
+  lat?: number | string;
+  lng?: number | string;
+  logo?: string | null;
+}
+
+export async function addBarberia(db: Db, input: BarberiaInput, now: number): Promise<number> {
+  const fields = new Fields();
+  const nombre = fields.required('nombre', input.nombre, MENSAJES_CUENTA.nombreObligatorio);
+  const apertura = time(fields, 'apertura', input.apertura);
+  const cierre = time(fields, 'cierre', input.cierre);
+  if (apertura && cierre && apertura >= cierre) {
+    fields.refuse('cierre', 'La hora de cierre debe ser posterior a la de apertura');
+  }
+  let dias: string | null = null;
+  if (input.dias !== undefined && input.dias.trim() !== '') {
+    const parts = input.dias.split(',').map((d) => d.trim());
+    if (!parts.every((d) => /^[1-7]$/.test(d))) {
+      fields.refuse(
+        'dias',
+        'Los días deben ser números del 1 (lunes) al 7 (domingo) separados por comas',
+      );
+    } else {
+      dias = [...new Set(parts.map(Number))].sort((a, b) => a - b).join(',');
+    }
+  }
+  let latitud: number | null = null;
+  let longitud: number | null = null;
+  if ((input.lat === undefined) !== (input.lng === undefined)) {
+    fields.refuse('lat', 'La latitud y la longitud se dan juntas');
+  } else if (input.lat !== undefined && input.lng !== undefined) {
+    latitud = Number(input.lat);
+    longitud = Number(input.lng);
+    if (String(input.lat).trim() === '' || !Number.isFinite(latitud) || Math.abs(latitud) > 90) {
+      fields.refuse('lat', 'La latitud debe ser un número entre -90 y 90');
+    }
+    if (String(input.lng).trim() === '' || !Number.isFinite(longitud) || Math.abs(longitud) > 180) {
+      fields.refuse('lng', 'La longitud debe ser un número entre -180 y 180');
+    }
+  }
+  fields.throwIfRefused();
+
+  return insertBarberia(db, {
+    nombre,
+    direccion: emptyToNull(input.direccion),
+    telefono: emptyToNull(input.telefono),
+    hora_apertura: apertura,
+    hora_cierre: cierre,
+    dias_atencion: dias,
+    latitud,
+    longitud,
+    logo: emptyToNull(input.logo),
+    sinpe_numero: emptyToNull(input.sinpe),
+    created_at: now,
+  });
+}
+
+export interface BarberoInput {
+  idBarberia: number;
+  nombre: string;
+  usuario: string;
+  password: string;
+  correo?: string | null;
+  foto?: string | null;
+}
+
+export const USUARIO_EN_USO = 'Ese usuario ya está en uso';
+export const CORREO_EN_USO = 'Ese correo ya está registrado';
+
+export async function addBarbero(db: Db, input: BarberoInput, now: number): Promise<number> {
+  const fields = new Fields();
+  const nombre = fields.required('nombre', input.nombre, MENSAJES_CUENTA.nombreObligatorio);
+  const usuario = fields.usuario(input.usuario);
+  const password = fields.password(input.password);
+  const correo = emptyToNull(input.correo);
+  // One refusal for any address the service would not store, too long ones included.
+  if (correo !== null && !isCorreo(correo)) fields.refuse('correo', MENSAJES_CUENTA.correoInvalido);
+  if (!Number.isInteger(input.idBarberia) || input.idBarberia < 1) {
+    fields.refuse('barberia', 'La barbería debe ser un id numérico');
+  } else if (!(await barberiaExiste(db, input.idBarberia))) {
+    fields.refuse('barberia', `No existe la barbería ${input.idBarberia}`);
+  }
+  if (usuario !== '' && (await usuarioRegistrado(db, usuario))) {
+    fields.refuse('usuario', USUARIO_EN_USO);
+  }
+  if (correo !== null && (await correoDeBarberoRegistrado(db, correo))) {
+    fields.refuse('correo', CORREO_EN_USO);
+  }
+  fields.throwIfRefused();
+
+  const passwordHash = await hashPassword(password);
+  try {
+    return await insertBarbero(db, {
+      id_barberia: input.idBarberia,
+      nombre,
+      usuario,
+      correo,
+      password_hash: passwordHash,
+      foto: emptyToNull(input.foto),
+      created_at: now,
+    });
+  } catch (err) {
+    const index = uniqueViolation(err);
+    if (index === 'barberos_usuario_unico') throw fieldErrors({ usuario: [USUARIO_EN_USO] });
+    if (index === 'barberos_correo_unico') throw fieldErrors({ correo: [CORREO_EN_USO] });
+    throw err;
+  }
+}
+
+/**
+ * A barber's new password, set by the operator (barbers have no recovery by e-mail): every
+ * session of the barber ends, so a lost phone that was signed in is signed out too.
+ */
+export async function setBarberoPassword(
+  db: Db,
+  input: { usuario: string; password: string },
+  now: number,
+): Promise<number> {
+  const fields = new Fields();
+  const usuario = fields.required('usuario', input.usuario, MENSAJES_CUENTA.usuarioObligatorio);
+  const password = fields.password(input.password);
+  fields.throwIfRefused();
+  const barbero = await barberoPorUsuario(db, usuario);
+  if (!barbero) throw fieldErrors({ usuario: [`No existe el barbero "${usuario}"`] });
+  const passwordHash = await hashPassword(password);
+  const change = async (trx: Db) => {
+    await setBarberoPasswordHash(trx, barbero.id, passwordHash);
+    await revokeOtherSessions(trx, 'barbero', barbero.id, null, now);
+    await avisarSesiones(trx);
+  };
+  if (db.isTransaction) await change(db);
+  else await db.transaction().execute(change);
+  return barbero.id;
+}
+
+export interface ClienteInput {
+  nombre: string;
+  apellidos: string;
+  correo: string;
+  password: string;
+  telefono?: string | null;
+  direccion?: string | null;
+}
+
+export async function addCliente(db: Db, input: ClienteInput, now: number): Promise<number> {
+  const fields = new Fields();
+  const nombre = fields.required('nombre', input.nombre, MENSAJES_CUENTA.nombreObligatorio);
+  const apellidos = fields.required('apellidos', input.apellidos, 'Los apellidos es obligatorio');
+  const correo = fields.required('correo', input.correo, MENSAJES_CUENTA.correoObligatorio);
+  if (correo !== '' && !isCorreo(correo)) fields.refuse('correo', MENSAJES_CUENTA.correoInvalido);
+  const password = fields.password(input.password);
+  if (correo !== '' && (await correoDeClienteRegistrado(db, correo))) {
+    fields.refuse('correo', CORREO_EN_USO);
+  }
+  fields.throwIfRefused();
+
+  const passwordHash = await hashPassword(password);
+  try {
+    return await insertCliente(db, {
+      nombre,
+      apellidos,
+      correo,
+      telefono: emptyToNull(input.telefono),
+      direccion: emptyToNull(input.direccion),
+      password_hash: passwordHash,
+      foto: null,
+      id_barberia_favorita: null,
+      debe_cambiar_password: 0,
+      created_at: now,
+    });
+  } catch (err) {
+    if (uniqueViolation(err) === 'clientes_correo_unico') {
+      throw fieldErrors({ correo: [CORREO_EN_USO] });
+    }
+    throw err;
+  }
+}
