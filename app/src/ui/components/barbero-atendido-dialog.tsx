@@ -10,7 +10,6 @@ import { COSTO_MAX } from '@sorvella/contract/rules';
 
 import { AppColors, outfit } from '../../utils/app-theme';
 import { AppDialog } from './app-dialog';
-import { CitaColors } from './barbero-cita-card';
 import { DialogActions, DialogButton, DialogField } from './dialog-parts';
 
 // Amounts as they are written in Costa Rica. A comma is the decimal mark; a dot
@@ -129,7 +128,7 @@ function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.E
           label="Confirmar Atendido"
           onPress={confirmar}
           textColor={AppColors.white}
-          fill={CitaColors.green}
+          fill={AppColors.green}
         />
       </DialogActions>
     </>

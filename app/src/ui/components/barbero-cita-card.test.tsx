@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { setClock } from '../../platform/clock';
 import type { CitaRecord } from '../../services/records';
 import { AppTheme } from '../../utils/app-theme';
-import { BarberoCitaCard, CitaColors, colorEstado, leerCitaBarbero } from './barbero-cita-card';
+import { BarberoCitaCard, leerCitaBarbero } from './barbero-cita-card';
 
 const base: CitaRecord = {
   id: 7,
@@ -99,19 +99,6 @@ describe('reading a barber appointment', () => {
     ['walk-in as text', { es_walk_in: 'true' }],
   ])('is refused with %s', (_label, overrides) => {
     expect(leerCitaBarbero(cita(overrides))).toBeNull();
-  });
-});
-
-describe('state badge colours', () => {
-  it.each([
-    ['PENDIENTE', CitaColors.orange],
-    ['ATENDIDA', CitaColors.green],
-    ['NO_LLEGO', CitaColors.red],
-    ['CANCELADA', CitaColors.red],
-    ['CONFIRMADA', CitaColors.white],
-    ['OTRO', CitaColors.white],
-  ])('%s is drawn in %s', (estado, color) => {
-    expect(colorEstado(estado)).toBe(color);
   });
 });
 

@@ -9,37 +9,12 @@ import { leerFechaCita } from '../../domain/agenda-filters';
 import { clock } from '../../platform/clock';
 import { canOpenUrl, openExternalUrl, openUrl } from '../../platform/url-launcher';
 import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../../services/records';
-import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, AppText, cardStyle, colorEstado } from '../../utils/app-theme';
 import { MIN_TOUCH } from '../../utils/touch-target';
 import { toWireDate } from '../../utils/dates';
 import { AppIcon } from '../icons';
 import { useHint } from './hint';
 import { focusScreenHeading } from './screen-heading';
-
-/** The material palette the card's marks are drawn in. */
-export const CitaColors = {
-  orange: '#FF9800',
-  green: '#4CAF50',
-  red: '#F44336',
-  redAccent: '#FF5252',
-  blueAccent: '#448AFF',
-  white: '#FFFFFF',
-} as const;
-
-/** Text colour of the state badge; the badge's fill is the same colour at 20 %. */
-export function colorEstado(estado: string): string {
-  switch (estado) {
-    case 'PENDIENTE':
-      return CitaColors.orange;
-    case 'ATENDIDA':
-      return CitaColors.green;
-    case 'NO_LLEGO':
-    case 'CANCELADA':
-      return CitaColors.red;
-    default:
-      return CitaColors.white;
-  }
-}
 
 /** What the card shows of its record. */
 export interface CitaBarbero {
@@ -163,8 +138,8 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
         <Text style={styles.hora}>Hora: {leida.hora}</Text>
         <View style={styles.marks}>
           {leida.esWalkIn ? (
-            <View style={[styles.badge, { backgroundColor: CitaColors.blueAccent + '33' }]}>
-              <Text style={[styles.badgeText, { color: CitaColors.blueAccent }]}>WALK-IN</Text>
+            <View style={[styles.badge, { backgroundColor: AppColors.blueAccent + '33' }]}>
+              <Text style={[styles.badgeText, { color: AppColors.blueAccent }]}>WALK-IN</Text>
             </View>
           ) : null}
           <View
@@ -181,7 +156,7 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
           <AppIcon
             name="alert"
             size={20}
-            color={CitaColors.redAccent}
+            color={AppColors.errorRed}
             accessibilityElementsHidden
             importantForAccessibility="no"
           />
@@ -269,7 +244,7 @@ function CambioEstado({
         onPress={onNoLlego}
         style={({ pressed }) => [styles.button, styles.noLlego, pressed && styles.pressed]}
       >
-        <Text style={[styles.buttonText, { color: CitaColors.redAccent }]}>NO LLEGÓ</Text>
+        <Text style={[styles.buttonText, { color: AppColors.errorRed }]}>NO LLEGÓ</Text>
       </Pressable>
       <Pressable
         role="button"
@@ -298,8 +273,7 @@ const styles = StyleSheet.create({
   },
   hora: {
     color: AppColors.white,
-    fontSize: 18,
-    ...outfit(700),
+    ...AppText.titleMedium,
   },
   marks: {
     flexDirection: 'row',
@@ -314,8 +288,7 @@ const styles = StyleSheet.create({
     marginLeft: 6,
   },
   badgeText: {
-    fontSize: 12,
-    ...outfit(700),
+    ...AppText.badge,
   },
   banner: {
     flexDirection: 'row',
@@ -323,20 +296,18 @@ const styles = StyleSheet.create({
     marginTop: 10,
     padding: 8,
     borderRadius: 8,
-    backgroundColor: CitaColors.redAccent + '26',
+    backgroundColor: AppColors.errorRed + '26',
   },
   bannerText: {
     flex: 1,
     marginLeft: 8,
-    color: CitaColors.redAccent,
-    fontSize: 13,
-    ...outfit(700),
+    color: AppColors.errorRed,
+    ...AppText.captionBold,
   },
   secondary: {
     marginTop: 8,
     color: AppColors.hintWhite,
-    fontSize: 14,
-    ...outfit(400),
+    ...AppText.bodySmall,
   },
   cliente: {
     flexDirection: 'row',
@@ -361,8 +332,7 @@ const styles = StyleSheet.create({
   },
   nombre: {
     color: AppColors.white,
-    fontSize: 16,
-    ...outfit(600),
+    ...AppText.bodyLargeSemibold,
   },
   ubicacion: {
     flexDirection: 'row',
@@ -374,8 +344,7 @@ const styles = StyleSheet.create({
     marginLeft: 6,
     color: AppColors.gold,
     textDecorationLine: 'underline',
-    fontSize: 14,
-    ...outfit(500),
+    ...AppText.bodySmallMedium,
   },
   actions: {
     flexDirection: 'row',
@@ -391,16 +360,15 @@ const styles = StyleSheet.create({
   },
   noLlego: {
     borderWidth: 1,
-    borderColor: CitaColors.redAccent,
+    borderColor: AppColors.errorRed,
   },
   atendida: {
-    backgroundColor: CitaColors.green,
+    backgroundColor: AppColors.green,
   },
   pressed: {
     opacity: 0.85,
   },
   buttonText: {
-    fontSize: 14,
-    ...outfit(700),
+    ...AppText.bodySmallBold,
   },
 });

@@ -7,19 +7,11 @@ import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 're
 import { Button } from 'react-native-paper';
 
 import type { MetricasRecord } from '../../services/records';
-import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { AppIcon, type IconName } from '../icons';
 import { useMounted } from '../use-mounted';
 import { SECTION_HEADING } from './screen-heading';
 import { touchContent } from '../../utils/touch-target';
-
-export const MetricColors = {
-  green: '#4CAF50',
-  blueAccent: '#448AFF',
-  purpleAccent: '#E040FB',
-  orangeAccent: '#FFAB40',
-  redAccent: '#FF5252',
-} as const;
 
 /** A metric as shown: its value's plain text form, "0" when missing or null. */
 export function valorMetrica(metricas: MetricasRecord, key: keyof MetricasRecord): string {
@@ -151,20 +143,20 @@ export function BarberoMetricasView({ metricas, onRefresh }: Props): React.JSX.E
       <View style={styles.row}>
         {renderMetricCard(
           'calendar-today',
-          MetricColors.green,
+          AppColors.green,
           'Hoy',
           valorMetrica(metricas, 'atendidos_hoy'),
         )}
         {renderMetricCard(
           'calendar-week',
-          MetricColors.blueAccent,
+          AppColors.blueAccent,
           'Esta Semana',
           valorMetrica(metricas, 'atendidos_semana'),
         )}
       </View>
       {renderMetricCard(
         'calendar-month',
-        MetricColors.purpleAccent,
+        AppColors.purpleAccent,
         'Este Mes',
         valorMetrica(metricas, 'atendidos_mes'),
         { isFullWidth: true },
@@ -175,13 +167,13 @@ export function BarberoMetricasView({ metricas, onRefresh }: Props): React.JSX.E
       <View style={styles.row}>
         {renderMetricCard(
           'walk',
-          MetricColors.orangeAccent,
+          AppColors.orangeAccent,
           'Walk-ins Totales',
           valorMetrica(metricas, 'total_walk_in'),
         )}
         {renderMetricCard(
           'cancel',
-          MetricColors.redAccent,
+          AppColors.errorRed,
           'Canceladas / No Llegó',
           valorMetrica(metricas, 'total_cancelados'),
         )}
@@ -199,8 +191,7 @@ const styles = StyleSheet.create({
   },
   emptyText: {
     color: AppColors.hintWhite,
-    fontSize: 16,
-    ...outfit(400),
+    ...AppText.bodyLarge,
   },
   content: {
     flexGrow: 1,
@@ -214,10 +205,9 @@ const styles = StyleSheet.create({
   },
   heading: {
     color: AppColors.white,
-    fontSize: 18,
+    ...AppText.titleMedium,
     marginTop: 8,
     marginBottom: 12,
-    ...outfit(700),
   },
   row: {
     flexDirection: 'row',
@@ -243,8 +233,7 @@ const styles = StyleSheet.create({
   halfTitle: {
     marginTop: 12,
     color: AppColors.hintWhite,
-    fontSize: 14,
-    ...outfit(500),
+    ...AppText.bodySmallMedium,
   },
   fullRow: {
     flexDirection: 'row',
@@ -259,9 +248,8 @@ const styles = StyleSheet.create({
   fullTitle: {
     marginLeft: 12,
     color: AppColors.hintWhite,
-    fontSize: 14,
+    ...AppText.bodySmallMedium,
     flexShrink: 1,
-    ...outfit(500),
   },
   iconCircle: {
     width: 40,
@@ -272,7 +260,6 @@ const styles = StyleSheet.create({
   },
   value: {
     color: AppColors.white,
-    fontSize: 28,
-    ...outfit(800),
+    ...AppText.figure,
   },
 });

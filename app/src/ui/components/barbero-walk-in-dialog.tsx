@@ -400,7 +400,7 @@ const styles = StyleSheet.create({
   },
   scrollArea: {
     paddingHorizontal: 0,
-    borderColor: 'transparent',
+    borderColor: AppColors.transparent,
   },
   content: {
     paddingHorizontal: 24,

@@ -7,9 +7,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ESTADO_HABLADO, ESTADO_VISIBLE } from '../../domain/historial';
 import { isRecord, readAsText, type CitaRecord } from '../../services/records';
-import { AppColors, cardStyle, outfit } from '../../utils/app-theme';
+import { AppColors, AppText, cardStyle, colorEstado } from '../../utils/app-theme';
 import { toDisplayDate, toDisplayTime } from '../../utils/dates';
-import { colorEstado } from './barbero-cita-card';
 
 function nombreAnidado(value: unknown, fallback: string): string {
   return isRecord(value) ? readAsText(value.nombre, fallback) : fallback;
@@ -81,8 +80,7 @@ const styles = StyleSheet.create({
   barberia: {
     flexShrink: 1,
     color: AppColors.white,
-    fontSize: 17,
-    ...outfit(700),
+    ...AppText.titleSmall,
   },
   badge: {
     borderRadius: 8,
@@ -90,18 +88,15 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   badgeText: {
-    fontSize: 12,
-    ...outfit(700),
+    ...AppText.badge,
   },
   line: {
     color: AppColors.white,
-    fontSize: 15,
-    ...outfit(400),
+    ...AppText.body,
   },
   motivo: {
     color: AppColors.hintWhite,
-    fontSize: 14,
+    ...AppText.bodySmall,
     fontStyle: 'italic',
-    ...outfit(400),
   },
 });

@@ -5,7 +5,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readAsText, type BarberiaRecord } from '../../services/records';
-import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { imageDataUri } from '../../utils/image-data';
 import { MIN_TOUCH, touchMin } from '../../utils/touch-target';
 import { AppIcon, type IconName } from '../icons';
@@ -208,9 +208,7 @@ const styles = StyleSheet.create({
   },
   favHeaderText: {
     color: AppColors.black,
-    fontSize: 13,
-    letterSpacing: 1,
-    ...outfit(800),
+    ...AppText.overline,
   },
   favBody: {
     flexDirection: 'row',
@@ -242,8 +240,7 @@ const styles = StyleSheet.create({
   },
   favName: {
     color: AppColors.white,
-    fontSize: 22,
-    ...outfit(700),
+    ...AppText.titleLarge,
   },
   infoRow: {
     flexDirection: 'row',
@@ -253,8 +250,7 @@ const styles = StyleSheet.create({
   infoText: {
     flex: 1,
     color: AppColors.hintWhite,
-    fontSize: 14,
-    ...outfit(400),
+    ...AppText.bodySmall,
   },
   favButtons: {
     flexDirection: 'row',
@@ -274,8 +270,7 @@ const styles = StyleSheet.create({
   },
   gpsButtonText: {
     color: AppColors.gold,
-    fontSize: 15,
-    ...outfit(700),
+    ...AppText.bodyBold,
   },
   reservarButton: {
     flex: 1,
@@ -289,8 +284,7 @@ const styles = StyleSheet.create({
   },
   reservarText: {
     color: AppColors.black,
-    fontSize: 15,
-    ...outfit(700),
+    ...AppText.bodyBold,
   },
   listCard: {
     ...cardStyle,
@@ -309,13 +303,11 @@ const styles = StyleSheet.create({
   },
   listName: {
     color: AppColors.white,
-    fontSize: 20,
-    ...outfit(700),
+    ...AppText.title,
   },
   listAddress: {
     color: AppColors.hintWhite,
-    fontSize: 14,
-    ...outfit(400),
+    ...AppText.bodySmall,
   },
   gpsChip: {
     flexDirection: 'row',
@@ -327,12 +319,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 12,
-    backgroundColor: 'rgba(212, 175, 55, 0.12)',
+    backgroundColor: AppColors.goldWash12,
   },
   gpsChipText: {
     color: AppColors.gold,
-    fontSize: 13,
-    ...outfit(700),
+    ...AppText.captionBold,
   },
   otraButton: {
     flexDirection: 'row',
@@ -346,8 +337,7 @@ const styles = StyleSheet.create({
   },
   otraText: {
     color: AppColors.gold,
-    fontSize: 15,
-    ...outfit(600),
+    ...AppText.bodySemibold,
   },
   volverStrip: {
     flexDirection: 'row',
@@ -359,11 +349,10 @@ const styles = StyleSheet.create({
     borderRadius: AppStyles.buttonRadius,
     borderWidth: 1,
     borderColor: AppColors.gold,
-    backgroundColor: 'rgba(212, 175, 55, 0.08)',
+    backgroundColor: AppColors.goldWash8,
   },
   volverText: {
     color: AppColors.gold,
-    fontSize: 15,
-    ...outfit(700),
+    ...AppText.bodyBold,
   },
 });

@@ -7,7 +7,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { ApiService, errorDe } from '../../services/api-service';
-import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, AppText } from '../../utils/app-theme';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
@@ -165,10 +165,9 @@ const styles = StyleSheet.create({
   contentNarrow: { paddingHorizontal: 16 },
   text: {
     color: AppColors.white,
-    fontSize: 15,
+    ...AppText.body,
     lineHeight: 21,
     marginBottom: 16,
-    ...outfit(400),
   },
   centred: {
     textAlign: 'center',

@@ -9,7 +9,7 @@ import type { FieldErrors } from '../../domain/account-checks';
 import { readStoredUser } from '../../platform/storage';
 import { ApiService } from '../../services/api-service';
 import { isRecord, type AnswerMap } from '../../services/records';
-import { AppColors, cardStyle, outfit } from '../../utils/app-theme';
+import { AppColors, AppText, cardStyle } from '../../utils/app-theme';
 import type { IconName } from '../icons';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
@@ -209,10 +209,9 @@ const styles = StyleSheet.create({
   hint: {
     textAlign: 'center',
     color: AppColors.hintWhite,
-    fontSize: 14,
+    ...AppText.bodySmall,
     marginTop: 10,
     marginBottom: 24,
-    ...outfit(400),
   },
   panel: {
     padding: 20,
@@ -223,13 +222,11 @@ const styles = StyleSheet.create({
   },
   label: {
     color: AppColors.gold,
-    fontSize: 14,
-    ...outfit(600),
+    ...AppText.bodySmallSemibold,
   },
   fieldError: {
     color: AppColors.errorRed,
-    fontSize: 13,
-    ...outfit(400),
+    ...AppText.caption,
   },
   submit: {
     marginTop: 28,

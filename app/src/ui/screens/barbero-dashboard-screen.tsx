@@ -33,7 +33,7 @@ import {
 import { useAgendaEnVivo, type AvisoAgenda } from '../../services/agenda-live';
 import { ApiService } from '../../services/api-service';
 import type { CitaRecord, MetricasRecord } from '../../services/records';
-import { AppColors, outfit } from '../../utils/app-theme';
+import { AppColors, AppText } from '../../utils/app-theme';
 import { touchMin } from '../../utils/touch-target';
 import { AppHeader } from '../components/app-header';
 import { BarberoAtendidoDialog } from '../components/barbero-atendido-dialog';
@@ -399,9 +399,8 @@ const styles = StyleSheet.create({
     borderBottomColor: AppColors.hairlineWhite,
   },
   tabLabel: {
-    fontSize: 15,
+    ...AppText.bodySemibold,
     textTransform: 'none',
-    ...outfit(600),
   },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, paddingBottom: 96 },
@@ -409,8 +408,7 @@ const styles = StyleSheet.create({
     marginTop: 48,
     textAlign: 'center',
     color: AppColors.hintWhite,
-    fontSize: 16,
-    ...outfit(400),
+    ...AppText.bodyLarge,
   },
   // The chip row keeps its own height; the list under it takes what is left.
   chipsBar: { flexGrow: 0, flexShrink: 0 },
@@ -422,12 +420,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderWidth: 1,
     borderRadius: 8,
-    backgroundColor: 'transparent',
+    backgroundColor: AppColors.transparent,
     borderColor: AppColors.hairlineWhite,
   },
   chipSelected: { backgroundColor: AppColors.gold, borderColor: AppColors.gold },
-  chipText: { color: AppColors.white, fontSize: 14, ...outfit(500) },
-  chipTextSelected: { color: AppColors.black, fontSize: 14, ...outfit(700) },
+  chipText: { color: AppColors.white, ...AppText.bodySmallMedium },
+  chipTextSelected: { color: AppColors.black, ...AppText.bodySmallBold },
   fab: {
     position: 'absolute',
     right: 16,

@@ -14,7 +14,7 @@ import {
   type BarberiaRecord,
   type CitaRecord,
 } from '../../services/records';
-import { AppColors, outfit } from '../../utils/app-theme';
+import { AppColors, AppText } from '../../utils/app-theme';
 import { AppHeader } from '../components/app-header';
 import { CitaActivaCard, elegirCitaActiva } from '../components/cita-activa-card';
 import {
@@ -207,8 +207,7 @@ const styles = StyleSheet.create({
   },
   dialogText: {
     color: AppColors.white,
-    fontSize: 15,
+    ...AppText.body,
     lineHeight: 21,
-    ...outfit(400),
   },
 });

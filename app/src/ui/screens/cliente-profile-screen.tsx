@@ -9,7 +9,7 @@ import {
   type ClienteProfileFields,
 } from '../../domain/account-checks';
 import { readId, readText } from '../../services/records';
-import { AppColors, outfit } from '../../utils/app-theme';
+import { AppColors, AppText } from '../../utils/app-theme';
 import {
   LabelledField,
   ProfileLayout,
@@ -125,7 +125,6 @@ const styles = StyleSheet.create({
   },
   favoriteName: {
     color: AppColors.white,
-    fontSize: 16,
-    ...outfit(500),
+    ...AppText.bodyLargeMedium,
   },
 });

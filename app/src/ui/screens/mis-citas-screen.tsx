@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { citasDelHistorial } from '../../domain/historial';
 import { ApiService } from '../../services/api-service';
 import type { CitaRecord } from '../../services/records';
-import { AppColors, outfit } from '../../utils/app-theme';
+import { AppColors, AppText } from '../../utils/app-theme';
 import { AppButton } from '../components/app-button';
 import { AppHeader } from '../components/app-header';
 import { CitaHistorialCard } from '../components/cita-historial-card';
@@ -87,9 +87,8 @@ const styles = StyleSheet.create({
   },
   errorText: {
     color: AppColors.white,
-    fontSize: 16,
+    ...AppText.bodyLargeMedium,
     textAlign: 'center',
-    ...outfit(500),
   },
   retry: {
     alignSelf: 'stretch',

@@ -8,7 +8,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { createBookingSchedule, type RangoFechas } from '../../domain/schedule';
 import { ApiService, errorDe } from '../../services/api-service';
 import { readAsText, readId, type FormaPago } from '../../services/records';
-import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { dateLocale, toWireDate } from '../../utils/dates';
 import { reportUserActivity } from '../activity';
 import { AppButton } from '../components/app-button';
@@ -274,9 +274,8 @@ const styles = StyleSheet.create({
   },
   heading: {
     color: AppColors.white,
-    fontSize: 18,
+    ...AppText.titleMedium,
     marginTop: 12,
-    ...outfit(700),
   },
   dateField: {
     ...cardStyle,
@@ -289,8 +288,7 @@ const styles = StyleSheet.create({
   },
   dateText: {
     color: AppColors.white,
-    fontSize: 16,
-    ...outfit(500),
+    ...AppText.bodyLargeMedium,
   },
   dateHint: {
     color: AppColors.hintWhite,
