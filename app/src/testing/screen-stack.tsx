@@ -177,7 +177,7 @@ export function fieldValue(label: string): string {
   return screen.getByLabelText(label).props.value as string;
 }
 
-// The profile screens' form (components/profile-form.tsx).
+// The profile screens' form (cuenta/profile-form.tsx).
 
 /** The image the profile's avatar shows, or undefined while it shows none. */
 export function avatarUri(): string | undefined {

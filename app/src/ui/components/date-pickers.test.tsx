@@ -8,7 +8,7 @@ import type { BarberiaRecord, BarberoRecord } from '../../services/records';
 import { renderCliente, routed, settle } from '../../testing/screen-stack';
 import { useStubService } from '../../testing/stub-service';
 import { AppTheme } from '../../utils/app-theme';
-import { BarberoWalkInDialog } from './barbero-walk-in-dialog';
+import { BarberoWalkInDialog } from '../barbero/walk-in-dialog';
 
 // Both date pickers as their screens open them: the booking screen's day picker
 // (today to 30 days ahead) and the walk-in dialog's (30 days back to 90 ahead).

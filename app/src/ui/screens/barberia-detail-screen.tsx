@@ -8,7 +8,7 @@ import { readAsText, readId, type BarberoRecord } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { MIN_TOUCH } from '../../utils/touch-target';
 import { AppHeader } from '../components/app-header';
-import { FotoCircular, tieneFoto } from '../components/cliente-foto';
+import { FotoCircular, tieneFoto } from '../cliente/foto-circular';
 import { ListState } from '../components/list-state';
 import { Screen } from '../components/screen';
 import { SECTION_HEADING } from '../components/screen-heading';

@@ -36,19 +36,15 @@ import type { CitaRecord, MetricasRecord } from '../../services/records';
 import { AppColors, AppText } from '../../utils/app-theme';
 import { touchMin } from '../../utils/touch-target';
 import { AppHeader } from '../components/app-header';
-import { BarberoAtendidoDialog } from '../components/barbero-atendido-dialog';
-import {
-  BarberoCitaCard,
-  leerCitaBarbero,
-  type CitaBarbero,
-} from '../components/barbero-cita-card';
-import { BarberoMetricasView } from '../components/barbero-metricas-view';
+import { BarberoAtendidoDialog } from '../barbero/atendido-dialog';
+import { BarberoCitaCard, leerCitaBarbero, type CitaBarbero } from '../barbero/cita-card';
+import { BarberoMetricasView } from '../barbero/metricas-view';
 import { choiceState } from '../components/choice-state';
 import {
   BarberoWalkInDialog,
   BarberoWalkInOffer,
   type WalkInPreset,
-} from '../components/barbero-walk-in-dialog';
+} from '../barbero/walk-in-dialog';
 import { Screen, SCREEN_MAX_WIDTH } from '../components/screen';
 import { signOutToLogin } from '../components/sign-out';
 import { showMessage, useMessageBarHeight } from '../message-bar';

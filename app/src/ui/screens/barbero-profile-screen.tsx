@@ -7,7 +7,7 @@ import {
 } from '../../domain/account-checks';
 import { errorDe } from '../../services/api-service';
 import { readText } from '../../services/records';
-import { LabelledField, ProfileLayout, useProfileForm } from '../components/profile-form';
+import { LabelledField, ProfileLayout, useProfileForm } from '../cuenta/profile-form';
 import type { ScreenProps } from '../navigation';
 
 export function BarberoProfileScreen({

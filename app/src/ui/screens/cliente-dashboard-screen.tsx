@@ -16,14 +16,14 @@ import {
 } from '../../services/records';
 import { AppColors, AppText } from '../../utils/app-theme';
 import { AppHeader } from '../components/app-header';
-import { CitaActivaCard, elegirCitaActiva } from '../components/cita-activa-card';
+import { CitaActivaCard, elegirCitaActiva } from '../cliente/cita-activa-card';
 import {
   BarberiaCard,
   BotonElegirOtraBarberia,
   BotonVolverAFavorita,
   FavoriteBarberiaCard,
-} from '../components/cliente-barberia-cards';
-import { abrirDireccionBarberia } from '../components/cliente-map-link';
+} from '../cliente/barberia-cards';
+import { abrirDireccionBarberia } from '../../domain/map-links';
 import { AppDialog } from '../components/app-dialog';
 import { DialogTextButton } from '../components/dialog-parts';
 import { ListState } from '../components/list-state';

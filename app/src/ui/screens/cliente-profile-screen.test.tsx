@@ -151,7 +151,7 @@ describe('ClienteProfileScreen saving', () => {
     expect(requests('/api/cliente/profile')).toHaveLength(0);
   });
 
-  // Photo saving, the same on both profiles, is tried in components/profile-photo.test.tsx.
+  // Photo saving, the same on both profiles, is tried in cuenta/profile-photo.test.tsx.
   it('sends the fields trimmed, an empty phone as null', async () => {
     const saved = { ...fromService, nombre: 'Ana Sofía' };
     route({ profile: json(200, { success: true, user: saved }) });

@@ -10,12 +10,7 @@ import {
 } from '../../domain/account-checks';
 import { readId, readText } from '../../services/records';
 import { AppColors, AppText } from '../../utils/app-theme';
-import {
-  LabelledField,
-  ProfileLayout,
-  ProfileRow,
-  useProfileForm,
-} from '../components/profile-form';
+import { LabelledField, ProfileLayout, ProfileRow, useProfileForm } from '../cuenta/profile-form';
 import { AppIcon } from '../icons';
 import type { ScreenProps } from '../navigation';
 

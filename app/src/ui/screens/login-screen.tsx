@@ -17,7 +17,7 @@ import { MIN_TOUCH } from '../../utils/touch-target';
 import { AppButton } from '../components/app-button';
 import { AppTextInput } from '../components/app-text-input';
 import { choiceState } from '../components/choice-state';
-import { ForgotPasswordDialog } from '../components/forgot-password-dialog';
+import { ForgotPasswordDialog } from '../cuenta/forgot-password-dialog';
 import { FormScroll } from '../components/form-scroll';
 import { PasswordInput } from '../components/password-input';
 import { Screen } from '../components/screen';

@@ -10,7 +10,7 @@ import type { CitaRecord } from '../../services/records';
 import { AppColors, AppText } from '../../utils/app-theme';
 import { AppButton } from '../components/app-button';
 import { AppHeader } from '../components/app-header';
-import { CitaHistorialCard } from '../components/cita-historial-card';
+import { CitaHistorialCard } from '../cliente/cita-historial-card';
 import { ListState } from '../components/list-state';
 import { Screen } from '../components/screen';
 import type { ScreenProps } from '../navigation';

@@ -13,7 +13,7 @@ import { dateLocale, toWireDate } from '../../utils/dates';
 import { reportUserActivity } from '../activity';
 import { AppButton } from '../components/app-button';
 import { AppHeader } from '../components/app-header';
-import { tieneFoto } from '../components/cliente-foto';
+import { tieneFoto } from '../cliente/foto-circular';
 import { DatePickerModal } from '../components/date-pickers';
 import { useHint } from '../components/hint';
 import {
@@ -22,7 +22,7 @@ import {
   ReservaHeader,
   ReservaHoraChips,
   ReservaPago,
-} from '../components/reserva-opciones';
+} from '../cliente/reserva-opciones';
 import { Screen } from '../components/screen';
 import { SECTION_HEADING } from '../components/screen-heading';
 import { AppIcon } from '../icons';

@@ -17,10 +17,10 @@ import { reportUserActivity } from '../activity';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
 import { useNarrowScreen } from '../use-narrow-screen';
-import { AppDialog } from './app-dialog';
-import { menuChoiceState } from './choice-state';
-import { DatePickerModal, TimePickerModal } from './date-pickers';
-import { DialogActions, DialogButton, DialogField } from './dialog-parts';
+import { AppDialog } from '../components/app-dialog';
+import { menuChoiceState } from '../components/choice-state';
+import { DatePickerModal, TimePickerModal } from '../components/date-pickers';
+import { DialogActions, DialogButton, DialogField } from '../components/dialog-parts';
 
 export interface HoraDelDia {
   hours: number;

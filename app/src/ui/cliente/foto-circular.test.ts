@@ -1,4 +1,4 @@
-import { tieneFoto } from './cliente-foto';
+import { tieneFoto } from './foto-circular';
 
 describe('whether a record names a photo', () => {
   test.each<[unknown, boolean]>([

@@ -9,8 +9,8 @@ import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme'
 import { imageDataUri } from '../../utils/image-data';
 import { MIN_TOUCH, touchMin } from '../../utils/touch-target';
 import { AppIcon, type IconName } from '../icons';
-import { useHint } from './hint';
-import { SECTION_HEADING } from './screen-heading';
+import { useHint } from '../components/hint';
+import { SECTION_HEADING } from '../components/screen-heading';
 
 const SIN_DIRECCION = 'Dirección no disponible';
 

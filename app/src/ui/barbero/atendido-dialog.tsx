@@ -9,8 +9,8 @@ import { Dialog, HelperText, Text } from 'react-native-paper';
 import { COSTO_MAX } from '@sorvella/contract/rules';
 
 import { AppColors, outfit } from '../../utils/app-theme';
-import { AppDialog } from './app-dialog';
-import { DialogActions, DialogButton, DialogField } from './dialog-parts';
+import { AppDialog } from '../components/app-dialog';
+import { DialogActions, DialogButton, DialogField } from '../components/dialog-parts';
 
 // Amounts as they are written in Costa Rica. A comma is the decimal mark; a dot
 // followed by exactly three digits groups thousands, as a space does; a single dot

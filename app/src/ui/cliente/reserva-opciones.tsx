@@ -10,11 +10,11 @@ import type { FormaPago } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { MIN_TOUCH } from '../../utils/touch-target';
 import { AppIcon, type IconName } from '../icons';
-import { AppButton } from './app-button';
-import { AppDialog } from './app-dialog';
-import { choiceState } from './choice-state';
-import { FotoCircular } from './cliente-foto';
-import { SECTION_HEADING } from './screen-heading';
+import { AppButton } from '../components/app-button';
+import { AppDialog } from '../components/app-dialog';
+import { choiceState } from '../components/choice-state';
+import { FotoCircular } from './foto-circular';
+import { SECTION_HEADING } from '../components/screen-heading';
 
 function Icon({ name, color, size = 20 }: { name: IconName; color: string; size?: number }) {
   return (

@@ -13,8 +13,8 @@ import { AppColors, AppStyles, AppText, cardStyle, colorEstado } from '../../uti
 import { MIN_TOUCH } from '../../utils/touch-target';
 import { toWireDate } from '../../utils/dates';
 import { AppIcon } from '../icons';
-import { useHint } from './hint';
-import { focusScreenHeading } from './screen-heading';
+import { useHint } from '../components/hint';
+import { focusScreenHeading } from '../components/screen-heading';
 
 /** What the card shows of its record. */
 export interface CitaBarbero {

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { setClock } from '../../platform/clock';
 import type { CitaRecord } from '../../services/records';
 import { AppTheme } from '../../utils/app-theme';
-import { BarberoCitaCard, leerCitaBarbero } from './barbero-cita-card';
+import { BarberoCitaCard, leerCitaBarbero } from './cita-card';
 
 const base: CitaRecord = {
   id: 7,

@@ -10,7 +10,7 @@ import type { MetricasRecord } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { AppIcon, type IconName } from '../icons';
 import { useMounted } from '../use-mounted';
-import { SECTION_HEADING } from './screen-heading';
+import { SECTION_HEADING } from '../components/screen-heading';
 import { touchContent } from '../../utils/touch-target';
 
 /** A metric as shown: its value's plain text form, "0" when missing or null. */

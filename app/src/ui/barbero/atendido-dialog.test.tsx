@@ -10,7 +10,7 @@ import {
   MONTO_ALTO,
   MONTO_NEGATIVO,
   MONTO_NO_VALIDO,
-} from './barbero-atendido-dialog';
+} from './atendido-dialog';
 
 describe('the amount charged', () => {
   // A number is the amount sent; null is no amount; a text is the refusal shown.

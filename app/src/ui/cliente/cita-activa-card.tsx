@@ -15,10 +15,10 @@ import { MIN_TOUCH } from '../../utils/touch-target';
 import { toDisplayDate, toDisplayTime, toWireDate } from '../../utils/dates';
 import { AppIcon, type IconName } from '../icons';
 import { showMessage } from '../message-bar';
-import { AppDialog } from './app-dialog';
-import { AppTextInput } from './app-text-input';
-import { DialogActions, DialogTextButton } from './dialog-parts';
-import { SECTION_HEADING } from './screen-heading';
+import { AppDialog } from '../components/app-dialog';
+import { AppTextInput } from '../components/app-text-input';
+import { DialogActions, DialogTextButton } from '../components/dialog-parts';
+import { SECTION_HEADING } from '../components/screen-heading';
 
 /** PENDIENTE and CONFIRMADA make an appointment the active one; dates play no part. */
 export function esCitaActiva(cita: CitaRecord): boolean {

@@ -1,8 +1,8 @@
 // Map directions to a barbershop: a Google Maps search by coordinates, or by name
 // and address, and one fixed link for one barbershop.
 
-import { canOpenUrl, openExternalUrl, openUrl } from '../../platform/url-launcher';
-import { readAsText, type BarberiaRecord } from '../../services/records';
+import { canOpenUrl, openExternalUrl, openUrl } from '../platform/url-launcher';
+import { readAsText, type BarberiaRecord } from '../services/records';
 
 const MAPS_SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
 

@@ -4,7 +4,7 @@ import { setApiOrigin } from '../../services/api-origin';
 import { deadOrigin, json, useStubService } from '../../testing/stub-service';
 import { held, messageText, renderStack, routeNames, until } from '../../testing/screen-stack';
 import { LoginScreen } from '../screens/login-screen';
-import { BACKDROP_LABEL } from './app-dialog';
+import { BACKDROP_LABEL } from '../components/app-dialog';
 import { CONFIRMATION_TEXT } from './forgot-password-dialog';
 
 // The dialog as the login screen opens it.

@@ -16,7 +16,7 @@ import {
   horaVisible,
   type CitaWalkIn,
   type WalkInPreset,
-} from './barbero-walk-in-dialog';
+} from './walk-in-dialog';
 
 // Wednesday 5 March 2025, 14:07 local time.
 const NOW = new Date(2025, 2, 5, 14, 7, 30);

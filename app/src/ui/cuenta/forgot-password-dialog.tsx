@@ -12,9 +12,9 @@ import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
 import { useNarrowScreen } from '../use-narrow-screen';
-import { AppDialog } from './app-dialog';
-import { AppTextInput } from './app-text-input';
-import { DialogActions, DialogButton } from './dialog-parts';
+import { AppDialog } from '../components/app-dialog';
+import { AppTextInput } from '../components/app-text-input';
+import { DialogActions, DialogButton } from '../components/dialog-parts';
 
 export const CONFIRMATION_TEXT =
   'Contraseña temporal enviada. Revisa tu bandeja de entrada y correo no deseado.';

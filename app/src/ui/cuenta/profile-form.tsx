@@ -13,13 +13,13 @@ import { AppColors, AppText, cardStyle } from '../../utils/app-theme';
 import type { IconName } from '../icons';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
-import { AppButton } from './app-button';
-import { AppHeader } from './app-header';
-import { AppTextInput } from './app-text-input';
+import { AppButton } from '../components/app-button';
+import { AppHeader } from '../components/app-header';
+import { AppTextInput } from '../components/app-text-input';
 import { AvatarPicker } from './avatar-picker';
-import { useProfilePhoto, type ProfilePhoto } from './avatar-photo';
-import { FormScroll } from './form-scroll';
-import { Screen } from './screen';
+import { useProfilePhoto, type ProfilePhoto } from './use-profile-photo.ts';
+import { FormScroll } from '../components/form-scroll';
+import { Screen } from '../components/screen';
 
 /** A form of texts only. */
 type Texts<F> = { [K in keyof F]: string };
