@@ -1,6 +1,6 @@
-// Which days a client can book, which hours are offered on the chosen day, and how
-// an hour is written for people. Everything is local date and time; the clock is
-// injected so the rules can be tried against a fixed moment.
+// Which days a client can book and which hours are offered on the chosen day.
+// Everything is local date and time; the clock is injected so the rules can be tried
+// against a fixed moment.
 
 import { addDays, format, getISODay, isSameDay, startOfDay } from 'date-fns';
 import { es } from 'date-fns/locale';
@@ -18,14 +18,11 @@ import {
 } from '@sorvella/contract/rules';
 
 import { clock as appClock } from '../platform/clock';
+import { formatearHoraSimple } from '../utils/dates';
 
 export interface ScheduleClock {
   /** Milliseconds since the epoch. */
   now(): number;
-}
-
-function dosCifras(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /** The three keys the rules read, as they came over the wire. */
@@ -51,24 +48,6 @@ export function leerHorarios(barberia: HorarioLeido): string[] {
     hora_apertura: textOf(barberia.hora_apertura, HORA_APERTURA_POR_DEFECTO),
     hora_cierre: textOf(barberia.hora_cierre, HORA_CIERRE_POR_DEFECTO),
   }).map(formatHHmm);
-}
-
-function parseDecimal(piece: string | undefined): number | null {
-  if (piece === undefined) return null;
-  const trimmed = piece.trim();
-  return /^\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
-}
-
-/** "09:00:00" → "9:00 AM", "00:15" → "12:15 AM"; unreadable texts come back unchanged. */
-export function formatearHoraSimple(text: string): string {
-  if (text === '') return '';
-  const pieces = text.split(':');
-  const h = parseDecimal(pieces[0]);
-  const m = parseDecimal(pieces[1]);
-  if (h === null || m === null) return text;
-  const sufijo = h < 12 ? 'AM' : 'PM';
-  const hora = h === 0 ? 12 : h > 12 ? h - 12 : h;
-  return `${hora}:${dosCifras(m)} ${sufijo}`;
 }
 
 /** What the booking screen shows under its times heading for the chosen day. */
