@@ -1,5 +1,5 @@
-// Map directions to a barbershop: a Google Maps search by coordinates, or by name
-// and address, and one fixed link for one barbershop.
+// Map links: directions to a barbershop (a Google Maps search by coordinates, or by
+// name and address, and one fixed link for one barbershop), and a client's position.
 
 import { canOpenUrl, openExternalUrl, openUrl } from '../platform/url-launcher';
 import { readAsText, type BarberiaRecord } from '../services/records';
@@ -41,6 +41,21 @@ export function enlaceMapaBarberia(barberia: BarberiaRecord): string {
 /** Opens the barbershop's map link outside the app; nothing is reported either way. */
 export async function abrirDireccionBarberia(barberia: BarberiaRecord): Promise<void> {
   const url = enlaceMapaBarberia(barberia);
+  if (await canOpenUrl(url)) {
+    await openExternalUrl(url);
+  } else {
+    await openUrl(url);
+  }
+}
+
+/** The Google Maps search of a position, exactly as the two text forms read. */
+export function enlaceUbicacion(latitud: string, longitud: string): string {
+  return `https://www.google.com/maps/search/?api=1&query=${latitud},${longitud}`;
+}
+
+/** Opens the map search in an external app; any failure is silent. */
+export async function abrirUbicacion(latitud: string, longitud: string): Promise<void> {
+  const url = enlaceUbicacion(latitud, longitud);
   if (await canOpenUrl(url)) {
     await openExternalUrl(url);
   } else {

@@ -5,112 +5,14 @@
 import React, { useLayoutEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { leerFechaCita } from '../../domain/agenda-filters';
-import { clock } from '../../platform/clock';
-import { canOpenUrl, openExternalUrl, openUrl } from '../../platform/url-launcher';
-import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../../services/records';
+import { leerCitaBarbero, ofreceCambioEstado, type CitaBarbero } from '../../domain/cita-barbero';
+import { abrirUbicacion } from '../../domain/map-links';
+import type { CitaRecord } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle, colorEstado } from '../../utils/app-theme';
 import { MIN_TOUCH } from '../../utils/touch-target';
-import { toWireDate } from '../../utils/dates';
-import { AppIcon } from '../icons';
 import { useHint } from '../components/hint';
 import { focusScreenHeading } from '../components/screen-heading';
-
-/** What the card shows of its record. */
-export interface CitaBarbero {
-  id: number;
-  /** The record's "fecha" and "hora" as they stand, for the walk-in offer after a no-show. */
-  fechaTexto: string | undefined;
-  horaTexto: string;
-  /** "HH:mm". */
-  hora: string;
-  /** "dd/MM/yyyy", or empty when "fecha" cannot be read. */
-  fecha: string;
-  /** "yyyy-MM-dd" as read from "fecha", or null when it cannot be read. */
-  dia: string | null;
-  estado: string;
-  esWalkIn: boolean;
-  atrasado: boolean;
-  nombreCliente: string;
-  telefono: string;
-  /** The text forms of both coordinates, or null unless both are present. */
-  ubicacion: { latitud: string; longitud: string } | null;
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function coordenada(value: unknown): string | null {
-  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) {
-    return String(value);
-  }
-  return null;
-}
-
-/**
- * Reads a barber's appointment. Null when the record lacks what a card needs: an
- * integer "id", a "hora" of at least five characters, a text "estado", a "cliente"
- * object and an "es_walk_in" that is a boolean or null.
- */
-export function leerCitaBarbero(cita: CitaRecord): CitaBarbero | null {
-  const id = readId(cita.id);
-  const horaTexto = readAsText(cita.hora, '');
-  const estado = cita.estado;
-  const cliente = cita.cliente;
-  const walkIn = cita.es_walk_in ?? null;
-  if (id === undefined || horaTexto.length < 5 || typeof estado !== 'string') return null;
-  if (!isRecord(cliente) || (walkIn !== null && typeof walkIn !== 'boolean')) return null;
-
-  const leida = leerFechaCita(cita.fecha);
-  const latitud = cita.latitud ?? null;
-  const longitud = cita.longitud ?? null;
-  const latTexto = latitud === null ? null : coordenada(latitud);
-  const lngTexto = longitud === null ? null : coordenada(longitud);
-  const apellidos = cliente.apellidos;
-  const telefono = cliente.telefono;
-
-  return {
-    id,
-    fechaTexto: typeof cita.fecha === 'string' ? cita.fecha : undefined,
-    horaTexto,
-    hora: horaTexto.substring(0, 5),
-    fecha: leida ? `${pad2(leida.day)}/${pad2(leida.month)}/${leida.year}` : '',
-    dia: leida ? `${leida.year}-${pad2(leida.month)}-${pad2(leida.day)}` : null,
-    estado,
-    esWalkIn: walkIn === true,
-    atrasado: readFlag(cita.voy_atrasado),
-    nombreCliente: `${readAsText(cliente.nombre, '')} ${readAsText(apellidos, '')}`,
-    telefono:
-      telefono === null || telefono === undefined ? 'Sin teléfono' : readAsText(telefono, ''),
-    ubicacion:
-      latTexto !== null && lngTexto !== null ? { latitud: latTexto, longitud: lngTexto } : null,
-  };
-}
-
-/**
- * Whether the barber may record the outcome: a pending appointment whose day has come
- * on the device. Before it, the service refuses both (a no-show would free a booked
- * hour, an attendance would record a visit that has not happened).
- */
-function ofreceCambioEstado(cita: CitaBarbero, now: number = clock.now()): boolean {
-  return cita.estado === 'PENDIENTE' && cita.dia !== null && cita.dia <= toWireDate(new Date(now));
-}
-
-/** The Google Maps search of a position, exactly as the two text forms read. */
-export function enlaceUbicacion(latitud: string, longitud: string): string {
-  return `https://www.google.com/maps/search/?api=1&query=${latitud},${longitud}`;
-}
-
-/** Opens the map search in an external app; any failure is silent. */
-export async function abrirUbicacion(latitud: string, longitud: string): Promise<void> {
-  const url = enlaceUbicacion(latitud, longitud);
-  if (await canOpenUrl(url)) {
-    await openExternalUrl(url);
-  } else {
-    await openUrl(url);
-  }
-}
+import { AppIcon } from '../icons';
 
 interface Props {
   cita: CitaRecord;

@@ -8,10 +8,10 @@ import { Button } from 'react-native-paper';
 
 import type { MetricasRecord } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
+import { touchContent } from '../../utils/touch-target';
+import { SECTION_HEADING } from '../components/screen-heading';
 import { AppIcon, type IconName } from '../icons';
 import { useMounted } from '../use-mounted';
-import { SECTION_HEADING } from '../components/screen-heading';
-import { touchContent } from '../../utils/touch-target';
 
 /** A metric as shown: its value's plain text form, "0" when missing or null. */
 export function valorMetrica(metricas: MetricasRecord, key: keyof MetricasRecord): string {

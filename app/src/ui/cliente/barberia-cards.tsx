@@ -4,31 +4,14 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { direccionDe, lineaHorario } from '../../domain/barberia';
 import { readAsText, type BarberiaRecord } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { imageDataUri } from '../../utils/image-data';
 import { MIN_TOUCH, touchMin } from '../../utils/touch-target';
-import { AppIcon, type IconName } from '../icons';
 import { useHint } from '../components/hint';
 import { SECTION_HEADING } from '../components/screen-heading';
-
-const SIN_DIRECCION = 'Dirección no disponible';
-
-function direccionDe(barberia: BarberiaRecord): string {
-  const direccion = barberia.direccion;
-  return direccion === null || direccion === undefined
-    ? SIN_DIRECCION
-    : readAsText(direccion, SIN_DIRECCION);
-}
-
-/** "Horario: 09:00 - 19:00", only when both times are present. */
-export function lineaHorario(barberia: BarberiaRecord): string | null {
-  const { hora_apertura: apertura, hora_cierre: cierre } = barberia;
-  if (apertura === null || apertura === undefined || cierre === null || cierre === undefined) {
-    return null;
-  }
-  return `Horario: ${readAsText(apertura, '').slice(0, 5)} - ${readAsText(cierre, '').slice(0, 5)}`;
-}
+import { AppIcon, type IconName } from '../icons';
 
 function Icon({ name, color, size = 18 }: { name: IconName; color: string; size?: number }) {
   return (

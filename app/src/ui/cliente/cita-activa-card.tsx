@@ -5,42 +5,24 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { ESTADOS_ACTIVOS } from '@sorvella/contract/rules';
-
-import { clock } from '../../platform/clock';
+import { esDiaDeLaCita } from '../../domain/cita-activa';
 import { errorDe, type ApiService } from '../../services/api-service';
-import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../../services/records';
+import {
+  nombreAnidado,
+  readAsText,
+  readFlag,
+  readId,
+  type CitaRecord,
+} from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
+import { toDisplayDate, toDisplayTime } from '../../utils/dates';
 import { MIN_TOUCH } from '../../utils/touch-target';
-import { toDisplayDate, toDisplayTime, toWireDate } from '../../utils/dates';
-import { AppIcon, type IconName } from '../icons';
-import { showMessage } from '../message-bar';
 import { AppDialog } from '../components/app-dialog';
 import { AppTextInput } from '../components/app-text-input';
 import { DialogActions, DialogTextButton } from '../components/dialog-parts';
 import { SECTION_HEADING } from '../components/screen-heading';
-
-/** PENDIENTE and CONFIRMADA make an appointment the active one; dates play no part. */
-export function esCitaActiva(cita: CitaRecord): boolean {
-  return ESTADOS_ACTIVOS.some((estado) => estado === cita.estado);
-}
-
-/** The first active appointment in the service's order, or null. */
-export function elegirCitaActiva(citas: readonly CitaRecord[]): CitaRecord | null {
-  return citas.find(esCitaActiva) ?? null;
-}
-
-function nombreAnidado(value: unknown, fallback: string): string {
-  return isRecord(value) ? readAsText(value.nombre, fallback) : fallback;
-}
-
-/**
- * The late notice is accepted only on the appointment's day, so it is offered only
- * then: the device's date is the appointment's "fecha".
- */
-function esDiaDeLaCita(cita: CitaRecord, now: number = clock.now()): boolean {
-  return typeof cita.fecha === 'string' && cita.fecha === toWireDate(new Date(now));
-}
+import { AppIcon, type IconName } from '../icons';
+import { showMessage } from '../message-bar';
 
 interface Props {
   cita: CitaRecord;

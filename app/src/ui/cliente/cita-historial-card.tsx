@@ -5,36 +5,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ESTADO_HABLADO, ESTADO_VISIBLE } from '../../domain/historial';
-import { isRecord, readAsText, type CitaRecord } from '../../services/records';
+import { leerCitaHistorial } from '../../domain/historial';
+import type { CitaRecord } from '../../services/records';
 import { AppColors, AppText, cardStyle, colorEstado } from '../../utils/app-theme';
-import { toDisplayDate, toDisplayTime } from '../../utils/dates';
-
-function nombreAnidado(value: unknown, fallback: string): string {
-  return isRecord(value) ? readAsText(value.nombre, fallback) : fallback;
-}
-
-/** What the card shows of its record, and what it says. */
-export function leerCitaHistorial(cita: CitaRecord) {
-  const estado = readAsText(cita.estado, '');
-  const known = Object.hasOwn(ESTADO_VISIBLE, estado);
-  const motivo = estado === 'CANCELADA' ? readAsText(cita.motivo_cancelacion, '').trim() : '';
-  const leida = {
-    estado,
-    badge: known ? ESTADO_VISIBLE[estado as keyof typeof ESTADO_VISIBLE] : estado,
-    hablado: known ? ESTADO_HABLADO[estado as keyof typeof ESTADO_HABLADO] : estado,
-    barberia: nombreAnidado(cita.barberia, 'Barbería'),
-    barbero: nombreAnidado(cita.barbero, 'Profesional'),
-    fecha: toDisplayDate(readAsText(cita.fecha, '')),
-    hora: toDisplayTime(readAsText(cita.hora, '')),
-    motivo,
-  };
-  const resumen =
-    `${leida.barberia}, con ${leida.barbero}, el ${leida.fecha} a las ${leida.hora}: ` +
-    leida.hablado +
-    (motivo !== '' ? `. Motivo: ${motivo}` : '');
-  return { ...leida, resumen };
-}
 
 export function CitaHistorialCard({ cita }: { cita: CitaRecord }): React.JSX.Element {
   const leida = leerCitaHistorial(cita);

@@ -9,12 +9,12 @@ import type { EstadoDia } from '../../domain/schedule';
 import type { FormaPago } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { MIN_TOUCH } from '../../utils/touch-target';
-import { AppIcon, type IconName } from '../icons';
 import { AppButton } from '../components/app-button';
 import { AppDialog } from '../components/app-dialog';
 import { choiceState } from '../components/choice-state';
-import { FotoCircular } from './foto-circular';
 import { SECTION_HEADING } from '../components/screen-heading';
+import { AppIcon, type IconName } from '../icons';
+import { FotoCircular } from './foto-circular';
 
 function Icon({ name, color, size = 20 }: { name: IconName; color: string; size?: number }) {
   return (

@@ -8,13 +8,13 @@ import { Dialog } from 'react-native-paper';
 
 import { ApiService, errorDe } from '../../services/api-service';
 import { AppColors, AppStyles, AppText } from '../../utils/app-theme';
+import { AppDialog } from '../components/app-dialog';
+import { AppTextInput } from '../components/app-text-input';
+import { DialogActions, DialogButton } from '../components/dialog-parts';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
 import { useNarrowScreen } from '../use-narrow-screen';
-import { AppDialog } from '../components/app-dialog';
-import { AppTextInput } from '../components/app-text-input';
-import { DialogActions, DialogButton } from '../components/dialog-parts';
 
 export const CONFIRMATION_TEXT =
   'Contraseña temporal enviada. Revisa tu bandeja de entrada y correo no deseado.';

@@ -6,7 +6,6 @@ import type React from 'react';
 
 import { pickBoundedPhotoBase64 } from '../../platform/image-picker';
 import { Preferences } from '../../platform/storage';
-import type { ScreenName } from '../navigation';
 import {
   avatarUri,
   messageText,
@@ -18,6 +17,7 @@ import {
 } from '../../testing/screen-stack';
 import { json, useStubService } from '../../testing/stub-service';
 import { encodeBase64 } from '../../utils/image-data';
+import type { ScreenName } from '../navigation';
 import { BarberoProfileScreen } from '../screens/barbero-profile-screen';
 import { ClienteProfileScreen } from '../screens/cliente-profile-screen';
 

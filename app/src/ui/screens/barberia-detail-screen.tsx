@@ -3,12 +3,13 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { tieneFoto } from '../../domain/barberia';
 import { ApiService } from '../../services/api-service';
 import { readAsText, readId, type BarberoRecord } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { MIN_TOUCH } from '../../utils/touch-target';
+import { FotoCircular } from '../cliente/foto-circular';
 import { AppHeader } from '../components/app-header';
-import { FotoCircular, tieneFoto } from '../cliente/foto-circular';
 import { ListState } from '../components/list-state';
 import { Screen } from '../components/screen';
 import { SECTION_HEADING } from '../components/screen-heading';

@@ -30,21 +30,22 @@ import {
   ventanaAgenda,
   type DiaSemana,
 } from '../../domain/agenda-filters';
+import { leerCitaBarbero, type CitaBarbero } from '../../domain/cita-barbero';
 import { useAgendaEnVivo, type AvisoAgenda } from '../../services/agenda-live';
 import { ApiService } from '../../services/api-service';
 import type { CitaRecord, MetricasRecord } from '../../services/records';
 import { AppColors, AppText } from '../../utils/app-theme';
 import { touchMin } from '../../utils/touch-target';
-import { AppHeader } from '../components/app-header';
 import { BarberoAtendidoDialog } from '../barbero/atendido-dialog';
-import { BarberoCitaCard, leerCitaBarbero, type CitaBarbero } from '../barbero/cita-card';
+import { BarberoCitaCard } from '../barbero/cita-card';
 import { BarberoMetricasView } from '../barbero/metricas-view';
-import { choiceState } from '../components/choice-state';
 import {
   BarberoWalkInDialog,
   BarberoWalkInOffer,
   type WalkInPreset,
 } from '../barbero/walk-in-dialog';
+import { AppHeader } from '../components/app-header';
+import { choiceState } from '../components/choice-state';
 import { Screen, SCREEN_MAX_WIDTH } from '../components/screen';
 import { signOutToLogin } from '../components/sign-out';
 import { showMessage, useMessageBarHeight } from '../message-bar';

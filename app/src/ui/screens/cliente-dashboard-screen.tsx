@@ -6,6 +6,8 @@ import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
+import { elegirCitaActiva } from '../../domain/cita-activa';
+import { abrirDireccionBarberia } from '../../domain/map-links';
 import { ApiService } from '../../services/api-service';
 import {
   isRecord,
@@ -15,16 +17,15 @@ import {
   type CitaRecord,
 } from '../../services/records';
 import { AppColors, AppText } from '../../utils/app-theme';
-import { AppHeader } from '../components/app-header';
-import { CitaActivaCard, elegirCitaActiva } from '../cliente/cita-activa-card';
 import {
   BarberiaCard,
   BotonElegirOtraBarberia,
   BotonVolverAFavorita,
   FavoriteBarberiaCard,
 } from '../cliente/barberia-cards';
-import { abrirDireccionBarberia } from '../../domain/map-links';
+import { CitaActivaCard } from '../cliente/cita-activa-card';
 import { AppDialog } from '../components/app-dialog';
+import { AppHeader } from '../components/app-header';
 import { DialogTextButton } from '../components/dialog-parts';
 import { ListState } from '../components/list-state';
 import { Screen } from '../components/screen';

@@ -1,16 +1,17 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { errorDe } from '../../services/api-service';
 import {
   buildClienteProfileChanges,
   firstFieldMessages,
   validateClienteProfile,
   type ClienteProfileFields,
 } from '../../domain/account-checks';
+import { errorDe } from '../../services/api-service';
 import { readId, readText } from '../../services/records';
 import { AppColors, AppText } from '../../utils/app-theme';
-import { LabelledField, ProfileLayout, ProfileRow, useProfileForm } from '../cuenta/profile-form';
+import { LabelledField, ProfileLayout, ProfileRow } from '../cuenta/profile-form';
+import { useProfileForm } from '../cuenta/use-profile-form';
 import { AppIcon } from '../icons';
 import type { ScreenProps } from '../navigation';
 

@@ -5,17 +5,13 @@ import { format, startOfDay } from 'date-fns';
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { tieneFoto } from '../../domain/barberia';
 import { createBookingSchedule, type RangoFechas } from '../../domain/schedule';
 import { ApiService, errorDe } from '../../services/api-service';
 import { readAsText, readId, type FormaPago } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { dateLocale, toWireDate } from '../../utils/dates';
 import { reportUserActivity } from '../activity';
-import { AppButton } from '../components/app-button';
-import { AppHeader } from '../components/app-header';
-import { tieneFoto } from '../cliente/foto-circular';
-import { DatePickerModal } from '../components/date-pickers';
-import { useHint } from '../components/hint';
 import {
   ReservaEstadoPanel,
   ReservaExitoDialog,
@@ -23,6 +19,10 @@ import {
   ReservaHoraChips,
   ReservaPago,
 } from '../cliente/reserva-opciones';
+import { AppButton } from '../components/app-button';
+import { AppHeader } from '../components/app-header';
+import { DatePickerModal } from '../components/date-pickers';
+import { useHint } from '../components/hint';
 import { Screen } from '../components/screen';
 import { SECTION_HEADING } from '../components/screen-heading';
 import { AppIcon } from '../icons';
