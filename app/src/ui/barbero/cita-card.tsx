@@ -3,12 +3,13 @@
 // state changes.
 
 import React, { useLayoutEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { leerCitaBarbero, ofreceCambioEstado, type CitaBarbero } from '../../domain/cita-barbero';
 import { abrirUbicacion } from '../../domain/map-links';
 import type { CitaRecord } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle, colorEstado } from '../../utils/app-theme';
+import { domNode } from '../../utils/dom-node';
 import { MIN_TOUCH } from '../../utils/touch-target';
 import { useHint } from '../components/hint';
 import { focusScreenHeading } from '../components/screen-heading';
@@ -132,9 +133,9 @@ function CambioEstado({
   // them from the dialog. Before they leave the page: the DOM still holds them here.
   const actions = useRef<View>(null);
   useLayoutEffect(() => {
-    const node = actions.current as unknown as HTMLElement | null;
+    const node = domNode(actions.current);
     return () => {
-      if (Platform.OS === 'web' && node?.contains(document.activeElement)) focusScreenHeading();
+      if (node?.contains(document.activeElement)) focusScreenHeading();
     };
   }, []);
   return (
