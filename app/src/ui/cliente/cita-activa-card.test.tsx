@@ -8,12 +8,12 @@ import { Preferences } from '../../platform/storage';
 import { ApiService } from '../../services/api-service';
 import type { CitaRecord } from '../../services/records';
 import { barText } from '../../testing/screen-stack';
-import { json, useStubService, type Reply } from '../../testing/stub-service';
+import { json, setUpStubService, type Reply } from '../../testing/stub-service';
 import { AppTheme } from '../../utils/app-theme';
 import { MessageBarHost } from '../message-bar';
 import { CitaActivaCard } from './cita-activa-card';
 
-const stub = useStubService();
+const stub = setUpStubService();
 
 // The device's clock stands on the day of the appointment below, unless a test moves it.
 let now: Date;

@@ -77,7 +77,7 @@ export function useProfileForm<F extends Texts<F>>(options: ProfileFormOptions<F
 
   useEffect(() => {
     void loadUserProfile();
-    // Loads once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once, when the screen is first shown; a load at each render would overwrite what is being typed
   }, []);
 
   const guardar = async (): Promise<void> => {

@@ -154,7 +154,7 @@ export function BarberoDashboardScreen({
     setMetricas(nuevasMetricas);
     setIsLoading(false);
     return nuevasCitas;
-  }, [apiService]);
+  }, [apiService, mounted]);
   const loadCitas = useCallback(async (): Promise<void> => {
     await cargar();
   }, [cargar]);

@@ -57,7 +57,7 @@ export function ClienteDashboardScreen({
   const [bloqueoVisible, setBloqueoVisible] = useState(false);
 
   const mounted = useMounted();
-  const isMounted = useCallback(() => mounted.current, []);
+  const isMounted = useCallback(() => mounted.current, [mounted]);
 
   const loadDashboardData = useCallback(async (): Promise<void> => {
     setIsLoading(true);
@@ -80,7 +80,7 @@ export function ClienteDashboardScreen({
     setBarberiaFavorita(favorita);
     setLogoFavorita(logo);
     setIsLoading(false);
-  }, [apiService]);
+  }, [apiService, mounted]);
 
   // The history only reads: coming back from it is no occasion to reload.
   const desdeMisCitas = useRef(false);

@@ -33,7 +33,7 @@ export function MisCitasScreen({ navigation }: ScreenProps<'MisCitasScreen'>): R
     if (!mounted.current) return;
     setCitas(todas === null ? null : citasDelHistorial(todas));
     setIsLoading(false);
-  }, [apiService]);
+  }, [apiService, mounted]);
 
   useEffect(() => {
     void loadCitas();
