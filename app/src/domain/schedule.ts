@@ -17,13 +17,8 @@ import {
   type HorarioBarberia,
 } from '@sorvella/contract/rules';
 
-import { clock as appClock } from '../platform/clock';
+import { clock as appClock, type NowClock } from '../platform/clock';
 import { formatearHoraSimple } from '../utils/dates';
-
-export interface ScheduleClock {
-  /** Milliseconds since the epoch. */
-  now(): number;
-}
 
 /** The three keys the rules read, as they came over the wire. */
 export type HorarioLeido = { [K in keyof HorarioBarberia]?: unknown };
@@ -92,7 +87,7 @@ export interface BookingSchedule {
  */
 export function createBookingSchedule(
   barberia: HorarioLeido,
-  clock: ScheduleClock = appClock,
+  clock: NowClock = appClock,
 ): BookingSchedule {
   const diasAtencion = leerDiasAtencion(barberia);
   const horarios = leerHorarios(barberia);
