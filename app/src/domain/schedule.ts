@@ -2,8 +2,7 @@
 // Everything is local date and time; the clock is injected so the rules can be tried
 // against a fixed moment.
 
-import { addDays, format, getISODay, isSameDay, startOfDay } from 'date-fns';
-import { es } from 'date-fns/locale';
+import { addDays, getISODay, isSameDay, startOfDay } from 'date-fns';
 
 import {
   DIAS_ATENCION_POR_DEFECTO,
@@ -18,7 +17,7 @@ import {
 } from '@sorvella/contract/rules';
 
 import { clock as appClock, type NowClock } from '../platform/clock';
-import { formatearHoraSimple } from '../utils/dates';
+import { formatearHoraSimple, weekdayName } from '../utils/dates';
 
 /** The three keys the rules read, as they came over the wire. */
 export type HorarioLeido = { [K in keyof HorarioBarberia]?: unknown };
@@ -148,7 +147,7 @@ export function createBookingSchedule(
 
   const estadoDia = (fecha: Date, horasOcupadas: readonly string[]): EstadoDia => {
     if (!esDiaLaboral(fecha)) {
-      const nombreDia = format(fecha, 'EEEE', { locale: es });
+      const nombreDia = weekdayName(fecha);
       return {
         caso: 'no-laboral',
         titulo: 'Barbería Cerrada este día',

@@ -25,6 +25,21 @@ export function toDisplayDay(date: Date): string {
   return format(date, 'dd/MM/yyyy');
 }
 
+/** The chosen day with its weekday: "miércoles, 05/03/2025". */
+export function toLongDisplayDay(date: Date): string {
+  return format(date, 'EEEE, dd/MM/yyyy', { locale: dateLocale });
+}
+
+/** A day as a screen reader says it: "miércoles, 5 de marzo de 2025". */
+export function toSpokenDay(date: Date): string {
+  return format(date, "EEEE, d 'de' MMMM 'de' yyyy", { locale: dateLocale });
+}
+
+/** The weekday's Spanish name: "miércoles". */
+export function weekdayName(date: Date): string {
+  return format(date, 'EEEE', { locale: dateLocale });
+}
+
 /** "yyyy-MM-dd" shown as "dd/MM/yyyy"; anything else is shown as it came. */
 export function toDisplayDate(text: string): string {
   const date = parseWireDate(text);

@@ -35,6 +35,7 @@ import { useAgendaEnVivo, type AvisoAgenda } from '../../services/agenda-live';
 import { ApiService } from '../../services/api-service';
 import type { CitaRecord, MetricasRecord } from '../../services/records';
 import { AppColors, AppText } from '../../utils/app-theme';
+import { toDisplayTime } from '../../utils/dates';
 import { touchMin } from '../../utils/touch-target';
 import { BarberoAtendidoDialog } from '../barbero/atendido-dialog';
 import { BarberoCitaCard } from '../barbero/cita-card';
@@ -228,7 +229,7 @@ export function BarberoDashboardScreen({
     const fecha = parseISO(oferta.fechaCita);
     mostrarAgregarWalkInDialog({
       fechaPrevia: Number.isNaN(fecha.getTime()) ? undefined : fecha,
-      horaPrevia: oferta.horaCita.substring(0, 5),
+      horaPrevia: toDisplayTime(oferta.horaCita),
     });
   };
 

@@ -1,7 +1,7 @@
 // Booking one appointment with one barber: a day in the picker, a free time of that
 // day, the payment form, and the confirmation.
 
-import { format, startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns';
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -10,7 +10,7 @@ import { createBookingSchedule, type RangoFechas } from '../../domain/schedule';
 import { ApiService, errorDe } from '../../services/api-service';
 import { readAsText, readId, type FormaPago } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
-import { dateLocale, toWireDate } from '../../utils/dates';
+import { toLongDisplayDay, toWireDate } from '../../utils/dates';
 import { reportUserActivity } from '../activity';
 import {
   ReservaEstadoPanel,
@@ -158,9 +158,7 @@ export function ReservaCitaScreen({
   const estado =
     fechaSeleccionada === null ? null : schedule.estadoDia(fechaSeleccionada, horasOcupadas);
   const fechaTexto =
-    fechaSeleccionada === null
-      ? 'Toca para elegir una fecha'
-      : format(fechaSeleccionada, 'EEEE, dd/MM/yyyy', { locale: dateLocale });
+    fechaSeleccionada === null ? 'Toca para elegir una fecha' : toLongDisplayDay(fechaSeleccionada);
   const sinpe =
     barberia.sinpe_numero === null || barberia.sinpe_numero === undefined
       ? ''
