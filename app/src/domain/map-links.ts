@@ -38,27 +38,26 @@ export function enlaceMapaBarberia(barberia: BarberiaRecord): string {
   return `${MAPS_SEARCH}${latitud},${longitud}`;
 }
 
+/** A map link opened in an external app when one takes it, else as the platform opens links. */
+async function abrirMapa(url: string): Promise<void> {
+  if (await canOpenUrl(url)) {
+    await openExternalUrl(url);
+  } else {
+    await openUrl(url);
+  }
+}
+
 /** Opens the barbershop's map link outside the app; nothing is reported either way. */
 export async function abrirDireccionBarberia(barberia: BarberiaRecord): Promise<void> {
-  const url = enlaceMapaBarberia(barberia);
-  if (await canOpenUrl(url)) {
-    await openExternalUrl(url);
-  } else {
-    await openUrl(url);
-  }
+  await abrirMapa(enlaceMapaBarberia(barberia));
 }
 
-/** The Google Maps search of a position, exactly as the two text forms read. */
+/** The Google Maps search of a client's position, exactly as the two text forms read. */
 export function enlaceUbicacion(latitud: string, longitud: string): string {
-  return `https://www.google.com/maps/search/?api=1&query=${latitud},${longitud}`;
+  return `${MAPS_SEARCH}${latitud},${longitud}`;
 }
 
-/** Opens the map search in an external app; any failure is silent. */
+/** Opens the map search of a client's position; any failure is silent. */
 export async function abrirUbicacion(latitud: string, longitud: string): Promise<void> {
-  const url = enlaceUbicacion(latitud, longitud);
-  if (await canOpenUrl(url)) {
-    await openExternalUrl(url);
-  } else {
-    await openUrl(url);
-  }
+  await abrirMapa(enlaceUbicacion(latitud, longitud));
 }
