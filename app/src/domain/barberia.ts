@@ -1,6 +1,6 @@
 // A barbershop and its barbers as the client's screens show them.
 
-import { readAsText, type BarberiaRecord } from '../services/records';
+import { isRecord, readAsText, type BarberiaRecord } from '../services/records';
 import { toDisplayTime } from '../utils/dates';
 
 const SIN_DIRECCION = 'Dirección no disponible';
@@ -25,4 +25,15 @@ export function lineaHorario(barberia: BarberiaRecord): string | null {
 /** A photo reference counts when it is present and its text form is not empty. */
 export function tieneFoto(foto: unknown): boolean {
   return foto !== null && foto !== undefined && readAsText(foto, '') !== '';
+}
+
+/** The favourite: the first barbershop whose "id" equals the profile's "id_barberia_favorita". */
+export function buscarFavorita(
+  barberias: readonly BarberiaRecord[],
+  perfil: Record<string, unknown>,
+): BarberiaRecord | null {
+  if (perfil.success !== true || !isRecord(perfil.data)) return null;
+  const idFavorita = perfil.data.id_barberia_favorita;
+  if (idFavorita === null || idFavorita === undefined || barberias.length === 0) return null;
+  return barberias.find((b) => b.id === idFavorita) ?? null;
 }

@@ -6,20 +6,13 @@ import React, { useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { valorMetrica } from '../../domain/metricas';
 import type { MetricasRecord } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { touchContent } from '../../utils/touch-target';
 import { SECTION_HEADING } from '../components/screen-heading';
 import { AppIcon, type IconName } from '../icons';
 import { useMounted } from '../use-mounted';
-
-/** A metric as shown: its value's plain text form, "0" when missing or null. */
-export function valorMetrica(metricas: MetricasRecord, key: keyof MetricasRecord): string {
-  const value = metricas[key];
-  if (value === null || value === undefined) return '0';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
 
 /** One card: an icon in a tinted circle, the title and the value. */
 export function renderMetricCard(

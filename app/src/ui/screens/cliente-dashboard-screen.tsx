@@ -6,16 +6,11 @@ import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
+import { buscarFavorita } from '../../domain/barberia';
 import { elegirCitaActiva } from '../../domain/cita-activa';
 import { abrirDireccionBarberia } from '../../domain/map-links';
 import { ApiService } from '../../services/api-service';
-import {
-  isRecord,
-  readAsText,
-  readId,
-  type BarberiaRecord,
-  type CitaRecord,
-} from '../../services/records';
+import { readAsText, readId, type BarberiaRecord, type CitaRecord } from '../../services/records';
 import { AppColors, AppText } from '../../utils/app-theme';
 import {
   BarberiaCard,
@@ -32,17 +27,6 @@ import { Screen } from '../components/screen';
 import { signOutToLogin } from '../components/sign-out';
 import type { ScreenProps } from '../navigation';
 import { useMounted } from '../use-mounted';
-
-/** The favourite: the first barbershop whose "id" equals the profile's "id_barberia_favorita". */
-export function buscarFavorita(
-  barberias: readonly BarberiaRecord[],
-  perfil: Record<string, unknown>,
-): BarberiaRecord | null {
-  if (perfil.success !== true || !isRecord(perfil.data)) return null;
-  const idFavorita = perfil.data.id_barberia_favorita;
-  if (idFavorita === null || idFavorita === undefined || barberias.length === 0) return null;
-  return barberias.find((b) => b.id === idFavorita) ?? null;
-}
 
 export function ClienteDashboardScreen({
   navigation,
