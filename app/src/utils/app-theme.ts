@@ -45,6 +45,11 @@ export const AppColors = {
   transparent: 'transparent',
 } as const;
 
+/** A colour of AppColors written #RRGGBB, at 15 % or 20 %: the wash behind a mark of that colour. */
+export function wash(color: string, percent: 15 | 20): string {
+  return color + (percent === 20 ? '33' : '26');
+}
+
 /**
  * Text colour of an appointment's state badge (pending, attended, missed or cancelled);
  * the badge's fill is the same colour at 20 %.

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { leerCitaBarbero, ofreceCambioEstado, type CitaBarbero } from '../../domain/cita-barbero';
 import { abrirUbicacion } from '../../domain/map-links';
 import type { CitaRecord } from '../../services/records';
-import { AppColors, AppStyles, AppText, cardStyle, colorEstado } from '../../utils/app-theme';
+import { AppColors, AppStyles, AppText, cardStyle, colorEstado, wash } from '../../utils/app-theme';
 import { domNode } from '../../utils/dom-node';
 import { MIN_TOUCH } from '../../utils/touch-target';
 import { useHint } from '../components/hint';
@@ -41,13 +41,13 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
         <Text style={styles.hora}>Hora: {leida.hora}</Text>
         <View style={styles.marks}>
           {leida.esWalkIn ? (
-            <View style={[styles.badge, { backgroundColor: AppColors.blueAccent + '33' }]}>
+            <View style={[styles.badge, { backgroundColor: wash(AppColors.blueAccent, 20) }]}>
               <Text style={[styles.badgeText, { color: AppColors.blueAccent }]}>WALK-IN</Text>
             </View>
           ) : null}
           <View
             testID="estado-badge"
-            style={[styles.badge, styles.badgeGap, { backgroundColor: color + '33' }]}
+            style={[styles.badge, styles.badgeGap, { backgroundColor: wash(color, 20) }]}
           >
             <Text style={[styles.badgeText, { color }]}>{leida.estado}</Text>
           </View>
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
     marginTop: 10,
     padding: 8,
     borderRadius: 8,
-    backgroundColor: AppColors.errorRed + '26',
+    backgroundColor: wash(AppColors.errorRed, 15),
   },
   bannerText: {
     flex: 1,
@@ -225,7 +225,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.gold + '26',
+    backgroundColor: wash(AppColors.gold, 15),
   },
   clienteText: {
     flexGrow: 1,

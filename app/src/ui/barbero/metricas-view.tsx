@@ -8,7 +8,7 @@ import { Button } from 'react-native-paper';
 
 import { valorMetrica } from '../../domain/metricas';
 import type { MetricasRecord } from '../../services/records';
-import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
+import { AppColors, AppStyles, AppText, cardStyle, wash } from '../../utils/app-theme';
 import { touchContent } from '../../utils/touch-target';
 import { SECTION_HEADING } from '../components/screen-heading';
 import { AppIcon, type IconName } from '../icons';
@@ -23,7 +23,7 @@ export function renderMetricCard(
   { isFullWidth = false }: { isFullWidth?: boolean } = {},
 ): React.JSX.Element {
   const circle = (
-    <View style={[styles.iconCircle, { backgroundColor: color + '33' }]}>
+    <View style={[styles.iconCircle, { backgroundColor: wash(color, 20) }]}>
       <AppIcon
         name={icon}
         size={22}

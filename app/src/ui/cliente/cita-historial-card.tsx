@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { leerCitaHistorial } from '../../domain/historial';
 import type { CitaRecord } from '../../services/records';
-import { AppColors, AppText, cardStyle, colorEstado } from '../../utils/app-theme';
+import { AppColors, AppText, cardStyle, colorEstado, wash } from '../../utils/app-theme';
 
 export function CitaHistorialCard({ cita }: { cita: CitaRecord }): React.JSX.Element {
   const leida = leerCitaHistorial(cita);
@@ -22,7 +22,7 @@ export function CitaHistorialCard({ cita }: { cita: CitaRecord }): React.JSX.Ele
     >
       <View style={styles.header}>
         <Text style={styles.barberia}>{leida.barberia}</Text>
-        <View style={[styles.badge, { backgroundColor: color + '33' }]}>
+        <View style={[styles.badge, { backgroundColor: wash(color, 20) }]}>
           <Text style={[styles.badgeText, { color }]}>{leida.badge}</Text>
         </View>
       </View>
