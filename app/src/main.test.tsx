@@ -4,14 +4,14 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { INACTIVITY_TIMEOUT_MS, MyApp, navigatorKey } from './main';
 import { Preferences } from './platform/storage';
-import { advance, routeNames, settle, until, useAppRootTests } from './testing/screen-stack';
+import { advance, routeNames, settle, until, setUpAppRootTests } from './testing/screen-stack';
 
 // The shell under jest's fake clock: the countdown, the background rule and the
 // inactivity sign-out, against a real local HTTP server for the sign-out request.
 
 const NOTICE = 'Sesión cerrada por 15 minutos de inactividad.';
 
-const service = useAppRootTests();
+const service = setUpAppRootTests();
 
 beforeEach(() => {
   // The platform mock never forgets a listener; earlier tests' roots are gone.

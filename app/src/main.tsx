@@ -170,7 +170,7 @@ export function MyApp(): React.JSX.Element {
       if (inactivityTimer.current !== null) clock.clearTimeout(inactivityTimer.current);
       inactivityTimer.current = null;
     };
-    // The handlers read only refs; registering them once is enough.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- registered once on purpose: the handlers read only refs, and a new registration at each render would restart the inactivity timer
   }, []);
 
   // Native: capture-phase touch handlers see every touch on every screen and dialog

@@ -43,18 +43,18 @@ const CASES: Case[] = [
 ];
 
 describe.each(NOWS)('agenda filters at %s', (fixed) => {
-  const now = () => fixed;
+  const clock = { now: () => fixed.getTime() };
   const citas = CASES.map(([label, fecha]) => (fecha === undefined ? { label } : { label, fecha }));
 
   it.each(CASES)('%s (%p): today %p, week %p', (label, _fecha, hoy, semana) => {
-    const enHoy = filterHoyCitas(citas, now).some((c) => c.label === label);
-    const enSemana = filterSemanaCitas(citas, null, now).some((c) => c.label === label);
+    const enHoy = filterHoyCitas(citas, clock).some((c) => c.label === label);
+    const enSemana = filterSemanaCitas(citas, null, clock).some((c) => c.label === label);
     expect([enHoy, enSemana]).toEqual([hoy, semana]);
   });
 });
 
 describe('weekday chips', () => {
-  const now = () => new Date(2025, 2, 5, 10, 0, 0);
+  const clock = { now: () => new Date(2025, 2, 5, 10, 0, 0).getTime() };
   const citas = [
     { id: 1, fecha: '2025-03-12' }, // next Wednesday
     { id: 2, fecha: '2025-03-04' }, // yesterday, Tuesday
@@ -73,7 +73,7 @@ describe('weekday chips', () => {
     [7, [6]],
     [1, []],
   ])('day %p keeps %p in the service order', (dia, ids) => {
-    expect(filterSemanaCitas(citas, dia, now).map((c) => c.id)).toEqual(ids);
+    expect(filterSemanaCitas(citas, dia, clock).map((c) => c.id)).toEqual(ids);
   });
 
   it('today ignores the chosen weekday and keeps the order', () => {
@@ -81,7 +81,7 @@ describe('weekday chips', () => {
       { id: 'b', fecha: '2025-03-05' },
       { id: 'a', fecha: '2025-03-05' },
     ];
-    expect(filterHoyCitas(mismoDia, now).map((c) => c.id)).toEqual(['b', 'a']);
+    expect(filterHoyCitas(mismoDia, clock).map((c) => c.id)).toEqual(['b', 'a']);
   });
 
   it('are offered in a fixed order', () => {
@@ -119,7 +119,7 @@ describe('ventanaAgenda', () => {
     ['leap day', new Date(2024, 1, 29, 12, 0, 0), '2024-02-28', '2024-03-08'],
     ['last second of March', new Date(2025, 2, 31, 23, 59, 59), '2025-03-30', '2025-04-08'],
   ])('on %s (%p) runs from %p to %p', (_label, fixed, desde, hasta) => {
-    expect(wire(ventanaAgenda(() => fixed))).toEqual([desde, hasta]);
+    expect(wire(ventanaAgenda({ now: () => fixed.getTime() }))).toEqual([desde, hasta]);
   });
 
   it('reads the app clock by default', () => {
@@ -139,7 +139,7 @@ describe('ventanaAgenda', () => {
   // Whatever "Hoy" or "Semana" can show must have been asked for: the day written in
   // its "fecha" lies inside the window, and the edge cases reach both of its ends.
   describe.each(NOWS)('against the filters at %s', (fixed) => {
-    const now = () => fixed;
+    const clock = { now: () => fixed.getTime() };
     const dias = Array.from({ length: 13 }, (_, i) => toWireDate(new Date(2025, 2, 5 + i - 2)));
     const fechas = dias.flatMap((d) => [
       d,
@@ -152,9 +152,9 @@ describe('ventanaAgenda', () => {
     const citas = fechas.map((fecha) => ({ fecha }));
 
     it('asks for exactly the days the lists can show', () => {
-      const mostradas = [...filterHoyCitas(citas, now), ...filterSemanaCitas(citas, null, now)];
+      const mostradas = [...filterHoyCitas(citas, clock), ...filterSemanaCitas(citas, null, clock)];
       const escritas = mostradas.map((c) => c.fecha.slice(0, 10)).sort();
-      expect([escritas[0], escritas.at(-1)]).toEqual(wire(ventanaAgenda(now)));
+      expect([escritas[0], escritas.at(-1)]).toEqual(wire(ventanaAgenda(clock)));
     });
   });
 });

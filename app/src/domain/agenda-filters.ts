@@ -4,12 +4,7 @@
 
 import { addDays, parseISO, startOfDay } from 'date-fns';
 
-import { clock } from '../platform/clock';
-
-/** The moment the filters compare against; tests pass a fixed one. */
-export type NowSource = () => Date;
-
-export const deviceNow: NowSource = () => new Date(clock.now());
+import { clock as appClock, type NowClock } from '../platform/clock';
 
 /** 1 = Monday … 7 = Sunday. */
 export type DiaSemana = 1 | 2 | 3 | 4 | 5 | 6 | 7;
@@ -78,8 +73,8 @@ function fechaDe(cita: unknown): FechaLeida | null {
 }
 
 /** Today's appointments: same year, month and day as now; the time of day plays no part. */
-export function filterHoyCitas<T>(citas: readonly T[], now: NowSource = deviceNow): T[] {
-  const hoy = now();
+export function filterHoyCitas<T>(citas: readonly T[], clock: NowClock = appClock): T[] {
+  const hoy = new Date(clock.now());
   return citas.filter((cita) => {
     const fecha = fechaDe(cita);
     return (
@@ -101,9 +96,9 @@ const WINDOW_SECONDS = 7 * 86400 + 23 * 3600 + 59 * 60 + 59;
 export function filterSemanaCitas<T>(
   citas: readonly T[],
   diaSeleccionado: DiaSemana | null,
-  now: NowSource = deviceNow,
+  clock: NowClock = appClock,
 ): T[] {
-  const hoy = now();
+  const hoy = new Date(clock.now());
   const start = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate()).getTime();
   const end = start + WINDOW_SECONDS * 1000;
   return citas.filter((cita) => {
@@ -121,7 +116,7 @@ export function filterSemanaCitas<T>(
  * each side covers a device a few hours off the service's zone, and a "fecha" whose
  * zone mark puts its text on the next or the previous day.
  */
-export function ventanaAgenda(now: NowSource = deviceNow): { desde: Date; hasta: Date } {
-  const hoy = startOfDay(now());
+export function ventanaAgenda(clock: NowClock = appClock): { desde: Date; hasta: Date } {
+  const hoy = startOfDay(new Date(clock.now()));
   return { desde: addDays(hoy, -1), hasta: addDays(hoy, 8) };
 }

@@ -1,10 +1,12 @@
 // The client's history: the appointments that are over (attended, missed or
-// cancelled), newest first. PENDIENTE and CONFIRMADA are still active whatever their
-// day, and live on the dashboard's card instead.
+// cancelled), newest first, and what each card shows and says of one. PENDIENTE and
+// CONFIRMADA are still active whatever their day, and live on the dashboard's card
+// instead.
 
 import { ESTADOS_ACTIVOS, ESTADOS_CITA, type EstadoCita } from '@sorvella/contract/rules';
 
-import type { CitaRecord } from '../services/records';
+import { nombreAnidado, readAsText, type CitaRecord } from '../services/records';
+import { toDisplayDate, toDisplayTime } from '../utils/dates';
 
 /** The states of an appointment that is over. */
 export const ESTADOS_HISTORIAL: readonly EstadoCita[] = ESTADOS_CITA.filter(
@@ -46,4 +48,26 @@ export function citasDelHistorial(citas: readonly CitaRecord[]): CitaRecord[] {
     .map((cita) => ({ cita, clave: momento(cita) }))
     .sort((a, b) => (a.clave < b.clave ? 1 : a.clave > b.clave ? -1 : 0))
     .map(({ cita }) => cita);
+}
+
+/** What the card shows of its record, and what it says. */
+export function leerCitaHistorial(cita: CitaRecord) {
+  const estado = readAsText(cita.estado, '');
+  const known = Object.hasOwn(ESTADO_VISIBLE, estado);
+  const motivo = estado === 'CANCELADA' ? readAsText(cita.motivo_cancelacion, '').trim() : '';
+  const leida = {
+    estado,
+    badge: known ? ESTADO_VISIBLE[estado as keyof typeof ESTADO_VISIBLE] : estado,
+    hablado: known ? ESTADO_HABLADO[estado as keyof typeof ESTADO_HABLADO] : estado,
+    barberia: nombreAnidado(cita.barberia, 'Barbería'),
+    barbero: nombreAnidado(cita.barbero, 'Profesional'),
+    fecha: toDisplayDate(readAsText(cita.fecha, '')),
+    hora: toDisplayTime(readAsText(cita.hora, '')),
+    motivo,
+  };
+  const resumen =
+    `${leida.barberia}, con ${leida.barbero}, el ${leida.fecha} a las ${leida.hora}: ` +
+    leida.hablado +
+    (motivo !== '' ? `. Motivo: ${motivo}` : '');
+  return { ...leida, resumen };
 }

@@ -2,7 +2,7 @@ import { HORARIOS_FIJOS } from '@sorvella/contract/rules';
 
 import { addDays, format } from 'date-fns';
 
-import { createBookingSchedule, formatearHoraSimple, type HorarioLeido } from './schedule';
+import { createBookingSchedule, type HorarioLeido } from './schedule';
 
 // Local wall-clock moments; mid-June avoids every daylight-saving change, so the
 // cases read the same in any machine time zone.
@@ -254,21 +254,6 @@ describe('day status', () => {
 });
 
 describe('12-hour form', () => {
-  test.each([
-    ['09:00:00', '9:00 AM'],
-    ['12:30:00', '12:30 PM'],
-    ['18:00:00', '6:00 PM'],
-    ['00:15:00', '12:15 AM'],
-    ['00:00:00', '12:00 AM'],
-    ['12:00:00', '12:00 PM'],
-    ['13:05', '1:05 PM'],
-    ['', ''],
-    ['mediodía', 'mediodía'],
-    ['10', '10'],
-  ])('%p → %p', (text, expected) => {
-    expect(formatearHoraSimple(text)).toBe(expected);
-  });
-
   test('the header reads the defaults as 9:00 AM - 6:00 PM', () => {
     expect(scheduleAt({}, at(LUNES, 8, 0)).horarioLegible()).toBe('9:00 AM - 6:00 PM');
   });

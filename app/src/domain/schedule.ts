@@ -1,9 +1,8 @@
-// Which days a client can book, which hours are offered on the chosen day, and how
-// an hour is written for people. Everything is local date and time; the clock is
-// injected so the rules can be tried against a fixed moment.
+// Which days a client can book and which hours are offered on the chosen day.
+// Everything is local date and time; the clock is injected so the rules can be tried
+// against a fixed moment.
 
-import { addDays, format, getISODay, isSameDay, startOfDay } from 'date-fns';
-import { es } from 'date-fns/locale';
+import { addDays, getISODay, isSameDay, startOfDay } from 'date-fns';
 
 import {
   DIAS_ATENCION_POR_DEFECTO,
@@ -17,16 +16,8 @@ import {
   type HorarioBarberia,
 } from '@sorvella/contract/rules';
 
-import { clock as appClock } from '../platform/clock';
-
-export interface ScheduleClock {
-  /** Milliseconds since the epoch. */
-  now(): number;
-}
-
-function dosCifras(n: number): string {
-  return String(n).padStart(2, '0');
-}
+import { clock as appClock, type NowClock } from '../platform/clock';
+import { formatearHoraSimple, weekdayName } from '../utils/dates';
 
 /** The three keys the rules read, as they came over the wire. */
 export type HorarioLeido = { [K in keyof HorarioBarberia]?: unknown };
@@ -51,24 +42,6 @@ export function leerHorarios(barberia: HorarioLeido): string[] {
     hora_apertura: textOf(barberia.hora_apertura, HORA_APERTURA_POR_DEFECTO),
     hora_cierre: textOf(barberia.hora_cierre, HORA_CIERRE_POR_DEFECTO),
   }).map(formatHHmm);
-}
-
-function parseDecimal(piece: string | undefined): number | null {
-  if (piece === undefined) return null;
-  const trimmed = piece.trim();
-  return /^\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
-}
-
-/** "09:00:00" → "9:00 AM", "00:15" → "12:15 AM"; unreadable texts come back unchanged. */
-export function formatearHoraSimple(text: string): string {
-  if (text === '') return '';
-  const pieces = text.split(':');
-  const h = parseDecimal(pieces[0]);
-  const m = parseDecimal(pieces[1]);
-  if (h === null || m === null) return text;
-  const sufijo = h < 12 ? 'AM' : 'PM';
-  const hora = h === 0 ? 12 : h > 12 ? h - 12 : h;
-  return `${hora}:${dosCifras(m)} ${sufijo}`;
 }
 
 /** What the booking screen shows under its times heading for the chosen day. */
@@ -113,7 +86,7 @@ export interface BookingSchedule {
  */
 export function createBookingSchedule(
   barberia: HorarioLeido,
-  clock: ScheduleClock = appClock,
+  clock: NowClock = appClock,
 ): BookingSchedule {
   const diasAtencion = leerDiasAtencion(barberia);
   const horarios = leerHorarios(barberia);
@@ -174,7 +147,7 @@ export function createBookingSchedule(
 
   const estadoDia = (fecha: Date, horasOcupadas: readonly string[]): EstadoDia => {
     if (!esDiaLaboral(fecha)) {
-      const nombreDia = format(fecha, 'EEEE', { locale: es });
+      const nombreDia = weekdayName(fecha);
       return {
         caso: 'no-laboral',
         titulo: 'Barbería Cerrada este día',

@@ -11,6 +11,9 @@ export interface Clock {
   clearTimeout(handle: TimerHandle): void;
 }
 
+/** The part of a clock that rules only read: the moment now. */
+export type NowClock = Pick<Clock, 'now'>;
+
 const systemClock: Clock = {
   now: () => Date.now(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),

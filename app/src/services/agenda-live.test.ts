@@ -2,14 +2,14 @@ import { act, renderHook } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { Preferences } from '../platform/storage';
-import { FakeSocket, useFakeSockets } from '../testing/fake-socket';
+import { FakeSocket, setUpFakeSockets } from '../testing/fake-socket';
 import { setApiOrigin } from './api-origin';
 import { useAgendaEnVivo } from './agenda-live';
 
 // The live connection's rules, with a fake socket and jest's clock: what it sends, what
 // it passes on, when it tries again and when it gives up.
 
-useFakeSockets();
+setUpFakeSockets();
 
 let alCambiar: jest.Mock;
 let recargar: jest.Mock;

@@ -1,12 +1,12 @@
 import { storeSession, storedSession } from '../testing/session';
-import { deadOrigin, json, raw, useStubService, type Reply } from '../testing/stub-service';
+import { deadOrigin, json, raw, setUpStubService, type Reply } from '../testing/stub-service';
 import { setApiOrigin } from './api-origin';
 import { ApiService } from './api-service';
 
 // The account operations against a real HTTP server on a random port; each test
 // says how it answers.
 
-const stub = useStubService();
+const stub = setUpStubService();
 
 const html = (status: number): Reply => raw(status, 'text/html', '<h1>Unauthorized</h1>');
 

@@ -1,14 +1,14 @@
 import type { WalkInBody } from '@sorvella/contract/rules';
 
 import { Preferences } from '../platform/storage';
-import { deadOrigin, json, raw, useStubService, type Reply } from '../testing/stub-service';
+import { deadOrigin, json, raw, setUpStubService, type Reply } from '../testing/stub-service';
 import { setApiOrigin } from './api-origin';
 import { ApiService } from './api-service';
 
 // The barber's operations against a real HTTP server on a random port; each test
 // says how it answers and reads back what it was sent.
 
-const stub = useStubService();
+const stub = setUpStubService();
 
 const html = (status: number, body: string) => raw(status, 'text/html; charset=utf-8', body);
 

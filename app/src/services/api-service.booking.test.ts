@@ -2,14 +2,14 @@ import type { CrearCitaBody } from '@sorvella/contract/rules';
 
 import { Preferences } from '../platform/storage';
 import { storedSession } from '../testing/session';
-import { deadOrigin, json, raw, useStubService, type Reply } from '../testing/stub-service';
+import { deadOrigin, json, raw, setUpStubService, type Reply } from '../testing/stub-service';
 import { setApiOrigin } from './api-origin';
 import { ApiService } from './api-service';
 
 // The client's booking operations and the profile read against a real HTTP server
 // on a random port: what each sends, which statuses it trusts, what it stores.
 
-const stub = useStubService();
+const stub = setUpStubService();
 let log: jest.SpyInstance;
 
 const FAILURE = /^Error de conexión: ./;

@@ -8,7 +8,7 @@ import {
   json,
   raw,
   secureStoreItems,
-  useStubService,
+  setUpStubService,
   type Reply,
 } from '../testing/stub-service';
 import { setApiOrigin } from './api-origin';
@@ -17,7 +17,7 @@ import { ApiService, PHOTO_TIMEOUT_MS } from './api-service';
 // A real HTTP server on a random port stands in for the booking service; each test
 // says how it answers.
 
-const service = useStubService();
+const service = setUpStubService();
 
 const user = { id: 7, nombre: 'Ana', correo: 'ana@example.com', debe_cambiar_password: 0 };
 const FAILURE = /^Error de conexión: ./;

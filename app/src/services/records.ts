@@ -57,3 +57,8 @@ export function readRecord(value: unknown): AnyRecord | undefined {
 export function readRecordList(value: unknown): AnyRecord[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
+
+/** The "nombre" of a nested record (an appointment's barbershop or barber), else the fallback. */
+export function nombreAnidado(value: unknown, fallback: string): string {
+  return isRecord(value) ? readAsText(value.nombre, fallback) : fallback;
+}

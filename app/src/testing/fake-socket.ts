@@ -49,7 +49,7 @@ export class FakeSocket implements SocketAgenda {
 }
 
 /** Every test of the calling file gets fresh fake sockets. */
-export function useFakeSockets(): void {
+export function setUpFakeSockets(): void {
   beforeEach(() => {
     FakeSocket.abiertos = [];
     setSocketAgenda((url) => new FakeSocket(url));

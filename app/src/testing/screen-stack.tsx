@@ -25,7 +25,7 @@ import { BarberiaDetailScreen } from '../ui/screens/barberia-detail-screen';
 import { ClienteDashboardScreen } from '../ui/screens/cliente-dashboard-screen';
 import { ReservaCitaScreen } from '../ui/screens/reserva-cita-screen';
 import { AppTheme } from '../utils/app-theme';
-import { json, useStubService, type Reply, type StubService } from './stub-service';
+import { json, setUpStubService, type Reply, type StubService } from './stub-service';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -125,8 +125,8 @@ export function renderCliente(
 }
 
 /** The stub service's set-up, plus jest's fake clock for each test: tests of the app's root. */
-export function useAppRootTests(): StubService {
-  const service = useStubService();
+export function setUpAppRootTests(): StubService {
+  const service = setUpStubService();
   beforeEach(() => {
     // Real I/O keeps running (setImmediate is left real), so the app talks to the stub
     // service over HTTP while time stands still.
@@ -177,7 +177,7 @@ export function fieldValue(label: string): string {
   return screen.getByLabelText(label).props.value as string;
 }
 
-// The profile screens' form (components/profile-form.tsx).
+// The profile screens' form (cuenta/profile-form.tsx).
 
 /** The image the profile's avatar shows, or undefined while it shows none. */
 export function avatarUri(): string | undefined {

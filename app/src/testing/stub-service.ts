@@ -20,7 +20,7 @@ let fetchesOut = 0;
  * jest-expo stubs the global fetch; the code under test gets Node's real one, counted
  * while it is out so that a test can wait for the app's requests to end.
  */
-export function useNodeFetch(): void {
+export function setUpNodeFetch(): void {
   const nodeFetch = globalThis.__nodeFetch;
   globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
     fetchesOut += 1;
@@ -117,7 +117,7 @@ function createStubService(): { stub: StubService; listen: () => Promise<void> }
   const listen = async () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     stub.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    useNodeFetch();
+    setUpNodeFetch();
     stub.reset();
   };
   return { stub, listen };
@@ -135,7 +135,7 @@ export async function startStubService(): Promise<StubService> {
  * or replies, empty stores and no message bar; and each test's requests end before
  * the next test (or the end of the file, which would cut them off) comes.
  */
-export function useStubService(): StubService {
+export function setUpStubService(): StubService {
   const { stub, listen } = createStubService();
   beforeAll(listen);
   afterAll(() => stub.close());

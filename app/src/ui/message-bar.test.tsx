@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { MyApp } from '../main';
-import { advance, messageText, until, useAppRootTests } from '../testing/screen-stack';
+import { advance, messageText, until, setUpAppRootTests } from '../testing/screen-stack';
 import { showMessage } from './message-bar';
 
 // The message bars of the real app root, under jest's fake clock.
 
-useAppRootTests();
+setUpAppRootTests();
 
 async function startApp(): Promise<void> {
   render(<MyApp />);

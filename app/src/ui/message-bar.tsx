@@ -9,7 +9,7 @@ import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clock, type TimerHandle } from '../platform/clock';
-import { AppColors, outfit } from '../utils/app-theme';
+import { AppColors, AppText } from '../utils/app-theme';
 import { SCREEN_MAX_WIDTH } from './components/screen';
 import { AppIcon, type IconName } from './icons';
 
@@ -42,7 +42,7 @@ const KIND_COLORS: Record<MessageKind, { background: string; text: string }> = {
   success: { background: AppColors.success, text: AppColors.white },
   error: { background: AppColors.error, text: AppColors.white },
   notice: { background: AppColors.notice, text: AppColors.black },
-  info: { background: '#323232', text: AppColors.white },
+  info: { background: AppColors.infoGrey, text: AppColors.white },
 };
 
 type Listener = () => void;
@@ -181,7 +181,7 @@ export function MessageBarHost(): React.JSX.Element | null {
           style={[
             styles.text,
             { color: message.textColor },
-            message.bold ? outfit(700) : outfit(400),
+            message.bold ? AppText.bodyBold : AppText.body,
           ]}
         >
           {message.text}
@@ -212,7 +212,7 @@ const styles = StyleSheet.create({
   },
   floating: {
     borderRadius: 10,
-    shadowColor: '#000',
+    shadowColor: AppColors.black,
     shadowOpacity: 0.4,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
@@ -223,7 +223,6 @@ const styles = StyleSheet.create({
   },
   text: {
     flex: 1,
-    fontSize: 15,
     lineHeight: 20,
   },
 });

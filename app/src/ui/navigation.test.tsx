@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { MyApp } from '../main';
-import { advance, routeNames, until, useAppRootTests } from '../testing/screen-stack';
+import { advance, routeNames, until, setUpAppRootTests } from '../testing/screen-stack';
 import { json } from '../testing/stub-service';
 import { LOGIN_DELAY_MS } from './screens/login-screen';
 
@@ -35,7 +35,7 @@ function pressBack(): boolean {
   return handled;
 }
 
-const service = useAppRootTests();
+const service = setUpAppRootTests();
 
 beforeEach(() => {
   service.reply = (req, res) => {

@@ -23,11 +23,50 @@ export const AppColors = {
   hairlineWhite: '#FFFFFF14',
   /** 0x8CFFFFFF: hint texts of text fields. */
   hintWhite: '#FFFFFF8C',
-  /** Message bars: success, error, notice. */
+  /** Message bars: success, error, notice, and the neutral info bar. */
   success: '#2E7D32',
   error: '#D32F2F',
   notice: '#FF9800',
+  infoGrey: '#323232',
+  /** Marks of appointment states, metrics and day panels (Material's palette). */
+  green: '#4CAF50',
+  orange: '#FF9800',
+  orangeAccent: '#FFAB40',
+  red: '#F44336',
+  blueAccent: '#448AFF',
+  purpleAccent: '#E040FB',
+  /** Washes behind a mark of the same hue. */
+  goldWash10: '#D4AF371A',
+  goldWash12: 'rgba(212, 175, 55, 0.12)',
+  goldWash8: 'rgba(212, 175, 55, 0.08)',
+  greenWash20: 'rgba(76, 175, 80, 0.2)',
+  orangeWash15: 'rgba(255, 152, 0, 0.15)',
+  successWash20: '#2E7D3233',
+  transparent: 'transparent',
 } as const;
+
+/** A colour of AppColors written #RRGGBB, at 15 % or 20 %: the wash behind a mark of that colour. */
+export function wash(color: string, percent: 15 | 20): string {
+  return color + (percent === 20 ? '33' : '26');
+}
+
+/**
+ * Text colour of an appointment's state badge (pending, attended, missed or cancelled);
+ * the badge's fill is the same colour at 20 %.
+ */
+export function colorEstado(estado: string): string {
+  switch (estado) {
+    case 'PENDIENTE':
+      return AppColors.orange;
+    case 'ATENDIDA':
+      return AppColors.green;
+    case 'NO_LLEGO':
+    case 'CANCELADA':
+      return AppColors.red;
+    default:
+      return AppColors.white;
+  }
+}
 
 export const AppStyles = {
   buttonRadius: 14,
@@ -65,6 +104,67 @@ function weightOf(fontWeight: TextStyle['fontWeight']): OutfitWeight {
   if (n < 750) return 700;
   return 800;
 }
+
+function preset(
+  fontSize: number,
+  weight: OutfitWeight,
+  letterSpacing?: number,
+): { fontSize: number; fontFamily: string; fontWeight: 'normal'; letterSpacing?: number } {
+  return {
+    fontSize,
+    ...outfit(weight),
+    ...(letterSpacing === undefined ? null : { letterSpacing }),
+  };
+}
+
+/**
+ * Every text of the screens is one of these: a size in one Outfit weight. Spread one
+ * into a style and add only colour, line height and layout. The tier says the role
+ * (display, title, body, caption) and the suffix the weight, where a role has more
+ * than one.
+ */
+export const AppText = {
+  /** The login screen's wordmark, and its narrow-screen form. */
+  brand: preset(40, 800, 6),
+  brandNarrow: preset(24, 800, 2),
+  /** Titles of the forms that open the app (registration, a new password). */
+  display: preset(32, 800),
+  displaySmall: preset(26, 800),
+  /** A metric's figure. */
+  figure: preset(28, 800),
+  /** A name heading a screen's content (the barbershop). */
+  headline: preset(24, 700),
+  /** Names and headings of cards and sections, the app bar's title. */
+  titleLarge: preset(22, 700),
+  title: preset(20, 700),
+  titleMedium: preset(18, 700),
+  titleSmall: preset(17, 700),
+  /** Text fields, empty lists, subtitles. */
+  bodyLarge: preset(16, 400),
+  bodyLargeMedium: preset(16, 500),
+  bodyLargeSemibold: preset(16, 600),
+  bodyLargeBold: preset(16, 700),
+  /** AppButton's label. */
+  button: preset(16, 700, 0.5),
+  /** Lines of cards and dialogs; bold: the labels of buttons, tiles and strips. */
+  body: preset(15, 400),
+  bodyMedium: preset(15, 500),
+  bodySemibold: preset(15, 600),
+  bodyBold: preset(15, 700),
+  /** Secondary lines; bold: the labels of card buttons and chips. */
+  bodySmall: preset(14, 400),
+  bodySmallMedium: preset(14, 500),
+  bodySmallSemibold: preset(14, 600),
+  bodySmallBold: preset(14, 700),
+  /** Field messages, labels above fields, short marks. */
+  caption: preset(13, 400),
+  captionMedium: preset(13, 500),
+  captionBold: preset(13, 700),
+  /** A card's capitalised strip. */
+  overline: preset(13, 800, 1),
+  /** State and walk-in badges. */
+  badge: preset(12, 700),
+} as const;
 
 const TYPESCALE_KEYS = [
   'displayLarge',
@@ -153,8 +253,7 @@ export const AppTheme = {
 /** App bar: transparent, no elevation, gold icons, centred gold title 20 bold. */
 export const appBarTitleStyle: TextStyle = {
   color: AppColors.gold,
-  fontSize: 20,
-  ...outfit(700),
+  ...AppText.title,
 };
 
 /** Cards: faint white, flat, cardRadius corners, hairline border. */

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, AppText } from '../../utils/app-theme';
 
 interface Props {
   label: string;
@@ -60,10 +60,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: {
-    fontSize: 16,
+    ...AppText.button,
     // A label that wraps on a narrow screen stays centred.
     textAlign: 'center',
-    letterSpacing: 0.5,
-    ...outfit(700),
   },
 });

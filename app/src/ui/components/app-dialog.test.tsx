@@ -5,11 +5,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../utils/app-theme';
+import { BarberoAtendidoDialog } from '../barbero/atendido-dialog';
+import { BarberoWalkInDialog, BarberoWalkInOffer } from '../barbero/walk-in-dialog';
+import { ReservaExitoDialog } from '../cliente/reserva-opciones';
+import { ForgotPasswordDialog } from '../cuenta/forgot-password-dialog';
 import { AppDialog, BACKDROP_LABEL, BehindDialogs } from './app-dialog';
-import { BarberoAtendidoDialog } from './barbero-atendido-dialog';
-import { BarberoWalkInDialog, BarberoWalkInOffer } from './barbero-walk-in-dialog';
-import { ForgotPasswordDialog } from './forgot-password-dialog';
-import { ReservaExitoDialog } from './reserva-opciones';
 
 // The dialog piece as assistive technology meets it on iOS and Android (the web's
 // focus handling is checked in the browser, e2e/tests/dialogs.spec.ts).

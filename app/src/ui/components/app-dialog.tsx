@@ -35,6 +35,7 @@ import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dialogStyle, dialogTitleStyle } from '../../utils/app-theme';
+import { domNode } from '../../utils/dom-node';
 import { focusScreenHeading, SECTION_HEADING } from './screen-heading';
 import { useNarrowScreen } from '../use-narrow-screen';
 
@@ -65,7 +66,8 @@ export function BehindDialogs({ children }: { children: React.ReactNode }): Reac
       const isCovered = open.current > 0;
       // Set on the element at once: focus can only go back to the opener once the
       // page is no longer inert, before React draws again.
-      if (isWeb && node.current) (node.current as unknown as HTMLElement).inert = isCovered;
+      const element = domNode(node.current);
+      if (element) element.inert = isCovered;
       setCovered(isCovered);
     };
     return {
@@ -206,7 +208,7 @@ function DialogFrame({
       if (target) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
       return;
     }
-    const root = frame.current as unknown as HTMLElement | null;
+    const root = domNode(frame.current);
     if (!root) return;
     // The backdrop is for pointers; keyboards have Escape.
     const backdrop = root
@@ -275,7 +277,7 @@ function keepKeysInside(
   dismiss: React.RefObject<(() => void) | undefined>,
 ): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
-    const root = frame.current as unknown as HTMLElement | null;
+    const root = domNode(frame.current);
     if (!root) return;
     const target = event.target instanceof Node ? event.target : null;
     const modal = root.closest(`[data-testid="${MODAL_ID}"]`);

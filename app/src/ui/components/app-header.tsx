@@ -77,7 +77,7 @@ export function AppHeader({
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: 'transparent',
+    backgroundColor: AppColors.transparent,
     // Grows with a wrapped title or large text instead of clipping it.
     height: 'auto',
     minHeight: 64,

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, AppText } from '../../utils/app-theme';
 import { AppIcon, type IconName } from '../icons';
 
 export interface AppTextInputProps extends Omit<TextInputProps, 'placeholder' | 'style'> {
@@ -87,8 +87,7 @@ const styles = StyleSheet.create({
     minWidth: 0,
     minHeight: 54,
     color: AppColors.white,
-    fontSize: 16,
-    ...outfit(400),
+    ...AppText.bodyLarge,
     // The field's own border shows focus; the browser's outline would double it.
     ...(Platform.OS === 'web' ? ({ outlineWidth: 0 } as const) : null),
   },

@@ -2,7 +2,6 @@
 // registered when this module loads, so before any picker can show: without it their
 // buttons would show raw keys. Loaded through date-pickers.tsx only.
 
-import { format } from 'date-fns';
 import {
   DatePickerModal,
   TimePickerModal,
@@ -10,7 +9,7 @@ import {
   registerTranslation,
 } from 'react-native-paper-dates';
 
-import { dateLocale } from '../../utils/dates';
+import { toSpokenDay } from '../../utils/dates';
 
 /**
  * What a screen reader says for the controls that show no text (the arrows, the close
@@ -26,7 +25,7 @@ export const NOMBRES_CALENDARIO = {
   pickDateFromCalendar: 'Elegir en el calendario',
   typeInTime: 'Escribir la hora',
   pickTimeFromClock: 'Elegir en el reloj',
-  dayLabel: (date: Date) => format(date, "EEEE, d 'de' MMMM 'de' yyyy", { locale: dateLocale }),
+  dayLabel: toSpokenDay,
 } as const;
 
 registerTranslation('en', { ...en, ...NOMBRES_CALENDARIO });

@@ -6,14 +6,14 @@ import { setClock } from '../../platform/clock';
 import { Preferences } from '../../platform/storage';
 import type { BarberiaRecord, BarberoRecord } from '../../services/records';
 import { renderCliente, routed, settle } from '../../testing/screen-stack';
-import { useStubService } from '../../testing/stub-service';
+import { setUpStubService } from '../../testing/stub-service';
 import { AppTheme } from '../../utils/app-theme';
-import { BarberoWalkInDialog } from './barbero-walk-in-dialog';
+import { BarberoWalkInDialog } from '../barbero/walk-in-dialog';
 
 // Both date pickers as their screens open them: the booking screen's day picker
 // (today to 30 days ahead) and the walk-in dialog's (30 days back to 90 ahead).
 
-const stub = useStubService();
+const stub = setUpStubService();
 
 const barberia: BarberiaRecord = { id: 3, nombre: 'Estilo Urbano' };
 const barbero: BarberoRecord = { id: 4, nombre: 'Carlos', foto: null };

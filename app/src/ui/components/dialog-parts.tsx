@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
-import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, AppText } from '../../utils/app-theme';
 import { touchContent, touchMin, wrappingActions } from '../../utils/touch-target';
 import { useNarrowScreen } from '../use-narrow-screen';
 
@@ -125,7 +125,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   buttonText: {
-    fontSize: 15,
-    ...outfit(700),
+    ...AppText.bodyBold,
   },
 });

@@ -4,7 +4,9 @@
 // written on the element itself.
 
 import { useCallback } from 'react';
-import { Platform, type View } from 'react-native';
+import type { View } from 'react-native';
+
+import { domNode } from '../../utils/dom-node';
 
 export function useHint(text: string): {
   accessibilityHint: string;
@@ -12,9 +14,7 @@ export function useHint(text: string): {
 } {
   const ref = useCallback(
     (node: View | null) => {
-      if (Platform.OS === 'web' && node !== null) {
-        (node as unknown as HTMLElement).setAttribute('aria-description', text);
-      }
+      domNode(node)?.setAttribute('aria-description', text);
     },
     [text],
   );

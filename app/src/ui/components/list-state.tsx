@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, outfit } from '../../utils/app-theme';
+import { AppColors, AppText } from '../../utils/app-theme';
 
 /** Where a list goes while it loads (the gold spinner) or when it is empty (a hint line). */
 export function ListState({
@@ -31,8 +31,7 @@ const styles = StyleSheet.create({
   },
   emptyText: {
     color: AppColors.hintWhite,
-    fontSize: 16,
+    ...AppText.bodyLargeMedium,
     textAlign: 'center',
-    ...outfit(500),
   },
 });

@@ -3,7 +3,7 @@ import { AccessibilityInfo, type Text } from 'react-native';
 
 import { navigatorKey, type ScreenName } from '../navigation';
 import { renderStack, until } from '../../testing/screen-stack';
-import { useStubService } from '../../testing/stub-service';
+import { setUpStubService } from '../../testing/stub-service';
 import { BarberiaDetailScreen } from '../screens/barberia-detail-screen';
 import { CambiarPasswordClienteScreen } from '../screens/cambiar-password-cliente-screen';
 import { LoginScreen } from '../screens/login-screen';
@@ -12,7 +12,7 @@ import { RegisterScreen } from '../screens/register-screen';
 // The browser tests see the web's side (h1, document title, DOM focus); this is the
 // phones': the heading, the route's title and the screen reader's focus.
 
-useStubService();
+setUpStubService();
 
 const barberia = { id: 1, nombre: 'Estilo Urbano' };
 

@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 
 import { AppColors } from '../../utils/app-theme';
+import { domNode } from '../../utils/dom-node';
 
 /** Heading props of a level; the level reaches the web (aria-level), native has none. */
 export function headingProps(level: 1 | 2): TextProps {
@@ -46,7 +47,7 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
 function moveFocusTo(node: Text | null): void {
   if (node === null) return;
   if (Platform.OS === 'web') {
-    (node as unknown as HTMLElement).focus({ preventScroll: true });
+    domNode(node)?.focus({ preventScroll: true });
   } else {
     AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
   }

@@ -6,12 +6,12 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../utils/app-theme';
+import { BarberoWalkInOffer } from '../barbero/walk-in-dialog';
+import { BarberiaCard } from '../cliente/barberia-cards';
+import { ReservaHoraChips } from '../cliente/reserva-opciones';
 import { AppHeader } from './app-header';
-import { BarberoWalkInOffer } from './barbero-walk-in-dialog';
-import { BarberiaCard } from './cliente-barberia-cards';
 import { DialogTextButton } from './dialog-parts';
 import { PasswordInput } from './password-input';
-import { ReservaHoraChips } from './reserva-opciones';
 
 // On the phones (jest runs as iOS) every control is drawn at least 48 a side. The
 // size may sit on the pressable itself, on the boxes Paper wraps around it, or on the

@@ -4,9 +4,9 @@ import type http from 'node:http';
 import { Preferences } from '../../platform/storage';
 import type { BarberiaRecord, BarberoRecord } from '../../services/records';
 import { renderCliente, routed, routeNames, type Routes } from '../../testing/screen-stack';
-import { json, raw, useStubService } from '../../testing/stub-service';
+import { json, raw, setUpStubService } from '../../testing/stub-service';
 
-const stub = useStubService();
+const stub = setUpStubService();
 let routes: Routes;
 
 const barberia: BarberiaRecord = { id: 3, nombre: 'Estilo Urbano', dias_atencion: '1,2,3,4,5,6,7' };

@@ -3,12 +3,13 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { tieneFoto } from '../../domain/barberia';
 import { ApiService } from '../../services/api-service';
 import { readAsText, readId, type BarberoRecord } from '../../services/records';
-import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { MIN_TOUCH } from '../../utils/touch-target';
+import { FotoCircular } from '../cliente/foto-circular';
 import { AppHeader } from '../components/app-header';
-import { FotoCircular, tieneFoto } from '../components/cliente-foto';
 import { ListState } from '../components/list-state';
 import { Screen } from '../components/screen';
 import { SECTION_HEADING } from '../components/screen-heading';
@@ -125,13 +126,11 @@ const styles = StyleSheet.create({
   },
   heading: {
     color: AppColors.white,
-    fontSize: 24,
-    ...outfit(700),
+    ...AppText.headline,
   },
   subheading: {
     color: AppColors.hintWhite,
-    fontSize: 15,
-    ...outfit(400),
+    ...AppText.body,
   },
   listContent: {
     paddingHorizontal: 16,
@@ -155,13 +154,11 @@ const styles = StyleSheet.create({
   },
   name: {
     color: AppColors.white,
-    fontSize: 18,
-    ...outfit(700),
+    ...AppText.titleMedium,
   },
   subtitle: {
     color: AppColors.hintWhite,
-    fontSize: 14,
-    ...outfit(400),
+    ...AppText.bodySmall,
   },
   reservar: {
     backgroundColor: AppColors.gold,
@@ -173,7 +170,6 @@ const styles = StyleSheet.create({
   },
   reservarText: {
     color: AppColors.black,
-    fontSize: 14,
-    ...outfit(700),
+    ...AppText.bodySmallBold,
   },
 });

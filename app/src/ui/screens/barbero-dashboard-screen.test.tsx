@@ -13,8 +13,8 @@ import {
 
 import { MyApp, navigatorKey } from '../../main';
 import { Preferences } from '../../platform/storage';
-import { advance, routeNames, settle, until, useAppRootTests } from '../../testing/screen-stack';
-import { FakeSocket, useFakeSockets } from '../../testing/fake-socket';
+import { advance, routeNames, settle, until, setUpAppRootTests } from '../../testing/screen-stack';
+import { FakeSocket, setUpFakeSockets } from '../../testing/fake-socket';
 import { json } from '../../testing/stub-service';
 import { showMessage } from '../message-bar';
 import { AppColors } from '../../utils/app-theme';
@@ -31,8 +31,8 @@ const NOW = new Date(2025, 2, 5, 14, 7, 0);
 /** The agenda request at NOW: yesterday to eight days ahead. */
 const AGENDA_URL = '/api/barbero/citas?desde=2025-03-04&hasta=2025-03-13';
 
-const service = useAppRootTests();
-useFakeSockets();
+const service = setUpAppRootTests();
+setUpFakeSockets();
 let citas: Json[];
 let metricas: Json | null;
 let estadoReply: [number, Json];

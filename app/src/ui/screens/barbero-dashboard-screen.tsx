@@ -30,25 +30,23 @@ import {
   ventanaAgenda,
   type DiaSemana,
 } from '../../domain/agenda-filters';
+import { leerCitaBarbero, type CitaBarbero } from '../../domain/cita-barbero';
 import { useAgendaEnVivo, type AvisoAgenda } from '../../services/agenda-live';
 import { ApiService } from '../../services/api-service';
 import type { CitaRecord, MetricasRecord } from '../../services/records';
-import { AppColors, outfit } from '../../utils/app-theme';
+import { AppColors, AppText } from '../../utils/app-theme';
+import { toDisplayTime } from '../../utils/dates';
 import { touchMin } from '../../utils/touch-target';
-import { AppHeader } from '../components/app-header';
-import { BarberoAtendidoDialog } from '../components/barbero-atendido-dialog';
-import {
-  BarberoCitaCard,
-  leerCitaBarbero,
-  type CitaBarbero,
-} from '../components/barbero-cita-card';
-import { BarberoMetricasView } from '../components/barbero-metricas-view';
-import { choiceState } from '../components/choice-state';
+import { BarberoAtendidoDialog } from '../barbero/atendido-dialog';
+import { BarberoCitaCard } from '../barbero/cita-card';
+import { BarberoMetricasView } from '../barbero/metricas-view';
 import {
   BarberoWalkInDialog,
   BarberoWalkInOffer,
   type WalkInPreset,
-} from '../components/barbero-walk-in-dialog';
+} from '../barbero/walk-in-dialog';
+import { AppHeader } from '../components/app-header';
+import { choiceState } from '../components/choice-state';
 import { Screen, SCREEN_MAX_WIDTH } from '../components/screen';
 import { signOutToLogin } from '../components/sign-out';
 import { showMessage, useMessageBarHeight } from '../message-bar';
@@ -157,7 +155,7 @@ export function BarberoDashboardScreen({
     setMetricas(nuevasMetricas);
     setIsLoading(false);
     return nuevasCitas;
-  }, [apiService]);
+  }, [apiService, mounted]);
   const loadCitas = useCallback(async (): Promise<void> => {
     await cargar();
   }, [cargar]);
@@ -231,7 +229,7 @@ export function BarberoDashboardScreen({
     const fecha = parseISO(oferta.fechaCita);
     mostrarAgregarWalkInDialog({
       fechaPrevia: Number.isNaN(fecha.getTime()) ? undefined : fecha,
-      horaPrevia: oferta.horaCita.substring(0, 5),
+      horaPrevia: toDisplayTime(oferta.horaCita),
     });
   };
 
@@ -399,9 +397,8 @@ const styles = StyleSheet.create({
     borderBottomColor: AppColors.hairlineWhite,
   },
   tabLabel: {
-    fontSize: 15,
+    ...AppText.bodySemibold,
     textTransform: 'none',
-    ...outfit(600),
   },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, paddingBottom: 96 },
@@ -409,8 +406,7 @@ const styles = StyleSheet.create({
     marginTop: 48,
     textAlign: 'center',
     color: AppColors.hintWhite,
-    fontSize: 16,
-    ...outfit(400),
+    ...AppText.bodyLarge,
   },
   // The chip row keeps its own height; the list under it takes what is left.
   chipsBar: { flexGrow: 0, flexShrink: 0 },
@@ -422,12 +418,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderWidth: 1,
     borderRadius: 8,
-    backgroundColor: 'transparent',
+    backgroundColor: AppColors.transparent,
     borderColor: AppColors.hairlineWhite,
   },
   chipSelected: { backgroundColor: AppColors.gold, borderColor: AppColors.gold },
-  chipText: { color: AppColors.white, fontSize: 14, ...outfit(500) },
-  chipTextSelected: { color: AppColors.black, fontSize: 14, ...outfit(700) },
+  chipText: { color: AppColors.white, ...AppText.bodySmallMedium },
+  chipTextSelected: { color: AppColors.black, ...AppText.bodySmallBold },
   fab: {
     position: 'absolute',
     right: 16,

@@ -14,14 +14,14 @@ import {
   routeNames,
   until,
 } from '../../testing/screen-stack';
-import { json, useStubService, type Reply } from '../../testing/stub-service';
+import { json, setUpStubService, type Reply } from '../../testing/stub-service';
 import { encodeBase64 } from '../../utils/image-data';
 import { BarberoProfileScreen } from './barbero-profile-screen';
 
 jest.mock('../../platform/image-picker', () => ({ pickBoundedPhotoBase64: jest.fn() }));
 const pick = pickBoundedPhotoBase64 as jest.MockedFunction<typeof pickBoundedPhotoBase64>;
 
-const service = useStubService();
+const service = setUpStubService();
 
 const PHOTO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 4, 5, 6]);
 

@@ -7,7 +7,8 @@ import {
 } from '../../domain/account-checks';
 import { errorDe } from '../../services/api-service';
 import { readText } from '../../services/records';
-import { LabelledField, ProfileLayout, useProfileForm } from '../components/profile-form';
+import { LabelledField, ProfileLayout } from '../cuenta/profile-form';
+import { useProfileForm } from '../cuenta/use-profile-form';
 import type { ScreenProps } from '../navigation';
 
 export function BarberoProfileScreen({

@@ -2,14 +2,14 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Preferences } from '../../platform/storage';
 import { setApiOrigin } from '../../services/api-origin';
-import { deadOrigin, json, useStubService } from '../../testing/stub-service';
+import { deadOrigin, json, setUpStubService } from '../../testing/stub-service';
 import { held, messageText, renderStack, routeNames, until } from '../../testing/screen-stack';
 import {
   CambiarPasswordClienteScreen,
   PASSWORD_UPDATED_TEXT,
 } from './cambiar-password-cliente-screen';
 
-const service = useStubService();
+const service = setUpStubService();
 
 beforeEach(async () => {
   await Preferences.setString('auth_token', 'tok-temporal');

@@ -4,7 +4,7 @@ import { Dialog } from 'react-native-paper';
 
 import { checkTemporaryPassword } from '../../domain/account-checks';
 import { ApiService, errorDe } from '../../services/api-service';
-import { AppColors, cardStyle, outfit } from '../../utils/app-theme';
+import { AppColors, AppText, cardStyle } from '../../utils/app-theme';
 import { AppButton } from '../components/app-button';
 import { AppDialog } from '../components/app-dialog';
 import { FormScroll } from '../components/form-scroll';
@@ -127,22 +127,20 @@ const styles = StyleSheet.create({
     borderRadius: 64,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#D4AF371A',
+    backgroundColor: AppColors.goldWash10,
     marginBottom: 24,
   },
   title: {
     textAlign: 'center',
     color: AppColors.white,
-    fontSize: 26,
-    ...outfit(800),
+    ...AppText.displaySmall,
   },
   subtitle: {
     textAlign: 'center',
     color: AppColors.hintWhite,
-    fontSize: 15,
+    ...AppText.body,
     marginTop: 6,
     marginBottom: 28,
-    ...outfit(400),
   },
   panel: {
     padding: 20,
@@ -162,14 +160,13 @@ const styles = StyleSheet.create({
     borderRadius: 40,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#2E7D3233',
+    backgroundColor: AppColors.successWash20,
   },
   dialogText: {
     textAlign: 'center',
     color: AppColors.white,
-    fontSize: 16,
+    ...AppText.bodyLargeMedium,
     lineHeight: 23,
-    ...outfit(500),
   },
   dialogActions: {
     paddingHorizontal: 24,

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Preferences } from '../../platform/storage';
 import type { BarberiaRecord, CitaRecord } from '../../services/records';
 import { renderCliente, routed, routeNames, settle, type Routes } from '../../testing/screen-stack';
-import { json, useStubService } from '../../testing/stub-service';
+import { json, setUpStubService } from '../../testing/stub-service';
 
-const stub = useStubService();
+const stub = setUpStubService();
 let routes: Routes;
 
 const olmara: BarberiaRecord = {

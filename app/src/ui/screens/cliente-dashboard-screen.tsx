@@ -6,42 +6,27 @@ import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
+import { buscarFavorita } from '../../domain/barberia';
+import { elegirCitaActiva } from '../../domain/cita-activa';
+import { abrirDireccionBarberia } from '../../domain/map-links';
 import { ApiService } from '../../services/api-service';
-import {
-  isRecord,
-  readAsText,
-  readId,
-  type BarberiaRecord,
-  type CitaRecord,
-} from '../../services/records';
-import { AppColors, outfit } from '../../utils/app-theme';
-import { AppHeader } from '../components/app-header';
-import { CitaActivaCard, elegirCitaActiva } from '../components/cita-activa-card';
+import { readAsText, readId, type BarberiaRecord, type CitaRecord } from '../../services/records';
+import { AppColors, AppText } from '../../utils/app-theme';
 import {
   BarberiaCard,
   BotonElegirOtraBarberia,
   BotonVolverAFavorita,
   FavoriteBarberiaCard,
-} from '../components/cliente-barberia-cards';
-import { abrirDireccionBarberia } from '../components/cliente-map-link';
+} from '../cliente/barberia-cards';
+import { CitaActivaCard } from '../cliente/cita-activa-card';
 import { AppDialog } from '../components/app-dialog';
+import { AppHeader } from '../components/app-header';
 import { DialogTextButton } from '../components/dialog-parts';
 import { ListState } from '../components/list-state';
 import { Screen } from '../components/screen';
 import { signOutToLogin } from '../components/sign-out';
 import type { ScreenProps } from '../navigation';
 import { useMounted } from '../use-mounted';
-
-/** The favourite: the first barbershop whose "id" equals the profile's "id_barberia_favorita". */
-export function buscarFavorita(
-  barberias: readonly BarberiaRecord[],
-  perfil: Record<string, unknown>,
-): BarberiaRecord | null {
-  if (perfil.success !== true || !isRecord(perfil.data)) return null;
-  const idFavorita = perfil.data.id_barberia_favorita;
-  if (idFavorita === null || idFavorita === undefined || barberias.length === 0) return null;
-  return barberias.find((b) => b.id === idFavorita) ?? null;
-}
 
 export function ClienteDashboardScreen({
   navigation,
@@ -56,7 +41,7 @@ export function ClienteDashboardScreen({
   const [bloqueoVisible, setBloqueoVisible] = useState(false);
 
   const mounted = useMounted();
-  const isMounted = useCallback(() => mounted.current, []);
+  const isMounted = useCallback(() => mounted.current, [mounted]);
 
   const loadDashboardData = useCallback(async (): Promise<void> => {
     setIsLoading(true);
@@ -79,7 +64,7 @@ export function ClienteDashboardScreen({
     setBarberiaFavorita(favorita);
     setLogoFavorita(logo);
     setIsLoading(false);
-  }, [apiService]);
+  }, [apiService, mounted]);
 
   // The history only reads: coming back from it is no occasion to reload.
   const desdeMisCitas = useRef(false);
@@ -207,8 +192,7 @@ const styles = StyleSheet.create({
   },
   dialogText: {
     color: AppColors.white,
-    fontSize: 15,
+    ...AppText.body,
     lineHeight: 21,
-    ...outfit(400),
   },
 });

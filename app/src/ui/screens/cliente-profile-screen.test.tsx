@@ -17,14 +17,14 @@ import {
   topParams,
   until,
 } from '../../testing/screen-stack';
-import { deadOrigin, json, useStubService, type Reply } from '../../testing/stub-service';
+import { deadOrigin, json, setUpStubService, type Reply } from '../../testing/stub-service';
 import { encodeBase64 } from '../../utils/image-data';
 import { ClienteProfileScreen } from './cliente-profile-screen';
 
 jest.mock('../../platform/image-picker', () => ({ pickBoundedPhotoBase64: jest.fn() }));
 const pick = pickBoundedPhotoBase64 as jest.MockedFunction<typeof pickBoundedPhotoBase64>;
 
-const service = useStubService();
+const service = setUpStubService();
 
 const PHOTO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const PICKED = new Uint8Array([0xff, 0xd8, 0xff, 9, 8, 7]);
@@ -151,7 +151,7 @@ describe('ClienteProfileScreen saving', () => {
     expect(requests('/api/cliente/profile')).toHaveLength(0);
   });
 
-  // Photo saving, the same on both profiles, is tried in components/profile-photo.test.tsx.
+  // Photo saving, the same on both profiles, is tried in cuenta/profile-photo.test.tsx.
   it('sends the fields trimmed, an empty phone as null', async () => {
     const saved = { ...fromService, nombre: 'Ana Sofía' };
     route({ profile: json(200, { success: true, user: saved }) });

@@ -1,21 +1,17 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { errorDe } from '../../services/api-service';
 import {
   buildClienteProfileChanges,
   firstFieldMessages,
   validateClienteProfile,
   type ClienteProfileFields,
 } from '../../domain/account-checks';
+import { errorDe } from '../../services/api-service';
 import { readId, readText } from '../../services/records';
-import { AppColors, outfit } from '../../utils/app-theme';
-import {
-  LabelledField,
-  ProfileLayout,
-  ProfileRow,
-  useProfileForm,
-} from '../components/profile-form';
+import { AppColors, AppText } from '../../utils/app-theme';
+import { LabelledField, ProfileLayout, ProfileRow } from '../cuenta/profile-form';
+import { useProfileForm } from '../cuenta/use-profile-form';
 import { AppIcon } from '../icons';
 import type { ScreenProps } from '../navigation';
 
@@ -125,7 +121,6 @@ const styles = StyleSheet.create({
   },
   favoriteName: {
     color: AppColors.white,
-    fontSize: 16,
-    ...outfit(500),
+    ...AppText.bodyLargeMedium,
   },
 });

@@ -6,7 +6,7 @@ import { StyleSheet, TextInput } from 'react-native';
 
 import { MyApp } from '../../main';
 import { setApiOrigin } from '../../services/api-origin';
-import { advance, routeNames, settle, until, useAppRootTests } from '../../testing/screen-stack';
+import { advance, routeNames, settle, until, setUpAppRootTests } from '../../testing/screen-stack';
 import { deadOrigin, json, type Reply } from '../../testing/stub-service';
 import { AppColors } from '../../utils/app-theme';
 import { LOGIN_DELAY_MS } from './login-screen';
@@ -14,7 +14,7 @@ import { LOGIN_DELAY_MS } from './login-screen';
 // The login screen inside the real app root (navigation, message bar), with the
 // real service client talking to a local HTTP server.
 
-const service = useAppRootTests();
+const service = setUpAppRootTests();
 
 /**
  * Answers the sign-in as given; the screens that follow it load lists, and get empty

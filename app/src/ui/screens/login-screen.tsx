@@ -12,16 +12,16 @@ import {
 import { delay } from '../../platform/clock';
 import { ApiService, errorDe } from '../../services/api-service';
 import { readFlag, readRecord } from '../../services/records';
-import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, AppText, cardStyle, outfit } from '../../utils/app-theme';
 import { MIN_TOUCH } from '../../utils/touch-target';
 import { AppButton } from '../components/app-button';
 import { AppTextInput } from '../components/app-text-input';
 import { choiceState } from '../components/choice-state';
-import { ForgotPasswordDialog } from '../components/forgot-password-dialog';
 import { FormScroll } from '../components/form-scroll';
 import { PasswordInput } from '../components/password-input';
 import { Screen } from '../components/screen';
 import { ScreenHeading } from '../components/screen-heading';
+import { ForgotPasswordDialog } from '../cuenta/forgot-password-dialog';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import type { ScreenName, ScreenProps } from '../navigation';
@@ -233,7 +233,7 @@ const styles = StyleSheet.create({
     borderRadius: 48,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#D4AF371A',
+    backgroundColor: AppColors.goldWash10,
     borderWidth: 1.5,
     borderColor: AppColors.gold,
     marginBottom: 20,
@@ -241,21 +241,17 @@ const styles = StyleSheet.create({
   brand: {
     textAlign: 'center',
     color: AppColors.white,
-    fontSize: 40,
-    letterSpacing: 6,
-    ...outfit(800),
+    ...AppText.brand,
   },
   brandNarrow: {
-    fontSize: 24,
-    letterSpacing: 2,
+    ...AppText.brandNarrow,
   },
   subtitle: {
     textAlign: 'center',
     color: AppColors.hintWhite,
-    fontSize: 16,
+    ...AppText.bodyLarge,
     marginTop: 6,
     marginBottom: 32,
-    ...outfit(400),
   },
   roleSelector: {
     flexDirection: 'row',
@@ -273,7 +269,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     alignItems: 'center',
     borderRadius: AppStyles.buttonRadius - 4,
-    backgroundColor: 'transparent',
+    backgroundColor: AppColors.transparent,
   },
   roleSelected: {
     backgroundColor: AppColors.gold,
@@ -281,8 +277,7 @@ const styles = StyleSheet.create({
   roleLabel: {
     color: AppColors.white,
     textAlign: 'center',
-    fontSize: 15,
-    ...outfit(400),
+    ...AppText.body,
   },
   roleLabelSelected: {
     color: AppColors.black,
@@ -305,9 +300,8 @@ const styles = StyleSheet.create({
   },
   linkLabel: {
     color: AppColors.gold,
-    fontSize: 14,
+    ...AppText.bodySmallMedium,
     textAlign: 'center',
-    ...outfit(500),
   },
   submit: {
     marginTop: 4,
@@ -321,7 +315,6 @@ const styles = StyleSheet.create({
   },
   registerText: {
     color: AppColors.hintWhite,
-    fontSize: 14,
-    ...outfit(400),
+    ...AppText.bodySmall,
   },
 });

@@ -3,10 +3,10 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Preferences } from '../../platform/storage';
 import type { CitaRecord } from '../../services/records';
 import { renderStack, routed, routeNames, until, type Routes } from '../../testing/screen-stack';
-import { json, useStubService } from '../../testing/stub-service';
+import { json, setUpStubService } from '../../testing/stub-service';
 import { MisCitasScreen, TEXTO_ERROR_HISTORIAL, TEXTO_SIN_HISTORIAL } from './mis-citas-screen';
 
-const stub = useStubService();
+const stub = setUpStubService();
 let routes: Routes;
 
 function cita(id: number, estado: string, fecha: string, hora: string, extra = {}): CitaRecord {

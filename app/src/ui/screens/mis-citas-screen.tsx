@@ -7,10 +7,10 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { citasDelHistorial } from '../../domain/historial';
 import { ApiService } from '../../services/api-service';
 import type { CitaRecord } from '../../services/records';
-import { AppColors, outfit } from '../../utils/app-theme';
+import { AppColors, AppText } from '../../utils/app-theme';
+import { CitaHistorialCard } from '../cliente/cita-historial-card';
 import { AppButton } from '../components/app-button';
 import { AppHeader } from '../components/app-header';
-import { CitaHistorialCard } from '../components/cita-historial-card';
 import { ListState } from '../components/list-state';
 import { Screen } from '../components/screen';
 import type { ScreenProps } from '../navigation';
@@ -33,7 +33,7 @@ export function MisCitasScreen({ navigation }: ScreenProps<'MisCitasScreen'>): R
     if (!mounted.current) return;
     setCitas(todas === null ? null : citasDelHistorial(todas));
     setIsLoading(false);
-  }, [apiService]);
+  }, [apiService, mounted]);
 
   useEffect(() => {
     void loadCitas();
@@ -87,9 +87,8 @@ const styles = StyleSheet.create({
   },
   errorText: {
     color: AppColors.white,
-    fontSize: 16,
+    ...AppText.bodyLargeMedium,
     textAlign: 'center',
-    ...outfit(500),
   },
   retry: {
     alignSelf: 'stretch',

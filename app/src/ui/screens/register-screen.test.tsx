@@ -3,11 +3,11 @@ import { TextInput } from 'react-native';
 
 import { Preferences } from '../../platform/storage';
 import { setApiOrigin } from '../../services/api-origin';
-import { deadOrigin, json, useStubService } from '../../testing/stub-service';
+import { deadOrigin, json, setUpStubService } from '../../testing/stub-service';
 import { held, messageText, renderStack, routeNames, until } from '../../testing/screen-stack';
 import { RegisterScreen } from './register-screen';
 
-const service = useStubService();
+const service = setUpStubService();
 
 function open(): void {
   renderStack([{ name: 'LoginScreen' }, { name: 'RegisterScreen' }], {

@@ -8,7 +8,7 @@ import {
   type RegistrationFields,
 } from '../../domain/account-checks';
 import { ApiService, errorDe } from '../../services/api-service';
-import { AppColors, cardStyle, outfit } from '../../utils/app-theme';
+import { AppColors, AppText, cardStyle } from '../../utils/app-theme';
 import { AppButton } from '../components/app-button';
 import { AppHeader } from '../components/app-header';
 import { AppTextInput } from '../components/app-text-input';
@@ -143,16 +143,14 @@ const styles = StyleSheet.create({
   },
   title: {
     color: AppColors.white,
-    fontSize: 32,
+    ...AppText.display,
     marginTop: 8,
-    ...outfit(800),
   },
   subtitle: {
     color: AppColors.gold,
-    fontSize: 16,
+    ...AppText.bodyLargeMedium,
     marginTop: 4,
     marginBottom: 24,
-    ...outfit(500),
   },
   panel: {
     padding: 20,

@@ -11,13 +11,13 @@ import {
   settle,
   type Routes,
 } from '../../testing/screen-stack';
-import { json, useStubService } from '../../testing/stub-service';
+import { json, setUpStubService } from '../../testing/stub-service';
 import { clearMessages } from '../message-bar';
 
 // The screen runs against a fixed clock: Monday 15 June 2026, local time, a month
 // without daylight-saving changes anywhere, so the cases hold at any hour and zone.
 
-const stub = useStubService();
+const stub = setUpStubService();
 let routes: Routes;
 let now: Date;
 

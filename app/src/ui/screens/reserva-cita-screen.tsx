@@ -1,28 +1,28 @@
 // Booking one appointment with one barber: a day in the picker, a free time of that
 // day, the payment form, and the confirmation.
 
-import { format, startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns';
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { tieneFoto } from '../../domain/barberia';
 import { createBookingSchedule, type RangoFechas } from '../../domain/schedule';
 import { ApiService, errorDe } from '../../services/api-service';
 import { readAsText, readId, type FormaPago } from '../../services/records';
-import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
-import { dateLocale, toWireDate } from '../../utils/dates';
+import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
+import { toLongDisplayDay, toWireDate } from '../../utils/dates';
 import { reportUserActivity } from '../activity';
-import { AppButton } from '../components/app-button';
-import { AppHeader } from '../components/app-header';
-import { tieneFoto } from '../components/cliente-foto';
-import { DatePickerModal } from '../components/date-pickers';
-import { useHint } from '../components/hint';
 import {
   ReservaEstadoPanel,
   ReservaExitoDialog,
   ReservaHeader,
   ReservaHoraChips,
   ReservaPago,
-} from '../components/reserva-opciones';
+} from '../cliente/reserva-opciones';
+import { AppButton } from '../components/app-button';
+import { AppHeader } from '../components/app-header';
+import { DatePickerModal } from '../components/date-pickers';
+import { useHint } from '../components/hint';
 import { Screen } from '../components/screen';
 import { SECTION_HEADING } from '../components/screen-heading';
 import { AppIcon } from '../icons';
@@ -159,9 +159,7 @@ export function ReservaCitaScreen({
   const estado =
     fechaSeleccionada === null ? null : schedule.estadoDia(fechaSeleccionada, horasOcupadas);
   const fechaTexto =
-    fechaSeleccionada === null
-      ? 'Toca para elegir una fecha'
-      : format(fechaSeleccionada, 'EEEE, dd/MM/yyyy', { locale: dateLocale });
+    fechaSeleccionada === null ? 'Toca para elegir una fecha' : toLongDisplayDay(fechaSeleccionada);
   const sinpe =
     barberia.sinpe_numero === null || barberia.sinpe_numero === undefined
       ? ''
@@ -275,9 +273,8 @@ const styles = StyleSheet.create({
   },
   heading: {
     color: AppColors.white,
-    fontSize: 18,
+    ...AppText.titleMedium,
     marginTop: 12,
-    ...outfit(700),
   },
   dateField: {
     ...cardStyle,
@@ -290,8 +287,7 @@ const styles = StyleSheet.create({
   },
   dateText: {
     color: AppColors.white,
-    fontSize: 16,
-    ...outfit(500),
+    ...AppText.bodyLargeMedium,
   },
   dateHint: {
     color: AppColors.hintWhite,

@@ -6,7 +6,6 @@ import type React from 'react';
 
 import { pickBoundedPhotoBase64 } from '../../platform/image-picker';
 import { Preferences } from '../../platform/storage';
-import type { ScreenName } from '../navigation';
 import {
   avatarUri,
   messageText,
@@ -16,15 +15,16 @@ import {
   topParams,
   until,
 } from '../../testing/screen-stack';
-import { json, useStubService } from '../../testing/stub-service';
+import { json, setUpStubService } from '../../testing/stub-service';
 import { encodeBase64 } from '../../utils/image-data';
+import type { ScreenName } from '../navigation';
 import { BarberoProfileScreen } from '../screens/barbero-profile-screen';
 import { ClienteProfileScreen } from '../screens/cliente-profile-screen';
 
 jest.mock('../../platform/image-picker', () => ({ pickBoundedPhotoBase64: jest.fn() }));
 const pick = pickBoundedPhotoBase64 as jest.MockedFunction<typeof pickBoundedPhotoBase64>;
 
-const service = useStubService();
+const service = setUpStubService();
 
 const PHOTO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const PICKED = new Uint8Array([0xff, 0xd8, 0xff, 9, 8, 7]);

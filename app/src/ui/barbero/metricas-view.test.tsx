@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { MetricasRecord } from '../../services/records';
 import { AppTheme } from '../../utils/app-theme';
-import { BarberoMetricasView } from './barbero-metricas-view';
+import { BarberoMetricasView } from './metricas-view';
 
 function renderView(
   metricas: MetricasRecord,

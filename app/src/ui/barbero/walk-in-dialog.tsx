@@ -2,76 +2,31 @@
 // enters a client without appointment ("Agregar Cliente sin Cita"). The dialog checks
 // only the name: opening hours, overlaps and the past are the service's to refuse.
 
-import { format } from 'date-fns';
 import React, { useCallback, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { FORMAS_PAGO, WALK_IN_DIAS_ADELANTE, WALK_IN_DIAS_ATRAS } from '@sorvella/contract/rules';
 
+import {
+  construirWalkIn,
+  horaInicial,
+  type CitaWalkIn,
+  type HoraDelDia,
+} from '../../domain/walk-in';
 import { clock } from '../../platform/clock';
 import { errorDe } from '../../services/api-service';
 import type { AnswerMap, FormaPago } from '../../services/records';
 import { AppColors, outfit } from '../../utils/app-theme';
+import { to12Hour, toDisplayDay } from '../../utils/dates';
 import { MIN_TOUCH, touchMin } from '../../utils/touch-target';
 import { reportUserActivity } from '../activity';
+import { AppDialog } from '../components/app-dialog';
+import { menuChoiceState } from '../components/choice-state';
+import { DatePickerModal, TimePickerModal } from '../components/date-pickers';
+import { DialogActions, DialogButton, DialogField } from '../components/dialog-parts';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
 import { useNarrowScreen } from '../use-narrow-screen';
-import { AppDialog } from './app-dialog';
-import { menuChoiceState } from './choice-state';
-import { DatePickerModal, TimePickerModal } from './date-pickers';
-import { DialogActions, DialogButton, DialogField } from './dialog-parts';
-
-export interface HoraDelDia {
-  hours: number;
-  minutes: number;
-}
-
-/** The body of `crearCitaWalkIn`, keys in the order the service documents. */
-export type CitaWalkIn = {
-  nombre_cliente: string;
-  telefono: string | null;
-  fecha: string;
-  hora: string;
-  forma_pago: FormaPago;
-};
-
-/** The starting time: "HH:mm" of the missed appointment, else the current time of day. */
-export function horaInicial(horaPrevia: string | undefined, now: Date): HoraDelDia {
-  if (horaPrevia !== undefined) {
-    const match = /^(\d{1,2}):(\d{1,2})/.exec(horaPrevia);
-    const hours = match ? Number(match[1]) : NaN;
-    const minutes = match ? Number(match[2]) : NaN;
-    if (hours >= 0 && hours <= 23 && minutes >= 0 && minutes <= 59) return { hours, minutes };
-  }
-  return { hours: now.getHours(), minutes: now.getMinutes() };
-}
-
-/** The walk-in to send, or null when the name is blank. */
-export function construirWalkIn(valores: {
-  nombre: string;
-  telefono: string;
-  fecha: Date;
-  hora: HoraDelDia;
-  formaPago: FormaPago;
-}): CitaWalkIn | null {
-  const nombre = valores.nombre.trim();
-  if (nombre === '') return null;
-  const telefono = valores.telefono.trim();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return {
-    nombre_cliente: nombre,
-    telefono: telefono === '' ? null : telefono,
-    fecha: format(valores.fecha, 'yyyy-MM-dd'),
-    hora: `${pad(valores.hora.hours)}:${pad(valores.hora.minutes)}`,
-    forma_pago: valores.formaPago,
-  };
-}
-
-/** The time as the pickers' locale (US English) writes it: "2:07 PM". */
-export function horaVisible(hora: HoraDelDia): string {
-  return format(new Date(2000, 0, 1, hora.hours, hora.minutes), 'h:mm a');
-}
 
 const DAY_MS = 86_400_000;
 
@@ -204,8 +159,8 @@ function Formulario({
     });
   };
 
-  const fechaTexto = format(fecha, 'dd/MM/yyyy');
-  const horaTexto = horaVisible(hora);
+  const fechaTexto = toDisplayDay(fecha);
+  const horaTexto = to12Hour(hora.hours, hora.minutes);
   const anclaPago = (
     <Button
       mode="outlined"
@@ -400,7 +355,7 @@ const styles = StyleSheet.create({
   },
   scrollArea: {
     paddingHorizontal: 0,
-    borderColor: 'transparent',
+    borderColor: AppColors.transparent,
   },
   content: {
     paddingHorizontal: 24,

@@ -5,37 +5,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ESTADO_HABLADO, ESTADO_VISIBLE } from '../../domain/historial';
-import { isRecord, readAsText, type CitaRecord } from '../../services/records';
-import { AppColors, cardStyle, outfit } from '../../utils/app-theme';
-import { toDisplayDate, toDisplayTime } from '../../utils/dates';
-import { colorEstado } from './barbero-cita-card';
-
-function nombreAnidado(value: unknown, fallback: string): string {
-  return isRecord(value) ? readAsText(value.nombre, fallback) : fallback;
-}
-
-/** What the card shows of its record, and what it says. */
-export function leerCitaHistorial(cita: CitaRecord) {
-  const estado = readAsText(cita.estado, '');
-  const known = Object.hasOwn(ESTADO_VISIBLE, estado);
-  const motivo = estado === 'CANCELADA' ? readAsText(cita.motivo_cancelacion, '').trim() : '';
-  const leida = {
-    estado,
-    badge: known ? ESTADO_VISIBLE[estado as keyof typeof ESTADO_VISIBLE] : estado,
-    hablado: known ? ESTADO_HABLADO[estado as keyof typeof ESTADO_HABLADO] : estado,
-    barberia: nombreAnidado(cita.barberia, 'Barbería'),
-    barbero: nombreAnidado(cita.barbero, 'Profesional'),
-    fecha: toDisplayDate(readAsText(cita.fecha, '')),
-    hora: toDisplayTime(readAsText(cita.hora, '')),
-    motivo,
-  };
-  const resumen =
-    `${leida.barberia}, con ${leida.barbero}, el ${leida.fecha} a las ${leida.hora}: ` +
-    leida.hablado +
-    (motivo !== '' ? `. Motivo: ${motivo}` : '');
-  return { ...leida, resumen };
-}
+import { leerCitaHistorial } from '../../domain/historial';
+import type { CitaRecord } from '../../services/records';
+import { AppColors, AppText, cardStyle, colorEstado, wash } from '../../utils/app-theme';
 
 export function CitaHistorialCard({ cita }: { cita: CitaRecord }): React.JSX.Element {
   const leida = leerCitaHistorial(cita);
@@ -50,7 +22,7 @@ export function CitaHistorialCard({ cita }: { cita: CitaRecord }): React.JSX.Ele
     >
       <View style={styles.header}>
         <Text style={styles.barberia}>{leida.barberia}</Text>
-        <View style={[styles.badge, { backgroundColor: color + '33' }]}>
+        <View style={[styles.badge, { backgroundColor: wash(color, 20) }]}>
           <Text style={[styles.badgeText, { color }]}>{leida.badge}</Text>
         </View>
       </View>
@@ -81,8 +53,7 @@ const styles = StyleSheet.create({
   barberia: {
     flexShrink: 1,
     color: AppColors.white,
-    fontSize: 17,
-    ...outfit(700),
+    ...AppText.titleSmall,
   },
   badge: {
     borderRadius: 8,
@@ -90,18 +61,15 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   badgeText: {
-    fontSize: 12,
-    ...outfit(700),
+    ...AppText.badge,
   },
   line: {
     color: AppColors.white,
-    fontSize: 15,
-    ...outfit(400),
+    ...AppText.body,
   },
   motivo: {
     color: AppColors.hintWhite,
-    fontSize: 14,
+    ...AppText.bodySmall,
     fontStyle: 'italic',
-    ...outfit(400),
   },
 });

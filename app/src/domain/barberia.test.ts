@@ -1,4 +1,4 @@
-import { tieneFoto } from './cliente-foto';
+import { tieneFoto } from './barberia';
 
 describe('whether a record names a photo', () => {
   test.each<[unknown, boolean]>([

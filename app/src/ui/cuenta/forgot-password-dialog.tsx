@@ -7,14 +7,14 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { ApiService, errorDe } from '../../services/api-service';
-import { AppColors, AppStyles, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, AppText } from '../../utils/app-theme';
+import { AppDialog } from '../components/app-dialog';
+import { AppTextInput } from '../components/app-text-input';
+import { DialogActions, DialogButton } from '../components/dialog-parts';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
 import { useNarrowScreen } from '../use-narrow-screen';
-import { AppDialog } from './app-dialog';
-import { AppTextInput } from './app-text-input';
-import { DialogActions, DialogButton } from './dialog-parts';
 
 export const CONFIRMATION_TEXT =
   'Contraseña temporal enviada. Revisa tu bandeja de entrada y correo no deseado.';
@@ -165,10 +165,9 @@ const styles = StyleSheet.create({
   contentNarrow: { paddingHorizontal: 16 },
   text: {
     color: AppColors.white,
-    fontSize: 15,
+    ...AppText.body,
     lineHeight: 21,
     marginBottom: 16,
-    ...outfit(400),
   },
   centred: {
     textAlign: 'center',

@@ -3,139 +3,17 @@
 // state changes.
 
 import React, { useLayoutEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { leerFechaCita } from '../../domain/agenda-filters';
-import { clock } from '../../platform/clock';
-import { canOpenUrl, openExternalUrl, openUrl } from '../../platform/url-launcher';
-import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../../services/records';
-import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { leerCitaBarbero, ofreceCambioEstado, type CitaBarbero } from '../../domain/cita-barbero';
+import { abrirUbicacion } from '../../domain/map-links';
+import type { CitaRecord } from '../../services/records';
+import { AppColors, AppStyles, AppText, cardStyle, colorEstado, wash } from '../../utils/app-theme';
+import { domNode } from '../../utils/dom-node';
 import { MIN_TOUCH } from '../../utils/touch-target';
-import { toWireDate } from '../../utils/dates';
+import { useHint } from '../components/hint';
+import { focusScreenHeading } from '../components/screen-heading';
 import { AppIcon } from '../icons';
-import { useHint } from './hint';
-import { focusScreenHeading } from './screen-heading';
-
-/** The material palette the card's marks are drawn in. */
-export const CitaColors = {
-  orange: '#FF9800',
-  green: '#4CAF50',
-  red: '#F44336',
-  redAccent: '#FF5252',
-  blueAccent: '#448AFF',
-  white: '#FFFFFF',
-} as const;
-
-/** Text colour of the state badge; the badge's fill is the same colour at 20 %. */
-export function colorEstado(estado: string): string {
-  switch (estado) {
-    case 'PENDIENTE':
-      return CitaColors.orange;
-    case 'ATENDIDA':
-      return CitaColors.green;
-    case 'NO_LLEGO':
-    case 'CANCELADA':
-      return CitaColors.red;
-    default:
-      return CitaColors.white;
-  }
-}
-
-/** What the card shows of its record. */
-export interface CitaBarbero {
-  id: number;
-  /** The record's "fecha" and "hora" as they stand, for the walk-in offer after a no-show. */
-  fechaTexto: string | undefined;
-  horaTexto: string;
-  /** "HH:mm". */
-  hora: string;
-  /** "dd/MM/yyyy", or empty when "fecha" cannot be read. */
-  fecha: string;
-  /** "yyyy-MM-dd" as read from "fecha", or null when it cannot be read. */
-  dia: string | null;
-  estado: string;
-  esWalkIn: boolean;
-  atrasado: boolean;
-  nombreCliente: string;
-  telefono: string;
-  /** The text forms of both coordinates, or null unless both are present. */
-  ubicacion: { latitud: string; longitud: string } | null;
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function coordenada(value: unknown): string | null {
-  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) {
-    return String(value);
-  }
-  return null;
-}
-
-/**
- * Reads a barber's appointment. Null when the record lacks what a card needs: an
- * integer "id", a "hora" of at least five characters, a text "estado", a "cliente"
- * object and an "es_walk_in" that is a boolean or null.
- */
-export function leerCitaBarbero(cita: CitaRecord): CitaBarbero | null {
-  const id = readId(cita.id);
-  const horaTexto = readAsText(cita.hora, '');
-  const estado = cita.estado;
-  const cliente = cita.cliente;
-  const walkIn = cita.es_walk_in ?? null;
-  if (id === undefined || horaTexto.length < 5 || typeof estado !== 'string') return null;
-  if (!isRecord(cliente) || (walkIn !== null && typeof walkIn !== 'boolean')) return null;
-
-  const leida = leerFechaCita(cita.fecha);
-  const latitud = cita.latitud ?? null;
-  const longitud = cita.longitud ?? null;
-  const latTexto = latitud === null ? null : coordenada(latitud);
-  const lngTexto = longitud === null ? null : coordenada(longitud);
-  const apellidos = cliente.apellidos;
-  const telefono = cliente.telefono;
-
-  return {
-    id,
-    fechaTexto: typeof cita.fecha === 'string' ? cita.fecha : undefined,
-    horaTexto,
-    hora: horaTexto.substring(0, 5),
-    fecha: leida ? `${pad2(leida.day)}/${pad2(leida.month)}/${leida.year}` : '',
-    dia: leida ? `${leida.year}-${pad2(leida.month)}-${pad2(leida.day)}` : null,
-    estado,
-    esWalkIn: walkIn === true,
-    atrasado: readFlag(cita.voy_atrasado),
-    nombreCliente: `${readAsText(cliente.nombre, '')} ${readAsText(apellidos, '')}`,
-    telefono:
-      telefono === null || telefono === undefined ? 'Sin teléfono' : readAsText(telefono, ''),
-    ubicacion:
-      latTexto !== null && lngTexto !== null ? { latitud: latTexto, longitud: lngTexto } : null,
-  };
-}
-
-/**
- * Whether the barber may record the outcome: a pending appointment whose day has come
- * on the device. Before it, the service refuses both (a no-show would free a booked
- * hour, an attendance would record a visit that has not happened).
- */
-function ofreceCambioEstado(cita: CitaBarbero, now: number = clock.now()): boolean {
-  return cita.estado === 'PENDIENTE' && cita.dia !== null && cita.dia <= toWireDate(new Date(now));
-}
-
-/** The Google Maps search of a position, exactly as the two text forms read. */
-export function enlaceUbicacion(latitud: string, longitud: string): string {
-  return `https://www.google.com/maps/search/?api=1&query=${latitud},${longitud}`;
-}
-
-/** Opens the map search in an external app; any failure is silent. */
-export async function abrirUbicacion(latitud: string, longitud: string): Promise<void> {
-  const url = enlaceUbicacion(latitud, longitud);
-  if (await canOpenUrl(url)) {
-    await openExternalUrl(url);
-  } else {
-    await openUrl(url);
-  }
-}
 
 interface Props {
   cita: CitaRecord;
@@ -163,13 +41,13 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
         <Text style={styles.hora}>Hora: {leida.hora}</Text>
         <View style={styles.marks}>
           {leida.esWalkIn ? (
-            <View style={[styles.badge, { backgroundColor: CitaColors.blueAccent + '33' }]}>
-              <Text style={[styles.badgeText, { color: CitaColors.blueAccent }]}>WALK-IN</Text>
+            <View style={[styles.badge, { backgroundColor: wash(AppColors.blueAccent, 20) }]}>
+              <Text style={[styles.badgeText, { color: AppColors.blueAccent }]}>WALK-IN</Text>
             </View>
           ) : null}
           <View
             testID="estado-badge"
-            style={[styles.badge, styles.badgeGap, { backgroundColor: color + '33' }]}
+            style={[styles.badge, styles.badgeGap, { backgroundColor: wash(color, 20) }]}
           >
             <Text style={[styles.badgeText, { color }]}>{leida.estado}</Text>
           </View>
@@ -181,7 +59,7 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
           <AppIcon
             name="alert"
             size={20}
-            color={CitaColors.redAccent}
+            color={AppColors.errorRed}
             accessibilityElementsHidden
             importantForAccessibility="no"
           />
@@ -255,9 +133,9 @@ function CambioEstado({
   // them from the dialog. Before they leave the page: the DOM still holds them here.
   const actions = useRef<View>(null);
   useLayoutEffect(() => {
-    const node = actions.current as unknown as HTMLElement | null;
+    const node = domNode(actions.current);
     return () => {
-      if (Platform.OS === 'web' && node?.contains(document.activeElement)) focusScreenHeading();
+      if (node?.contains(document.activeElement)) focusScreenHeading();
     };
   }, []);
   return (
@@ -269,7 +147,7 @@ function CambioEstado({
         onPress={onNoLlego}
         style={({ pressed }) => [styles.button, styles.noLlego, pressed && styles.pressed]}
       >
-        <Text style={[styles.buttonText, { color: CitaColors.redAccent }]}>NO LLEGÓ</Text>
+        <Text style={[styles.buttonText, { color: AppColors.errorRed }]}>NO LLEGÓ</Text>
       </Pressable>
       <Pressable
         role="button"
@@ -298,8 +176,7 @@ const styles = StyleSheet.create({
   },
   hora: {
     color: AppColors.white,
-    fontSize: 18,
-    ...outfit(700),
+    ...AppText.titleMedium,
   },
   marks: {
     flexDirection: 'row',
@@ -314,8 +191,7 @@ const styles = StyleSheet.create({
     marginLeft: 6,
   },
   badgeText: {
-    fontSize: 12,
-    ...outfit(700),
+    ...AppText.badge,
   },
   banner: {
     flexDirection: 'row',
@@ -323,20 +199,18 @@ const styles = StyleSheet.create({
     marginTop: 10,
     padding: 8,
     borderRadius: 8,
-    backgroundColor: CitaColors.redAccent + '26',
+    backgroundColor: wash(AppColors.errorRed, 15),
   },
   bannerText: {
     flex: 1,
     marginLeft: 8,
-    color: CitaColors.redAccent,
-    fontSize: 13,
-    ...outfit(700),
+    color: AppColors.errorRed,
+    ...AppText.captionBold,
   },
   secondary: {
     marginTop: 8,
     color: AppColors.hintWhite,
-    fontSize: 14,
-    ...outfit(400),
+    ...AppText.bodySmall,
   },
   cliente: {
     flexDirection: 'row',
@@ -351,7 +225,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.gold + '26',
+    backgroundColor: wash(AppColors.gold, 15),
   },
   clienteText: {
     flexGrow: 1,
@@ -361,8 +235,7 @@ const styles = StyleSheet.create({
   },
   nombre: {
     color: AppColors.white,
-    fontSize: 16,
-    ...outfit(600),
+    ...AppText.bodyLargeSemibold,
   },
   ubicacion: {
     flexDirection: 'row',
@@ -374,8 +247,7 @@ const styles = StyleSheet.create({
     marginLeft: 6,
     color: AppColors.gold,
     textDecorationLine: 'underline',
-    fontSize: 14,
-    ...outfit(500),
+    ...AppText.bodySmallMedium,
   },
   actions: {
     flexDirection: 'row',
@@ -391,16 +263,15 @@ const styles = StyleSheet.create({
   },
   noLlego: {
     borderWidth: 1,
-    borderColor: CitaColors.redAccent,
+    borderColor: AppColors.errorRed,
   },
   atendida: {
-    backgroundColor: CitaColors.green,
+    backgroundColor: AppColors.green,
   },
   pressed: {
     opacity: 0.85,
   },
   buttonText: {
-    fontSize: 14,
-    ...outfit(700),
+    ...AppText.bodySmallBold,
   },
 });

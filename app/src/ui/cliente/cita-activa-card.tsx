@@ -5,46 +5,24 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { ESTADOS_ACTIVOS } from '@sorvella/contract/rules';
-
-import { clock } from '../../platform/clock';
+import { esDiaDeLaCita } from '../../domain/cita-activa';
 import { errorDe, type ApiService } from '../../services/api-service';
-import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../../services/records';
-import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import {
+  nombreAnidado,
+  readAsText,
+  readFlag,
+  readId,
+  type CitaRecord,
+} from '../../services/records';
+import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
+import { toDisplayDate, toDisplayTime } from '../../utils/dates';
 import { MIN_TOUCH } from '../../utils/touch-target';
-import { toDisplayDate, toDisplayTime, toWireDate } from '../../utils/dates';
+import { AppDialog } from '../components/app-dialog';
+import { AppTextInput } from '../components/app-text-input';
+import { DialogActions, DialogTextButton } from '../components/dialog-parts';
+import { SECTION_HEADING } from '../components/screen-heading';
 import { AppIcon, type IconName } from '../icons';
 import { showMessage } from '../message-bar';
-import { AppDialog } from './app-dialog';
-import { AppTextInput } from './app-text-input';
-import { DialogActions, DialogTextButton } from './dialog-parts';
-import { SECTION_HEADING } from './screen-heading';
-
-const ORANGE = '#FF9800';
-const GREEN = '#4CAF50';
-const RED_ACCENT = AppColors.errorRed;
-
-/** PENDIENTE and CONFIRMADA make an appointment the active one; dates play no part. */
-export function esCitaActiva(cita: CitaRecord): boolean {
-  return ESTADOS_ACTIVOS.some((estado) => estado === cita.estado);
-}
-
-/** The first active appointment in the service's order, or null. */
-export function elegirCitaActiva(citas: readonly CitaRecord[]): CitaRecord | null {
-  return citas.find(esCitaActiva) ?? null;
-}
-
-function nombreAnidado(value: unknown, fallback: string): string {
-  return isRecord(value) ? readAsText(value.nombre, fallback) : fallback;
-}
-
-/**
- * The late notice is accepted only on the appointment's day, so it is offered only
- * then: the device's date is the appointment's "fecha".
- */
-function esDiaDeLaCita(cita: CitaRecord, now: number = clock.now()): boolean {
-  return typeof cita.fecha === 'string' && cita.fecha === toWireDate(new Date(now));
-}
 
 interface Props {
   cita: CitaRecord;
@@ -145,7 +123,7 @@ export function CitaActivaCard({
           <AppIcon
             name="clock-alert-outline"
             size={18}
-            color={ORANGE}
+            color={AppColors.orange}
             accessibilityElementsHidden
             importantForAccessibility="no"
           />
@@ -157,14 +135,14 @@ export function CitaActivaCard({
         <CardButton
           label="CANCELAR"
           icon="cancel"
-          color={RED_ACCENT}
+          color={AppColors.errorRed}
           onPress={confirmarCancelarCita}
         />
         {puedeAvisarAtraso ? (
           <CardButton
             label="VOY TARDE"
             icon="timer-sand"
-            color={ORANGE}
+            color={AppColors.orange}
             onPress={() => void notificarAtrasado()}
           />
         ) : null}
@@ -188,7 +166,7 @@ export function CitaActivaCard({
           <DialogTextButton label="Volver" onPress={cerrarDialogo} />
           <DialogTextButton
             label="Confirmar Cancelación"
-            color={RED_ACCENT}
+            color={AppColors.errorRed}
             onPress={() => void confirmarCancelacion()}
           />
         </DialogActions>
@@ -248,24 +226,21 @@ const styles = StyleSheet.create({
   },
   title: {
     color: AppColors.gold,
-    fontSize: 18,
-    ...outfit(700),
+    ...AppText.titleMedium,
   },
   badge: {
-    backgroundColor: 'rgba(76, 175, 80, 0.2)',
+    backgroundColor: AppColors.greenWash20,
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
   badgeText: {
-    color: GREEN,
-    fontSize: 12,
-    ...outfit(700),
+    color: AppColors.green,
+    ...AppText.badge,
   },
   line: {
     color: AppColors.white,
-    fontSize: 15,
-    ...outfit(400),
+    ...AppText.body,
   },
   lateStrip: {
     flexDirection: 'row',
@@ -274,12 +249,11 @@ const styles = StyleSheet.create({
     marginTop: 6,
     padding: 10,
     borderRadius: 10,
-    backgroundColor: 'rgba(255, 152, 0, 0.15)',
+    backgroundColor: AppColors.orangeWash15,
   },
   lateText: {
-    color: ORANGE,
-    fontSize: 14,
-    ...outfit(600),
+    color: AppColors.orange,
+    ...AppText.bodySmallSemibold,
   },
   buttons: {
     flexDirection: 'row',
@@ -297,19 +271,16 @@ const styles = StyleSheet.create({
     borderRadius: AppStyles.buttonRadius,
   },
   cardButtonText: {
-    fontSize: 14,
-    ...outfit(700),
+    ...AppText.bodySmallBold,
   },
   dialogText: {
     color: AppColors.white,
-    fontSize: 15,
+    ...AppText.body,
     marginBottom: 12,
-    ...outfit(400),
   },
   fieldLabel: {
     color: AppColors.hintWhite,
-    fontSize: 13,
+    ...AppText.captionMedium,
     marginBottom: 6,
-    ...outfit(500),
   },
 });

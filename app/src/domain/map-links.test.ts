@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
-import type { BarberiaRecord } from '../../services/records';
-import { abrirDireccionBarberia, enlaceFijoOlmara, enlaceMapaBarberia } from './cliente-map-link';
+import type { BarberiaRecord } from '../services/records';
+import { abrirDireccionBarberia, enlaceFijoOlmara, enlaceMapaBarberia } from './map-links';
 
 const SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
 

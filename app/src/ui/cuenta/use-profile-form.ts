@@ -1,25 +1,15 @@
 // What the two profile screens share: the form's state, its load (the stored user at
-// once, then the service's record, then the photo) and its save, and the layout around
-// the fields: the avatar to change the photo, the card of fields, the save button.
+// once, then the service's record, then the photo) and its save.
 
-import React, { useEffect, useRef, useState, type RefObject } from 'react';
-import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 import type { FieldErrors } from '../../domain/account-checks';
 import { readStoredUser } from '../../platform/storage';
 import { ApiService } from '../../services/api-service';
 import { isRecord, type AnswerMap } from '../../services/records';
-import { AppColors, cardStyle, outfit } from '../../utils/app-theme';
-import type { IconName } from '../icons';
 import { showMessage } from '../message-bar';
 import { useMounted } from '../use-mounted';
-import { AppButton } from './app-button';
-import { AppHeader } from './app-header';
-import { AppTextInput } from './app-text-input';
-import { AvatarPicker } from './avatar-picker';
-import { useProfilePhoto, type ProfilePhoto } from './avatar-photo';
-import { FormScroll } from './form-scroll';
-import { Screen } from './screen';
+import { useProfilePhoto, type ProfilePhoto } from './use-profile-photo';
 
 /** A form of texts only. */
 type Texts<F> = { [K in keyof F]: string };
@@ -87,7 +77,7 @@ export function useProfileForm<F extends Texts<F>>(options: ProfileFormOptions<F
 
   useEffect(() => {
     void loadUserProfile();
-    // Loads once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once, when the screen is first shown; a load at each render would overwrite what is being typed
   }, []);
 
   const guardar = async (): Promise<void> => {
@@ -123,115 +113,3 @@ export function useProfileForm<F extends Texts<F>>(options: ProfileFormOptions<F
     guardar,
   };
 }
-
-/** One row of the profile's card: a gold label above what it names. */
-export function ProfileRow({
-  label,
-  children,
-}: {
-  label: string;
-  children: React.ReactNode;
-}): React.JSX.Element {
-  return (
-    <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
-      {children}
-    </View>
-  );
-}
-
-interface LabelledFieldProps extends Omit<TextInputProps, 'placeholder' | 'style'> {
-  label: string;
-  icon: IconName;
-  /** Placeholder while empty; the label stays the accessible name. */
-  hint?: string;
-  error?: string | undefined;
-}
-
-/** A profile field: its gold label above, its message (if any) below. */
-export function LabelledField({
-  label,
-  icon,
-  hint = '',
-  error,
-  ...input
-}: LabelledFieldProps): React.JSX.Element {
-  return (
-    <ProfileRow label={label}>
-      <AppTextInput hint={hint} accessibilityLabel={label} icon={icon} {...input} />
-      {error !== undefined ? (
-        <Text style={styles.fieldError} role="alert">
-          {error}
-        </Text>
-      ) : null}
-    </ProfileRow>
-  );
-}
-
-interface LayoutProps {
-  form: Pick<ProfileForm<never>, 'photo' | 'isSaving' | 'guardar'>;
-  onBack: () => void;
-  /** The fields, inside the card. */
-  children: React.ReactNode;
-}
-
-export function ProfileLayout({ form, onBack, children }: LayoutProps): React.JSX.Element {
-  const { photo } = form;
-  return (
-    <Screen>
-      <AppHeader title="Mi Perfil" onBack={onBack} />
-      <FormScroll scrollStyle={styles.scroll} maxWidth={480}>
-        <AvatarPicker
-          imageUri={photo.avatarUri}
-          loading={photo.isLoadingFoto}
-          onPress={() => void photo.pickImage()}
-        />
-        <Text style={styles.hint}>Haz clic para cambiar foto</Text>
-
-        <View style={[cardStyle, styles.panel]}>{children}</View>
-
-        <AppButton
-          label="GUARDAR CAMBIOS"
-          loading={form.isSaving}
-          onPress={() => void form.guardar()}
-          style={styles.submit}
-        />
-      </FormScroll>
-    </Screen>
-  );
-}
-
-const styles = StyleSheet.create({
-  scroll: {
-    paddingTop: 8,
-    paddingBottom: 40,
-  },
-  hint: {
-    textAlign: 'center',
-    color: AppColors.hintWhite,
-    fontSize: 14,
-    marginTop: 10,
-    marginBottom: 24,
-    ...outfit(400),
-  },
-  panel: {
-    padding: 20,
-    gap: 18,
-  },
-  row: {
-    gap: 8,
-  },
-  label: {
-    color: AppColors.gold,
-    fontSize: 14,
-    ...outfit(600),
-  },
-  fieldError: {
-    color: AppColors.errorRed,
-    fontSize: 13,
-    ...outfit(400),
-  },
-  submit: {
-    marginTop: 28,
-  },
-});

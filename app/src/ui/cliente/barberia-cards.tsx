@@ -4,31 +4,14 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { direccionDe, lineaHorario } from '../../domain/barberia';
 import { readAsText, type BarberiaRecord } from '../../services/records';
-import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { imageDataUri } from '../../utils/image-data';
 import { MIN_TOUCH, touchMin } from '../../utils/touch-target';
+import { useHint } from '../components/hint';
+import { SECTION_HEADING } from '../components/screen-heading';
 import { AppIcon, type IconName } from '../icons';
-import { useHint } from './hint';
-import { SECTION_HEADING } from './screen-heading';
-
-const SIN_DIRECCION = 'Dirección no disponible';
-
-function direccionDe(barberia: BarberiaRecord): string {
-  const direccion = barberia.direccion;
-  return direccion === null || direccion === undefined
-    ? SIN_DIRECCION
-    : readAsText(direccion, SIN_DIRECCION);
-}
-
-/** "Horario: 09:00 - 19:00", only when both times are present. */
-export function lineaHorario(barberia: BarberiaRecord): string | null {
-  const { hora_apertura: apertura, hora_cierre: cierre } = barberia;
-  if (apertura === null || apertura === undefined || cierre === null || cierre === undefined) {
-    return null;
-  }
-  return `Horario: ${readAsText(apertura, '').slice(0, 5)} - ${readAsText(cierre, '').slice(0, 5)}`;
-}
 
 function Icon({ name, color, size = 18 }: { name: IconName; color: string; size?: number }) {
   return (
@@ -208,9 +191,7 @@ const styles = StyleSheet.create({
   },
   favHeaderText: {
     color: AppColors.black,
-    fontSize: 13,
-    letterSpacing: 1,
-    ...outfit(800),
+    ...AppText.overline,
   },
   favBody: {
     flexDirection: 'row',
@@ -242,8 +223,7 @@ const styles = StyleSheet.create({
   },
   favName: {
     color: AppColors.white,
-    fontSize: 22,
-    ...outfit(700),
+    ...AppText.titleLarge,
   },
   infoRow: {
     flexDirection: 'row',
@@ -253,8 +233,7 @@ const styles = StyleSheet.create({
   infoText: {
     flex: 1,
     color: AppColors.hintWhite,
-    fontSize: 14,
-    ...outfit(400),
+    ...AppText.bodySmall,
   },
   favButtons: {
     flexDirection: 'row',
@@ -274,8 +253,7 @@ const styles = StyleSheet.create({
   },
   gpsButtonText: {
     color: AppColors.gold,
-    fontSize: 15,
-    ...outfit(700),
+    ...AppText.bodyBold,
   },
   reservarButton: {
     flex: 1,
@@ -289,8 +267,7 @@ const styles = StyleSheet.create({
   },
   reservarText: {
     color: AppColors.black,
-    fontSize: 15,
-    ...outfit(700),
+    ...AppText.bodyBold,
   },
   listCard: {
     ...cardStyle,
@@ -309,13 +286,11 @@ const styles = StyleSheet.create({
   },
   listName: {
     color: AppColors.white,
-    fontSize: 20,
-    ...outfit(700),
+    ...AppText.title,
   },
   listAddress: {
     color: AppColors.hintWhite,
-    fontSize: 14,
-    ...outfit(400),
+    ...AppText.bodySmall,
   },
   gpsChip: {
     flexDirection: 'row',
@@ -327,12 +302,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 12,
-    backgroundColor: 'rgba(212, 175, 55, 0.12)',
+    backgroundColor: AppColors.goldWash12,
   },
   gpsChipText: {
     color: AppColors.gold,
-    fontSize: 13,
-    ...outfit(700),
+    ...AppText.captionBold,
   },
   otraButton: {
     flexDirection: 'row',
@@ -346,8 +320,7 @@ const styles = StyleSheet.create({
   },
   otraText: {
     color: AppColors.gold,
-    fontSize: 15,
-    ...outfit(600),
+    ...AppText.bodySemibold,
   },
   volverStrip: {
     flexDirection: 'row',
@@ -359,11 +332,10 @@ const styles = StyleSheet.create({
     borderRadius: AppStyles.buttonRadius,
     borderWidth: 1,
     borderColor: AppColors.gold,
-    backgroundColor: 'rgba(212, 175, 55, 0.08)',
+    backgroundColor: AppColors.goldWash8,
   },
   volverText: {
     color: AppColors.gold,
-    fontSize: 15,
-    ...outfit(700),
+    ...AppText.bodyBold,
   },
 });

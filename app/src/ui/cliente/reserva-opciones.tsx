@@ -7,18 +7,14 @@ import { Dialog } from 'react-native-paper';
 
 import type { EstadoDia } from '../../domain/schedule';
 import type { FormaPago } from '../../services/records';
-import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { MIN_TOUCH } from '../../utils/touch-target';
+import { AppButton } from '../components/app-button';
+import { AppDialog } from '../components/app-dialog';
+import { choiceState } from '../components/choice-state';
+import { SECTION_HEADING } from '../components/screen-heading';
 import { AppIcon, type IconName } from '../icons';
-import { AppButton } from './app-button';
-import { AppDialog } from './app-dialog';
-import { choiceState } from './choice-state';
-import { FotoCircular } from './cliente-foto';
-import { SECTION_HEADING } from './screen-heading';
-
-const ORANGE_ACCENT = '#FFAB40';
-const RED_ACCENT = AppColors.errorRed;
-const GREEN = '#4CAF50';
+import { FotoCircular } from './foto-circular';
 
 function Icon({ name, color, size = 20 }: { name: IconName; color: string; size?: number }) {
   return (
@@ -72,9 +68,9 @@ export function ReservaEstadoPanel({
 }): React.JSX.Element {
   const look =
     estado.caso === 'no-laboral'
-      ? { icon: 'storefront-outline' as const, color: RED_ACCENT }
+      ? { icon: 'storefront-outline' as const, color: AppColors.errorRed }
       : estado.caso === 'cerrada-hoy'
-        ? { icon: 'alarm-off' as const, color: ORANGE_ACCENT }
+        ? { icon: 'alarm-off' as const, color: AppColors.orangeAccent }
         : { icon: 'calendar-remove' as const, color: AppColors.hintWhite };
   const titulo = 'titulo' in estado ? estado.titulo : null;
   return (
@@ -209,7 +205,7 @@ export function ReservaExitoDialog({
         <AppIcon
           name="check-circle"
           size={72}
-          color={GREEN}
+          color={AppColors.green}
           accessibilityLabel="Éxito"
           role="img"
         />
@@ -245,13 +241,11 @@ const styles = StyleSheet.create({
   },
   barbero: {
     color: AppColors.white,
-    fontSize: 20,
-    ...outfit(700),
+    ...AppText.title,
   },
   barberia: {
     color: AppColors.hintWhite,
-    fontSize: 15,
-    ...outfit(400),
+    ...AppText.body,
   },
   headerMeta: {
     flexDirection: 'row',
@@ -262,9 +256,8 @@ const styles = StyleSheet.create({
   },
   metaText: {
     color: AppColors.gold,
-    fontSize: 13,
+    ...AppText.captionMedium,
     marginRight: 8,
-    ...outfit(500),
   },
   panel: {
     flexDirection: 'row',
@@ -279,14 +272,12 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   panelTitle: {
-    fontSize: 16,
-    ...outfit(700),
+    ...AppText.bodyLargeBold,
   },
   panelText: {
     color: AppColors.white,
-    fontSize: 14,
+    ...AppText.bodySmall,
     lineHeight: 20,
-    ...outfit(400),
   },
   chips: {
     flexDirection: 'row',
@@ -311,8 +302,7 @@ const styles = StyleSheet.create({
   },
   chipText: {
     color: AppColors.white,
-    fontSize: 15,
-    ...outfit(600),
+    ...AppText.bodySemibold,
   },
   chipTextSelected: {
     color: AppColors.black,
@@ -338,8 +328,7 @@ const styles = StyleSheet.create({
     borderColor: AppColors.gold,
   },
   tileText: {
-    fontSize: 15,
-    ...outfit(700),
+    ...AppText.bodyBold,
   },
   sinpe: {
     flexDirection: 'row',
@@ -349,14 +338,13 @@ const styles = StyleSheet.create({
     borderRadius: AppStyles.inputRadius,
     borderWidth: 1,
     borderColor: AppColors.gold,
-    backgroundColor: 'rgba(212, 175, 55, 0.08)',
+    backgroundColor: AppColors.goldWash8,
   },
   sinpeText: {
     flex: 1,
     color: AppColors.white,
-    fontSize: 15,
+    ...AppText.bodyMedium,
     lineHeight: 22,
-    ...outfit(500),
   },
   dialogIcon: {
     alignItems: 'center',
@@ -364,9 +352,8 @@ const styles = StyleSheet.create({
   },
   dialogText: {
     color: AppColors.white,
-    fontSize: 20,
+    ...AppText.title,
     textAlign: 'center',
-    ...outfit(700),
   },
   dialogActions: {
     flexDirection: 'row',

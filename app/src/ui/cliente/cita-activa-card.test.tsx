@@ -8,12 +8,12 @@ import { Preferences } from '../../platform/storage';
 import { ApiService } from '../../services/api-service';
 import type { CitaRecord } from '../../services/records';
 import { barText } from '../../testing/screen-stack';
-import { json, useStubService, type Reply } from '../../testing/stub-service';
+import { json, setUpStubService, type Reply } from '../../testing/stub-service';
 import { AppTheme } from '../../utils/app-theme';
 import { MessageBarHost } from '../message-bar';
-import { CitaActivaCard, elegirCitaActiva } from './cita-activa-card';
+import { CitaActivaCard } from './cita-activa-card';
 
-const stub = useStubService();
+const stub = setUpStubService();
 
 // The device's clock stands on the day of the appointment below, unless a test moves it.
 let now: Date;
@@ -75,19 +75,6 @@ async function untilGone(query: () => unknown): Promise<void> {
   }
   expect(query()).toBeNull();
 }
-
-describe('which appointment is active', () => {
-  test.each<[string, string[], number | null]>([
-    ['ATENDIDA then CONFIRMADA: the CONFIRMADA one', ['ATENDIDA', 'CONFIRMADA'], 1],
-    ['PENDIENTE before CONFIRMADA: the PENDIENTE one', ['PENDIENTE', 'CONFIRMADA'], 0],
-    ['none of ATENDIDA, NO_LLEGO, CANCELADA', ['ATENDIDA', 'NO_LLEGO', 'CANCELADA'], null],
-  ])('%s', (_name, estados, expected) => {
-    // Dates play no part: the later entry has the earlier day.
-    const citas = estados.map((estado, i) => ({ id: i, estado, fecha: `2025-0${9 - i}-01` }));
-    const activa = elegirCitaActiva(citas);
-    expect(activa === null ? null : activa.id).toBe(expected);
-  });
-});
 
 describe('what the card shows', () => {
   test('barber, barbershop, date and the first five characters of the time', () => {

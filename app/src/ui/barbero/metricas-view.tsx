@@ -6,28 +6,13 @@ import React, { useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { valorMetrica } from '../../domain/metricas';
 import type { MetricasRecord } from '../../services/records';
-import { AppColors, AppStyles, cardStyle, outfit } from '../../utils/app-theme';
+import { AppColors, AppStyles, AppText, cardStyle, wash } from '../../utils/app-theme';
+import { touchContent } from '../../utils/touch-target';
+import { SECTION_HEADING } from '../components/screen-heading';
 import { AppIcon, type IconName } from '../icons';
 import { useMounted } from '../use-mounted';
-import { SECTION_HEADING } from './screen-heading';
-import { touchContent } from '../../utils/touch-target';
-
-export const MetricColors = {
-  green: '#4CAF50',
-  blueAccent: '#448AFF',
-  purpleAccent: '#E040FB',
-  orangeAccent: '#FFAB40',
-  redAccent: '#FF5252',
-} as const;
-
-/** A metric as shown: its value's plain text form, "0" when missing or null. */
-export function valorMetrica(metricas: MetricasRecord, key: keyof MetricasRecord): string {
-  const value = metricas[key];
-  if (value === null || value === undefined) return '0';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
 
 /** One card: an icon in a tinted circle, the title and the value. */
 export function renderMetricCard(
@@ -38,7 +23,7 @@ export function renderMetricCard(
   { isFullWidth = false }: { isFullWidth?: boolean } = {},
 ): React.JSX.Element {
   const circle = (
-    <View style={[styles.iconCircle, { backgroundColor: color + '33' }]}>
+    <View style={[styles.iconCircle, { backgroundColor: wash(color, 20) }]}>
       <AppIcon
         name={icon}
         size={22}
@@ -151,20 +136,20 @@ export function BarberoMetricasView({ metricas, onRefresh }: Props): React.JSX.E
       <View style={styles.row}>
         {renderMetricCard(
           'calendar-today',
-          MetricColors.green,
+          AppColors.green,
           'Hoy',
           valorMetrica(metricas, 'atendidos_hoy'),
         )}
         {renderMetricCard(
           'calendar-week',
-          MetricColors.blueAccent,
+          AppColors.blueAccent,
           'Esta Semana',
           valorMetrica(metricas, 'atendidos_semana'),
         )}
       </View>
       {renderMetricCard(
         'calendar-month',
-        MetricColors.purpleAccent,
+        AppColors.purpleAccent,
         'Este Mes',
         valorMetrica(metricas, 'atendidos_mes'),
         { isFullWidth: true },
@@ -175,13 +160,13 @@ export function BarberoMetricasView({ metricas, onRefresh }: Props): React.JSX.E
       <View style={styles.row}>
         {renderMetricCard(
           'walk',
-          MetricColors.orangeAccent,
+          AppColors.orangeAccent,
           'Walk-ins Totales',
           valorMetrica(metricas, 'total_walk_in'),
         )}
         {renderMetricCard(
           'cancel',
-          MetricColors.redAccent,
+          AppColors.errorRed,
           'Canceladas / No Llegó',
           valorMetrica(metricas, 'total_cancelados'),
         )}
@@ -199,8 +184,7 @@ const styles = StyleSheet.create({
   },
   emptyText: {
     color: AppColors.hintWhite,
-    fontSize: 16,
-    ...outfit(400),
+    ...AppText.bodyLarge,
   },
   content: {
     flexGrow: 1,
@@ -214,10 +198,9 @@ const styles = StyleSheet.create({
   },
   heading: {
     color: AppColors.white,
-    fontSize: 18,
+    ...AppText.titleMedium,
     marginTop: 8,
     marginBottom: 12,
-    ...outfit(700),
   },
   row: {
     flexDirection: 'row',
@@ -243,8 +226,7 @@ const styles = StyleSheet.create({
   halfTitle: {
     marginTop: 12,
     color: AppColors.hintWhite,
-    fontSize: 14,
-    ...outfit(500),
+    ...AppText.bodySmallMedium,
   },
   fullRow: {
     flexDirection: 'row',
@@ -259,9 +241,8 @@ const styles = StyleSheet.create({
   fullTitle: {
     marginLeft: 12,
     color: AppColors.hintWhite,
-    fontSize: 14,
+    ...AppText.bodySmallMedium,
     flexShrink: 1,
-    ...outfit(500),
   },
   iconCircle: {
     width: 40,
@@ -272,7 +253,6 @@ const styles = StyleSheet.create({
   },
   value: {
     color: AppColors.white,
-    fontSize: 28,
-    ...outfit(800),
+    ...AppText.figure,
   },
 });

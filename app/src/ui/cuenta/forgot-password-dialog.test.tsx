@@ -1,15 +1,15 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { setApiOrigin } from '../../services/api-origin';
-import { deadOrigin, json, useStubService } from '../../testing/stub-service';
 import { held, messageText, renderStack, routeNames, until } from '../../testing/screen-stack';
+import { deadOrigin, json, setUpStubService } from '../../testing/stub-service';
+import { BACKDROP_LABEL } from '../components/app-dialog';
 import { LoginScreen } from '../screens/login-screen';
-import { BACKDROP_LABEL } from './app-dialog';
 import { CONFIRMATION_TEXT } from './forgot-password-dialog';
 
 // The dialog as the login screen opens it.
 
-const service = useStubService();
+const service = setUpStubService();
 
 const TITLE = 'Recuperar Contraseña';
 

@@ -4,15 +4,9 @@
 import React from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
-import { readAsText } from '../../services/records';
 import { AppColors } from '../../utils/app-theme';
 import { imageDataUri } from '../../utils/image-data';
 import { AppIcon } from '../icons';
-
-/** A photo reference counts when it is present and its text form is not empty. */
-export function tieneFoto(foto: unknown): boolean {
-  return foto !== null && foto !== undefined && readAsText(foto, '') !== '';
-}
 
 interface Props {
   /** The record names a photo. */

@@ -1,8 +1,8 @@
-// Map directions to a barbershop: a Google Maps search by coordinates, or by name
-// and address, and one fixed link for one barbershop.
+// Map links: directions to a barbershop (a Google Maps search by coordinates, or by
+// name and address, and one fixed link for one barbershop), and a client's position.
 
-import { canOpenUrl, openExternalUrl, openUrl } from '../../platform/url-launcher';
-import { readAsText, type BarberiaRecord } from '../../services/records';
+import { canOpenUrl, openExternalUrl, openUrl } from '../platform/url-launcher';
+import { readAsText, type BarberiaRecord } from '../services/records';
 
 const MAPS_SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
 
@@ -38,12 +38,26 @@ export function enlaceMapaBarberia(barberia: BarberiaRecord): string {
   return `${MAPS_SEARCH}${latitud},${longitud}`;
 }
 
-/** Opens the barbershop's map link outside the app; nothing is reported either way. */
-export async function abrirDireccionBarberia(barberia: BarberiaRecord): Promise<void> {
-  const url = enlaceMapaBarberia(barberia);
+/** A map link opened in an external app when one takes it, else as the platform opens links. */
+async function abrirMapa(url: string): Promise<void> {
   if (await canOpenUrl(url)) {
     await openExternalUrl(url);
   } else {
     await openUrl(url);
   }
+}
+
+/** Opens the barbershop's map link outside the app; nothing is reported either way. */
+export async function abrirDireccionBarberia(barberia: BarberiaRecord): Promise<void> {
+  await abrirMapa(enlaceMapaBarberia(barberia));
+}
+
+/** The Google Maps search of a client's position, exactly as the two text forms read. */
+export function enlaceUbicacion(latitud: string, longitud: string): string {
+  return `${MAPS_SEARCH}${latitud},${longitud}`;
+}
+
+/** Opens the map search of a client's position; any failure is silent. */
+export async function abrirUbicacion(latitud: string, longitud: string): Promise<void> {
+  await abrirMapa(enlaceUbicacion(latitud, longitud));
 }

@@ -1,0 +1,84 @@
+// A barber's appointment as the agenda's card reads it, and whether its outcome may be
+// recorded yet.
+
+import { clock } from '../platform/clock';
+import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../services/records';
+import { displayDateOf, toDisplayTime, toWireDate, wireDateOf } from '../utils/dates';
+import { leerFechaCita } from './agenda-filters';
+
+/** What the card shows of its record. */
+export interface CitaBarbero {
+  id: number;
+  /** The record's "fecha" and "hora" as they stand, for the walk-in offer after a no-show. */
+  fechaTexto: string | undefined;
+  horaTexto: string;
+  /** "HH:mm". */
+  hora: string;
+  /** "dd/MM/yyyy", or empty when "fecha" cannot be read. */
+  fecha: string;
+  /** "yyyy-MM-dd" as read from "fecha", or null when it cannot be read. */
+  dia: string | null;
+  estado: string;
+  esWalkIn: boolean;
+  atrasado: boolean;
+  nombreCliente: string;
+  telefono: string;
+  /** The text forms of both coordinates, or null unless both are present. */
+  ubicacion: { latitud: string; longitud: string } | null;
+}
+
+function coordenada(value: unknown): string | null {
+  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) {
+    return String(value);
+  }
+  return null;
+}
+
+/**
+ * Reads a barber's appointment. Null when the record lacks what a card needs: an
+ * integer "id", a "hora" of at least five characters, a text "estado", a "cliente"
+ * object and an "es_walk_in" that is a boolean or null.
+ */
+export function leerCitaBarbero(cita: CitaRecord): CitaBarbero | null {
+  const id = readId(cita.id);
+  const horaTexto = readAsText(cita.hora, '');
+  const estado = cita.estado;
+  const cliente = cita.cliente;
+  const walkIn = cita.es_walk_in ?? null;
+  if (id === undefined || horaTexto.length < 5 || typeof estado !== 'string') return null;
+  if (!isRecord(cliente) || (walkIn !== null && typeof walkIn !== 'boolean')) return null;
+
+  const leida = leerFechaCita(cita.fecha);
+  const latitud = cita.latitud ?? null;
+  const longitud = cita.longitud ?? null;
+  const latTexto = latitud === null ? null : coordenada(latitud);
+  const lngTexto = longitud === null ? null : coordenada(longitud);
+  const apellidos = cliente.apellidos;
+  const telefono = cliente.telefono;
+
+  return {
+    id,
+    fechaTexto: typeof cita.fecha === 'string' ? cita.fecha : undefined,
+    horaTexto,
+    hora: toDisplayTime(horaTexto),
+    fecha: leida ? displayDateOf(leida) : '',
+    dia: leida ? wireDateOf(leida) : null,
+    estado,
+    esWalkIn: walkIn === true,
+    atrasado: readFlag(cita.voy_atrasado),
+    nombreCliente: `${readAsText(cliente.nombre, '')} ${readAsText(apellidos, '')}`,
+    telefono:
+      telefono === null || telefono === undefined ? 'Sin teléfono' : readAsText(telefono, ''),
+    ubicacion:
+      latTexto !== null && lngTexto !== null ? { latitud: latTexto, longitud: lngTexto } : null,
+  };
+}
+
+/**
+ * Whether the barber may record the outcome: a pending appointment whose day has come
+ * on the device. Before it, the service refuses both (a no-show would free a booked
+ * hour, an attendance would record a visit that has not happened).
+ */
+export function ofreceCambioEstado(cita: CitaBarbero, now: number = clock.now()): boolean {
+  return cita.estado === 'PENDIENTE' && cita.dia !== null && cita.dia <= toWireDate(new Date(now));
+}
