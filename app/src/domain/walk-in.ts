@@ -2,6 +2,8 @@
 // to the service. Only the name is checked here: opening hours, overlaps and the past
 // are the service's to refuse.
 
+import type { WalkInBody } from '@sorvella/contract/rules';
+
 import type { FormaPago } from '../services/records';
 import { toWireDate, toWireTime } from '../utils/dates';
 
@@ -11,13 +13,7 @@ export interface HoraDelDia {
 }
 
 /** The body of `crearCitaWalkIn`, keys in the order the service documents. */
-export type CitaWalkIn = {
-  nombre_cliente: string;
-  telefono: string | null;
-  fecha: string;
-  hora: string;
-  forma_pago: FormaPago;
-};
+export type CitaWalkIn = WalkInBody;
 
 /** The starting time: "HH:mm" of the missed appointment, else the current time of day. */
 export function horaInicial(horaPrevia: string | undefined, now: Date): HoraDelDia {
