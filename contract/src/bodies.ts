@@ -15,10 +15,31 @@ import {
   TextoONulo,
 } from './records.ts';
 
-export const LoginClienteBody = Type.Object({ correo: Texto, password: Texto });
+/** Longest device token a sign-in may show (the service's have 43 characters). */
+export const TOKEN_DISPOSITIVO_MAX = 100;
+
+// Optional and bounded; within its length an unknown, void or malformed token is simply no
+// known device, never a refusal of its own.
+const TokenDispositivo = Type.Optional(
+  Type.String({
+    maxLength: TOKEN_DISPOSITIVO_MAX,
+    description:
+      'El token_dispositivo de un inicio de sesión anterior en este dispositivo; uno válido para la cuenta la exime del límite por cuenta',
+  }),
+);
+
+export const LoginClienteBody = Type.Object({
+  correo: Texto,
+  password: Texto,
+  token_dispositivo: TokenDispositivo,
+});
 export type LoginClienteBody = Static<typeof LoginClienteBody>;
 
-export const LoginBarberoBody = Type.Object({ usuario: Texto, password: Texto });
+export const LoginBarberoBody = Type.Object({
+  usuario: Texto,
+  password: Texto,
+  token_dispositivo: TokenDispositivo,
+});
 export type LoginBarberoBody = Static<typeof LoginBarberoBody>;
 
 export const RegisterClienteBody = Type.Object({

@@ -7,6 +7,12 @@ export * from './records.ts';
 export * from './rules.ts';
 import { UsuarioRecord } from './records.ts';
 
+/** The device token of a sign-in's (or registration's) answer. */
+export const TokenDispositivoRespuesta = Type.String({
+  description:
+    'Token de este dispositivo para esta cuenta: se guarda y se envía en el próximo inicio de sesión',
+});
+
 /** The answer envelope shared by every endpoint. */
 export const Answer = Type.Object({
   success: Type.Boolean(),
@@ -15,6 +21,7 @@ export const Answer = Type.Object({
   data: Type.Optional(Type.Unknown()),
   user: Type.Optional(UsuarioRecord),
   access_token: Type.Optional(Type.String()),
+  token_dispositivo: Type.Optional(TokenDispositivoRespuesta),
 });
 export type Answer = Static<typeof Answer>;
 

@@ -309,6 +309,28 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+
+    // Device tokens: a device that signed in to an account before is let in past the limits
+    // that strangers can exhaust (domain/devices.ts). Only the token's hash is kept.
+    '0008_dispositivos': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('dispositivos')
+          .addColumn('id', idType, idColumn)
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('cliente', 'barbero')`))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('fallos', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('dispositivos_usuario')
+          .on('dispositivos')
+          .columns(['role', 'user_id'])
+          .execute();
+      },
+    },
   };
 }
 

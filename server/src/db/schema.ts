@@ -100,6 +100,19 @@ export interface PasswordsTemporalesTable {
   used_at: number | null;
 }
 
+/** A device that signed in to an account (domain/devices.ts). */
+export interface DispositivosTable {
+  id: Id;
+  /** SHA-256 (hex) of the device token; the token itself is never stored. */
+  token_hash: string;
+  role: 'cliente' | 'barbero';
+  user_id: number;
+  /** Failed sign-ins with the token since its last success. */
+  fallos: number;
+  created_at: number;
+  last_used_at: number;
+}
+
 export interface RateLimitsTable {
   clave: string;
   ventana_inicio: number;
@@ -140,6 +153,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   fotos: FotosTable;
   correos_salientes: CorreosSalientesTable;
+  dispositivos: DispositivosTable;
 }
 
 export type DialectKind = 'sqlite' | 'postgres';

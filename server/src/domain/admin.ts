@@ -13,6 +13,7 @@ import { correoDeClienteRegistrado, insertCliente } from '../db/clientes.ts';
 import type { Db } from '../db/index.ts';
 import { uniqueViolation } from '../db/index.ts';
 import { fieldErrors } from '../errors.ts';
+import { revokeDevices } from './devices.ts';
 import { hashPassword } from './passwords.ts';
 import { revokeOtherSessions } from './tokens.ts';
 import { avisarSesiones } from '../live/agenda.ts';
@@ -148,7 +149,8 @@ export async function addBarbero(db: Db, input: BarberoInput, now: number): Prom
 
 /**
  * A barber's new password, set by the operator (barbers have no recovery by e-mail): every
- * session of the barber ends, so a lost phone that was signed in is signed out too.
+ * session and every device token of the barber ends, so a lost phone that was signed in is
+ * signed out too, and no longer passes the sign-in limits as a known device.
  */
 export async function setBarberoPassword(
   db: Db,
@@ -165,6 +167,7 @@ export async function setBarberoPassword(
   const change = async (trx: Db) => {
     await setBarberoPasswordHash(trx, barbero.id, passwordHash);
     await revokeOtherSessions(trx, 'barbero', barbero.id, null, now);
+    await revokeDevices(trx, 'barbero', barbero.id);
     await avisarSesiones(trx);
   };
   if (db.isTransaction) await change(db);

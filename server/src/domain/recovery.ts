@@ -1,11 +1,12 @@
-// Recovery of a client's password by e-mail: a temporary password, valid a while and good
-// for one sign-in, after which the account must choose a new one.
-import { randomBytes, randomInt } from 'node:crypto';
+// Recovery of a client's password by e-mail: a temporary password, valid a while, that signs
+// in to a restricted session (which may only choose the new password, read the profile and
+// sign out) as often as needed until the new password is set. The old password keeps
+// working meanwhile, so neither a reload nor a lapse leaves the client without a way in.
+import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { lowerEquals, type Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { hashPassword } from './passwords.ts';
-import { revokeOtherSessions } from './tokens.ts';
+import { issueSession } from './tokens.ts';
 
 /** How long an e-mailed temporary password can be used. */
 export const TEMPORARY_PASSWORD_MINUTES = 15;
@@ -70,37 +71,36 @@ export const retireTemporaryPasswords = (db: Db, idCliente: number, now: number)
     .execute();
 
 /**
- * Signs in with the temporary password `idTemporal`: it is used up, the old password stops
- * working and the account must choose a new one. False if it was used meanwhile.
+ * A restricted session for the temporary password `idTemporal`, if it is still outstanding;
+ * null otherwise. The check takes the password's row and the session is written in the same
+ * transaction, so a new password set meanwhile (which retires it and ends the account's
+ * other sessions) leaves no restricted session behind.
  */
-export async function signInWithTemporary(
+export async function openTemporarySession(
   db: Kysely<Database>,
   idCliente: number,
   idTemporal: number,
   now: number,
-): Promise<boolean> {
-  // Single use: the stored password becomes a secret nobody knows until it is replaced.
-  const voided = await hashPassword(randomBytes(32).toString('base64url'));
+): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
-    const used = await trx
+    const held = await trx
       .updateTable('passwords_temporales')
-      .set({ used_at: now })
+      .set((eb) => ({ expires_at: eb.ref('expires_at') }))
       .where('id', '=', idTemporal)
+      .where('id_cliente', '=', idCliente)
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
       .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) return false;
-    await trx
-      .updateTable('clientes')
-      .set({ password_hash: voided, debe_cambiar_password: 1 })
-      .where('id', '=', idCliente)
-      .execute();
-    await revokeOtherSessions(trx, 'cliente', idCliente, null, now);
-    return true;
+    if (Number(held.numUpdatedRows) !== 1) return null;
+    return issueSession(trx, { role: 'cliente', userId: idCliente, restricted: true, now });
   });
 }
 
-/** The password chosen after signing in with a temporary one; the account is no longer flagged. */
+/**
+ * The password chosen after signing in with a temporary one. It clears the stored flag too,
+ * which only accounts recovered by an earlier version still carry: answers take the flag
+ * from the session.
+ */
 export const setChosenPassword = (db: Db, idCliente: number, hash: string) =>
   db
     .updateTable('clientes')

@@ -118,9 +118,19 @@ export async function revokeOtherSessions(
   await q.execute();
 }
 
-/** The temporary password was replaced: the same token becomes a full session. */
-export async function liftRestriction(db: Db, sessionId: number): Promise<void> {
-  await db.updateTable('sesiones').set({ restricted: 0 }).where('id', '=', sessionId).execute();
+/**
+ * The temporary password was replaced: the same token becomes a full session. False when the
+ * session is no longer a live restricted one (a change made meanwhile from another ended it).
+ */
+export async function liftRestriction(db: Db, sessionId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sesiones')
+    .set({ restricted: 0 })
+    .where('id', '=', sessionId)
+    .where('restricted', '=', 1)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** The bearer token of an Authorization header, or null. */

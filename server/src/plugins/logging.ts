@@ -26,7 +26,13 @@ class OneLinePerRequest extends LogController {
 }
 
 export const CENSURA = '[oculto]';
-const SECRETOS = ['access_token', 'password', 'password_confirmation', 'foto_base64'];
+const SECRETOS = [
+  'access_token',
+  'token_dispositivo',
+  'password',
+  'password_confirmation',
+  'foto_base64',
+];
 
 /**
  * A log line's fields with every secret masked: a token, a password or a photo, as a field

@@ -14,7 +14,7 @@ import {
   type TestAppOptions,
 } from '../../test/support.ts';
 import { MENSAJES_CUENTA } from './accounts.ts';
-import { hashCount } from '../domain/passwords.ts';
+import { hashCount, hashPassword } from '../domain/passwords.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -39,6 +39,17 @@ function registro(overrides: Body = {}): Body {
     password: 'clave123',
     ...overrides,
   };
+}
+
+/** Device tokens the account holds. */
+async function devicesOf(t: TestApp, idCliente: number): Promise<number> {
+  const rows = await t.db
+    .selectFrom('dispositivos')
+    .select('id')
+    .where('role', '=', 'cliente')
+    .where('user_id', '=', idCliente)
+    .execute();
+  return rows.length;
 }
 
 async function countClientes(t: TestApp): Promise<number> {
@@ -254,7 +265,7 @@ for (const kind of testDatabases()) {
     // Each test in an hour of its own, so the hourly limits do not carry over.
     beforeEach(() => t().clock.advance(2 * HOUR));
 
-    it('e-mails a single-use temporary password; the old one works until it is used', async () => {
+    it('e-mails a temporary password that works, beside the old one, until the new one is set', async () => {
       const c = await crearCliente(t(), { nombre: 'Ana', correo: 'ana@correo.cr' });
       const sent = sink.messages.length;
       const res = await olvido(t(), '  ANA@correo.cr ');
@@ -278,19 +289,25 @@ for (const kind of testDatabases()) {
       assert.match(row?.hash ?? '', /^\$argon2id\$/);
       assert.equal(row?.expires_at, t().clock.now().getTime() + 15 * MINUTE);
 
-      // Until the temporary password is used, the old one still signs in.
-      const old = await login(t(), 'ana@correo.cr', c.password);
-      assert.equal(old.status, 200);
-      assert.equal((old.body.user as Body).debe_cambiar_password, 0);
-      const oldToken = String(old.body.access_token);
-
+      // The temporary password signs in to a restricted session, and again after a reload
+      // (a new sign-in with it); meanwhile the old one still signs in to a full session.
       const temp = await login(t(), 'ana@correo.cr', temporal);
       assert.equal(temp.status, 200);
       assert.equal((temp.body.user as Body).debe_cambiar_password, 1);
-      const restricted = String(temp.body.access_token);
-
-      assert.equal((await login(t(), 'ana@correo.cr', temporal)).status, 401, 'single use');
-      assert.equal((await login(t(), 'ana@correo.cr', c.password)).status, 401, 'old one voided');
+      const reloaded = await login(t(), 'ana@correo.cr', temporal);
+      assert.equal(reloaded.status, 200, 'the reload signs in again');
+      assert.equal((reloaded.body.user as Body).debe_cambiar_password, 1);
+      const restricted = String(reloaded.body.access_token);
+      const old = await login(t(), 'ana@correo.cr', c.password);
+      assert.equal(old.status, 200, 'the old password still works');
+      assert.equal((old.body.user as Body).debe_cambiar_password, 0);
+      const oldToken = String(old.body.access_token);
+      const citas = await t().request<Body>('/api/cliente/citas', { token: oldToken });
+      assert.equal(citas.status, 200, 'a full session');
+      // Each sign-in gave its device a token; the change below ends them all.
+      const devices = [temp, reloaded, old].map((a) => String(a.body.token_dispositivo));
+      assert.equal(new Set(devices).size, 3);
+      assert.equal(await devicesOf(t(), c.id), 3);
 
       // The restricted session reads its profile but may not change it.
       const me = await t().request<Body>('/api/auth/cliente/me', { token: restricted });
@@ -335,21 +352,28 @@ for (const kind of testDatabases()) {
       assert.equal(done.body.success, true);
       assert.equal((done.body.user as Body).debe_cambiar_password, 0);
 
-      // The same token is now a full session; every other one of the account has ended.
+      // The same token is now a full session; every other one of the account has ended, the
+      // first tab of the recovery too, and so have its device tokens.
       const saved = await t().request<Body>('/api/cliente/profile', {
         method: 'PUT',
         body: perfil,
         token: restricted,
       });
       assert.equal(saved.status, 200);
-      for (const token of [other, oldToken]) {
+      const now = await t().request<Body>('/api/auth/cliente/me', { token: restricted });
+      assert.equal((now.body.data as Body).debe_cambiar_password, 0);
+      for (const token of [other, oldToken, String(temp.body.access_token)]) {
         const res = await t().request<Body>('/api/auth/cliente/me', { token });
         assert.equal(res.status, 401);
       }
+      assert.equal(await devicesOf(t(), c.id), 0);
       assert.equal(
         (await cambiar({ password: 'otra1234', password_confirmation: 'otra1234' })).status,
         403,
       );
+      // Both passwords of before now fail; only the new one signs in.
+      assert.equal((await login(t(), 'ana@correo.cr', temporal)).status, 401);
+      assert.equal((await login(t(), 'ana@correo.cr', c.password)).status, 401);
       assert.equal((await login(t(), 'ana@correo.cr', 'nueva123')).status, 200);
     });
 
@@ -459,6 +483,79 @@ for (const kind of testDatabases()) {
         const res = await olvido(t(), correo);
         assert.equal(res.status, 422, correo);
         assert.deepEqual(Object.keys(res.body.errors as Body), ['correo']);
+      }
+    });
+
+    it('makes one change of a recovery signed in twice, even when both tabs send it at once', async () => {
+      const c = await crearCliente(t());
+      const sent = sink.messages.length;
+      assert.equal((await olvido(t(), c.correo)).status, 200);
+      const temporal = temporaryPasswordOf((await sink.waitFor(sent + 1))[sent]);
+      const tabs = [await login(t(), c.correo, temporal), await login(t(), c.correo, temporal)];
+      const passwords = ['primera1', 'segunda2'];
+      const answers = await Promise.all(
+        tabs.map((tab, i) =>
+          post(
+            t(),
+            '/api/cliente/cambiar-password-temporal',
+            { password: passwords[i], password_confirmation: passwords[i] },
+            String(tab.body.access_token),
+          ),
+        ),
+      );
+      const statuses = answers.map((a) => a.status);
+      assert.deepEqual([...statuses].sort(), [200, 401]);
+      const chosen = passwords[statuses.indexOf(200)] ?? '';
+      const other = passwords[statuses.indexOf(401)] ?? '';
+      assert.equal((await login(t(), c.correo, chosen)).status, 200);
+      assert.equal((await login(t(), c.correo, other)).status, 401);
+      assert.equal((await login(t(), c.correo, temporal)).status, 401);
+    });
+
+    it('recovers an account that an earlier version left flagged, with its old password void', async () => {
+      // What a sign-in with a temporary password used to leave: the password replaced by a
+      // secret nobody knows, the flag set, the temporary password used up, one restricted
+      // session. Either that session or a new recovery sets a password.
+      const ways = ['the restricted session it kept', 'a new recovery'] as const;
+      for (const way of ways) {
+        const c = await crearCliente(t());
+        const now = t().clock.now().getTime();
+        await t()
+          .db.updateTable('clientes')
+          .set({ password_hash: await hashPassword('nadie-la-sabe'), debe_cambiar_password: 1 })
+          .where('id', '=', c.id)
+          .execute();
+        await t()
+          .db.insertInto('passwords_temporales')
+          .values({
+            id_cliente: c.id,
+            hash: await hashPassword('Usada2345678'),
+            created_at: now - MINUTE,
+            expires_at: now + 14 * MINUTE,
+            used_at: now,
+          })
+          .execute();
+        let token = await t().sessionFor('cliente', c.id, { restricted: true });
+        assert.equal((await login(t(), c.correo, c.password)).status, 401, way);
+        assert.equal((await login(t(), c.correo, 'Usada2345678')).status, 401, way);
+        if (way === 'a new recovery') {
+          const sent = sink.messages.length;
+          assert.equal((await olvido(t(), c.correo)).status, 200);
+          const temporal = temporaryPasswordOf((await sink.waitFor(sent + 1))[sent]);
+          const signedIn = await login(t(), c.correo, temporal);
+          assert.equal((signedIn.body.user as Body).debe_cambiar_password, 1, way);
+          token = String(signedIn.body.access_token);
+        }
+        const done = await post(
+          t(),
+          '/api/cliente/cambiar-password-temporal',
+          { password: 'recuperada1', password_confirmation: 'recuperada1' },
+          token,
+        );
+        assert.equal(done.status, 200, way);
+        assert.equal((done.body.user as Body).debe_cambiar_password, 0, way);
+        const back = await login(t(), c.correo, 'recuperada1');
+        assert.equal((back.body.user as Body).debe_cambiar_password, 0, way);
       }
     });
 

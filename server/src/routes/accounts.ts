@@ -6,13 +6,14 @@ import {
   PerfilBarberoBody,
   PerfilClienteBody,
   RegisterClienteBody,
+  TokenDispositivoRespuesta,
   UsuarioBarberoRecord,
   UsuarioClienteRecord,
   MENSAJES_CUENTA as CAMPOS_CUENTA,
 } from '@sorvella/contract';
 import { Type } from 'typebox';
 import { CORREO_EN_USO, USUARIO_EN_USO, addCliente } from '../domain/admin.ts';
-import { requireSession } from '../plugins/session.ts';
+import { requireSession, SIN_SESION } from '../plugins/session.ts';
 import { errores, Ok } from '../plugins/openapi.ts';
 import type { AppContext } from '../plugins/context.ts';
 import type { Routes } from './index.ts';
@@ -34,6 +35,7 @@ import { toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
 import { temporaryPasswordMessage } from '../mail/messages.ts';
 import { enqueueMail } from '../mail/outbox.ts';
+import { issueDevice, revokeDevices } from '../domain/devices.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import {
   PhotoError,
@@ -99,7 +101,11 @@ const accounts: Routes = async (app) => {
         summary: 'Registro de un cliente (responde 201)',
         body: RegisterClienteBody,
         response: {
-          201: Ok({ access_token: Type.String(), user: UsuarioClienteRecord }),
+          201: Ok({
+            access_token: Type.String(),
+            user: UsuarioClienteRecord,
+            token_dispositivo: TokenDispositivoRespuesta,
+          }),
           ...errores(422, 429),
         },
       },
@@ -136,9 +142,19 @@ const accounts: Routes = async (app) => {
         restricted: false,
         now,
       });
-      return reply
-        .code(201)
-        .send({ success: true as const, access_token: token, user: toUsuarioCliente(cliente) });
+      // A registration signs in: the device gets its token as after any sign-in.
+      const tokenDispositivo = await issueDevice(ctx.db, {
+        role: 'cliente',
+        userId: id,
+        now,
+        replacing: null,
+      });
+      return reply.code(201).send({
+        success: true as const,
+        access_token: token,
+        user: toUsuarioCliente(cliente),
+        token_dispositivo: tokenDispositivo,
+      });
     },
   );
 
@@ -230,12 +246,19 @@ const accounts: Routes = async (app) => {
       const hash = await hashPassword(password);
       const now = ctx.now().getTime();
       const cliente = await ctx.db.transaction().execute(async (trx) => {
+        // One change per recovery: changes of one account go one at a time, and a session
+        // that an earlier change ended (a second tab of the same recovery) makes none.
+        if (!(await lockRow(trx, 'clientes', sesion.userId))) {
+          throw new HttpError(404, MENSAJES_CUENTA.cuentaInexistente);
+        }
+        if (!(await liftRestriction(trx, sesion.sessionId))) throw new HttpError(401, SIN_SESION);
         const updated = await setChosenPassword(trx, sesion.userId, hash);
         if (!updated) throw new HttpError(404, MENSAJES_CUENTA.cuentaInexistente);
-        // Temporary passwords still outstanding die with the change.
+        // The temporary password and the old one end here, with every other session and
+        // every device token of the account.
         await retireTemporaryPasswords(trx, sesion.userId, now);
-        await liftRestriction(trx, sesion.sessionId);
         await revokeOtherSessions(trx, 'cliente', sesion.userId, sesion.sessionId, now);
+        await revokeDevices(trx, 'cliente', sesion.userId);
         return updated;
       });
       return {

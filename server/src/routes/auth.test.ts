@@ -68,6 +68,8 @@ const ROLES = [
     unknown: 'nadie@prueba.cr',
     /** The password and the temporary one, or a fixed hash in place of either. */
     verificationsPerAttempt: 2,
+    /** Past the account-wide ceiling, the temporary password alone (or a fixed hash). */
+    verificationsPastCeiling: 1,
     async crear(t: TestApp) {
       const c = await crearCliente(t);
       return { id: c.id, identifier: c.correo, password: c.password };
@@ -78,6 +80,7 @@ const ROLES = [
     field: 'usuario',
     unknown: 'nadie',
     verificationsPerAttempt: 1,
+    verificationsPastCeiling: 0,
     async crear(t: TestApp) {
       const b = await crearBarbero(t);
       return { id: b.id, identifier: b.usuario, password: b.password };
@@ -290,7 +293,7 @@ for (const kind of testDatabases()) {
       assert.equal(await lastSeen(), start + MINUTE);
     });
 
-    it('lets a temporary password in once, as a restricted session', async () => {
+    it('lets a temporary password in as a restricted session, beside the old one, until it lapses', async () => {
       const c = await crearCliente(t());
       const now = t().clock.now().getTime();
       const other = await t().sessionFor('cliente', c.id);
@@ -305,26 +308,46 @@ for (const kind of testDatabases()) {
         })
         .execute();
 
-      const res = await loginCliente(t(), c.correo, 'Temporal2345');
-      assert.equal(res.status, 200);
-      assert.equal((res.body.user as Body).debe_cambiar_password, 1);
-      const token = String(res.body.access_token);
-      const me = await t().request<Body>('/api/auth/cliente/me', { token });
-      assert.equal(me.status, 200);
-      assert.equal((me.body.data as Body).debe_cambiar_password, 1);
-      const sesion = await t()
-        .db.selectFrom('sesiones')
-        .select('restricted')
-        .where('role', '=', 'cliente')
-        .where('user_id', '=', c.id)
-        .where('revoked_at', 'is', null)
-        .execute();
-      assert.deepEqual(sesion, [{ restricted: 1 }]);
+      const sessionsOfClient = () =>
+        t()
+          .db.selectFrom('sesiones')
+          .select('restricted')
+          .where('role', '=', 'cliente')
+          .where('user_id', '=', c.id)
+          .where('revoked_at', 'is', null)
+          .orderBy('id')
+          .execute();
+      // The flag of each answer is the session's: 1 for the temporary password, 0 for the old.
+      const cases: [string, number][] = [
+        ['Temporal2345', 1],
+        ['Temporal2345', 1],
+        [c.password, 0],
+      ];
+      const tokens: string[] = [];
+      for (const [password, flag] of cases) {
+        const res = await loginCliente(t(), c.correo, password);
+        assert.equal(res.status, 200, password);
+        assert.equal((res.body.user as Body).debe_cambiar_password, flag, password);
+        const token = String(res.body.access_token);
+        tokens.push(token);
+        const me = await t().request<Body>('/api/auth/cliente/me', { token });
+        assert.equal(me.status, 200);
+        assert.equal((me.body.data as Body).debe_cambiar_password, flag, password);
+      }
+      assert.deepEqual(await sessionsOfClient(), [
+        { restricted: 0 },
+        { restricted: 1 },
+        { restricted: 1 },
+        { restricted: 0 },
+      ]);
+      // Nothing ended: the session from before still works.
+      assert.equal((await t().request('/api/auth/cliente/me', { token: other })).status, 200);
 
-      // The old password and the other sessions are void; the temporary one is used up.
-      assert.equal((await t().request('/api/auth/cliente/me', { token: other })).status, 401);
-      assert.equal((await loginCliente(t(), c.correo, c.password)).status, 401);
+      t().clock.advance(15 * MINUTE);
       assert.equal((await loginCliente(t(), c.correo, 'Temporal2345')).status, 401);
+      const old = await loginCliente(t(), c.correo, c.password);
+      assert.equal(old.status, 200);
+      assert.equal((old.body.user as Body).debe_cambiar_password, 0);
     });
 
     it('refuses an expired temporary password and keeps the old one', async () => {
@@ -422,7 +445,10 @@ for (const kind of testDatabases()) {
             signIn(t(), r, identifier, 'incorrecta', freshAddress()),
           ),
         );
-        assert.equal(verificationCount() - before, ceiling * r.verificationsPerAttempt);
+        assert.equal(
+          verificationCount() - before,
+          ceiling * r.verificationsPerAttempt + 50 * r.verificationsPastCeiling,
+        );
         assert.deepEqual(tally(answers), {
           [`401 ${CREDENCIALES_INCORRECTAS}`]: ceiling,
           [`429 ${DEMASIADOS_FALLOS_CUENTA_HORA}`]: 50,
