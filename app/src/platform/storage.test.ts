@@ -38,6 +38,18 @@ describe('where each key is kept', () => {
     },
   );
 
+  test.each([
+    ['ios', 'secure'],
+    ['android', 'secure'],
+    ['web', 'plain'],
+  ] as const)('on %s the device token is in the %s store too', async (os, store) => {
+    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    await Preferences.setString('device_token', 'disp');
+    expect(secureItems.get('device_token')).toBe(store === 'secure' ? 'disp' : undefined);
+    expect(await AsyncStorage.getItem('device_token')).toBe(store === 'plain' ? 'disp' : null);
+    expect(await Preferences.getString('device_token')).toBe('disp');
+  });
+
   test('an empty token is kept as the empty string, not as absent', async () => {
     await Preferences.setString('auth_token', '');
     expect(await Preferences.getString('auth_token')).toBe('');

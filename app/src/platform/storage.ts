@@ -1,18 +1,20 @@
-// The app's persistent preferences: the three keys of the signed-in session.
-// The bearer token is a secret, so on iOS and Android it goes to the secure store
-// (Keychain / Keystore); the web has no such store and keeps it in AsyncStorage
-// (localStorage) like the other two keys.
+// The app's persistent preferences: the three keys of the signed-in session, and the
+// device token that the service gave this device at its last sign-in, which outlives
+// the session (sign-out and an expired session keep it). Both tokens are secrets, so on
+// iOS and Android they go to the secure store (Keychain / Keystore); the web has no such
+// store and keeps them in AsyncStorage (localStorage) like the other keys.
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
-export type PreferenceKey = 'auth_token' | 'role' | 'user_data';
+export type PreferenceKey = 'auth_token' | 'role' | 'user_data' | 'device_token';
 
 export type { Role } from '@sorvella/contract/rules';
 
 function isSecret(key: PreferenceKey): boolean {
-  return key === 'auth_token' && (Platform.OS === 'ios' || Platform.OS === 'android');
+  const secret = key === 'auth_token' || key === 'device_token';
+  return secret && (Platform.OS === 'ios' || Platform.OS === 'android');
 }
 
 export const Preferences = {

@@ -155,6 +155,93 @@ describe('sign-in answers', () => {
   });
 });
 
+describe('the device token', () => {
+  const deviceToken = () => Preferences.getString('device_token');
+  const signedIn = (device?: unknown) =>
+    json(200, { success: true, access_token: 'tok-1', user, token_dispositivo: device });
+
+  test('is stored from a sign-in answer and shown, last, at the next sign-ins of either role', async () => {
+    service.reply = signedIn('disp-1');
+    const api = new ApiService();
+    await api.loginCliente('ana@example.com', 'secreta');
+    expect(service.seen[0]?.body).toBe('{"correo":"ana@example.com","password":"secreta"}');
+    expect(await deviceToken()).toBe('disp-1');
+    expect(secureStoreItems().get('device_token')).toBe('disp-1');
+
+    service.reply = signedIn('disp-2');
+    await api.loginCliente('ana@example.com', 'secreta');
+    expect(service.seen[1]?.body).toBe(
+      '{"correo":"ana@example.com","password":"secreta","token_dispositivo":"disp-1"}',
+    );
+    // A barber's sign-in on this device shows it too: one token per device, the newest.
+    service.reply = json(401, { success: false, error: 'Credenciales incorrectas' });
+    await api.loginBarbero('carlos', 'x');
+    expect(service.seen[2]?.body).toBe(
+      '{"usuario":"carlos","password":"x","token_dispositivo":"disp-2"}',
+    );
+    expect(await deviceToken()).toBe('disp-2');
+  });
+
+  test('is stored from a registration answer', async () => {
+    service.reply = json(201, {
+      success: true,
+      access_token: 'tok-r',
+      user,
+      token_dispositivo: 'disp-r',
+    });
+    await new ApiService().registerCliente({
+      nombre: 'Ana',
+      apellidos: 'Mora',
+      correo: 'ana@example.com',
+      password: 'secreta',
+    });
+    expect(await deviceToken()).toBe('disp-r');
+  });
+
+  test.each<[string, Reply]>([
+    ['a failed sign-in', json(401, { success: false, error: 'Credenciales incorrectas' })],
+    ['a sign-in answer without one', signedIn(undefined)],
+    ['a sign-in answer with a token that is not a text', signedIn(42)],
+    ['a 429', json(429, { success: false, error: 'Demasiados intentos', token_dispositivo: 'x' })],
+  ])('is kept as it was after %s', async (_name, reply) => {
+    await Preferences.setString('device_token', 'disp-1');
+    service.reply = reply;
+    await new ApiService().loginCliente('ana@example.com', 'secreta');
+    expect(await deviceToken()).toBe('disp-1');
+  });
+
+  test('outlives the sign-out and an expired session, and goes out at the next sign-in', async () => {
+    service.reply = signedIn('disp-1');
+    const api = new ApiService();
+    await api.loginCliente('ana@example.com', 'secreta');
+    await api.logout();
+    expect(await storedSession()).toEqual({ auth_token: null, role: null, user_data: null });
+    expect(await deviceToken()).toBe('disp-1');
+
+    service.reply = signedIn('disp-2');
+    await api.loginCliente('ana@example.com', 'secreta');
+    service.reply = json(401, { success: false, error: 'Sesión no válida o expirada' });
+    await api.crearCita({
+      id_barbero: 1,
+      id_barberia: 1,
+      fecha: '2025-03-12',
+      hora: '10:00',
+      forma_pago: 'EFECTIVO',
+    });
+    expect(await storedSession()).toEqual({ auth_token: null, role: 'cliente', user_data: null });
+    expect(await deviceToken()).toBe('disp-2');
+
+    await api.loginCliente('ana@example.com', 'secreta');
+    const last = service.seen[service.seen.length - 1];
+    expect(last?.url).toBe('/api/auth/cliente/login');
+    expect(JSON.parse(last?.body ?? '')).toEqual({
+      correo: 'ana@example.com',
+      password: 'secreta',
+      token_dispositivo: 'disp-2',
+    });
+  });
+});
+
 describe('headers', () => {
   // What reaches the service: HTTP trims the trailing space of "Bearer ", so an empty
   // stored token arrives as "Bearer", but the header is there all the same.

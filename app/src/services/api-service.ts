@@ -188,7 +188,8 @@ export class ApiService {
   }
 
   /**
-   * Forgets the stored session and tells the service (with the token it had).
+   * Forgets the stored session and tells the service (with the token it had); the
+   * device token stays, for the next sign-in on this device.
    * Never reports anything. The keys go before the request, not after it: the
    * dashboards do not wait for this, and a slow answer must not erase a session
    * signed in meanwhile, nor leave the old one on the device while it hangs.
@@ -216,7 +217,10 @@ export class ApiService {
     }
   }
 
-  /** After a 401 of an operation that needs a live session: forget token and user, keep the role. */
+  /**
+   * After a 401 of an operation that needs a live session: forget token and user, keep
+   * the role and the device token.
+   */
   async handleUnauthorized(): Promise<void> {
     try {
       await Preferences.remove('auth_token');
@@ -229,6 +233,8 @@ export class ApiService {
   /**
    * Writes a signed-in session from a sign-in or registration answer. "access_token"
    * must be a string; otherwise nothing is stored and the caller fails as a whole.
+   * A "token_dispositivo" text replaces the stored device token; an answer without one
+   * keeps it.
    */
   private async storeSession(answer: AnswerMap, role: Role): Promise<void> {
     const token = answer.access_token;
@@ -238,6 +244,26 @@ export class ApiService {
     await Preferences.setString('auth_token', token);
     await Preferences.setString('role', role);
     await Preferences.setString('user_data', JSON.stringify(answer.user ?? null));
+    const device = answer.token_dispositivo;
+    if (typeof device !== 'string') return;
+    try {
+      await Preferences.setString('device_token', device);
+    } catch {
+      // The session is stored: without the device token the next sign-in is as a new device's.
+    }
+  }
+
+  /**
+   * The device token for a sign-in body: { token_dispositivo } when one is stored, else
+   * nothing (the body is then the same as on a device that never signed in).
+   */
+  private async deviceToken(): Promise<{ token_dispositivo?: string }> {
+    try {
+      const token = await Preferences.getString('device_token');
+      return token === null ? {} : { token_dispositivo: token };
+    } catch {
+      return {};
+    }
   }
 
   /** Keeps a fresh user record; an answer without one keeps the stored record. */
@@ -278,15 +304,21 @@ export class ApiService {
     }
   }
 
-  /** Signs a client in; on success stores token, role "cliente" and the user record. */
-  loginCliente(correo: string, password: string): Promise<AnswerMap> {
-    const body: LoginClienteBody = { correo, password };
+  /**
+   * Signs a client in, showing the stored device token if there is one; on success
+   * stores token, role "cliente", the user record and the new device token.
+   */
+  async loginCliente(correo: string, password: string): Promise<AnswerMap> {
+    const body: LoginClienteBody = { correo, password, ...(await this.deviceToken()) };
     return this.signIn('cliente', '/auth/cliente/login', body, [200]);
   }
 
-  /** Signs a barber in; on success stores token, role "barbero" and the user record. */
-  loginBarbero(usuario: string, password: string): Promise<AnswerMap> {
-    const body: LoginBarberoBody = { usuario, password };
+  /**
+   * Signs a barber in, showing the stored device token if there is one; on success
+   * stores token, role "barbero", the user record and the new device token.
+   */
+  async loginBarbero(usuario: string, password: string): Promise<AnswerMap> {
+    const body: LoginBarberoBody = { usuario, password, ...(await this.deviceToken()) };
     return this.signIn('barbero', '/auth/barbero/login', body, [200]);
   }
 
