@@ -1,5 +1,6 @@
 // One command for a fresh clone: build the web app if needed, then run the service,
-// which migrates, seeds a new database and serves the app at / and the API at /api.
+// which migrates, seeds a new database and serves the app at / and the API at /api; on
+// this machine only unless HOST says otherwise.
 import { spawn } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +15,11 @@ const child = spawn(
   {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? join(root, 'app', 'dist') },
+    env: {
+      ...process.env,
+      HOST: process.env.HOST || '127.0.0.1',
+      WEB_DIR: process.env.WEB_DIR ?? join(root, 'app', 'dist'),
+    },
   },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { availableParallelism } from 'node:os';
-import { ConfigError, defaultWorkers, loadConfig } from './config.ts';
+import {
+  ConfigError,
+  DEFAULT_LIVE_SOCKETS,
+  defaultWorkers,
+  demoExposed,
+  isLoopbackHost,
+  loadConfig,
+} from './config.ts';
 import { DEFAULT_FROM } from './mail/mailer.ts';
 
 const PG = { DATABASE_URL: 'postgres://u:p@db.internal:5432/sorvella' };
@@ -123,6 +130,94 @@ describe('settings', () => {
       [{ CORS_ORIGINS: 'reservas.example.com' }, /CORS_ORIGINS/],
       [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
       [{ PORT: '70000' }, /PORT/],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(
+        () => loadConfig(env),
+        (err: unknown) => {
+          assert.ok(err instanceof ConfigError);
+          assert.match(err.message, message);
+          return true;
+        },
+      );
+    }
+  });
+});
+
+describe('demo and live socket settings', () => {
+  it('keeps the demo out of production unless SEED_DEMO=1 asks for it', () => {
+    const cases: [Record<string, string>, { seedDemo: boolean; demoExposed: boolean }][] = [
+      [{}, { seedDemo: true, demoExposed: false }],
+      [{ SEED_DEMO: '0' }, { seedDemo: false, demoExposed: false }],
+      [
+        { NODE_ENV: 'development', HOST: '0.0.0.0' },
+        { seedDemo: true, demoExposed: false },
+      ],
+      [{ NODE_ENV: 'production' }, { seedDemo: false, demoExposed: true }],
+      [
+        { NODE_ENV: 'production', SEED_DEMO: '' },
+        { seedDemo: false, demoExposed: true },
+      ],
+      [
+        { NODE_ENV: 'production', SEED_DEMO: '1' },
+        { seedDemo: true, demoExposed: true },
+      ],
+      [
+        { NODE_ENV: 'production', SEED_DEMO: 'true' },
+        { seedDemo: true, demoExposed: true },
+      ],
+      [
+        { NODE_ENV: 'production', SEED_DEMO: '1', HOST: '127.0.0.1' },
+        { seedDemo: true, demoExposed: false },
+      ],
+    ];
+    for (const [env, expected] of cases) {
+      const c = loadConfig(env);
+      assert.deepEqual(
+        { seedDemo: c.seedDemo, demoExposed: demoExposed(c) },
+        expected,
+        JSON.stringify(env),
+      );
+    }
+    assert.equal(loadConfig({}).demoPublic, false);
+    assert.equal(loadConfig({ DEMO_PUBLIC: '1' }).demoPublic, true);
+  });
+
+  it('tells the addresses only this machine reaches from the others', () => {
+    const cases: [string, boolean][] = [
+      ['127.0.0.1', true],
+      ['127.8.9.10', true],
+      ['::1', true],
+      ['0:0:0:0:0:0:0:1', true],
+      ['::ffff:127.0.0.1', true],
+      ['localhost', true],
+      ['LocalHost', true],
+      ['0.0.0.0', false],
+      ['::', false],
+      ['192.168.1.20', false],
+      ['128.0.0.1', false],
+      ['::ffff:10.0.0.1', false],
+      ['reservas.example.com', false],
+      ['localhost.example.com', false],
+    ];
+    for (const [host, loopback] of cases) assert.equal(isLoopbackHost(host), loopback, host);
+  });
+
+  it('caps the live sockets, per process and per address', () => {
+    assert.deepEqual(loadConfig({}).liveSockets, DEFAULT_LIVE_SOCKETS);
+    assert.deepEqual(
+      loadConfig({ LIVE_SOCKETS: '5000', LIVE_SOCKETS_PER_ADDRESS: '50' }).liveSockets,
+      { total: 5000, pendingPerAddress: 50, perSession: DEFAULT_LIVE_SOCKETS.perSession },
+    );
+  });
+
+  it('refuses a wrong value with a Spanish message naming the setting', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ SEED_DEMO: 'si' }, /^SEED_DEMO debe ser 0 o 1$/],
+      [{ DEMO_PUBLIC: 'yes' }, /^DEMO_PUBLIC debe ser 0 o 1$/],
+      [{ LIVE_SOCKETS: '0' }, /^LIVE_SOCKETS debe ser un número entero/],
+      [{ LIVE_SOCKETS: 'mil' }, /^LIVE_SOCKETS debe ser un número entero/],
+      [{ LIVE_SOCKETS_PER_ADDRESS: '-1' }, /^LIVE_SOCKETS_PER_ADDRESS debe ser un número entero/],
     ];
     for (const [env, message] of cases) {
       assert.throws(

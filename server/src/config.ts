@@ -1,3 +1,4 @@
+import { BlockList, isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_FROM } from './mail/mailer.ts';
@@ -60,6 +61,11 @@ export interface AppConfig {
   /** Hours before an appointment that its reminder e-mail is due; 0: no reminders. */
   reminderHours: number;
   limits: Limits;
+  /** NODE_ENV=production: no demo unless SEED_DEMO=1, and never its passwords printed. */
+  production: boolean;
+  /** DEMO_PUBLIC=1: the operator means a demo reachable from other machines in production. */
+  demoPublic: boolean;
+  liveSockets: LiveSocketLimits;
   /** Clock of the service; tests inject a fixed one. */
   now?: () => Date;
 }
@@ -124,11 +130,6 @@ export function loadConfig(env: Env = process.env): AppConfig {
     }
   }
 
-  const seedText = value(env, 'SEED_DEMO') ?? '1';
-  if (!['0', '1', 'true', 'false'].includes(seedText)) {
-    throw new ConfigError('SEED_DEMO debe ser 0 o 1');
-  }
-
   const workers = wholeNumber(env, 'WORKERS', databaseUrl ? defaultWorkers() : 1, 1, MAX_WORKERS);
   if (databaseUrl === null && workers > 1) {
     throw new ConfigError(
@@ -147,7 +148,6 @@ export function loadConfig(env: Env = process.env): AppConfig {
     smtpUrl,
     mailFrom: value(env, 'MAIL_FROM') ?? DEFAULT_FROM,
     corsOrigins,
-    seedDemo: seedText === '1' || seedText === 'true',
     demoClientePassword: value(env, 'DEMO_CLIENTE_PASSWORD') ?? 'cliente123',
     demoBarberoPassword: value(env, 'DEMO_BARBERO_PASSWORD') ?? 'barbero123',
     webDir: webDir === undefined ? null : resolvePath(env, webDir),
@@ -161,7 +161,75 @@ export function loadConfig(env: Env = process.env): AppConfig {
     shutdownTimeoutMs: seconds('SHUTDOWN_TIMEOUT', 20, 3600),
     reminderHours: reminderHours(value(env, 'REMINDER_HOURS')),
     limits: { ...DEFAULT_LIMITS },
+    ...demoAndLiveSettings(env),
   };
+}
+
+// The demo in production, and the caps on the live agenda's sockets.
+
+/** Sockets of /api/barbero/en-vivo that one process holds. */
+export interface LiveSocketLimits {
+  /** All of them, signed in or not. */
+  total: number;
+  /** Not yet signed in, from one client address. */
+  pendingPerAddress: number;
+  /** Signed in with one session: the oldest is closed for a newer one. */
+  perSession: number;
+}
+
+export const DEFAULT_LIVE_SOCKETS: LiveSocketLimits = {
+  total: 1000,
+  pendingPerAddress: 10,
+  // A barber with the dashboard open in a few tabs and devices.
+  perSession: 5,
+};
+
+function flag(env: Env, name: string, def: boolean): boolean {
+  const text = value(env, name);
+  if (text === undefined) return def;
+  if (!['0', '1', 'true', 'false'].includes(text)) {
+    throw new ConfigError(`${name} debe ser 0 o 1`);
+  }
+  return text === '1' || text === 'true';
+}
+
+function demoAndLiveSettings(env: Env) {
+  const production = value(env, 'NODE_ENV') === 'production';
+  return {
+    production,
+    seedDemo: flag(env, 'SEED_DEMO', !production),
+    demoPublic: flag(env, 'DEMO_PUBLIC', false),
+    liveSockets: {
+      total: wholeNumber(env, 'LIVE_SOCKETS', DEFAULT_LIVE_SOCKETS.total, 1, 1_000_000),
+      pendingPerAddress: wholeNumber(
+        env,
+        'LIVE_SOCKETS_PER_ADDRESS',
+        DEFAULT_LIVE_SOCKETS.pendingPerAddress,
+        1,
+        1_000_000,
+      ),
+      perSession: DEFAULT_LIVE_SOCKETS.perSession,
+    },
+  };
+}
+
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
+/** 127.0.0.0/8, ::1 (in any of its forms) or localhost: reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  if (host.toLowerCase() === 'localhost') return true;
+  const family = isIP(host);
+  return family !== 0 && LOOPBACK.check(host, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+/**
+ * Demo accounts, whose passwords are known, would be open to other machines: production
+ * on an address that is not loopback.
+ */
+export function demoExposed(config: Pick<AppConfig, 'production' | 'host'>): boolean {
+  return config.production && !isLoopbackHost(config.host);
 }
 
 export const MAX_WORKERS = 64;

@@ -3,7 +3,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { runPrimary } from './cluster.ts';
-import { ConfigError, loadConfig, type AppConfig } from './config.ts';
+import { ConfigError, demoExposed, loadConfig, type AppConfig } from './config.ts';
 import { usuarioRegistrado } from './db/barberos.ts';
 import { correoDeClienteRegistrado } from './db/clientes.ts';
 import { isEmpty, migrateToLatest, openDatabase, type OpenedDatabase } from './db/index.ts';
@@ -34,8 +34,13 @@ async function start() {
   const announce = (port: number, procesos = '') => {
     const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
     console.log(`Sorvella escuchando en http://${shown}:${port} (API en /api${procesos})`);
-    if (accounts) console.log(accounts);
+    if (accounts.lines) console.log(accounts.lines);
   };
+  if (accounts.present && demoExposed(config)) {
+    console.warn(
+      `Aviso: esta base de datos tiene las cuentas de demostración (${DEMO_CLIENTE_CORREO}, ${DEMO_BARBERO_USUARIO} y los demás barberos de demostración), cuyas contraseñas son conocidas, y el servicio de producción escucha en HOST=${config.host}: quien lo alcance puede entrar con ellas. Cámbieles la contraseña o bórrelas, o escuche solo en esta máquina (HOST=127.0.0.1 detrás de un proxy).`,
+    );
+  }
   if (config.workers === 1) {
     await serve(opened, announce);
   } else {
@@ -50,6 +55,13 @@ async function start() {
 
 async function seed(opened: OpenedDatabase) {
   if (!config.seedDemo || !(await isEmpty(opened.db))) return;
+  if (demoExposed(config) && !config.demoPublic) {
+    console.error(
+      `Error de configuración: SEED_DEMO=1 con NODE_ENV=production crearía las cuentas de demostración, cuyas contraseñas son conocidas, en un servicio que escucha en HOST=${config.host}, al alcance de otras máquinas. Quite SEED_DEMO=1, escuche solo en esta máquina (HOST=127.0.0.1) o, si de verdad quiere una demostración pública, ponga DEMO_PUBLIC=1.`,
+    );
+    await opened.db.destroy();
+    process.exit(1);
+  }
   try {
     await seedDemo(opened.db, config, Date.now());
     console.log('Base de datos nueva: datos de demostración creados.');
@@ -103,16 +115,21 @@ async function serve(opened?: OpenedDatabase, onListening?: (port: number) => vo
   onListening?.(typeof address === 'object' && address ? address.port : config.port);
 }
 
-/** The demo accounts' lines, when the seed made them. */
-async function demoAccounts(opened: OpenedDatabase): Promise<string> {
-  if (!config.seedDemo) return '';
+/**
+ * Whether the demo accounts are in the database, and their lines to print when the demo is
+ * on.
+ */
+async function demoAccounts(opened: OpenedDatabase): Promise<{ present: boolean; lines: string }> {
   const [cliente, barbero] = await Promise.all([
     correoDeClienteRegistrado(opened.db, DEMO_CLIENTE_CORREO),
     usuarioRegistrado(opened.db, DEMO_BARBERO_USUARIO),
   ]);
-  // A password set through the environment is a secret: only the defaults are printed.
+  const present = cliente || barbero;
+  if (!config.seedDemo) return { present, lines: '' };
+  // A password set through the environment is a secret: only the defaults are printed, and
+  // none in production, whose log others may read.
   const shownPassword = (value: string, def: string, name: string) =>
-    value === def ? value : `(la de ${name})`;
+    config.production ? '(no se muestra en producción)' : value === def ? value : `(la de ${name})`;
   const lines: string[] = [];
   if (cliente || barbero) lines.push('Cuentas de demostración:');
   if (cliente) {
@@ -126,5 +143,5 @@ async function demoAccounts(opened: OpenedDatabase): Promise<string> {
       '  los demás barberos (luis, diego, andres, javier, mateo) usan la misma contraseña',
     );
   }
-  return lines.join('\n');
+  return { present, lines: lines.join('\n') };
 }

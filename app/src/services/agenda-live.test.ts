@@ -103,11 +103,31 @@ it('tries again after pauses that double up to 30 s, and reloads once connected 
 it.each([
   ['the session is over', 4401],
   ['the session is no barber session', 4403],
+  ['a newer socket of the session took its place', 4409],
 ])('does not try again when %s (%i)', (_caso, code) => {
   montar();
   act(() => FakeSocket.ultimo().cortar(code));
   esperar(120_000);
   expect(FakeSocket.abiertos).toHaveLength(1);
+});
+
+it.each([
+  ['the token came too late', 4408],
+  ['the upgrade was refused (a full service)', 1006],
+])('tries again when %s (%i)', (_caso, code) => {
+  montar();
+  act(() => FakeSocket.ultimo().cortar(code));
+  esperar(1000);
+  expect(FakeSocket.abiertos).toHaveLength(2);
+});
+
+it('takes the place back when shown again after a newer socket took it', async () => {
+  montar();
+  await conectar(FakeSocket.ultimo());
+  act(() => FakeSocket.ultimo().cortar(4409));
+  lifecycle('background');
+  lifecycle('active');
+  expect(FakeSocket.abiertos).toHaveLength(2);
 });
 
 it('drops a connection silent for a minute and opens another', async () => {

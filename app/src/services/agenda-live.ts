@@ -153,7 +153,8 @@ export function useAgendaEnVivo(alCambiar: (aviso: AvisoAgenda) => void, recarga
         if (socket !== s) return;
         socket = null;
         silencio = limpiar(silencio);
-        // The session is over: its sign-out or the next request takes the user to sign in.
+        // The session is over (its sign-out or the next request takes the user to sign in),
+        // or a newer socket of it took this one's place: back in the foreground, it connects.
         if (CIERRES_FINALES.includes(event.code)) return;
         reintentar();
       };

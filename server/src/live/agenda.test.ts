@@ -8,7 +8,14 @@ import WebSocket from 'ws';
 import { setBarberoPassword } from '../domain/admin.ts';
 import { openDatabase, type OpenedDatabase } from '../db/index.ts';
 import { issueSession } from '../domain/tokens.ts';
-import { CIERRE_EN_VIVO as CIERRE, RUTA_EN_VIVO } from '@sorvella/contract';
+import {
+  CIERRE_EN_VIVO as CIERRE,
+  CIERRES_FINALES,
+  ESPERA_SESION_MS,
+  RUTA_EN_VIVO,
+} from '@sorvella/contract';
+import type { AppConfig } from '../config.ts';
+import { MENSAJES_EN_VIVO } from '../plugins/live-agenda.ts';
 import { avisarAgenda } from './agenda.ts';
 import {
   call,
@@ -22,8 +29,10 @@ import {
   createPgDatabase,
   crearBarbero,
   crearCliente,
+  insertarCita,
   testDatabases,
   useTestApp,
+  type TestApp,
 } from '../../test/support.ts';
 
 type Mensaje = { tipo: string; cambio?: string; id_cita?: number | null };
@@ -32,12 +41,34 @@ interface Escucha {
   ws: WebSocket;
   /** The next message that is not a heartbeat. */
   siguiente(): Promise<Mensaje>;
+  /** Upgraded. */
+  abierto: Promise<void>;
+  /** The answer of an upgrade the service refused. */
+  rechazado: Promise<{ status: number; body: { error?: string }; retryAfter: string | null }>;
   cerrado: Promise<number>;
 }
 
-/** Opens the socket and sends `primero` (if any) as its first message. */
-function abrir(base: string, primero?: string): Escucha {
-  const ws = new WebSocket(base.replace(/^http/, 'ws') + RUTA_EN_VIVO);
+/** Opens the socket (with these request headers) and sends `primero` (if any) as its first message. */
+function abrir(base: string, primero?: string, headers: Record<string, string> = {}): Escucha {
+  const ws = new WebSocket(base.replace(/^http/, 'ws') + RUTA_EN_VIVO, { headers });
+  const abierto = new Promise<void>((resolve) => ws.once('open', () => resolve()));
+  const rechazado = new Promise<Awaited<Escucha['rechazado']>>((resolve) =>
+    ws.once('unexpected-response', (req, res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        resolve({
+          status: res.statusCode ?? 0,
+          body: JSON.parse(text) as { error?: string },
+          retryAfter: res.headers['retry-after'] ?? null,
+        });
+        req.destroy();
+      });
+    }),
+  );
+  // A refused upgrade also ends as an error of the request.
+  ws.on('error', () => {});
   const llegados: Mensaje[] = [];
   const esperando: ((m: Mensaje) => void)[] = [];
   ws.on('open', () => {
@@ -57,15 +88,27 @@ function abrir(base: string, primero?: string): Escucha {
       const m = llegados.shift();
       return m ? Promise.resolve(m) : new Promise((resolve) => esperando.push(resolve));
     },
+    abierto,
+    rechazado,
     cerrado,
   };
 }
 
 /** A socket signed in with `token`, once the service has said it listens. */
-async function escuchar(base: string, token: string): Promise<Escucha> {
-  const e = abrir(base, JSON.stringify({ tipo: 'sesion', token }));
+async function escuchar(
+  base: string,
+  token: string,
+  headers: Record<string, string> = {},
+): Promise<Escucha> {
+  const e = abrir(base, JSON.stringify({ tipo: 'sesion', token }), headers);
   assert.deepEqual(await e.siguiente(), { tipo: 'lista' });
   return e;
+}
+
+/** Closes the sockets and waits until they are. */
+async function cerrar(...sockets: Escucha[]): Promise<void> {
+  for (const s of sockets) s.ws.close();
+  await Promise.all(sockets.map((s) => s.cerrado));
 }
 
 const HOY = '2025-03-12';
@@ -207,7 +250,6 @@ for (const kind of testDatabases()) {
       const barbero = await crearBarbero(t());
       const cliente = await t().sessionFor('cliente', (await crearCliente(t())).id);
       const casos: [string, string | undefined, number][] = [
-        ['no message within the wait', undefined, CIERRE.sinSesion.code],
         ['not JSON', 'hola', CIERRE.sinSesion.code],
         ['the token in a message of another kind', JSON.stringify({ tipo: 'x', token: 'a' }), 4401],
         ['an unknown token', JSON.stringify({ tipo: 'sesion', token: 'x'.repeat(43) }), 4401],
@@ -255,6 +297,293 @@ for (const kind of testDatabases()) {
       ajeno.ws.close();
     });
   });
+}
+
+/** Request headers that make the socket come from `ip` (the test app trusts the loopback proxy). */
+const desde = (ip: string) => ({ 'X-Forwarded-For': ip });
+
+/** A socket that is never closed or refused fails its test instead of holding the run. */
+const LIMITE = { timeout: 20_000 };
+
+const TRAS_PROXY: Partial<AppConfig> = { trustProxy: ['127.0.0.1'] };
+
+for (const kind of testDatabases()) {
+  describe(`live agenda caps (${kind})`, () => {
+    const t = useTestApp(kind, {
+      config: { ...TRAS_PROXY, liveSockets: { total: 50, pendingPerAddress: 3, perSession: 2 } },
+    });
+
+    it(
+      'gives a newer socket of a session the place of its oldest, closed for good',
+      LIMITE,
+      async () => {
+        const barbero = await crearBarbero(t());
+        const token = await t().sessionFor('barbero', barbero.id);
+        const [a1, a2] = [await escuchar(t().url, token), await escuchar(t().url, token)];
+        // Another device of the same barber is another session, with a share of its own.
+        const otroDispositivo = await escuchar(
+          t().url,
+          await t().sessionFor('barbero', barbero.id),
+        );
+
+        const a3 = await escuchar(t().url, token);
+        assert.equal(await a1.cerrado, CIERRE.reemplazada.code);
+        assert.ok(CIERRES_FINALES.includes(CIERRE.reemplazada.code));
+        const a4 = await escuchar(t().url, token);
+        assert.equal(await a2.cerrado, CIERRE.reemplazada.code);
+
+        // The ones that stay hear the barber's changes.
+        const cita = await insertarCita(t(), barbero, { fecha: HOY, hora: '15:00:00' });
+        await avisarAgenda(t().db, cita, 'reservada');
+        for (const s of [a3, a4, otroDispositivo]) {
+          assert.deepEqual(await s.siguiente(), {
+            tipo: 'agenda',
+            cambio: 'reservada',
+            id_cita: cita,
+          });
+        }
+        await cerrar(a3, a4, otroDispositivo);
+      },
+    );
+
+    it(
+      'holds a few sockets without a session per address, refused past them at once',
+      LIMITE,
+      async () => {
+        const barbero = await crearBarbero(t());
+        const token = await t().sessionFor('barbero', barbero.id);
+        const x = desde('203.0.113.10');
+        const esperan = [
+          abrir(t().url, undefined, x),
+          abrir(t().url, undefined, x),
+          abrir(t().url, undefined, x),
+        ];
+        await Promise.all(esperan.map((s) => s.abierto));
+
+        const cuarto = await abrir(t().url, undefined, x).rechazado;
+        assert.deepEqual(cuarto, {
+          status: 429,
+          body: { success: false, error: MENSAJES_EN_VIVO.direccion },
+          retryAfter: '2',
+        });
+        // Another address keeps its own share.
+        const otra = abrir(t().url, undefined, desde('203.0.113.11'));
+        await otra.abierto;
+
+        // Signed in, a socket leaves its address's share; closed, so does another.
+        esperan[0]!.ws.send(JSON.stringify({ tipo: 'sesion', token }));
+        assert.deepEqual(await esperan[0]!.siguiente(), { tipo: 'lista' });
+        const quinto = abrir(t().url, undefined, x);
+        await quinto.abierto;
+        await cerrar(esperan[1]!);
+        await aceptado(
+          () => abrir(t().url, undefined, x),
+          (s) => esperan.push(s),
+        );
+
+        // A signed-in socket is no longer counted: the address's share is full again.
+        assert.equal((await abrir(t().url, undefined, x).rechazado).status, 429);
+        await cerrar(...esperan, quinto, otra);
+      },
+    );
+
+    it(
+      'closes a socket whose token does not come within the wait, by the service clock',
+      LIMITE,
+      async () => {
+        const barbero = await crearBarbero(t());
+        const token = await t().sessionFor('barbero', barbero.id);
+        const callada = abrir(t().url, undefined, desde('203.0.113.20'));
+        await callada.abierto;
+        t().clock.advance(ESPERA_SESION_MS - 1);
+        // A socket that opens looks at the waits too: by the time it listens, a wait over
+        // would have been closed.
+        const firmada = await escuchar(t().url, token, desde('203.0.113.21'));
+        assert.equal(callada.ws.readyState, WebSocket.OPEN);
+
+        t().clock.advance(1);
+        assert.equal(await callada.cerrado, CIERRE.sinTiempo.code);
+        // Tried again by the app: a slow network is no ended session.
+        assert.ok(!CIERRES_FINALES.includes(CIERRE.sinTiempo.code));
+        // Signed in before its wait ended: it stays.
+        t().clock.advance(60_000);
+        const cita = await insertarCita(t(), barbero, { fecha: HOY, hora: '16:00:00' });
+        await avisarAgenda(t().db, cita, 'reservada');
+        assert.deepEqual(await firmada.siguiente(), {
+          tipo: 'agenda',
+          cambio: 'reservada',
+          id_cita: cita,
+        });
+        await cerrar(firmada);
+      },
+    );
+  });
+
+  describe(`live agenda total (${kind})`, () => {
+    const t = useTestApp(kind, {
+      config: { ...TRAS_PROXY, liveSockets: { total: 4, pendingPerAddress: 10, perSession: 5 } },
+    });
+
+    it(
+      'refuses sockets past the total without a query, and the service answers on',
+      LIMITE,
+      async () => {
+        const barbero = await crearBarbero(t());
+        const token = await t().sessionFor('barbero', barbero.id);
+        const firmadas = [await escuchar(t().url, token), await escuchar(t().url, token)];
+        const esperan = [
+          abrir(t().url, undefined, desde('198.51.100.1')),
+          abrir(t().url, undefined, desde('198.51.100.2')),
+        ];
+        await Promise.all(esperan.map((s) => s.abierto));
+
+        // A flood from many addresses, each refused before any database work, while health and
+        // other requests go on.
+        const [refused, health, barberias] = await Promise.all([
+          Promise.all(
+            Array.from(
+              { length: 200 },
+              (_, i) => abrir(t().url, undefined, desde(`198.51.101.${i}`)).rechazado,
+            ),
+          ),
+          t().request('/api/health'),
+          t().request('/api/barberias', {
+            token: await t().sessionFor('cliente', (await crearCliente(t())).id),
+          }),
+        ]);
+        for (const r of refused) {
+          assert.deepEqual(r, {
+            status: 503,
+            body: { success: false, error: MENSAJES_EN_VIVO.total },
+            retryAfter: '30',
+          });
+        }
+        assert.equal(health.status, 200);
+        assert.equal(barberias.status, 200);
+        // Signed in with a valid token: refused all the same, as the cap comes first.
+        assert.equal(
+          (await abrir(t().url, JSON.stringify({ tipo: 'sesion', token })).rechazado).status,
+          503,
+        );
+
+        await cerrar(firmadas[0]!);
+        const otra = await aceptado(() =>
+          abrir(t().url, JSON.stringify({ tipo: 'sesion', token })),
+        );
+        assert.deepEqual(await otra.siguiente(), { tipo: 'lista' });
+        await cerrar(firmadas[1]!, otra, ...esperan);
+      },
+    );
+  });
+
+  describe(`live agenda origins (${kind})`, () => {
+    const directo = useTestApp(kind, { config: { corsOrigins: ['https://reservas.example.com'] } });
+    const conProxy = useTestApp(kind, { config: TRAS_PROXY });
+    const cualquiera = useTestApp(kind, { config: { corsOrigins: ['*'] } });
+
+    it(
+      'opens only for the service own origin, CORS_ORIGINS, or no Origin at all',
+      LIMITE,
+      async () => {
+        const propio = (t: TestApp) => t.url;
+        const casos: [string, () => TestApp, (t: TestApp) => Record<string, string>, boolean][] = [
+          ['a phone, which sends no Origin', directo, () => ({}), true],
+          ['a page of the service itself', directo, (t) => ({ Origin: propio(t) }), true],
+          [
+            'a page of CORS_ORIGINS',
+            directo,
+            () => ({ Origin: 'https://reservas.example.com' }),
+            true,
+          ],
+          ['a foreign page', directo, () => ({ Origin: 'https://otro.example.com' }), false],
+          [
+            'a page of the same host on another port',
+            directo,
+            (t) => ({ Origin: propio(t).replace(/:\d+$/, ':1') }),
+            false,
+          ],
+          [
+            'a page of the same host by https',
+            directo,
+            (t) => ({ Origin: propio(t).replace('http:', 'https:') }),
+            false,
+          ],
+          ['an opaque origin', directo, () => ({ Origin: 'null' }), false],
+          ['not an origin', directo, () => ({ Origin: 'reservas.example.com' }), false],
+          [
+            'a forwarded scheme from a proxy that is not trusted',
+            directo,
+            (t) => ({ Origin: propio(t).replace('http:', 'https:'), 'X-Forwarded-Proto': 'https' }),
+            false,
+          ],
+          [
+            'behind the proxy, the scheme it forwards',
+            conProxy,
+            (t) => ({ Origin: propio(t).replace('http:', 'https:'), 'X-Forwarded-Proto': 'https' }),
+            true,
+          ],
+          [
+            'behind the proxy, the scheme the proxy did not take',
+            conProxy,
+            (t) => ({ Origin: propio(t), 'X-Forwarded-Proto': 'https' }),
+            false,
+          ],
+          [
+            'behind the proxy, the host it forwards',
+            conProxy,
+            () => ({
+              Origin: 'https://reservas.example.com',
+              'X-Forwarded-Proto': 'https',
+              'X-Forwarded-Host': 'reservas.example.com',
+            }),
+            true,
+          ],
+          [
+            'CORS_ORIGINS=*, any page',
+            cualquiera,
+            () => ({ Origin: 'https://otro.example.com' }),
+            true,
+          ],
+        ];
+        await Promise.all(
+          casos.map(async ([caso, app, headers, abre]) => {
+            const s = abrir(app().url, undefined, headers(app()));
+            if (abre) {
+              await s.abierto;
+              await cerrar(s);
+            } else {
+              assert.deepEqual(
+                await s.rechazado,
+                {
+                  status: 403,
+                  body: { success: false, error: MENSAJES_EN_VIVO.origen },
+                  retryAfter: null,
+                },
+                caso,
+              );
+            }
+          }),
+        );
+      },
+    );
+  });
+}
+
+/**
+ * Opens sockets with `abrir` until one is upgraded: a place given back is counted free once the
+ * service has seen its connection close, a moment after the client has.
+ */
+async function aceptado(abrirUno: () => Escucha, tomar?: (s: Escucha) => void): Promise<Escucha> {
+  for (let intento = 0; intento < 50; intento++) {
+    const s = abrirUno();
+    const abre = await Promise.race([s.abierto.then(() => true), s.rechazado.then(() => false)]);
+    if (abre) {
+      tomar?.(s);
+      return s;
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('no place was given back');
 }
 
 describe(

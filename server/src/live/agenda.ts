@@ -8,6 +8,10 @@
 // transaction, or a call held until its COMMIT): a refused or rolled-back change tells
 // nothing. A lost notice (a dropped LISTEN connection) is made good by the app, which
 // reloads whenever its socket connects again, and by a catch-all notice after LISTEN is back.
+//
+// Sockets are capped in each process, by counts held here so that a refusal costs no query:
+// a total, those still without a session per client address (each given a short wait for
+// its token), and those of one session (a newer one closes the oldest).
 
 import {
   CIERRE_EN_VIVO as CIERRE,
@@ -20,8 +24,10 @@ import {
 import { SqliteAdapter, sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { DatabaseConnection } from 'kysely';
+import type { LiveSocketLimits } from '../config.ts';
 import { estadoDeCita } from '../db/citas.ts';
 import { connectionOf, whenCommitted, type Db } from '../db/index.ts';
 import { findSession, liveSessionIds } from '../domain/tokens.ts';
@@ -44,17 +50,99 @@ interface Oyente {
   vivo: boolean;
 }
 
+/** A connection to the socket route, from its upgrade request until it closes. */
+interface Conexion {
+  direccion: string;
+  /** Still without a session: counted among its address's. */
+  sinSesion: boolean;
+  /** Once upgraded and until its first message: when its wait for the token ends. */
+  vence: number | null;
+  socket: WebSocket | null;
+  oyente: Oyente | null;
+}
+
+/** Why a new socket is refused: the process holds its total, or its address its share. */
+export type Rechazo = 'total' | 'direccion';
+
 /** The sockets of one process over one database. */
 class Central {
   readonly oyentes = new Set<Oyente>();
   /** SQLite: the connection of `db`, by which notices find this hub. */
   conexion: DatabaseConnection | null = null;
+  /** Every connection held, by its network socket. */
+  private readonly conexiones = new Map<Duplex, Conexion>();
+  private readonly sinSesionPorDireccion = new Map<string, number>();
+  /** Upgraded, waiting for the token, in the order they opened. */
+  private readonly esperando = new Set<Conexion>();
+  /** The signed-in sockets of each session, oldest first. */
+  private readonly porSesion = new Map<number, Oyente[]>();
 
   constructor(
     readonly db: Db,
     private readonly now: () => Date,
     private readonly log: FastifyBaseLogger,
+    private readonly limites: LiveSocketLimits,
   ) {}
+
+  /**
+   * Takes a place for the upgrade request on `red` from `direccion`, or says why there is
+   * none. The place is given back when `red` closes, upgraded or not.
+   */
+  admitir(red: Duplex, direccion: string): Rechazo | null {
+    if (this.conexiones.size >= this.limites.total) return 'total';
+    const deLaDireccion = this.sinSesionPorDireccion.get(direccion) ?? 0;
+    if (deLaDireccion >= this.limites.pendingPerAddress) return 'direccion';
+    const c: Conexion = { direccion, sinSesion: true, vence: null, socket: null, oyente: null };
+    this.conexiones.set(red, c);
+    this.sinSesionPorDireccion.set(direccion, deLaDireccion + 1);
+    red.once('close', () => this.soltar(red, c));
+    return null;
+  }
+
+  private conSesion(c: Conexion): void {
+    if (!c.sinSesion) return;
+    c.sinSesion = false;
+    const n = (this.sinSesionPorDireccion.get(c.direccion) ?? 1) - 1;
+    if (n > 0) this.sinSesionPorDireccion.set(c.direccion, n);
+    else this.sinSesionPorDireccion.delete(c.direccion);
+  }
+
+  private soltar(red: Duplex, c: Conexion): void {
+    this.conexiones.delete(red);
+    this.conSesion(c);
+    this.esperando.delete(c);
+    const o = c.oyente;
+    if (!o) return;
+    this.oyentes.delete(o);
+    const deLaSesion = this.porSesion.get(o.idSesion)?.filter((x) => x !== o) ?? [];
+    if (deLaSesion.length > 0) this.porSesion.set(o.idSesion, deLaSesion);
+    else this.porSesion.delete(o.idSesion);
+  }
+
+  /** Closes the sockets whose wait for the token is over, by the service's clock. */
+  vencerEsperas(): void {
+    const ahora = this.now().getTime();
+    for (const c of this.esperando) {
+      if (c.vence === null || c.vence > ahora) break;
+      this.esperando.delete(c);
+      c.socket?.close(CIERRE.sinTiempo.code, CIERRE.sinTiempo.reason);
+    }
+  }
+
+  /** A new signed-in socket: past the session's share, its oldest socket gives way. */
+  private escuchar(c: Conexion, o: Oyente): void {
+    this.conSesion(c);
+    c.oyente = o;
+    const deLaSesion = this.porSesion.get(o.idSesion) ?? [];
+    while (deLaSesion.length >= this.limites.perSession) {
+      const viejo = deLaSesion.shift()!;
+      this.oyentes.delete(viejo);
+      viejo.socket.close(CIERRE.reemplazada.code, CIERRE.reemplazada.reason);
+    }
+    deLaSesion.push(o);
+    this.porSesion.set(o.idSesion, deLaSesion);
+    this.oyentes.add(o);
+  }
 
   repartir(aviso: AvisoAgenda): void {
     const mensaje = texto({ tipo: 'agenda', cambio: aviso.cambio, id_cita: aviso.id_cita });
@@ -96,22 +184,23 @@ class Central {
     void this.revisarSesiones();
   }
 
-  /** The socket's first message must be `{"tipo":"sesion","token":"..."}` of a barber. */
-  atender(socket: WebSocket): void {
-    let oyente: Oyente | null = null;
-    const espera = setTimeout(
-      () => socket.close(CIERRE.sinSesion.code, CIERRE.sinSesion.reason),
-      ESPERA_SESION_MS,
-    );
-    socket.on('close', () => {
-      clearTimeout(espera);
-      if (oyente) this.oyentes.delete(oyente);
-    });
+  /**
+   * Serves the socket upgraded on `red` (admitted first): its first message must be
+   * `{"tipo":"sesion","token":"..."}` of a barber, within `ESPERA_SESION_MS`.
+   */
+  atender(socket: WebSocket, red: Duplex): void {
+    const c = this.conexiones.get(red);
+    // Closed while upgrading: its place is already given back.
+    if (!c) return socket.terminate();
+    this.vencerEsperas();
+    c.socket = socket;
+    c.vence = this.now().getTime() + ESPERA_SESION_MS;
+    this.esperando.add(c);
     socket.on('pong', () => {
-      if (oyente) oyente.vivo = true;
+      if (c.oyente) c.oyente.vivo = true;
     });
     socket.once('message', (data, isBinary) => {
-      clearTimeout(espera);
+      this.esperando.delete(c);
       void (async () => {
         const token = isBinary ? null : tokenDe(String(data));
         const sesion = token ? await findSession(this.db, token, this.now().getTime()) : null;
@@ -120,8 +209,7 @@ class Central {
           return socket.close(CIERRE.sinPermiso.code, CIERRE.sinPermiso.reason);
         }
         if (socket.readyState !== socket.OPEN) return;
-        oyente = { socket, idBarbero: sesion.userId, idSesion: sesion.id, vivo: true };
-        this.oyentes.add(oyente);
+        this.escuchar(c, { socket, idBarbero: sesion.userId, idSesion: sesion.id, vivo: true });
         socket.send(texto({ tipo: 'lista' }));
       })().catch((err: unknown) => {
         this.log.warn({ err }, 'agenda en vivo: no se pudo leer la sesión');
@@ -273,8 +361,10 @@ function escucharPostgres(
 }
 
 export interface CentralAbierta {
-  /** Serves one socket of /api/barbero/en-vivo. */
-  atender(socket: WebSocket): void;
+  /** A place for an upgrade request on `red`, or why there is none (see `Central.admitir`). */
+  admitir(red: Duplex, direccion: string): Rechazo | null;
+  /** Serves one socket of /api/barbero/en-vivo, upgraded on `red`. */
+  atender(socket: WebSocket, red: Duplex): void;
   cerrar(): Promise<void>;
 }
 
@@ -288,8 +378,9 @@ export async function abrirCentral(opts: {
   dbTimeoutMs: number;
   now: () => Date;
   log: FastifyBaseLogger;
+  limites: LiveSocketLimits;
 }): Promise<CentralAbierta> {
-  const central = new Central(opts.db, opts.now, opts.log);
+  const central = new Central(opts.db, opts.now, opts.log, opts.limites);
   let escucha: ReturnType<typeof escucharPostgres> | null = null;
   if (opts.databaseUrl && !esSqlite(opts.db)) {
     escucha = escucharPostgres(opts.databaseUrl, opts.dbTimeoutMs, central, opts.log);
@@ -300,10 +391,15 @@ export async function abrirCentral(opts: {
   }
   const latido = setInterval(() => central.latir(), LATIDO_MS);
   latido.unref();
+  // The waits end by the service's clock, looked at this often.
+  const esperas = setInterval(() => central.vencerEsperas(), ESPERA_SESION_MS / 8);
+  esperas.unref();
   return {
-    atender: (socket) => central.atender(socket),
+    admitir: (red, direccion) => central.admitir(red, direccion),
+    atender: (socket, red) => central.atender(socket, red),
     cerrar: async () => {
       clearInterval(latido);
+      clearInterval(esperas);
       centralesLocales.delete(central);
       await escucha?.cerrar();
     },
