@@ -62,7 +62,10 @@ test('the barber records an attended client, a no-show and a walk-in in the free
   await expect(page.getByRole('button', { name: 'Forma de Pago: EFECTIVO' })).toBeVisible();
   await expect(noLlego.getByText('NO_LLEGO', { exact: true })).toBeVisible();
 
-  const walkInName = `Walk-in ${Date.now()}`;
+  // Words of a name's length: the layout check of the barber's screens (touch-targets.spec.ts)
+  // reads this card at 200 % zoom, where a thirteen-digit number, as wide as its digits made
+  // it, did not always fit on one line.
+  const walkInName = `Walk-in ${Date.now() % 100_000}`;
   await page.getByLabel('Nombre del Cliente').fill(walkInName);
   await page.getByRole('button', { name: 'Agregar', exact: true }).click();
   // Message bars take turns, 4 seconds each: this one follows the two state changes'.
