@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { afterEach, before, after, describe, it } from 'node:test';
 import ICAL from 'ical.js';
 import { sql } from 'kysely';
@@ -427,6 +428,80 @@ for (const kind of testDatabases()) {
         .where('id', '=', res.body.data!.id)
         .executeTakeFirstOrThrow();
       assert.equal(row.recordatorio_at, null);
+    });
+  });
+}
+
+for (const kind of testDatabases()) {
+  describe(`e-mails to one address (${kind})`, () => {
+    const logged: Record<string, unknown>[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString('utf8').split('\n')) {
+          if (line.trim() !== '') logged.push(JSON.parse(line) as Record<string, unknown>);
+        }
+        done();
+      },
+    });
+    const s = setup(kind, {
+      // The clients' own limits out of the way: the cap is what this is about.
+      limits: {
+        correosPorDireccionHora: 3,
+        reservasPorClienteHora: 50,
+        cancelacionesPorClienteHora: 50,
+      },
+      logStream,
+    });
+
+    it('stops at the cap of the hour, leaves other addresses and temporary passwords alone', async () => {
+      const shop = await s.tienda();
+      const ana = await s.cliente();
+      const beto = await s.cliente();
+      for (const hora of ['10:00', '11:00', '12:00']) {
+        const res = await s.reservar(ana.token, shop, MANANA, hora);
+        assert.equal(res.status, 200, hora);
+        assert.equal((await s.cancelar(ana.token, res.body.data!.id)).status, 200, hora);
+      }
+      assert.equal((await s.reservar(beto.token, shop, MANANA, '15:00')).status, 200);
+      const recovery = await s.t().request('/api/auth/cliente/olvido-password', {
+        method: 'POST',
+        body: { correo: ana.correo },
+      });
+      assert.equal(recovery.status, 200);
+
+      const reservada = 'Tu cita en Barbería Olmara está reservada';
+      const cancelada = 'Tu cita en Barbería Olmara fue cancelada';
+      assert.deepEqual((await s.para(ana.correo)).map(subject), [
+        reservada,
+        cancelada,
+        reservada,
+        'Tu contraseña temporal de Sorvella',
+      ]);
+      assert.deepEqual((await s.para(beto.correo)).map(subject), [reservada]);
+      // Not written at all: the outbox holds only what was sent.
+      const rows = await s
+        .t()
+        .db.selectFrom('correos_salientes')
+        .select('asunto')
+        .where('destinatario', '=', ana.correo)
+        .execute();
+      assert.equal(rows.length, 4);
+
+      const dropped = logged.filter((l) => String(l.msg).startsWith('e-mail dropped'));
+      assert.deepEqual(
+        dropped.map((l) => [l.to, l.subject]),
+        [
+          [ana.correo, cancelada],
+          [ana.correo, reservada],
+          [ana.correo, cancelada],
+        ],
+      );
+      assert.ok(!JSON.stringify(dropped).includes('Hola'), 'never the body');
+
+      // The next hour on the service's clock, the address gets its e-mails again.
+      s.clock.advance(60 * 60 * 1000);
+      assert.equal((await s.reservar(ana.token, shop, MANANA, '16:00')).status, 200);
+      assert.equal((await s.para(ana.correo)).filter((m) => subject(m) === reservada).length, 3);
     });
   });
 }

@@ -20,23 +20,37 @@ import type { AppConfig } from '../config.ts';
 import type { Db, DialectKind } from '../db/schema.ts';
 import type { MailAttachment, MailMessage } from '../mail/mailer.ts';
 import { escapeHtml } from '../mail/messages.ts';
-import { enqueueMail } from '../mail/outbox.ts';
+import { enqueueMail, type AddressCap } from '../mail/outbox.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
-/** What the e-mails of an appointment take from the settings. */
+/** What the e-mails of an appointment take from the settings, and where a dropped one is told. */
 export interface AjustesCorreo {
   timeZone: string;
   /** The sender (MAIL_FROM), also the organizer of the calendar event. */
   mailFrom: string;
   /** REMINDER_HOURS; 0: no reminder. */
   reminderHours: number;
+  /** MAILS_PER_ADDRESS_PER_HOUR */
+  correosPorDireccionHora: number;
+  /** Told of a message that the cap per address drops. */
+  log: AddressCap['log'];
 }
 
-export const ajustesCorreo = (config: AppConfig): AjustesCorreo => ({
+/** What the texts of the e-mails take. */
+export type AjustesTexto = Pick<AjustesCorreo, 'timeZone' | 'mailFrom' | 'reminderHours'>;
+
+export const ajustesCorreo = (config: AppConfig, log: AddressCap['log']): AjustesCorreo => ({
   timeZone: config.timezone,
   mailFrom: config.mailFrom,
   reminderHours: config.reminderHours,
+  correosPorDireccionHora: config.limits.correosPorDireccionHora,
+  log,
+});
+
+/** The cap per address that an appointment's e-mail written at `now` counts against. */
+const tope = (ajustes: AjustesCorreo, now: Date): { cap: AddressCap } => ({
+  cap: { perHour: ajustes.correosPorDireccionHora, now: now.getTime(), log: ajustes.log },
 });
 
 /** An appointment as its e-mails tell it: only those of a client, who has an address. */
@@ -110,7 +124,7 @@ function vtimezone(tz: string): string | null {
 function calendario(
   cita: DatosCita,
   inicio: TZDate,
-  ajustes: AjustesCorreo,
+  ajustes: AjustesTexto,
   now: Date,
   cancelada: boolean,
 ): MailAttachment {
@@ -227,7 +241,7 @@ ${[saludo, ...parrafos, 'Sorvella']
 
 export function mensajeConfirmacion(
   cita: DatosCita,
-  ajustes: AjustesCorreo,
+  ajustes: AjustesTexto,
   now: Date,
 ): MailMessage {
   const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
@@ -246,11 +260,7 @@ export function mensajeConfirmacion(
   return { ...m, attachments: [calendario(cita, inicio, ajustes, now, false)] };
 }
 
-export function mensajeCancelacion(
-  cita: DatosCita,
-  ajustes: AjustesCorreo,
-  now: Date,
-): MailMessage {
+export function mensajeCancelacion(cita: DatosCita, ajustes: AjustesTexto, now: Date): MailMessage {
   const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
   const noLlego = cita.estado === 'NO_LLEGO';
   const subject = noLlego
@@ -273,7 +283,7 @@ export function mensajeCancelacion(
   return { ...m, attachments: [calendario(cita, inicio, ajustes, now, true)] };
 }
 
-export function mensajeRecordatorio(cita: DatosCita, ajustes: AjustesCorreo): MailMessage {
+export function mensajeRecordatorio(cita: DatosCita, ajustes: AjustesTexto): MailMessage {
   const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
   return mensaje(
     cita,
@@ -300,7 +310,7 @@ export async function correoCitaReservada(
 ): Promise<void> {
   const cita = await datosCita(db, idCita);
   if (!cita) return;
-  await enqueueMail(db, mensajeConfirmacion(cita, ajustes, now));
+  await enqueueMail(db, mensajeConfirmacion(cita, ajustes, now), tope(ajustes, now));
   if (ajustes.reminderHours <= 0) return;
   const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone).getTime();
   const due = Math.round(inicio - ajustes.reminderHours * HOUR_MS);
@@ -327,7 +337,7 @@ export async function correoCitaTerminada(
   } else if (cita.estado !== 'CANCELADA') {
     return;
   }
-  await enqueueMail(db, mensajeCancelacion(cita, ajustes, now));
+  await enqueueMail(db, mensajeCancelacion(cita, ajustes, now), tope(ajustes, now));
 }
 
 /**
@@ -372,6 +382,9 @@ export async function escribirRecordatorio(
   const datos = await datosCita(db, cita.id);
   if (!datos) return false;
   // Not sent by the start, it would only confuse.
-  await enqueueMail(db, mensajeRecordatorio(datos, ajustes), { discardAfterMs: antesDelInicio });
+  await enqueueMail(db, mensajeRecordatorio(datos, ajustes), {
+    discardAfterMs: antesDelInicio,
+    ...tope(ajustes, at),
+  });
   return true;
 }

@@ -1,17 +1,17 @@
 // The texts of the account e-mails; an appointment's e-mails are in domain/correos-cita.ts.
-import type { MailMessage } from './mailer.ts';
+import { uncapped, type UncappedMessage } from './outbox.ts';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The recovery e-mail carrying a temporary password. */
+/** The recovery e-mail carrying a temporary password; the cap per address leaves it alone. */
 export function temporaryPasswordMessage(
   to: string,
   nombre: string,
   password: string,
   validMinutes: number,
-): MailMessage {
+): UncappedMessage {
   const subject = 'Tu contraseña temporal de Sorvella';
   const text = [
     `Hola ${nombre}:`,
@@ -36,5 +36,5 @@ export function temporaryPasswordMessage(
 <p>Si no solicitaste este cambio, ignora este mensaje: tu contraseña actual sigue funcionando.</p>
 <p>Sorvella</p>
 </body></html>`;
-  return { to, subject, text, html };
+  return uncapped({ to, subject, text, html });
 }

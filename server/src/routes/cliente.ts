@@ -131,7 +131,7 @@ const cliente: Routes = async (app) => {
         },
         app.ctx.now(),
         config.timezone,
-        ajustesCorreo(config),
+        ajustesCorreo(config, request.log),
       );
       app.outbox.wake();
       return { success: true as const, data: await citaRecord(db, id) };
@@ -155,7 +155,7 @@ const cliente: Routes = async (app) => {
       await contarAccionCliente(db, 'cancelacion', request.sesion.userId, config.limits, now);
       await db.transaction().execute(async (trx) => {
         await cancelarCita(trx, request.sesion.userId, id, request.body.motivo_cancelacion, now);
-        await correoCitaTerminada(trx, id, ajustesCorreo(config), now);
+        await correoCitaTerminada(trx, id, ajustesCorreo(config, request.log), now);
       });
       app.outbox.wake();
       return { success: true as const, data: await citaRecord(db, id) };
