@@ -19,7 +19,7 @@ import { tzlib_get_ical_block } from 'timezones-ical-library';
 import type { AppConfig } from '../config.ts';
 import type { Db, DialectKind } from '../db/schema.ts';
 import type { MailAttachment, MailMessage } from '../mail/mailer.ts';
-import { escapeHtml } from '../mail/messages.ts';
+import { enLinea, escapeHtml } from '../mail/messages.ts';
 import { enqueueMail, type AddressCap } from '../mail/outbox.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -108,10 +108,28 @@ function remitente(mailFrom: string): { name?: string; email: string } {
 }
 
 /**
- * A name as a parameter (CN) of the event: such a value cannot hold a double quote, and
- * ical-generator's backslash before one is not iCalendar.
+ * A name as a parameter (CN) of the event, which ical-generator writes between double quotes
+ * as RFC 5545 has it. A quoted value has no escapes: it cannot hold a double quote (one
+ * becomes an apostrophe), and the backslash that ical-generator puts before a backslash or
+ * a quote would be read as part of the name, so a backslash becomes a slash. A caret is
+ * doubled: RFC 6868 reads "^n" in a parameter as a line break and "^^" as a caret.
  */
-const sinComillas = (name: string) => name.replaceAll('"', "'");
+export const valorDeParametro = (name: string) =>
+  enLinea(name).replaceAll('"', "'").replaceAll('\\', '/').replaceAll('^', '^^');
+
+/** The texts of an appointment on one line each, as its e-mails write them (see `enLinea`). */
+function enUnaLinea(cita: DatosCita): DatosCita {
+  const linea = (t: string | null) => (t === null ? null : enLinea(t));
+  return {
+    ...cita,
+    cliente_nombre: enLinea(cita.cliente_nombre),
+    barbero_nombre: enLinea(cita.barbero_nombre),
+    barberia_nombre: enLinea(cita.barberia_nombre),
+    direccion: linea(cita.direccion),
+    sinpe_numero: linea(cita.sinpe_numero),
+    motivo_cancelacion: linea(cita.motivo_cancelacion),
+  };
+}
 
 const vtimezones = new Map<string, string | null>();
 
@@ -148,11 +166,11 @@ function calendario(
     location: cita.direccion,
     description: `Forma de pago: ${formaPagoTexto(cita)}`,
     status: cancelada ? ICalEventStatus.CANCELLED : ICalEventStatus.CONFIRMED,
-    organizer: { name: sinComillas(cita.barberia_nombre), email },
+    organizer: { name: valorDeParametro(cita.barberia_nombre), email },
     attendees: [
       {
         email: cita.correo,
-        name: sinComillas(cita.cliente_nombre),
+        name: valorDeParametro(cita.cliente_nombre),
         role: ICalAttendeeRole.REQ,
         status: ICalAttendeeStatus.ACCEPTED,
         rsvp: false,
@@ -240,10 +258,11 @@ ${[saludo, ...parrafos, 'Sorvella']
 }
 
 export function mensajeConfirmacion(
-  cita: DatosCita,
+  datos: DatosCita,
   ajustes: AjustesTexto,
   now: Date,
 ): MailMessage {
+  const cita = enUnaLinea(datos);
   const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
   const m = mensaje(
     cita,
@@ -260,7 +279,12 @@ export function mensajeConfirmacion(
   return { ...m, attachments: [calendario(cita, inicio, ajustes, now, false)] };
 }
 
-export function mensajeCancelacion(cita: DatosCita, ajustes: AjustesTexto, now: Date): MailMessage {
+export function mensajeCancelacion(
+  datos: DatosCita,
+  ajustes: AjustesTexto,
+  now: Date,
+): MailMessage {
+  const cita = enUnaLinea(datos);
   const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
   const noLlego = cita.estado === 'NO_LLEGO';
   const subject = noLlego
@@ -283,7 +307,8 @@ export function mensajeCancelacion(cita: DatosCita, ajustes: AjustesTexto, now: 
   return { ...m, attachments: [calendario(cita, inicio, ajustes, now, true)] };
 }
 
-export function mensajeRecordatorio(cita: DatosCita, ajustes: AjustesTexto): MailMessage {
+export function mensajeRecordatorio(datos: DatosCita, ajustes: AjustesTexto): MailMessage {
+  const cita = enUnaLinea(datos);
   const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
   return mensaje(
     cita,
