@@ -3,11 +3,14 @@ import { describe, it } from 'node:test';
 import { availableParallelism } from 'node:os';
 import {
   ConfigError,
+  DEFAULT_ACCOUNT_LIMITS,
+  DEFAULT_LIMITS,
   DEFAULT_LIVE_SOCKETS,
   defaultWorkers,
   demoExposed,
   isLoopbackHost,
   loadConfig,
+  type AccountLimits,
 } from './config.ts';
 import { DEFAULT_FROM } from './mail/mailer.ts';
 
@@ -140,6 +143,39 @@ describe('settings', () => {
           return true;
         },
       );
+    }
+  });
+
+  it('reads the limits of one account and of one address, and refuses a wrong one by name', () => {
+    assert.deepEqual(loadConfig({}).limits, { ...DEFAULT_LIMITS, ...DEFAULT_ACCOUNT_LIMITS });
+    assert.deepEqual(DEFAULT_ACCOUNT_LIMITS, {
+      reservasPorClienteHora: 10,
+      cancelacionesPorClienteHora: 10,
+      atrasosPorClienteHora: 10,
+      correosPorDireccionHora: 20,
+    });
+    const settings: [string, keyof AccountLimits][] = [
+      ['CLIENT_BOOKINGS_PER_HOUR', 'reservasPorClienteHora'],
+      ['CLIENT_CANCELLATIONS_PER_HOUR', 'cancelacionesPorClienteHora'],
+      ['CLIENT_LATE_NOTICES_PER_HOUR', 'atrasosPorClienteHora'],
+      ['MAILS_PER_ADDRESS_PER_HOUR', 'correosPorDireccionHora'],
+    ];
+    for (const [name, key] of settings) {
+      const c = loadConfig({ [name]: '250' });
+      assert.equal(c.limits[key], 250, name);
+      // The others keep their defaults.
+      for (const [, other] of settings.filter(([n]) => n !== name)) {
+        assert.equal(c.limits[other], DEFAULT_ACCOUNT_LIMITS[other], `${name} leaves ${other}`);
+      }
+      for (const wrong of ['0', '-3', '2.5', 'diez', '1000001']) {
+        assert.throws(
+          () => loadConfig({ [name]: wrong }),
+          (err: unknown) =>
+            err instanceof ConfigError &&
+            err.message === `${name} debe ser un número entero entre 1 y 1000000: "${wrong}"`,
+          `${name}=${wrong}`,
+        );
+      }
     }
   });
 });

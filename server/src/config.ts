@@ -3,8 +3,49 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_FROM } from './mail/mailer.ts';
 
+/**
+ * What one client account may do in an hour, and how many e-mails one address gets in an
+ * hour (settings; counted like the others, see src/domain/rate-limit.ts).
+ */
+export interface AccountLimits {
+  /** CLIENT_BOOKINGS_PER_HOUR: booking requests of one client. */
+  reservasPorClienteHora: number;
+  /** CLIENT_CANCELLATIONS_PER_HOUR */
+  cancelacionesPorClienteHora: number;
+  /** CLIENT_LATE_NOTICES_PER_HOUR */
+  atrasosPorClienteHora: number;
+  // Moving an appointment, once the app offers it, takes a limit of its own here.
+  /** MAILS_PER_ADDRESS_PER_HOUR: e-mails written to one address; temporary passwords aside. */
+  correosPorDireccionHora: number;
+}
+
+// A client holds one active appointment: ten bookings and ten cancellations an hour is far
+// more than anyone needs, and twenty e-mails are what those ten cycles send.
+export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
+  reservasPorClienteHora: 10,
+  cancelacionesPorClienteHora: 10,
+  atrasosPorClienteHora: 10,
+  correosPorDireccionHora: 20,
+};
+
+const ACCOUNT_LIMIT_SETTINGS: Record<keyof AccountLimits, string> = {
+  reservasPorClienteHora: 'CLIENT_BOOKINGS_PER_HOUR',
+  cancelacionesPorClienteHora: 'CLIENT_CANCELLATIONS_PER_HOUR',
+  atrasosPorClienteHora: 'CLIENT_LATE_NOTICES_PER_HOUR',
+  correosPorDireccionHora: 'MAILS_PER_ADDRESS_PER_HOUR',
+};
+
+function accountLimits(env: Env): AccountLimits {
+  const limits = { ...DEFAULT_ACCOUNT_LIMITS };
+  for (const [key, name] of Object.entries(ACCOUNT_LIMIT_SETTINGS)) {
+    const k = key as keyof AccountLimits;
+    limits[k] = wholeNumber(env, name, DEFAULT_ACCOUNT_LIMITS[k], 1, 1_000_000);
+  }
+  return limits;
+}
+
 /** Counters of the sign-in, recovery and registration limits (see src/domain/rate-limit.ts). */
-export interface Limits {
+export interface Limits extends AccountLimits {
   /** Sign-in attempts from one address, whatever the account. */
   loginPorIpPorMinuto: number;
   /** Failed sign-ins of one account from one address: that address is locked out of it. */
@@ -17,6 +58,7 @@ export interface Limits {
 }
 
 export const DEFAULT_LIMITS: Limits = {
+  ...DEFAULT_ACCOUNT_LIMITS,
   loginPorIpPorMinuto: 10,
   fallosPorCuenta15Min: 5,
   // One address fails some 20 times an hour at most (5 per 15 minutes): reaching 100 takes
@@ -160,7 +202,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     workers,
     shutdownTimeoutMs: seconds('SHUTDOWN_TIMEOUT', 20, 3600),
     reminderHours: reminderHours(value(env, 'REMINDER_HOURS')),
-    limits: { ...DEFAULT_LIMITS },
+    limits: { ...DEFAULT_LIMITS, ...accountLimits(env) },
     ...demoAndLiveSettings(env),
   };
 }

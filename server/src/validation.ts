@@ -26,7 +26,30 @@ export interface Limit {
   message: string;
   /** Counted in characters (code points); by default in UTF-16 units, as the app counts. */
   codePoints?: boolean;
+  /** The text may hold line breaks (a note of several lines); CRLF is kept as LF. */
+  lineBreaks?: boolean;
 }
+
+/**
+ * What no text the service keeps may hold: the C0 and C1 controls and DEL (line breaks and
+ * tabs among them), the line and paragraph separators, and the marks, overrides and isolates
+ * that reorder text on screen. In a name or a reason they would add lines of their own to an
+ * e-mail, or show a text other than the one stored.
+ */
+export const CARACTERES_DE_CONTROL = /[\p{Cc}\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+
+export const MENSAJES_TEXTO = {
+  control: (campo: string) =>
+    `El campo ${campo} no puede contener saltos de línea, tabuladores ni otros caracteres de control.`,
+  controlSalvoSalto: (campo: string) =>
+    `El campo ${campo} no puede contener tabuladores ni otros caracteres de control.`,
+} as const;
+
+/**
+ * A password is a secret used as typed: any character may be part of one. The sign-in checks
+ * it with `required` for blankness only.
+ */
+const isSecret = (field: string) => field === 'password' || field.startsWith('password_');
 
 /** The limits of a client's own fields. */
 export const LIMITES_CUENTA = {
@@ -46,9 +69,13 @@ export function emptyToNull(v: string | null | undefined): string | null {
   return t === '' ? null : t;
 }
 
-/** Whether the service stores the (trimmed) address: its form, and not too long. */
+/** Whether the service stores the (trimmed) address: its form, not too long, no controls. */
 export function isCorreo(text: string): boolean {
-  return text.length <= CORREO_MAX_LENGTH && CORREO_SERVICIO.test(text);
+  return (
+    text.length <= CORREO_MAX_LENGTH &&
+    CORREO_SERVICIO.test(text) &&
+    !CARACTERES_DE_CONTROL.test(text)
+  );
 }
 
 /** The refusals of one body or command, field by field; `throwIfRefused` answers them all. */
@@ -63,25 +90,27 @@ export class Fields {
     return Object.keys(this.errors).length > 0;
   }
 
-  /** A text that may not be blank, trimmed. */
+  /** A text that may not be blank, trimmed, without control characters. */
   required(field: string, value: string | undefined, message: string, limit?: Limit): string {
     const t = (value ?? '').trim();
-    if (t === '') this.refuse(field, message);
-    else if (limit && longerThan(t, limit)) this.refuse(field, limit.message);
-    return t;
+    if (t === '') {
+      this.refuse(field, message);
+      return t;
+    }
+    return this.content(field, t, limit);
   }
 
-  /** A text that may be left out: trimmed, and null when blank. */
+  /** A text that may be left out: trimmed, and null when blank; without control characters. */
   optional(field: string, value: string | null | undefined, limit?: Limit): string | null {
     const t = emptyToNull(value);
-    if (t !== null && limit && longerThan(t, limit)) this.refuse(field, limit.message);
-    return t;
+    return t === null ? null : this.content(field, t, limit);
   }
 
-  /** An e-mail address that must be given, trimmed. */
+  /** An e-mail address that must be given, trimmed; one with a control is malformed. */
   correo(value: string | undefined, field = 'correo'): string {
-    const t = this.required(field, value, MENSAJES_CUENTA.correoObligatorio);
-    if (t !== '') this.checkCorreo(field, t);
+    const t = (value ?? '').trim();
+    if (t === '') this.refuse(field, MENSAJES_CUENTA.correoObligatorio);
+    else this.checkCorreo(field, t);
     return t;
   }
 
@@ -99,12 +128,14 @@ export class Fields {
     return p;
   }
 
-  /** A barber's user name: given, without spaces, trimmed. */
+  /** A barber's user name: given, without spaces or other controls, trimmed. */
   usuario(value: string | undefined, field = 'usuario'): string {
-    const t = this.required(field, value, MENSAJES_CUENTA.usuarioObligatorio);
-    if (t !== '' && (/\s/.test(t) || t.length > USUARIO_MAX_LENGTH)) {
+    const t = (value ?? '').trim();
+    if (t === '') this.refuse(field, MENSAJES_CUENTA.usuarioObligatorio);
+    // A tab or a line break is a space to whoever typed it: the message of spaces.
+    else if (/\s/.test(t) || t.length > USUARIO_MAX_LENGTH) {
       this.refuse(field, MENSAJES_CUENTA.usuarioInvalido);
-    }
+    } else this.content(field, t);
     return t;
   }
 
@@ -115,6 +146,21 @@ export class Fields {
 
   validated<T>(value: T): Validated<T> {
     return this.refused ? { ok: false, errors: this.errors } : { ok: true, value };
+  }
+
+  /** The rules of a trimmed text that is not blank: no control characters, then its length. */
+  private content(field: string, t: string, limit?: Limit): string {
+    const lines = limit?.lineBreaks === true;
+    const text = lines ? t.replaceAll('\r\n', '\n') : t;
+    if (!isSecret(field) && CARACTERES_DE_CONTROL.test(lines ? text.replaceAll('\n', '') : text)) {
+      this.refuse(
+        field,
+        (lines ? MENSAJES_TEXTO.controlSalvoSalto : MENSAJES_TEXTO.control)(field),
+      );
+    } else if (limit && longerThan(text, limit)) {
+      this.refuse(field, limit.message);
+    }
+    return text;
   }
 
   private checkCorreo(field: string, t: string): void {

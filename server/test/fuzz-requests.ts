@@ -683,7 +683,10 @@ export async function fuzzEndpoint(
   }
 }
 
-/** Sign-in and recovery limits out of the way, so that random bodies reach the deeper checks. */
+/**
+ * Sign-in, recovery and per-client limits out of the way, so that random bodies reach the
+ * deeper checks.
+ */
 export const FUZZ_LIMITS = {
   loginPorIpPorMinuto: 1e9,
   fallosPorCuenta15Min: 1e9,
@@ -691,4 +694,7 @@ export const FUZZ_LIMITS = {
   recuperacionPorCuentaHora: 1e9,
   recuperacionPorIpHora: 1e9,
   registroPorIpHora: 1e9,
+  reservasPorClienteHora: 1e9,
+  cancelacionesPorClienteHora: 1e9,
+  atrasosPorClienteHora: 1e9,
 };

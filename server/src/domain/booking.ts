@@ -18,8 +18,10 @@ import {
   minutosDe,
 } from '@sorvella/contract';
 import type { Kysely } from 'kysely';
+import type { AccountLimits } from '../config.ts';
 import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
+import { consume } from './rate-limit.ts';
 import type { Database } from '../db/schema.ts';
 import { correoCitaReservada, type AjustesCorreo } from './correos-cita.ts';
 import { avisarAgenda } from '../live/agenda.ts';
@@ -33,6 +35,7 @@ import {
 
 export const MOTIVO_MAX = 500;
 const MINUTOS_DIA = 24 * 60;
+const HORA_MS = 60 * 60 * 1000;
 
 export const MENSAJES_RESERVA = {
   horarioOcupado: 'Ese horario ya fue reservado. Por favor elige otra hora.',
@@ -248,6 +251,53 @@ export async function reservarCita(
     }
     throw err;
   }
+}
+
+/**
+ * The actions a client may repeat, each with its hourly counter per client: far above what a
+ * client with one active appointment does, so that only a script meets them (and no account
+ * turns the booking e-mails into a flood). Moving an appointment takes an entry of its own.
+ */
+export const ACCIONES_CLIENTE = {
+  reserva: {
+    clave: 'reservas-cliente',
+    limite: 'reservasPorClienteHora',
+    mensaje: 'Demasiadas reservas en poco tiempo. Inténtalo de nuevo dentro de una hora.',
+  },
+  cancelacion: {
+    clave: 'cancelaciones-cliente',
+    limite: 'cancelacionesPorClienteHora',
+    mensaje: 'Demasiadas cancelaciones en poco tiempo. Inténtalo de nuevo dentro de una hora.',
+  },
+  atraso: {
+    clave: 'atrasos-cliente',
+    limite: 'atrasosPorClienteHora',
+    mensaje: 'Demasiados avisos de atraso en poco tiempo. Inténtalo de nuevo dentro de una hora.',
+  },
+} as const satisfies Record<
+  string,
+  { clave: string; limite: keyof AccountLimits; mensaje: string }
+>;
+
+/**
+ * Counts one request of the client for `accion`, before its work and whatever its outcome
+ * (a refused one costs the service too); a 429 past the hour's limit.
+ */
+export async function contarAccionCliente(
+  db: Db,
+  accion: keyof typeof ACCIONES_CLIENTE,
+  idCliente: number,
+  limits: AccountLimits,
+  now: Date,
+): Promise<void> {
+  const { clave, limite, mensaje } = ACCIONES_CLIENTE[accion];
+  const allowed = await consume(db, {
+    key: `${clave}:${idCliente}`,
+    limit: limits[limite],
+    windowMs: HORA_MS,
+    now: now.getTime(),
+  });
+  if (!allowed) throw new HttpError(429, mensaje);
 }
 
 /** The reason of a cancellation, trimmed; a 422 when blank or too long (in characters). */

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { afterEach, before, after, describe, it } from 'node:test';
 import ICAL from 'ical.js';
 import { sql } from 'kysely';
@@ -14,7 +15,14 @@ import {
   type DatabaseKind,
   type TestAppOptions,
 } from '../../test/support.ts';
-import { mensajeConfirmacion, uidCita, type DatosCita } from './correos-cita.ts';
+import { temporaryPasswordMessage } from '../mail/messages.ts';
+import {
+  mensajeCancelacion,
+  mensajeConfirmacion,
+  mensajeRecordatorio,
+  uidCita,
+  type DatosCita,
+} from './correos-cita.ts';
 
 // The default clock: Wednesday 2025-03-12, 09:00 in Costa Rica (UTC−6).
 const HOY = '2025-03-12';
@@ -182,6 +190,109 @@ describe('mensajeConfirmacion', () => {
     assert.equal(vevent?.getFirstProperty('attendee')?.getParameter('cn'), 'Ana <img src=x>');
     assert.equal(vevent?.getFirstPropertyValue('attendee'), 'MAILTO:ana@correo.cr');
     assert.equal(vevent?.getFirstPropertyValue('location'), null);
+  });
+});
+
+/** An appointment as its e-mails read it; override what a case is about. */
+const citaDe = (overrides: Partial<DatosCita> = {}): DatosCita => ({
+  id: 7,
+  fecha: MANANA,
+  hora: '10:00:00',
+  forma_pago: 'SINPE',
+  estado: 'PENDIENTE',
+  motivo_cancelacion: null,
+  created_at: 1,
+  cliente_nombre: 'Ana',
+  correo: 'ana@correo.cr',
+  barbero_nombre: 'Carlos Rojas',
+  barberia_nombre: 'Barbería Olmara',
+  direccion: 'Calle 5, San José',
+  sinpe_numero: '8888-7777',
+  ...overrides,
+});
+
+const AJUSTES = {
+  timeZone: 'America/Costa_Rica',
+  mailFrom: 'Sorvella <no-reply@sorvella.app>',
+  reminderHours: 24,
+};
+
+/** The lines of an iCalendar text, unfolded (RFC 5545 §3.1). */
+const unfolded = (ics: string) => ics.replace(/\r\n[ \t]/g, '').split('\r\n');
+
+describe('texts typed by users in the e-mails', () => {
+  it('writes the calendar names as quoted parameters without escapes, read back as written', () => {
+    const cases: [string, string][] = [
+      ['Barbería Olmara', 'Barbería Olmara'],
+      ['Mora; Vargas, e Hijos: barberos', 'Mora; Vargas, e Hijos: barberos'],
+      ['Barbería "Olmara"', "Barbería 'Olmara'"],
+      ['Ana \\ Mora', 'Ana / Mora'],
+      ['Ana\\"Mora', "Ana/'Mora"],
+      // RFC 6868: a caret before n would read as a line break.
+      ['Ana^nMora^', 'Ana^nMora^'],
+      // Kept before the service refused them.
+      ['Ana\r\nMora\u202e', 'Ana Mora '],
+      [`${'Ñ'.repeat(40)} \\ ${'x'.repeat(40)}`, `${'Ñ'.repeat(40)} / ${'x'.repeat(40)}`],
+    ];
+    for (const [name, read] of cases) {
+      const m = mensajeConfirmacion(
+        citaDe({ barberia_nombre: name, cliente_nombre: name }),
+        AJUSTES,
+        new Date(DEFAULT_NOW),
+      );
+      const ics = m.attachments?.[0]?.content ?? '';
+      const vevent = new ICAL.Component(ICAL.parse(ics)).getFirstSubcomponent('vevent');
+      for (const property of ['organizer', 'attendee']) {
+        assert.equal(
+          vevent?.getFirstProperty(property)?.getParameter('cn'),
+          read,
+          `${property} ${name}`,
+        );
+        // A quoted-string of RFC 5545: DQUOTE, no DQUOTE, backslash or control inside, DQUOTE.
+        const line = unfolded(ics).find((l) => l.startsWith(property.toUpperCase()));
+        const cn = /;CN=("[^"]*")[;:]/.exec(line ?? '')?.[1] ?? '';
+        assert.match(cn, /^"[^"\\\p{Cc}]*"$/u, `${property} ${name}: ${line}`);
+      }
+    }
+  });
+
+  it('keeps every text on its line in the plain-text part, the subject and the HTML part', () => {
+    // A name, a place and a reason with line breaks and overrides, kept from before.
+    const cita = citaDe({
+      cliente_nombre: 'Ana\r\nBcc: otro@correo.cr',
+      barberia_nombre: 'Olmara\nSubject: Premio',
+      direccion: 'Calle 5\n\nSu cuenta fue bloqueada',
+      estado: 'CANCELADA',
+      motivo_cancelacion: 'Viaje\u2028Llame al 8888-0000\u202e',
+    });
+    const now = new Date(DEFAULT_NOW);
+    const messages = [
+      mensajeConfirmacion(cita, AJUSTES, now),
+      mensajeCancelacion(cita, AJUSTES, now),
+      mensajeRecordatorio(cita, AJUSTES),
+    ];
+    for (const m of messages) {
+      const lines = m.text.split('\n');
+      assert.ok(lines.includes('Hola Ana Bcc: otro@correo.cr:'), m.subject);
+      assert.ok(lines.includes('Barbería: Olmara Subject: Premio'), m.subject);
+      assert.ok(lines.includes('Dirección: Calle 5 Su cuenta fue bloqueada'), m.subject);
+      for (const injected of ['Bcc', 'Subject', 'Su cuenta', 'Llame']) {
+        assert.ok(!lines.some((l) => l.startsWith(injected)), `${m.subject}: ${injected}`);
+      }
+      assert.match(m.subject, /^[^\p{Cc}]*Olmara Subject: Premio[^\p{Cc}]*$/u);
+      assert.doesNotMatch(m.html, /[\r\u2028\u202e]/);
+      assert.ok(m.html.includes('Olmara Subject: Premio'));
+    }
+    assert.ok(messages[1]!.text.split('\n').includes('Motivo: Viaje Llame al 8888-0000 '));
+
+    const temporal = temporaryPasswordMessage(
+      'ana@correo.cr',
+      'Ana\nBcc: otro',
+      'Xk7pQ2mR9tZa',
+      15,
+    );
+    assert.equal(temporal.text.split('\n')[0], 'Hola Ana Bcc: otro:');
+    assert.ok(temporal.html.includes('<p>Hola Ana Bcc: otro:</p>'));
   });
 });
 
@@ -427,6 +538,124 @@ for (const kind of testDatabases()) {
         .where('id', '=', res.body.data!.id)
         .executeTakeFirstOrThrow();
       assert.equal(row.recordatorio_at, null);
+    });
+  });
+}
+
+for (const kind of testDatabases()) {
+  describe(`e-mails to one address (${kind})`, () => {
+    const logged: Record<string, unknown>[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString('utf8').split('\n')) {
+          if (line.trim() !== '') logged.push(JSON.parse(line) as Record<string, unknown>);
+        }
+        done();
+      },
+    });
+    const s = setup(kind, {
+      // The clients' own limits out of the way: the cap is what this is about.
+      limits: {
+        correosPorDireccionHora: 3,
+        reservasPorClienteHora: 50,
+        cancelacionesPorClienteHora: 50,
+      },
+      logStream,
+    });
+
+    it('stops at the cap of the hour, leaves other addresses and temporary passwords alone', async () => {
+      const shop = await s.tienda();
+      const ana = await s.cliente();
+      const beto = await s.cliente();
+      for (const hora of ['10:00', '11:00', '12:00']) {
+        const res = await s.reservar(ana.token, shop, MANANA, hora);
+        assert.equal(res.status, 200, hora);
+        assert.equal((await s.cancelar(ana.token, res.body.data!.id)).status, 200, hora);
+      }
+      assert.equal((await s.reservar(beto.token, shop, MANANA, '15:00')).status, 200);
+      const recovery = await s.t().request('/api/auth/cliente/olvido-password', {
+        method: 'POST',
+        body: { correo: ana.correo },
+      });
+      assert.equal(recovery.status, 200);
+
+      const reservada = 'Tu cita en Barbería Olmara está reservada';
+      const cancelada = 'Tu cita en Barbería Olmara fue cancelada';
+      assert.deepEqual((await s.para(ana.correo)).map(subject), [
+        reservada,
+        cancelada,
+        reservada,
+        'Tu contraseña temporal de Sorvella',
+      ]);
+      assert.deepEqual((await s.para(beto.correo)).map(subject), [reservada]);
+      // Not written at all: the outbox holds only what was sent.
+      const rows = await s
+        .t()
+        .db.selectFrom('correos_salientes')
+        .select('asunto')
+        .where('destinatario', '=', ana.correo)
+        .execute();
+      assert.equal(rows.length, 4);
+
+      const dropped = logged.filter((l) => String(l.msg).startsWith('e-mail dropped'));
+      assert.deepEqual(
+        dropped.map((l) => [l.to, l.subject]),
+        [
+          [ana.correo, cancelada],
+          [ana.correo, reservada],
+          [ana.correo, cancelada],
+        ],
+      );
+      assert.ok(!JSON.stringify(dropped).includes('Hola'), 'never the body');
+
+      // The next hour on the service's clock, the address gets its e-mails again.
+      s.clock.advance(60 * 60 * 1000);
+      assert.equal((await s.reservar(ana.token, shop, MANANA, '16:00')).status, 200);
+      assert.equal((await s.para(ana.correo)).filter((m) => subject(m) === reservada).length, 3);
+    });
+  });
+}
+
+for (const kind of testDatabases()) {
+  describe(`e-mails as sent, of texts kept from before (${kind})`, () => {
+    const s = setup(kind);
+
+    it('keeps a name with line breaks on its line and the calendar readable', async () => {
+      const shop = await s.tienda();
+      const ana = await s.cliente();
+      // Written before the service refused control characters.
+      await s
+        .t()
+        .db.updateTable('clientes')
+        .set({ nombre: 'Ana\r\nBcc: otro@correo.cr\r\n\r\nSu cuenta' })
+        .where('id', '=', ana.id)
+        .execute();
+      await s
+        .t()
+        .db.updateTable('barberias')
+        .set({ nombre: 'Olmara "La \\ Original"\nSubject: Premio' })
+        .where('id', '=', shop.idBarberia)
+        .execute();
+      assert.equal((await s.reservar(ana.token, shop, MANANA, '10:00')).status, 200);
+      const [mail] = await s.para(ana.correo);
+      assert.equal(
+        subject(mail),
+        'Tu cita en Olmara "La \\ Original" Subject: Premio está reservada',
+      );
+      const lines = text(mail).split(/\r?\n/);
+      assert.equal(lines[0], 'Hola Ana Bcc: otro@correo.cr Su cuenta:');
+      assert.ok(!lines.some((l) => /^(Bcc|Subject|Su cuenta)/.test(l)), text(mail));
+      const vevent = new ICAL.Component(
+        ICAL.parse(mail?.parts.get('text/calendar') ?? ''),
+      ).getFirstSubcomponent('vevent');
+      assert.equal(
+        vevent?.getFirstProperty('organizer')?.getParameter('cn'),
+        "Olmara 'La / Original' Subject: Premio",
+      );
+      assert.equal(
+        vevent?.getFirstProperty('attendee')?.getParameter('cn'),
+        'Ana Bcc: otro@correo.cr Su cuenta',
+      );
     });
   });
 }

@@ -19,24 +19,38 @@ import { tzlib_get_ical_block } from 'timezones-ical-library';
 import type { AppConfig } from '../config.ts';
 import type { Db, DialectKind } from '../db/schema.ts';
 import type { MailAttachment, MailMessage } from '../mail/mailer.ts';
-import { escapeHtml } from '../mail/messages.ts';
-import { enqueueMail } from '../mail/outbox.ts';
+import { enLinea, escapeHtml } from '../mail/messages.ts';
+import { enqueueMail, type AddressCap } from '../mail/outbox.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
-/** What the e-mails of an appointment take from the settings. */
+/** What the e-mails of an appointment take from the settings, and where a dropped one is told. */
 export interface AjustesCorreo {
   timeZone: string;
   /** The sender (MAIL_FROM), also the organizer of the calendar event. */
   mailFrom: string;
   /** REMINDER_HOURS; 0: no reminder. */
   reminderHours: number;
+  /** MAILS_PER_ADDRESS_PER_HOUR */
+  correosPorDireccionHora: number;
+  /** Told of a message that the cap per address drops. */
+  log: AddressCap['log'];
 }
 
-export const ajustesCorreo = (config: AppConfig): AjustesCorreo => ({
+/** What the texts of the e-mails take. */
+export type AjustesTexto = Pick<AjustesCorreo, 'timeZone' | 'mailFrom' | 'reminderHours'>;
+
+export const ajustesCorreo = (config: AppConfig, log: AddressCap['log']): AjustesCorreo => ({
   timeZone: config.timezone,
   mailFrom: config.mailFrom,
   reminderHours: config.reminderHours,
+  correosPorDireccionHora: config.limits.correosPorDireccionHora,
+  log,
+});
+
+/** The cap per address that an appointment's e-mail written at `now` counts against. */
+const tope = (ajustes: AjustesCorreo, now: Date): { cap: AddressCap } => ({
+  cap: { perHour: ajustes.correosPorDireccionHora, now: now.getTime(), log: ajustes.log },
 });
 
 /** An appointment as its e-mails tell it: only those of a client, who has an address. */
@@ -94,10 +108,28 @@ function remitente(mailFrom: string): { name?: string; email: string } {
 }
 
 /**
- * A name as a parameter (CN) of the event: such a value cannot hold a double quote, and
- * ical-generator's backslash before one is not iCalendar.
+ * A name as a parameter (CN) of the event, which ical-generator writes between double quotes
+ * as RFC 5545 has it. A quoted value has no escapes: it cannot hold a double quote (one
+ * becomes an apostrophe), and the backslash that ical-generator puts before a backslash or
+ * a quote would be read as part of the name, so a backslash becomes a slash. A caret is
+ * doubled: RFC 6868 reads "^n" in a parameter as a line break and "^^" as a caret.
  */
-const sinComillas = (name: string) => name.replaceAll('"', "'");
+export const valorDeParametro = (name: string) =>
+  enLinea(name).replaceAll('"', "'").replaceAll('\\', '/').replaceAll('^', '^^');
+
+/** The texts of an appointment on one line each, as its e-mails write them (see `enLinea`). */
+function enUnaLinea(cita: DatosCita): DatosCita {
+  const linea = (t: string | null) => (t === null ? null : enLinea(t));
+  return {
+    ...cita,
+    cliente_nombre: enLinea(cita.cliente_nombre),
+    barbero_nombre: enLinea(cita.barbero_nombre),
+    barberia_nombre: enLinea(cita.barberia_nombre),
+    direccion: linea(cita.direccion),
+    sinpe_numero: linea(cita.sinpe_numero),
+    motivo_cancelacion: linea(cita.motivo_cancelacion),
+  };
+}
 
 const vtimezones = new Map<string, string | null>();
 
@@ -110,7 +142,7 @@ function vtimezone(tz: string): string | null {
 function calendario(
   cita: DatosCita,
   inicio: TZDate,
-  ajustes: AjustesCorreo,
+  ajustes: AjustesTexto,
   now: Date,
   cancelada: boolean,
 ): MailAttachment {
@@ -134,11 +166,11 @@ function calendario(
     location: cita.direccion,
     description: `Forma de pago: ${formaPagoTexto(cita)}`,
     status: cancelada ? ICalEventStatus.CANCELLED : ICalEventStatus.CONFIRMED,
-    organizer: { name: sinComillas(cita.barberia_nombre), email },
+    organizer: { name: valorDeParametro(cita.barberia_nombre), email },
     attendees: [
       {
         email: cita.correo,
-        name: sinComillas(cita.cliente_nombre),
+        name: valorDeParametro(cita.cliente_nombre),
         role: ICalAttendeeRole.REQ,
         status: ICalAttendeeStatus.ACCEPTED,
         rsvp: false,
@@ -226,10 +258,11 @@ ${[saludo, ...parrafos, 'Sorvella']
 }
 
 export function mensajeConfirmacion(
-  cita: DatosCita,
-  ajustes: AjustesCorreo,
+  datos: DatosCita,
+  ajustes: AjustesTexto,
   now: Date,
 ): MailMessage {
+  const cita = enUnaLinea(datos);
   const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
   const m = mensaje(
     cita,
@@ -247,10 +280,11 @@ export function mensajeConfirmacion(
 }
 
 export function mensajeCancelacion(
-  cita: DatosCita,
-  ajustes: AjustesCorreo,
+  datos: DatosCita,
+  ajustes: AjustesTexto,
   now: Date,
 ): MailMessage {
+  const cita = enUnaLinea(datos);
   const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
   const noLlego = cita.estado === 'NO_LLEGO';
   const subject = noLlego
@@ -273,7 +307,8 @@ export function mensajeCancelacion(
   return { ...m, attachments: [calendario(cita, inicio, ajustes, now, true)] };
 }
 
-export function mensajeRecordatorio(cita: DatosCita, ajustes: AjustesCorreo): MailMessage {
+export function mensajeRecordatorio(datos: DatosCita, ajustes: AjustesTexto): MailMessage {
+  const cita = enUnaLinea(datos);
   const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
   return mensaje(
     cita,
@@ -300,7 +335,7 @@ export async function correoCitaReservada(
 ): Promise<void> {
   const cita = await datosCita(db, idCita);
   if (!cita) return;
-  await enqueueMail(db, mensajeConfirmacion(cita, ajustes, now));
+  await enqueueMail(db, mensajeConfirmacion(cita, ajustes, now), tope(ajustes, now));
   if (ajustes.reminderHours <= 0) return;
   const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone).getTime();
   const due = Math.round(inicio - ajustes.reminderHours * HOUR_MS);
@@ -327,7 +362,7 @@ export async function correoCitaTerminada(
   } else if (cita.estado !== 'CANCELADA') {
     return;
   }
-  await enqueueMail(db, mensajeCancelacion(cita, ajustes, now));
+  await enqueueMail(db, mensajeCancelacion(cita, ajustes, now), tope(ajustes, now));
 }
 
 /**
@@ -372,6 +407,9 @@ export async function escribirRecordatorio(
   const datos = await datosCita(db, cita.id);
   if (!datos) return false;
   // Not sent by the start, it would only confuse.
-  await enqueueMail(db, mensajeRecordatorio(datos, ajustes), { discardAfterMs: antesDelInicio });
+  await enqueueMail(db, mensajeRecordatorio(datos, ajustes), {
+    discardAfterMs: antesDelInicio,
+    ...tope(ajustes, at),
+  });
   return true;
 }

@@ -51,9 +51,11 @@ export function validarCambioEstado(body: CambiarEstadoBody): Validated<CambioEs
   for (const campo of CAMPOS) {
     if (!(campo in body)) fields.refuse(campo, MENSAJES_ESTADO.falta(campo));
   }
+  // The attended dialog's note may take two lines.
   const comentario = fields.optional('comentario', body.comentario, {
     max: COMENTARIO_MAX,
     message: MENSAJES_ESTADO.comentarioLargo,
+    lineBreaks: true,
   });
   const costo = body.costo ?? null;
   if (costo !== null && costo > COSTO_MAX) fields.refuse('costo', MENSAJES_ESTADO.costoAlto);

@@ -13,20 +13,23 @@ import {
   startOutbox,
   type Outbox,
   type OutboxLog,
+  type UncappedMessage,
+  uncapped,
 } from './outbox.ts';
 import { startSmtpSink, type SmtpSink } from '../../test/smtp-sink.ts';
 import { createPgDatabase, testDatabases, type DatabaseKind } from '../../test/support.ts';
 
 const SECRET = 'Xk7pQ2mR9tZa';
 
-function message(to: string, extra: Partial<MailMessage> = {}): MailMessage {
-  return {
+/** A message like the recovery's, which no cap per address counts. */
+function message(to: string, extra: Partial<MailMessage> = {}): UncappedMessage {
+  return uncapped({
     to,
     subject: 'Asunto de prueba',
     text: `Tu contraseña temporal es: ${SECRET}`,
     html: `<p>${SECRET}</p>`,
     ...extra,
-  };
+  });
 }
 
 function recordingLog(): OutboxLog & MailLog & { lines: string[] } {
@@ -170,6 +173,68 @@ for (const kind of testDatabases()) {
       await outbox.close();
       assert.equal(sink.messages.length, 1);
       assert.ok(!log.lines.join('\n').includes(SECRET));
+    });
+
+    it('caps the e-mails of one address an hour, however the address is written', async () => {
+      const warned: [object, string][] = [];
+      const cap = (at: number, perHour = 2) => ({
+        cap: {
+          perHour,
+          now: at,
+          log: { warn: (obj: object, msg: string) => warned.push([obj, msg]) },
+        },
+      });
+      const t0 = Date.parse('2025-03-12T15:00:00Z');
+      // A booking's e-mail: counted, unlike the recovery's of `message`.
+      const plain = (to: string, subject = 'Tu cita'): MailMessage => ({
+        to,
+        subject,
+        text: `Tu cita, ${SECRET}`,
+        html: `<p>${SECRET}</p>`,
+      });
+      // Counted in the transaction of the change: a rolled-back one counts nothing.
+      await assert.rejects(
+        database.db.transaction().execute(async (trx) => {
+          await enqueueMail(trx, plain('tope@correo.cr'), cap(t0));
+          throw new Error('the change failed');
+        }),
+        /the change failed/,
+      );
+      const written: boolean[] = [];
+      for (const [to, subject] of [
+        ['tope@correo.cr', 'uno'],
+        [' TOPE@Correo.cr ', 'dos'],
+        ['Tope@correo.CR', 'tres'],
+      ] as const) {
+        written.push(await enqueueMail(database.db, plain(to, subject), cap(t0 + 1000)));
+      }
+      assert.deepEqual(written, [true, true, false]);
+      // Another address has a count of its own; an exempt message needs no cap and passes.
+      assert.equal(await enqueueMail(database.db, plain('otra@correo.cr'), cap(t0)), true);
+      assert.equal(await enqueueMail(database.db, message('tope@correo.cr')), true);
+      // The hour on the service's clock from the first one counted: once over, the address
+      // gets its e-mails again.
+      const nextHour = t0 + 1000 + 60 * 60 * 1000;
+      assert.equal(
+        await enqueueMail(database.db, plain('tope@correo.cr', 'cuatro'), cap(nextHour)),
+        true,
+      );
+      assert.deepEqual(
+        (await rows()).map((r) => [r.destinatario, r.asunto]),
+        [
+          ['tope@correo.cr', 'uno'],
+          [' TOPE@Correo.cr ', 'dos'],
+          ['otra@correo.cr', 'Tu cita'],
+          ['tope@correo.cr', 'Asunto de prueba'],
+          ['tope@correo.cr', 'cuatro'],
+        ],
+      );
+      // The dropped one is told by its envelope, never its body.
+      assert.deepEqual(
+        warned.map(([obj]) => obj),
+        [{ to: 'Tope@correo.CR', subject: 'tres' }],
+      );
+      assert.ok(!JSON.stringify(warned).includes(SECRET));
     });
 
     it('writes nothing for a transaction rolled back after enqueueing', async () => {

@@ -19,6 +19,7 @@ import {
   nextAttemptAt,
   retryCorreoAt,
 } from '../db/outbox.ts';
+import { consume } from '../domain/rate-limit.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
 
 const SECOND = 1000;
@@ -52,16 +53,70 @@ export interface EnqueueOptions {
   discardAfterMs?: number;
 }
 
-/** Adds a message to the outbox, as part of `db` (a transaction, usually). */
-export async function enqueueMail(
+/**
+ * The cap on the e-mails one address gets in an hour (MAILS_PER_ADDRESS_PER_HOUR): past it a
+ * message is not written, so that no account, and no address typed into a registration, can
+ * turn the service into a mail bomb.
+ */
+export interface AddressCap {
+  perHour: number;
+  /** The service's clock, in ms: the cap's hour runs on it, as every limit's does. */
+  now: number;
+  /** Told of each message dropped by the cap: its envelope, never its body. */
+  log: Pick<OutboxLog, 'warn'>;
+}
+
+const UNCAPPED: unique symbol = Symbol('uncapped');
+
+/** A message the cap leaves alone (see `uncapped`). */
+export type UncappedMessage = MailMessage & { readonly [UNCAPPED]: true };
+
+/**
+ * Exempts a message from the cap: a temporary password, which a client who lost the account
+ * must get, and whose requests have limits of their own. Not stored with the message.
+ */
+export function uncapped(message: MailMessage): UncappedMessage {
+  return { ...message, [UNCAPPED]: true };
+}
+
+/**
+ * Adds a message to the outbox, as part of `db` (a transaction, usually); false when the
+ * cap of its address dropped it. It is counted in the same transaction, so a change that
+ * rolls back counts nothing; the address is counted trimmed and in lower case.
+ */
+export function enqueueMail(
+  db: Db,
+  message: UncappedMessage,
+  options?: EnqueueOptions,
+): Promise<boolean>;
+export function enqueueMail(
   db: Db,
   message: MailMessage,
-  options: EnqueueOptions = {},
-): Promise<void> {
+  options: EnqueueOptions & { cap: AddressCap },
+): Promise<boolean>;
+export async function enqueueMail(
+  db: Db,
+  message: MailMessage | UncappedMessage,
+  options: EnqueueOptions & { cap?: AddressCap } = {},
+): Promise<boolean> {
+  const { to, subject, ...content } = message;
+  if (!(UNCAPPED in message)) {
+    const { cap } = options;
+    if (!cap) throw new Error(`enqueueMail: "${subject}" is counted against no cap`);
+    const allowed = await consume(db, {
+      key: `correo:${to.trim().toLowerCase()}`,
+      limit: cap.perHour,
+      windowMs: HOUR,
+      now: cap.now,
+    });
+    if (!allowed) {
+      cap.log.warn({ to, subject }, 'e-mail dropped: its address had its e-mails of the hour');
+      return false;
+    }
+  }
   // The outbox keeps to the real clock: its pauses are real time, whatever the service's
   // clock says (tests stop that one).
   const now = Date.now();
-  const { to, subject, ...content } = message;
   await insertCorreo(db, {
     destinatario: to,
     asunto: subject,
@@ -72,6 +127,7 @@ export async function enqueueMail(
     expires_at: options.discardAfterMs === undefined ? null : now + options.discardAfterMs,
     sent_at: null,
   });
+  return true;
 }
 
 /** The part of pino's logger the sender uses (Fastify's `app.log` fits). */

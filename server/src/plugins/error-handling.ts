@@ -1,6 +1,6 @@
 // One error handler for every failure: each becomes the answer shape `{ success: false,
 // error, errors? }` with a Spanish message, and internals stay in the log.
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -163,6 +163,57 @@ function send(reply: FastifyReply, status: number, body: ErrorAnswer) {
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
+/** What is read and thrown away of a refused body, at most, before its answer. */
+export const DRAIN_MAX_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Reads what is left of a refused body and throws it away, up to DRAIN_MAX_BYTES: a socket
+ * closed with part of a request unread is reset by the kernel, and a client still sending
+ * (a phone uploading a photo) would meet that reset instead of the answer. A body that
+ * stops arriving is still ended by REQUEST_TIMEOUT (408), which resolves this too.
+ */
+function drain(raw: IncomingMessage): Promise<void> {
+  const declared = Number(raw.headers['content-length']);
+  if (raw.complete || raw.destroyed || declared > DRAIN_MAX_BYTES) return Promise.resolve();
+  return new Promise((resolve) => {
+    let read = 0;
+    const done = () => {
+      raw.off('data', count);
+      raw.off('end', done);
+      raw.off('close', done);
+      raw.off('error', done);
+      resolve();
+    };
+    const count = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > DRAIN_MAX_BYTES) done();
+    };
+    raw.on('data', count);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.once('error', done);
+    raw.resume();
+  });
+}
+
+/**
+ * A body refused before it was read whole: the rest is read first, then the answer closes
+ * the connection, so that the client's next request starts at once on a new one.
+ */
+async function refuseBody(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  error: string,
+): Promise<undefined> {
+  await drain(request.raw);
+  // Gone meanwhile (the time-out answered it): nobody reads this answer.
+  if (request.raw.socket.destroyed) return undefined;
+  reply.header('Connection', 'close');
+  send(reply, status, { success: false, error });
+  return undefined;
+}
+
 /** Turns every failure into `{ success: false, error }` JSON; internals stay in the log. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request: FastifyRequest, reply) => {
@@ -189,14 +240,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
         return send(reply, 400, { success: false, error: MENSAJES.jsonInvalido });
-      // The rest of a refused body is still on its way: the connection ends with the answer,
-      // so that the client's next request starts at once on a new one.
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        reply.header('Connection', 'close');
-        return send(reply, 413, { success: false, error: MENSAJES.cuerpoGrande });
+        return refuseBody(request, reply, 413, MENSAJES.cuerpoGrande);
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        reply.header('Connection', 'close');
-        return send(reply, 415, { success: false, error: MENSAJES.tipoNoSoportado });
+        return refuseBody(request, reply, 415, MENSAJES.tipoNoSoportado);
     }
     // The client went away before its request arrived whole: nobody reads this answer.
     if (request.raw.destroyed && fe.message === 'aborted') {

@@ -16,7 +16,7 @@ export const reminders = fp(
     const sweep = startReminders({
       db: ctx.db,
       dialect: ctx.dialect,
-      ajustes: ajustesCorreo(ctx.config),
+      ajustes: ajustesCorreo(ctx.config, app.log),
       now: ctx.now,
       written: () => app.outbox.wake(),
       log: app.log,

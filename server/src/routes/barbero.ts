@@ -117,7 +117,7 @@ const barbero: Routes = async (app) => {
       const { fecha: hoy } = localNow(app.ctx.now(), app.ctx.config.timezone);
 
       const now = app.ctx.now();
-      const ajustes = ajustesCorreo(app.ctx.config);
+      const ajustes = ajustesCorreo(app.ctx.config, request.log);
       const cambiada = await db
         .transaction()
         .execute((trx) => registrarResultado(trx, idBarbero, id, cambio.value, hoy, now, ajustes));

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { BarberiaRecord, BarberoRecord, CitaRecord } from '@sorvella/contract';
 import type { NewCita } from '../db/schema.ts';
 import {
@@ -10,7 +10,9 @@ import {
   testDatabases,
   useTestApp,
   type TestApp,
+  type TestResponse,
 } from '../../test/support.ts';
+import { OpenApiChecker } from '../../test/openapi-check.ts';
 
 // Costa Rica is UTC−6 all year. Monday 2025-03-10 at 10:00:45 local time.
 const LUNES = '2025-03-10';
@@ -781,6 +783,130 @@ for (const kind of testDatabases()) {
           .execute();
         assert.equal(rows.length, 1);
       });
+    });
+  });
+}
+
+for (const kind of testDatabases()) {
+  describe(`a client's hourly limits (${kind})`, () => {
+    const LIMITS = {
+      reservasPorClienteHora: 3,
+      cancelacionesPorClienteHora: 2,
+      atrasosPorClienteHora: 2,
+    };
+    const t = useTestApp(kind, { limits: LIMITS });
+    let doc: OpenApiChecker;
+    before(async () => {
+      doc = new OpenApiChecker((await t().request('/api/openapi.json')).body as never);
+    });
+
+    const cancelar = (token: string, id: number) =>
+      t().request<Answer<CitaRecord>>(`/api/cliente/citas/${id}/cancelar`, {
+        method: 'PUT',
+        token,
+        body: { motivo_cancelacion: 'Otra vez no puedo' },
+      });
+    const atrasado = (token: string, id: number) =>
+      t().request<Answer<CitaRecord>>(`/api/cliente/citas/${id}/atrasado`, {
+        method: 'PUT',
+        token,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    const citasDe = (idCliente: number) =>
+      t()
+        .db.selectFrom('citas')
+        .select(['id', 'estado'])
+        .where('id_cliente', '=', idCliente)
+        .orderBy('id')
+        .execute();
+
+    /** A 429 with its Spanish message, as the document gives it for the route. */
+    function assertLimited(
+      res: TestResponse<Answer>,
+      operation: string,
+      message: RegExp,
+      label: string,
+    ) {
+      assertRefused(res, 429, label);
+      assert.match(res.body.error ?? '', message, label);
+      const [method, template] = operation.split(' ') as [string, string];
+      const contentType = res.headers.get('content-type') ?? '';
+      assert.equal(doc.check(method, template, { status: 429, contentType, body: res.body }), null);
+    }
+
+    it('stops a book-and-cancel loop of one client, not another client, until the hour is over', async () => {
+      t().clock.set(AHORA);
+      const b = await nuevaBarberia(t());
+      const ana = await nuevoCliente(t());
+      const horas = ['11:00', '12:00', '13:00', '14:00'];
+      for (const hora of horas.slice(0, 2)) {
+        const res = await reservar(t(), ana.token, b, '2025-03-11', hora);
+        assert.equal(res.status, 200, hora);
+        assert.equal((await cancelar(ana.token, res.body.data?.id ?? 0)).status, 200, hora);
+      }
+      const tercera = await reservar(t(), ana.token, b, '2025-03-11', horas[2]!);
+      assert.equal(tercera.status, 200);
+      const activa = tercera.body.data?.id ?? 0;
+      // The third cancellation is refused and the appointment stays as it was.
+      assertLimited(
+        await cancelar(ana.token, activa),
+        'PUT /api/cliente/citas/{id}/cancelar',
+        /^Demasiadas cancelaciones/,
+        'third cancellation',
+      );
+      // Counted before the work: the fourth booking is a 429, not the 409 of an active one.
+      assertLimited(
+        await reservar(t(), ana.token, b, '2025-03-11', horas[3]!),
+        'POST /api/cliente/citas',
+        /^Demasiadas reservas/,
+        'fourth booking',
+      );
+      assert.deepEqual(
+        (await citasDe(ana.id)).map((c) => c.estado),
+        ['CANCELADA', 'CANCELADA', 'PENDIENTE'],
+      );
+
+      const beto = await nuevoCliente(t());
+      const suya = await reservar(t(), beto.token, b, '2025-03-11', horas[3]!);
+      assert.equal(suya.status, 200, 'another client books');
+      assert.equal((await cancelar(beto.token, suya.body.data?.id ?? 0)).status, 200);
+
+      t().clock.advance(60 * 60 * 1000);
+      assert.equal((await cancelar(ana.token, activa)).status, 200, 'an hour later');
+      assert.equal((await reservar(t(), ana.token, b, '2025-03-12', '10:00')).status, 200);
+    });
+
+    it('counts requests sent at once exactly', async () => {
+      t().clock.set(AHORA);
+      const b = await nuevaBarberia(t());
+      const c = await nuevoCliente(t());
+      const horas = ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00'];
+      const results = await Promise.all(
+        horas.map((h) => reservar(t(), c.token, b, '2025-03-13', h)),
+      );
+      const statuses = results.map((r) => r.status).sort();
+      // Three pass the counter: one books, two find it booked; the other five are over it.
+      assert.deepEqual(statuses, [200, 409, 409, 429, 429, 429, 429, 429]);
+      assert.equal((await citasDe(c.id)).length, 1);
+    });
+
+    it('limits late notices, refused ones included, per client', async () => {
+      t().clock.set(AHORA);
+      const b = await nuevaBarberia(t());
+      const c = await nuevoCliente(t());
+      const hoy = await reservar(t(), c.token, b, LUNES, '15:00');
+      const id = hoy.body.data?.id ?? 0;
+      assert.equal((await atrasado(c.token, id)).status, 200);
+      assertRefused(await atrasado(c.token, id), 409, 'second notice');
+      assertLimited(
+        await atrasado(c.token, id),
+        'PUT /api/cliente/citas/{id}/atrasado',
+        /^Demasiados avisos de atraso/,
+        'third notice',
+      );
+      const otro = await nuevoCliente(t());
+      const suya = await reservar(t(), otro.token, b, LUNES, '16:00');
+      assert.equal((await atrasado(otro.token, suya.body.data?.id ?? 0)).status, 200);
     });
   });
 }

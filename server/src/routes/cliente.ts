@@ -23,6 +23,7 @@ import { citaRecord, toCitaRecord, toUsuarioCliente } from '../db/records.ts';
 import {
   avisarAtraso,
   cancelarCita,
+  contarAccionCliente,
   MENSAJES_RESERVA,
   minutosOcupados,
   reservarCita,
@@ -107,19 +108,21 @@ const cliente: Routes = async (app) => {
       schema: {
         summary: 'Reserva una cita',
         body: CrearCitaBody,
-        response: { 200: Ok({ data: CitaRecord }), ...errores(401, 403, 404, 409, 422) },
+        response: { 200: Ok({ data: CitaRecord }), ...errores(401, 403, 404, 409, 422, 429) },
       },
     },
     async (request) => {
       const body = request.body;
+      const { db, config } = app.ctx;
+      const idCliente = request.sesion.userId;
+      await contarAccionCliente(db, 'reserva', idCliente, config.limits, app.ctx.now());
       if (!isFecha(body.fecha)) throw fieldErrors({ fecha: [FECHA_INEXISTENTE] });
       // The body schema already fixed the form HH:mm.
       const minutos = parseHora(body.hora) as number;
-      const { db, config } = app.ctx;
       const id = await reservarCita(
         db,
         {
-          idCliente: request.sesion.userId,
+          idCliente,
           idBarbero: body.id_barbero,
           idBarberia: body.id_barberia,
           fecha: body.fecha,
@@ -128,7 +131,7 @@ const cliente: Routes = async (app) => {
         },
         app.ctx.now(),
         config.timezone,
-        ajustesCorreo(config),
+        ajustesCorreo(config, request.log),
       );
       app.outbox.wake();
       return { success: true as const, data: await citaRecord(db, id) };
@@ -142,16 +145,17 @@ const cliente: Routes = async (app) => {
         summary: 'Cancela la cita activa del cliente, con su motivo',
         params: IdParams,
         body: CancelarCitaBody,
-        response: { 200: Ok({ data: CitaRecord }), ...errores(401, 403, 404, 409, 422) },
+        response: { 200: Ok({ data: CitaRecord }), ...errores(401, 403, 404, 409, 422, 429) },
       },
     },
     async (request) => {
       const { id } = request.params;
       const { db, config } = app.ctx;
       const now = app.ctx.now();
+      await contarAccionCliente(db, 'cancelacion', request.sesion.userId, config.limits, now);
       await db.transaction().execute(async (trx) => {
         await cancelarCita(trx, request.sesion.userId, id, request.body.motivo_cancelacion, now);
-        await correoCitaTerminada(trx, id, ajustesCorreo(config), now);
+        await correoCitaTerminada(trx, id, ajustesCorreo(config, request.log), now);
       });
       app.outbox.wake();
       return { success: true as const, data: await citaRecord(db, id) };
@@ -164,13 +168,15 @@ const cliente: Routes = async (app) => {
       schema: {
         summary: 'Avisa al barbero de que el cliente va atrasado (una vez, el día de la cita)',
         params: IdParams,
-        response: { 200: Ok({ data: CitaRecord }), ...errores(401, 403, 404, 409) },
+        response: { 200: Ok({ data: CitaRecord }), ...errores(401, 403, 404, 409, 429) },
       },
     },
     async (request) => {
       const { id } = request.params;
       const { db, config } = app.ctx;
-      await avisarAtraso(db, request.sesion.userId, id, app.ctx.now(), config.timezone);
+      const now = app.ctx.now();
+      await contarAccionCliente(db, 'atraso', request.sesion.userId, config.limits, now);
+      await avisarAtraso(db, request.sesion.userId, id, now, config.timezone);
       return { success: true as const, data: await citaRecord(db, id) };
     },
   );
