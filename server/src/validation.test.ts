@@ -253,10 +253,10 @@ describe('control characters', () => {
     const secret = 'clave\tcon\u202econtrol';
     assert.deepEqual(run((f) => f.password(secret)).errors, {});
     // The sign-in checks the password it is given for blankness only.
-    assert.deepEqual(
-      run((f) => f.required('password', secret, 'Ingresa tu contraseña')).errors,
-      {},
-    );
+    assert.deepEqual(run((f) => f.secret('password', secret, 'Ingresa tu contraseña')).errors, {});
+    assert.deepEqual(run((f) => f.secret('password', '  ', 'Ingresa tu contraseña')).errors, {
+      password: ['Ingresa tu contraseña'],
+    });
     for (const [name, c] of CONTROLES) {
       assert.deepEqual(
         run((f) => f.correo(`ana${c}mora@correo.cr`)).errors,
@@ -448,6 +448,16 @@ for (const kind of testDatabases()) {
           'add-barberia',
           'nombre',
           () => addBarberia(t().db, { nombre: 'Barbería\u202eCentral' }, 0),
+        ],
+        [
+          'add-barberia',
+          'direccion',
+          () => addBarberia(t().db, { nombre: 'Filo', direccion: 'Calle 1\r\nBcc: x' }, 0),
+        ],
+        [
+          'add-barberia',
+          'sinpe',
+          () => addBarberia(t().db, { nombre: 'Filo', sinpe: '8888\t0000' }, 0),
         ],
         [
           'add-barbero',

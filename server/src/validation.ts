@@ -45,12 +45,6 @@ export const MENSAJES_TEXTO = {
     `El campo ${campo} no puede contener tabuladores ni otros caracteres de control.`,
 } as const;
 
-/**
- * A password is a secret used as typed: any character may be part of one. The sign-in checks
- * it with `required` for blankness only.
- */
-const isSecret = (field: string) => field === 'password' || field.startsWith('password_');
-
 /** The limits of a client's own fields. */
 export const LIMITES_CUENTA = {
   nombre: { max: NOMBRE_MAX_LENGTH, message: MENSAJES_CUENTA.nombreLargo },
@@ -98,6 +92,16 @@ export class Fields {
       return t;
     }
     return this.content(field, t, limit);
+  }
+
+  /**
+   * A password being shown, used as typed: only a blank one is refused, since any character
+   * may be part of a password.
+   */
+  secret(field: string, value: string | undefined, message: string): string {
+    const p = value ?? '';
+    if (p.trim() === '') this.refuse(field, message);
+    return p;
   }
 
   /** A text that may be left out: trimmed, and null when blank; without control characters. */
@@ -152,7 +156,7 @@ export class Fields {
   private content(field: string, t: string, limit?: Limit): string {
     const lines = limit?.lineBreaks === true;
     const text = lines ? t.replaceAll('\r\n', '\n') : t;
-    if (!isSecret(field) && CARACTERES_DE_CONTROL.test(lines ? text.replaceAll('\n', '') : text)) {
+    if (CARACTERES_DE_CONTROL.test(lines ? text.replaceAll('\n', '') : text)) {
       this.refuse(
         field,
         (lines ? MENSAJES_TEXTO.controlSalvoSalto : MENSAJES_TEXTO.control)(field),

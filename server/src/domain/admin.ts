@@ -47,6 +47,10 @@ export interface BarberiaInput {
 export async function addBarberia(db: Db, input: BarberiaInput, now: number): Promise<number> {
   const fields = new Fields();
   const nombre = fields.required('nombre', input.nombre, MENSAJES_CUENTA.nombreObligatorio);
+  // They reach the booking e-mails and the calendar files: no controls there either.
+  const direccion = fields.optional('direccion', input.direccion);
+  const telefono = fields.optional('telefono', input.telefono);
+  const sinpe = fields.optional('sinpe', input.sinpe);
   const apertura = time(fields, 'apertura', input.apertura);
   const cierre = time(fields, 'cierre', input.cierre);
   if (apertura && cierre && apertura >= cierre) {
@@ -82,15 +86,15 @@ export async function addBarberia(db: Db, input: BarberiaInput, now: number): Pr
 
   return insertBarberia(db, {
     nombre,
-    direccion: emptyToNull(input.direccion),
-    telefono: emptyToNull(input.telefono),
+    direccion,
+    telefono,
     hora_apertura: apertura,
     hora_cierre: cierre,
     dias_atencion: dias,
     latitud,
     longitud,
     logo: emptyToNull(input.logo),
-    sinpe_numero: emptyToNull(input.sinpe),
+    sinpe_numero: sinpe,
     created_at: now,
   });
 }

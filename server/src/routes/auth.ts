@@ -178,8 +178,7 @@ const authRoutes: Routes = async (app) => {
       const { password } = request.body;
       const fields = new Fields();
       const correo = fields.required('correo', request.body.correo, 'Ingresa tu correo');
-      // Checked for blankness only: a password is used as typed.
-      fields.required('password', password, 'Ingresa tu contraseña');
+      fields.secret('password', password, 'Ingresa tu contraseña');
       fields.throwIfRefused();
       const attempt = await countAttempt(
         ctx,
@@ -262,7 +261,7 @@ const authRoutes: Routes = async (app) => {
       const { password } = request.body;
       const fields = new Fields();
       const usuario = fields.required('usuario', request.body.usuario, 'Ingresa tu usuario');
-      fields.required('password', password, 'Ingresa tu contraseña');
+      fields.secret('password', password, 'Ingresa tu contraseña');
       fields.throwIfRefused();
       const attempt = await countAttempt(
         ctx,
