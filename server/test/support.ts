@@ -11,7 +11,12 @@ import { addBarberia, addBarbero, addCliente, type BarberiaInput } from '../src/
 import { buildApp, type BuiltApp } from '../src/app.ts';
 import { DEFAULT_LIMITS, loadConfig, type AppConfig, type Limits } from '../src/config.ts';
 import type { AppContext, Routes } from '../src/app.ts';
-import { migrateToLatest, openDatabase, type DialectKind } from '../src/db/index.ts';
+import {
+  migrateToLatest,
+  openDatabase,
+  type DialectKind,
+  type OpenedDatabase,
+} from '../src/db/index.ts';
 import type { NewCita } from '../src/db/schema.ts';
 import { issueSession } from '../src/domain/tokens.ts';
 
@@ -90,6 +95,8 @@ export interface TestAppOptions {
   extraRoutes?: Routes[];
   /** Turns the service's log on, into this stream. */
   logStream?: NodeJS.WritableStream;
+  /** The database the service is given, made of the fresh one (a fault of test/faults.ts). */
+  database?: (opened: OpenedDatabase) => OpenedDatabase;
 }
 
 /** A new, empty PostgreSQL database beside DATABASE_URL_TEST, and how to drop it. */
@@ -132,7 +139,7 @@ export async function startTestApp(
   const opened = openDatabase(config);
   await migrateToLatest(opened);
   const app = await buildApp(config, {
-    database: opened,
+    database: opts.database?.(opened) ?? opened,
     extraRoutes: opts.extraRoutes,
     logStream: opts.logStream,
   });
