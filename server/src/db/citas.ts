@@ -29,6 +29,10 @@ export function agendaQuery(db: Db, idBarbero: number, rango: Rango | null) {
 export const agendaDelBarbero = (db: Db, idBarbero: number, rango: Rango | null) =>
   agendaQuery(db, idBarbero, rango).execute();
 
+/** One appointment with its client, barber and barbershop; none when it does not exist. */
+export const citaPorId = (db: Db, id: number) =>
+  selectCitas(db).where('citas.id', '=', id).executeTakeFirst();
+
 /** Whose an appointment is and in what state; none when it does not exist. */
 export const estadoDeCita = (db: Db, id: number) =>
   db.selectFrom('citas').select(['id_barbero', 'estado']).where('id', '=', id).executeTakeFirst();

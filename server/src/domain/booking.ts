@@ -19,7 +19,9 @@ import {
 } from '@sorvella/contract';
 import type { Kysely } from 'kysely';
 import type { AccountLimits } from '../config.ts';
+import { citaPorId } from '../db/citas.ts';
 import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
+import type { CitaRow } from '../db/records.ts';
 import { HttpError } from '../errors.ts';
 import { consume } from './rate-limit.ts';
 import type { Database } from '../db/schema.ts';
@@ -122,24 +124,63 @@ export async function minutosOcupados(db: Db, idBarbero: number, fecha: string):
   });
 }
 
+// The reads of a booking also take what its answer shows of the barbershop, the barber and
+// the client: the answer is made of what the transaction read and wrote, never of a read
+// after its commit, which may fail when the commit went through.
+
 const horarioBarberia = (db: Db, id: number) =>
   db
     .selectFrom('barberias')
-    .select(['id', 'hora_apertura', 'hora_cierre', 'dias_atencion'])
+    .select([
+      'id',
+      'hora_apertura',
+      'hora_cierre',
+      'dias_atencion',
+      'nombre',
+      'direccion',
+      'telefono',
+    ])
     .where('id', '=', id)
     .execute();
 
 const barberiaDelBarbero = (db: Db, id: number) =>
-  db.selectFrom('barberos').select(['id', 'id_barberia']).where('id', '=', id).execute();
-
-const citaActiva = (db: Db, idCliente: number) =>
   db
-    .selectFrom('citas')
-    .select('id')
-    .where('id_cliente', '=', idCliente)
-    .where('estado', 'in', ESTADOS_ACTIVOS)
-    .limit(1)
+    .selectFrom('barberos')
+    .select(['id', 'id_barberia', 'nombre', 'foto'])
+    .where('id', '=', id)
     .execute();
+
+/** The client, and what the client's active appointment was booked for (nulls: none). */
+const clienteYActiva = (db: Db, idCliente: number) =>
+  db
+    .selectFrom('clientes')
+    .leftJoin('citas', (join) =>
+      join.onRef('citas.id_cliente', '=', 'clientes.id').on('citas.estado', 'in', ESTADOS_ACTIVOS),
+    )
+    .select([
+      'clientes.nombre',
+      'clientes.apellidos',
+      'clientes.telefono',
+      'citas.id as id_activa',
+      'citas.id_barbero',
+      'citas.id_barberia',
+      'citas.fecha',
+      'citas.hora',
+      'citas.forma_pago',
+    ])
+    .where('clientes.id', '=', idCliente)
+    .limit(1)
+    .executeTakeFirst();
+
+type ClienteYActiva = NonNullable<Awaited<ReturnType<typeof clienteYActiva>>>;
+
+/** Whether the active appointment is the very booking asked for again. */
+const mismaReserva = (activa: ClienteYActiva, reserva: NuevaReserva) =>
+  activa.id_barbero === reserva.idBarbero &&
+  activa.id_barberia === reserva.idBarberia &&
+  activa.fecha === reserva.fecha &&
+  activa.hora === formatHHmmss(reserva.minutos) &&
+  activa.forma_pago === reserva.formaPago;
 
 const nuevaCita = (
   db: Db,
@@ -166,13 +207,33 @@ const nuevaCita = (
       created_at: ms,
       updated_at: ms,
     })
-    .returning('id')
+    // The row as stored, in the forms a read gives.
+    .returning([
+      'id',
+      'id_cliente',
+      'id_barbero',
+      'id_barberia',
+      'fecha',
+      'hora',
+      'forma_pago',
+      'estado',
+      'voy_atrasado',
+      'es_walk_in',
+      'nombre_cliente_walk_in',
+      'telefono_walk_in',
+      'motivo_cancelacion',
+      'comentario',
+      'costo',
+    ])
     .execute();
 
 /**
  * Books an appointment for the client at `now`, with the rules of the day in `timeZone`;
- * returns its id or throws `ReservaRechazada`. With `correo`, its confirmation e-mail is
- * written in the same transaction.
+ * returns it with its client, barber and barbershop, or throws `ReservaRechazada`. With
+ * `correo`, its confirmation e-mail is written in the same transaction.
+ *
+ * The same booking asked again while it is active (a retry of a request whose answer was
+ * lost) returns the appointment as it is now, and writes nothing: no second e-mail.
  */
 export async function reservarCita(
   db: Kysely<Database>,
@@ -180,7 +241,7 @@ export async function reservarCita(
   now: Date,
   timeZone: string,
   correo?: AjustesCorreo,
-): Promise<number> {
+): Promise<CitaRow> {
   try {
     return await db.transaction().execute(async (trx) => {
       // Barber first, then client: the one lock order of every booking.
@@ -192,6 +253,14 @@ export async function reservarCita(
         );
       }
       await lockRow(trx, 'clientes', reserva.idCliente);
+      const cliente = await clienteYActiva(trx, reserva.idCliente);
+      // Before the rules of the hour: a retry that comes once the hour has begun still learns
+      // that its booking stands.
+      if (cliente?.id_activa != null && mismaReserva(cliente, reserva)) {
+        const activa = await citaPorId(trx, cliente.id_activa);
+        if (!activa) throw new Error(`la cita ${cliente.id_activa} no existe`);
+        return activa;
+      }
 
       const [barberia] = await horarioBarberia(trx, reserva.idBarberia);
       if (!barberia) {
@@ -217,8 +286,9 @@ export async function reservarCita(
         throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_REGLA[regla], campo, regla);
       }
 
-      const [activa] = await citaActiva(trx, reserva.idCliente);
-      if (activa) throw new ReservaRechazada('CITA_ACTIVA', MENSAJES_RESERVA.citaActiva);
+      if (cliente?.id_activa != null) {
+        throw new ReservaRechazada('CITA_ACTIVA', MENSAJES_RESERVA.citaActiva);
+      }
 
       const ocupadas = await minutosOcupados(trx, reserva.idBarbero, reserva.fecha);
       if (ocupadas.some((m) => seSolapan(m, reserva.minutos))) {
@@ -239,7 +309,17 @@ export async function reservarCita(
       if (!inserted) throw new Error('la cita no se insertó');
       if (correo) await correoCitaReservada(trx, inserted.id, correo, now);
       await avisarAgenda(trx, inserted.id, 'reservada');
-      return inserted.id;
+      return {
+        ...inserted,
+        barbero_nombre: barbero.nombre,
+        barbero_foto: barbero.foto,
+        barberia_nombre: barberia.nombre,
+        barberia_direccion: barberia.direccion,
+        barberia_telefono: barberia.telefono,
+        cliente_nombre: cliente?.nombre ?? null,
+        cliente_apellidos: cliente?.apellidos ?? null,
+        cliente_telefono: cliente?.telefono ?? null,
+      };
     });
   } catch (err) {
     const index = uniqueViolation(err);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { before, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { BarberiaRecord, BarberoRecord, CitaRecord } from '@sorvella/contract';
 import type { NewCita } from '../db/schema.ts';
 import {
@@ -10,8 +11,11 @@ import {
   testDatabases,
   useTestApp,
   type TestApp,
+  type TestAppOptions,
   type TestResponse,
 } from '../../test/support.ts';
+import { outageAfterCommit } from '../../test/faults.ts';
+import { startSmtpSink, type SmtpSink } from '../../test/smtp-sink.ts';
 import { OpenApiChecker } from '../../test/openapi-check.ts';
 
 // Costa Rica is UTC−6 all year. Monday 2025-03-10 at 10:00:45 local time.
@@ -890,6 +894,18 @@ for (const kind of testDatabases()) {
       assert.equal((await citasDe(c.id)).length, 1);
     });
 
+    it('counts the same booking asked again like any booking', async () => {
+      t().clock.set(AHORA);
+      const b = await nuevaBarberia(t());
+      const c = await nuevoCliente(t());
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        statuses.push((await reservar(t(), c.token, b, '2025-03-13', '10:00')).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      assert.equal((await citasDe(c.id)).length, 1);
+    });
+
     it('limits late notices, refused ones included, per client', async () => {
       t().clock.set(AHORA);
       const b = await nuevaBarberia(t());
@@ -907,6 +923,173 @@ for (const kind of testDatabases()) {
       const otro = await nuevoCliente(t());
       const suya = await reservar(t(), otro.token, b, LUNES, '16:00');
       assert.equal((await atrasado(otro.token, suya.body.data?.id ?? 0)).status, 200);
+    });
+  });
+}
+
+for (const kind of testDatabases()) {
+  describe(`answers of a booking that committed (${kind})`, () => {
+    const fault = outageAfterCommit();
+    let sink: SmtpSink;
+    // No reminder sweep: its transaction writes to citas too, and could take the fault that
+    // is meant for a request.
+    const opts: TestAppOptions = { database: fault.wrap, config: { reminderHours: 0 } };
+    before(async () => {
+      sink = await startSmtpSink();
+      opts.config = { ...opts.config, smtpUrl: sink.url };
+    });
+    after(async () => {
+      await sink.close();
+    });
+    const t = useTestApp(kind, opts);
+    let doc: OpenApiChecker;
+    before(async () => {
+      doc = new OpenApiChecker((await t().request('/api/openapi.json')).body as never);
+    });
+
+    /** A barbershop and its two barbers, every field of the answer apart from the others. */
+    async function tienda() {
+      const { id: idBarberia } = await crearBarberia(t(), {
+        nombre: 'Barbería Olmara',
+        direccion: 'Barrio Escalante',
+        telefono: '2222-3333',
+      });
+      const carlos = await crearBarbero(t(), { idBarberia, nombre: 'Carlos Méndez' });
+      await t()
+        .db.updateTable('barberos')
+        .set({ foto: 'perfiles/carlos.png' })
+        .where('id', '=', carlos.id)
+        .execute();
+      const luis = await crearBarbero(t(), { idBarberia, nombre: 'Luis Vargas' });
+      return { idBarberia, idBarbero: carlos.id, otro: luis.id };
+    }
+
+    async function ana() {
+      const c = await crearCliente(t(), {
+        nombre: 'Ana',
+        apellidos: 'Quesada Mora',
+        telefono: '8888-1111',
+      });
+      return { ...c, token: await t().sessionFor('cliente', c.id) };
+    }
+
+    /** The answer that the appointment as it is now makes, as the client's list reads it. */
+    async function comoEsta(token: string, id: number): Promise<string> {
+      const res = await t().request<Answer<CitaRecord[]>>('/api/cliente/citas', { token });
+      const cita = res.body.data?.find((c) => c.id === id);
+      assert.ok(cita, `appointment ${id} listed`);
+      return JSON.stringify({ success: true, data: cita });
+    }
+
+    function assertDocumented(operation: string, res: TestResponse<Answer>) {
+      const [method, template] = operation.split(' ') as [string, string];
+      const contentType = res.headers.get('content-type') ?? '';
+      assert.equal(
+        doc.check(method, template, { status: res.status, contentType, body: res.body }),
+        null,
+      );
+    }
+
+    const citasDe = async (idCliente: number) =>
+      (
+        await t()
+          .db.selectFrom('citas')
+          .select('id')
+          .where('id_cliente', '=', idCliente)
+          .orderBy('id')
+          .execute()
+      ).map((r) => r.id);
+
+    /** What the client was e-mailed, once the outbox has sent everything it holds. */
+    async function correosDe(correo: string): Promise<string[]> {
+      t().app.outbox.wake();
+      for (let i = 0; ; i++) {
+        const rows = await t().db.selectFrom('correos_salientes').select('sent_at').execute();
+        const sent = rows.filter((r) => r.sent_at !== null).length;
+        if (sent === rows.length && sink.messages.length >= sent) break;
+        if (i > 800) throw new Error('the outbox did not empty');
+        await sleep(25);
+      }
+      return sink.messages
+        .filter((m) => m.to.includes(correo))
+        .map((m) => {
+          const text = m.parts.get('text/plain') ?? '';
+          if (text.includes('Tu cita quedó reservada')) return 'reservada';
+          if (text.includes('Tu cita quedó cancelada')) return 'cancelada';
+          return text;
+        })
+        .sort();
+    }
+
+    it('answers a booking stored just before the database went away with what it stored, and the same booking again with it as it is now, e-mailed once', async () => {
+      t().clock.set(AHORA);
+      const b = await tienda();
+      const c = await ana();
+      const { id: otraTienda } = await crearBarberia(t());
+      const book = (
+        over: Partial<{ idBarbero: number; idBarberia: number }> = {},
+        hora = '15:00',
+      ) => reservar(t(), c.token, { ...b, ...over }, '2025-03-12', hora, 'EFECTIVO');
+
+      fault.armAfterCommitTo('citas');
+      const first = await book();
+      assert.ok(fault.restore(), 'the database went away once the booking committed');
+      assert.equal(first.status, 200, first.text);
+      const id = first.body.data?.id ?? 0;
+      assert.equal(first.text, await comoEsta(c.token, id), 'the bytes of a read of it');
+
+      const again = await book();
+      assert.equal(again.status, 200, again.text);
+      assert.equal(again.text, first.text);
+
+      // Anything else is another booking, refused as before.
+      const otherwise: [string, () => Promise<TestResponse<Answer<CitaRecord>>>, number][] = [
+        ['another hour', () => book({}, '16:00'), 409],
+        ['another day', () => reservar(t(), c.token, b, '2025-03-13', '15:00', 'EFECTIVO'), 409],
+        [
+          'another payment form',
+          () => reservar(t(), c.token, b, '2025-03-12', '15:00', 'SINPE'),
+          409,
+        ],
+        ['another barber', () => book({ idBarbero: b.otro }), 409],
+        ['the barber under another barbershop', () => book({ idBarberia: otraTienda }), 422],
+      ];
+      for (const [name, send, status] of otherwise) {
+        const res = await send();
+        assertRefused(res, status, name);
+        if (status === 409) assert.match(res.body.error ?? '', ACTIVA, name);
+      }
+      // Confirmed, the client running late, the hour begun: the answer tells it as it is.
+      await t()
+        .db.updateTable('citas')
+        .set({ estado: 'CONFIRMADA', voy_atrasado: 1 })
+        .where('id', '=', id)
+        .execute();
+      t().clock.set('2025-03-12T21:20:00Z');
+      const token = await t().sessionFor('cliente', c.id);
+      const later = await reservar(t(), token, b, '2025-03-12', '15:00', 'EFECTIVO');
+      assert.equal(later.status, 200, later.text);
+      assert.equal(later.body.data?.estado, 'CONFIRMADA');
+      assert.equal(later.text, await comoEsta(token, id));
+      assertDocumented('POST /api/cliente/citas', later);
+      assert.deepEqual(await citasDe(c.id), [id]);
+      assert.deepEqual(await correosDe(c.correo), ['reservada']);
+    });
+
+    it('books the same booking sent twice at once once, and answers both with it', async () => {
+      t().clock.set(AHORA);
+      const b = await tienda();
+      const c = await ana();
+      const results = await Promise.all(
+        [0, 1].map(() => reservar(t(), c.token, b, '2025-03-13', '10:00', 'SINPE')),
+      );
+      assert.deepEqual(
+        results.map((r) => r.status),
+        [200, 200],
+      );
+      assert.equal(results[0]?.text, results[1]?.text);
+      assert.deepEqual(await citasDe(c.id), [results[0]?.body.data?.id]);
+      assert.deepEqual(await correosDe(c.correo), ['reservada']);
     });
   });
 }

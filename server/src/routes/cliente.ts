@@ -119,7 +119,7 @@ const cliente: Routes = async (app) => {
       if (!isFecha(body.fecha)) throw fieldErrors({ fecha: [FECHA_INEXISTENTE] });
       // The body schema already fixed the form HH:mm.
       const minutos = parseHora(body.hora) as number;
-      const id = await reservarCita(
+      const cita = await reservarCita(
         db,
         {
           idCliente,
@@ -134,7 +134,7 @@ const cliente: Routes = async (app) => {
         ajustesCorreo(config, request.log),
       );
       app.outbox.wake();
-      return { success: true as const, data: await citaRecord(db, id) };
+      return { success: true as const, data: toCitaRecord(cita) };
     },
   );
 
