@@ -412,10 +412,19 @@ async function diagnosticar(db: Db, idCliente: number, idCita: number): Promise<
   throw new ReservaRechazada('ESTADO', MENSAJES_RESERVA.atrasoOtroDia);
 }
 
+/** A cancellation's appointment as it then is, and whether it was cancelled before. */
+export interface Cancelacion {
+  cita: CitaRow;
+  /** The same cancellation asked again: nothing changed, nothing is to be told. */
+  repetida: boolean;
+}
+
 /**
  * Cancels the client's own active appointment, whatever its date (a forgotten past one must
  * not block the client for good). One conditional update: a second cancellation or a barber's
- * change that lands first leaves it untouched.
+ * change that lands first leaves it untouched. The same client cancelling it again with the
+ * same reason (a retry of a request whose answer was lost) gets it as it is; another reason is
+ * a second cancellation, refused.
  */
 export async function cancelarCita(
   db: Db,
@@ -423,7 +432,7 @@ export async function cancelarCita(
   idCita: number,
   motivo: string,
   now: Date,
-): Promise<void> {
+): Promise<Cancelacion> {
   const texto = validarMotivo(motivo);
   const result = await db
     .updateTable('citas')
@@ -432,8 +441,22 @@ export async function cancelarCita(
     .where('id_cliente', '=', idCliente)
     .where('estado', 'in', ESTADOS_ACTIVOS)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) await diagnosticar(db, idCliente, idCita);
+  if (Number(result.numUpdatedRows) === 0) {
+    const antes = await citaPorId(db, idCita);
+    if (
+      antes?.id_cliente === idCliente &&
+      antes.estado === 'CANCELADA' &&
+      antes.motivo_cancelacion === texto
+    ) {
+      return { cita: antes, repetida: true };
+    }
+    await diagnosticar(db, idCliente, idCita);
+  }
   await avisarAgenda(db, idCita, 'cancelada');
+  // Read in the transaction of the change: the answer does not hang on a read after it.
+  const cita = await citaPorId(db, idCita);
+  if (!cita) throw new Error(`la cita ${idCita} no existe`);
+  return { cita, repetida: false };
 }
 
 /** Records once, on the appointment's day in `timeZone`, that the client is running late. */

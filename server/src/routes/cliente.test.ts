@@ -928,7 +928,7 @@ for (const kind of testDatabases()) {
 }
 
 for (const kind of testDatabases()) {
-  describe(`answers of a booking that committed (${kind})`, () => {
+  describe(`answers of a booking or cancellation that committed (${kind})`, () => {
     const fault = outageAfterCommit();
     let sink: SmtpSink;
     // No reminder sweep: its transaction writes to citas too, and could take the fault that
@@ -989,6 +989,13 @@ for (const kind of testDatabases()) {
         null,
       );
     }
+
+    const cancelar = (token: string, id: number, motivo: string) =>
+      t().request<Answer<CitaRecord>>(`/api/cliente/citas/${id}/cancelar`, {
+        method: 'PUT',
+        token,
+        body: { motivo_cancelacion: motivo },
+      });
 
     const citasDe = async (idCliente: number) =>
       (
@@ -1090,6 +1097,45 @@ for (const kind of testDatabases()) {
       assert.equal(results[0]?.text, results[1]?.text);
       assert.deepEqual(await citasDe(c.id), [results[0]?.body.data?.id]);
       assert.deepEqual(await correosDe(c.correo), ['reservada']);
+    });
+
+    it('answers a cancellation stored just before the database went away, and the same cancellation again, e-mailed once', async () => {
+      t().clock.set(AHORA);
+      const b = await tienda();
+      const c = await ana();
+      const otro = await nuevoCliente(t());
+      const booked = await reservar(t(), c.token, b, '2025-03-12', '15:00');
+      assert.equal(booked.status, 200);
+      const id = booked.body.data?.id ?? 0;
+
+      fault.armAfterCommitTo('citas');
+      const first = await cancelar(c.token, id, 'Me enfermé');
+      assert.ok(fault.restore(), 'the database went away once the cancellation committed');
+      assert.equal(first.status, 200, first.text);
+      assert.equal(first.body.data?.estado, 'CANCELADA');
+      assert.equal(first.text, await comoEsta(c.token, id), 'the bytes of a read of it');
+
+      // The same reason as typed again (trimmed, it is the one stored) tells what is stored.
+      for (const motivo of ['Me enfermé', '  Me enfermé ']) {
+        const again = await cancelar(c.token, id, motivo);
+        assert.equal(again.status, 200, motivo);
+        assert.equal(again.text, first.text, motivo);
+        assertDocumented('PUT /api/cliente/citas/{id}/cancelar', again);
+      }
+      const otherwise: [string, string, string, number][] = [
+        ['another reason', c.token, 'Cambio de planes', 409],
+        ['another client', otro.token, 'Me enfermé', 403],
+      ];
+      for (const [name, token, motivo, status] of otherwise) {
+        assertRefused(await cancelar(token, id, motivo), status, name);
+      }
+      assert.deepEqual(await correosDe(c.correo), ['cancelada', 'reservada']);
+
+      // No longer active: the same booking is a new one.
+      const nueva = await reservar(t(), c.token, b, '2025-03-12', '15:00');
+      assert.equal(nueva.status, 200, nueva.text);
+      assert.notEqual(nueva.body.data?.id, id);
+      assert.deepEqual(await correosDe(c.correo), ['cancelada', 'reservada', 'reservada']);
     });
   });
 }

@@ -153,12 +153,21 @@ const cliente: Routes = async (app) => {
       const { db, config } = app.ctx;
       const now = app.ctx.now();
       await contarAccionCliente(db, 'cancelacion', request.sesion.userId, config.limits, now);
-      await db.transaction().execute(async (trx) => {
-        await cancelarCita(trx, request.sesion.userId, id, request.body.motivo_cancelacion, now);
+      const cita = await db.transaction().execute(async (trx) => {
+        const hecha = await cancelarCita(
+          trx,
+          request.sesion.userId,
+          id,
+          request.body.motivo_cancelacion,
+          now,
+        );
+        // A retry: its e-mail went with the first.
+        if (hecha.repetida) return hecha.cita;
         await correoCitaTerminada(trx, id, ajustesCorreo(config, request.log), now);
+        return hecha.cita;
       });
       app.outbox.wake();
-      return { success: true as const, data: await citaRecord(db, id) };
+      return { success: true as const, data: toCitaRecord(cita) };
     },
   );
 
