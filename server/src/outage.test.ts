@@ -1,8 +1,8 @@
-// The service on PostgreSQL while its database goes away and comes back, under booking load:
-// no process ends, requests are refused with a 503 only while the database is away, and
-// every booking answered 200 is there afterwards. The database is a server of this test's
-// own (Debian's pg_createcluster, as root), stopped and started with pg_ctlcluster; the
-// shared test database is not touched.
+// The service on PostgreSQL while its database goes away and comes back, under a load of
+// bookings and cancellations: no process ends, requests are refused with a 503 only while
+// the database is away, and what each client was last told is what is stored. The database
+// is a server of this test's own (Debian's pg_createcluster, as root), stopped and started
+// with pg_ctlcluster; the shared test database is not touched.
 import { addDias } from '@sorvella/contract';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -39,6 +39,7 @@ const VERSION = skip
 const CLUSTER = `sorvella_caida_${process.pid}`;
 const PORT = 20_000 + (process.pid % 20_000);
 const URL = `postgres://postgres@127.0.0.1:${PORT}/sorvella`;
+const MOTIVO = 'Se me complicó el día';
 /** A refused request must not wait longer than this for its 503. */
 const DB_TIMEOUT_S = 2;
 
@@ -52,13 +53,13 @@ const ctl = (action: 'start' | 'stop') =>
   );
 
 interface Attempt {
+  accion: 'reserva' | 'cancelacion';
   sent: number;
   answered: number;
   status: number;
   idCliente: number;
-  idBarbero: number;
-  fecha: string;
-  hora: string;
+  /** The appointment's id in a 200. */
+  idCita: number | null;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -68,7 +69,7 @@ describe('a PostgreSQL outage under booking load', { skip, timeout: 240_000 }, (
   let service: Instance;
   let workers: number[];
   let shop: Awaited<ReturnType<typeof makeShop>>;
-  const clientes: { id: number; token: string }[] = [];
+  const clientes: { id: number; token: string; correo: string }[] = [];
   const slots: { idBarbero: number; fecha: string; hora: string }[] = [];
 
   before(async () => {
@@ -108,6 +109,8 @@ describe('a PostgreSQL outage under booking load', { skip, timeout: 240_000 }, (
       DATABASE_URL: URL,
       WORKERS: '2',
       DB_TIMEOUT: String(DB_TIMEOUT_S),
+      // No reminders: a client's e-mails are its confirmation and its cancellation.
+      REMINDER_HOURS: '0',
     });
     workers = childrenOf(service.child.pid!);
     assert.equal(workers.length, 2);
@@ -130,22 +133,43 @@ describe('a PostgreSQL outage under booking load', { skip, timeout: 240_000 }, (
 
   let next = 0;
   /**
-   * Bookings from eight clients at a time, each on a free hour of its own, until `stop`. A
-   * refused one is tried again by the same client for the same hour: a 409 then means the
-   * refused attempt was stored after all (its commit reached the database, not its answer).
+   * Eight clients at a time, each booking a free hour of its own and then cancelling it,
+   * until `stop`. A request answered 503 is sent again as it was, as the app's user would:
+   * its commit may have reached the database while its answer was lost.
    */
   async function load(stop: () => boolean): Promise<Attempt[]> {
     const attempts: Attempt[] = [];
-    const loop = async () => {
-      let i = next++;
+    const insist = async (
+      accion: Attempt['accion'],
+      idCliente: number,
+      send: () => ReturnType<typeof call>,
+    ) => {
       while (!stop()) {
+        const sent = Date.now();
+        let status = 0;
+        let idCita: number | null = null;
+        try {
+          const res = await send();
+          status = res.status;
+          if (status === 200) idCita = Number((res.body.data as { id: number }).id);
+          else assert.equal(typeof res.body.error, 'string');
+        } catch {
+          status = -1; // no answer at all
+        }
+        attempts.push({ accion, sent, answered: Date.now(), status, idCliente, idCita });
+        await sleep(50);
+        if (status !== 503) return idCita;
+      }
+      return null;
+    };
+    const loop = async () => {
+      while (!stop()) {
+        const i = next++;
         const cliente = clientes[i];
         const slot = slots[i];
         assert.ok(cliente && slot, 'not enough clients or hours for the load');
-        const sent = Date.now();
-        let status = 0;
-        try {
-          const res = await call(service.url, '/api/cliente/citas', {
+        const idCita = await insist('reserva', cliente.id, () =>
+          call(service.url, '/api/cliente/citas', {
             method: 'POST',
             token: cliente.token,
             body: {
@@ -155,15 +179,16 @@ describe('a PostgreSQL outage under booking load', { skip, timeout: 240_000 }, (
               hora: slot.hora,
               forma_pago: 'EFECTIVO',
             },
-          });
-          status = res.status;
-          if (status !== 200) assert.equal(typeof res.body.error, 'string');
-        } catch {
-          status = -1; // no answer at all
-        }
-        attempts.push({ sent, answered: Date.now(), status, idCliente: cliente.id, ...slot });
-        if (status !== 503) i = next++;
-        await sleep(50);
+          }),
+        );
+        if (idCita === null) continue;
+        await insist('cancelacion', cliente.id, () =>
+          call(service.url, `/api/cliente/citas/${idCita}/cancelar`, {
+            method: 'PUT',
+            token: cliente.token,
+            body: { motivo_cancelacion: MOTIVO },
+          }),
+        );
       }
     };
     await Promise.all(Array.from({ length: 8 }, loop));
@@ -193,27 +218,12 @@ describe('a PostgreSQL outage under booking load', { skip, timeout: 240_000 }, (
       assert.equal((await call(service.url, '/api/health')).status, 200);
 
       // A commit can reach the database while its answer is lost with the connection: the
-      // client hears 503, tries again and is refused with 409, its booking being stored.
-      // That 409 is the one other answer allowed, and only after a 503 for the same hour.
-      const lostAnswers = attempts.filter(
-        (a) =>
-          a.status === 409 &&
-          attempts.some(
-            (b) =>
-              b.status === 503 &&
-              b.idCliente === a.idCliente &&
-              b.fecha === a.fecha &&
-              b.hora === a.hora &&
-              b.sent < a.sent,
-          ),
-      );
-      const statuses = new Set(
-        attempts.filter((a) => !lostAnswers.includes(a)).map((a) => a.status),
-      );
+      // client hears 503 and sends the same request again, which answers what is stored.
+      const others = attempts.filter((a) => a.status !== 200 && a.status !== 503);
       assert.deepEqual(
-        [...statuses].filter((s) => s !== 200 && s !== 503),
+        others.map((a) => `${a.accion} ${a.status}`),
         [],
-        'only 200 and 503',
+        'only 200 and 503, also for a retry whose first attempt was stored',
       );
       for (const a of attempts.filter((x) => x.status === 503)) {
         assert.ok(a.answered >= stoppedAt, 'a 503 before the outage');
@@ -227,15 +237,51 @@ describe('a PostgreSQL outage under booking load', { skip, timeout: 240_000 }, (
       const firstBack = attempts.find((a) => a.status === 200 && a.sent >= backAt);
       assert.ok(firstBack && firstBack.answered <= backAt + 2_000, 'answering within 2 s after');
 
-      const booked = attempts.filter((a) => a.status === 200 || lostAnswers.includes(a));
+      // What each client was last told is what is stored: one appointment, the id of every
+      // 200, cancelled exactly when a cancellation was answered 200; and one e-mail for each.
+      const told = new Map<number, { id: number | null; cancelada: boolean }>();
+      for (const a of attempts) {
+        const t = told.get(a.idCliente) ?? { id: null, cancelada: false };
+        if (a.status === 200 && a.accion === 'reserva') {
+          assert.ok(t.id === null || t.id === a.idCita, 'one id for every answer of a booking');
+          t.id = a.idCita;
+        }
+        if (a.status === 200 && a.accion === 'cancelacion') t.cancelada = true;
+        told.set(a.idCliente, t);
+      }
       const db = new pg.Client({ connectionString: URL });
       await db.connect();
       try {
-        const { rows } = await db.query<{ id_cliente: number }>(
-          'SELECT id_cliente FROM citas WHERE id_cliente = ANY($1::int[])',
-          [booked.map((a) => a.idCliente)],
+        const ids = [...told.keys()];
+        const { rows: citas } = await db.query<{
+          id: number;
+          id_cliente: number;
+          estado: string;
+          motivo_cancelacion: string | null;
+        }>(
+          'SELECT id, id_cliente, estado, motivo_cancelacion FROM citas WHERE id_cliente = ANY($1::int[])',
+          [ids],
         );
-        assert.equal(rows.length, booked.length, 'every booking answered 200 (or lost) is stored');
+        const { rows: correos } = await db.query<{ destinatario: string; n: string }>(
+          'SELECT destinatario, count(*) AS n FROM correos_salientes WHERE destinatario = ANY($1::text[]) GROUP BY destinatario',
+          [clientes.filter((c) => told.has(c.id)).map((c) => c.correo)],
+        );
+        const enviados = new Map(correos.map((r) => [r.destinatario, Number(r.n)]));
+        const correoDe = new Map(clientes.map((c) => [c.id, c.correo]));
+        const stored = new Map(citas.map((c) => [c.id_cliente, c]));
+        assert.equal(citas.length, stored.size, 'one appointment per client');
+        const untold = [...told].filter(([id, t]) => t.id === null && stored.has(id));
+        assert.equal(untold.length, 0, 'bookings stored whose client was never told so');
+        for (const [idCliente, t] of told) {
+          if (t.id === null) continue;
+          const cita = stored.get(idCliente);
+          assert.ok(cita, 'a booking answered 200 is stored');
+          assert.equal(cita.id, t.id, 'the id answered is the one stored');
+          assert.equal(cita.estado === 'CANCELADA', t.cancelada, 'cancelled as answered');
+          if (t.cancelada) assert.equal(cita.motivo_cancelacion, MOTIVO);
+          const correo = correoDe.get(idCliente) ?? '';
+          assert.equal(enviados.get(correo), t.cancelada ? 2 : 1, 'one e-mail per change');
+        }
       } finally {
         await db.end();
       }
