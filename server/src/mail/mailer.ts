@@ -49,7 +49,8 @@ const SMTP_TIMEOUTS = { connectionTimeout: 15_000, greetingTimeout: 15_000, sock
 /**
  * nodemailer's pool: messages go over a few connections kept open, each used for this many
  * messages before a new one is opened, instead of a connection (and its TLS handshake) per
- * message. The outbox keeps SENDS_IN_FLIGHT messages in the pool's hands, two a connection.
+ * message. The outbox hands it up to SENDS_IN_FLIGHT messages at once, so that a connection
+ * that ends a message finds the next one waiting.
  */
 export const SMTP_POOL = { pool: true, maxConnections: 4, maxMessages: 100 } as const;
 

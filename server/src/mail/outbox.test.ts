@@ -751,10 +751,8 @@ for (const kind of testDatabases()) {
     const t = useTestApp(kind, opts);
 
     it('sends a recovery, then reminders, ahead of the confirmations written before them', async () => {
-      const BACKLOG = 200;
+      const BACKLOG = 1000;
       const ana = await crearCliente(t(), { nombre: 'Ana' });
-      // The first messages of the backlog are held in the middle of their send.
-      sink.hold();
       await t()
         .db.transaction()
         .execute(async (trx) => {
@@ -763,23 +761,33 @@ for (const kind of testDatabases()) {
           }
         });
       t().app.outbox.wake();
-      await sink.waitForConnections(1);
+      // The backlog flows, its connections open: the recovery is asked for in the middle.
+      await sink.waitFor(50);
       const recovery = await t().request('/api/auth/cliente/olvido-password', {
         method: 'POST',
         body: { correo: ana.correo },
       });
       assert.equal(recovery.status, 200);
       const reminders = ['uno', 'dos', 'tres'].map((n) => `recordatorio-${n}@correo.cr`);
-      for (const to of reminders) await enqueueMail(t().db, uncapped(KINDS.reminder!(to)));
-      t().app.outbox.wake();
-      sink.release();
+      const written: number[] = [sink.messages.length];
+      for (const to of reminders) {
+        await enqueueMail(t().db, uncapped(KINDS.reminder!(to)));
+        t().app.outbox.wake();
+        written.push(sink.messages.length);
+      }
 
       const mails = await sink.waitFor(BACKLOG + 1 + reminders.length, 30_000);
-      const place = (to: string) => mails.findIndex((m: ReceivedMail) => m.to[0] === to);
-      // Behind at most what the sender held when it was written.
-      assert.ok(place(ana.correo) <= SENDS_IN_FLIGHT, `the recovery came ${place(ana.correo)}th`);
-      for (const to of reminders) {
-        assert.ok(place(to) <= SENDS_IN_FLIGHT + reminders.length, `${to} came ${place(to)}th`);
+      const after = (to: string, from: number) =>
+        mails.findIndex((m: ReceivedMail) => m.to[0] === to) - from;
+      // Behind at most what the sender held when each was written.
+      assert.ok(
+        after(ana.correo, written[0]!) <= SENDS_IN_FLIGHT,
+        `${after(ana.correo, written[0]!)} came before the recovery`,
+      );
+      assert.ok(written[0]! < BACKLOG / 2, 'asked for in the middle of the backlog');
+      for (const [i, to] of reminders.entries()) {
+        const n = after(to, written[i + 1]!);
+        assert.ok(n <= SENDS_IN_FLIGHT + reminders.length, `${n} came before ${to}`);
       }
       // Nothing lost, nothing twice.
       const to = mails.map((m) => m.to[0]);

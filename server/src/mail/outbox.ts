@@ -44,11 +44,11 @@ export const POLL_MS = 10 * SECOND;
 /** The envelope of a sent message (recipient, subject, when) is kept this long, for support. */
 export const KEEP_SENT_MS = 7 * 24 * HOUR;
 /**
- * Messages one process has in flight at once: as many as the mailer's SMTP connections keep
- * busy (see mailer.ts), and few enough that an urgent message written behind a backlog waits
- * for no more than these.
+ * Messages one process holds at once, claimed and being sent: enough to keep the mailer's SMTP
+ * connections busy (see mailer.ts), few enough that an urgent message written behind a
+ * backlog waits for no more than these.
  */
-export const SENDS_IN_FLIGHT = 8;
+export const SENDS_IN_FLIGHT = 6;
 /** A claim waits until this many places are free, so that each takes several rows at once. */
 const CLAIM_AT = SENDS_IN_FLIGHT / 2;
 /** A sent message is marked with the next claim, or after this long at most. */
