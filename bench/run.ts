@@ -1,11 +1,12 @@
-// npm run bench [-- --only=http,growth,crash,timing,web] [--quick] [--keep] [--seed=N] [--reuse-web]
-// Load, scale, crash-safety, sign-in timing and web-build benchmarks. Each figure is printed beside a
+// npm run bench [-- --only=http,growth,crash,timing,web,mail] [--quick] [--keep] [--seed=N] [--reuse-web]
+// Load, scale, crash-safety, sign-in timing, web-build and e-mail benchmarks. Each figure is printed beside a
 // baseline measured in the same run; the exit code is 0 whether or not targets are met,
 // and non-zero only when a benchmark itself could not run.
 import { cpus } from 'node:os';
 import { runCrash } from './crash.ts';
 import { runGrowth } from './growth.ts';
 import { runHttp } from './http.ts';
+import { runMail } from './mail.ts';
 import type { BenchOptions } from './lib/options.ts';
 import { printTable } from './lib/report.ts';
 import { runTiming } from './timing.ts';
@@ -17,6 +18,7 @@ const SECTIONS = {
   crash: runCrash,
   web: runWeb,
   timing: runTiming,
+  mail: runMail,
 } as const;
 type Section = keyof typeof SECTIONS;
 
@@ -37,7 +39,7 @@ function parseArgs(argv: string[]): { only: Section[]; opts: BenchOptions } {
       const unknown = names.filter((n) => !(n in SECTIONS));
       if (unknown.length > 0) {
         throw new Error(
-          `sección desconocida: ${unknown.join(', ')} (http, growth, crash, web, timing)`,
+          `sección desconocida: ${unknown.join(', ')} (http, growth, crash, web, timing, mail)`,
         );
       }
       only = names as Section[];

@@ -73,7 +73,7 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
     serverOptions(config, options.logStream),
   ).withTypeProvider<TypeBoxTypeProvider>();
   // In this order. Fastify runs the onClose hooks last added first: the live agenda stops,
-  // then the reminder sweep, then the outbox delivers what is due, and the database closes.
+  // then the reminder sweep, then the outbox finishes what it holds, and the database closes.
   await app.register(context, { config, database: options.database });
   await app.register(session);
   await app.register(outbox);

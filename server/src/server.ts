@@ -90,13 +90,30 @@ async function serve(opened?: OpenedDatabase, onListening?: (port: number) => vo
     if (!cluster.isWorker || signal !== 'SIGTERM') {
       console.log(`${signal}: deteniendo; se terminan las solicitudes en curso…`);
     }
-    // Requests in flight get this long; then the process ends anyway.
+    // The listener closes once the requests in flight have been answered; then the outbox
+    // finishes its messages in flight, within its own part of the time.
+    let requestsDone = !app.server.listening;
+    app.server.once('close', () => {
+      requestsDone = true;
+    });
+    // The shutdown gets this long; then the process ends anyway.
     setTimeout(() => {
-      console.error('Las solicitudes en curso no terminaron a tiempo: se cierran.');
+      console.error(
+        requestsDone
+          ? 'El cierre no terminó a tiempo: se sale; los correos sin enviar quedan para el próximo inicio.'
+          : 'Las solicitudes en curso no terminaron a tiempo: se cierran.',
+      );
       process.exit(1);
     }, config.shutdownTimeoutMs).unref();
-    // Stops accepting connections, closes idle ones and waits for requests in flight.
+    // Stops accepting connections, closes idle ones and waits for requests in flight; then the
+    // reminder sweep and the outbox stop (see app.ts).
     await app.close();
+    const { left } = await app.outbox.close();
+    if (left !== null && left > 0) {
+      console.log(
+        `${left === 1 ? 'Queda 1 correo' : `Quedan ${left} correos`} por enviar en la base de datos: ${left === 1 ? 'sale' : 'salen'} con el próximo inicio (o desde otra instancia).`,
+      );
+    }
     await database.db.destroy();
     process.exit(0);
   };

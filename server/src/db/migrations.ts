@@ -331,6 +331,23 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+
+    // The outbox sends by priority, and holds what a message says rather than its text. The
+    // claim reads the unsent rows of one priority in the order of this index, so that its cost
+    // does not grow with the backlog. Rows of the version before keep `next_attempt_at` and
+    // its index, and have no priority.
+    '0009_correos_prioridad': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('correos_salientes').addColumn('prioridad', 'integer').execute();
+        await db.schema.alterTable('correos_salientes').addColumn('due_at', 'bigint').execute();
+        await db.schema
+          .createIndex('correos_salientes_turno')
+          .on('correos_salientes')
+          .columns(['prioridad', 'due_at', 'id'])
+          .where(sql.ref('sent_at'), 'is', null)
+          .execute();
+      },
+    },
   };
 }
 

@@ -126,18 +126,32 @@ export interface FotosTable {
   created_at: number;
 }
 
-/** A message of the e-mail outbox (mail/outbox.ts). */
+/**
+ * A message of the e-mail outbox (mail/outbox.ts). Rows of this version have a `prioridad`;
+ * rows written by the version before have none, and hold their rendered text.
+ */
 export interface CorreosSalientesTable {
   id: Id;
   destinatario: string;
   asunto: string;
-  /** JSON of the text, HTML and attachments; null once sent, as it may hold a password. */
+  /**
+   * JSON of what the message says (kind, version, data), rendered when it is sent; in a row of
+   * the version before, JSON of the text, HTML and attachments. Null once sent, as it may hold
+   * a password.
+   */
   contenido: string | null;
   /** Attempts begun, the one under way included. */
   intentos: number;
   created_at: number;
-  /** Due from then on: the pause after a failed attempt, or the claim of a sender. */
+  /**
+   * Rows of the version before: due from then on (the pause after a failed attempt, or the
+   * claim of a sender). Rows of this version hold NUNCA (db/outbox.ts) and use `due_at`.
+   */
   next_attempt_at: number;
+  /** The senders take the lowest first (PRIORITY of mail/outbox.ts); null: the version before. */
+  prioridad: number | null;
+  /** Rows of this version: due from then on, as `next_attempt_at` was. */
+  due_at: number | null;
   /** Unsent by then, the message is dropped: what it says no longer holds. */
   expires_at: number | null;
   sent_at: number | null;

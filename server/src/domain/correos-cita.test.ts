@@ -473,6 +473,34 @@ for (const kind of testDatabases()) {
     const recordatorios = async (correo: string) =>
       (await s.para(correo)).filter((m) => text(m).includes('Te recordamos tu próxima cita'));
 
+    it('drops a reminder that SMTP could not take before the start, instead of sending it late', async () => {
+      const shop = await s.tienda();
+      const ana = await s.cliente();
+      assert.equal((await s.reservar(ana.token, shop, HOY, '11:00')).status, 200);
+      assert.equal((await s.para(ana.correo)).length, 1, 'the confirmation went');
+      await s.sink().stop();
+      try {
+        // Taken a moment before the start: by the first retry the appointment has begun.
+        s.clock.set(`${HOY}T10:59:59.900-06:00`);
+        await s.t().app.reminders.sweep();
+        for (let i = 0; ; i++) {
+          const left = await s
+            .t()
+            .db.selectFrom('correos_salientes')
+            .select('asunto')
+            .where('sent_at', 'is', null)
+            .execute();
+          if (left.length === 0) break;
+          assert.deepEqual(left, [{ asunto: 'Recordatorio: tu cita en Barbería Olmara' }]);
+          if (i > 400) throw new Error('the reminder was not dropped');
+          await new Promise((r) => setTimeout(r, 25));
+        }
+      } finally {
+        await s.sink().start();
+      }
+      assert.deepEqual(await recordatorios(ana.correo), []);
+    });
+
     it('reminds REMINDER_HOURS before the start, once, only an appointment still active', async () => {
       const shop = await s.tienda();
       const [ana, beto, caro, dani] = [

@@ -2,6 +2,8 @@
 // cancellation that takes the event off the calendar again, and the reminder. Each one is
 // written to the outbox inside the transaction of the change it tells about (see mail/outbox.ts):
 // a refused or rolled-back booking sends nothing. Walk-ins have no client account: no e-mail.
+// What the outbox keeps is what the e-mail says (`CorreoCita`); the sender renders its texts
+// and calendar file when it sends (`renderCorreoCita`).
 //
 // The calendar file is one event (iCalendar, RFC 5545) whose UID is fixed per appointment:
 // the cancellation carries the same UID with a higher SEQUENCE, METHOD:CANCEL and
@@ -20,7 +22,13 @@ import type { AppConfig } from '../config.ts';
 import type { Db, DialectKind } from '../db/schema.ts';
 import type { MailAttachment, MailMessage } from '../mail/mailer.ts';
 import { enLinea, escapeHtml } from '../mail/messages.ts';
-import { enqueueMail, type AddressCap } from '../mail/outbox.ts';
+import {
+  enqueueMail,
+  PRIORITY,
+  type AddressCap,
+  type MessageParts,
+  type OutgoingMail,
+} from '../mail/outbox.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -100,6 +108,41 @@ export const uidCita = (cita: Pick<DatosCita, 'id' | 'created_at'>) =>
 
 const SECUENCIA = { reservada: 0, cancelada: 1 } as const;
 
+/** The kinds of an appointment's e-mails in the outbox; the data of each is a `CorreoCita`. */
+export const CORREOS_CITA = {
+  reservada: 'cita-reservada',
+  cancelada: 'cita-cancelada',
+  noAsistida: 'cita-no-asistida',
+  recordatorio: 'cita-recordatorio',
+} as const;
+export type TipoCorreoCita = (typeof CORREOS_CITA)[keyof typeof CORREOS_CITA];
+const TIPOS: readonly string[] = Object.values(CORREOS_CITA);
+
+/**
+ * What an appointment's e-mail says (its payload's data, version 1): the appointment as it
+ * was when the change it tells about was committed, rendered when the e-mail is sent.
+ */
+export interface CorreoCita {
+  id: number;
+  /** The calendar event's UID and SEQUENCE. */
+  uid: string;
+  secuencia: number;
+  fecha: string;
+  hora: string;
+  /** The zone of its day and hour: APP_TIMEZONE then. */
+  zona: string;
+  /** The calendar file's DTSTAMP: the moment of the change, by the service's clock. */
+  sello: number;
+  forma_pago: string;
+  cliente_nombre: string;
+  barbero_nombre: string;
+  barberia_nombre: string;
+  direccion: string | null;
+  sinpe_numero: string | null;
+  /** The client's reason, in a cancellation's; null in the others. */
+  motivo_cancelacion: string | null;
+}
+
 function remitente(mailFrom: string): { name?: string; email: string } {
   const m = /^\s*"?([^"<]*?)"?\s*<([^>]+)>\s*$/.exec(mailFrom);
   if (!m) return { email: mailFrom.trim() };
@@ -118,7 +161,7 @@ export const valorDeParametro = (name: string) =>
   enLinea(name).replaceAll('"', "'").replaceAll('\\', '/').replaceAll('^', '^^');
 
 /** The texts of an appointment on one line each, as its e-mails write them (see `enLinea`). */
-function enUnaLinea(cita: DatosCita): DatosCita {
+function enUnaLinea(cita: CorreoCita): CorreoCita {
   const linea = (t: string | null) => (t === null ? null : enLinea(t));
   return {
     ...cita,
@@ -140,10 +183,10 @@ function vtimezone(tz: string): string | null {
 }
 
 function calendario(
-  cita: DatosCita,
+  cita: CorreoCita,
+  correo: string,
   inicio: TZDate,
-  ajustes: AjustesTexto,
-  now: Date,
+  mailFrom: string,
   cancelada: boolean,
 ): MailAttachment {
   const method = cancelada ? ICalCalendarMethod.CANCEL : ICalCalendarMethod.REQUEST;
@@ -153,15 +196,15 @@ function calendario(
     // The zone's VTIMEZONE only: a calendar-wide zone would write DTSTAMP without its "Z".
     timezone: { name: null, generator: vtimezone },
   });
-  const { email } = remitente(ajustes.mailFrom);
+  const { email } = remitente(mailFrom);
   cal.createEvent({
-    id: uidCita(cita),
-    sequence: cancelada ? SECUENCIA.cancelada : SECUENCIA.reservada,
-    stamp: now,
+    id: cita.uid,
+    sequence: cita.secuencia,
+    stamp: new Date(cita.sello),
     // TZDates: written as wall-clock times of the zone, whatever the machine's own zone.
     start: inicio,
-    end: new TZDate(inicio.getTime() + DURACION_CITA_MIN * 60_000, ajustes.timeZone),
-    timezone: ajustes.timeZone,
+    end: new TZDate(inicio.getTime() + DURACION_CITA_MIN * 60_000, cita.zona),
+    timezone: cita.zona,
     summary: `Cita en ${cita.barberia_nombre} con ${cita.barbero_nombre}`,
     location: cita.direccion,
     description: `Forma de pago: ${formaPagoTexto(cita)}`,
@@ -169,7 +212,7 @@ function calendario(
     organizer: { name: valorDeParametro(cita.barberia_nombre), email },
     attendees: [
       {
-        email: cita.correo,
+        email: correo,
         name: valorDeParametro(cita.cliente_nombre),
         role: ICalAttendeeRole.REQ,
         status: ICalAttendeeStatus.ACCEPTED,
@@ -184,7 +227,7 @@ function calendario(
   };
 }
 
-const formaPagoTexto = (cita: Pick<DatosCita, 'forma_pago'>) =>
+const formaPagoTexto = (cita: Pick<CorreoCita, 'forma_pago'>) =>
   cita.forma_pago === 'SINPE' ? 'SINPE Móvil' : 'Efectivo';
 
 const formatos = new Map<string, { dia: Intl.DateTimeFormat; hora: Intl.DateTimeFormat }>();
@@ -215,8 +258,8 @@ function diaYHora(inicio: Date, timeZone: string): { dia: string; hora: string }
 }
 
 /** The lines of the appointment's details, label and value. */
-function detalles(cita: DatosCita, inicio: Date, timeZone: string): [string, string][] {
-  const { dia, hora } = diaYHora(inicio, timeZone);
+function detalles(cita: CorreoCita, inicio: Date): [string, string][] {
+  const { dia, hora } = diaYHora(inicio, cita.zona);
   const lineas: [string, string][] = [['Barbería', cita.barberia_nombre]];
   if (cita.direccion) lineas.push(['Dirección', cita.direccion]);
   lineas.push(['Barbero', cita.barbero_nombre], ['Día', dia], ['Hora', hora]);
@@ -228,14 +271,8 @@ function detalles(cita: DatosCita, inicio: Date, timeZone: string): [string, str
 }
 
 /** A message of plain paragraphs and, where `null` stands, the appointment's details. */
-function mensaje(
-  cita: DatosCita,
-  inicio: Date,
-  timeZone: string,
-  subject: string,
-  parrafos: (string | null)[],
-): MailMessage {
-  const lineas = detalles(cita, inicio, timeZone);
+function mensaje(cita: CorreoCita, inicio: Date, parrafos: (string | null)[]): MessageParts {
+  const lineas = detalles(cita, inicio);
   const saludo = `Hola ${cita.cliente_nombre}:`;
   const text = [saludo, ...parrafos, 'Sorvella']
     .map((p) => (p === null ? lineas.map(([k, v]) => `${k}: ${v}`).join('\n') : p))
@@ -254,7 +291,120 @@ ${[saludo, ...parrafos, 'Sorvella']
   )
   .join('\n')}
 </body></html>`;
-  return { to: cita.correo, subject, text, html };
+  return { text, html };
+}
+
+/** The subject of an appointment's e-mail of kind `tipo`. */
+function asunto(tipo: TipoCorreoCita, cita: Pick<CorreoCita, 'barberia_nombre'>): string {
+  const barberia = enLinea(cita.barberia_nombre);
+  switch (tipo) {
+    case CORREOS_CITA.reservada:
+      return `Tu cita en ${barberia} está reservada`;
+    case CORREOS_CITA.cancelada:
+      return `Tu cita en ${barberia} fue cancelada`;
+    case CORREOS_CITA.noAsistida:
+      return `Tu cita en ${barberia} quedó como no asistida`;
+    case CORREOS_CITA.recordatorio:
+      return `Recordatorio: tu cita en ${barberia}`;
+  }
+}
+
+/**
+ * The e-mail of kind `tipo` about the appointment `datos`, as the outbox keeps it: what it
+ * says, taken at `now` (the moment of the change, by the service's clock) in `zona`.
+ */
+export function correoCita(
+  tipo: TipoCorreoCita,
+  datos: DatosCita,
+  zona: string,
+  now: Date,
+): OutgoingMail {
+  const cancela = tipo === CORREOS_CITA.cancelada || tipo === CORREOS_CITA.noAsistida;
+  const data: CorreoCita = {
+    id: datos.id,
+    uid: uidCita(datos),
+    secuencia: cancela ? SECUENCIA.cancelada : SECUENCIA.reservada,
+    fecha: datos.fecha,
+    hora: datos.hora,
+    zona,
+    sello: now.getTime(),
+    forma_pago: datos.forma_pago,
+    cliente_nombre: datos.cliente_nombre,
+    barbero_nombre: datos.barbero_nombre,
+    barberia_nombre: datos.barberia_nombre,
+    direccion: datos.direccion,
+    sinpe_numero: datos.sinpe_numero,
+    motivo_cancelacion: tipo === CORREOS_CITA.cancelada ? datos.motivo_cancelacion : null,
+  };
+  return {
+    to: datos.correo,
+    subject: asunto(tipo, data),
+    priority: tipo === CORREOS_CITA.recordatorio ? PRIORITY.reminder : PRIORITY.normal,
+    payload: { kind: tipo, version: 1, data },
+  };
+}
+
+/**
+ * Renders an appointment's e-mail to `to` from its payload; null for a kind that is not an
+ * appointment's. `mailFrom` is the sender (MAIL_FROM), also the event's organizer.
+ */
+export function renderCorreoCita(
+  tipo: string,
+  data: CorreoCita,
+  to: string,
+  mailFrom: string,
+): MessageParts | null {
+  if (!TIPOS.includes(tipo)) return null;
+  const cita = enUnaLinea(data);
+  const inicio = inicioCita(cita.fecha, cita.hora, cita.zona);
+  const conCalendario = (parts: MessageParts, cancelada: boolean): MessageParts => ({
+    ...parts,
+    attachments: [calendario(cita, to, inicio, mailFrom, cancelada)],
+  });
+  switch (tipo as TipoCorreoCita) {
+    case CORREOS_CITA.reservada:
+      return conCalendario(
+        mensaje(cita, inicio, [
+          'Tu cita quedó reservada:',
+          null,
+          'Adjuntamos la cita (cita.ics) para que la agregues a tu calendario.',
+          'Si no puedes llegar, cancélala desde la aplicación para liberar el horario.',
+        ]),
+        false,
+      );
+    case CORREOS_CITA.cancelada:
+    case CORREOS_CITA.noAsistida: {
+      const noLlego = tipo === CORREOS_CITA.noAsistida;
+      const parrafos: (string | null)[] = [
+        noLlego
+          ? 'La barbería registró tu cita como no asistida y liberó el horario:'
+          : 'Tu cita quedó cancelada:',
+        null,
+      ];
+      if (!noLlego && cita.motivo_cancelacion) {
+        parrafos.push(`Motivo: ${cita.motivo_cancelacion}`);
+      }
+      parrafos.push(
+        'El archivo adjunto (cita.ics) la quita de tu calendario si la habías agregado.',
+        'Cuando quieras, reserva otra cita desde la aplicación.',
+      );
+      return conCalendario(mensaje(cita, inicio, parrafos), true);
+    }
+    case CORREOS_CITA.recordatorio:
+      return mensaje(cita, inicio, [
+        'Te recordamos tu próxima cita:',
+        null,
+        'Si no puedes llegar, cancélala desde la aplicación para liberar el horario.',
+      ]);
+  }
+}
+
+/** An appointment's e-mail as its client gets it: rendered from its payload, as the sender does. */
+function comoLlega(correo: OutgoingMail, mailFrom: string): MailMessage {
+  const { kind, data } = correo.payload;
+  const parts = renderCorreoCita(kind, data as CorreoCita, correo.to, mailFrom);
+  if (!parts) throw new Error(`no es un correo de cita: ${kind}`);
+  return { to: correo.to, subject: correo.subject, ...parts };
 }
 
 export function mensajeConfirmacion(
@@ -262,64 +412,26 @@ export function mensajeConfirmacion(
   ajustes: AjustesTexto,
   now: Date,
 ): MailMessage {
-  const cita = enUnaLinea(datos);
-  const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
-  const m = mensaje(
-    cita,
-    inicio,
-    ajustes.timeZone,
-    `Tu cita en ${cita.barberia_nombre} está reservada`,
-    [
-      'Tu cita quedó reservada:',
-      null,
-      'Adjuntamos la cita (cita.ics) para que la agregues a tu calendario.',
-      'Si no puedes llegar, cancélala desde la aplicación para liberar el horario.',
-    ],
+  return comoLlega(
+    correoCita(CORREOS_CITA.reservada, datos, ajustes.timeZone, now),
+    ajustes.mailFrom,
   );
-  return { ...m, attachments: [calendario(cita, inicio, ajustes, now, false)] };
 }
 
+/** The cancellation, or for a no-show the e-mail that says so. */
 export function mensajeCancelacion(
   datos: DatosCita,
   ajustes: AjustesTexto,
   now: Date,
 ): MailMessage {
-  const cita = enUnaLinea(datos);
-  const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
-  const noLlego = cita.estado === 'NO_LLEGO';
-  const subject = noLlego
-    ? `Tu cita en ${cita.barberia_nombre} quedó como no asistida`
-    : `Tu cita en ${cita.barberia_nombre} fue cancelada`;
-  const parrafos: (string | null)[] = [
-    noLlego
-      ? 'La barbería registró tu cita como no asistida y liberó el horario:'
-      : 'Tu cita quedó cancelada:',
-    null,
-  ];
-  if (!noLlego && cita.motivo_cancelacion) {
-    parrafos.push(`Motivo: ${cita.motivo_cancelacion}`);
-  }
-  parrafos.push(
-    'El archivo adjunto (cita.ics) la quita de tu calendario si la habías agregado.',
-    'Cuando quieras, reserva otra cita desde la aplicación.',
-  );
-  const m = mensaje(cita, inicio, ajustes.timeZone, subject, parrafos);
-  return { ...m, attachments: [calendario(cita, inicio, ajustes, now, true)] };
+  const tipo = datos.estado === 'NO_LLEGO' ? CORREOS_CITA.noAsistida : CORREOS_CITA.cancelada;
+  return comoLlega(correoCita(tipo, datos, ajustes.timeZone, now), ajustes.mailFrom);
 }
 
 export function mensajeRecordatorio(datos: DatosCita, ajustes: AjustesTexto): MailMessage {
-  const cita = enUnaLinea(datos);
-  const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
-  return mensaje(
-    cita,
-    inicio,
-    ajustes.timeZone,
-    `Recordatorio: tu cita en ${cita.barberia_nombre}`,
-    [
-      'Te recordamos tu próxima cita:',
-      null,
-      'Si no puedes llegar, cancélala desde la aplicación para liberar el horario.',
-    ],
+  return comoLlega(
+    correoCita(CORREOS_CITA.recordatorio, datos, ajustes.timeZone, new Date()),
+    ajustes.mailFrom,
   );
 }
 
@@ -335,7 +447,8 @@ export async function correoCitaReservada(
 ): Promise<void> {
   const cita = await datosCita(db, idCita);
   if (!cita) return;
-  await enqueueMail(db, mensajeConfirmacion(cita, ajustes, now), tope(ajustes, now));
+  const correo = correoCita(CORREOS_CITA.reservada, cita, ajustes.timeZone, now);
+  await enqueueMail(db, correo, tope(ajustes, now));
   if (ajustes.reminderHours <= 0) return;
   const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone).getTime();
   const due = Math.round(inicio - ajustes.reminderHours * HOUR_MS);
@@ -362,7 +475,8 @@ export async function correoCitaTerminada(
   } else if (cita.estado !== 'CANCELADA') {
     return;
   }
-  await enqueueMail(db, mensajeCancelacion(cita, ajustes, now), tope(ajustes, now));
+  const tipo = cita.estado === 'NO_LLEGO' ? CORREOS_CITA.noAsistida : CORREOS_CITA.cancelada;
+  await enqueueMail(db, correoCita(tipo, cita, ajustes.timeZone, now), tope(ajustes, now));
 }
 
 /**
@@ -407,7 +521,7 @@ export async function escribirRecordatorio(
   const datos = await datosCita(db, cita.id);
   if (!datos) return false;
   // Not sent by the start, it would only confuse.
-  await enqueueMail(db, mensajeRecordatorio(datos, ajustes), {
+  await enqueueMail(db, correoCita(CORREOS_CITA.recordatorio, datos, ajustes.timeZone, at), {
     discardAfterMs: antesDelInicio,
     ...tope(ajustes, at),
   });

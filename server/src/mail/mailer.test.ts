@@ -3,7 +3,8 @@ import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { createMailer, type MailLog } from './mailer.ts';
+import nodemailer from 'nodemailer';
+import { createMailer, SMTP_POOL, smtpTransportUrl, type MailLog } from './mailer.ts';
 import { temporaryPasswordMessage } from './messages.ts';
 import { startSmtpSink, type SmtpSink } from '../../test/smtp-sink.ts';
 
@@ -54,6 +55,62 @@ describe('createMailer', () => {
     assert.equal(log.lines.length, 1);
     assert.ok(!log.lines.join('\n').includes(PASSWORD));
     await assert.rejects(readdir(path.join(root, 'unused')));
+  });
+
+  it('sends many messages at once over no more connections than its pool keeps', async () => {
+    const own = await startSmtpSink();
+    const mailer = createMailer({
+      smtpUrl: own.url,
+      outboxDir: path.join(root, 'unused'),
+      log: recordingLog(),
+    });
+    try {
+      const to = Array.from({ length: 30 }, (_, i) => `c${i}@example.com`);
+      await Promise.all(to.map((t) => mailer.send(temporaryPasswordMessage(t, 'A', PASSWORD, 15))));
+      assert.deepEqual(own.messages.map((m) => m.to[0]).sort(), [...to].sort());
+      await own.waitForConnections(1);
+      await assert.rejects(own.waitForConnections(SMTP_POOL.maxConnections + 1, 200));
+    } finally {
+      mailer.close();
+      await own.close();
+    }
+  });
+
+  it('gives nodemailer its pool and time-outs through the URL, unless the URL sets them', () => {
+    const cases: [string, Record<string, unknown>][] = [
+      [
+        'smtp://usuario:clave@smtp.example.com:587',
+        {
+          host: 'smtp.example.com',
+          port: 587,
+          auth: { user: 'usuario', pass: 'clave' },
+          pool: true,
+          maxConnections: SMTP_POOL.maxConnections,
+          socketTimeout: 30_000,
+          connectionTimeout: 15_000,
+        },
+      ],
+      [
+        'smtps://reservas%40example.com:c%25l%3Ave@smtp.example.com:465?requireTLS=true&socketTimeout=5000&maxConnections=2',
+        {
+          secure: true,
+          auth: { user: 'reservas@example.com', pass: 'c%l:ve' },
+          requireTLS: true,
+          socketTimeout: 5000,
+          maxConnections: 2,
+          pool: true,
+          greetingTimeout: 15_000,
+        },
+      ],
+    ];
+    for (const [url, expected] of cases) {
+      const transport = nodemailer.createTransport(smtpTransportUrl(url));
+      const { options } = transport.transporter as unknown as { options: Record<string, unknown> };
+      for (const [key, value] of Object.entries(expected)) {
+        assert.deepEqual(options[key], value, `${url}: ${key}`);
+      }
+      transport.close();
+    }
   });
 
   it('writes each message to the outbox when no SMTP server is set', async () => {

@@ -1,6 +1,13 @@
 // The texts of the account e-mails; an appointment's e-mails are in domain/correos-cita.ts.
 import { CARACTERES_DE_CONTROL } from '../validation.ts';
-import { uncapped, type UncappedMessage } from './outbox.ts';
+import {
+  PRIORITY,
+  uncapped,
+  type MessageParts,
+  type OutgoingMail,
+  type Uncapped,
+  type UncappedMessage,
+} from './outbox.ts';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -17,6 +24,8 @@ export function enLinea(text: string): string {
   return text.replace(CONTROLES, ' ');
 }
 
+const TEMPORARY_PASSWORD_SUBJECT = 'Tu contraseña temporal de Sorvella';
+
 /** The recovery e-mail carrying a temporary password; the cap per address leaves it alone. */
 export function temporaryPasswordMessage(
   to: string,
@@ -24,7 +33,7 @@ export function temporaryPasswordMessage(
   password: string,
   validMinutes: number,
 ): UncappedMessage {
-  const subject = 'Tu contraseña temporal de Sorvella';
+  const subject = TEMPORARY_PASSWORD_SUBJECT;
   const saludo = enLinea(nombre);
   const text = [
     `Hola ${saludo}:`,
@@ -50,4 +59,36 @@ export function temporaryPasswordMessage(
 <p>Sorvella</p>
 </body></html>`;
   return uncapped({ to, subject, text, html });
+}
+
+/** The payload of a recovery e-mail: what it says (the password is stored until it is sent). */
+export const PASSWORD_TEMPORAL = 'password-temporal';
+export interface PasswordTemporal {
+  nombre: string;
+  password: string;
+  minutos: number;
+}
+
+/**
+ * The recovery e-mail as the outbox keeps it, rendered by the sender (`renderPasswordTemporal`);
+ * first in the senders' order, and left alone by the cap per address.
+ */
+export function temporaryPasswordMail(
+  to: string,
+  nombre: string,
+  password: string,
+  validMinutes: number,
+): Uncapped<OutgoingMail> {
+  const data: PasswordTemporal = { nombre, password, minutos: validMinutes };
+  return uncapped({
+    to,
+    subject: TEMPORARY_PASSWORD_SUBJECT,
+    priority: PRIORITY.temporaryPassword,
+    payload: { kind: PASSWORD_TEMPORAL, version: 1, data },
+  });
+}
+
+export function renderPasswordTemporal(data: PasswordTemporal, to: string): MessageParts {
+  const { text, html } = temporaryPasswordMessage(to, data.nombre, data.password, data.minutos);
+  return { text, html };
 }

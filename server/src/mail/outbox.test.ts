@@ -3,23 +3,92 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
+import { CompiledQuery, Migrator, type KyselyPlugin } from 'kysely';
 import { migrateToLatest, openDatabase, type OpenedDatabase } from '../db/index.ts';
+import { migrationProvider } from '../db/migrations.ts';
+import { claimCorreos, NUNCA } from '../db/outbox.ts';
+import { CORREOS_CITA, correoCita, type DatosCita } from '../domain/correos-cita.ts';
 import { createMailer, type MailLog, type MailMessage } from './mailer.ts';
+import { temporaryPasswordMail } from './messages.ts';
 import {
   CLAIM_MS,
   enqueueMail,
   MAX_RETRY_MS,
+  PRIORITY,
   retryDelay,
+  SENDS_IN_FLIGHT,
   startOutbox,
   type Outbox,
   type OutboxLog,
+  type OutgoingMail,
   type UncappedMessage,
   uncapped,
 } from './outbox.ts';
-import { startSmtpSink, type SmtpSink } from '../../test/smtp-sink.ts';
-import { createPgDatabase, testDatabases, type DatabaseKind } from '../../test/support.ts';
+import { createRenderer } from './render.ts';
+import { startSmtpSink, type ReceivedMail, type SmtpSink } from '../../test/smtp-sink.ts';
+import {
+  crearCliente,
+  createPgDatabase,
+  testDatabases,
+  useTestApp,
+  type DatabaseKind,
+} from '../../test/support.ts';
 
 const SECRET = 'Xk7pQ2mR9tZa';
+const MAIL_FROM = 'Sorvella <no-reply@sorvella.app>';
+
+/** An appointment as its e-mails read it, to `correo`. */
+const cita = (correo: string): DatosCita => ({
+  id: 7,
+  fecha: '2025-03-13',
+  hora: '10:00:00',
+  forma_pago: 'SINPE',
+  estado: 'PENDIENTE',
+  motivo_cancelacion: null,
+  created_at: 1,
+  cliente_nombre: 'Ana',
+  correo,
+  barbero_nombre: 'Carlos Rojas',
+  barberia_nombre: 'Barbería Olmara',
+  direccion: 'Calle 5, San José',
+  sinpe_numero: '8888-7777',
+});
+
+/** Each kind of e-mail this version writes, as the outbox keeps it, to `to`. */
+const KINDS: Record<string, (to: string) => OutgoingMail> = {
+  'temporary password': (to) => temporaryPasswordMail(to, 'Ana', SECRET, 15),
+  reminder: (to) =>
+    correoCita(CORREOS_CITA.recordatorio, cita(to), 'America/Costa_Rica', new Date()),
+  confirmation: (to) =>
+    correoCita(CORREOS_CITA.reservada, cita(to), 'America/Costa_Rica', new Date()),
+  cancellation: (to) =>
+    correoCita(CORREOS_CITA.cancelada, cita(to), 'America/Costa_Rica', new Date()),
+};
+
+/** What the version before wrote: the rendered parts, due by `next_attempt_at`. */
+function rowOfTheVersionBefore(to: string, extra: { expires_at?: number } = {}) {
+  const now = Date.now();
+  return {
+    destinatario: to,
+    asunto: 'Tu cita en Barbería Olmara está reservada',
+    contenido: JSON.stringify({
+      text: `Texto de antes para ${to}`,
+      html: `<p>HTML de antes para ${to}</p>`,
+      attachments: [
+        {
+          filename: 'cita.ics',
+          content: 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nEND:VCALENDAR\r\n',
+          contentType: 'text/calendar; charset=utf-8; method=REQUEST',
+        },
+      ],
+    }),
+    intentos: 0,
+    created_at: now,
+    next_attempt_at: now,
+    expires_at: extra.expires_at ?? null,
+    sent_at: null,
+  };
+}
 
 /** A message like the recovery's, which no cap per address counts. */
 function message(to: string, extra: Partial<MailMessage> = {}): UncappedMessage {
@@ -128,6 +197,7 @@ for (const kind of testDatabases()) {
         db,
         dialect: kind,
         log,
+        render: createRenderer({ mailFrom: MAIL_FROM }),
         mailer: createMailer({
           smtpUrl: sink.url,
           outboxDir: path.join(database.dataDir, 'unused'),
@@ -344,6 +414,145 @@ for (const kind of testDatabases()) {
       assert.ok(!log.lines.join('\n').includes(SECRET));
     });
 
+    it('claims by priority, oldest first within one, whatever the order of writing', async () => {
+      const now = Date.now();
+      const writes: [string, keyof typeof PRIORITY][] = [
+        ['confirmacion-1', 'normal'],
+        ['recordatorio-1', 'reminder'],
+        ['confirmacion-2', 'normal'],
+        ['temporal-1', 'temporaryPassword'],
+        ['recordatorio-2', 'reminder'],
+        ['temporal-2', 'temporaryPassword'],
+        ['temporal-en-pausa', 'temporaryPassword'],
+      ];
+      for (const [to, priority] of writes) {
+        await enqueueMail(database.db, message(`${to}@correo.cr`), {
+          priority: PRIORITY[priority],
+        });
+      }
+      // A failed one whose pause has not ended: not due, however urgent.
+      await database.db
+        .updateTable('correos_salientes')
+        .set({ due_at: now + 60_000 })
+        .where('destinatario', '=', 'temporal-en-pausa@correo.cr')
+        .execute();
+      // A row the version before wrote: it has waited longest.
+      await database.db
+        .insertInto('correos_salientes')
+        .values(rowOfTheVersionBefore('anterior@correo.cr'))
+        .execute();
+
+      const claim = async (limit: number) =>
+        (
+          await claimCorreos(database.db, kind, {
+            now: Date.now(),
+            claimMs: CLAIM_MS,
+            limit,
+            priorities: Object.values(PRIORITY),
+            skip: [],
+          })
+        ).map((r) => r.destinatario.replace('@correo.cr', ''));
+      assert.deepEqual(await claim(1), ['anterior']);
+      assert.deepEqual(await claim(3), ['temporal-1', 'temporal-2', 'recordatorio-1']);
+      assert.deepEqual(await claim(8), ['recordatorio-2', 'confirmacion-1', 'confirmacion-2']);
+      assert.deepEqual(await claim(8), [], 'each once, and none in its pause');
+    });
+
+    it('claims down an index, sorting no due rows, however long the backlog', async () => {
+      const now = Date.now();
+      // Sent rows, rows in their pause and rows due, of every priority and of the version
+      // before; few due but of the last priority, so that the claim reads every level.
+      const due = { legacy: 2, [PRIORITY.temporaryPassword]: 1, [PRIORITY.reminder]: 2 };
+      const seen = { legacy: 0, 0: 0, 1: 0, 2: 0 };
+      const backlog = Array.from({ length: 5000 }, (_, i) => {
+        const level = i % 50 === 0 ? 'legacy' : ((i % 3) as 0 | 1 | 2);
+        const sent = i % 4 === 0;
+        const isDue = level === PRIORITY.normal || (!sent && seen[level]++ < (due[level] ?? 0));
+        const at = isDue ? now - i : now + 60_000 + i;
+        return {
+          destinatario: `c${i}@correo.cr`,
+          asunto: 'Asunto',
+          contenido: '{}',
+          intentos: 0,
+          created_at: now,
+          next_attempt_at: level === 'legacy' ? at : NUNCA,
+          prioridad: level === 'legacy' ? null : level,
+          due_at: level === 'legacy' ? null : at,
+          expires_at: null,
+          sent_at: sent ? now : null,
+        };
+      });
+      for (let i = 0; i < backlog.length; i += 500) {
+        await database.db
+          .insertInto('correos_salientes')
+          .values(backlog.slice(i, i + 500))
+          .execute();
+      }
+      if (kind === 'postgres') await database.db.executeQuery(CompiledQuery.raw('analyze'));
+
+      // The claim's statements, as it runs them.
+      const statements: CompiledQuery[] = [];
+      const capture: KyselyPlugin = {
+        transformQuery: (args) => {
+          const compiled = database.db.getExecutor().compileQuery(args.node, args.queryId);
+          if (/^update/i.test(compiled.sql)) statements.push(compiled);
+          return args.node;
+        },
+        transformResult: async (args) => args.result,
+      };
+      await database.db.transaction().execute(async (trx) => {
+        const claimed = await claimCorreos(trx.withPlugin(capture), kind, {
+          now,
+          claimMs: CLAIM_MS,
+          limit: SENDS_IN_FLIGHT,
+          priorities: Object.values(PRIORITY),
+          skip: kind === 'sqlite' ? [3, 5] : [],
+        });
+        assert.equal(claimed.length, SENDS_IN_FLIGHT);
+        for (const q of statements) {
+          const plan = await trx.executeQuery<Record<string, unknown>>(
+            CompiledQuery.raw(`${kind === 'sqlite' ? 'explain query plan' : 'explain'} ${q.sql}`, [
+              ...q.parameters,
+            ]),
+          );
+          const text = plan.rows.map((r) => String(r.detail ?? r['QUERY PLAN'])).join('\n');
+          assert.match(text, /correos_salientes_(turno|pendientes)/, text);
+          assert.doesNotMatch(text, /TEMP B-TREE|\bSort\b/, text);
+        }
+        await trx.deleteFrom('correos_salientes').execute();
+      });
+      assert.equal(statements.length, 1 + Object.values(PRIORITY).length);
+    });
+
+    it('drops a message of any kind not sent before it lapses, and sends the rest', async () => {
+      const outbox = await sender();
+      const kinds = Object.entries(KINDS);
+      for (const [name, make] of kinds) {
+        const slug = name.replaceAll(' ', '-');
+        await enqueueMail(database.db, uncapped(make(`tarde-${slug}@correo.cr`)), {
+          discardAfterMs: 0,
+        });
+        await enqueueMail(database.db, uncapped(make(`a-tiempo-${slug}@correo.cr`)), {
+          discardAfterMs: 60_000,
+        });
+      }
+      await database.db
+        .insertInto('correos_salientes')
+        .values(rowOfTheVersionBefore('tarde-anterior@correo.cr', { expires_at: Date.now() - 1 }))
+        .execute();
+      outbox.wake();
+      await sink.waitFor(kinds.length);
+      await until(async () => (await rows()).length === kinds.length, 'the lapsed ones are gone');
+      await until(allSent, 'the others are sent');
+      assert.deepEqual(
+        sink.messages.map((m) => m.to[0]).sort(),
+        kinds.map(([name]) => `a-tiempo-${name.replaceAll(' ', '-')}@correo.cr`).sort(),
+      );
+      const dropped = log.lines.filter((l) => l.startsWith('e-mail dropped: not sent before'));
+      assert.equal(dropped.length, kinds.length + 1);
+      assert.ok(!log.lines.join('\n').includes(SECRET), 'no password in the log');
+    });
+
     if (kind === 'postgres') {
       it('sends each message once with three senders racing on one database', async () => {
         sink.hold();
@@ -369,7 +578,7 @@ for (const kind of testDatabases()) {
         // What a claim writes; its process died before sending. The claim ends in a second.
         await database.db
           .updateTable('correos_salientes')
-          .set({ intentos: 1, next_attempt_at: Date.now() + 1000 })
+          .set({ intentos: 1, due_at: Date.now() + 1000 })
           .execute();
         assert.ok(CLAIM_MS > 1000);
         await sender();
@@ -379,5 +588,211 @@ for (const kind of testDatabases()) {
         assert.equal((await rows())[0]?.intentos, 2);
       });
     }
+  });
+}
+
+for (const kind of testDatabases()) {
+  describe(`rows of other versions (${kind})`, () => {
+    let sink: SmtpSink;
+    let opened: OpenedDatabase;
+    let drop: () => Promise<void>;
+    before(async () => {
+      sink = await startSmtpSink();
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'sorvella-versiones-'));
+      const pgDb = kind === 'postgres' ? await createPgDatabase() : null;
+      opened = openDatabase({ dataDir, databaseUrl: pgDb?.url ?? null });
+      drop = async () => {
+        await opened.db.destroy();
+        await pgDb?.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      };
+    });
+    after(async () => {
+      await sink.close();
+      await drop();
+    });
+
+    it('sends the rows the version before wrote, before and after the migration, as they are', async () => {
+      const { db } = opened;
+      const migrator = new Migrator({ db, provider: migrationProvider(kind) });
+      assert.equal((await migrator.migrateTo('0008_dispositivos')).error, undefined);
+      await db
+        .insertInto('correos_salientes')
+        .values([
+          rowOfTheVersionBefore('antes@correo.cr'),
+          rowOfTheVersionBefore('caducado@correo.cr', { expires_at: Date.now() - 1 }),
+        ])
+        .execute();
+      await migrateToLatest(opened);
+      // An instance of the version before, still running during a rolling update, writes
+      // its row; this version writes its own.
+      await db
+        .insertInto('correos_salientes')
+        .values(rowOfTheVersionBefore('durante@correo.cr'))
+        .execute();
+      await enqueueMail(db, uncapped(KINDS.confirmation!('nuevo@correo.cr')));
+
+      // The claim of the version before, as it ran: it takes its own rows, never this
+      // version's, which it would take for rendered text.
+      const lock = kind === 'postgres' ? ' for update skip locked' : '';
+      const taken: string[] = [];
+      await assert.rejects(
+        db.transaction().execute(async (trx) => {
+          for (;;) {
+            const now = Date.now();
+            const { rows } = await trx.executeQuery<{ destinatario: string }>(
+              CompiledQuery.raw(
+                `update correos_salientes set intentos = intentos + 1,
+                   next_attempt_at = ${now + CLAIM_MS}
+                 where id = (select id from correos_salientes where sent_at is null
+                   and next_attempt_at <= ${now} order by id limit 1${lock})
+                 returning destinatario`,
+              ),
+            );
+            if (rows.length === 0) break;
+            taken.push(rows[0]!.destinatario);
+          }
+          throw new Error('rolled back');
+        }),
+        /rolled back/,
+      );
+      assert.deepEqual(taken.sort(), [
+        'antes@correo.cr',
+        'caducado@correo.cr',
+        'durante@correo.cr',
+      ]);
+
+      const log = recordingLog();
+      const outbox = startOutbox({
+        db,
+        dialect: kind,
+        log,
+        render: createRenderer({ mailFrom: MAIL_FROM }),
+        mailer: createMailer({ smtpUrl: sink.url, outboxDir: 'unused', log }),
+      });
+      try {
+        const mails = await sink.waitFor(3);
+        const by = (to: string) => mails.find((m) => m.to[0] === to);
+        for (const to of ['antes@correo.cr', 'durante@correo.cr']) {
+          const mail = by(to);
+          assert.equal(mail?.parts.get('text/plain')?.trimEnd(), `Texto de antes para ${to}`);
+          assert.equal(mail?.parts.get('text/html')?.trimEnd(), `<p>HTML de antes para ${to}</p>`);
+          assert.equal(
+            mail?.parts.get('text/calendar'),
+            'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nEND:VCALENDAR\r\n',
+          );
+        }
+        assert.match(
+          by('nuevo@correo.cr')?.parts.get('text/plain') ?? '',
+          /Tu cita quedó reservada/,
+        );
+        await until(
+          async () =>
+            (
+              await db
+                .selectFrom('correos_salientes')
+                .select('id')
+                .where('sent_at', 'is', null)
+                .execute()
+            ).length === 0,
+          'nothing is left to send',
+        );
+        assert.equal(sink.messages.length, 3, 'the lapsed one is not sent');
+        assert.ok(log.lines.some((l) => l.startsWith('e-mail dropped: not sent before it lapsed')));
+      } finally {
+        await outbox.close();
+      }
+    });
+
+    it('keeps a kind it does not render for a sender of a newer version', async () => {
+      const { db } = opened;
+      await db.deleteFrom('correos_salientes').execute();
+      const future: OutgoingMail = {
+        to: 'futuro@correo.cr',
+        subject: 'Tu cita cambió de hora',
+        priority: PRIORITY.normal,
+        payload: { kind: 'cita-movida', version: 1, data: { id: 7 } },
+      };
+      await enqueueMail(db, uncapped(future));
+      const log = recordingLog();
+      const outbox = startOutbox({
+        db,
+        dialect: kind,
+        log,
+        render: createRenderer({ mailFrom: MAIL_FROM }),
+        mailer: createMailer({ smtpUrl: sink.url, outboxDir: 'unused', log }),
+      });
+      try {
+        await until(
+          async () => log.lines.some((l) => l.includes('does not render')),
+          'the sender looked at it',
+        );
+      } finally {
+        await outbox.close();
+      }
+      const [row] = await db.selectFrom('correos_salientes').selectAll().execute();
+      assert.equal(row?.sent_at, null);
+      assert.equal(row?.contenido, JSON.stringify(future.payload), 'kept as written');
+      assert.ok((row?.due_at ?? 0) > Date.now(), 'tried again after a pause');
+      assert.equal(sink.messages.filter((m) => m.to[0] === future.to).length, 0);
+    });
+  });
+}
+
+for (const kind of testDatabases()) {
+  describe(`urgent e-mails behind a backlog, on the service (${kind})`, () => {
+    let sink: SmtpSink;
+    const opts = { config: {} as { smtpUrl?: string } };
+    before(async () => {
+      sink = await startSmtpSink();
+      opts.config.smtpUrl = sink.url;
+    });
+    after(() => sink.close());
+    const t = useTestApp(kind, opts);
+
+    it('sends a recovery, then reminders, ahead of the confirmations written before them', async () => {
+      const BACKLOG = 1000;
+      const ana = await crearCliente(t(), { nombre: 'Ana' });
+      await t()
+        .db.transaction()
+        .execute(async (trx) => {
+          for (let i = 0; i < BACKLOG; i++) {
+            await enqueueMail(trx, uncapped(KINDS.confirmation!(`cola-${i}@correo.cr`)));
+          }
+        });
+      t().app.outbox.wake();
+      // The backlog flows, its connections open: the recovery is asked for in the middle.
+      await sink.waitFor(50);
+      const recovery = await t().request('/api/auth/cliente/olvido-password', {
+        method: 'POST',
+        body: { correo: ana.correo },
+      });
+      assert.equal(recovery.status, 200);
+      const reminders = ['uno', 'dos', 'tres'].map((n) => `recordatorio-${n}@correo.cr`);
+      const written: number[] = [sink.messages.length];
+      for (const to of reminders) {
+        await enqueueMail(t().db, uncapped(KINDS.reminder!(to)));
+        t().app.outbox.wake();
+        written.push(sink.messages.length);
+      }
+
+      const mails = await sink.waitFor(BACKLOG + 1 + reminders.length, 30_000);
+      const after = (to: string, from: number) =>
+        mails.findIndex((m: ReceivedMail) => m.to[0] === to) - from;
+      // Behind at most what the sender held when each was written.
+      assert.ok(
+        after(ana.correo, written[0]!) <= SENDS_IN_FLIGHT,
+        `${after(ana.correo, written[0]!)} came before the recovery`,
+      );
+      assert.ok(written[0]! < BACKLOG / 2, 'asked for in the middle of the backlog');
+      for (const [i, to] of reminders.entries()) {
+        const n = after(to, written[i + 1]!);
+        assert.ok(n <= SENDS_IN_FLIGHT + reminders.length, `${n} came before ${to}`);
+      }
+      // Nothing lost, nothing twice.
+      const to = mails.map((m) => m.to[0]);
+      assert.equal(new Set(to).size, to.length);
+      assert.equal(to.filter((a) => a?.startsWith('cola-')).length, BACKLOG);
+    });
   });
 }

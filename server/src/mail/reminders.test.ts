@@ -75,10 +75,13 @@ for (const kind of testDatabases()) {
           );
         };
         await stop(await Promise.all(envs.map((e) => startInstance(e))));
-        // A stopping process sends what it wrote: all are in the sink by now.
+        // A stopping process sends what it holds and leaves the rest to the next start.
+        const restarted = await startInstance(envs[0]!);
+        await sink.waitFor(expected.length);
+        await stop([restarted]);
         assert.deepEqual(sink.messages.map((m) => m.to[0]).sort(), [...expected].sort());
 
-        // A restart finds nothing left to remind.
+        // A restart finds nothing left to remind, nor to send.
         await stop([await startInstance(envs[0]!)]);
         assert.equal(sink.messages.length, expected.length, 'none again');
         for (const m of sink.messages) {

@@ -2,7 +2,8 @@
 // wrote a message commits (see mail/outbox.ts).
 import fp from 'fastify-plugin';
 import { createMailer } from '../mail/mailer.ts';
-import { startOutbox, type Outbox } from '../mail/outbox.ts';
+import { CLOSE_WAIT_MS, startOutbox, type Outbox } from '../mail/outbox.ts';
+import { createRenderer } from '../mail/render.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,11 +26,16 @@ export const outbox = fp(
         log: app.log,
         now: ctx.now,
       }),
+      render: createRenderer({ mailFrom: ctx.config.mailFrom }),
+      // Within the shutdown's time, which the requests in flight had first.
+      closeWaitMs: Math.min(CLOSE_WAIT_MS, ctx.config.shutdownTimeoutMs / 2),
     });
     app.decorate('outbox', sender);
-    // Fastify runs a level's onClose hooks last added first: the outbox delivers what is due
-    // before the database closes.
-    app.addHook('onClose', () => sender.close());
+    // Fastify runs a level's onClose hooks last added first: the outbox lets the messages in
+    // flight finish before the database closes, and leaves the rest for the next start.
+    app.addHook('onClose', async () => {
+      await sender.close();
+    });
   },
   { name: 'outbox', dependencies: ['context'] },
 );

@@ -33,7 +33,7 @@ import {
 import { lockRow, uniqueViolation } from '../db/index.ts';
 import { toUsuarioBarbero, toUsuarioCliente } from '../db/records.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
-import { temporaryPasswordMessage } from '../mail/messages.ts';
+import { temporaryPasswordMail } from '../mail/messages.ts';
 import { enqueueMail } from '../mail/outbox.ts';
 import { issueDevice, revokeDevices } from '../domain/devices.ts';
 import { hashPassword } from '../domain/passwords.ts';
@@ -203,7 +203,7 @@ const accounts: Routes = async (app) => {
         // Stored until sent, then blanked; unsent when the password lapses, it is dropped.
         await enqueueMail(
           trx,
-          temporaryPasswordMessage(
+          temporaryPasswordMail(
             cliente.correo,
             cliente.nombre,
             password,
