@@ -8,6 +8,8 @@ export interface PrimaryOptions {
   shutdownTimeoutMs: number;
   /** Once every worker listens, with the port they share. */
   onListening(port: number): void;
+  /** After a shutdown, once every worker has ended: what they left behind is told here. */
+  onStopped?(): Promise<void>;
 }
 
 /**
@@ -33,6 +35,11 @@ export function runPrimary(opts: PrimaryOptions): void {
   let closing = false;
   let failed = false;
 
+  const exit = (code: number) => {
+    const stopped = opts.onStopped?.() ?? Promise.resolve();
+    void stopped.catch(() => {}).finally(() => process.exit(code));
+  };
+
   const fork = () => {
     const worker = cluster.fork();
     const forkedAt = Date.now();
@@ -50,7 +57,7 @@ export function runPrimary(opts: PrimaryOptions): void {
       if (closing) {
         // One still starting (a replacement) has nothing to finish: SIGTERM just ends it.
         if (served && code !== 0) failed = true;
-        if (alive.size === 0) process.exit(failed ? 1 : 0);
+        if (alive.size === 0) exit(failed ? 1 : 0);
         return;
       }
       const how = signal ? `la señal ${signal}` : `el código ${String(code)}`;
@@ -92,7 +99,7 @@ export function runPrimary(opts: PrimaryOptions): void {
       stopAll('SIGKILL');
       process.exit(1);
     }, opts.shutdownTimeoutMs + 5_000).unref();
-    if (alive.size === 0) process.exit(0);
+    if (alive.size === 0) exit(0);
     stopAll('SIGTERM');
   };
   process.on('SIGINT', () => shutdown('SIGINT'));

@@ -7,6 +7,7 @@ import { ConfigError, demoExposed, loadConfig, type AppConfig } from './config.t
 import { usuarioRegistrado } from './db/barberos.ts';
 import { correoDeClienteRegistrado } from './db/clientes.ts';
 import { isEmpty, migrateToLatest, openDatabase, type OpenedDatabase } from './db/index.ts';
+import { countUnsent } from './db/outbox.ts';
 import { DEMO_BARBERO_USUARIO, DEMO_CLIENTE_CORREO, seedDemo } from './db/seed.ts';
 
 function loadOrExit(): AppConfig {
@@ -49,7 +50,28 @@ async function start() {
       workers: config.workers,
       shutdownTimeoutMs: config.shutdownTimeoutMs,
       onListening: (port) => announce(port, `; ${config.workers} procesos`),
+      // The workers share the outbox: only once all have stopped is what is left known.
+      onStopped: () => sayUnsent(),
     });
+  }
+}
+
+function tellUnsent(left: number | null): void {
+  if (left === null || left === 0) return;
+  console.log(
+    `${left === 1 ? 'Queda 1 correo' : `Quedan ${left} correos`} por enviar en la base de datos: ${left === 1 ? 'sale' : 'salen'} con el próximo inicio (o desde otra instancia).`,
+  );
+}
+
+/** The primary, once its workers have stopped: the messages they left, if the database says. */
+async function sayUnsent(): Promise<void> {
+  const opened = openDatabase(config);
+  try {
+    tellUnsent(await countUnsent(opened.db));
+  } catch {
+    // The database is away: the workers said so in their own lines.
+  } finally {
+    await opened.db.destroy();
   }
 }
 
@@ -109,11 +131,8 @@ async function serve(opened?: OpenedDatabase, onListening?: (port: number) => vo
     // reminder sweep and the outbox stop (see app.ts).
     await app.close();
     const { left } = await app.outbox.close();
-    if (left !== null && left > 0) {
-      console.log(
-        `${left === 1 ? 'Queda 1 correo' : `Quedan ${left} correos`} por enviar en la base de datos: ${left === 1 ? 'sale' : 'salen'} con el próximo inicio (o desde otra instancia).`,
-      );
-    }
+    // A worker's count would take the messages its siblings are still finishing for left.
+    if (!cluster.isWorker) tellUnsent(left);
     await database.db.destroy();
     process.exit(0);
   };

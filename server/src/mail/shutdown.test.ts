@@ -112,8 +112,9 @@ for (const kind of testDatabases()) {
           const left = await unsent(dataDir, databaseUrl);
           assert.ok(delivered > 0 && left > 0, `${delivered} sent, ${left} left`);
           assert.equal(delivered + left, BACKLOG, 'nothing lost');
-          // Each process says what the outbox holds as it stops; the last one to stop, all.
-          assert.equal(Math.min(...leftSaid(first.output())), left, first.output());
+          // Said once, when every process has stopped (a worker's count would take its
+          // siblings' messages in flight for left).
+          assert.deepEqual(leftSaid(first.output()), [left], first.output());
 
           const second = await startInstance(env);
           await sink.waitFor(BACKLOG, 30_000);
