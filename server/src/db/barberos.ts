@@ -46,18 +46,52 @@ export async function correoDeBarberoRegistrado(
 export const barberosDeBarberia = (db: Db, idBarberia: number) =>
   db
     .selectFrom('barberos')
-    .select(['id', 'id_barberia', 'nombre', 'foto'])
+    .select(['id', 'id_barberia', 'nombre', 'foto', 'dias_atencion'])
     .where('id_barberia', '=', idBarberia)
     .execute();
 
-/** The opening hours of the barber's barbershop; none when the barber does not exist. */
-export const horarioDelBarbero = (db: Db, id: number) =>
+/** The ids of the barbershop's barbers, in order: the order their rows are locked in. */
+export const idsDeBarberos = (db: Db, idBarberia: number) =>
+  db
+    .selectFrom('barberos')
+    .select(['id', 'nombre'])
+    .where('id_barberia', '=', idBarberia)
+    .orderBy('id')
+    .execute();
+
+/**
+ * The barber's own week beside his barbershop's hours and days; none when the barber does
+ * not exist.
+ */
+export const semanaDelBarbero = (db: Db, id: number) =>
   db
     .selectFrom('barberos')
     .innerJoin('barberias', 'barberias.id', 'barberos.id_barberia')
-    .select(['barberias.hora_apertura', 'barberias.hora_cierre'])
+    .select([
+      'barberos.id',
+      'barberos.id_barberia',
+      'barberos.dias_atencion',
+      'barberos.hora_inicio',
+      'barberos.hora_fin',
+      'barberos.descanso_inicio',
+      'barberos.descanso_fin',
+      'barberias.hora_apertura',
+      'barberias.hora_cierre',
+      'barberias.dias_atencion as barberia_dias_atencion',
+    ])
     .where('barberos.id', '=', id)
-    .execute();
+    .executeTakeFirst();
+
+export type SemanaDelBarberoRow = NonNullable<Awaited<ReturnType<typeof semanaDelBarbero>>>;
+
+export const setSemanaDelBarbero = (
+  db: Db,
+  id: number,
+  semana: Pick<
+    BarberoUpdate,
+    'dias_atencion' | 'hora_inicio' | 'hora_fin' | 'descanso_inicio' | 'descanso_fin'
+  >,
+) => db.updateTable('barberos').set(semana).where('id', '=', id).execute();
 
 export async function insertBarbero(db: Db, values: NewBarbero): Promise<number> {
   const row = await db

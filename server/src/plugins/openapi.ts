@@ -3,7 +3,9 @@
 import {
   BarberiaRecord,
   BarberoRecord,
+  BloqueoRecord,
   CitaRecord,
+  HorarioBarberoRecord,
   MetricasRecord,
   UsuarioBarberoRecord,
   UsuarioClienteRecord,
@@ -86,6 +88,8 @@ const COMPONENTES: Record<string, TSchema> = {
   BarberoRecord,
   CitaRecord,
   MetricasRecord,
+  HorarioBarberoRecord,
+  BloqueoRecord,
 };
 
 export interface DocumentedRoute {
@@ -153,7 +157,8 @@ export function openApiDocument(routes: readonly DocumentedRoute[]): Record<stri
     const { schema } = route;
     const url = route.url.replace(/:([A-Za-z0-9_]+)/g, '{$1}');
     const declared = (schema.response ?? {}) as Record<string, unknown>;
-    const hasBody = route.method === 'POST' || route.method === 'PUT';
+    // Fastify reads a DELETE's body too, when one is sent.
+    const hasBody = route.method === 'POST' || route.method === 'PUT' || route.method === 'DELETE';
     const codes = new Set([
       ...Object.keys(declared).map(Number),
       ...COMUNES_TODAS,

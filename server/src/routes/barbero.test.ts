@@ -74,11 +74,20 @@ for (const kind of testDatabases()) {
     const t = useTestApp(kind);
 
     describe('access', () => {
-      const routes: [string, 'GET' | 'PUT' | 'POST', unknown][] = [
+      const routes: [string, 'GET' | 'PUT' | 'POST' | 'DELETE', unknown][] = [
         ['/api/barbero/citas', 'GET', undefined],
         ['/api/barbero/metricas', 'GET', undefined],
         ['/api/barbero/citas/1/estado', 'PUT', attended()],
         ['/api/barbero/citas-walk-in', 'POST', walkIn()],
+        ['/api/barbero/horario', 'GET', undefined],
+        [
+          '/api/barbero/horario',
+          'PUT',
+          { dias_atencion: '1,2,3', hora_inicio: '09:00', hora_fin: '18:00' },
+        ],
+        [`/api/barbero/bloqueos?desde=${HOY}&hasta=${HOY}`, 'GET', undefined],
+        ['/api/barbero/bloqueos', 'POST', { fecha_inicio: HOY, fecha_fin: HOY }],
+        ['/api/barbero/bloqueos/1', 'DELETE', undefined],
       ];
       it('answers 401 without a session and 403 for a client session', async () => {
         const cliente = await crearCliente(t());
