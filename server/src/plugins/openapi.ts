@@ -52,10 +52,13 @@ export const CredencialesIncorrectas = Type.Object(ErrorAnswerSchema.properties,
   description: 'Correo (o usuario) o contraseña incorrectos',
 });
 
-/** The 409 of a barber's outcome: the appointment is closed already, or its day has not come. */
+/**
+ * The 409 of a barber's outcome: the appointment is closed already, or its day (its hour,
+ * for a no-show) has not come.
+ */
 export const CambioEstadoRechazado = Type.Object(ErrorAnswerSchema.properties, {
   description:
-    'La cita ya no está pendiente ni confirmada, o su día aún no llega en la zona horaria del servicio',
+    'La cita ya no está pendiente ni confirmada, o su día (su hora, para NO_LLEGO) aún no llega en la zona horaria del servicio',
 });
 
 /** A success answer: `success` true and the given keys. */

@@ -35,7 +35,6 @@ import {
   validarCambioEstado,
 } from '../domain/estado-cita.ts';
 import { contarMetricas } from '../domain/metrics.ts';
-import { ajustesCorreo } from '../domain/correos-cita.ts';
 import { registrarWalkIn, validarWalkIn } from '../domain/walk-in.ts';
 import {
   contarCambioBarbero,
@@ -140,7 +139,8 @@ const barbero: Routes = async (app) => {
     '/barbero/citas/:id/estado',
     {
       schema: {
-        summary: 'Marca una cita del barbero como ATENDIDA o NO_LLEGO, desde el día de la cita',
+        summary:
+          'Marca una cita del barbero como ATENDIDA (desde el día de la cita) o NO_LLEGO (desde su hora)',
         params: IdParams,
         body: CambiarEstadoBody,
         response: {
@@ -156,15 +156,12 @@ const barbero: Routes = async (app) => {
       const { id } = request.params;
       const idBarbero = request.sesion.userId;
       const { db } = app.ctx;
-      const { fecha: hoy } = localNow(app.ctx.now(), app.ctx.config.timezone);
-
       const now = app.ctx.now();
-      const ajustes = ajustesCorreo(app.ctx.config, request.log);
+      const ahora = localNow(now, app.ctx.config.timezone);
       const cambiada = await db
         .transaction()
-        .execute((trx) => registrarResultado(trx, idBarbero, id, cambio.value, hoy, now, ajustes));
-      app.outbox.wake();
-      if (!cambiada) await rechazoDelResultado(db, idBarbero, id);
+        .execute((trx) => registrarResultado(trx, idBarbero, id, cambio.value, ahora, now));
+      if (!cambiada) await rechazoDelResultado(db, idBarbero, id, ahora);
       return { success: true as const, data: await citaRecord(db, id) };
     },
   );
