@@ -54,7 +54,7 @@ export const barberosDeBarberia = (db: Db, idBarberia: number) =>
 export const idsDeBarberos = (db: Db, idBarberia: number) =>
   db
     .selectFrom('barberos')
-    .select(['id', 'nombre'])
+    .select('id')
     .where('id_barberia', '=', idBarberia)
     .orderBy('id')
     .execute();

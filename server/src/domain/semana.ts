@@ -53,6 +53,13 @@ import { horasOcupadas, parseHora } from './schedule.ts';
 
 const MINUTOS_DIA = 24 * 60;
 
+/** Runs `work` in the caller's transaction (the demo seed's), or in one of its own. */
+function enTransaccion<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction
+    ? work(db as Transaction<Database>)
+    : (db as Kysely<Database>).transaction().execute(work);
+}
+
 /** The barber's own week as stored: a null part is the barbershop's. */
 export interface SemanaPropia {
   dias_atencion: string | null;
@@ -498,12 +505,12 @@ export function validarSemana(
  * now stored.
  */
 export async function guardarSemana(
-  db: Kysely<Database>,
+  db: Db,
   idBarbero: number,
   pedido: PedidoSemana,
   ahora: LocalNow,
 ): Promise<SemanaDelBarberoRow> {
-  return db.transaction().execute(async (trx) => {
+  return enTransaccion(db, async (trx) => {
     // The lock every booking of the barber takes: none slips in between the check and the write.
     if (!(await lockRow(trx, 'barberos', idBarbero))) {
       throw new HttpError(403, MENSAJES_HORARIO.barberoInexistente);
@@ -678,8 +685,7 @@ export async function cerrarBarberia(
     }
     await upsertCierre(trx, { id_barberia: idBarberia, fecha, motivo, created_at: now });
   };
-  if (db.isTransaction) await cerrar(db as Transaction<Database>);
-  else await (db as Kysely<Database>).transaction().execute(cerrar);
+  await enTransaccion(db, cerrar);
 }
 
 /** Opens a closed day again; a 422 on `fecha` when it was not closed. */
