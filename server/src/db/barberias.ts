@@ -1,8 +1,12 @@
 // Rows of `barberias` and of the days they are closed (`barberias_cierres`).
+import { sql } from 'kysely';
 import type { Db, NewBarberia } from './schema.ts';
 
-/** Every barbershop with the columns of its wire record. */
-export const todasLasBarberias = (db: Db) =>
+/**
+ * Every barbershop with the columns of its wire record, and its closed days from `desde` to
+ * `hasta` (both included) as one "yyyy-MM-dd,…" text in order, or null: one query for the list.
+ */
+export const todasLasBarberias = (db: Db, desde: string, hasta: string) =>
   db
     .selectFrom('barberias')
     .select([
@@ -18,6 +22,13 @@ export const todasLasBarberias = (db: Db) =>
       'logo',
       'sinpe_numero',
     ])
+    .select(
+      sql<string | null>`(select string_agg(c.fecha, ',' order by c.fecha)
+        from barberias_cierres c
+        where c.id_barberia = barberias.id and c.fecha >= ${desde} and c.fecha <= ${hasta})`.as(
+        'fechas_cerradas',
+      ),
+    )
     .execute();
 
 export async function barberiaExiste(db: Db, id: number): Promise<boolean> {
@@ -33,26 +44,6 @@ export async function insertBarberia(db: Db, values: NewBarberia): Promise<numbe
     .executeTakeFirstOrThrow();
   return row.id;
 }
-
-/** The closed days of every barbershop from `desde` to `hasta` (both included), by day. */
-export const cierresEntre = (db: Db, desde: string, hasta: string) =>
-  db
-    .selectFrom('barberias_cierres')
-    .select(['id_barberia', 'fecha'])
-    .where('fecha', '>=', desde)
-    .where('fecha', '<=', hasta)
-    .orderBy('fecha')
-    .orderBy('id_barberia')
-    .execute();
-
-/** Why the barbershop is closed on `fecha`; none when it is not. */
-export const cierreDelDia = (db: Db, idBarberia: number, fecha: string) =>
-  db
-    .selectFrom('barberias_cierres')
-    .select('motivo')
-    .where('id_barberia', '=', idBarberia)
-    .where('fecha', '=', fecha)
-    .executeTakeFirst();
 
 /** Closes the barbershop on `fecha`; a day closed already takes the new reason. */
 export const upsertCierre = (

@@ -47,10 +47,9 @@ export function toUsuarioBarbero(b: Barbero): UsuarioBarberoRecord {
   };
 }
 
-/** `fechasCerradas`: its closed days within the booking window, in order. */
+/** `fechas_cerradas`: its closed days within the booking window, "yyyy-MM-dd,…" in order. */
 export function toBarberiaRecord(
-  b: Omit<Barberia, 'created_at'>,
-  fechasCerradas: string[],
+  b: Omit<Barberia, 'created_at'> & { fechas_cerradas: string | null },
 ): BarberiaRecord {
   return {
     id: b.id,
@@ -64,7 +63,7 @@ export function toBarberiaRecord(
     longitud: num(b.longitud),
     logo: b.logo,
     sinpe_numero: b.sinpe_numero,
-    fechas_cerradas: fechasCerradas,
+    fechas_cerradas: b.fechas_cerradas === null ? [] : b.fechas_cerradas.split(','),
   };
 }
 

@@ -29,20 +29,15 @@ import {
 } from '@sorvella/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Limits } from '../config.ts';
-import { cierreDelDia, deleteCierre, upsertCierre } from '../db/barberias.ts';
+import { deleteCierre, upsertCierre } from '../db/barberias.ts';
 import {
   idsDeBarberos,
+  diaDelBarbero,
   semanaDelBarbero,
   setSemanaDelBarbero,
   type SemanaDelBarberoRow,
 } from '../db/barberos.ts';
-import {
-  bloqueoPorId,
-  bloqueosEntre,
-  deleteBloqueo,
-  insertBloqueo,
-  type BloqueoRow,
-} from '../db/bloqueos.ts';
+import { bloqueoPorId, deleteBloqueo, insertBloqueo, type BloqueoRow } from '../db/bloqueos.ts';
 import { lockRow, type Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
@@ -175,10 +170,8 @@ export async function leerDiaDelBarbero(
   idBarbero: number,
   fecha: string,
 ): Promise<DiaDelBarbero | null> {
-  const row = await semanaDelBarbero(db, idBarbero);
+  const row = await diaDelBarbero(db, idBarbero, fecha);
   if (!row) return null;
-  const bloqueos = await bloqueosEntre(db, idBarbero, fecha, addDias(fecha, 1));
-  const cierre = await cierreDelDia(db, row.id_barberia, fecha);
   const barberia = horarioDe(row);
   return {
     idBarbero,
@@ -186,8 +179,8 @@ export async function leerDiaDelBarbero(
     fecha,
     barberia,
     semana: semanaQueAplica(barberia, row),
-    bloqueos: tramosDeBloqueos(bloqueos, fecha),
-    cierre: cierre?.motivo ?? null,
+    bloqueos: tramosDeBloqueos(row.bloqueos, fecha),
+    cierre: row.cierre,
   };
 }
 

@@ -11,7 +11,7 @@ import { Type } from 'typebox';
 import { requireSession } from '../plugins/session.ts';
 import { errores, Ok } from '../plugins/openapi.ts';
 import type { Routes } from './index.ts';
-import { barberiaExiste, cierresEntre, todasLasBarberias } from '../db/barberias.ts';
+import { barberiaExiste, todasLasBarberias } from '../db/barberias.ts';
 import { barberosDeBarberia } from '../db/barberos.ts';
 import { toBarberiaRecord, toBarberoRecord } from '../db/records.ts';
 import { HttpError } from '../errors.ts';
@@ -42,18 +42,10 @@ const barberias: Routes = async (app) => {
       },
     },
     async () => {
-      const { db } = app.ctx;
-      const rows = await todasLasBarberias(db);
       // The closed days of the booking window, from today in the service's zone.
       const { fecha: hoy } = localNow(app.ctx.now(), app.ctx.config.timezone);
-      const cerradas = new Map<number, string[]>();
-      for (const c of await cierresEntre(db, hoy, addDias(hoy, DIAS_RESERVABLES))) {
-        cerradas.set(c.id_barberia, [...(cerradas.get(c.id_barberia) ?? []), c.fecha]);
-      }
-      return {
-        success: true as const,
-        data: porNombre(rows).map((b) => toBarberiaRecord(b, cerradas.get(b.id) ?? [])),
-      };
+      const rows = await todasLasBarberias(app.ctx.db, hoy, addDias(hoy, DIAS_RESERVABLES));
+      return { success: true as const, data: porNombre(rows).map(toBarberiaRecord) };
     },
   );
 
