@@ -275,7 +275,7 @@ for (const kind of testDatabases()) {
       assert.equal(refused.stdout, '');
       assert.equal(
         refused.stderr,
-        'Error: Tienes citas en ese horario: jueves 13/03 16:00 (Ana Mora). Cancélalas o atiéndelas antes.\n',
+        'Error: Tienes citas en ese horario: jueves 13/03 16:00 (Ana Mora).\n',
       );
       assert.deepEqual(await semana(), antes);
     });

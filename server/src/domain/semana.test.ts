@@ -185,6 +185,17 @@ describe("a barber's week as it is asked for and stored", () => {
     );
   });
 
+  it("takes the barbershop's closing as a last start even off its hourly grid", () => {
+    // 08:30 to 17:00: the grid runs 08:30, 09:30 … 16:30, and the record says 17:00.
+    const mediaHora = { ...actual, hora_apertura: '08:30:00', hora_cierre: '17:00:00' };
+    const con = (hora_fin: string) =>
+      validarSemana({ dias_atencion: '1,2,3,4,5,6', hora_inicio: '08:30', hora_fin }, mediaHora);
+    assert.deepEqual(con('17:00'), { ok: true, value: SIN_SEMANA });
+    assert.deepEqual(con('16:30'), { ok: true, value: { ...SIN_SEMANA, hora_fin: '16:30:00' } });
+    const fuera = con('16:00');
+    assert.deepEqual(fuera.ok ? [] : Object.keys(fuera.errors), ['hora_fin']);
+  });
+
   it('keeps the parts left out (the admin command) as they apply', () => {
     const propia = {
       ...actual,
@@ -512,7 +523,7 @@ for (const kind of testDatabases()) {
       refused(res, 409);
       assert.equal(
         res.body.error,
-        'Tienes citas en ese horario: jueves 13/03 17:00 (Ana Mora), viernes 14/03 10:00 (Luis Vargas Solís). Cancélalas o atiéndelas antes.',
+        'Tienes citas en ese horario: jueves 13/03 17:00 (Ana Mora), viernes 14/03 10:00 (Luis Vargas Solís).',
       );
       assert.deepEqual(await horarioDe(t(), b), SEMANA_BARBERIA);
       // A break over the 17:00 booking is in the way too.
@@ -524,7 +535,7 @@ for (const kind of testDatabases()) {
         descanso_fin: '17:30',
       });
       refused(descanso, 409);
-      assert.match(descanso.body.error ?? '', /jueves 13\/03 17:00 \(Ana Mora\)\. /);
+      assert.match(descanso.body.error ?? '', /: jueves 13\/03 17:00 \(Ana Mora\)\.$/);
 
       await t()
         .db.updateTable('citas')
@@ -699,10 +710,7 @@ for (const kind of testDatabases()) {
       for (const [body, nombradas] of cases) {
         const res = await bloquear(t(), b, body);
         refused(res, 409);
-        assert.equal(
-          res.body.error,
-          `Tienes citas en ese horario: ${nombradas}. Cancélalas o atiéndelas antes.`,
-        );
+        assert.equal(res.body.error, `Tienes citas en ese horario: ${nombradas}.`);
       }
       assert.equal(await contarBloqueos(t(), b), 0);
       // Beside them, and over the closed ones, it is written.

@@ -322,8 +322,7 @@ export function nombrarCitas(
 }
 
 export const MENSAJES_CITAS_EN_MEDIO = {
-  barbero: (citas: readonly CitaActiva[]) =>
-    `Tienes citas en ese horario: ${nombrarCitas(citas)}. Cancélalas o atiéndelas antes.`,
+  barbero: (citas: readonly CitaActiva[]) => `Tienes citas en ese horario: ${nombrarCitas(citas)}.`,
   barberia: (citas: readonly CitaActiva[]) =>
     `La barbería tiene citas pendientes ese día: ${nombrarCitas(citas, (c) => `${c.hora.slice(0, 5)} con ${c.barbero_nombre}`)}.`,
 } as const;
@@ -435,7 +434,8 @@ export function validarSemana(
     if (text === undefined) return actualMin;
     const m = parseHora(text.trim());
     if (m === null) fields.refuse(field, MENSAJES_HORARIO.horaForma);
-    else if (!grid.includes(m)) {
+    // The barbershop's own opening and closing, as the record gives them, are its bounds too.
+    else if (!grid.includes(m) && m !== ahora.apertura && m !== ahora.cierre) {
       fields.refuse(
         field,
         MENSAJES_HORARIO.horaFuera(formatHHmm(grid[0]!), formatHHmm(grid.at(-1)!)),
