@@ -133,3 +133,23 @@ export type AgendaQuery = Static<typeof AgendaQuery>;
 
 export const ProxyImageQuery = Type.Object({ path: Type.String() });
 export type ProxyImageQuery = Static<typeof ProxyImageQuery>;
+
+/** The barber's week as set on "Mi Horario"; the break is both ends or neither. */
+export const HorarioBarberoBody = Type.Object({
+  dias_atencion: Texto,
+  hora_inicio: HoraCorta,
+  hora_fin: HoraCorta,
+  descanso_inicio: Type.Optional(Nullable(HoraCorta)),
+  descanso_fin: Type.Optional(Nullable(HoraCorta)),
+});
+export type HorarioBarberoBody = Static<typeof HorarioBarberoBody>;
+
+/** A block of time off: whole days (no hours), or some hours of one day. */
+export const BloqueoBody = Type.Object({
+  fecha_inicio: Fecha,
+  fecha_fin: Fecha,
+  hora_inicio: Type.Optional(Nullable(HoraCorta)),
+  hora_fin: Type.Optional(Nullable(HoraCorta)),
+  nota: Type.Optional(TextoONulo),
+});
+export type BloqueoBody = Static<typeof BloqueoBody>;

@@ -33,7 +33,10 @@ export const CIERRES_FINALES: readonly number[] = [
   CIERRE_EN_VIVO.reemplazada.code,
 ];
 
-/** What happened to the appointment; `desconocido`: notices may have been lost, reload. */
+/**
+ * What happened to the appointment; `horario` and `bloqueo`: the barber's week or time off
+ * changed (no appointment: `id_cita` null); `desconocido`: notices may have been lost, reload.
+ */
 export const CAMBIOS_AGENDA = [
   'reservada',
   'cancelada',
@@ -41,6 +44,8 @@ export const CAMBIOS_AGENDA = [
   'atendida',
   'no_llego',
   'walk_in',
+  'horario',
+  'bloqueo',
   'desconocido',
 ] as const;
 export type CambioAgenda = (typeof CAMBIOS_AGENDA)[number];

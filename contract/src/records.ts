@@ -74,6 +74,8 @@ export const BarberiaRecord = Type.Object({
   longitud: Nullable(Type.Number()),
   logo: TextoONulo,
   sinpe_numero: TextoONulo,
+  /** Days the barbershop is closed (a holiday), within the booking window, in order. */
+  fechas_cerradas: Type.Array(Fecha),
 });
 export type BarberiaRecord = Static<typeof BarberiaRecord>;
 
@@ -82,8 +84,41 @@ export const BarberoRecord = Type.Object({
   id_barberia: Id,
   nombre: Texto,
   foto: TextoONulo,
+  /** The barber's working weekdays ("1,2,3", 1 Monday … 7 Sunday); null: the barbershop's. */
+  dias_atencion: TextoONulo,
 });
 export type BarberoRecord = Static<typeof BarberoRecord>;
+
+/**
+ * A barber's own week, as it applies: working weekdays and the first and last start of an
+ * appointment (as the barbershop's opening and closing are), within the barbershop's, and
+ * an optional daily break that takes every hour it overlaps. `barberia` gives the bounds.
+ */
+export const HorarioBarberoRecord = Type.Object({
+  dias_atencion: Texto,
+  hora_inicio: Hora,
+  hora_fin: Hora,
+  descanso_inicio: Nullable(Hora),
+  descanso_fin: Nullable(Hora),
+  barberia: Type.Object({ dias_atencion: Texto, hora_apertura: Hora, hora_cierre: Hora }),
+});
+export type HorarioBarberoRecord = Static<typeof HorarioBarberoRecord>;
+
+/**
+ * Time the barber is not bookable: whole days from `fecha_inicio` to `fecha_fin` (both
+ * included) when the hours are null, else the hours from `hora_inicio` to `hora_fin` of one
+ * day (`fecha_fin` equals `fecha_inicio`).
+ */
+export const BloqueoRecord = Type.Object({
+  id: Id,
+  id_barbero: Id,
+  fecha_inicio: Fecha,
+  fecha_fin: Fecha,
+  hora_inicio: Nullable(Hora),
+  hora_fin: Nullable(Hora),
+  nota: TextoONulo,
+});
+export type BloqueoRecord = Static<typeof BloqueoRecord>;
 
 /** The person of an appointment as the barber sees it (also for walk-ins). */
 export const CitaClienteRecord = Type.Object({

@@ -1,7 +1,8 @@
 // What the app and the service must agree on, without schemas: the types of the records
 // and request bodies, their states and forms, the booking window, the default hours and
-// days, the account rules and messages, the live agenda's protocol and the time helpers. The app imports this entry only, so no schema library
-// enters its bundle; the schemas in index.ts are built from these same constants.
+// days, the account rules and messages, the live agenda's protocol and the time helpers.
+// The app imports this entry only, so no schema library enters its bundle; the schemas in
+// index.ts are built from these same constants.
 
 export type {
   UsuarioClienteRecord,
@@ -14,6 +15,8 @@ export type {
   CitaBarberiaRecord,
   CitaRecord,
   MetricasRecord,
+  HorarioBarberoRecord,
+  BloqueoRecord,
 } from './records.ts';
 export type {
   LoginClienteBody,
@@ -28,6 +31,8 @@ export type {
   CancelarCitaBody,
   WalkInBody,
   CambiarEstadoBody,
+  HorarioBarberoBody,
+  BloqueoBody,
 } from './bodies.ts';
 export * from './time.ts';
 export * from './en-vivo.ts';

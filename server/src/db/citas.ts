@@ -33,9 +33,13 @@ export const agendaDelBarbero = (db: Db, idBarbero: number, rango: Rango | null)
 export const citaPorId = (db: Db, id: number) =>
   selectCitas(db).where('citas.id', '=', id).executeTakeFirst();
 
-/** Whose an appointment is and in what state; none when it does not exist. */
+/** Whose an appointment is, in what state and when; none when it does not exist. */
 export const estadoDeCita = (db: Db, id: number) =>
-  db.selectFrom('citas').select(['id_barbero', 'estado']).where('id', '=', id).executeTakeFirst();
+  db
+    .selectFrom('citas')
+    .select(['id_barbero', 'estado', 'fecha', 'hora'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 
 /** Many appointments at once, in statements of at most 100 rows. */
 export async function insertCitas(db: Db, rows: NewCita[]): Promise<void> {

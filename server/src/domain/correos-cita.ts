@@ -418,7 +418,10 @@ export function mensajeConfirmacion(
   );
 }
 
-/** The cancellation, or for a no-show the e-mail that says so. */
+/**
+ * The cancellation; for a no-show, the e-mail that an earlier version sent for one recorded
+ * before its hour (such rows may still wait in the outbox; none is written now).
+ */
 export function mensajeCancelacion(
   datos: DatosCita,
   ajustes: AjustesTexto,
@@ -457,9 +460,9 @@ export async function correoCitaReservada(
 }
 
 /**
- * Inside the transaction that ended the appointment: the client's cancellation always gets
- * its e-mail; a no-show recorded before the hour frees it, and takes the event off the
- * client's calendar too. An attended visit took place: nothing to take back.
+ * Inside the transaction that ended the appointment: the client's cancellation gets its
+ * e-mail, which takes the event off the client's calendar too. An outcome the barber records
+ * sends nothing: a no-show is recorded only once the hour has come.
  */
 export async function correoCitaTerminada(
   db: Db,
@@ -468,15 +471,14 @@ export async function correoCitaTerminada(
   now: Date,
 ): Promise<void> {
   const cita = await datosCita(db, idCita);
-  if (!cita) return;
-  if (cita.estado === 'NO_LLEGO') {
-    const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
-    if (inicio.getTime() <= now.getTime()) return;
-  } else if (cita.estado !== 'CANCELADA') {
-    return;
-  }
-  const tipo = cita.estado === 'NO_LLEGO' ? CORREOS_CITA.noAsistida : CORREOS_CITA.cancelada;
-  await enqueueMail(db, correoCita(tipo, cita, ajustes.timeZone, now), tope(ajustes, now));
+  // Only a cancellation by the client tells anything: a no-show is recorded from its hour on,
+  // when there is nothing left to tell.
+  if (cita?.estado !== 'CANCELADA') return;
+  await enqueueMail(
+    db,
+    correoCita(CORREOS_CITA.cancelada, cita, ajustes.timeZone, now),
+    tope(ajustes, now),
+  );
 }
 
 /**
