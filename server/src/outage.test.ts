@@ -6,6 +6,7 @@
 import { addDias } from '@sorvella/contract';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import net from 'node:net';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -37,8 +38,8 @@ const VERSION = skip
       .sort((a, b) => Number(a) - Number(b))
       .pop() ?? '');
 const CLUSTER = `sorvella_caida_${process.pid}`;
-const PORT = 20_000 + (process.pid % 20_000);
-const URL = `postgres://postgres@127.0.0.1:${PORT}/sorvella`;
+let PORT = 0;
+let URL = '';
 const MOTIVO = 'Se me complicó el día';
 /** A refused request must not wait longer than this for its 503. */
 const DB_TIMEOUT_S = 2;
@@ -64,6 +65,25 @@ interface Attempt {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+const canListen = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+
+/**
+ * A port for the test's own server that nothing holds now, below Linux's ephemeral range
+ * (32768 on), so that no outgoing connection of another program takes it meanwhile.
+ */
+async function freePort(): Promise<number> {
+  for (let i = 0; i < 500; i++) {
+    const port = 20_000 + ((process.pid + i * 7919) % 12_000);
+    if (await canListen(port)) return port;
+  }
+  throw new Error('ningún puerto libre para el servidor PostgreSQL de la prueba');
+}
+
 describe('a PostgreSQL outage under booking load', { skip, timeout: 240_000 }, () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'sorvella-caida-'));
   let service: Instance;
@@ -73,6 +93,8 @@ describe('a PostgreSQL outage under booking load', { skip, timeout: 240_000 }, (
   const slots: { idBarbero: number; fecha: string; hora: string }[] = [];
 
   before(async () => {
+    PORT = await freePort();
+    URL = `postgres://postgres@127.0.0.1:${PORT}/sorvella`;
     execFileSync(BIN, [VERSION, CLUSTER, '-p', String(PORT), '--start', '--', '-A', 'trust'], {
       stdio: 'ignore',
     });
