@@ -13,7 +13,6 @@ import React, { useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -36,7 +35,6 @@ import { ApiService } from '../../services/api-service';
 import type { CitaRecord, MetricasRecord } from '../../services/records';
 import { AppColors, AppText } from '../../utils/app-theme';
 import { toDisplayTime } from '../../utils/dates';
-import { touchMin } from '../../utils/touch-target';
 import { BarberoAtendidoDialog } from '../barbero/atendido-dialog';
 import { BarberoCitaCard } from '../barbero/cita-card';
 import { BarberoMetricasView } from '../barbero/metricas-view';
@@ -46,7 +44,7 @@ import {
   type WalkInPreset,
 } from '../barbero/walk-in-dialog';
 import { AppHeader } from '../components/app-header';
-import { choiceState } from '../components/choice-state';
+import { ChoiceChip } from '../components/choice-chip';
 import { Screen, SCREEN_MAX_WIDTH } from '../components/screen';
 import { signOutToLogin } from '../components/sign-out';
 import { showMessage, useMessageBarHeight } from '../message-bar';
@@ -267,27 +265,15 @@ export function BarberoDashboardScreen({
         style={styles.chipsBar}
         contentContainerStyle={styles.chips}
       >
-        {DIAS_SEMANA_CHIPS.map((chip) => {
-          const selected = chip.value === diaSeleccionado;
-          return (
-            // A pressable of its own: Paper's Chip keeps extra props off its button, so
-            // the selected state would not reach the web.
-            <Pressable
-              key={chip.label}
-              role="button"
-              accessibilityLabel={NOMBRES_DIAS[chip.label] ?? chip.label}
-              {...choiceState(selected)}
-              style={({ pressed }) => [
-                styles.chip,
-                selected ? styles.chipSelected : null,
-                { opacity: pressed ? 0.85 : 1 },
-              ]}
-              onPress={() => setDiaSeleccionado(chip.value)}
-            >
-              <Text style={selected ? styles.chipTextSelected : styles.chipText}>{chip.label}</Text>
-            </Pressable>
-          );
-        })}
+        {DIAS_SEMANA_CHIPS.map((chip) => (
+          <ChoiceChip
+            key={chip.label}
+            label={chip.label}
+            accessibilityLabel={NOMBRES_DIAS[chip.label] ?? chip.label}
+            selected={chip.value === diaSeleccionado}
+            onPress={() => setDiaSeleccionado(chip.value)}
+          />
+        ))}
       </ScrollView>
       {renderCitasList(filterSemanaCitas(citas, diaSeleccionado), 'lista-semana')}
     </View>
@@ -411,19 +397,6 @@ const styles = StyleSheet.create({
   // The chip row keeps its own height; the list under it takes what is left.
   chipsBar: { flexGrow: 0, flexShrink: 0 },
   chips: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 8 },
-  // Paper's chip look (8 corners, 16 across), at the height a finger needs.
-  chip: {
-    ...touchMin,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    borderWidth: 1,
-    borderRadius: 8,
-    backgroundColor: AppColors.transparent,
-    borderColor: AppColors.hairlineWhite,
-  },
-  chipSelected: { backgroundColor: AppColors.gold, borderColor: AppColors.gold },
-  chipText: { color: AppColors.white, ...AppText.bodySmallMedium },
-  chipTextSelected: { color: AppColors.black, ...AppText.bodySmallBold },
   fab: {
     position: 'absolute',
     right: 16,
