@@ -208,6 +208,8 @@ describe('BarberoDashboardScreen', () => {
     // Past midnight, on the card still on screen: the reload asks for the new days.
     jest.setSystemTime(new Date(2025, 2, 1, 0, 1, 0));
     fireEvent.press(screen.getByRole('button', { name: 'NO LLEGÓ' }));
+    advance(500);
+    fireEvent.press(await screen.findByRole('button', { name: 'Sí, no llegó' }));
     await until(() => agendaLoads() === 2);
     expect(agendaUrls()[1]).toBe('/api/barbero/citas?desde=2025-02-28&hasta=2025-03-09');
     await until(() => screen.queryByText('Cliente No Llegó') !== null);
@@ -227,13 +229,30 @@ describe('BarberoDashboardScreen', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
-  it('records a no-show, reloads and offers the freed hour to a walk-in', async () => {
+  it('records a no-show once confirmed, reloads and offers the freed hour to a walk-in', async () => {
     citas = [cita(9, '2025-03-05', '10:30:00', { es_walk_in: null })];
     await openDashboard();
     const loadsBefore = agendaLoads();
 
+    // The question names the client and the hour; going back sends nothing.
     fireEvent.press(screen.getByRole('button', { name: 'NO LLEGÓ' }));
+    advance(500);
+    expect(await screen.findByText('Confirmar inasistencia')).toBeOnTheScreen();
+    expect(
+      screen.getByText('¿Confirmas que Cliente9 Prueba no llegó a su cita de las 10:30?'),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+    advance(500);
+    await settle();
+    expect(stateChanges()).toHaveLength(0);
+    expect(screen.queryByText('Confirmar inasistencia')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'NO LLEGÓ' }));
+    advance(500);
+    fireEvent.press(await screen.findByRole('button', { name: 'Sí, no llegó' }));
     await until(() => screen.queryByText('Cliente No Llegó') !== null);
+    advance(500);
+    expect(screen.queryByText('Confirmar inasistencia')).toBeNull();
     expect(stateChanges()).toHaveLength(1);
     expect(stateChanges()[0]?.url).toBe('/api/barbero/citas/9/estado');
     expect(JSON.parse(stateChanges()[0]?.body ?? '')).toEqual({
@@ -305,6 +324,8 @@ describe('BarberoDashboardScreen', () => {
     const loadsBefore = agendaLoads();
 
     fireEvent.press(screen.getByRole('button', { name: 'NO LLEGÓ' }));
+    advance(500);
+    fireEvent.press(await screen.findByRole('button', { name: 'Sí, no llegó' }));
     await until(() => messageText() === 'Error al actualizar estado');
     await settle();
     expect(agendaLoads()).toBe(loadsBefore);

@@ -38,6 +38,7 @@ import { toDisplayTime } from '../../utils/dates';
 import { BarberoAtendidoDialog } from '../barbero/atendido-dialog';
 import { BarberoCitaCard } from '../barbero/cita-card';
 import { BarberoMetricasView } from '../barbero/metricas-view';
+import { NoLlegoDialog } from '../barbero/no-llego-dialog';
 import {
   BarberoWalkInDialog,
   BarberoWalkInOffer,
@@ -134,6 +135,7 @@ export function BarberoDashboardScreen({
   const [isLoading, setIsLoading] = useState(true);
   const [diaSeleccionado, setDiaSeleccionado] = useState<DiaSemana | null>(null);
   const [atendido, setAtendido] = useState<{ id: number; esWalkIn: boolean } | null>(null);
+  const [noLlego, setNoLlego] = useState<CitaBarbero | null>(null);
   const [oferta, setOferta] = useState<{ fechaCita: string; horaCita: string } | null>(null);
   const [walkIn, setWalkIn] = useState<WalkInPreset | null>(null);
   const { width } = useWindowDimensions();
@@ -208,7 +210,11 @@ export function BarberoDashboardScreen({
     }
   }
 
-  const onNoLlego = (cita: CitaBarbero) => {
+  // A no-show frees the hour and cannot be undone: the barber confirms it first.
+  const onNoLlego = (cita: CitaBarbero) => setNoLlego(cita);
+
+  const confirmarNoLlego = (cita: CitaBarbero) => {
+    setNoLlego(null);
     void cambiarEstado(cita.id, 'NO_LLEGO', cita.esWalkIn, {
       fechaCita: cita.fechaTexto,
       horaCita: cita.horaTexto,
@@ -354,6 +360,11 @@ export function BarberoDashboardScreen({
           setAtendido(null);
           if (cita) void cambiarEstado(cita.id, 'ATENDIDA', cita.esWalkIn, { comentario, costo });
         }}
+      />
+      <NoLlegoDialog
+        cita={noLlego}
+        onVolver={() => setNoLlego(null)}
+        onConfirmar={confirmarNoLlego}
       />
       <BarberoWalkInOffer
         visible={oferta !== null}
