@@ -7,8 +7,10 @@ import {
   textoFechas,
   textoHoras,
   tramoDelDia,
+  ventanasProximas,
   type NuevoBloqueo,
 } from './bloqueo';
+import { toWireDate } from '../utils/dates';
 
 const dias: BloqueoRecord = {
   id: 5,
@@ -130,5 +132,15 @@ describe('the body of a new block', () => {
     expect(JSON.stringify(construirBloqueo(base))).toBe(
       '{"fecha_inicio":"2025-03-07","fecha_fin":"2025-03-07","hora_inicio":null,"hora_fin":null,"nota":null}',
     );
+  });
+});
+
+describe('the reads of the coming blocks', () => {
+  it('cover today and the 90 days after it in windows the service reads', () => {
+    const ventanas = ventanasProximas(new Date(2025, 2, 5, 22, 30));
+    expect(ventanas.map((v) => [toWireDate(v.desde), toWireDate(v.hasta)])).toEqual([
+      ['2025-03-05', '2025-05-06'],
+      ['2025-05-07', '2025-06-03'],
+    ]);
   });
 });

@@ -2,7 +2,16 @@
 // one day), what they say of it, and the body that asks for a new one. The rules of a
 // block (the past, how far ahead, appointments in the way) are the service's to refuse.
 
-import { isFecha, minutosDe, type BloqueoBody } from '@sorvella/contract/rules';
+import {
+  AGENDA_MAX_DIAS,
+  WALK_IN_DIAS_ADELANTE,
+  isFecha,
+  minutosDe,
+  type BloqueoBody,
+} from '@sorvella/contract/rules';
+import { addDays, startOfDay } from 'date-fns';
+
+import type { RangoDias } from '../services/api-service';
 
 import { readId, readText, type BloqueoRecord } from '../services/records';
 import { toDisplayDate, toDisplayTime, toWireDate, toWireTime } from '../utils/dates';
@@ -57,6 +66,20 @@ export function leerBloqueos(records: readonly BloqueoRecord[]): Bloqueo[] {
     bloqueos.push(bloqueo);
   }
   return bloqueos;
+}
+
+/**
+ * The reads of the coming blocks: today and the days a block may be set ahead, in
+ * windows no longer than one read of the service takes.
+ */
+export function ventanasProximas(now: Date): RangoDias[] {
+  const hoy = startOfDay(now);
+  const ventanas: RangoDias[] = [];
+  for (let desde = 0; desde <= WALK_IN_DIAS_ADELANTE; desde += AGENDA_MAX_DIAS + 1) {
+    const hasta = Math.min(desde + AGENDA_MAX_DIAS, WALK_IN_DIAS_ADELANTE);
+    ventanas.push({ desde: addDays(hoy, desde), hasta: addDays(hoy, hasta) });
+  }
+  return ventanas;
 }
 
 /** "07/03/2025", or "Del 07/03/2025 al 14/03/2025". */

@@ -3,7 +3,7 @@ import type { BloqueoBody, HorarioBarberoBody } from '@sorvella/contract/rules';
 import { Preferences } from '../platform/storage';
 import { deadOrigin, json, raw, setUpStubService, type Reply } from '../testing/stub-service';
 import { setApiOrigin } from './api-origin';
-import { ApiService } from './api-service';
+import { ApiService, erroresDe } from './api-service';
 import type { AnswerMap } from './records';
 
 // The barber's week and time off against a real HTTP server on a random port; each test
@@ -201,5 +201,27 @@ describe('getBloqueosBarbero', () => {
     expect(seen()).toEqual([]);
     setApiOrigin(await deadOrigin());
     expect(await new ApiService().getBloqueosBarbero(dias)).toEqual([]);
+  });
+});
+
+describe('erroresDe', () => {
+  it.each<[string, AnswerMap, string[]]>([
+    [
+      'the error, then each field',
+      {
+        success: false,
+        error: 'Elige al menos un día',
+        errors: { dias_atencion: ['Elige al menos un día'], hora_fin: ['Fuera del horario', 3] },
+      },
+      ['Elige al menos un día', 'Fuera del horario'],
+    ],
+    [
+      'the error alone',
+      { success: false, error: 'Tienes citas en ese horario' },
+      ['Tienes citas en ese horario'],
+    ],
+    ['nothing to show: the fallback', { success: false, error: '', errors: [] }, ['No se pudo']],
+  ])('%s', (_label, answer, expected) => {
+    expect(erroresDe(answer, 'No se pudo')).toEqual(expected);
   });
 });

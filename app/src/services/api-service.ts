@@ -579,3 +579,19 @@ export class ApiService {
 export function errorDe(answer: AnswerMap, fallback: string): string {
   return typeof answer.error === 'string' && answer.error !== '' ? answer.error : fallback;
 }
+
+/**
+ * Every message of a refused answer, each once: its "error", then those of its fields
+ * ("errors"); the screen's own when it has none.
+ */
+export function erroresDe(answer: AnswerMap, fallback: string): string[] {
+  const mensajes = [errorDe(answer, '')];
+  if (isRecord(answer.errors)) {
+    for (const lista of Object.values(answer.errors)) {
+      if (Array.isArray(lista))
+        mensajes.push(...lista.filter((m): m is string => typeof m === 'string'));
+    }
+  }
+  const unicos = [...new Set(mensajes.filter((m) => m !== ''))];
+  return unicos.length > 0 ? unicos : [fallback];
+}
