@@ -4,7 +4,13 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { main } from './cli.ts';
-import { testDatabases, useTestApp, type TestApp } from '../test/support.ts';
+import {
+  crearCliente,
+  insertarCita,
+  testDatabases,
+  useTestApp,
+  type TestApp,
+} from '../test/support.ts';
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,7 +27,7 @@ const envOf = (t: TestApp) => ({
   INIT_CWD: '',
 });
 
-/** The command in this process, as the real entry runs it. */
+/** The command in this process, as the real entry runs it, on the test's clock. */
 async function admin(t: TestApp, args: string[]): Promise<Run> {
   let stdout = '';
   let stderr = '';
@@ -29,6 +35,7 @@ async function admin(t: TestApp, args: string[]): Promise<Run> {
     env: envOf(t),
     out: (s) => (stdout += s),
     err: (s) => (stderr += s),
+    now: t.clock.now,
   });
   return { code, stdout, stderr };
 }
@@ -186,6 +193,174 @@ for (const kind of testDatabases()) {
       assert.equal((await t().request('/api/barbero/citas', { token })).status, 401);
     });
 
+    it("sets a barber's week, keeping what is left out, and refuses one over his bookings", async () => {
+      const shop = JSON.parse(
+        (await admin(t(), ['add-barberia', '--nombre', 'Semana'])).stdout,
+      ) as {
+        id: number;
+      };
+      const added = await admin(t(), [
+        'add-barbero',
+        '--barberia',
+        String(shop.id),
+        '--nombre',
+        'Nico Brenes',
+        '--usuario',
+        'nico',
+        '--password',
+        'secreto1',
+      ]);
+      const { id } = JSON.parse(added.stdout) as { id: number };
+      const semana = () =>
+        t()
+          .db.selectFrom('barberos')
+          .select(['dias_atencion', 'hora_inicio', 'hora_fin', 'descanso_inicio', 'descanso_fin'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+      const pasos: [string[], Awaited<ReturnType<typeof semana>>][] = [
+        [
+          ['--dias', '1,2,4,5,6', '--descanso', '12:00-13:00'],
+          {
+            dias_atencion: '1,2,4,5,6',
+            hora_inicio: null,
+            hora_fin: null,
+            descanso_inicio: '12:00:00',
+            descanso_fin: '13:00:00',
+          },
+        ],
+        [
+          ['--inicio', '10:00', '--fin', '17:00'],
+          {
+            dias_atencion: '1,2,4,5,6',
+            hora_inicio: '10:00:00',
+            hora_fin: '17:00:00',
+            descanso_inicio: '12:00:00',
+            descanso_fin: '13:00:00',
+          },
+        ],
+        [
+          ['--sin-descanso', '--dias', '1,2,3,4,5,6'],
+          {
+            dias_atencion: null,
+            hora_inicio: '10:00:00',
+            hora_fin: '17:00:00',
+            descanso_inicio: null,
+            descanso_fin: null,
+          },
+        ],
+      ];
+      for (const [flags, expected] of pasos) {
+        const run = await adminProcess(t(), ['set-horario-barbero', '--usuario', 'NICO', ...flags]);
+        assert.equal(run.code, 0, run.stderr);
+        assert.equal(run.stdout, `{"id":${id}}\n`);
+        assert.deepEqual(await semana(), expected, flags.join(' '));
+      }
+
+      // Thursday 13 March at 16:00, booked by Ana Mora: a last start of 15:00 leaves it out.
+      const ana = await crearCliente(t(), { nombre: 'Ana', apellidos: 'Mora' });
+      await insertarCita(
+        t(),
+        { id, idBarberia: shop.id },
+        { fecha: '2025-03-13', hora: '16:00:00', id_cliente: ana.id },
+      );
+      const antes = await semana();
+      const refused = await admin(t(), [
+        'set-horario-barbero',
+        '--usuario',
+        'nico',
+        '--fin',
+        '15:00',
+      ]);
+      assert.equal(refused.code, 1);
+      assert.equal(refused.stdout, '');
+      assert.equal(
+        refused.stderr,
+        'Error: Tienes citas en ese horario: jueves 13/03 16:00 (Ana Mora).\n',
+      );
+      assert.deepEqual(await semana(), antes);
+    });
+
+    it("closes a barbershop's day with its reason and opens it again, refusing one with bookings", async () => {
+      const shop = JSON.parse(
+        (await admin(t(), ['add-barberia', '--nombre', 'Feriados'])).stdout,
+      ) as {
+        id: number;
+      };
+      const { id: idBarbero } = JSON.parse(
+        (
+          await admin(t(), [
+            'add-barbero',
+            '--barberia',
+            String(shop.id),
+            '--nombre',
+            'Rolando Mesén',
+            '--usuario',
+            'rolando',
+            '--password',
+            'secreto1',
+          ])
+        ).stdout,
+      ) as { id: number };
+      const cierres = () =>
+        t()
+          .db.selectFrom('barberias_cierres')
+          .select(['fecha', 'motivo'])
+          .where('id_barberia', '=', shop.id)
+          .orderBy('fecha')
+          .execute();
+      const cerrar = (fecha: string, motivo: string) =>
+        adminProcess(t(), [
+          'close-barberia',
+          '--barberia',
+          String(shop.id),
+          '--fecha',
+          fecha,
+          '--motivo',
+          motivo,
+        ]);
+
+      const ana = await crearCliente(t(), { nombre: 'Ana', apellidos: 'Mora' });
+      const cita = await insertarCita(
+        t(),
+        { id: idBarbero, idBarberia: shop.id },
+        { fecha: '2025-12-25', hora: '10:00:00', id_cliente: ana.id },
+      );
+      const enMedio = await cerrar('2025-12-25', 'Feriado: Navidad');
+      assert.equal(enMedio.code, 1);
+      assert.equal(
+        enMedio.stderr,
+        'Error: La barbería tiene citas pendientes ese día: 10:00 con Rolando Mesén (Ana Mora).\n',
+      );
+      assert.deepEqual(await cierres(), []);
+
+      await t()
+        .db.updateTable('citas')
+        .set({ estado: 'CANCELADA' })
+        .where('id', '=', cita)
+        .execute();
+      for (const motivo of ['Feriado: Navidad', 'Feriado: Día de Navidad']) {
+        const run = await cerrar('2025-12-25', motivo);
+        assert.equal(run.code, 0, run.stderr);
+        assert.equal(run.stdout, `{"id":${shop.id}}\n`);
+      }
+      assert.equal((await cerrar('2026-01-01', 'Feriado: Año Nuevo')).code, 0);
+      // A closed day already takes the new reason.
+      assert.deepEqual(await cierres(), [
+        { fecha: '2025-12-25', motivo: 'Feriado: Día de Navidad' },
+        { fecha: '2026-01-01', motivo: 'Feriado: Año Nuevo' },
+      ]);
+
+      const abrir = (fecha: string) =>
+        admin(t(), ['open-barberia', '--barberia', String(shop.id), '--fecha', fecha]);
+      const abierta = await abrir('2025-12-25');
+      assert.equal(abierta.code, 0, abierta.stderr);
+      assert.equal(abierta.stdout, `{"id":${shop.id}}\n`);
+      const otraVez = await abrir('2025-12-25');
+      assert.equal(otraVez.code, 1);
+      assert.match(otraVez.stderr, /La barbería no está cerrada el 2025-12-25/);
+      assert.deepEqual(await cierres(), [{ fecha: '2026-01-01', motivo: 'Feriado: Año Nuevo' }]);
+    });
+
     it('refuses bad input in Spanish with status 1 and writes nothing', async () => {
       const shop = JSON.parse((await admin(t(), ['add-barberia', '--nombre', 'Otra'])).stdout) as {
         id: number;
@@ -294,6 +469,84 @@ for (const kind of testDatabases()) {
           /al menos 6 caracteres/,
         ],
         [['set-password-barbero', '--password', 'secreto1'], /usuario es obligatorio/],
+        [['set-horario-barbero', '--dias', '1,2'], /usuario es obligatorio/],
+        [['set-horario-barbero', '--usuario', 'nadie'], /No existe el barbero "nadie"/],
+        [['set-horario-barbero', '--usuario', 'tomado', '--dias', '1,8'], /del 1 \(lunes\) al 7/],
+        [
+          ['set-horario-barbero', '--usuario', 'tomado', '--dias', '7'],
+          /días en que la barbería atiende/,
+        ],
+        [['set-horario-barbero', '--usuario', 'tomado', '--inicio', '25:00'], /forma HH:mm/],
+        [['set-horario-barbero', '--usuario', 'tomado', '--fin', '08:00'], /hora en punto/],
+        [['set-horario-barbero', '--usuario', 'tomado', '--descanso', '12-13'], /HH:mm-HH:mm/],
+        [
+          ['set-horario-barbero', '--usuario', 'tomado', '--descanso', '13:00-12:00'],
+          /terminar después de empezar/,
+        ],
+        [
+          [
+            'set-horario-barbero',
+            '--usuario',
+            'tomado',
+            '--descanso',
+            '12:00-13:00',
+            '--sin-descanso',
+          ],
+          /--descanso o --sin-descanso/,
+        ],
+        [
+          ['set-horario-barbero', '--usuario', 'tomado', '--sin-descanso', 'si'],
+          /Opción desconocida: si/,
+        ],
+        [
+          ['close-barberia', '--barberia', 'uno', '--fecha', '2025-12-25', '--motivo', 'F'],
+          /id numérico/,
+        ],
+        [
+          ['close-barberia', '--barberia', '999', '--fecha', '2025-12-25', '--motivo', 'F'],
+          /No existe la barbería 999/,
+        ],
+        [
+          [
+            'close-barberia',
+            '--barberia',
+            String(shop.id),
+            '--fecha',
+            '2025-02-30',
+            '--motivo',
+            'F',
+          ],
+          /día real/,
+        ],
+        [
+          [
+            'close-barberia',
+            '--barberia',
+            String(shop.id),
+            '--fecha',
+            '2025-12-25',
+            '--motivo',
+            ' ',
+          ],
+          /motivo del cierre/,
+        ],
+        [
+          ['close-barberia', '--barberia', String(shop.id), '--fecha', '2025-12-25'],
+          /motivo del cierre/,
+        ],
+        [
+          [
+            'close-barberia',
+            '--barberia',
+            String(shop.id),
+            '--fecha',
+            '2025-12-25',
+            '--motivo',
+            'Feriado\nBcc: x',
+          ],
+          /caracteres de control/,
+        ],
+        [['open-barberia', '--barberia', String(shop.id), '--fecha', '25/12/2025'], /día real/],
       ];
       for (const [args, message] of cases) {
         const run = await admin(t(), args);

@@ -1,8 +1,17 @@
 // Admin commands: npm run -s admin -- <command> --flag value ...
 // Same settings as the service; each command migrates first and prints one JSON line.
 import { pathToFileURL } from 'node:url';
-import { addBarberia, addBarbero, addCliente, setBarberoPassword } from './domain/admin.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { localNow } from '@sorvella/contract';
+import {
+  addBarberia,
+  addBarbero,
+  addCliente,
+  closeBarberia,
+  openBarberia,
+  setBarberoPassword,
+  setHorarioBarbero,
+} from './domain/admin.ts';
+import { ConfigError, loadConfig, type AppConfig } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
 import { HttpError } from './errors.ts';
 
@@ -10,15 +19,32 @@ const USO = `Uso:
   add-barberia --nombre N [--direccion D] [--telefono T] [--apertura HH:mm] [--cierre HH:mm] [--dias 1,2,3,4,5,6] [--sinpe S] [--lat X --lng Y]
   add-barbero --barberia ID --nombre N --usuario U --password P [--correo C]
   add-cliente --nombre N --apellidos A --correo C --password P [--telefono T] [--direccion D]
-  set-password-barbero --usuario U --password P`;
+  set-password-barbero --usuario U --password P
+  set-horario-barbero --usuario U [--dias 1,2,3,4,5] [--inicio HH:mm] [--fin HH:mm] [--descanso HH:mm-HH:mm | --sin-descanso]
+  close-barberia --barberia ID --fecha yyyy-MM-dd --motivo M
+  open-barberia --barberia ID --fecha yyyy-MM-dd`;
 
 class UsageError extends Error {}
 
 type Flags = Record<string, string>;
 
+/** The id a command names: a positive whole number, else a usage error. */
+function idDe(f: Flags, flag: string): number {
+  const text = f[flag] ?? '';
+  if (!/^[0-9]+$/.test(text)) {
+    throw new UsageError(`--${flag} debe ser el id numérico de una barbería`);
+  }
+  return Number(text);
+}
+
 const COMMANDS: Record<
   string,
-  { flags: string[]; run: (db: Db, f: Flags, now: number) => Promise<number> }
+  {
+    flags: string[];
+    /** Flags that take no value. */
+    switches?: string[];
+    run: (db: Db, f: Flags, now: number, config: AppConfig) => Promise<number>;
+  }
 > = {
   'add-barberia': {
     flags: ['nombre', 'direccion', 'telefono', 'apertura', 'cierre', 'dias', 'sinpe', 'lat', 'lng'],
@@ -64,6 +90,36 @@ const COMMANDS: Record<
     run: (db, f, now) =>
       setBarberoPassword(db, { usuario: f.usuario ?? '', password: f.password ?? '' }, now),
   },
+  'set-horario-barbero': {
+    flags: ['usuario', 'dias', 'inicio', 'fin', 'descanso'],
+    switches: ['sin-descanso'],
+    run: (db, f, now, config) =>
+      setHorarioBarbero(
+        db,
+        {
+          usuario: f.usuario ?? '',
+          dias: f.dias,
+          inicio: f.inicio,
+          fin: f.fin,
+          descanso: f.descanso,
+          sinDescanso: 'sin-descanso' in f,
+        },
+        localNow(new Date(now), config.timezone),
+      ),
+  },
+  'close-barberia': {
+    flags: ['barberia', 'fecha', 'motivo'],
+    run: (db, f, now) =>
+      closeBarberia(
+        db,
+        { idBarberia: idDe(f, 'barberia'), fecha: f.fecha ?? '', motivo: f.motivo ?? '' },
+        now,
+      ),
+  },
+  'open-barberia': {
+    flags: ['barberia', 'fecha'],
+    run: (db, f) => openBarberia(db, { idBarberia: idDe(f, 'barberia'), fecha: f.fecha ?? '' }),
+  },
   'add-cliente': {
     flags: ['nombre', 'apellidos', 'correo', 'password', 'telefono', 'direccion'],
     run: (db, f, now) =>
@@ -82,19 +138,26 @@ const COMMANDS: Record<
   },
 };
 
-function parseFlags(args: string[], allowed: string[]): Flags {
+function parseFlags(args: string[], allowed: string[], switches: string[] = []): Flags {
   const flags: Flags = {};
   for (let i = 0; i < args.length; i += 2) {
     const name = args[i] ?? '';
-    const value = args[i + 1];
-    if (!name.startsWith('--') || !allowed.includes(name.slice(2))) {
+    const key = name.slice(2);
+    const isSwitch = name.startsWith('--') && switches.includes(key);
+    if (!name.startsWith('--') || !(allowed.includes(key) || isSwitch)) {
       throw new UsageError(`Opción desconocida: ${name}`);
     }
+    if (key in flags) throw new UsageError(`Opción repetida: ${name}`);
+    if (isSwitch) {
+      flags[key] = '';
+      i -= 1;
+      continue;
+    }
+    const value = args[i + 1];
     if (value === undefined || value.startsWith('--')) {
       throw new UsageError(`Falta el valor de ${name}`);
     }
-    if (name.slice(2) in flags) throw new UsageError(`Opción repetida: ${name}`);
-    flags[name.slice(2)] = value;
+    flags[key] = value;
   }
   return flags;
 }
@@ -103,6 +166,8 @@ export interface Io {
   env: Record<string, string | undefined>;
   out: (text: string) => void;
   err: (text: string) => void;
+  /** The clock of the command; tests set one. */
+  now?: () => Date;
 }
 
 const processIo: Io = {
@@ -118,12 +183,13 @@ export async function main(argv: string[], io: Io = processIo): Promise<number> 
     if (!command) {
       throw new UsageError(name ? `Comando desconocido: ${name}` : 'Falta el comando');
     }
-    const flags = parseFlags(rest, command.flags);
+    const flags = parseFlags(rest, command.flags, command.switches);
     const config = loadConfig(io.env);
     const opened = openDatabase(config);
     try {
       await migrateToLatest(opened);
-      const id = await command.run(opened.db, flags, Date.now());
+      const now = (io.now?.() ?? new Date()).getTime();
+      const id = await command.run(opened.db, flags, now, config);
       io.out(`${JSON.stringify({ id })}\n`);
       return 0;
     } finally {

@@ -55,6 +55,10 @@ export interface Limits extends AccountLimits {
   recuperacionPorCuentaHora: number;
   recuperacionPorIpHora: number;
   registroPorIpHora: number;
+  /** Changes of one barber's week in an hour (PUT /api/barbero/horario). */
+  horariosPorBarberoHora: number;
+  /** Blocks one barber adds or removes in an hour. */
+  bloqueosPorBarberoHora: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -67,6 +71,10 @@ export const DEFAULT_LIMITS: Limits = {
   recuperacionPorCuentaHora: 3,
   recuperacionPorIpHora: 20,
   registroPorIpHora: 10,
+  // A barber sets his week now and then and blocks a few days a month: only a script
+  // reaches these.
+  horariosPorBarberoHora: 60,
+  bloqueosPorBarberoHora: 60,
 };
 
 export interface AppConfig {

@@ -18,7 +18,15 @@ import {
 } from './support.ts';
 
 type Table =
-  'barberias' | 'barberos' | 'clientes' | 'citas' | 'sesiones' | 'passwords_temporales' | 'fotos';
+  | 'barberias'
+  | 'barberos'
+  | 'clientes'
+  | 'citas'
+  | 'sesiones'
+  | 'passwords_temporales'
+  | 'fotos'
+  | 'bloqueos'
+  | 'barberias_cierres';
 const TABLES: readonly Table[] = [
   'barberias',
   'barberos',
@@ -27,7 +35,11 @@ const TABLES: readonly Table[] = [
   'sesiones',
   'passwords_temporales',
   'fotos',
+  'bloqueos',
+  'barberias_cierres',
 ];
+/** The column a snapshot reads a table in order of. */
+const ORDEN: Partial<Record<Table, 'ref' | 'fecha'>> = { fotos: 'ref', barberias_cierres: 'fecha' };
 // rate_limits is left out on purpose: counting refused attempts is its job.
 
 export interface Fixture {
@@ -40,6 +52,8 @@ export interface Fixture {
   idCita: number;
   /** Another client's appointment with the same barber, today at 12:00. */
   idCitaBarbero: number;
+  /** A day the barber blocked, in April. */
+  idBloqueo: number;
   foto: string;
   /** A small real PNG as the app sends it. */
   fotoBase64: string;
@@ -217,6 +231,44 @@ export const ENDPOINTS: readonly Endpoint[] = [
       forma_pago: 'SINPE',
     }),
   },
+  { op: 'GET /api/barbero/horario', auth: 'barbero', writes: [] },
+  {
+    op: 'PUT /api/barbero/horario',
+    auth: 'barbero',
+    writes: ['barberos'],
+    // Clear of the fixture's appointments at 10:00 and 12:00.
+    body: () => ({
+      dias_atencion: '1,2,3,4,5',
+      hora_inicio: '09:00',
+      hora_fin: '17:00',
+      descanso_inicio: '15:00',
+      descanso_fin: '16:00',
+    }),
+  },
+  {
+    op: 'GET /api/barbero/bloqueos',
+    auth: 'barbero',
+    writes: [],
+    query: () => ({ desde: hoy, hasta: '2025-04-30' }),
+  },
+  {
+    op: 'POST /api/barbero/bloqueos',
+    auth: 'barbero',
+    writes: ['bloqueos'],
+    body: () => ({
+      fecha_inicio: '2025-03-20',
+      fecha_fin: '2025-03-21',
+      hora_inicio: null,
+      hora_fin: null,
+      nota: 'Vacaciones',
+    }),
+  },
+  {
+    op: 'DELETE /api/barbero/bloqueos/{id}',
+    auth: 'barbero',
+    writes: ['bloqueos'],
+    params: (f) => ({ id: f.idBloqueo }),
+  },
 ];
 
 /** Barbershop, barber, clients with sessions, two appointments and a stored photo. */
@@ -254,6 +306,17 @@ export async function createFixture(t: TestApp): Promise<Fixture> {
       .executeTakeFirstOrThrow();
   const propia = await cita(c.id, '10:00:00');
   const ajena = await cita(otro.id, '12:00:00');
+  const bloqueo = await t.db
+    .insertInto('bloqueos')
+    .values({
+      id_barbero: b.id,
+      fecha_inicio: '2025-04-01',
+      fecha_fin: '2025-04-01',
+      nota: null,
+      created_at: ahora,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const sessions = await t.db.selectFrom('sesiones').select('id').execute();
   const foto = `perfiles/${'ab'.repeat(16)}.jpg`;
   await t.db
@@ -271,6 +334,7 @@ export async function createFixture(t: TestApp): Promise<Fixture> {
     usuario: b.usuario,
     idCita: propia.id,
     idCitaBarbero: ajena.id,
+    idBloqueo: bloqueo.id,
     foto,
     fotoBase64: `data:image/png;base64,${png.toString('base64')}`,
     tokens,
@@ -526,7 +590,7 @@ async function snapshot(t: TestApp): Promise<Record<Table, string>> {
     const rows: Record<string, unknown>[] = await t.db
       .selectFrom(table)
       .selectAll()
-      .orderBy(table === 'fotos' ? 'ref' : 'id')
+      .orderBy(ORDEN[table] ?? 'id')
       .execute();
     const hash = createHash('sha256');
     for (const row of rows) {
@@ -697,4 +761,6 @@ export const FUZZ_LIMITS = {
   reservasPorClienteHora: 1e9,
   cancelacionesPorClienteHora: 1e9,
   atrasosPorClienteHora: 1e9,
+  horariosPorBarberoHora: 1e9,
+  bloqueosPorBarberoHora: 1e9,
 };

@@ -1,5 +1,9 @@
 // Rows of `barberos`. A barber's "usuario" is unique across all barbers, and it and the
 // e-mail address compare without regard to case.
+import { addDias } from '@sorvella/contract';
+import { SqliteAdapter, sql } from 'kysely';
+import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import { lowerEquals } from './index.ts';
 import type { BarberoUpdate, Db, NewBarbero } from './schema.ts';
 
@@ -46,18 +50,88 @@ export async function correoDeBarberoRegistrado(
 export const barberosDeBarberia = (db: Db, idBarberia: number) =>
   db
     .selectFrom('barberos')
-    .select(['id', 'id_barberia', 'nombre', 'foto'])
+    .select(['id', 'id_barberia', 'nombre', 'foto', 'dias_atencion'])
     .where('id_barberia', '=', idBarberia)
     .execute();
 
-/** The opening hours of the barber's barbershop; none when the barber does not exist. */
-export const horarioDelBarbero = (db: Db, id: number) =>
+/** The ids of the barbershop's barbers, in order: the order their rows are locked in. */
+export const idsDeBarberos = (db: Db, idBarberia: number) =>
+  db
+    .selectFrom('barberos')
+    .select('id')
+    .where('id_barberia', '=', idBarberia)
+    .orderBy('id')
+    .execute();
+
+/**
+ * The barber's own week beside his barbershop's hours and days; none when the barber does
+ * not exist.
+ */
+export const semanaDelBarbero = (db: Db, id: number) => semanaQuery(db, id).executeTakeFirst();
+
+export type SemanaDelBarberoRow = NonNullable<Awaited<ReturnType<typeof semanaDelBarbero>>>;
+
+/**
+ * The same, why his barbershop is closed on `fecha` (null when it is open), and his blocks
+ * of that day and the next: in one query, as the occupied hours and every booking read it.
+ */
+export async function diaDelBarbero(db: Db, id: number, fecha: string) {
+  // Kysely's own helpers nest rows as JSON, each in its dialect's functions.
+  const jsonArrayFrom =
+    db.getExecutor().adapter instanceof SqliteAdapter ? sqliteJsonArrayFrom : pgJsonArrayFrom;
+  const row = await semanaQuery(db, id)
+    .select(
+      sql<string | null>`(select c.motivo from barberias_cierres c
+        where c.id_barberia = barberos.id_barberia and c.fecha = ${fecha})`.as('cierre'),
+    )
+    .select((eb) =>
+      jsonArrayFrom(
+        eb
+          .selectFrom('bloqueos')
+          .select(['fecha_inicio', 'fecha_fin', 'hora_inicio', 'hora_fin'])
+          .whereRef('bloqueos.id_barbero', '=', 'barberos.id')
+          .where('bloqueos.fecha_fin', '>=', fecha)
+          .where('bloqueos.fecha_inicio', '<=', addDias(fecha, 1)),
+      ).as('bloqueos'),
+    )
+    .executeTakeFirst();
+  if (!row) return undefined;
+  // PostgreSQL's driver reads JSON itself; SQLite's answers the text.
+  const bloqueos: unknown = row.bloqueos;
+  return {
+    ...row,
+    bloqueos: (typeof bloqueos === 'string'
+      ? JSON.parse(bloqueos)
+      : bloqueos) as typeof row.bloqueos,
+  };
+}
+
+const semanaQuery = (db: Db, id: number) =>
   db
     .selectFrom('barberos')
     .innerJoin('barberias', 'barberias.id', 'barberos.id_barberia')
-    .select(['barberias.hora_apertura', 'barberias.hora_cierre'])
-    .where('barberos.id', '=', id)
-    .execute();
+    .select([
+      'barberos.id',
+      'barberos.id_barberia',
+      'barberos.dias_atencion',
+      'barberos.hora_inicio',
+      'barberos.hora_fin',
+      'barberos.descanso_inicio',
+      'barberos.descanso_fin',
+      'barberias.hora_apertura',
+      'barberias.hora_cierre',
+      'barberias.dias_atencion as barberia_dias_atencion',
+    ])
+    .where('barberos.id', '=', id);
+
+export const setSemanaDelBarbero = (
+  db: Db,
+  id: number,
+  semana: Pick<
+    BarberoUpdate,
+    'dias_atencion' | 'hora_inicio' | 'hora_fin' | 'descanso_inicio' | 'descanso_fin'
+  >,
+) => db.updateTable('barberos').set(semana).where('id', '=', id).execute();
 
 export async function insertBarbero(db: Db, values: NewBarbero): Promise<number> {
   const row = await db

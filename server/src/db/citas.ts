@@ -29,9 +29,13 @@ export function agendaQuery(db: Db, idBarbero: number, rango: Rango | null) {
 export const agendaDelBarbero = (db: Db, idBarbero: number, rango: Rango | null) =>
   agendaQuery(db, idBarbero, rango).execute();
 
-/** Whose an appointment is and in what state; none when it does not exist. */
+/** Whose an appointment is, in what state and when; none when it does not exist. */
 export const estadoDeCita = (db: Db, id: number) =>
-  db.selectFrom('citas').select(['id_barbero', 'estado']).where('id', '=', id).executeTakeFirst();
+  db
+    .selectFrom('citas')
+    .select(['id_barbero', 'estado', 'fecha', 'hora'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 
 /** Many appointments at once, in statements of at most 100 rows. */
 export async function insertCitas(db: Db, rows: NewCita[]): Promise<void> {

@@ -331,6 +331,60 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+
+    // A barber's own week (null: the barbershop's), his time off, and the days a barbershop
+    // is closed. The occupied-hours and agenda reads look blocks up by barber and by their
+    // last day, which leaves the past ones out of the range.
+    '0010_semana_del_barbero': {
+      async up(db: Kysely<unknown>) {
+        for (const column of [
+          'dias_atencion',
+          'hora_inicio',
+          'hora_fin',
+          'descanso_inicio',
+          'descanso_fin',
+        ]) {
+          await db.schema.alterTable('barberos').addColumn(column, 'text').execute();
+        }
+
+        await db.schema
+          .createTable('bloqueos')
+          .addColumn('id', idType, idColumn)
+          .addColumn('id_barbero', 'integer', (c) => c.notNull().references('barberos.id'))
+          .addColumn('fecha_inicio', 'text', (c) => c.notNull())
+          .addColumn('fecha_fin', 'text', (c) => c.notNull())
+          .addColumn('hora_inicio', 'text')
+          .addColumn('hora_fin', 'text')
+          .addColumn('nota', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addCheckConstraint('bloqueos_fechas', sql`fecha_fin >= fecha_inicio`)
+          .addCheckConstraint(
+            'bloqueos_horas',
+            sql`(hora_inicio is null and hora_fin is null) or (hora_inicio < hora_fin and fecha_fin = fecha_inicio)`,
+          )
+          .execute();
+        await db.schema
+          .createIndex('bloqueos_barbero_fin')
+          .on('bloqueos')
+          .columns(['id_barbero', 'fecha_fin', 'fecha_inicio'])
+          .execute();
+
+        await db.schema
+          .createTable('barberias_cierres')
+          .addColumn('id_barberia', 'integer', (c) => c.notNull().references('barberias.id'))
+          .addColumn('fecha', 'text', (c) => c.notNull())
+          .addColumn('motivo', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('barberias_cierres_pk', ['id_barberia', 'fecha'])
+          .execute();
+        // The list of barbershops reads every closure of the booking window at once.
+        await db.schema
+          .createIndex('barberias_cierres_fecha')
+          .on('barberias_cierres')
+          .column('fecha')
+          .execute();
+      },
+    },
   };
 }
 

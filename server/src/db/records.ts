@@ -1,14 +1,21 @@
 // Rows to wire records, in one place: ids as numbers, flags as 0/1 ("es_walk_in" as a
 // boolean). Empty optional texts are stored as null already (validation.ts).
-import type {
-  BarberiaRecord,
-  BarberoRecord,
-  CitaRecord,
-  EstadoCita,
-  FormaPago,
-  UsuarioBarberoRecord,
-  UsuarioClienteRecord,
+import {
+  DIAS_ATENCION_POR_DEFECTO,
+  HORA_APERTURA_POR_DEFECTO,
+  HORA_CIERRE_POR_DEFECTO,
+  type BarberiaRecord,
+  type BarberoRecord,
+  type BloqueoRecord,
+  type CitaRecord,
+  type HorarioBarberoRecord,
+  type EstadoCita,
+  type FormaPago,
+  type UsuarioBarberoRecord,
+  type UsuarioClienteRecord,
 } from '@sorvella/contract';
+import type { SemanaDelBarberoRow } from './barberos.ts';
+import type { BloqueoRow } from './bloqueos.ts';
 import type { Db } from './index.ts';
 import type { Barberia, Barbero, Cliente } from './schema.ts';
 
@@ -40,7 +47,10 @@ export function toUsuarioBarbero(b: Barbero): UsuarioBarberoRecord {
   };
 }
 
-export function toBarberiaRecord(b: Omit<Barberia, 'created_at'>): BarberiaRecord {
+/** `fechas_cerradas`: its closed days within the booking window, "yyyy-MM-dd,…" in order. */
+export function toBarberiaRecord(
+  b: Omit<Barberia, 'created_at'> & { fechas_cerradas: string | null },
+): BarberiaRecord {
   return {
     id: b.id,
     nombre: b.nombre,
@@ -53,13 +63,61 @@ export function toBarberiaRecord(b: Omit<Barberia, 'created_at'>): BarberiaRecor
     longitud: num(b.longitud),
     logo: b.logo,
     sinpe_numero: b.sinpe_numero,
+    fechas_cerradas: b.fechas_cerradas === null ? [] : b.fechas_cerradas.split(','),
   };
 }
 
 export function toBarberoRecord(
-  b: Pick<Barbero, 'id' | 'id_barberia' | 'nombre' | 'foto'>,
+  b: Pick<Barbero, 'id' | 'id_barberia' | 'nombre' | 'foto' | 'dias_atencion'>,
 ): BarberoRecord {
-  return { id: b.id, id_barberia: b.id_barberia, nombre: b.nombre, foto: b.foto };
+  return {
+    id: b.id,
+    id_barberia: b.id_barberia,
+    nombre: b.nombre,
+    foto: b.foto,
+    dias_atencion: b.dias_atencion,
+  };
+}
+
+/**
+ * The barber's week as it applies: his own parts, the barbershop's (or its defaults) for the
+ * rest; his days only where the barbershop works.
+ */
+export function toHorarioBarberoRecord(r: SemanaDelBarberoRow): HorarioBarberoRecord {
+  const barberia = {
+    dias_atencion: r.barberia_dias_atencion ?? DIAS_ATENCION_POR_DEFECTO,
+    hora_apertura: r.hora_apertura ?? HORA_APERTURA_POR_DEFECTO,
+    hora_cierre: r.hora_cierre ?? HORA_CIERRE_POR_DEFECTO,
+  };
+  const suyos = barberia.dias_atencion.split(',').map((d) => d.trim());
+  const dias =
+    r.dias_atencion === null
+      ? barberia.dias_atencion
+      : r.dias_atencion
+          .split(',')
+          .map((d) => d.trim())
+          .filter((d) => suyos.includes(d))
+          .join(',');
+  return {
+    dias_atencion: dias,
+    hora_inicio: r.hora_inicio ?? barberia.hora_apertura,
+    hora_fin: r.hora_fin ?? barberia.hora_cierre,
+    descanso_inicio: r.descanso_inicio,
+    descanso_fin: r.descanso_fin,
+    barberia,
+  };
+}
+
+export function toBloqueoRecord(r: BloqueoRow): BloqueoRecord {
+  return {
+    id: r.id,
+    id_barbero: r.id_barbero,
+    fecha_inicio: r.fecha_inicio,
+    fecha_fin: r.fecha_fin,
+    hora_inicio: r.hora_inicio,
+    hora_fin: r.hora_fin,
+    nota: r.nota,
+  };
 }
 
 /**

@@ -39,6 +39,37 @@ export interface BarberosTable {
   password_hash: string;
   foto: string | null;
   created_at: number;
+  // The barber's own week, within the barbershop's; null: the barbershop's (domain/semana.ts).
+  /** Working weekdays, "1,2,3" (1 Monday … 7 Sunday). */
+  dias_atencion: string | null;
+  /** First and last start of an appointment, "HH:mm:ss". */
+  hora_inicio: string | null;
+  hora_fin: string | null;
+  /** The daily break, [descanso_inicio, descanso_fin); both null: none. */
+  descanso_inicio: string | null;
+  descanso_fin: string | null;
+}
+
+/** Time off of a barber: whole days, or hours of one day. */
+export interface BloqueosTable {
+  id: Id;
+  id_barbero: number;
+  fecha_inicio: string;
+  /** Included; equal to fecha_inicio when the hours are set. */
+  fecha_fin: string;
+  /** [hora_inicio, hora_fin) of that one day, "HH:mm:ss"; both null: the whole days. */
+  hora_inicio: string | null;
+  hora_fin: string | null;
+  nota: string | null;
+  created_at: number;
+}
+
+/** A day a barbershop is closed (a holiday), with its reason. */
+export interface BarberiasCierresTable {
+  id_barberia: number;
+  fecha: string;
+  motivo: string;
+  created_at: number;
 }
 
 export interface ClientesTable {
@@ -154,6 +185,8 @@ export interface Database {
   fotos: FotosTable;
   correos_salientes: CorreosSalientesTable;
   dispositivos: DispositivosTable;
+  bloqueos: BloqueosTable;
+  barberias_cierres: BarberiasCierresTable;
 }
 
 export type DialectKind = 'sqlite' | 'postgres';
@@ -171,6 +204,8 @@ export type ClienteUpdate = Updateable<ClientesTable>;
 export type Cita = Selectable<CitasTable>;
 export type NewCita = Insertable<CitasTable>;
 export type CitaUpdate = Updateable<CitasTable>;
+export type Bloqueo = Selectable<BloqueosTable>;
+export type NewBloqueo = Insertable<BloqueosTable>;
 export type Sesion = Selectable<SesionesTable>;
 export type PasswordTemporal = Selectable<PasswordsTemporalesTable>;
 export type CorreoSaliente = Selectable<CorreosSalientesTable>;

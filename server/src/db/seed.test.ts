@@ -84,7 +84,25 @@ const STARTS: { name: string; at: string; timezone?: string }[] = [
   { name: 'a Thursday night after closing', at: '2025-03-14T04:30:00Z' },
   // Already Thursday the 13th in Tokyo, still Wednesday in UTC.
   { name: 'another zone, a day ahead of UTC', at: '2025-03-12T20:00:00Z', timezone: 'Asia/Tokyo' },
+  { name: 'between Christmas and New Year, both closed', at: '2025-12-28T15:00:00Z' },
+  { name: "New Year's Eve: the holiday of the next day stays open", at: '2025-12-31T16:00:00Z' },
+  { name: 'New Year: the holiday of the day of the start stays open', at: '2026-01-01T15:00:00Z' },
+  { name: 'early August, two holidays in the fortnight', at: '2025-08-08T15:00:00Z' },
 ];
+
+/** Costa Rica's national holidays of fixed date, as "MM-dd". */
+const FERIADOS: Record<string, string> = {
+  '01-01': 'Año Nuevo',
+  '04-11': 'Día de Juan Santamaría',
+  '05-01': 'Día del Trabajo',
+  '07-25': 'Anexión del Partido de Nicoya',
+  '08-02': 'Día de la Virgen de los Ángeles',
+  '08-15': 'Día de la Madre',
+  '08-31': 'Día de la Persona Negra y la Cultura Afrocostarricense',
+  '09-15': 'Día de la Independencia',
+  '12-01': 'Día de la Abolición del Ejército',
+  '12-25': 'Navidad',
+};
 
 const ACTIVOS = ['PENDIENTE', 'CONFIRMADA'];
 
@@ -186,6 +204,42 @@ async function checkAgenda(t: TestApp, now: { fecha: string; minutos: number }, 
     );
   }
 
+  // Every barbershop is closed on the fortnight's holidays but for today and tomorrow.
+  const feriados: { fecha: string; motivo: string }[] = [];
+  for (let d = -7; d <= 7; d++) {
+    const fecha = plusDays(hoy, d);
+    const nombre = FERIADOS[fecha.slice(5)];
+    if (nombre && d !== 0 && d !== 1) feriados.push({ fecha, motivo: `Feriado: ${nombre}` });
+  }
+  const cierres = await t.db.selectFrom('barberias_cierres').selectAll().execute();
+  for (const shop of barberias) {
+    assert.deepEqual(
+      cierres
+        .filter((c) => c.id_barberia === shop.id)
+        .map((c) => ({ fecha: c.fecha, motivo: c.motivo }))
+        .sort((a, b) => a.fecha.localeCompare(b.fecha)),
+      feriados,
+      `${shop.nombre}, ${name}`,
+    );
+  }
+  // Diego is off on Wednesdays and Andrés takes a lunch break; Luis, whose week the browser
+  // tests set, has none of his own, and nobody has a block.
+  const semanas = Object.fromEntries(
+    barberos.map((b) => [
+      b.usuario,
+      [b.dias_atencion, b.hora_inicio, b.hora_fin, b.descanso_inicio, b.descanso_fin],
+    ]),
+  );
+  assert.deepEqual(semanas, {
+    carlos: [null, null, null, null, null],
+    luis: [null, null, null, null, null],
+    diego: ['1,2,4,5,6', null, null, null, null],
+    andres: [null, null, null, '12:00:00', '13:00:00'],
+    javier: [null, null, null, null, null],
+    mateo: [null, null, null, null, null],
+  });
+  assert.deepEqual(await t.db.selectFrom('bloqueos').select('id').execute(), []);
+
   const porId = new Map(barberias.map((b) => [b.id, b]));
   const barberoDe = new Map(barberos.map((b) => [b.id, b]));
   const grupos = new Map<string, Cita[]>();
@@ -201,6 +255,18 @@ async function checkAgenda(t: TestApp, now: { fecha: string; minutos: number }, 
     assert.ok(m >= minutesOf(shop.hora_apertura ?? '09:00'), `opening: ${where}`);
     assert.ok(m + 60 <= minutesOf(shop.hora_cierre ?? '18:00'), `closing: ${where}`);
     assert.ok(c.fecha >= plusDays(hoy, -7) && c.fecha <= plusDays(hoy, 7), where);
+    // …on a day of the barber's own week, outside his break, never on a holiday.
+    const propio = barberoDe.get(c.id_barbero)!;
+    if (propio.dias_atencion !== null) {
+      assert.ok(propio.dias_atencion.split(',').map(Number).includes(isoWeekday(c.fecha)), where);
+    }
+    if (propio.descanso_inicio !== null && propio.descanso_fin !== null) {
+      assert.ok(
+        m + 60 <= minutesOf(propio.descanso_inicio) || m >= minutesOf(propio.descanso_fin),
+        `break: ${where}`,
+      );
+    }
+    assert.ok(!feriados.some((f) => f.fecha === c.fecha), `holiday: ${where}`);
 
     // Past hours are closed; the pending ones are still to begin.
     const started = c.fecha < hoy || (c.fecha === hoy && m <= now.minutos);

@@ -2,11 +2,12 @@
 // client, and a fortnight of appointments around the day of the start with clients of their
 // own, so that the barbers' agenda and metrics show real figures from the first sign-in.
 // Pictures are drawn here (SVG shapes, no text, so no font is needed) and stored like
-// uploaded photos. The rows are written directly, not booked: no e-mail goes out.
+// uploaded photos. The rows are written directly, not booked: no e-mail goes out. The
+// barbershops close on the holidays of the fortnight, and two barbers have a week of their
+// own; the appointments keep to both.
 import {
   addDias,
   diaSemana,
-  diasAtencionDe,
   formatHHmmss,
   gridMinutos,
   localNow,
@@ -14,7 +15,17 @@ import {
   HORA_CIERRE_POR_DEFECTO,
 } from '@sorvella/contract';
 import sharp from 'sharp';
-import { addBarberia, addBarbero, addCliente, type BarberiaInput } from '../domain/admin.ts';
+import {
+  addBarberia,
+  addBarbero,
+  addCliente,
+  closeBarberia,
+  setHorarioBarbero,
+  type BarberiaInput,
+  type HorarioInput,
+} from '../domain/admin.ts';
+import { enDescanso, fueraDeSusHoras, semanaQueAplica, type Semana } from '../domain/semana.ts';
+import { semanaDelBarbero } from './barberos.ts';
 import type { AppConfig } from '../config.ts';
 import type { Kysely } from 'kysely';
 import type { Database, NewCita } from './schema.ts';
@@ -34,6 +45,8 @@ interface DemoBarbero {
   reservas: number;
   /** Today from the start's hour on and tomorrow stay free (see `LIBRES_HOY_Y_MANANA`). */
   libre?: true;
+  /** A week of his own, set as the admin command sets it. */
+  semana?: Omit<HorarioInput, 'usuario'>;
 }
 
 interface DemoBarberia extends Omit<BarberiaInput, 'logo'> {
@@ -84,12 +97,15 @@ const BARBERIAS: DemoBarberia[] = [
         usuario: 'diego',
         colores: ['#2a1b3a', '#a05cd4', '#14100b', '#3d2e4e'],
         reservas: 2,
+        // Off on Wednesdays.
+        semana: { dias: '1,2,4,5,6' },
       },
       {
         nombre: 'Andrés Mora',
         usuario: 'andres',
         colores: ['#1b3a24', '#5cd48a', '#4a3020', '#23402b'],
         reservas: 2,
+        semana: { descanso: '12:00-13:00' },
       },
     ],
   },
@@ -386,6 +402,35 @@ export const LIBRES_HOY_Y_MANANA = BARBERIAS.flatMap((b) =>
 /** The days of the demo agenda, counted from the day of the start. */
 export const DIAS_DEMO = { desde: -7, hasta: 7 } as const;
 
+/** Costa Rica's national holidays of fixed date ("MM-dd"), on which the barbershops close. */
+export const FERIADOS: readonly (readonly [string, string])[] = [
+  ['01-01', 'Año Nuevo'],
+  ['04-11', 'Día de Juan Santamaría'],
+  ['05-01', 'Día del Trabajo'],
+  ['07-25', 'Anexión del Partido de Nicoya'],
+  ['08-02', 'Día de la Virgen de los Ángeles'],
+  ['08-15', 'Día de la Madre'],
+  ['08-31', 'Día de la Persona Negra y la Cultura Afrocostarricense'],
+  ['09-15', 'Día de la Independencia'],
+  ['12-01', 'Día de la Abolición del Ejército'],
+  ['12-25', 'Navidad'],
+];
+
+/**
+ * The holidays of the demo's fortnight around `hoy`, with their reason; the day of the start
+ * and the next one stay open, for the browser tests' free hours.
+ */
+export function feriadosDemo(hoy: string): { fecha: string; motivo: string }[] {
+  const feriados: { fecha: string; motivo: string }[] = [];
+  for (let offset: number = DIAS_DEMO.desde; offset <= DIAS_DEMO.hasta; offset++) {
+    if (offset === 0 || offset === 1) continue;
+    const fecha = addDias(hoy, offset);
+    const feriado = FERIADOS.find(([dia]) => dia === fecha.slice(5));
+    if (feriado) feriados.push({ fecha, motivo: `Feriado: ${feriado[1]}` });
+  }
+  return feriados;
+}
+
 const DIA_MS = 86_400_000;
 
 export interface BarberoDemo {
@@ -398,6 +443,10 @@ export interface BarberoDemo {
   };
   reservas: number;
   libre: boolean;
+  /** The week that applies to him (his own, or the barbershop's). */
+  semana: Semana;
+  /** The days his barbershop is closed. */
+  cerradas: readonly string[];
 }
 
 /** A small seeded generator (mulberry32): the same seed gives the same agenda. */
@@ -412,10 +461,15 @@ export function generador(seed: number): () => number {
   };
 }
 
-/** Start minutes of whole appointments inside the opening hours: the last one ends at closing. */
-function horasDeAtencion(horario: BarberoDemo['horario']): number[] {
-  const cierre = minutosDe(horario.hora_cierre ?? HORA_CIERRE_POR_DEFECTO) ?? 18 * 60;
-  return gridMinutos(horario).filter((m) => m + 60 <= cierre);
+/**
+ * Start minutes of whole appointments inside the opening hours (the last one ends at
+ * closing), within the barber's own hours and outside his break.
+ */
+function horasDeAtencion(b: BarberoDemo): number[] {
+  const cierre = minutosDe(b.horario.hora_cierre ?? HORA_CIERRE_POR_DEFECTO) ?? 18 * 60;
+  return gridMinutos(b.horario).filter(
+    (m) => m + 60 <= cierre && !fueraDeSusHoras(b.semana, m) && !enDescanso(b.semana, m),
+  );
 }
 
 /**
@@ -492,26 +546,63 @@ export function semanaDemo(input: {
   };
 
   const activos = barajar([...clientes]);
-  for (const b of barberos) {
-    const horas = horasDeAtencion(b.horario);
-    const dias = diasAtencionDe(b.horario.dias_atencion);
-    const trabaja = (offset: number) => dias.includes(diaSemana(addDias(hoy, offset)));
+  const agendas = barberos.map((b) => {
+    const horas = horasDeAtencion(b);
+    // His working days, the barbershop's closed ones aside.
+    const trabaja = (offset: number) => {
+      const fecha = addDias(hoy, offset);
+      return b.semana.dias.includes(diaSemana(fecha)) && !b.cerradas.includes(fecha);
+    };
     // The last working day before today shows one of each: a no-show whose hour a walk-in
     // took, and a cancellation with its reason.
     let ayer = -1;
     while (ayer > DIAS_DEMO.desde && !trabaja(ayer)) ayer--;
     const futuras: { offset: number; minuto: number }[] = [];
-    for (let offset: number = DIAS_DEMO.desde; offset <= DIAS_DEMO.hasta; offset++) {
+    for (let offset = 0; offset <= DIAS_DEMO.hasta; offset++) {
+      if (!trabaja(offset) || (b.libre && offset <= 1)) continue;
+      // Today, only the hours not begun yet.
+      for (const minuto of horas)
+        if (offset > 0 || minuto > minutos) futuras.push({ offset, minuto });
+    }
+    return { b, horas, trabaja, ayer, futuras };
+  });
+
+  for (const { b, futuras } of agendas) {
+    // Bookings to come: one of today's hours first when some are left, then the other days.
+    const hoyPrimero = [
+      ...barajar(futuras.filter((f) => f.offset === 0)).slice(0, 1),
+      ...barajar(futuras.filter((f) => f.offset > 0)),
+    ];
+    for (const { offset, minuto } of hoyPrimero.slice(0, b.reservas)) {
+      const i = activos.findIndex((c) => puedeVenir(c, offset));
+      if (i < 0) break;
+      const [idCliente] = activos.splice(i, 1);
+      vino(idCliente!, offset);
+      cita(b, offset, minuto, { estado: 'PENDIENTE', id_cliente: idCliente });
+    }
+    // A booking cancelled ahead of time leaves its hour free again.
+    const anulada = hoyPrimero[b.reservas];
+    if (!b.libre && anulada) {
+      const idCliente = clienteLibre(b, anulada.offset);
+      if (idCliente !== null) {
+        cita(b, anulada.offset, anulada.minuto, {
+          estado: 'CANCELADA',
+          id_cliente: idCliente,
+          motivo_cancelacion: uno(MOTIVOS),
+        });
+      }
+    }
+  }
+
+  // The hours over, day by day and each barber in turn: the barbers of a barbershop share
+  // its regulars.
+  for (let offset: number = DIAS_DEMO.desde; offset <= 0; offset++) {
+    for (const { b, horas, trabaja, ayer } of agendas) {
       if (!trabaja(offset)) continue;
       const [noShow, cancelada] = offset === ayer ? barajar([...horas]) : [];
       for (const minuto of horas) {
-        const pasada = offset < 0 || (offset === 0 && minuto + 60 <= minutos);
-        if (!pasada) {
-          if (offset === 0 && minuto <= minutos) continue; // under way
-          if (b.libre && offset <= 1) continue;
-          futuras.push({ offset, minuto });
-          continue;
-        }
+        const pasada = offset < 0 || minuto + 60 <= minutos;
+        if (!pasada) continue;
         if (minuto === noShow || minuto === cancelada) {
           const idCliente = clienteLibre(b, offset, true);
           if (idCliente === null) continue;
@@ -548,31 +639,6 @@ export function semanaDemo(input: {
             motivo_cancelacion: uno(MOTIVOS),
           });
         }
-      }
-    }
-
-    // Bookings to come: one of today's hours first when some are left, then the other days.
-    const hoyPrimero = [
-      ...barajar(futuras.filter((f) => f.offset === 0)).slice(0, 1),
-      ...barajar(futuras.filter((f) => f.offset > 0)),
-    ];
-    for (const { offset, minuto } of hoyPrimero.slice(0, b.reservas)) {
-      const i = activos.findIndex((c) => puedeVenir(c, offset));
-      if (i < 0) break;
-      const [idCliente] = activos.splice(i, 1);
-      vino(idCliente!, offset);
-      cita(b, offset, minuto, { estado: 'PENDIENTE', id_cliente: idCliente });
-    }
-    // A booking cancelled ahead of time leaves its hour free again.
-    const anulada = hoyPrimero[b.reservas];
-    if (!b.libre && anulada) {
-      const idCliente = clienteLibre(b, anulada.offset);
-      if (idCliente !== null) {
-        cita(b, anulada.offset, anulada.minuto, {
-          estado: 'CANCELADA',
-          id_cliente: idCliente,
-          motivo_cancelacion: uno(MOTIVOS),
-        });
       }
     }
   }
@@ -659,6 +725,8 @@ export async function seedDemo(
   // One hash for the agenda's clients, who share the demo client's password.
   const clientesHash = await hashPassword(config.demoClientePassword);
 
+  const ahora = localNow(new Date(now), config.timezone);
+  const feriados = feriadosDemo(ahora.fecha);
   return db.transaction().execute(async (trx) => {
     const result: SeedResult = { barberias: [], barberos: [], cliente: 0, clientes: [], citas: 0 };
     const agenda: BarberoDemo[] = [];
@@ -671,6 +739,9 @@ export async function seedDemo(
       const { barberos, colores: _colores, ...input } = b;
       const idBarberia = await addBarberia(trx, { ...input, logo: pics.logo }, now);
       result.barberias.push(idBarberia);
+      for (const { fecha, motivo } of feriados) {
+        await closeBarberia(trx, { idBarberia, fecha, motivo }, now);
+      }
       for (const [j, p] of barberos.entries()) {
         const id = await addBarbero(
           trx,
@@ -685,16 +756,22 @@ export async function seedDemo(
           now,
         );
         result.barberos.push(id);
+        if (p.semana) await setHorarioBarbero(trx, { usuario: p.usuario, ...p.semana }, ahora);
+        const horario = {
+          hora_apertura: input.apertura ?? null,
+          hora_cierre: input.cierre ?? null,
+          dias_atencion: input.dias ?? null,
+        };
+        const propia = await semanaDelBarbero(trx, id);
+        if (!propia) throw new Error(`el barbero ${p.usuario} no existe`);
         agenda.push({
           id,
           idBarberia,
-          horario: {
-            hora_apertura: input.apertura ?? null,
-            hora_cierre: input.cierre ?? null,
-            dias_atencion: input.dias ?? null,
-          },
+          horario,
           reservas: p.reservas,
           libre: p.libre === true,
+          semana: semanaQueAplica(horario, propia),
+          cerradas: feriados.map((f) => f.fecha),
         });
       }
     }

@@ -1,6 +1,6 @@
 // Creation of barbershops, barbers and clients by the operator (admin commands, demo seed,
 // test factories). Every input is checked first; nothing is written when one is wrong.
-import { MENSAJES_CUENTA } from '@sorvella/contract';
+import { MENSAJES_CUENTA, isFecha, type LocalNow } from '@sorvella/contract';
 import { barberiaExiste, insertBarberia } from '../db/barberias.ts';
 import {
   barberoPorUsuario,
@@ -18,6 +18,14 @@ import { hashPassword } from './passwords.ts';
 import { revokeOtherSessions } from './tokens.ts';
 import { avisarSesiones } from '../live/agenda.ts';
 import { emptyToNull, Fields, isCorreo } from '../validation.ts';
+import {
+  abrirBarberia,
+  cerrarBarberia,
+  guardarSemana,
+  MENSAJES_CIERRE,
+  MOTIVO_CIERRE_MAX,
+  type PedidoSemana,
+} from './semana.ts';
 
 /** "HH:mm" or "HH:mm:ss" to "HH:mm:ss", or null when unset; an error otherwise. */
 function time(fields: Fields, field: string, v: string | undefined): string | null {
@@ -220,4 +228,101 @@ export async function addCliente(db: Db, input: ClienteInput, now: number): Prom
     }
     throw err;
   }
+}
+
+export interface HorarioInput {
+  usuario: string;
+  /** Weekday numbers, "1,2,3,4,5"; left out: as they apply now. */
+  dias?: string;
+  /** "HH:mm", the first and the last start; left out: as they apply now. */
+  inicio?: string;
+  fin?: string;
+  /** "HH:mm-HH:mm"; left out: as it is now. */
+  descanso?: string;
+  sinDescanso?: boolean;
+}
+
+export const MENSAJES_ADMIN_SEMANA = {
+  descansoForma: 'El descanso debe tener la forma HH:mm-HH:mm (por ejemplo 12:00-13:00)',
+  descansoDoble: 'Se da --descanso o --sin-descanso, no los dos',
+} as const;
+
+/**
+ * A barber's week, set by the operator with the rules of the barber's own (PUT
+ * /api/barbero/horario, domain/semana.ts): what is left out stays as it is.
+ */
+export async function setHorarioBarbero(
+  db: Db,
+  input: HorarioInput,
+  ahora: LocalNow,
+): Promise<number> {
+  const fields = new Fields();
+  const usuario = fields.required('usuario', input.usuario, MENSAJES_CUENTA.usuarioObligatorio);
+  const pedido: PedidoSemana = {
+    dias_atencion: input.dias,
+    hora_inicio: input.inicio,
+    hora_fin: input.fin,
+  };
+  if (input.descanso !== undefined && input.sinDescanso) {
+    fields.refuse('descanso', MENSAJES_ADMIN_SEMANA.descansoDoble);
+  } else if (input.sinDescanso) {
+    pedido.descanso_inicio = null;
+    pedido.descanso_fin = null;
+  } else if (input.descanso !== undefined) {
+    const m = /^\s*(\d\d:\d\d)\s*-\s*(\d\d:\d\d)\s*$/.exec(input.descanso);
+    if (!m) fields.refuse('descanso', MENSAJES_ADMIN_SEMANA.descansoForma);
+    else [pedido.descanso_inicio, pedido.descanso_fin] = [m[1], m[2]];
+  }
+  fields.throwIfRefused();
+  const barbero = await barberoPorUsuario(db, usuario);
+  if (!barbero) throw fieldErrors({ usuario: [`No existe el barbero "${usuario}"`] });
+  await guardarSemana(db, barbero.id, pedido, ahora);
+  return barbero.id;
+}
+
+/** The barbershop and day of an admin command on its closed days, checked. */
+async function diaDeBarberia(
+  db: Db,
+  fields: Fields,
+  input: { idBarberia: number; fecha: string },
+): Promise<void> {
+  if (!Number.isInteger(input.idBarberia) || input.idBarberia < 1) {
+    fields.refuse('barberia', 'La barbería debe ser un id numérico');
+  } else if (!(await barberiaExiste(db, input.idBarberia))) {
+    fields.refuse('barberia', MENSAJES_CIERRE.barberia(input.idBarberia));
+  }
+  if (!isFecha(input.fecha.trim())) fields.refuse('fecha', MENSAJES_CIERRE.fecha);
+}
+
+/**
+ * Closes a barbershop on a day (a holiday) with its reason: nothing is bookable there for
+ * any of its barbers. Refused, naming them, while pending or confirmed appointments fall
+ * that day.
+ */
+export async function closeBarberia(
+  db: Db,
+  input: { idBarberia: number; fecha: string; motivo: string },
+  now: number,
+): Promise<number> {
+  const fields = new Fields();
+  await diaDeBarberia(db, fields, input);
+  const motivo = fields.required('motivo', input.motivo, MENSAJES_CIERRE.motivo, {
+    max: MOTIVO_CIERRE_MAX,
+    message: MENSAJES_CIERRE.motivoLargo,
+  });
+  fields.throwIfRefused();
+  await cerrarBarberia(db, input.idBarberia, input.fecha.trim(), motivo, now);
+  return input.idBarberia;
+}
+
+/** Opens a closed day of a barbershop again. */
+export async function openBarberia(
+  db: Db,
+  input: { idBarberia: number; fecha: string },
+): Promise<number> {
+  const fields = new Fields();
+  await diaDeBarberia(db, fields, input);
+  fields.throwIfRefused();
+  await abrirBarberia(db, input.idBarberia, input.fecha.trim());
+  return input.idBarberia;
 }

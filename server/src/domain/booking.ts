@@ -32,6 +32,7 @@ import {
   seSolapan,
   type ReglaFallida,
 } from './schedule.ts';
+import { leerDiaDelBarbero, reglaSemanaIncumplida } from './semana.ts';
 
 export const MOTIVO_MAX = 500;
 const MINUTOS_DIA = 24 * 60;
@@ -216,6 +217,10 @@ export async function reservarCita(
         const campo = regla === 'FUERA_DE_HORARIO' || regla === 'HORA_PASADA' ? 'hora' : 'fecha';
         throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_REGLA[regla], campo, regla);
       }
+      // The barber's own week, his time off and the barbershop's closed days.
+      const dia = await leerDiaDelBarbero(trx, reserva.idBarbero, reserva.fecha);
+      const semana = dia && reglaSemanaIncumplida(dia, reserva.minutos);
+      if (semana) throw new ReservaRechazada(semana.motivo, semana.mensaje, semana.campo);
 
       const [activa] = await citaActiva(trx, reserva.idCliente);
       if (activa) throw new ReservaRechazada('CITA_ACTIVA', MENSAJES_RESERVA.citaActiva);

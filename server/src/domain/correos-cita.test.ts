@@ -413,7 +413,7 @@ for (const kind of testDatabases()) {
       assert.equal((await s.para(first.correo)).length, 1, 'only the booking that stands');
     });
 
-    it('takes a no-show recorded before the hour off the calendar; an attended one, a late one and a walk-in send nothing', async () => {
+    it('sends nothing for an outcome: a no-show waits for the hour, then sends nothing like an attended visit and a walk-in', async () => {
       const shop = await s.tienda();
       let barbero = await s.t().sessionFor('barbero', shop.barberos[0]!);
       const marcar = (id: number, estado: string) =>
@@ -434,11 +434,12 @@ for (const kind of testDatabases()) {
         assert.equal(res.status, 200);
         ids.push(res.body.data!.id);
       }
-      assert.equal((await marcar(ids[0]!, 'NO_LLEGO')).status, 200);
+      // Before its hour the client still holds it: no no-show, nothing freed, nothing sent.
+      assert.equal((await marcar(ids[0]!, 'NO_LLEGO')).status, 409);
       assert.equal((await marcar(ids[1]!, 'ATENDIDA')).status, 200);
-      // Past its start, a no-show frees nothing the client still holds.
       s.clock.set(`${HOY}T13:30:00-06:00`);
       barbero = await s.t().sessionFor('barbero', shop.barberos[0]!);
+      assert.equal((await marcar(ids[0]!, 'NO_LLEGO')).status, 200);
       assert.equal((await marcar(ids[2]!, 'NO_LLEGO')).status, 200);
 
       const walkIn = await s.t().request('/api/barbero/citas-walk-in', {
@@ -454,15 +455,10 @@ for (const kind of testDatabases()) {
       });
       assert.equal(walkIn.status, 200);
 
-      const [confirmation, noShow, ...more] = await s.para(clientes[0]!.correo);
-      assert.equal(more.length, 0);
-      assert.equal(subject(noShow), 'Tu cita en Barbería Olmara quedó como no asistida');
-      assert.match(text(noShow), /como no asistida y liberó el horario/);
-      const cancel = calendarOf(noShow);
-      assert.equal(cancel.method, 'CANCEL');
-      assert.equal(cancel.uid, calendarOf(confirmation).uid);
-      for (const c of clientes.slice(1)) {
-        assert.equal((await s.para(c.correo)).length, 1, 'the confirmation only');
+      for (const c of clientes) {
+        const [confirmation, ...more] = await s.para(c.correo);
+        assert.equal(subject(confirmation), 'Tu cita en Barbería Olmara está reservada');
+        assert.deepEqual(more, [], 'the confirmation only');
       }
     });
   });

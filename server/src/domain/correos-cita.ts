@@ -286,17 +286,9 @@ export function mensajeCancelacion(
 ): MailMessage {
   const cita = enUnaLinea(datos);
   const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
-  const noLlego = cita.estado === 'NO_LLEGO';
-  const subject = noLlego
-    ? `Tu cita en ${cita.barberia_nombre} quedó como no asistida`
-    : `Tu cita en ${cita.barberia_nombre} fue cancelada`;
-  const parrafos: (string | null)[] = [
-    noLlego
-      ? 'La barbería registró tu cita como no asistida y liberó el horario:'
-      : 'Tu cita quedó cancelada:',
-    null,
-  ];
-  if (!noLlego && cita.motivo_cancelacion) {
+  const subject = `Tu cita en ${cita.barberia_nombre} fue cancelada`;
+  const parrafos: (string | null)[] = ['Tu cita quedó cancelada:', null];
+  if (cita.motivo_cancelacion) {
     parrafos.push(`Motivo: ${cita.motivo_cancelacion}`);
   }
   parrafos.push(
@@ -344,9 +336,9 @@ export async function correoCitaReservada(
 }
 
 /**
- * Inside the transaction that ended the appointment: the client's cancellation always gets
- * its e-mail; a no-show recorded before the hour frees it, and takes the event off the
- * client's calendar too. An attended visit took place: nothing to take back.
+ * Inside the transaction that ended the appointment: the client's cancellation gets its
+ * e-mail, which takes the event off the client's calendar too. An outcome the barber records
+ * sends nothing: a no-show is recorded only once the hour has come.
  */
 export async function correoCitaTerminada(
   db: Db,
@@ -355,13 +347,7 @@ export async function correoCitaTerminada(
   now: Date,
 ): Promise<void> {
   const cita = await datosCita(db, idCita);
-  if (!cita) return;
-  if (cita.estado === 'NO_LLEGO') {
-    const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone);
-    if (inicio.getTime() <= now.getTime()) return;
-  } else if (cita.estado !== 'CANCELADA') {
-    return;
-  }
+  if (cita?.estado !== 'CANCELADA') return;
   await enqueueMail(db, mensajeCancelacion(cita, ajustes, now), tope(ajustes, now));
 }
 

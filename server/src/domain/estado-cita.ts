@@ -1,20 +1,21 @@
 // The barber's state changes of an appointment: a pending or confirmed
-// appointment becomes attended (with the amount charged) or a no-show, from its
-// day on (before it, a no-show would free a booked hour and an attendance would
-// record a visit that has not happened).
+// appointment becomes attended (with the amount charged) from its day on (a client
+// may come early), or a no-show from its start on (before it, a no-show would free
+// an hour the client still holds). Neither sends the client an e-mail.
 
 import {
   COSTO_MAX,
   ESTADOS_ACTIVOS,
   type CambiarEstadoBody,
   ESTADOS_CAMBIABLES,
+  formatHHmmss,
+  type LocalNow,
 } from '@sorvella/contract';
 import { estadoDeCita } from '../db/citas.ts';
 import type { Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import { avisarAgenda } from '../live/agenda.ts';
 import { Fields, type Validated } from '../validation.ts';
-import { correoCitaTerminada, type AjustesCorreo } from './correos-cita.ts';
 
 /** The outcomes the barber may record. */
 export type EstadoDestino = (typeof ESTADOS_CAMBIABLES)[number];
@@ -34,6 +35,8 @@ export const MENSAJES_ESTADO = {
   noCambiable: (estado: string) =>
     `La cita ya está en estado ${estado}; solo se puede cambiar una cita pendiente o confirmada.`,
   futura: 'Solo puedes marcar la cita desde su día.',
+  antesDeLaHora: (hora: string) =>
+    `Todavía no es la hora de la cita: podrás marcar que no llegó desde las ${hora}.`,
   noEncontrada: 'La cita no existe.',
   ajena: 'Esta cita no pertenece a tu agenda.',
 } as const;
@@ -68,20 +71,22 @@ export function validarCambioEstado(body: CambiarEstadoBody): Validated<CambioEs
 }
 
 /**
- * Records the outcome of the barber's appointment `idCita` once its day `hoy` has come, with
- * the client's e-mail and the agenda's notice; false when it was not the barber's active
- * appointment of a day come. One conditional update: a concurrent cancellation or a second
- * tap cannot slip between a check and the write.
+ * Records the outcome of the barber's appointment `idCita` once it may be recorded at
+ * `ahora` (the local day and minute): attended from its day, a no-show from its start;
+ * with the agenda's notice. False when it was not the barber's active appointment, or not
+ * yet. One conditional update: a concurrent cancellation or a second tap cannot slip
+ * between a check and the write.
  */
 export async function registrarResultado(
   db: Db,
   idBarbero: number,
   idCita: number,
   cambio: CambioEstado,
-  hoy: string,
+  ahora: LocalNow,
   now: Date,
-  ajustes: AjustesCorreo,
 ): Promise<boolean> {
+  // Stored times are "HH:mm:ss" texts: one that starts at this minute has begun.
+  const horaActual = formatHHmmss(ahora.minutos);
   const updated = await db
     .updateTable('citas')
     .set({
@@ -93,25 +98,39 @@ export async function registrarResultado(
     .where('id', '=', idCita)
     .where('id_barbero', '=', idBarbero)
     .where('estado', 'in', ESTADOS_ACTIVOS)
-    .where('fecha', '<=', hoy)
+    .where('fecha', '<=', ahora.fecha)
+    .$if(cambio.estado === 'NO_LLEGO', (q) =>
+      q.where((eb) =>
+        eb.or([
+          eb('fecha', '<', ahora.fecha),
+          eb.and([eb('fecha', '=', ahora.fecha), eb('hora', '<=', horaActual)]),
+        ]),
+      ),
+    )
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) === 0) return false;
-  await correoCitaTerminada(db, idCita, ajustes, now);
   await avisarAgenda(db, idCita, cambio.estado === 'ATENDIDA' ? 'atendida' : 'no_llego');
   return true;
 }
 
-/** Why `registrarResultado` changed nothing: no such appointment, another's, closed, or to come. */
+/**
+ * Why `registrarResultado` changed nothing: no such appointment, another's, closed, its day
+ * to come, or (a no-show) its hour.
+ */
 export async function rechazoDelResultado(
   db: Db,
   idBarbero: number,
   idCita: number,
+  ahora: LocalNow,
 ): Promise<never> {
   const actual = await estadoDeCita(db, idCita);
   if (!actual) throw new HttpError(404, MENSAJES_ESTADO.noEncontrada);
   if (actual.id_barbero !== idBarbero) throw new HttpError(403, MENSAJES_ESTADO.ajena);
   if (!ESTADOS_ACTIVOS.some((e) => e === actual.estado)) {
     throw new HttpError(409, MENSAJES_ESTADO.noCambiable(actual.estado));
+  }
+  if (actual.fecha === ahora.fecha) {
+    throw new HttpError(409, MENSAJES_ESTADO.antesDeLaHora(actual.hora.slice(0, 5)));
   }
   throw new HttpError(409, MENSAJES_ESTADO.futura);
 }

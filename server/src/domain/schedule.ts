@@ -32,9 +32,16 @@ export function seSolapan(a: number, b: number, duracion = DURACION_CITA_MIN): b
   return a < b + duracion && b < a + duracion;
 }
 
-/** Grid starts (as "HH:mm") that any of the occupying start times overlaps. */
-export function horasOcupadas(grid: number[], ocupadas: number[]): string[] {
-  return grid.filter((g) => ocupadas.some((o) => seSolapan(g, o))).map(formatHHmm);
+/**
+ * Grid starts (as "HH:mm") that any of the occupying start times overlaps, or that the
+ * barber does not offer (`fuera`, see semana.ts), in grid order.
+ */
+export function horasOcupadas(
+  grid: number[],
+  ocupadas: readonly number[],
+  fuera: ReadonlySet<number> = new Set(),
+): string[] {
+  return grid.filter((g) => fuera.has(g) || ocupadas.some((o) => seSolapan(g, o))).map(formatHHmm);
 }
 
 export type ReglaFallida =

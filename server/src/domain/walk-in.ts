@@ -18,6 +18,7 @@ import { avisarAgenda } from '../live/agenda.ts';
 import { minutosOcupados, ReservaRechazada } from './booking.ts';
 import { Fields, type Validated } from '../validation.ts';
 import { parseHora, seSolapan } from './schedule.ts';
+import { leerDiaDelBarbero, reglaWalkInIncumplida } from './semana.ts';
 
 export const NOMBRE_WALK_IN_MAX = 100;
 export const TELEFONO_WALK_IN_MAX = 30;
@@ -97,6 +98,10 @@ export async function registrarWalkIn(
         .select('id_barberia')
         .where('id', '=', idBarbero)
         .executeTakeFirstOrThrow();
+      // Not his week's hours (he is there), but his blocks and the barbershop's closed days.
+      const dia = await leerDiaDelBarbero(trx, idBarbero, w.fecha);
+      const semana = dia && reglaWalkInIncumplida(dia, w.minutos);
+      if (semana) throw new ReservaRechazada(semana.motivo, semana.mensaje, semana.campo);
       const ocupadas = await minutosOcupados(trx, idBarbero, w.fecha);
       if (ocupadas.some((m) => seSolapan(m, w.minutos))) {
         throw new ReservaRechazada('HORARIO_OCUPADO', MENSAJES_WALK_IN.solapada);

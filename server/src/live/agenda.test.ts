@@ -208,6 +208,60 @@ for (const kind of testDatabases()) {
       deOtro.ws.close();
     });
 
+    it('tells the barber of a change to his week or his blocks, with no appointment; a refused one tells nothing', async () => {
+      const uno = await crearBarbero(t());
+      const otro = await crearBarbero(t(), { idBarberia: uno.idBarberia });
+      const deUno = await escuchar(t().url, await t().sessionFor('barbero', uno.id));
+      const deOtro = await escuchar(t().url, await t().sessionFor('barbero', otro.id));
+      const token = await t().sessionFor('barbero', uno.id);
+      const semana = { dias_atencion: '1,2,3,4,5', hora_inicio: '09:00', hora_fin: '17:00' };
+      const pedir = (method: 'PUT' | 'POST' | 'DELETE', ruta: string, body?: unknown) =>
+        t().request<{ data?: { id: number } }>(ruta, { method, token, body });
+
+      // Refused (a day the barbershop does not open): nothing is told.
+      assert.equal(
+        (await pedir('PUT', '/api/barbero/horario', { ...semana, dias_atencion: '7' })).status,
+        422,
+      );
+      assert.equal((await pedir('PUT', '/api/barbero/horario', semana)).status, 200);
+      assert.deepEqual(await deUno.siguiente(), {
+        tipo: 'agenda',
+        cambio: 'horario',
+        id_cita: null,
+      });
+      const bloqueo = await pedir('POST', '/api/barbero/bloqueos', {
+        fecha_inicio: '2025-03-20',
+        fecha_fin: '2025-03-20',
+      });
+      assert.equal(bloqueo.status, 200);
+      assert.deepEqual(await deUno.siguiente(), {
+        tipo: 'agenda',
+        cambio: 'bloqueo',
+        id_cita: null,
+      });
+      const quitado = await pedir('DELETE', `/api/barbero/bloqueos/${bloqueo.body.data!.id}`);
+      assert.equal(quitado.status, 200);
+      assert.deepEqual(await deUno.siguiente(), {
+        tipo: 'agenda',
+        cambio: 'bloqueo',
+        id_cita: null,
+      });
+
+      // The other barber heard none of it: the first notice is of his own week.
+      const suyo = await t().request('/api/barbero/horario', {
+        method: 'PUT',
+        token: await t().sessionFor('barbero', otro.id),
+        body: semana,
+      });
+      assert.equal(suyo.status, 200);
+      assert.deepEqual(await deOtro.siguiente(), {
+        tipo: 'agenda',
+        cambio: 'horario',
+        id_cita: null,
+      });
+      await cerrar(deUno, deOtro);
+    });
+
     it('tells nothing of a change that rolls back, and tells a committed one at commit', async () => {
       const barbero = await crearBarbero(t());
       const socket = await escuchar(t().url, await t().sessionFor('barbero', barbero.id));

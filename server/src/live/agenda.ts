@@ -39,7 +39,8 @@ const texto = (mensaje: MensajeServicio): string => JSON.stringify(mensaje);
 
 interface AvisoAgenda {
   id_barbero: number;
-  id_cita: number;
+  /** Null for a change of the barber's week or time off. */
+  id_cita: number | null;
   cambio: CambioAgenda;
 }
 
@@ -250,7 +251,10 @@ const esSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
 async function notificar(db: Db, idCita: number, cambio: CambioAgenda): Promise<void> {
   const cita = await estadoDeCita(db, idCita);
   if (!cita) return;
-  const aviso: AvisoAgenda = { id_barbero: cita.id_barbero, id_cita: idCita, cambio };
+  await enviar(db, { id_barbero: cita.id_barbero, id_cita: idCita, cambio });
+}
+
+async function enviar(db: Db, aviso: AvisoAgenda): Promise<void> {
   if (esSqlite(db)) {
     // The database's only connection names its hub, inside a transaction as outside.
     const conexion = await connectionOf(db);
@@ -271,6 +275,24 @@ export async function avisarAgenda(db: Db, idCita: number, cambio: CambioAgenda)
   if (db.isTransaction) return notificar(db, idCita, cambio);
   try {
     await notificar(db, idCita, cambio);
+  } catch {
+    // The change stands; the dashboard catches up at its next reload.
+  }
+}
+
+/**
+ * Tells the barber's open dashboards that his week or his time off changed (no appointment:
+ * `id_cita` null), inside the change's transaction like `avisarAgenda`.
+ */
+export async function avisarSemana(
+  db: Db,
+  idBarbero: number,
+  cambio: Extract<CambioAgenda, 'horario' | 'bloqueo'>,
+): Promise<void> {
+  const aviso: AvisoAgenda = { id_barbero: idBarbero, id_cita: null, cambio };
+  if (db.isTransaction) return enviar(db, aviso);
+  try {
+    await enviar(db, aviso);
   } catch {
     // The change stands; the dashboard catches up at its next reload.
   }

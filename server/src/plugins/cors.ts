@@ -8,7 +8,7 @@ export const cors = fp(
     if (origins.length === 0) return;
     await app.register(fastifyCors, {
       origin: origins.includes('*') ? true : origins,
-      methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
       maxAge: 600,
     });

@@ -42,6 +42,11 @@ const OPERATIONS = [
   'GET /api/barbero/metricas',
   'PUT /api/barbero/citas/{id}/estado',
   'POST /api/barbero/citas-walk-in',
+  'GET /api/barbero/horario',
+  'PUT /api/barbero/horario',
+  'GET /api/barbero/bloqueos',
+  'POST /api/barbero/bloqueos',
+  'DELETE /api/barbero/bloqueos/{id}',
 ];
 
 for (const kind of testDatabases()) {
@@ -259,6 +264,69 @@ for (const kind of testDatabases()) {
       await expectAnswer(200, 'GET /api/barbero/metricas', '/api/barbero/metricas', {
         token: barbero,
       });
+      await expectAnswer(200, 'GET /api/barbero/horario', '/api/barbero/horario', {
+        token: barbero,
+      });
+      await expectAnswer(200, 'PUT /api/barbero/horario', '/api/barbero/horario', {
+        token: barbero,
+        body: {
+          dias_atencion: '1,2,3,4,5,6',
+          hora_inicio: '09:00',
+          hora_fin: '18:00',
+          descanso_inicio: '13:00',
+          descanso_fin: '14:00',
+        },
+      });
+      await expectAnswer(422, 'PUT /api/barbero/horario', '/api/barbero/horario', {
+        token: barbero,
+        body: { dias_atencion: '7', hora_inicio: '09:00', hora_fin: '18:00' },
+      });
+      // The 12:30 walk-in is in the way of a block of that afternoon.
+      await expectAnswer(409, 'POST /api/barbero/bloqueos', '/api/barbero/bloqueos', {
+        token: barbero,
+        body: {
+          fecha_inicio: '2025-03-12',
+          fecha_fin: '2025-03-12',
+          hora_inicio: '12:00',
+          hora_fin: '17:00',
+        },
+      });
+      const bloqueo = await expectAnswer(
+        200,
+        'POST /api/barbero/bloqueos',
+        '/api/barbero/bloqueos',
+        {
+          token: barbero,
+          body: { fecha_inicio: '2025-03-20', fecha_fin: '2025-03-22', nota: 'Vacaciones' },
+        },
+      );
+      await expectAnswer(
+        200,
+        'GET /api/barbero/bloqueos',
+        '/api/barbero/bloqueos?desde=2025-03-11&hasta=2025-03-31',
+        { token: barbero },
+      );
+      await expectAnswer(
+        422,
+        'GET /api/barbero/bloqueos',
+        '/api/barbero/bloqueos?desde=2025-03-11',
+        {
+          token: barbero,
+        },
+      );
+      const idBloqueo = Number((bloqueo.data as Body).id);
+      await expectAnswer(
+        200,
+        'DELETE /api/barbero/bloqueos/{id}',
+        `/api/barbero/bloqueos/${idBloqueo}`,
+        { token: barbero },
+      );
+      await expectAnswer(
+        404,
+        'DELETE /api/barbero/bloqueos/{id}',
+        `/api/barbero/bloqueos/${idBloqueo}`,
+        { token: barbero },
+      );
 
       const otra = await expectAnswer(200, 'POST /api/cliente/citas', '/api/cliente/citas', {
         token: cliente,

@@ -3,7 +3,9 @@
 import {
   BarberiaRecord,
   BarberoRecord,
+  BloqueoRecord,
   CitaRecord,
+  HorarioBarberoRecord,
   MetricasRecord,
   UsuarioBarberoRecord,
   UsuarioClienteRecord,
@@ -50,10 +52,13 @@ export const CredencialesIncorrectas = Type.Object(ErrorAnswerSchema.properties,
   description: 'Correo (o usuario) o contraseña incorrectos',
 });
 
-/** The 409 of a barber's outcome: the appointment is closed already, or its day has not come. */
+/**
+ * The 409 of a barber's outcome: the appointment is closed already, or its day (its hour,
+ * for a no-show) has not come.
+ */
 export const CambioEstadoRechazado = Type.Object(ErrorAnswerSchema.properties, {
   description:
-    'La cita ya no está pendiente ni confirmada, o su día aún no llega en la zona horaria del servicio',
+    'La cita ya no está pendiente ni confirmada, o su día (su hora, para NO_LLEGO) aún no llega en la zona horaria del servicio',
 });
 
 /** A success answer: `success` true and the given keys. */
@@ -86,6 +91,8 @@ const COMPONENTES: Record<string, TSchema> = {
   BarberoRecord,
   CitaRecord,
   MetricasRecord,
+  HorarioBarberoRecord,
+  BloqueoRecord,
 };
 
 export interface DocumentedRoute {
@@ -153,7 +160,8 @@ export function openApiDocument(routes: readonly DocumentedRoute[]): Record<stri
     const { schema } = route;
     const url = route.url.replace(/:([A-Za-z0-9_]+)/g, '{$1}');
     const declared = (schema.response ?? {}) as Record<string, unknown>;
-    const hasBody = route.method === 'POST' || route.method === 'PUT';
+    // Fastify reads a DELETE's body too, when one is sent.
+    const hasBody = route.method === 'POST' || route.method === 'PUT' || route.method === 'DELETE';
     const codes = new Set([
       ...Object.keys(declared).map(Number),
       ...COMUNES_TODAS,

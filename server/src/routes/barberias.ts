@@ -1,5 +1,12 @@
 // Barbershops and their barbers, as a signed-in client browses them.
-import { BarberiaRecord, BarberoRecord, IdParams } from '@sorvella/contract';
+import {
+  BarberiaRecord,
+  BarberoRecord,
+  DIAS_RESERVABLES,
+  IdParams,
+  addDias,
+  localNow,
+} from '@sorvella/contract';
 import { Type } from 'typebox';
 import { requireSession } from '../plugins/session.ts';
 import { errores, Ok } from '../plugins/openapi.ts';
@@ -35,7 +42,9 @@ const barberias: Routes = async (app) => {
       },
     },
     async () => {
-      const rows = await todasLasBarberias(app.ctx.db);
+      // The closed days of the booking window, from today in the service's zone.
+      const { fecha: hoy } = localNow(app.ctx.now(), app.ctx.config.timezone);
+      const rows = await todasLasBarberias(app.ctx.db, hoy, addDias(hoy, DIAS_RESERVABLES));
       return { success: true as const, data: porNombre(rows).map(toBarberiaRecord) };
     },
   );

@@ -74,11 +74,20 @@ for (const kind of testDatabases()) {
     const t = useTestApp(kind);
 
     describe('access', () => {
-      const routes: [string, 'GET' | 'PUT' | 'POST', unknown][] = [
+      const routes: [string, 'GET' | 'PUT' | 'POST' | 'DELETE', unknown][] = [
         ['/api/barbero/citas', 'GET', undefined],
         ['/api/barbero/metricas', 'GET', undefined],
         ['/api/barbero/citas/1/estado', 'PUT', attended()],
         ['/api/barbero/citas-walk-in', 'POST', walkIn()],
+        ['/api/barbero/horario', 'GET', undefined],
+        [
+          '/api/barbero/horario',
+          'PUT',
+          { dias_atencion: '1,2,3', hora_inicio: '09:00', hora_fin: '18:00' },
+        ],
+        [`/api/barbero/bloqueos?desde=${HOY}&hasta=${HOY}`, 'GET', undefined],
+        ['/api/barbero/bloqueos', 'POST', { fecha_inicio: HOY, fecha_fin: HOY }],
+        ['/api/barbero/bloqueos/1', 'DELETE', undefined],
       ];
       it('answers 401 without a session and 403 for a client session', async () => {
         const cliente = await crearCliente(t());
@@ -271,7 +280,8 @@ for (const kind of testDatabases()) {
           const permitido = desde === 'PENDIENTE' || desde === 'CONFIRMADA';
           it(`${desde} → ${hacia}: ${permitido ? '200' : '409'}`, async () => {
             const a = await nuevoBarbero(t());
-            const id = await insertarCita(t(), a, { fecha: HOY, hora: '10:00:00', estado: desde });
+            // Begun at 09:00: either outcome may be recorded.
+            const id = await insertarCita(t(), a, { fecha: HOY, hora: '08:00:00', estado: desde });
             const body =
               hacia === 'ATENDIDA'
                 ? attended({ costo: 12.5, comentario: ' Corte y barba ' })
@@ -379,7 +389,7 @@ for (const kind of testDatabases()) {
 
       it('lets only one of two simultaneous changes through', async () => {
         const a = await nuevoBarbero(t());
-        const id = await insertarCita(t(), a, { fecha: HOY, hora: '10:00:00' });
+        const id = await insertarCita(t(), a, { fecha: HOY, hora: '08:00:00' });
         const results = await Promise.all([
           put(id, a.token, attended({ costo: 1000 })),
           put(id, a.token, {
@@ -400,16 +410,21 @@ for (const kind of testDatabases()) {
       const clock = fixedClock('2025-03-12T05:30:00Z');
       const tz = useTestApp(kind, { clock });
       const noLlego = { estado: 'NO_LLEGO', es_walk_in: false, comentario: null, costo: null };
-      const casos: [string, string, string, number][] = [
-        ['a week ago', '2025-03-04', '10:00:00', 200],
-        ['yesterday', '2025-03-10', '23:00:00', 200],
-        ['today, an hour that has passed', '2025-03-11', '22:00:00', 200],
-        ['today, an hour still to come', '2025-03-11', '23:45:00', 200],
-        ['tomorrow, already today in UTC', '2025-03-12', '00:30:00', 409],
-        ['next week', '2025-03-18', '10:00:00', 409],
+      // Attended from the appointment's day (a client may come early), a no-show from its start.
+      const ANTES_DE_LA_HORA =
+        'Todavía no es la hora de la cita: podrás marcar que no llegó desde las 23:45.';
+      const casos: [string, string, string, number, number][] = [
+        ['a week ago', '2025-03-04', '10:00:00', 200, 200],
+        ['yesterday', '2025-03-10', '23:00:00', 200, 200],
+        ['today, an hour that has passed', '2025-03-11', '22:00:00', 200, 200],
+        ['today, the minute it starts', '2025-03-11', '23:30:00', 200, 200],
+        ['today, an hour still to come', '2025-03-11', '23:45:00', 200, 409],
+        ['tomorrow, already today in UTC', '2025-03-12', '00:30:00', 409, 409],
+        ['next week', '2025-03-18', '10:00:00', 409, 409],
       ];
-      for (const [name, fecha, hora, status] of casos) {
+      for (const [name, fecha, hora, atendida, noLlegoStatus] of casos) {
         for (const body of [attended(), noLlego]) {
+          const status = body.estado === 'ATENDIDA' ? atendida : noLlegoStatus;
           it(`${body.estado} of an appointment of ${name}: ${status}`, async () => {
             clock.set('2025-03-12T05:30:00Z');
             const a = await nuevoBarbero(tz());
@@ -424,7 +439,12 @@ for (const kind of testDatabases()) {
               assert.equal((await estadoDe(tz(), id)).estado, body.estado);
             } else {
               assertSpanishRefusal(res, 409);
-              assert.equal(res.body.error, 'Solo puedes marcar la cita desde su día.');
+              assert.equal(
+                res.body.error,
+                fecha === '2025-03-11'
+                  ? ANTES_DE_LA_HORA
+                  : 'Solo puedes marcar la cita desde su día.',
+              );
               assert.deepEqual(await estadoDe(tz(), id), {
                 estado: 'PENDIENTE',
                 costo: null,
@@ -434,6 +454,28 @@ for (const kind of testDatabases()) {
           });
         }
       }
+
+      it('records a no-show of an appointment just past midnight from its start, by the local clock', async () => {
+        clock.set('2025-03-12T06:29:00Z'); // 00:29 of the 12th in Costa Rica
+        const a = await nuevoBarbero(tz());
+        const id = await insertarCita(tz(), a, { fecha: '2025-03-12', hora: '00:30:00' });
+        const put = () =>
+          tz().request<Answer>(`/api/barbero/citas/${id}/estado`, {
+            method: 'PUT',
+            token: a.token,
+            body: noLlego,
+          });
+        const antes = await put();
+        assertSpanishRefusal(antes, 409);
+        assert.equal(
+          antes.body.error,
+          'Todavía no es la hora de la cita: podrás marcar que no llegó desde las 00:30.',
+        );
+        assert.equal((await estadoDe(tz(), id)).estado, 'PENDIENTE');
+        clock.set('2025-03-12T06:30:00Z');
+        assert.equal((await put()).status, 200);
+        assert.equal((await estadoDe(tz(), id)).estado, 'NO_LLEGO');
+      });
 
       it('accepts the outcome once the day has come in the service zone', async () => {
         clock.set('2025-03-12T05:30:00Z');
@@ -632,17 +674,18 @@ for (const kind of testDatabases()) {
 
       it('takes the hour freed by a no-show', async () => {
         const a = await nuevoBarbero(t());
-        const id = await insertarCita(t(), a, { fecha: HOY, hora: '10:00:00' });
-        assertSpanishRefusal(await post(a.token, walkIn()), 409);
+        // Begun at 09:00, so its no-show may be recorded.
+        const id = await insertarCita(t(), a, { fecha: HOY, hora: '08:00:00' });
+        assertSpanishRefusal(await post(a.token, walkIn({ hora: '08:00' })), 409);
         const noShow = await t().request(`/api/barbero/citas/${id}/estado`, {
           method: 'PUT',
           token: a.token,
           body: { estado: 'NO_LLEGO', es_walk_in: false, comentario: null, costo: null },
         });
         assert.equal(noShow.status, 200);
-        const res = await post(a.token, walkIn());
+        const res = await post(a.token, walkIn({ hora: '08:00' }));
         assert.equal(res.status, 200, JSON.stringify(res.body));
-        assert.equal(res.body.data?.hora, '10:00:00');
+        assert.equal(res.body.data?.hora, '08:00:00');
       });
 
       it('lets exactly one of several overlapping walk-ins sent at once through', async () => {

@@ -3,8 +3,12 @@
 import {
   AGENDA_MAX_DIAS,
   AgendaQuery,
+  BloqueoBody,
+  BloqueoRecord,
   CambiarEstadoBody,
   CitaRecord,
+  HorarioBarberoBody,
+  HorarioBarberoRecord,
   IdParams,
   MetricasRecord,
   WalkInBody,
@@ -17,16 +21,30 @@ import { requireSession } from '../plugins/session.ts';
 import { CambioEstadoRechazado, errores, Ok } from '../plugins/openapi.ts';
 import type { Routes } from './index.ts';
 import { agendaDelBarbero, type Rango } from '../db/citas.ts';
-import { citaRecord, toCitaRecord } from '../db/records.ts';
+import { bloqueosEntre } from '../db/bloqueos.ts';
+import { semanaDelBarbero } from '../db/barberos.ts';
+import {
+  citaRecord,
+  toBloqueoRecord,
+  toCitaRecord,
+  toHorarioBarberoRecord,
+} from '../db/records.ts';
 import {
   rechazoDelResultado,
   registrarResultado,
   validarCambioEstado,
 } from '../domain/estado-cita.ts';
 import { contarMetricas } from '../domain/metrics.ts';
-import { ajustesCorreo } from '../domain/correos-cita.ts';
 import { registrarWalkIn, validarWalkIn } from '../domain/walk-in.ts';
-import { fieldErrors } from '../errors.ts';
+import {
+  contarCambioBarbero,
+  crearBloqueo,
+  guardarSemana,
+  MENSAJES_HORARIO,
+  quitarBloqueo,
+  validarBloqueo,
+} from '../domain/semana.ts';
+import { fieldErrors, HttpError } from '../errors.ts';
 import { Fields, type Validated } from '../validation.ts';
 
 export const MENSAJES_AGENDA = {
@@ -35,6 +53,7 @@ export const MENSAJES_AGENDA = {
   fecha: (campo: string) => `El campo ${campo} debe ser una fecha real con la forma yyyy-MM-dd.`,
   invertido: 'La fecha hasta no puede ser anterior a desde.',
   largo: `Entre desde y hasta puede haber a lo sumo ${AGENDA_MAX_DIAS} días.`,
+  requerida: (campo: string) => `Falta ${campo}: se piden los días de desde a hasta.`,
 } as const;
 
 /** The days asked for: both ends or neither (null: every appointment). */
@@ -55,6 +74,28 @@ export function validarRango(query: { desde?: string; hasta?: string }): Validat
     else if (dias > AGENDA_MAX_DIAS) fields.refuse('hasta', MENSAJES_AGENDA.largo);
   }
   return fields.validated({ desde, hasta });
+}
+
+// Checked by the route, not the schema, so that a missing end is a 422 by field, as the agenda's.
+const BloqueosQuery = Type.Object({
+  desde: Type.Optional(Type.String({ description: 'Primer día, yyyy-MM-dd' })),
+  hasta: Type.Optional(
+    Type.String({
+      description: `Último día incluido, yyyy-MM-dd; a lo sumo ${AGENDA_MAX_DIAS} días después de desde`,
+    }),
+  ),
+});
+
+/** The days of a read that needs them: both ends, with the agenda's rules. */
+export function validarRangoRequerido(query: {
+  desde?: string;
+  hasta?: string;
+}): Validated<Rango | null> {
+  const faltan = (['desde', 'hasta'] as const).filter((campo) => query[campo] === undefined);
+  if (faltan.length === 0) return validarRango(query);
+  const fields = new Fields();
+  for (const campo of faltan) fields.refuse(campo, MENSAJES_AGENDA.requerida(campo));
+  return fields.validated(null);
 }
 
 const barbero: Routes = async (app) => {
@@ -98,7 +139,8 @@ const barbero: Routes = async (app) => {
     '/barbero/citas/:id/estado',
     {
       schema: {
-        summary: 'Marca una cita del barbero como ATENDIDA o NO_LLEGO, desde el día de la cita',
+        summary:
+          'Marca una cita del barbero como ATENDIDA (desde el día de la cita) o NO_LLEGO (desde su hora)',
         params: IdParams,
         body: CambiarEstadoBody,
         response: {
@@ -114,15 +156,12 @@ const barbero: Routes = async (app) => {
       const { id } = request.params;
       const idBarbero = request.sesion.userId;
       const { db } = app.ctx;
-      const { fecha: hoy } = localNow(app.ctx.now(), app.ctx.config.timezone);
-
       const now = app.ctx.now();
-      const ajustes = ajustesCorreo(app.ctx.config, request.log);
+      const ahora = localNow(now, app.ctx.config.timezone);
       const cambiada = await db
         .transaction()
-        .execute((trx) => registrarResultado(trx, idBarbero, id, cambio.value, hoy, now, ajustes));
-      app.outbox.wake();
-      if (!cambiada) await rechazoDelResultado(db, idBarbero, id);
+        .execute((trx) => registrarResultado(trx, idBarbero, id, cambio.value, ahora, now));
+      if (!cambiada) await rechazoDelResultado(db, idBarbero, id, ahora);
       return { success: true as const, data: await citaRecord(db, id) };
     },
   );
@@ -143,6 +182,119 @@ const barbero: Routes = async (app) => {
       const { db } = app.ctx;
       const id = await registrarWalkIn(db, request.sesion.userId, checked.value, app.ctx.now());
       return { success: true as const, data: await citaRecord(db, id) };
+    },
+  );
+
+  // The barber's own week and time off ("Mi Horario").
+
+  app.get(
+    '/barbero/horario',
+    {
+      schema: {
+        summary:
+          'La semana del barbero tal como se aplica: días, primera y última hora, descanso, y los de la barbería',
+        response: { 200: Ok({ data: HorarioBarberoRecord }), ...errores(401, 403) },
+      },
+    },
+    async (request) => {
+      const row = await semanaDelBarbero(app.ctx.db, request.sesion.userId);
+      if (!row) throw new HttpError(403, MENSAJES_HORARIO.barberoInexistente);
+      return { success: true as const, data: toHorarioBarberoRecord(row) };
+    },
+  );
+
+  app.put(
+    '/barbero/horario',
+    {
+      schema: {
+        summary:
+          'Guarda la semana del barbero dentro de la de su barbería; 409 si deja fuera citas pendientes o confirmadas',
+        body: HorarioBarberoBody,
+        response: {
+          200: Ok({ data: HorarioBarberoRecord }),
+          ...errores(401, 403, 409, 422, 429),
+        },
+      },
+    },
+    async (request) => {
+      const { db, config } = app.ctx;
+      const idBarbero = request.sesion.userId;
+      const now = app.ctx.now();
+      await contarCambioBarbero(db, 'horario', idBarbero, config.limits, now);
+      const body = request.body;
+      const row = await guardarSemana(
+        db,
+        idBarbero,
+        {
+          dias_atencion: body.dias_atencion,
+          hora_inicio: body.hora_inicio,
+          hora_fin: body.hora_fin,
+          // Left out: no break.
+          descanso_inicio: body.descanso_inicio ?? null,
+          descanso_fin: body.descanso_fin ?? null,
+        },
+        localNow(now, config.timezone),
+      );
+      return { success: true as const, data: toHorarioBarberoRecord(row) };
+    },
+  );
+
+  app.get(
+    '/barbero/bloqueos',
+    {
+      schema: {
+        summary:
+          'Bloqueos del barbero que tocan los días de desde a hasta (ambos incluidos), por fecha y hora',
+        querystring: BloqueosQuery,
+        response: { 200: Ok({ data: Type.Array(BloqueoRecord) }), ...errores(401, 403, 422) },
+      },
+    },
+    async (request) => {
+      const rango = validarRangoRequerido(request.query);
+      if (!rango.ok) throw fieldErrors(rango.errors);
+      const { desde, hasta } = rango.value!;
+      const rows = await bloqueosEntre(app.ctx.db, request.sesion.userId, desde, hasta);
+      return { success: true as const, data: rows.map(toBloqueoRecord) };
+    },
+  );
+
+  app.post(
+    '/barbero/bloqueos',
+    {
+      schema: {
+        summary:
+          'Bloquea días enteros o unas horas de un día; 409 si cubre citas pendientes o confirmadas',
+        body: BloqueoBody,
+        response: { 200: Ok({ data: BloqueoRecord }), ...errores(401, 403, 409, 422, 429) },
+      },
+    },
+    async (request) => {
+      const { db, config } = app.ctx;
+      const idBarbero = request.sesion.userId;
+      const now = app.ctx.now();
+      await contarCambioBarbero(db, 'bloqueos', idBarbero, config.limits, now);
+      const checked = validarBloqueo(request.body, localNow(now, config.timezone).fecha);
+      if (!checked.ok) throw fieldErrors(checked.errors);
+      const row = await crearBloqueo(db, idBarbero, checked.value, now);
+      return { success: true as const, data: toBloqueoRecord(row) };
+    },
+  );
+
+  app.delete(
+    '/barbero/bloqueos/:id',
+    {
+      schema: {
+        summary: 'Quita un bloqueo del barbero',
+        params: IdParams,
+        response: { 200: Ok({}), ...errores(401, 403, 404, 422, 429) },
+      },
+    },
+    async (request) => {
+      const { db, config } = app.ctx;
+      const idBarbero = request.sesion.userId;
+      await contarCambioBarbero(db, 'bloqueos', idBarbero, config.limits, app.ctx.now());
+      await quitarBloqueo(db, idBarbero, request.params.id);
+      return { success: true as const };
     },
   );
 };

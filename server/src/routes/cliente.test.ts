@@ -619,6 +619,7 @@ for (const kind of testDatabases()) {
           longitud: -84.0907,
           logo: null,
           sinpe_numero: '8888-1234',
+          fechas_cerradas: [],
         });
         const minima = res.body.data?.find((x) => x.id === sinDatos.id);
         assert.deepEqual(minima, {
@@ -633,6 +634,7 @@ for (const kind of testDatabases()) {
           longitud: null,
           logo: null,
           sinpe_numero: null,
+          fechas_cerradas: [],
         });
       });
 

@@ -8,7 +8,6 @@ import {
   HorasOcupadasQuery,
   IdParams,
   UsuarioClienteRecord,
-  gridMinutos,
   isFecha,
 } from '@sorvella/contract';
 import { Type } from 'typebox';
@@ -16,7 +15,6 @@ import { requireSession } from '../plugins/session.ts';
 import { errores, Ok } from '../plugins/openapi.ts';
 import type { Routes } from './index.ts';
 import { barberiaExiste } from '../db/barberias.ts';
-import { horarioDelBarbero } from '../db/barberos.ts';
 import { citasDelCliente } from '../db/citas.ts';
 import { clientePorId, setBarberiaFavorita } from '../db/clientes.ts';
 import { citaRecord, toCitaRecord, toUsuarioCliente } from '../db/records.ts';
@@ -29,7 +27,8 @@ import {
   reservarCita,
 } from '../domain/booking.ts';
 import { ajustesCorreo, correoCitaTerminada } from '../domain/correos-cita.ts';
-import { FECHA_INEXISTENTE, horasOcupadas, parseHora } from '../domain/schedule.ts';
+import { FECHA_INEXISTENTE, parseHora } from '../domain/schedule.ts';
+import { horasNoDisponibles, leerDiaDelBarbero } from '../domain/semana.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
 import { BARBERIA_NO_ENCONTRADA } from './barberias.ts';
 
@@ -83,7 +82,8 @@ const cliente: Routes = async (app) => {
     '/cliente/barberos/:id/citas-ocupadas',
     {
       schema: {
-        summary: 'Horas ("HH:mm") ocupadas de un barbero en una fecha',
+        summary:
+          'Horas ("HH:mm") de un barbero que no se pueden reservar en una fecha: ocupadas, fuera de su semana, en su descanso o en un bloqueo, o todas en un día cerrado',
         params: IdParams,
         querystring: HorasOcupadasQuery,
         response: { 200: Ok({ data: Type.Array(Type.String()) }), ...errores(401, 403, 404) },
@@ -95,10 +95,10 @@ const cliente: Routes = async (app) => {
       if (!isFecha(fecha))
         throw new HttpError(400, FECHA_INEXISTENTE, { fecha: [FECHA_INEXISTENTE] });
       const { db } = app.ctx;
-      const [barbero] = await horarioDelBarbero(db, id);
-      if (!barbero) throw new HttpError(404, MENSAJES_RESERVA.barberoNoEncontrado);
+      const dia = await leerDiaDelBarbero(db, id, fecha);
+      if (!dia) throw new HttpError(404, MENSAJES_RESERVA.barberoNoEncontrado);
       const ocupados = await minutosOcupados(db, id, fecha);
-      return { success: true as const, data: horasOcupadas(gridMinutos(barbero), ocupados) };
+      return { success: true as const, data: horasNoDisponibles(dia, ocupados) };
     },
   );
 
