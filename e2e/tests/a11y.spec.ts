@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { citasDeHoy, newClient } from './api';
+import { citasDeHoy, newClient, walkInComenzado } from './api';
 import { dialogShown, seriousViolations } from './axe';
 import { expect, signIn, signInBarbero, test } from './demo';
 import { pickDay } from './picker';
@@ -8,7 +8,8 @@ import { addDays, serviceNow } from './service-clock';
 // axe on every screen and dialog of both roles, as each is shown to its user: nothing
 // critical or serious. Soft, so that one run lists what every screen has.
 // The client is new (no appointment of another spec shows); the barber's cards are
-// made for today through the API, so that the state changes are offered.
+// made for today through the API, so that the state changes are offered: a no-show only
+// once its hour has begun, so that one is a walk-in entered at an hour already begun.
 
 const BARBERIA = 'Estilo Urbano';
 
@@ -88,7 +89,8 @@ test("the client's screens and dialogs", async ({ page, request }) => {
 });
 
 test("the barber's screens and dialogs", async ({ page, request }) => {
-  const [primera, segunda] = await citasDeHoy(request, 2);
+  const segunda = await walkInComenzado(request, `Ausente ${Date.now().toString(36)}`);
+  const [primera] = await citasDeHoy(request, 1);
   await signInBarbero(page);
   const hoy = page.getByTestId('lista-hoy');
   const atendida = hoy.getByTestId(`cita-${primera?.id}`);
@@ -111,6 +113,9 @@ test("the barber's screens and dialogs", async ({ page, request }) => {
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await noLlego.getByRole('button', { name: 'NO LLEGÓ' }).click();
+  await dialogShown(page, 'Confirmar inasistencia');
+  await expectClean(page, 'no-show question');
+  await page.getByRole('button', { name: 'Sí, no llegó' }).click();
   await dialogShown(page, 'Cliente No Llegó');
   await expectClean(page, 'no-show dialog');
   await page.getByRole('button', { name: 'Sí, Registrar' }).click();
