@@ -9,7 +9,6 @@ import {
   renderStack,
   routed,
   routeNames,
-  settle,
   topParams,
   until,
   type Routes,
@@ -103,7 +102,11 @@ async function open(): Promise<void> {
     MiHorarioScreen: MiHorarioScreen as never,
   });
   await screen.findByText('Guardar');
-  await until(() => screen.queryByTestId('bloqueo-7') !== null || blockReads() === 2);
+  // The time off has come back: its list, or the text of none.
+  await until(
+    () =>
+      screen.queryByTestId('bloqueo-7') !== null || screen.queryByText(TEXTO_SIN_BLOQUEOS) !== null,
+  );
 }
 
 const blockReads = () =>
@@ -273,9 +276,9 @@ describe('the time off', () => {
   it('says so when there is none', async () => {
     porVentana = {};
     await open();
-    await until(() => blockReads() === 2);
-    await settle();
+    expect(blockReads()).toBe(2);
     expect(screen.getByText(TEXTO_SIN_BLOQUEOS)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
   });
 
   it('adds a whole day, a range of days and some hours, each with its body', async () => {

@@ -4,7 +4,7 @@
 // refuses what does not fit, naming the appointments in the way.
 
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { formatHHmm } from '@sorvella/contract/rules';
 
 import { leerBloqueos, ventanasProximas, type Bloqueo } from '../../domain/bloqueo';
@@ -66,7 +66,8 @@ export function MiHorarioScreen({ navigation }: ScreenProps<'MiHorarioScreen'>):
   const [errores, setErrores] = useState<Errores>({});
   const [rechazo, setRechazo] = useState<string | null>(null);
   const [isSaving, setIsSaving] = useState(false);
-  const [bloqueos, setBloqueos] = useState<Bloqueo[]>([]);
+  // Null until the first read of the time off has come back.
+  const [bloqueos, setBloqueos] = useState<Bloqueo[] | null>(null);
   const [agregando, setAgregando] = useState(false);
   const [quitando, setQuitando] = useState<Bloqueo | null>(null);
   const guardando = useRef(false);
@@ -279,7 +280,11 @@ export function MiHorarioScreen({ navigation }: ScreenProps<'MiHorarioScreen'>):
           textColor={AppColors.gold}
           style={styles.agregar}
         />
-        {bloqueos.length === 0 ? (
+        {bloqueos === null ? (
+          <View style={styles.cargando}>
+            <ActivityIndicator color={AppColors.gold} accessibilityLabel="Cargando" />
+          </View>
+        ) : bloqueos.length === 0 ? (
           <Text style={styles.vacio}>{TEXTO_SIN_BLOQUEOS}</Text>
         ) : (
           <View role="list" aria-label="Bloqueos" style={styles.lista}>
@@ -383,6 +388,10 @@ const styles = StyleSheet.create({
   },
   lista: {
     marginTop: 16,
+  },
+  cargando: {
+    marginTop: 16,
+    alignItems: 'center',
   },
   center: {
     flex: 1,
