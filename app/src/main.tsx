@@ -62,6 +62,9 @@ const ClienteDashboardScreen = lazy(() =>
 const ClienteProfileScreen = lazy(() =>
   import('./ui/screens/cliente-profile-screen').then((m) => ({ default: m.ClienteProfileScreen })),
 );
+const MiHorarioScreen = lazy(() =>
+  import('./ui/screens/mi-horario-screen').then((m) => ({ default: m.MiHorarioScreen })),
+);
 const MisCitasScreen = lazy(() =>
   import('./ui/screens/mis-citas-screen').then((m) => ({ default: m.MisCitasScreen })),
 );
@@ -225,6 +228,7 @@ export function MyApp(): React.JSX.Element {
                   <Stack.Screen name="MisCitasScreen" component={MisCitasScreen} />
                   <Stack.Screen name="BarberoDashboardScreen" component={BarberoDashboardScreen} />
                   <Stack.Screen name="BarberoProfileScreen" component={BarberoProfileScreen} />
+                  <Stack.Screen name="MiHorarioScreen" component={MiHorarioScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
             </BehindDialogs>

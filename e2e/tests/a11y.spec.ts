@@ -1,14 +1,15 @@
 import { type Page } from '@playwright/test';
-import { citasDeHoy, newClient } from './api';
+import { api, citasDeHoy, loginBarbero, newClient, walkInComenzado, type Json } from './api';
 import { dialogShown, seriousViolations } from './axe';
-import { expect, signIn, signInBarbero, test } from './demo';
+import { demoLuis, expect, signIn, signInBarbero, test } from './demo';
 import { pickDay } from './picker';
-import { addDays, serviceNow } from './service-clock';
+import { addDays, ddMMyyyy, serviceNow } from './service-clock';
 
 // axe on every screen and dialog of both roles, as each is shown to its user: nothing
 // critical or serious. Soft, so that one run lists what every screen has.
 // The client is new (no appointment of another spec shows); the barber's cards are
-// made for today through the API, so that the state changes are offered.
+// made for today through the API, so that the state changes are offered: a no-show only
+// once its hour has begun, so that one is a walk-in entered at an hour already begun.
 
 const BARBERIA = 'Estilo Urbano';
 
@@ -88,7 +89,8 @@ test("the client's screens and dialogs", async ({ page, request }) => {
 });
 
 test("the barber's screens and dialogs", async ({ page, request }) => {
-  const [primera, segunda] = await citasDeHoy(request, 2);
+  const segunda = await walkInComenzado(request, `Ausente ${Date.now().toString(36)}`);
+  const [primera] = await citasDeHoy(request, 1);
   await signInBarbero(page);
   const hoy = page.getByTestId('lista-hoy');
   const atendida = hoy.getByTestId(`cita-${primera?.id}`);
@@ -111,6 +113,9 @@ test("the barber's screens and dialogs", async ({ page, request }) => {
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await noLlego.getByRole('button', { name: 'NO LLEGÓ' }).click();
+  await dialogShown(page, 'Confirmar inasistencia');
+  await expectClean(page, 'no-show question');
+  await page.getByRole('button', { name: 'Sí, no llegó' }).click();
   await dialogShown(page, 'Cliente No Llegó');
   await expectClean(page, 'no-show dialog');
   await page.getByRole('button', { name: 'Sí, Registrar' }).click();
@@ -127,6 +132,65 @@ test("the barber's screens and dialogs", async ({ page, request }) => {
   await page.getByRole('button', { name: 'Mi perfil' }).click();
   await expect(page.getByRole('button', { name: 'Cambiar foto de perfil' })).toBeVisible();
   await expectClean(page, "barber's profile");
+});
+
+test('"Mi Horario" and its dialogs, and a block of time off on the agenda', async ({
+  page,
+  request,
+}) => {
+  // Some hours after closing today: no appointment lies there. Removed again at the end.
+  const { token } = await loginBarbero(request, demoLuis);
+  const hoy = serviceNow().fecha;
+  const bloqueo = (
+    await api(request, '/barbero/bloqueos', {
+      token,
+      body: {
+        fecha_inicio: hoy,
+        fecha_fin: hoy,
+        hora_inicio: '21:00',
+        hora_fin: '22:00',
+        nota: 'Axe',
+      },
+    })
+  ).data as Json;
+  await signInBarbero(page, demoLuis);
+  await expect(
+    page.getByTestId('lista-hoy').getByTestId(`bloqueo-${String(bloqueo.id)}`),
+  ).toBeVisible();
+  await expectClean(page, 'agenda "Hoy" with a block');
+
+  await page.getByRole('button', { name: 'Mi horario' }).click();
+  await expect(page.getByRole('heading', { name: 'Mi Horario', level: 1 })).toBeVisible();
+  const lista = page.getByRole('list', { name: 'Bloqueos' });
+  await expect(lista.getByTestId(`bloqueo-${String(bloqueo.id)}`)).toBeVisible();
+  await expectClean(page, '"Mi Horario"');
+  await page.getByRole('switch', { name: 'Descanso diario' }).click();
+  await expect(page.getByRole('button', { name: /^Descanso desde: / })).toBeVisible();
+  await expectClean(page, '"Mi Horario" with the break');
+  await page.getByRole('button', { name: /^Primera cita: / }).click();
+  await expect(page.getByRole('menuitemradio').first()).toBeVisible();
+  await expectClean(page, '"Mi Horario": the hours of the first start');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitemradio')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Agregar bloqueo' }).click();
+  await dialogShown(page, 'Agregar bloqueo');
+  await expectClean(page, 'the block dialog: a whole day');
+  for (const tipo of ['Vacaciones', 'Algunas horas']) {
+    await page.getByRole('button', { name: tipo, exact: true }).click();
+    await expect(page.getByRole('button', { name: tipo, pressed: true })).toBeVisible();
+    await expectClean(page, `the block dialog: ${tipo}`);
+  }
+  await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await lista
+    .getByRole('button', { name: `Quitar bloqueo del ${ddMMyyyy(hoy)} de 21:00 a 22:00` })
+    .click();
+  await dialogShown(page, 'Quitar bloqueo');
+  await expectClean(page, 'the question before a block is removed');
+  await page.getByRole('button', { name: 'Sí, quitar' }).click();
+  await expect(lista.getByTestId(`bloqueo-${String(bloqueo.id)}`)).toHaveCount(0);
 });
 
 // The date and time pickers' markup is the library's (react-native-paper-dates), patched

@@ -3,7 +3,10 @@
 // barber. Hours are read from the service, never assumed free: the seed and the other
 // specs book hours of their own.
 import { type APIRequestContext } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import {
+  DURACION_CITA_MIN,
   diaSemana,
   diasAtencionDe,
   formatHHmm,
@@ -17,7 +20,7 @@ export type Json = Record<string, unknown>;
 
 export interface CallOptions {
   /** GET without a body, POST with one, unless told. */
-  method?: 'GET' | 'POST' | 'PUT';
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   token?: string;
   body?: Json;
 }
@@ -48,6 +51,24 @@ export async function api(
   const answer = await call(request, path, options);
   expect(answer.status, `${path}: ${JSON.stringify(answer.json)}`).toBe(status);
   return answer.json;
+}
+
+const root = join(import.meta.dirname, '..', '..');
+
+/** One admin command on the browser tests' service database; its JSON line. */
+export function admin(args: string[]): { id: number } {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set by the browser-test config');
+  const out = execFileSync(
+    'node',
+    ['--import', 'tsx', join(root, 'server', 'src', 'cli.ts'), ...args],
+    {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+      encoding: 'utf8',
+    },
+  );
+  return JSON.parse(out.trim().split('\n').at(-1) ?? '') as { id: number };
 }
 
 export interface NewClient {
@@ -211,4 +232,40 @@ export async function citasDeHoy(request: APIRequestContext, count: number): Pro
     citas.push({ id, hora, nombre: cliente.nombre });
   }
   return citas;
+}
+
+/** The starts (minutes) of today's appointments of the barber that keep their hour. */
+async function horasTomadasHoy(request: APIRequestContext, barberToken: string): Promise<number[]> {
+  const { fecha } = serviceNow();
+  const agenda = (
+    await api(request, `/barbero/citas?desde=${fecha}&hasta=${fecha}`, { token: barberToken })
+  ).data as Json[];
+  return agenda
+    .filter((c) => ['PENDIENTE', 'CONFIRMADA', 'ATENDIDA'].includes(String(c.estado)))
+    .flatMap((c) => minutosDe(String(c.hora)) ?? []);
+}
+
+/**
+ * A pending walk-in of the barber (the demo barber unless told) whose hour has already
+ * begun, so that its no-show may be recorded now: at the current minute when its hour is
+ * free, else at the latest whole hour of today before it that nothing overlaps (before the
+ * barbershop opens, at the latest). The other specs' bookings of today lie ahead of now.
+ */
+export async function walkInComenzado(
+  request: APIRequestContext,
+  nombre: string,
+  account?: { usuario: string; password: string },
+): Promise<CitaDeHoy> {
+  const barbero = await loginBarbero(request, account);
+  const tomadas = await horasTomadasHoy(request, barbero.token);
+  const { fecha, minutos } = serviceNow();
+  const libre = (m: number) =>
+    tomadas.every((t) => t + DURACION_CITA_MIN <= m || m + DURACION_CITA_MIN <= t);
+  const candidatas = [minutos];
+  for (let m = Math.floor(minutos / 60) * 60; m >= 0; m -= 60) if (m < minutos) candidatas.push(m);
+  const inicio = candidatas.find(libre);
+  expect(inicio, 'a free hour of today already begun').toBeDefined();
+  const hora = formatHHmm(inicio ?? 0);
+  const id = await walkIn(request, barbero.token, { nombre_cliente: nombre, fecha, hora });
+  return { id, hora, nombre };
 }

@@ -1,24 +1,26 @@
 import { type Locator } from '@playwright/test';
-import { api, citasDeHoy, loginBarbero } from './api';
+import { api, citasDeHoy, loginBarbero, walkInComenzado } from './api';
 import { expect, signInBarbero, test } from './demo';
 import { ddMMyyyy, serviceNow, usTime } from './service-clock';
 
 // The barber's day, end to end: two appointments of the demo barber for today in the
-// service's zone (the barber records an outcome only once its day has come); the
-// barber signs in, records one as attended with the amount and the other as a
-// no-show, fills the freed hour with a walk-in and reads the counts.
-// While today is a working day with two bookable hours left, two clients book them
-// through the service's API; otherwise (late in the day, or a closed day) the barber
-// enters them as walk-ins at two free hours of today, which the service takes at any
-// minute of any day.
+// service's zone; the barber signs in, records one as attended with the amount and the
+// other as a no-show, fills the freed hour with a walk-in and reads the counts.
+// An attendance is recorded from the appointment's day on: while today is a working day
+// with a bookable hour left, a client books it through the service's API; otherwise (late
+// in the day, or a closed day) the barber enters it as a walk-in at a free hour of today,
+// which the service takes at any minute of any day. A no-show is recorded only once the
+// hour has begun: the barber enters that one as a walk-in at an hour already begun.
 
 test('the barber records an attended client, a no-show and a walk-in in the freed hour', async ({
   page,
   request,
 }) => {
   const { fecha } = serviceNow();
-  const [atendidaCita, noLlegoCita] = await citasDeHoy(request, 2);
-  if (!atendidaCita || !noLlegoCita) throw new Error('two appointments of today');
+  // First the one begun, so that the booking takes an hour it does not overlap.
+  const noLlegoCita = await walkInComenzado(request, `Ausente ${Date.now() % 100_000}`);
+  const [atendidaCita] = await citasDeHoy(request, 1);
+  if (!atendidaCita) throw new Error('an appointment of today');
   const { token: barberToken } = await loginBarbero(request);
 
   const before = (await api(request, '/barbero/metricas', { token: barberToken })).data as Record<
@@ -46,10 +48,19 @@ test('the barber records an attended client, a no-show and a walk-in in the free
   await expect(atendida.getByText('ATENDIDA', { exact: true })).toBeVisible();
   await expect(atendida.getByRole('button', { name: 'ATENDIDA' })).toHaveCount(0);
 
-  // A no-show, then the offer to give the freed hour to a walk-in.
+  // A no-show, confirmed by the client's name and the hour, then the offer to give the
+  // freed hour to a walk-in.
   const noLlego = list.getByTestId(`cita-${noLlegoCita.id}`);
   await expect(noLlego.getByText(noLlegoCita.nombre)).toBeVisible();
   await noLlego.getByRole('button', { name: 'NO LLEGÓ' }).click();
+  const confirmar = page.getByRole('dialog', { name: 'Confirmar inasistencia' });
+  await expect(
+    confirmar.getByText(
+      `¿Confirmas que ${noLlegoCita.nombre} no llegó a su cita de las ${noLlegoCita.hora}?`,
+    ),
+  ).toBeVisible();
+  await expect(confirmar.getByRole('button', { name: 'Sí, no llegó' })).toBeFocused();
+  await page.keyboard.press('Enter');
   const oferta = page.getByRole('dialog', { name: 'Cliente No Llegó' });
   await expect(oferta.getByRole('button', { name: 'Sí, Registrar' })).toBeFocused();
   await page.keyboard.press('Enter');

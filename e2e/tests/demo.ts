@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto';
 // The demo accounts the seed creates (passwords are the service's defaults).
 export const demoCliente = { correo: 'cliente@sorvella.app', password: 'cliente123' };
 export const demoBarbero = { usuario: 'carlos', password: 'barbero123' };
+/** A demo barber whose hours no spec but those of his week books. */
+export const demoLuis = { usuario: 'luis', password: 'barbero123' };
 
 /**
  * Each test comes from an address of its own (the service trusts X-Forwarded-For from the
@@ -52,11 +54,14 @@ export async function signInCliente(page: Page): Promise<void> {
 }
 
 /**
- * Opens the app and signs the demo barber in, up to the agenda once it has settled: its live
- * connection listens and the reload that follows it has come back. A test that drags or
- * types in the agenda then never races that reload.
+ * Opens the app and signs the demo barber (or the one given) in, up to the agenda once it has
+ * settled: its live connection listens and the reload that follows it has come back. A test
+ * that drags or types in the agenda then never races that reload.
  */
-export async function signInBarbero(page: Page): Promise<void> {
+export async function signInBarbero(
+  page: Page,
+  account: { usuario: string; password: string } = demoBarbero,
+): Promise<void> {
   let metricas = 0;
   const contar = (response: Response) => {
     if (new URL(response.url()).pathname === '/api/barbero/metricas') metricas += 1;
@@ -68,7 +73,7 @@ export async function signInBarbero(page: Page): Promise<void> {
       ws.waitForEvent('framereceived', { predicate: (f) => String(f.payload).includes('"lista"') }),
     );
   await page.goto('/');
-  await signIn(page, demoBarbero);
+  await signIn(page, account);
   await expect(page.getByRole('heading', { name: 'Mi Agenda', level: 1 })).toBeVisible();
   await escuchando;
   // The first load and the reload on listening each end with the metrics.

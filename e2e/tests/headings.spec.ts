@@ -192,4 +192,19 @@ test("the barber's screens each have one title that takes the focus", async ({ p
   await expectScreen(page, 'Mi Perfil');
   await page.getByRole('button', { name: 'Volver' }).click();
   await expectScreen(page, 'Mi Agenda');
+
+  // Nothing is changed here: the demo barber's week stays the barbershop's.
+  await page.getByRole('button', { name: 'Mi horario' }).click();
+  await expect(page.getByRole('button', { name: 'Guardar', exact: true })).toBeVisible();
+  await expectScreen(page, 'Mi Horario');
+  for (const section of ['Días de atención', 'Horario', 'Descanso', 'Tiempo libre']) {
+    await expect(page.getByRole('heading', { level: 2, name: section, exact: true })).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Agregar bloqueo' }).click();
+  await expect(page.getByRole('heading', { level: 2, name: 'Agregar bloqueo' })).toBeVisible();
+  await expectReadable(page);
+  await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Agregar bloqueo' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expectScreen(page, 'Mi Agenda');
 });

@@ -1,8 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { formatHHmm, gridMinutos } from '@sorvella/contract/rules';
-import { api, loginBarbero, newClient, reservar } from './api';
+import { admin, api, loginBarbero, newClient, reservar } from './api';
 import { expect, signIn, test } from './demo';
 import { addDays, ddMMyyyy, serviceNow } from './service-clock';
 
@@ -13,24 +11,6 @@ import { addDays, ddMMyyyy, serviceNow } from './service-clock';
 // at a barbershop of this test's own, entered as the operator does (the admin command on the
 // service's database), open every day from 00:00 to 23:00; only after 22:55 is there no
 // such hour, and then the attended case is left to the app's tests.
-
-const root = join(import.meta.dirname, '..', '..');
-
-/** One admin command on the browser tests' service database; its JSON line. */
-function admin(args: string[]): { id: number } {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set by the browser-test config');
-  const out = execFileSync(
-    'node',
-    ['--import', 'tsx', join(root, 'server', 'src', 'cli.ts'), ...args],
-    {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
-      encoding: 'utf8',
-    },
-  );
-  return JSON.parse(out.trim().split('\n').at(-1) ?? '') as { id: number };
-}
 
 const MOTIVO = 'Se me complicó el día';
 

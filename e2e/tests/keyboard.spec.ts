@@ -1,5 +1,5 @@
 import { type Locator, type Page } from '@playwright/test';
-import { citasDeHoy, newClient } from './api';
+import { citasDeHoy, newClient, walkInComenzado } from './api';
 import { dialogShown } from './axe';
 import { demoBarbero, expect, test } from './demo';
 import { dayCell, nextMonth } from './picker';
@@ -145,8 +145,10 @@ test('a barber records a day with the keyboard alone: attended, no-show, walk-in
   page,
   request,
 }) => {
-  const [primera, segunda] = await citasDeHoy(request, 2);
-  if (!primera || !segunda) throw new Error('two appointments of today');
+  // The no-show's hour has begun (it is recorded only then); the attendance may be later today.
+  const segunda = await walkInComenzado(request, `Ausente ${Date.now().toString(36)}`);
+  const [primera] = await citasDeHoy(request, 1);
+  if (!primera) throw new Error('an appointment of today');
   await page.goto('/');
   const button = (name: string, pressed?: boolean) =>
     page.getByRole('button', { name, exact: true, pressed });
@@ -198,10 +200,21 @@ test('a barber records a day with the keyboard alone: attended, no-show, walk-in
   const titulo = page.getByRole('heading', { name: 'Mi Agenda', level: 1 });
   await expect(titulo).toBeFocused();
 
-  // A no-show, and the offer of the freed hour: its main button has the focus.
+  // A no-show, confirmed first (its main button has the focus, Escape goes back to the
+  // card), and the offer of the freed hour: its main button has the focus.
   const cardB = hoy.getByTestId(`cita-${segunda.id}`);
   const noLlego = cardB.getByRole('button', { name: 'NO LLEGÓ' });
   await pressUntil(page, 'Tab', noLlego, 150);
+  await page.keyboard.press('Enter');
+  const confirmar = page.getByRole('dialog', { name: 'Confirmar inasistencia' });
+  const siNoLlego = confirmar.getByRole('button', { name: 'Sí, no llegó' });
+  await dialogShown(page, 'Confirmar inasistencia');
+  await expect(siNoLlego).toBeFocused();
+  await press(page, 'Shift+Tab', confirmar.getByRole('button', { name: 'Volver' }));
+  await press(page, 'Escape', noLlego);
+  await expect(confirmar).toHaveCount(0);
+  await page.keyboard.press('Enter');
+  await expect(siNoLlego).toBeFocused();
   await page.keyboard.press('Enter');
   const oferta = page.getByRole('dialog', { name: 'Cliente No Llegó' });
   const registrar = oferta.getByRole('button', { name: 'Sí, Registrar' });

@@ -1,7 +1,8 @@
 import { type Page } from '@playwright/test';
-import { expect, signInBarbero, signInCliente, test } from './demo';
+import { api, loginBarbero, type Json } from './api';
+import { demoLuis, expect, signInBarbero, signInCliente, test } from './demo';
 import { pickDay } from './picker';
-import { addDays, serviceNow } from './service-clock';
+import { addDays, ddMMyyyy, serviceNow } from './service-clock';
 
 // Every control a finger can reach is at least 44 × 44 CSS pixels, and the screens
 // reflow on a 320-pixel-wide phone (or a wider one zoomed): nothing runs off the
@@ -177,16 +178,20 @@ const ZOOMED = { width: 195, height: 422 };
  * Looks at the screen on view at each size: the controls at every size; at the
  * narrow ones, the reflow. Soft, so that one run lists every fault. With
  * `labelsZoomed`, the floating labels of text fields are checked at 200 % too;
- * `cutOffExempt` names the controls that may run out of view when zoomed.
+ * `cutOffExempt` names the controls that may run out of view when zoomed. A menu is
+ * placed when it opens: with `reopen`, it is closed (Escape) before each new size and
+ * opened again at it.
  */
 async function checkScreen(
   page: Page,
   screen: string,
   cutOffExempt: RegExp[] = [],
-  { labelsZoomed = false } = {},
+  { labelsZoomed = false, reopen }: { labelsZoomed?: boolean; reopen?: () => Promise<void> } = {},
 ): Promise<void> {
   for (const viewport of [DEFAULT, NARROW, ZOOMED]) {
+    if (reopen && viewport !== DEFAULT) await page.keyboard.press('Escape');
     await page.setViewportSize(viewport);
+    if (reopen && viewport !== DEFAULT) await reopen();
     // Resizing is read by the layout on the next frames.
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
@@ -293,4 +298,59 @@ test("the barber's screens: agenda and walk-in dialog", async ({ page }) => {
   await page.getByRole('button', { name: 'Escribir la hora' }).click();
   await expect(page.getByRole('button', { name: 'Elegir en el reloj' })).toBeVisible();
   await checkScreen(page, "the walk-in's time picker, typed", TIME_PICKER_BESIDE_CLOCK);
+});
+
+test('"Mi Horario": the week, the break, the time off and their dialogs', async ({
+  page,
+  request,
+}) => {
+  // A block with a long note, after closing today, so that the list holds a card.
+  const { token } = await loginBarbero(request, demoLuis);
+  const hoy = serviceNow().fecha;
+  const bloqueo = (
+    await api(request, '/barbero/bloqueos', {
+      token,
+      body: {
+        fecha_inicio: hoy,
+        fecha_fin: hoy,
+        hora_inicio: '21:00',
+        hora_fin: '22:00',
+        nota: 'Reunión con el proveedor de productos',
+      },
+    })
+  ).data as Json;
+  await signInBarbero(page, demoLuis);
+  await page.getByRole('button', { name: 'Mi horario' }).click();
+  const lista = page.getByRole('list', { name: 'Bloqueos' });
+  await expect(lista.getByTestId(`bloqueo-${String(bloqueo.id)}`)).toBeVisible();
+  await page.getByRole('switch', { name: 'Descanso diario' }).click();
+  await expect(page.getByRole('button', { name: /^Descanso hasta: / })).toBeVisible();
+  await checkScreen(page, '"Mi Horario"');
+
+  const abrirHoras = async () => {
+    await expect(page.getByRole('menuitemradio')).toHaveCount(0);
+    await page.getByRole('button', { name: /^Última cita: / }).click();
+    await expect(page.getByRole('menuitemradio').first()).toBeVisible();
+  };
+  await abrirHoras();
+  await checkScreen(page, 'the hours of the last start', [], { reopen: abrirHoras });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitemradio')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Agregar bloqueo' }).click();
+  await expect(page.getByRole('dialog', { name: 'Agregar bloqueo' })).toBeVisible();
+  for (const tipo of ['Todo el día', 'Vacaciones', 'Algunas horas']) {
+    await page.getByRole('button', { name: tipo, exact: true }).click();
+    await checkScreen(page, `the block dialog: ${tipo}`, [], { labelsZoomed: true });
+  }
+  await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await lista
+    .getByRole('button', { name: `Quitar bloqueo del ${ddMMyyyy(hoy)} de 21:00 a 22:00` })
+    .click();
+  await expect(page.getByRole('dialog', { name: 'Quitar bloqueo' })).toBeVisible();
+  await checkScreen(page, 'the question before a block is removed');
+  await page.getByRole('button', { name: 'Sí, quitar' }).click();
+  await expect(lista.getByTestId(`bloqueo-${String(bloqueo.id)}`)).toHaveCount(0);
 });

@@ -1,8 +1,12 @@
 import { setClock, type Clock } from '../platform/clock';
 import { toWireDate } from '../utils/dates';
+import { leerBloqueos, type Bloqueo } from './bloqueo';
 import {
+  conBloqueos,
   DIAS_SEMANA_CHIPS,
+  filterHoyBloqueos,
   filterHoyCitas,
+  filterSemanaBloqueos,
   filterSemanaCitas,
   leerFechaCita,
   ventanaAgenda,
@@ -156,5 +160,103 @@ describe('ventanaAgenda', () => {
       const escritas = mostradas.map((c) => c.fecha.slice(0, 10)).sort();
       expect([escritas[0], escritas.at(-1)]).toEqual(wire(ventanaAgenda(clock)));
     });
+  });
+});
+
+describe('blocks on the lists', () => {
+  // Wednesday 5 March 2025, at 10:00.
+  const clock = { now: () => new Date(2025, 2, 5, 10, 0, 0).getTime() };
+  const bloqueo = (id: number, fecha_inicio: string, fecha_fin = fecha_inicio, horas?: string) =>
+    ({
+      id,
+      fecha_inicio,
+      fecha_fin,
+      hora_inicio: horas ? `${horas.slice(0, 5)}:00` : null,
+      hora_fin: horas ? `${horas.slice(6)}:00` : null,
+    }) as const;
+  const bloqueos: Bloqueo[] = leerBloqueos([
+    bloqueo(1, '2025-03-05', '2025-03-05', '12:00-13:00'), // today, some hours
+    bloqueo(2, '2025-03-01', '2025-03-06'), // began last week, ends tomorrow
+    bloqueo(3, '2025-03-04'), // yesterday
+    bloqueo(4, '2025-03-12'), // next Wednesday, the window's last day
+    bloqueo(5, '2025-03-13', '2025-03-20'), // after the window
+    bloqueo(6, '2025-03-08', '2025-03-10'), // Saturday to Monday
+  ]);
+
+  it('"Hoy" holds those that take part of today', () => {
+    expect(filterHoyBloqueos(bloqueos, clock).map((b) => [b.bloqueo.id, b.dia])).toEqual([
+      [1, '2025-03-05'],
+      [2, '2025-03-05'],
+    ]);
+  });
+
+  it.each<[DiaSemana | null, [number, string][]]>([
+    [
+      null,
+      [
+        [1, '2025-03-05'],
+        [2, '2025-03-05'],
+        [4, '2025-03-12'],
+        [6, '2025-03-08'],
+      ],
+    ],
+    [
+      3,
+      [
+        [1, '2025-03-05'],
+        [2, '2025-03-05'],
+        [4, '2025-03-12'],
+      ],
+    ],
+    [4, [[2, '2025-03-06']]],
+    [1, [[6, '2025-03-10']]],
+    [5, []],
+  ])('"Semana" on day %p holds each at its first day shown', (dia, expected) => {
+    expect(filterSemanaBloqueos(bloqueos, dia, clock).map((b) => [b.bloqueo.id, b.dia])).toEqual(
+      expected,
+    );
+  });
+
+  const cita = (id: string, fecha: string, hora: string) => ({ id, fecha, hora });
+  const orden = (items: ReturnType<typeof conBloqueos<{ id: string }>>) =>
+    items.map((i) => (i.tipo === 'cita' ? i.cita.id : `bloqueo ${i.bloqueo.id}`));
+
+  it.each<[string, { id: string; fecha: string; hora: string }[], number[], string[]]>([
+    [
+      "by time among the day's appointments, whole days first",
+      [cita('a', '2025-03-05', '09:00:00'), cita('b', '2025-03-05', '14:00:00')],
+      [1, 2],
+      ['bloqueo 2', 'a', 'bloqueo 1', 'b'],
+    ],
+    [
+      'before an appointment at the same hour',
+      [cita('a', '2025-03-05', '12:00:00')],
+      [1],
+      ['bloqueo 1', 'a'],
+    ],
+    [
+      'after every appointment when later than all',
+      [cita('a', '2025-03-05', '09:00:00')],
+      [4, 1],
+      ['a', 'bloqueo 1', 'bloqueo 4'],
+    ],
+    [
+      'the appointments kept in the service order',
+      [cita('b', '2025-03-05', '16:00:00'), cita('a', '2025-03-05', '09:00:00')],
+      [1],
+      ['bloqueo 1', 'b', 'a'],
+    ],
+    ['alone when there are no appointments', [], [6, 2], ['bloqueo 2', 'bloqueo 6']],
+    [
+      'on other days of the week',
+      [cita('a', '2025-03-05', '09:00:00'), cita('c', '2025-03-11', '10:00:00')],
+      [6, 4],
+      ['a', 'bloqueo 6', 'c', 'bloqueo 4'],
+    ],
+  ])('go %s', (_label, citas, ids, expected) => {
+    const enLista = filterSemanaBloqueos(bloqueos, null, clock).filter((b) =>
+      ids.includes(b.bloqueo.id),
+    );
+    expect(orden(conBloqueos(citas, enLista))).toEqual(expected);
   });
 });

@@ -1,10 +1,15 @@
 // The barber's two agenda lists, "Hoy" and "Semana", are computed from the loaded
 // appointments on every redraw. Both keep the service's order and filter by date
-// only; an appointment whose "fecha" cannot be read is left out silently.
+// only; an appointment whose "fecha" cannot be read is left out silently. The blocks
+// of time off that fall there join them as items of their own, each where its time
+// comes among the appointments.
 
+import { addDias, diaSemana } from '@sorvella/contract/rules';
 import { addDays, parseISO, startOfDay } from 'date-fns';
 
 import { clock as appClock, type NowClock } from '../platform/clock';
+import { toDisplayTime, toWireDate, wireDateOf } from '../utils/dates';
+import type { Bloqueo } from './bloqueo';
 
 /** 1 = Monday … 7 = Sunday. */
 export type DiaSemana = 1 | 2 | 3 | 4 | 5 | 6 | 7;
@@ -119,4 +124,92 @@ export function filterSemanaCitas<T>(
 export function ventanaAgenda(clock: NowClock = appClock): { desde: Date; hasta: Date } {
   const hoy = startOfDay(new Date(clock.now()));
   return { desde: addDays(hoy, -1), hasta: addDays(hoy, 8) };
+}
+
+/** A block on one of the lists, at the first of its days that the list shows. */
+export interface BloqueoEnLista {
+  bloqueo: Bloqueo;
+  /** "yyyy-MM-dd". */
+  dia: string;
+}
+
+/** The blocks that take part of today. */
+export function filterHoyBloqueos(
+  bloqueos: readonly Bloqueo[],
+  clock: NowClock = appClock,
+): BloqueoEnLista[] {
+  const hoy = toWireDate(new Date(clock.now()));
+  return bloqueos
+    .filter((b) => b.fechaInicio <= hoy && hoy <= b.fechaFin)
+    .map((bloqueo) => ({ bloqueo, dia: hoy }));
+}
+
+/**
+ * The blocks with a day among today and the seven after it (on the chosen weekday, when
+ * one is chosen), each at the first such day.
+ */
+export function filterSemanaBloqueos(
+  bloqueos: readonly Bloqueo[],
+  diaSeleccionado: DiaSemana | null,
+  clock: NowClock = appClock,
+): BloqueoEnLista[] {
+  const hoy = toWireDate(new Date(clock.now()));
+  const ultimo = addDias(hoy, 7);
+  const enLista: BloqueoEnLista[] = [];
+  for (const bloqueo of bloqueos) {
+    const desde = bloqueo.fechaInicio > hoy ? bloqueo.fechaInicio : hoy;
+    const hasta = bloqueo.fechaFin < ultimo ? bloqueo.fechaFin : ultimo;
+    for (let dia = desde; dia <= hasta; dia = addDias(dia, 1)) {
+      if (diaSeleccionado === null || diaSemana(dia) === diaSeleccionado) {
+        enLista.push({ bloqueo, dia });
+        break;
+      }
+    }
+  }
+  return enLista;
+}
+
+export type ItemAgenda<C> =
+  { tipo: 'cita'; cita: C } | { tipo: 'bloqueo'; bloqueo: Bloqueo; dia: string };
+
+/** Day and start of an item, as text that sorts in time order: "yyyy-MM-dd HH:mm". */
+function momentoCita(cita: unknown): string | null {
+  const fecha = fechaDe(cita);
+  if (fecha === null) return null;
+  const hora = (cita as Record<string, unknown>)['hora'];
+  return `${wireDateOf(fecha)} ${typeof hora === 'string' ? toDisplayTime(hora) : ''}`;
+}
+
+const momentoBloqueo = ({ bloqueo, dia }: BloqueoEnLista): string =>
+  `${dia} ${bloqueo.horas?.inicio ?? '00:00'}`;
+
+/**
+ * One list of appointments and blocks. The appointments keep their order; each block
+ * goes before the first appointment that starts after it (at the same moment, the block
+ * first), and those later than every appointment go last, in time order.
+ */
+export function conBloqueos<C>(
+  citas: readonly C[],
+  bloqueos: readonly BloqueoEnLista[],
+): ItemAgenda<C>[] {
+  const pendientes = [...bloqueos].sort((a, b) =>
+    momentoBloqueo(a) < momentoBloqueo(b) ? -1 : momentoBloqueo(a) > momentoBloqueo(b) ? 1 : 0,
+  );
+  const items: ItemAgenda<C>[] = [];
+  const sacarHasta = (momento: string | null) => {
+    while (
+      pendientes.length > 0 &&
+      (momento === null || momentoBloqueo(pendientes[0]!) <= momento)
+    ) {
+      const { bloqueo, dia } = pendientes.shift()!;
+      items.push({ tipo: 'bloqueo', bloqueo, dia });
+    }
+  };
+  for (const cita of citas) {
+    const momento = momentoCita(cita);
+    if (momento !== null) sacarHasta(momento);
+    items.push({ tipo: 'cita', cita });
+  }
+  sacarHasta(null);
+  return items;
 }

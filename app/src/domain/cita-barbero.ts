@@ -1,5 +1,7 @@
-// A barber's appointment as the agenda's card reads it, and whether its outcome may be
+// A barber's appointment as the agenda's card reads it, and which of its outcomes may be
 // recorded yet.
+
+import { minutosDe } from '@sorvella/contract/rules';
 
 import { clock } from '../platform/clock';
 import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../services/records';
@@ -75,10 +77,22 @@ export function leerCitaBarbero(cita: CitaRecord): CitaBarbero | null {
 }
 
 /**
- * Whether the barber may record the outcome: a pending appointment whose day has come
- * on the device. Before it, the service refuses both (a no-show would free a booked
- * hour, an attendance would record a visit that has not happened).
+ * Which outcomes the barber may record, by the device's clock: of a pending appointment,
+ * "ATENDIDA" once its day has come (a client may come early), "NO LLEGÓ" once its hour
+ * has come. Before them the service refuses each (a no-show would free a booked hour, an
+ * attendance would record a visit that has not happened).
  */
-export function ofreceCambioEstado(cita: CitaBarbero, now: number = clock.now()): boolean {
-  return cita.estado === 'PENDIENTE' && cita.dia !== null && cita.dia <= toWireDate(new Date(now));
+export function cambiosOfrecidos(
+  cita: CitaBarbero,
+  now: number = clock.now(),
+): { atendida: boolean; noLlego: boolean } {
+  const ahora = new Date(now);
+  const hoy = toWireDate(ahora);
+  if (cita.estado !== 'PENDIENTE' || cita.dia === null || cita.dia > hoy) {
+    return { atendida: false, noLlego: false };
+  }
+  const inicio = minutosDe(cita.horaTexto);
+  const comenzada =
+    cita.dia < hoy || (inicio !== null && inicio <= ahora.getHours() * 60 + ahora.getMinutes());
+  return { atendida: true, noLlego: comenzada };
 }

@@ -2,7 +2,7 @@ import { HORARIOS_FIJOS } from '@sorvella/contract/rules';
 
 import { addDays, format } from 'date-fns';
 
-import { createBookingSchedule, type HorarioLeido } from './schedule';
+import { createBookingSchedule, type BarberoLeido, type HorarioLeido } from './schedule';
 
 // Local wall-clock moments; mid-June avoids every daylight-saving change, so the
 // cases read the same in any machine time zone.
@@ -14,8 +14,8 @@ function at(day: readonly [number, number, number], h: number, m: number, s = 0)
   return new Date(day[0], day[1], day[2], h, m, s);
 }
 
-function scheduleAt(barberia: HorarioLeido, now: Date) {
-  return createBookingSchedule(barberia, { now: () => now.getTime() });
+function scheduleAt(barberia: HorarioLeido, now: Date, barbero: BarberoLeido = {}) {
+  return createBookingSchedule(barberia, { now: () => now.getTime() }, barbero);
 }
 
 const ymd = (d: Date) => format(d, 'yyyy-MM-dd');
@@ -180,6 +180,87 @@ describe('date picker window', () => {
     expect(
       scheduleAt({ dias_atencion: '0' }, at(LUNES, 8, 0)).rangoFechas().disabledDates,
     ).toHaveLength(31);
+  });
+});
+
+describe("the barber's days and the barbershop's closed days", () => {
+  // Selectable days of the first week of the window, Monday 15 … Sunday 21 June 2026,
+  // and the first day the picker opens on.
+  test.each<[string, Date, HorarioLeido, BarberoLeido, boolean[], string | null]>([
+    [
+      "a barber of the barbershop's days (null)",
+      at(LUNES, 8, 0),
+      {},
+      { dias_atencion: null },
+      [true, true, true, true, true, true, false],
+      '2026-06-15',
+    ],
+    [
+      'a barber off on Mondays and Tuesdays starts on Wednesday',
+      at(LUNES, 8, 0),
+      {},
+      { dias_atencion: '3,4,5,6' },
+      [false, false, true, true, true, true, false],
+      '2026-06-17',
+    ],
+    [
+      "a barber's day the barbershop does not open stays closed",
+      at(LUNES, 8, 0),
+      {},
+      { dias_atencion: '6,7' },
+      [false, false, false, false, false, true, false],
+      '2026-06-20',
+    ],
+    [
+      'closed days are not offered, the first open one is the initial date',
+      at(LUNES, 8, 0),
+      { fechas_cerradas: ['2026-06-15', '2026-06-16', '2026-06-19'] },
+      {},
+      [false, false, true, true, false, true, false],
+      '2026-06-17',
+    ],
+    [
+      'a list with what is not a day: those left out',
+      at(LUNES, 8, 0),
+      { fechas_cerradas: ['2026-06-15', 20260616, null] as unknown[] },
+      {},
+      [false, true, true, true, true, true, false],
+      '2026-06-16',
+    ],
+    [
+      'closed dates that are not a list: none',
+      at(LUNES, 8, 0),
+      { fechas_cerradas: '2026-06-15' },
+      {},
+      [true, true, true, true, true, true, false],
+      '2026-06-15',
+    ],
+  ])('%s', (_name, now, barberia, barbero, selectable, first) => {
+    const s = scheduleAt(barberia, now, barbero);
+    const r = s.rangoFechas();
+    const week = [0, 1, 2, 3, 4, 5, 6].map((i) => addDays(at(LUNES, 0, 0), i));
+    expect(week.map((d) => s.esDiaReservable(d))).toEqual(selectable);
+    const disabled = new Set(r.disabledDates.map(ymd));
+    expect(week.map((d) => !disabled.has(ymd(d)))).toEqual(selectable);
+    expect(r.fechaInicial === null ? null : ymd(r.fechaInicial)).toBe(first);
+  });
+
+  test('the initial date is found past the first week when it is all closed', () => {
+    const cerradas = Array.from({ length: 12 }, (_, i) => ymd(addDays(at(LUNES, 0, 0), i)));
+    const r = scheduleAt({ fechas_cerradas: cerradas }, at(LUNES, 8, 0)).rangoFechas();
+    expect(r.fechaInicial && ymd(r.fechaInicial)).toBe('2026-06-27');
+  });
+
+  test('no day to book in the whole window gives no initial date', () => {
+    const r = scheduleAt({}, at(LUNES, 8, 0), { dias_atencion: '7' }).rangoFechas();
+    expect(r.fechaInicial).toBeNull();
+    expect(r.disabledDates).toHaveLength(31);
+  });
+
+  test("the day status still reads the barbershop's week (a barber's day off reads from the hours)", () => {
+    const s = scheduleAt({}, at(LUNES, 8, 0), { dias_atencion: '3' });
+    expect(s.estadoDia(at(LUNES, 0, 0), []).caso).toBe('disponible');
+    expect(s.esDiaLaboral(at(LUNES, 0, 0))).toBe(true);
   });
 });
 

@@ -1,6 +1,8 @@
 // Which days a client can book and which hours are offered on the chosen day.
 // Everything is local date and time; the clock is injected so the rules can be tried
-// against a fixed moment.
+// against a fixed moment. The date picker offers a day when the barbershop and the
+// barber both work it and the barbershop is not closed then (a holiday); the barber's
+// breaks and time off come back from the service as occupied hours.
 
 import { addDays, getISODay, isSameDay, startOfDay } from 'date-fns';
 
@@ -17,10 +19,17 @@ import {
 } from '@sorvella/contract/rules';
 
 import { clock as appClock, type NowClock } from '../platform/clock';
-import { formatearHoraSimple, weekdayName } from '../utils/dates';
+import type { BarberiaRecord, BarberoRecord } from '../services/records';
+import { formatearHoraSimple, toWireDate, weekdayName } from '../utils/dates';
 
-/** The three keys the rules read, as they came over the wire. */
-export type HorarioLeido = { [K in keyof HorarioBarberia]?: unknown };
+/** The three keys of the hours, and the closed days, as they came over the wire. */
+export type HorarioLeido = { [K in keyof HorarioBarberia]?: unknown } & Pick<
+  BarberiaRecord,
+  'fechas_cerradas'
+>;
+
+/** What the rules read of the barber: his working days. */
+export type BarberoLeido = Pick<BarberoRecord, 'dias_atencion'>;
 
 /**
  * A wire value as text: null and missing read as the fallback, anything else by its
@@ -34,6 +43,21 @@ function textOf(value: unknown, fallback: string): string {
 /** The working weekday numbers (1 Monday … 7 Sunday) in the order of the text, duplicates kept. */
 export function leerDiasAtencion(barberia: HorarioLeido): number[] {
   return diasAtencionDe(textOf(barberia.dias_atencion, DIAS_ATENCION_POR_DEFECTO));
+}
+
+/** The barber's working weekdays; none of his own (null, missing): the barbershop's. */
+export function leerDiasBarbero(barbero: BarberoLeido, barberia: HorarioLeido): number[] {
+  const propios = barbero.dias_atencion;
+  if (propios === null || propios === undefined) return leerDiasAtencion(barberia);
+  return diasAtencionDe(String(propios));
+}
+
+/** The barbershop's closed days, "yyyy-MM-dd"; anything else in the list is left out. */
+export function leerFechasCerradas(barberia: HorarioLeido): Set<string> {
+  const fechas = barberia.fechas_cerradas;
+  return new Set(
+    Array.isArray(fechas) ? fechas.filter((f): f is string => typeof f === 'string') : [],
+  );
 }
 
 /** Candidate hours "HH:mm" of the barbershop's hourly grid. */
@@ -57,9 +81,9 @@ export interface RangoFechas {
   startDate: Date;
   /** Today + 30 days, at the start of the day. */
   endDate: Date;
-  /** Every day of the window that is not a working day. */
+  /** Every day of the window that cannot be booked. */
   disabledDates: Date[];
-  /** The first working day from today, or null when no day of the week is a working day. */
+  /** The first day of the window that can be booked, or null when none can. */
   fechaInicial: Date | null;
 }
 
@@ -72,6 +96,8 @@ export interface BookingSchedule {
   ahora(): Date;
   esHoy(day: Date): boolean;
   esDiaLaboral(day: Date): boolean;
+  /** A working day of the barbershop and of the barber, on which the barbershop is not closed. */
+  esDiaReservable(day: Date): boolean;
   estaCerradaPorHoy(day: Date): boolean;
   getHorariosDisponibles(fecha: Date | null, horasOcupadas: readonly string[]): string[];
   rangoFechas(): RangoFechas;
@@ -81,14 +107,18 @@ export interface BookingSchedule {
 }
 
 /**
- * The schedule of one barbershop. Working days and candidate hours are read once;
+ * The schedule of one barbershop and one of its barbers (by default one who works the
+ * barbershop's days). Working days, closed days and candidate hours are read once;
  * everything else is evaluated against the clock at each call.
  */
 export function createBookingSchedule(
   barberia: HorarioLeido,
   clock: NowClock = appClock,
+  barbero: BarberoLeido = {},
 ): BookingSchedule {
   const diasAtencion = leerDiasAtencion(barberia);
+  const diasBarbero = leerDiasBarbero(barbero, barberia);
+  const cerradas = leerFechasCerradas(barberia);
   const horarios = leerHorarios(barberia);
   const cierreTexto = textOf(barberia.hora_cierre, HORA_CIERRE_POR_DEFECTO);
   const aperturaTexto = textOf(barberia.hora_apertura, HORA_APERTURA_POR_DEFECTO);
@@ -98,6 +128,8 @@ export function createBookingSchedule(
 
   const esHoy = (day: Date): boolean => isSameDay(day, ahora());
   const esDiaLaboral = (day: Date): boolean => diasAtencion.includes(getISODay(day));
+  const esDiaReservable = (day: Date): boolean =>
+    esDiaLaboral(day) && diasBarbero.includes(getISODay(day)) && !cerradas.has(toWireDate(day));
 
   const estaCerradaPorHoy = (day: Date): boolean => {
     const now = ahora();
@@ -129,18 +161,11 @@ export function createBookingSchedule(
     const today = startOfDay(ahora());
     const endDate = addDays(today, DIAS_RESERVABLES);
     const disabledDates: Date[] = [];
+    let fechaInicial: Date | null = null;
     for (let i = 0; i <= DIAS_RESERVABLES; i++) {
       const day = addDays(today, i);
-      if (!esDiaLaboral(day)) disabledDates.push(day);
-    }
-    let fechaInicial: Date | null = null;
-    // A week holds every weekday once, so seven steps find the first working day.
-    for (let i = 0; i < 7; i++) {
-      const day = addDays(today, i);
-      if (esDiaLaboral(day)) {
-        fechaInicial = day;
-        break;
-      }
+      if (!esDiaReservable(day)) disabledDates.push(day);
+      else fechaInicial ??= day;
     }
     return { startDate: today, endDate, disabledDates, fechaInicial };
   };
@@ -186,6 +211,7 @@ export function createBookingSchedule(
     ahora,
     esHoy,
     esDiaLaboral,
+    esDiaReservable,
     estaCerradaPorHoy,
     getHorariosDisponibles,
     rangoFechas,

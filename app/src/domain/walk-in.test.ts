@@ -1,4 +1,12 @@
-import { construirWalkIn, horaInicial, type CitaWalkIn } from './walk-in';
+import { leerBloqueos } from './bloqueo';
+import {
+  construirWalkIn,
+  horaInicial,
+  horaSugerida,
+  tramosOcupados,
+  type CitaWalkIn,
+  type Tramo,
+} from './walk-in';
 
 // Wednesday 5 March 2025, 14:07 local time.
 const NOW = new Date(2025, 2, 5, 14, 7, 30);
@@ -45,5 +53,62 @@ describe('the walk-in record', () => {
     ['25:00', { hours: 14, minutes: 7 }],
   ])('starts from %p', (horaPrevia, expected) => {
     expect(horaInicial(horaPrevia, NOW)).toEqual(expected);
+  });
+});
+
+describe('the time the add button starts from', () => {
+  it('takes the hours that keep their time and the blocks of the day', () => {
+    const citas = [
+      { estado: 'PENDIENTE', hora: '09:00:00' },
+      { estado: 'CONFIRMADA', hora: '10:30:00' },
+      { estado: 'ATENDIDA', hora: '12:00:00' },
+      { estado: 'CANCELADA', hora: '13:00:00' },
+      { estado: 'NO_LLEGO', hora: '14:00:00' },
+      { estado: 'PENDIENTE', hora: null },
+    ];
+    const bloqueos = leerBloqueos([
+      {
+        id: 1,
+        fecha_inicio: '2025-03-05',
+        fecha_fin: '2025-03-05',
+        hora_inicio: '16:00:00',
+        hora_fin: '17:15:00',
+      },
+      {
+        id: 2,
+        fecha_inicio: '2025-03-06',
+        fecha_fin: '2025-03-06',
+        hora_inicio: null,
+        hora_fin: null,
+      },
+    ]);
+    expect(tramosOcupados(citas, bloqueos, '2025-03-05')).toEqual<Tramo[]>([
+      { inicio: 540, fin: 600 },
+      { inicio: 630, fin: 690 },
+      { inicio: 720, fin: 780 },
+      { inicio: 960, fin: 1035 },
+    ]);
+    expect(tramosOcupados([], bloqueos, '2025-03-06')).toEqual([{ inicio: 0, fin: 1440 }]);
+  });
+
+  // Late in the day: a walk-in fits only when its hour ends by midnight.
+  it.each<[string, Date, Tramo[], string]>([
+    ['nothing at 23:10: now', new Date(2025, 2, 5, 23, 10), [], '23:10'],
+    [
+      'one until 23:00: 23:00',
+      new Date(2025, 2, 5, 22, 30),
+      [{ inicio: 1320, fin: 1380 }],
+      '23:00',
+    ],
+    ['one until 23:30: now', new Date(2025, 2, 5, 22, 45), [{ inicio: 1350, fin: 1410 }], '22:45'],
+    [
+      'one ending at the minute now: now',
+      new Date(2025, 2, 5, 10, 0),
+      [{ inicio: 540, fin: 600 }],
+      '10:00',
+    ],
+  ])('%s', (_label, now, ocupados, hora) => {
+    const { hours, minutes } = horaSugerida(ocupados, now);
+    expect(`${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`).toBe(hora);
   });
 });

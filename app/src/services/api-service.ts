@@ -4,12 +4,14 @@
 // turns each failure into the operation's own failure value.
 
 import type {
+  BloqueoBody,
   CambiarEstadoBody,
   CambiarPasswordTemporalBody,
   CancelarCitaBody,
   CrearCitaBody,
   EstadoCambiable,
   FavoritaBody,
+  HorarioBarberoBody,
   LoginBarberoBody,
   LoginClienteBody,
   OlvidoPasswordBody,
@@ -31,11 +33,12 @@ import {
   type AnyRecord,
   type BarberiaRecord,
   type BarberoRecord,
+  type BloqueoRecord,
   type CitaRecord,
   type MetricasRecord,
 } from './records';
 
-type HttpMethod = 'GET' | 'POST' | 'PUT';
+type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** A request body: one of the contract's, so a renamed field fails the build. */
 type Body =
@@ -50,7 +53,9 @@ type Body =
   | CrearCitaBody
   | CancelarCitaBody
   | CambiarEstadoBody
-  | WalkInBody;
+  | WalkInBody
+  | HorarioBarberoBody
+  | BloqueoBody;
 
 /** A span of local calendar days, both ends included; the time of day plays no part. */
 export interface RangoDias {
@@ -530,9 +535,63 @@ export class ApiService {
   crearCitaWalkIn(cita: WalkInBody): Promise<AnswerMap> {
     return this.call('POST', '/barbero/citas-walk-in', cita, asAnswer);
   }
+
+  // ---------------------------------------------------------------------------
+  // The barber's week and time off
+
+  /** The signed-in barber's week as it applies ("data"); the service's answer whatever its status. */
+  getHorarioBarbero(): Promise<AnswerMap> {
+    return this.call('GET', '/barbero/horario', undefined, asAnswer);
+  }
+
+  /** Replaces the barber's week; the service's answer (the week as it now applies, or the refusal). */
+  actualizarHorarioBarbero(horario: HorarioBarberoBody): Promise<AnswerMap> {
+    return this.call('PUT', '/barbero/horario', horario, asAnswer);
+  }
+
+  /**
+   * The barber's blocks of time off that overlap the given days, in the service's
+   * order; empty on any failure. The days are the device's local dates.
+   */
+  getBloqueosBarbero({ desde, hasta }: RangoDias): Promise<BloqueoRecord[]> {
+    const path = () =>
+      `/barbero/bloqueos?desde=${encodeURIComponent(toWireDate(desde))}` +
+      `&hasta=${encodeURIComponent(toWireDate(hasta))}`;
+    return this.call('GET', path, undefined, {
+      failed: () => [],
+      only200: true,
+      read: (answer) => (answer.success === true ? dataList(answer) : []),
+    });
+  }
+
+  /** Blocks days or some hours of one day; the service's answer whatever its status. */
+  crearBloqueo(bloqueo: BloqueoBody): Promise<AnswerMap> {
+    return this.call('POST', '/barbero/bloqueos', bloqueo, asAnswer);
+  }
+
+  /** Removes one of the barber's blocks; the service's answer whatever its status. */
+  eliminarBloqueo(idBloqueo: number): Promise<AnswerMap> {
+    return this.call('DELETE', () => `/barbero/bloqueos/${pathId(idBloqueo)}`, undefined, asAnswer);
+  }
 }
 
 /** The text a screen shows for a refused answer: its "error" when that is a text with something in it, else the screen's own. */
 export function errorDe(answer: AnswerMap, fallback: string): string {
   return typeof answer.error === 'string' && answer.error !== '' ? answer.error : fallback;
+}
+
+/**
+ * Every message of a refused answer, each once: its "error", then those of its fields
+ * ("errors"); the screen's own when it has none.
+ */
+export function erroresDe(answer: AnswerMap, fallback: string): string[] {
+  const mensajes = [errorDe(answer, '')];
+  if (isRecord(answer.errors)) {
+    for (const lista of Object.values(answer.errors)) {
+      if (Array.isArray(lista))
+        mensajes.push(...lista.filter((m): m is string => typeof m === 'string'));
+    }
+  }
+  const unicos = [...new Set(mensajes.filter((m) => m !== ''))];
+  return unicos.length > 0 ? unicos : [fallback];
 }

@@ -18,6 +18,8 @@ export type BarberiaRecord = Received<Contract.BarberiaRecord>;
 export type BarberoRecord = Received<Contract.BarberoRecord>;
 export type CitaRecord = Received<Contract.CitaRecord>;
 export type MetricasRecord = Received<Contract.MetricasRecord>;
+export type HorarioBarberoRecord = Received<Contract.HorarioBarberoRecord>;
+export type BloqueoRecord = Received<Contract.BloqueoRecord>;
 
 export function isRecord(value: unknown): value is AnyRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

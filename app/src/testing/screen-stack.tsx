@@ -40,6 +40,7 @@ const SCREEN_NAMES: ScreenName[] = [
   'MisCitasScreen',
   'BarberoDashboardScreen',
   'BarberoProfileScreen',
+  'MiHorarioScreen',
 ];
 
 /** Stands in for a screen that is not under test: shows its name. */

@@ -22,6 +22,8 @@ const glyphMap = {
   at: 0xf0065,
   calendar: 0xf00ed,
   'calendar-check': 0xf00ef,
+  'calendar-clock': 0xf00f0,
+  'calendar-lock': 0xf1641,
   'calendar-month': 0xf0e17,
   'calendar-remove': 0xf00f4,
   'calendar-today': 0xf00f6,
@@ -57,6 +59,7 @@ const glyphMap = {
   'storefront-outline': 0xf10c1,
   'timer-off-outline': 0xf051e,
   'timer-sand': 0xf051f,
+  'trash-can-outline': 0xf0a7a,
   walk: 0xf0583,
   'wallet-outline': 0xf0bdd,
   // Drawn by Paper (Appbar.BackAction's arrow) and by the date and time pickers, which

@@ -15,8 +15,10 @@ export type RootStackParamList = {
   ReservaCitaScreen: { barberia: BarberiaRecord; barbero: BarberoRecord };
   ClienteProfileScreen: undefined;
   MisCitasScreen: undefined;
-  BarberoDashboardScreen: { perfilGuardado?: boolean } | undefined;
+  /** "Mi Horario" closes with `agendaCambiada` true after it changed the week or the time off. */
+  BarberoDashboardScreen: { perfilGuardado?: boolean; agendaCambiada?: boolean } | undefined;
   BarberoProfileScreen: undefined;
+  MiHorarioScreen: undefined;
 };
 
 export type ScreenName = keyof RootStackParamList;

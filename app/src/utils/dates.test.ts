@@ -4,6 +4,7 @@ import {
   dateLocale,
   displayDateOf,
   formatearHoraSimple,
+  nombreDiaSemana,
   parseWireDate,
   to12Hour,
   toDisplayDate,
@@ -35,6 +36,28 @@ describe('wire dates', () => {
   test('times are shown by their first five characters', () => {
     expect(toDisplayTime('09:30:00')).toBe('09:30');
     expect(toDisplayTime('14:05')).toBe('14:05');
+  });
+
+  test("weekdays are named as the agenda's chips name them, Monday first", () => {
+    const dias = [1, 2, 3, 4, 5, 6, 7];
+    expect(dias.map((d) => nombreDiaSemana(d, 'corto'))).toEqual([
+      'Lun',
+      'Mar',
+      'Mié',
+      'Jue',
+      'Vie',
+      'Sáb',
+      'Dom',
+    ]);
+    expect(dias.map((d) => nombreDiaSemana(d, 'largo'))).toEqual([
+      'Lunes',
+      'Martes',
+      'Miércoles',
+      'Jueves',
+      'Viernes',
+      'Sábado',
+      'Domingo',
+    ]);
   });
 
   test('Spanish names are available', () => {

@@ -40,6 +40,18 @@ export function weekdayName(date: Date): string {
   return format(date, 'EEEE', { locale: dateLocale });
 }
 
+/**
+ * An ISO weekday (1 Monday … 7 Sunday) by its Spanish name, capitalised as a label:
+ * "Mié" short, "Miércoles" long.
+ */
+export function nombreDiaSemana(dia: number, forma: 'corto' | 'largo'): string {
+  // 1 January 2024 was a Monday.
+  const nombre = format(new Date(2024, 0, dia), forma === 'corto' ? 'EEE' : 'EEEE', {
+    locale: dateLocale,
+  });
+  return nombre.charAt(0).toUpperCase() + nombre.slice(1);
+}
+
 /** "yyyy-MM-dd" shown as "dd/MM/yyyy"; anything else is shown as it came. */
 export function toDisplayDate(text: string): string {
   const date = parseWireDate(text);

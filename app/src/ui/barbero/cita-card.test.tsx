@@ -103,22 +103,71 @@ describe('BarberoCitaCard', () => {
     },
   );
 
-  // The outcome of an appointment is recorded from its day on, whatever its hour.
-  it.each<[string, CitaRecord, Date, boolean]>([
-    ['yesterday: offered', { fecha: '2025-03-06' }, new Date(2025, 2, 7, 10, 0), true],
-    ['a month ago: offered', { fecha: '2025-02-07' }, new Date(2025, 2, 7, 10, 0), true],
-    ['today, an hour to come: offered', { hora: '18:00:00' }, new Date(2025, 2, 7, 10, 0), true],
-    ['today, just after midnight: offered', {}, new Date(2025, 2, 7, 0, 1), true],
-    ['tomorrow, a minute before midnight: none', {}, new Date(2025, 2, 6, 23, 59), false],
-    ['next week: none', { fecha: '2025-03-14' }, new Date(2025, 2, 7, 10, 0), false],
-    ['next year, same date: none', { fecha: '2026-03-07' }, new Date(2025, 2, 7, 10, 0), false],
-    ['a date that cannot be read: none', { fecha: 'mañana' }, new Date(2025, 2, 7, 10, 0), false],
-  ])('state buttons of a pending appointment of %s', (_label, overrides, at, offered) => {
+  // "ATENDIDA" is recorded from the appointment's day on, whatever its hour (a client may
+  // come early); "NO LLEGÓ" from its hour on. No timer: each drawing reads the clock.
+  it.each<[string, CitaRecord, Date, boolean, boolean]>([
+    ['yesterday: both', { fecha: '2025-03-06' }, new Date(2025, 2, 7, 10, 0), true, true],
+    [
+      'yesterday, an hour later than now: both',
+      { fecha: '2025-03-06', hora: '18:00:00' },
+      new Date(2025, 2, 7, 10, 0),
+      true,
+      true,
+    ],
+    ['a month ago: both', { fecha: '2025-02-07' }, new Date(2025, 2, 7, 10, 0), true, true],
+    ['today, its minute come: both', {}, new Date(2025, 2, 7, 9, 30), true, true],
+    ['today, a minute before: attended only', {}, new Date(2025, 2, 7, 9, 29), true, false],
+    [
+      'today, an hour to come: attended only',
+      { hora: '18:00:00' },
+      new Date(2025, 2, 7, 10, 0),
+      true,
+      false,
+    ],
+    ['today, just after midnight: attended only', {}, new Date(2025, 2, 7, 0, 1), true, false],
+    [
+      'today, an hour that cannot be read: attended only',
+      { hora: 'xx:yy:zz' },
+      new Date(2025, 2, 7, 23, 0),
+      true,
+      false,
+    ],
+    ['tomorrow, a minute before midnight: none', {}, new Date(2025, 2, 6, 23, 59), false, false],
+    ['next week: none', { fecha: '2025-03-14' }, new Date(2025, 2, 7, 10, 0), false, false],
+    [
+      'next year, same date: none',
+      { fecha: '2026-03-07' },
+      new Date(2025, 2, 7, 10, 0),
+      false,
+      false,
+    ],
+    [
+      'a date that cannot be read: none',
+      { fecha: 'mañana' },
+      new Date(2025, 2, 7, 10, 0),
+      false,
+      false,
+    ],
+  ])('state buttons of a pending appointment of %s', (_label, overrides, at, atendida, noLlego) => {
     now = at;
     renderCard(cita(overrides));
     expect(screen.getByText('PENDIENTE')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'NO LLEGÓ' }) !== null).toBe(offered);
-    expect(screen.queryByRole('button', { name: 'ATENDIDA' }) !== null).toBe(offered);
+    expect(screen.queryByRole('button', { name: 'ATENDIDA' }) !== null).toBe(atendida);
+    expect(screen.queryByRole('button', { name: 'NO LLEGÓ' }) !== null).toBe(noLlego);
+  });
+
+  it('offers "NO LLEGÓ" at the first drawing once the hour has come', () => {
+    now = new Date(2025, 2, 7, 9, 29, 59);
+    const { onAtendida } = renderCard(base);
+    expect(screen.queryByRole('button', { name: 'NO LLEGÓ' })).toBeNull();
+    now = new Date(2025, 2, 7, 9, 30, 0);
+    // Any drawing, such as the one after a tap on the other button.
+    screen.rerender(
+      <PaperProvider theme={{ ...AppTheme.darkTheme(), animation: { scale: 0 } }}>
+        <BarberoCitaCard cita={{ ...base }} onNoLlego={jest.fn()} onAtendida={onAtendida} />
+      </PaperProvider>,
+    );
+    expect(screen.getByRole('button', { name: 'NO LLEGÓ' })).toBeOnTheScreen();
   });
 
   it('opens the map search of the client position, also when the check says no', async () => {

@@ -1,11 +1,11 @@
 // One appointment of the barber's agenda: time, state, walk-in mark, the client's
-// late notice, date, client and, while pending and once its day has come, the two
-// state changes.
+// late notice, date, client and, while pending, the state changes: "ATENDIDA" once its
+// day has come, "NO LLEGÓ" once its hour has (from the first drawing after it: no timer).
 
 import React, { useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { leerCitaBarbero, ofreceCambioEstado, type CitaBarbero } from '../../domain/cita-barbero';
+import { cambiosOfrecidos, leerCitaBarbero, type CitaBarbero } from '../../domain/cita-barbero';
 import { abrirUbicacion } from '../../domain/map-links';
 import type { CitaRecord } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle, colorEstado, wash } from '../../utils/app-theme';
@@ -34,6 +34,7 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
   }
   const color = colorEstado(leida.estado);
   const quien = `${leida.hora}, ${leida.nombreCliente.trim()}`;
+  const ofrecidos = cambiosOfrecidos(leida);
 
   return (
     <View style={[cardStyle, styles.card]} testID={`cita-${leida.id}`}>
@@ -106,10 +107,10 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
         </Pressable>
       ) : null}
 
-      {ofreceCambioEstado(leida) ? (
+      {ofrecidos.atendida ? (
         <CambioEstado
           quien={quien}
-          onNoLlego={() => onNoLlego(leida)}
+          onNoLlego={ofrecidos.noLlego ? () => onNoLlego(leida) : null}
           onAtendida={() => onAtendida(leida)}
         />
       ) : null}
@@ -117,14 +118,17 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
   );
 }
 
-/** The two outcomes; each button's hint names the appointment, its name being the same on every card. */
+/**
+ * The outcomes on offer; each button's hint names the appointment, its name being the
+ * same on every card. Without `onNoLlego` (its hour has not come) only "ATENDIDA".
+ */
 function CambioEstado({
   quien,
   onNoLlego,
   onAtendida,
 }: {
   quien: string;
-  onNoLlego: () => void;
+  onNoLlego: (() => void) | null;
   onAtendida: () => void;
 }): React.JSX.Element {
   const noLlego = useHint(`Marca que no llegó el cliente de las ${quien}`);
@@ -140,15 +144,17 @@ function CambioEstado({
   }, []);
   return (
     <View ref={actions} style={styles.actions}>
-      <Pressable
-        role="button"
-        accessibilityLabel="NO LLEGÓ"
-        {...noLlego}
-        onPress={onNoLlego}
-        style={({ pressed }) => [styles.button, styles.noLlego, pressed && styles.pressed]}
-      >
-        <Text style={[styles.buttonText, { color: AppColors.errorRed }]}>NO LLEGÓ</Text>
-      </Pressable>
+      {onNoLlego !== null ? (
+        <Pressable
+          role="button"
+          accessibilityLabel="NO LLEGÓ"
+          {...noLlego}
+          onPress={onNoLlego}
+          style={({ pressed }) => [styles.button, styles.noLlego, pressed && styles.pressed]}
+        >
+          <Text style={[styles.buttonText, { color: AppColors.errorRed }]}>NO LLEGÓ</Text>
+        </Pressable>
+      ) : null}
       <Pressable
         role="button"
         accessibilityLabel="ATENDIDA"

@@ -2,9 +2,9 @@
 // enters a client without appointment ("Agregar Cliente sin Cita"). The dialog checks
 // only the name: opening hours, overlaps and the past are the service's to refuse.
 
-import React, { useCallback, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, Text } from 'react-native-paper';
 import { FORMAS_PAGO, WALK_IN_DIAS_ADELANTE, WALK_IN_DIAS_ATRAS } from '@sorvella/contract/rules';
 
 import {
@@ -18,10 +18,10 @@ import { errorDe } from '../../services/api-service';
 import type { AnswerMap, FormaPago } from '../../services/records';
 import { AppColors, outfit } from '../../utils/app-theme';
 import { to12Hour, toDisplayDay } from '../../utils/dates';
-import { MIN_TOUCH, touchMin } from '../../utils/touch-target';
+import { touchMin } from '../../utils/touch-target';
 import { reportUserActivity } from '../activity';
 import { AppDialog } from '../components/app-dialog';
-import { menuChoiceState } from '../components/choice-state';
+import { ChoiceMenu } from '../components/choice-menu';
 import { DatePickerModal, TimePickerModal } from '../components/date-pickers';
 import { DialogActions, DialogButton, DialogField } from '../components/dialog-parts';
 import { showMessage } from '../message-bar';
@@ -29,6 +29,8 @@ import { useMounted } from '../use-mounted';
 import { useNarrowScreen } from '../use-narrow-screen';
 
 const DAY_MS = 86_400_000;
+
+const OPCIONES_PAGO = FORMAS_PAGO.map((forma) => ({ value: forma, label: forma }));
 
 // ---------------------------------------------------------------------------
 
@@ -117,14 +119,6 @@ function Formulario({
     horaInicial(preset.horaPrevia, new Date(clock.now())),
   );
   const [formaPago, setFormaPago] = useState<FormaPago>('EFECTIVO');
-  const [menuAbierto, setMenuAbierto] = useState(false);
-  // Paper's Menu, mounted closed, sends the focus to its anchor once its closing fade
-  // ends (web): mounted with the form, it would take the focus from the name field.
-  // It is mounted at the first opening and stays.
-  const [menuMontado, setMenuMontado] = useState(false);
-  // Stable: Paper's Menu drops its Escape listener (web) whenever this function changes,
-  // so any re-render of the dialog while the menu is open would leave Escape dead.
-  const cerrarMenu = useCallback(() => setMenuAbierto(false), []);
   const [rangoFechas, setRangoFechas] = useState<{ startDate: Date; endDate: Date } | null>(null);
   const [horaAbierta, setHoraAbierta] = useState(false);
   const narrow = useNarrowScreen(360);
@@ -161,23 +155,6 @@ function Formulario({
 
   const fechaTexto = toDisplayDay(fecha);
   const horaTexto = to12Hour(hora.hours, hora.minutes);
-  const anclaPago = (
-    <Button
-      mode="outlined"
-      icon="menu-down"
-      contentStyle={styles.menuAnchor}
-      textColor={AppColors.white}
-      onPress={() => {
-        setMenuMontado(true);
-        setMenuAbierto(true);
-      }}
-      accessibilityLabel={`Forma de Pago: ${formaPago}`}
-      accessibilityHint="Abre las formas de pago"
-    >
-      {formaPago}
-    </Button>
-  );
-
   return (
     <>
       <Dialog.ScrollArea style={styles.scrollArea}>
@@ -226,19 +203,14 @@ function Formulario({
           </View>
           <View style={styles.row}>
             <Text style={styles.text}>Forma de Pago:</Text>
-            {menuMontado ? (
-              <Menu visible={menuAbierto} onDismiss={cerrarMenu} anchor={anclaPago}>
-                <OpcionesPago
-                  elegida={formaPago}
-                  onElegir={(opcion) => {
-                    setFormaPago(opcion);
-                    setMenuAbierto(false);
-                  }}
-                />
-              </Menu>
-            ) : (
-              anclaPago
-            )}
+            <ChoiceMenu
+              name="Forma de Pago"
+              menuLabel="Formas de pago"
+              hint="Abre las formas de pago"
+              options={OPCIONES_PAGO}
+              value={formaPago}
+              onChange={setFormaPago}
+            />
           </View>
         </ScrollView>
       </Dialog.ScrollArea>
@@ -288,64 +260,7 @@ function Formulario({
   );
 }
 
-/** The menu's options, each with its state; on the web the arrow keys move between them. */
-function OpcionesPago({
-  elegida,
-  onElegir,
-}: {
-  elegida: FormaPago;
-  onElegir: (opcion: FormaPago) => void;
-}): React.JSX.Element {
-  const theme = useTheme();
-  const onKeyDown = (event: {
-    key: string;
-    target: unknown;
-    currentTarget: unknown;
-    preventDefault(): void;
-  }) => {
-    const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
-    if (step === 0) return;
-    event.preventDefault();
-    const items = Array.from(
-      (event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role^="menuitem"]'),
-    );
-    const at = items.indexOf(event.target as HTMLElement);
-    items[(at + step + items.length) % items.length]?.focus();
-  };
-  return (
-    <View
-      role="menu"
-      aria-label="Formas de pago"
-      {...(Platform.OS === 'web' ? { onKeyDown } : null)}
-    >
-      {FORMAS_PAGO.map((opcion) => (
-        <TouchableRipple
-          key={opcion}
-          accessibilityLabel={opcion}
-          {...menuChoiceState(opcion === elegida)}
-          onPress={() => onElegir(opcion)}
-          style={styles.opcion}
-        >
-          <Text variant="bodyLarge" style={[styles.opcionTexto, { color: theme.colors.onSurface }]}>
-            {opcion}
-          </Text>
-        </TouchableRipple>
-      ))}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  // Paper's Menu.Item measures.
-  opcion: {
-    minWidth: 112,
-    height: 48,
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-  },
-  opcionTexto: {
-    marginLeft: 4,
-  },
   dialog: {
     maxHeight: '90%',
   },
@@ -375,9 +290,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     marginBottom: 8,
-  },
-  menuAnchor: {
-    flexDirection: 'row-reverse',
-    minHeight: MIN_TOUCH,
   },
 });

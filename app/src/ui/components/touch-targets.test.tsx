@@ -6,12 +6,19 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../../utils/app-theme';
+import { leerBloqueo, type Bloqueo } from '../../domain/bloqueo';
+import { leerCitaBarbero, type CitaBarbero } from '../../domain/cita-barbero';
+import { BloqueoCard } from '../barbero/bloqueo-card';
+import { NoLlegoDialog } from '../barbero/no-llego-dialog';
 import { BarberoWalkInOffer } from '../barbero/walk-in-dialog';
 import { BarberiaCard } from '../cliente/barberia-cards';
 import { ReservaHoraChips } from '../cliente/reserva-opciones';
 import { AppHeader } from './app-header';
+import { ChoiceChip } from './choice-chip';
+import { ChoiceMenu } from './choice-menu';
 import { DialogTextButton } from './dialog-parts';
 import { PasswordInput } from './password-input';
+import { SwitchRow } from './switch-row';
 
 // On the phones (jest runs as iOS) every control is drawn at least 48 a side. The
 // size may sit on the pressable itself, on the boxes Paper wraps around it, or on the
@@ -79,8 +86,33 @@ function onAScreen(ui: React.JSX.Element): React.JSX.Element {
   );
 }
 
-/** `wideLabel`: the label alone is wider than 48, so only the height is set. */
-const cases: { control: string; ui: React.JSX.Element; wideLabel?: boolean }[] = [
+const bloqueo = leerBloqueo({
+  id: 1,
+  fecha_inicio: '2025-03-07',
+  fecha_fin: '2025-03-07',
+  hora_inicio: null,
+  hora_fin: null,
+  nota: null,
+}) as Bloqueo;
+const cita = leerCitaBarbero({
+  id: 1,
+  fecha: '2025-03-07',
+  hora: '10:00:00',
+  estado: 'PENDIENTE',
+  es_walk_in: false,
+  cliente: { nombre: 'Ana', apellidos: 'Mora', telefono: null },
+}) as CitaBarbero;
+
+/**
+ * `wideLabel`: the label alone is wider than 48, so only the height is set. `role`: a
+ * control that is not a button.
+ */
+const cases: {
+  control: string;
+  ui: React.JSX.Element;
+  wideLabel?: boolean;
+  role?: 'button' | 'switch';
+}[] = [
   {
     control: 'Volver',
     ui: <AppHeader title="Título" onBack={noop} />,
@@ -121,12 +153,46 @@ const cases: { control: string; ui: React.JSX.Element; wideLabel?: boolean }[] =
     control: 'Hora 09:00',
     ui: <ReservaHoraChips horas={['09:00']} seleccionada={null} onSelect={noop} />,
   },
+  {
+    control: 'Lunes',
+    ui: <ChoiceChip label="Lun" accessibilityLabel="Lunes" selected={false} onPress={noop} />,
+  },
+  {
+    control: 'Primera cita: 09:00',
+    ui: (
+      <ChoiceMenu
+        name="Primera cita"
+        menuLabel="Horas"
+        hint="Abre las horas"
+        options={[{ value: '540', label: '09:00' }]}
+        value="540"
+        onChange={noop}
+      />
+    ),
+    wideLabel: true,
+  },
+  {
+    control: 'Descanso diario',
+    ui: <SwitchRow label="Descanso diario" value={false} onValueChange={noop} />,
+    wideLabel: true,
+    role: 'switch',
+  },
+  {
+    control: 'Quitar bloqueo del 07/03/2025',
+    ui: <BloqueoCard bloqueo={bloqueo} onQuitar={noop} />,
+    wideLabel: true,
+  },
+  {
+    control: 'Sí, no llegó',
+    ui: <NoLlegoDialog cita={cita} onVolver={noop} onConfirmar={noop} />,
+    wideLabel: true,
+  },
 ];
 
 describe('controls are at least 48 a side on the phones', () => {
-  test.each(cases)('$control', ({ control, ui, wideLabel = false }) => {
+  test.each(cases)('$control', ({ control, ui, wideLabel = false, role = 'button' }) => {
     render(<PaperProvider theme={AppTheme.darkTheme()}>{onAScreen(ui)}</PaperProvider>);
-    const size = drawnSize(screen.getByRole('button', { name: control }) as unknown as Node);
+    const size = drawnSize(screen.getByRole(role, { name: control }) as unknown as Node);
     if (!wideLabel) expect(size.width).toBeGreaterThanOrEqual(NATIVE_MIN);
     expect(size.height).toBeGreaterThanOrEqual(NATIVE_MIN);
   });

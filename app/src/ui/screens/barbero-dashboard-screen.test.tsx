@@ -30,10 +30,13 @@ type Json = Record<string, unknown>;
 const NOW = new Date(2025, 2, 5, 14, 7, 0);
 /** The agenda request at NOW: yesterday to eight days ahead. */
 const AGENDA_URL = '/api/barbero/citas?desde=2025-03-04&hasta=2025-03-13';
+/** The blocks of time off of the same days. */
+const BLOQUEOS_URL = '/api/barbero/bloqueos?desde=2025-03-04&hasta=2025-03-13';
 
 const service = setUpAppRootTests();
 setUpFakeSockets();
 let citas: Json[];
+let bloqueos: Json[];
 let metricas: Json | null;
 let estadoReply: [number, Json];
 let walkInReply: [number, Json];
@@ -65,6 +68,10 @@ function route(req: http.IncomingMessage, res: http.ServerResponse): void {
     holdCitas = null;
     if (hold) hold(send);
     else send();
+  } else if (method === 'GET' && url.split('?')[0] === '/api/barbero/bloqueos') {
+    json(200, { success: true, data: bloqueos })(req, res);
+  } else if (method === 'DELETE' && /^\/api\/barbero\/bloqueos\/\d+$/.test(url)) {
+    json(200, { success: true })(req, res);
   } else if (method === 'GET' && url === '/api/barbero/metricas') {
     json(metricas ? 200 : 500, metricas ? { success: true, data: metricas } : { success: false })(
       req,
@@ -82,6 +89,7 @@ function route(req: http.IncomingMessage, res: http.ServerResponse): void {
 beforeEach(async () => {
   service.reply = route;
   citas = [];
+  bloqueos = [];
   metricas = {
     atendidos_hoy: 1,
     atendidos_semana: 2,
@@ -194,7 +202,11 @@ describe('BarberoDashboardScreen', () => {
 
     release?.();
     await until(() => screen.queryByTestId('lista-hoy') !== null);
-    expect(service.seen.map((r) => r.url)).toEqual([AGENDA_URL, '/api/barbero/metricas']);
+    expect(service.seen.map((r) => r.url)).toEqual([
+      AGENDA_URL,
+      BLOQUEOS_URL,
+      '/api/barbero/metricas',
+    ]);
   });
 
   it('asks for yesterday to eight days ahead by the clock of each load', async () => {
@@ -208,6 +220,8 @@ describe('BarberoDashboardScreen', () => {
     // Past midnight, on the card still on screen: the reload asks for the new days.
     jest.setSystemTime(new Date(2025, 2, 1, 0, 1, 0));
     fireEvent.press(screen.getByRole('button', { name: 'NO LLEGÓ' }));
+    advance(500);
+    fireEvent.press(await screen.findByRole('button', { name: 'Sí, no llegó' }));
     await until(() => agendaLoads() === 2);
     expect(agendaUrls()[1]).toBe('/api/barbero/citas?desde=2025-02-28&hasta=2025-03-09');
     await until(() => screen.queryByText('Cliente No Llegó') !== null);
@@ -227,13 +241,30 @@ describe('BarberoDashboardScreen', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
-  it('records a no-show, reloads and offers the freed hour to a walk-in', async () => {
+  it('records a no-show once confirmed, reloads and offers the freed hour to a walk-in', async () => {
     citas = [cita(9, '2025-03-05', '10:30:00', { es_walk_in: null })];
     await openDashboard();
     const loadsBefore = agendaLoads();
 
+    // The question names the client and the hour; going back sends nothing.
     fireEvent.press(screen.getByRole('button', { name: 'NO LLEGÓ' }));
+    advance(500);
+    expect(await screen.findByText('Confirmar inasistencia')).toBeOnTheScreen();
+    expect(
+      screen.getByText('¿Confirmas que Cliente9 Prueba no llegó a su cita de las 10:30?'),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+    advance(500);
+    await settle();
+    expect(stateChanges()).toHaveLength(0);
+    expect(screen.queryByText('Confirmar inasistencia')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'NO LLEGÓ' }));
+    advance(500);
+    fireEvent.press(await screen.findByRole('button', { name: 'Sí, no llegó' }));
     await until(() => screen.queryByText('Cliente No Llegó') !== null);
+    advance(500);
+    expect(screen.queryByText('Confirmar inasistencia')).toBeNull();
     expect(stateChanges()).toHaveLength(1);
     expect(stateChanges()[0]?.url).toBe('/api/barbero/citas/9/estado');
     expect(JSON.parse(stateChanges()[0]?.body ?? '')).toEqual({
@@ -305,6 +336,8 @@ describe('BarberoDashboardScreen', () => {
     const loadsBefore = agendaLoads();
 
     fireEvent.press(screen.getByRole('button', { name: 'NO LLEGÓ' }));
+    advance(500);
+    fireEvent.press(await screen.findByRole('button', { name: 'Sí, no llegó' }));
     await until(() => messageText() === 'Error al actualizar estado');
     await settle();
     expect(agendaLoads()).toBe(loadsBefore);
@@ -405,6 +438,197 @@ describe('BarberoDashboardScreen', () => {
     }
   });
 
+  describe('time off', () => {
+    function bloqueo(
+      id: number,
+      desde: string,
+      hasta: string,
+      horas: string | null,
+      nota: Json['nota'],
+    ) {
+      return {
+        id,
+        id_barbero: 2,
+        fecha_inicio: desde,
+        fecha_fin: hasta,
+        hora_inicio: horas === null ? null : `${horas.slice(0, 5)}:00`,
+        hora_fin: horas === null ? null : `${horas.slice(6)}:00`,
+        nota,
+      };
+    }
+    const almuerzo = bloqueo(20, '2025-03-05', '2025-03-05', '12:00-13:00', 'Almuerzo largo');
+    const vacaciones = bloqueo(21, '2025-03-08', '2025-03-10', null, null);
+
+    /** The items of the visible list, in order. */
+    const items = (listId: string) =>
+      within(screen.getByTestId(listId))
+        .queryAllByTestId(/^(cita|bloqueo)-\d+$/)
+        .map((n) => n.props.testID as string);
+
+    it('lists the blocks that fall on "Hoy" and "Semana" among the appointments, by time', async () => {
+      citas = [
+        cita(1, '2025-03-05', '09:00:00'),
+        cita(2, '2025-03-05', '16:00:00'),
+        cita(3, '2025-03-07', '10:00:00'),
+      ];
+      bloqueos = [almuerzo, vacaciones];
+      await openDashboard();
+
+      expect(items('lista-hoy')).toEqual(['cita-1', 'bloqueo-20', 'cita-2']);
+      const hoy = within(screen.getByTestId('bloqueo-20'));
+      expect(hoy.getByText('12:00 a 13:00')).toBeOnTheScreen();
+      expect(hoy.getByText('Fecha: 05/03/2025')).toBeOnTheScreen();
+      expect(hoy.getByText('Almuerzo largo')).toBeOnTheScreen();
+
+      goToTab('Semana');
+      expect(items('lista-semana')).toEqual([
+        'cita-1',
+        'bloqueo-20',
+        'cita-2',
+        'cita-3',
+        'bloqueo-21',
+      ]);
+      const semana = within(screen.getByTestId('bloqueo-21'));
+      expect(semana.getByText('Todo el día')).toBeOnTheScreen();
+      expect(semana.getByText('Del 08/03/2025 al 10/03/2025')).toBeOnTheScreen();
+
+      // A range falls on each of its days; a day with nothing shows the empty text.
+      fireEvent.press(screen.getByRole('button', { name: 'Lunes' }));
+      expect(items('lista-semana')).toEqual(['bloqueo-21']);
+      expect(screen.queryByText('No hay citas registradas')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Martes' }));
+      expect(items('lista-semana')).toEqual([]);
+      expect(screen.getByText('No hay citas registradas')).toBeOnTheScreen();
+    });
+
+    it('shows a day with only a block without the empty text', async () => {
+      bloqueos = [almuerzo];
+      await openDashboard();
+      expect(items('lista-hoy')).toEqual(['bloqueo-20']);
+      expect(screen.queryByText('No hay citas registradas')).toBeNull();
+    });
+
+    it('removes a block once confirmed, and reloads', async () => {
+      bloqueos = [almuerzo];
+      await openDashboard();
+      const loadsBefore = agendaLoads();
+      const quitar = () =>
+        screen.getByRole('button', { name: 'Quitar bloqueo del 05/03/2025 de 12:00 a 13:00' });
+
+      fireEvent.press(quitar());
+      advance(500);
+      expect(await screen.findByText('Quitar bloqueo')).toBeOnTheScreen();
+      expect(
+        screen.getByText(
+          '¿Quitar el bloqueo del 05/03/2025 de 12:00 a 13:00 (Almuerzo largo)? Ese tiempo vuelve a quedar libre para reservas.',
+        ),
+      ).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+      advance(500);
+      await settle();
+      expect(service.seen.filter((r) => r.method === 'DELETE')).toEqual([]);
+
+      fireEvent.press(quitar());
+      advance(500);
+      bloqueos = [];
+      fireEvent.press(await screen.findByRole('button', { name: 'Sí, quitar' }));
+      await until(() => messageText() === 'Bloqueo eliminado');
+      expect(service.seen.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([
+        '/api/barbero/bloqueos/20',
+      ]);
+      await until(() => agendaLoads() === loadsBefore + 1);
+      await until(() => screen.queryByTestId('bloqueo-20') === null);
+      expect(screen.getByText('No hay citas registradas')).toBeOnTheScreen();
+    });
+
+    // At 14:07 on Wednesday 5 March, from the add button.
+    it.each<[string, Json[], Json[], string]>([
+      ['nothing today: now', [], [], '2:07 PM'],
+      ['one at 14:30: its end', [cita(1, '2025-03-05', '14:30:00')], [], '3:30 PM'],
+      [
+        'one right after another: the end of the last',
+        [cita(1, '2025-03-05', '14:30:00'), cita(2, '2025-03-05', '15:30:00')],
+        [],
+        '4:30 PM',
+      ],
+      [
+        'an hour free between them: the end of the first',
+        [cita(1, '2025-03-05', '14:30:00'), cita(2, '2025-03-05', '16:30:00')],
+        [],
+        '3:30 PM',
+      ],
+      [
+        'one begun at 14:00, attended: its end',
+        [cita(1, '2025-03-05', '14:00:00', { estado: 'ATENDIDA' })],
+        [],
+        '3:00 PM',
+      ],
+      ['one at 15:07, an hour from now: now', [cita(1, '2025-03-05', '15:07:00')], [], '2:07 PM'],
+      [
+        'a cancelled and a missed one: now',
+        [
+          cita(1, '2025-03-05', '14:30:00', { estado: 'CANCELADA' }),
+          cita(2, '2025-03-05', '14:00:00', { estado: 'NO_LLEGO' }),
+        ],
+        [],
+        '2:07 PM',
+      ],
+      ['one tomorrow at 14:30: now', [cita(1, '2025-03-06', '14:30:00')], [], '2:07 PM'],
+      [
+        'a block of hours: its end',
+        [],
+        [bloqueo(30, '2025-03-05', '2025-03-05', '14:00-16:15', null)],
+        '4:15 PM',
+      ],
+      [
+        'a block, then an appointment at its end: the end of both',
+        [cita(1, '2025-03-05', '16:00:00')],
+        [bloqueo(30, '2025-03-05', '2025-03-05', '14:00-16:00', null)],
+        '5:00 PM',
+      ],
+      [
+        'a whole day off: nothing free, now',
+        [],
+        [bloqueo(31, '2025-03-04', '2025-03-06', null, null)],
+        '2:07 PM',
+      ],
+      [
+        'taken until 23:30: nothing free, now',
+        [],
+        [bloqueo(32, '2025-03-05', '2025-03-05', '13:00-23:30', null)],
+        '2:07 PM',
+      ],
+    ])('presets the walk-in with %s', async (_label, deHoy, tiempoLibre, hora) => {
+      citas = deHoy;
+      bloqueos = tiempoLibre;
+      await openDashboard();
+      fireEvent.press(screen.getByRole('button', { name: 'Agregar cliente sin cita' }));
+      advance(500);
+      expect(await screen.findByText('Agregar Cliente sin Cita')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Fecha: 05/03/2025' })).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: `Hora: ${hora}` })).toBeOnTheScreen();
+    });
+  });
+
+  it('opens "Mi Horario" from the app bar and reloads after it changed something', async () => {
+    await openDashboard();
+    const loadsBefore = agendaLoads();
+    const boton = screen.getByRole('button', { name: 'Mi horario' });
+
+    fireEvent.press(boton);
+    await until(() => routeNames().at(-1) === 'MiHorarioScreen');
+    act(() => navigatorKey.goBack());
+    await settle();
+    expect(agendaLoads()).toBe(loadsBefore);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Mi horario' }));
+    await until(() => routeNames().at(-1) === 'MiHorarioScreen');
+    act(() => {
+      navigatorKey.dispatch(StackActions.popTo('BarberoDashboardScreen', { agendaCambiada: true }));
+    });
+    await until(() => agendaLoads() === loadsBefore + 1);
+  });
+
   describe('live agenda', () => {
     const bar = () => {
       const node = screen.queryByTestId('message-bar');
@@ -456,6 +680,31 @@ describe('BarberoDashboardScreen', () => {
       });
       expect(agendaLoads()).toBe(4);
     });
+
+    it.each(['horario', 'bloqueo'])(
+      'reloads on a change of the week or the time off (%s)',
+      async (cambio) => {
+        await openDashboard();
+        const s = await conectar();
+        await until(() => agendaLoads() === 2);
+
+        bloqueos = [
+          {
+            id: 40,
+            id_barbero: 2,
+            fecha_inicio: '2025-03-05',
+            fecha_fin: '2025-03-05',
+            hora_inicio: null,
+            hora_fin: null,
+            nota: null,
+          },
+        ];
+        act(() => s.decir({ tipo: 'agenda', cambio, id_cita: null }));
+        await until(() => screen.queryByTestId('bloqueo-40') !== null);
+        expect(agendaLoads()).toBe(3);
+        expect(bar()).toBeNull();
+      },
+    );
 
     it('reloads when connected again and on return to the foreground', async () => {
       await openDashboard();

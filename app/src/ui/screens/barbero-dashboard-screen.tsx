@@ -13,7 +13,6 @@ import React, { useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -24,29 +23,38 @@ import { ActivityIndicator, FAB } from 'react-native-paper';
 import type { EstadoCambiable } from '@sorvella/contract/rules';
 
 import {
+  conBloqueos,
   DIAS_SEMANA_CHIPS,
+  filterHoyBloqueos,
   filterHoyCitas,
+  filterSemanaBloqueos,
   filterSemanaCitas,
   ventanaAgenda,
   type DiaSemana,
+  type ItemAgenda,
 } from '../../domain/agenda-filters';
+import { leerBloqueos, type Bloqueo } from '../../domain/bloqueo';
 import { leerCitaBarbero, type CitaBarbero } from '../../domain/cita-barbero';
+import { horaSugerida, tramosOcupados } from '../../domain/walk-in';
+import { clock } from '../../platform/clock';
 import { useAgendaEnVivo, type AvisoAgenda } from '../../services/agenda-live';
 import { ApiService } from '../../services/api-service';
 import type { CitaRecord, MetricasRecord } from '../../services/records';
 import { AppColors, AppText } from '../../utils/app-theme';
-import { toDisplayTime } from '../../utils/dates';
-import { touchMin } from '../../utils/touch-target';
+import { toDisplayTime, toWireDate, toWireTime } from '../../utils/dates';
 import { BarberoAtendidoDialog } from '../barbero/atendido-dialog';
+import { BloqueoCard } from '../barbero/bloqueo-card';
+import { QuitarBloqueoDialog } from '../barbero/bloqueo-dialogs';
 import { BarberoCitaCard } from '../barbero/cita-card';
 import { BarberoMetricasView } from '../barbero/metricas-view';
+import { NoLlegoDialog } from '../barbero/no-llego-dialog';
 import {
   BarberoWalkInDialog,
   BarberoWalkInOffer,
   type WalkInPreset,
 } from '../barbero/walk-in-dialog';
 import { AppHeader } from '../components/app-header';
-import { choiceState } from '../components/choice-state';
+import { ChoiceChip } from '../components/choice-chip';
 import { Screen, SCREEN_MAX_WIDTH } from '../components/screen';
 import { signOutToLogin } from '../components/sign-out';
 import { showMessage, useMessageBarHeight } from '../message-bar';
@@ -132,10 +140,13 @@ export function BarberoDashboardScreen({
 }: ScreenProps<'BarberoDashboardScreen'>): React.JSX.Element {
   const [apiService] = useState(() => new ApiService());
   const [citas, setCitas] = useState<CitaRecord[]>([]);
+  const [bloqueos, setBloqueos] = useState<Bloqueo[]>([]);
   const [metricas, setMetricas] = useState<MetricasRecord>({});
   const [isLoading, setIsLoading] = useState(true);
   const [diaSeleccionado, setDiaSeleccionado] = useState<DiaSemana | null>(null);
   const [atendido, setAtendido] = useState<{ id: number; esWalkIn: boolean } | null>(null);
+  const [noLlego, setNoLlego] = useState<CitaBarbero | null>(null);
+  const [quitando, setQuitando] = useState<Bloqueo | null>(null);
   const [oferta, setOferta] = useState<{ fechaCita: string; horaCita: string } | null>(null);
   const [walkIn, setWalkIn] = useState<WalkInPreset | null>(null);
   const { width } = useWindowDimensions();
@@ -144,14 +155,18 @@ export function BarberoDashboardScreen({
 
   const mounted = useMounted();
 
-  // Appointments first, then metrics: never both at once. Overlapping loads are
-  // allowed; the one that finishes last wins. The days asked for are worked out
-  // anew each time: a dashboard left open overnight moves on with the clock.
+  // Appointments first, then the blocks of time off, then metrics: one request at a
+  // time. Overlapping loads are allowed; the one that finishes last wins. The days
+  // asked for are worked out anew each time: a dashboard left open overnight moves on
+  // with the clock.
   const cargar = useCallback(async (): Promise<CitaRecord[] | null> => {
-    const nuevasCitas = await apiService.getCitasBarbero(ventanaAgenda());
+    const ventana = ventanaAgenda();
+    const nuevasCitas = await apiService.getCitasBarbero(ventana);
+    const nuevosBloqueos = await apiService.getBloqueosBarbero(ventana);
     const nuevasMetricas = await apiService.getMetricasBarbero();
     if (!mounted.current) return null;
     setCitas(nuevasCitas);
+    setBloqueos(leerBloqueos(nuevosBloqueos));
     setMetricas(nuevasMetricas);
     setIsLoading(false);
     return nuevasCitas;
@@ -183,13 +198,20 @@ export function BarberoDashboardScreen({
     () => void loadCitas(),
   );
 
-  // The profile screen hands back `perfilGuardado` true after a save.
+  // The profile screen hands back `perfilGuardado` true after a save, "Mi Horario"
+  // `agendaCambiada` after a change of the week or the time off.
   const perfilGuardado = route.params?.perfilGuardado === true;
   useEffect(() => {
     if (!perfilGuardado) return;
     navigation.setParams({ perfilGuardado: undefined });
     void loadCitas();
   }, [perfilGuardado, navigation, loadCitas]);
+  const agendaCambiada = route.params?.agendaCambiada === true;
+  useEffect(() => {
+    if (!agendaCambiada) return;
+    navigation.setParams({ agendaCambiada: undefined });
+    void loadCitas();
+  }, [agendaCambiada, navigation, loadCitas]);
 
   async function cambiarEstado(
     idCita: number,
@@ -210,7 +232,11 @@ export function BarberoDashboardScreen({
     }
   }
 
-  const onNoLlego = (cita: CitaBarbero) => {
+  // A no-show frees the hour and cannot be undone: the barber confirms it first.
+  const onNoLlego = (cita: CitaBarbero) => setNoLlego(cita);
+
+  const confirmarNoLlego = (cita: CitaBarbero) => {
+    setNoLlego(null);
     void cambiarEstado(cita.id, 'NO_LLEGO', cita.esWalkIn, {
       fechaCita: cita.fechaTexto,
       horaCita: cita.horaTexto,
@@ -222,6 +248,14 @@ export function BarberoDashboardScreen({
   };
 
   const mostrarAgregarWalkInDialog = (preset: WalkInPreset = {}) => setWalkIn(preset);
+
+  // From the add button: today, at the first time from now that nothing of today takes.
+  const agregarWalkInAhora = () => {
+    const ahora = new Date(clock.now());
+    const ocupados = tramosOcupados(filterHoyCitas(citas), bloqueos, toWireDate(ahora));
+    const { hours, minutes } = horaSugerida(ocupados, ahora);
+    mostrarAgregarWalkInDialog({ horaPrevia: toWireTime(hours, minutes) });
+  };
 
   const registrarEnHueco = () => {
     if (oferta === null) return;
@@ -239,17 +273,36 @@ export function BarberoDashboardScreen({
     void loadCitas();
   };
 
-  const renderCitasList = (lista: CitaRecord[], testID: string) => (
+  const onBloqueoQuitado = () => {
+    if (!mounted.current) return;
+    showMessage({ text: 'Bloqueo eliminado', kind: 'success' });
+    void loadCitas();
+  };
+
+  // The empty text shows only when neither an appointment nor a block falls there.
+  const renderCitasList = (lista: ItemAgenda<CitaRecord>[], testID: string) => (
     <FlatList
       testID={testID}
       data={lista}
-      keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+      keyExtractor={(item, index) =>
+        item.tipo === 'cita'
+          ? `${String(item.cita.id)}-${index}`
+          : `bloqueo-${item.bloqueo.id}-${item.dia}`
+      }
       style={styles.flex}
       contentContainerStyle={styles.list}
       ListEmptyComponent={<Text style={styles.empty}>No hay citas registradas</Text>}
-      renderItem={({ item }) => (
-        <BarberoCitaCard cita={item} onNoLlego={onNoLlego} onAtendida={mostrarPromptAtendido} />
-      )}
+      renderItem={({ item }) =>
+        item.tipo === 'cita' ? (
+          <BarberoCitaCard
+            cita={item.cita}
+            onNoLlego={onNoLlego}
+            onAtendida={mostrarPromptAtendido}
+          />
+        ) : (
+          <BloqueoCard bloqueo={item.bloqueo} onQuitar={setQuitando} />
+        )
+      }
     />
   );
 
@@ -267,29 +320,23 @@ export function BarberoDashboardScreen({
         style={styles.chipsBar}
         contentContainerStyle={styles.chips}
       >
-        {DIAS_SEMANA_CHIPS.map((chip) => {
-          const selected = chip.value === diaSeleccionado;
-          return (
-            // A pressable of its own: Paper's Chip keeps extra props off its button, so
-            // the selected state would not reach the web.
-            <Pressable
-              key={chip.label}
-              role="button"
-              accessibilityLabel={NOMBRES_DIAS[chip.label] ?? chip.label}
-              {...choiceState(selected)}
-              style={({ pressed }) => [
-                styles.chip,
-                selected ? styles.chipSelected : null,
-                { opacity: pressed ? 0.85 : 1 },
-              ]}
-              onPress={() => setDiaSeleccionado(chip.value)}
-            >
-              <Text style={selected ? styles.chipTextSelected : styles.chipText}>{chip.label}</Text>
-            </Pressable>
-          );
-        })}
+        {DIAS_SEMANA_CHIPS.map((chip) => (
+          <ChoiceChip
+            key={chip.label}
+            label={chip.label}
+            accessibilityLabel={NOMBRES_DIAS[chip.label] ?? chip.label}
+            selected={chip.value === diaSeleccionado}
+            onPress={() => setDiaSeleccionado(chip.value)}
+          />
+        ))}
       </ScrollView>
-      {renderCitasList(filterSemanaCitas(citas, diaSeleccionado), 'lista-semana')}
+      {renderCitasList(
+        conBloqueos(
+          filterSemanaCitas(citas, diaSeleccionado),
+          filterSemanaBloqueos(bloqueos, diaSeleccionado),
+        ),
+        'lista-semana',
+      )}
     </View>
   );
 
@@ -297,6 +344,13 @@ export function BarberoDashboardScreen({
     <Screen>
       <AppHeader
         title={TITULO}
+        leadingActions={[
+          {
+            icon: 'calendar-clock',
+            label: 'Mi horario',
+            onPress: () => navigation.push('MiHorarioScreen'),
+          },
+        ]}
         actions={[
           {
             icon: 'account',
@@ -326,7 +380,12 @@ export function BarberoDashboardScreen({
         <Tab.Screen name="Hoy" options={{ tabBarLabel: 'Hoy', tabBarAccessibilityLabel: 'Hoy' }}>
           {() => (
             <TabPanel label="Hoy">
-              {isLoading ? cargando : renderCitasList(filterHoyCitas(citas), 'lista-hoy')}
+              {isLoading
+                ? cargando
+                : renderCitasList(
+                    conBloqueos(filterHoyCitas(citas), filterHoyBloqueos(bloqueos)),
+                    'lista-hoy',
+                  )}
             </TabPanel>
           )}
         </Tab.Screen>
@@ -357,7 +416,7 @@ export function BarberoDashboardScreen({
         accessibilityLabel="Agregar cliente sin cita"
         color={AppColors.black}
         style={[styles.fab, { bottom: styles.fab.bottom + barHeight }]}
-        onPress={() => mostrarAgregarWalkInDialog()}
+        onPress={agregarWalkInAhora}
       />
 
       <BarberoAtendidoDialog
@@ -368,6 +427,17 @@ export function BarberoDashboardScreen({
           setAtendido(null);
           if (cita) void cambiarEstado(cita.id, 'ATENDIDA', cita.esWalkIn, { comentario, costo });
         }}
+      />
+      <NoLlegoDialog
+        cita={noLlego}
+        onVolver={() => setNoLlego(null)}
+        onConfirmar={confirmarNoLlego}
+      />
+      <QuitarBloqueoDialog
+        bloqueo={quitando}
+        onClose={() => setQuitando(null)}
+        onQuitado={onBloqueoQuitado}
+        eliminarBloqueo={(id) => apiService.eliminarBloqueo(id)}
       />
       <BarberoWalkInOffer
         visible={oferta !== null}
@@ -411,19 +481,6 @@ const styles = StyleSheet.create({
   // The chip row keeps its own height; the list under it takes what is left.
   chipsBar: { flexGrow: 0, flexShrink: 0 },
   chips: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 8 },
-  // Paper's chip look (8 corners, 16 across), at the height a finger needs.
-  chip: {
-    ...touchMin,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    borderWidth: 1,
-    borderRadius: 8,
-    backgroundColor: AppColors.transparent,
-    borderColor: AppColors.hairlineWhite,
-  },
-  chipSelected: { backgroundColor: AppColors.gold, borderColor: AppColors.gold },
-  chipText: { color: AppColors.white, ...AppText.bodySmallMedium },
-  chipTextSelected: { color: AppColors.black, ...AppText.bodySmallBold },
   fab: {
     position: 'absolute',
     right: 16,

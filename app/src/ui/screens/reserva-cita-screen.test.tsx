@@ -272,3 +272,58 @@ test('no SINPE number, no number panel', async () => {
   expect(selected('SINPE Móvil')).toBe(true);
   expect(screen.queryByTestId('reserva-sinpe-numero')).toBeNull();
 });
+
+test("the picker leaves out the barber's days off and the closed days, and opens on the first day left", async () => {
+  const conFeriado: BarberiaRecord = { ...barberia, fechas_cerradas: ['2026-06-17'] };
+  // Off on Mondays and Tuesdays.
+  const delBarbero: BarberoRecord = { ...barbero, dias_atencion: '3,4,5,6' };
+  renderCliente({
+    name: 'ReservaCitaScreen',
+    params: { barberia: conFeriado, barbero: delBarbero },
+  });
+  await screen.findByText('Reserva tu Cita');
+  await openPicker();
+  const disabled = (day: number) =>
+    screen.getByTestId(dayId(day)).props.accessibilityState?.disabled === true;
+  expect([15, 16, 17, 18, 19, 20, 21, 22, 24].map(disabled)).toEqual([
+    true, // Monday: his day off
+    true, // Tuesday
+    true, // Wednesday: the barbershop is closed
+    false,
+    false,
+    false,
+    true, // Sunday: the barbershop's day off
+    true,
+    false,
+  ]);
+  const [picker] = screen.UNSAFE_getAllByProps({ mode: 'single', locale: 'en' });
+  expect(picker?.props.date).toEqual(new Date(2026, 5, 18));
+});
+
+test('a day without a free hour of the barber reads as no hours with him', async () => {
+  // His break, time off or a day outside his week: the service lists every hour as taken.
+  routes['GET /api/cliente/barberos/4/citas-ocupadas'] = {
+    success: true,
+    data: [
+      '09:00',
+      '10:00',
+      '11:00',
+      '12:00',
+      '13:00',
+      '14:00',
+      '15:00',
+      '16:00',
+      '17:00',
+      '18:00',
+    ],
+  };
+  openBooking();
+  await screen.findByText('Reserva tu Cita');
+  await pickDay(16);
+  expect(
+    await screen.findByText(
+      'No hay horarios disponibles con este barbero para este día. Por favor elige otra fecha.',
+    ),
+  ).toBeTruthy();
+  expect(screen.queryByRole('button', { name: /^Hora / })).toBeNull();
+});

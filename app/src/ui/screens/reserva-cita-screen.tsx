@@ -41,8 +41,8 @@ export function ReservaCitaScreen({
 }: ScreenProps<'ReservaCitaScreen'>): React.JSX.Element {
   const { barberia, barbero } = route.params;
   const [apiService] = useState(() => new ApiService());
-  // Working days and candidate times are read once, when the screen opens.
-  const [schedule] = useState(() => createBookingSchedule(barberia));
+  // Working days, closed days and candidate times are read once, when the screen opens.
+  const [schedule] = useState(() => createBookingSchedule(barberia, undefined, barbero));
 
   const [isLoading, setIsLoading] = useState(false);
   const [fotoBarbero, setFotoBarbero] = useState<Uint8Array | null>(null);
