@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { api, citasDeHoy, loginBarbero, newClient, walkInComenzado, type Json } from './api';
 import { dialogShown, seriousViolations } from './axe';
-import { demoLuis, expect, signIn, signInBarbero, test } from './demo';
+import { barberoUrbano, demoLuis, expect, signIn, signInBarbero, test } from './demo';
 import { pickDay } from './picker';
 import { addDays, ddMMyyyy, serviceNow } from './service-clock';
 
@@ -89,9 +89,10 @@ test("the client's screens and dialogs", async ({ page, request }) => {
 });
 
 test("the barber's screens and dialogs", async ({ page, request }) => {
-  const segunda = await walkInComenzado(request, `Ausente ${Date.now().toString(36)}`);
-  const [primera] = await citasDeHoy(request, 1);
-  await signInBarbero(page);
+  const { cuenta } = barberoUrbano;
+  const segunda = await walkInComenzado(request, `Ausente ${Date.now().toString(36)}`, cuenta);
+  const [primera] = await citasDeHoy(request, 1, barberoUrbano);
+  await signInBarbero(page, cuenta);
   const hoy = page.getByTestId('lista-hoy');
   const atendida = hoy.getByTestId(`cita-${primera?.id}`);
   const noLlego = hoy.getByTestId(`cita-${segunda?.id}`);

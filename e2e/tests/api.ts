@@ -13,7 +13,7 @@ import {
   gridMinutos,
   minutosDe,
 } from '@sorvella/contract/rules';
-import { demoBarbero, expect } from './demo';
+import { barberoOlmara, type BarberoDe, demoBarbero, expect } from './demo';
 import { serviceNow } from './service-clock';
 
 export type Json = Record<string, unknown>;
@@ -189,30 +189,34 @@ export interface CitaDeHoy {
 }
 
 /**
- * `count` pending appointments of the demo barber for today in the service's zone (an
- * outcome is refused before the appointment's day). While today has that many bookable
- * hours left, new clients book them; otherwise (late in the day, or a closed day) the
- * barber enters walk-ins at free whole hours of today.
+ * `count` pending appointments of the barber (the demo barber unless told) for today in the
+ * service's zone (an outcome is refused before the appointment's day). While today has that
+ * many bookable hours left, new clients book them; otherwise (late in the day, or a closed
+ * day) the barber enters walk-ins at free whole hours of today.
  */
-export async function citasDeHoy(request: APIRequestContext, count: number): Promise<CitaDeHoy[]> {
+export async function citasDeHoy(
+  request: APIRequestContext,
+  count: number,
+  { cuenta, barberia: nombreBarberia }: BarberoDe = barberoOlmara,
+): Promise<CitaDeHoy[]> {
   const clientes: NewClient[] = [];
   for (let i = 0; i < count; i++) clientes.push(await newClient(request, 'agenda'));
   const first = clientes[0]?.token ?? '';
   const barberias = (await api(request, '/barberias', { token: first })).data as Json[];
-  const olmara = barberias.find((b) => b.nombre === 'Barbería Olmara');
-  expect(olmara, 'the demo barbershop').toBeDefined();
-  const barbero = await loginBarbero(request);
+  const barberia = barberias.find((b) => b.nombre === nombreBarberia);
+  expect(barberia, nombreBarberia).toBeDefined();
+  const barbero = await loginBarbero(request, cuenta);
   const idBarbero = barbero.user.id;
   const { fecha } = serviceNow();
 
   const citas: CitaDeHoy[] = [];
-  const libres = await horasReservablesHoy(request, first, olmara, idBarbero);
+  const libres = await horasReservablesHoy(request, first, barberia, idBarbero);
   if (libres.length >= count) {
     for (const [i, cliente] of clientes.entries()) {
       const hora = formatHHmm(libres[i] ?? 0);
       const id = await reservar(request, cliente.token, {
         id_barbero: idBarbero,
-        id_barberia: olmara?.id,
+        id_barberia: barberia?.id,
         fecha,
         hora,
       });

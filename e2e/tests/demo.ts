@@ -8,6 +8,25 @@ export const demoBarbero = { usuario: 'carlos', password: 'barbero123' };
 export const demoLuis = { usuario: 'luis', password: 'barbero123' };
 
 /**
+ * A demo barber and his barbershop. The specs that record a no-show each take a barber of
+ * their own: a no-show waits for its hour, and on one barber k of them need k free hours
+ * already begun, which the first hours after midnight do not have.
+ */
+export interface BarberoDe {
+  cuenta: { usuario: string; password: string };
+  barberia: string;
+}
+export const barberoOlmara: BarberoDe = { cuenta: demoBarbero, barberia: 'Barbería Olmara' };
+export const barberoCentral: BarberoDe = {
+  cuenta: { usuario: 'andres', password: 'barbero123' },
+  barberia: 'Barbería Central',
+};
+export const barberoUrbano: BarberoDe = {
+  cuenta: { usuario: 'mateo', password: 'barbero123' },
+  barberia: 'Estilo Urbano',
+};
+
+/**
  * Each test comes from an address of its own (the service trusts X-Forwarded-For from the
  * loopback here), so the per-address limit of ten sign-ins a minute counts one test's sign-ins,
  * never the whole run's: a fast machine must not turn the next test's sign-in into a 429.

@@ -1,7 +1,7 @@
 import { type Locator, type Page } from '@playwright/test';
 import { citasDeHoy, newClient, walkInComenzado } from './api';
 import { dialogShown } from './axe';
-import { demoBarbero, expect, test } from './demo';
+import { barberoCentral, expect, test } from './demo';
 import { dayCell, nextMonth } from './picker';
 import { addDays, ddMMyyyy, serviceNow, usTime } from './service-clock';
 
@@ -146,8 +146,9 @@ test('a barber records a day with the keyboard alone: attended, no-show, walk-in
   request,
 }) => {
   // The no-show's hour has begun (it is recorded only then); the attendance may be later today.
-  const segunda = await walkInComenzado(request, `Ausente ${Date.now().toString(36)}`);
-  const [primera] = await citasDeHoy(request, 1);
+  const { cuenta } = barberoCentral;
+  const segunda = await walkInComenzado(request, `Ausente ${Date.now().toString(36)}`, cuenta);
+  const [primera] = await citasDeHoy(request, 1, barberoCentral);
   if (!primera) throw new Error('an appointment of today');
   await page.goto('/');
   const button = (name: string, pressed?: boolean) =>
@@ -159,9 +160,9 @@ test('a barber records a day with the keyboard alone: attended, no-show, walk-in
   await page.keyboard.press('Enter');
   await expect(button('Soy Barbero', true)).toBeFocused();
   await press(page, 'Tab', page.getByRole('textbox', { name: 'Usuario' }));
-  await page.keyboard.type(demoBarbero.usuario);
+  await page.keyboard.type(cuenta.usuario);
   await press(page, 'Tab', page.getByRole('textbox', { name: 'Contraseña' }));
-  await page.keyboard.type(demoBarbero.password);
+  await page.keyboard.type(cuenta.password);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Mi Agenda', level: 1 })).toBeFocused();
 
