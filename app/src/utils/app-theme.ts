@@ -30,6 +30,8 @@ export const AppColors = {
   infoGrey: '#323232',
   /** Marks of appointment states, metrics and day panels (Material's palette). */
   green: '#4CAF50',
+  /** Buttons filled green ("ATENDIDA", "Confirmar Atendido"): white reads 5.1:1 on it, 2.8:1 on `green`. */
+  greenFill: '#2E7D32',
   orange: '#FF9800',
   orangeAccent: '#FFAB40',
   red: '#F44336',

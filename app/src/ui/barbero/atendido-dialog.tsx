@@ -77,7 +77,7 @@ function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.E
           label="Confirmar Atendido"
           onPress={confirmar}
           textColor={AppColors.white}
-          fill={AppColors.green}
+          fill={AppColors.greenFill}
         />
       </DialogActions>
     </>

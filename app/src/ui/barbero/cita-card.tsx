@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
     borderColor: AppColors.errorRed,
   },
   atendida: {
-    backgroundColor: AppColors.green,
+    backgroundColor: AppColors.greenFill,
   },
   pressed: {
     opacity: 0.85,
