@@ -34,8 +34,9 @@ import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
 
+// The red accent with the theme's text on it (on-error black): white on it is too faint to read.
 function errorRojo(text: string): void {
-  showMessage({ text, kind: 'error', color: AppColors.errorRed });
+  showMessage({ text, kind: 'error', color: AppColors.errorRed, textColor: AppColors.black });
 }
 
 const contar = (n: number): number => n + 1;
