@@ -87,7 +87,7 @@ export function RadioGroup<T extends string | number>({
             key={String(opcion.value)}
             accessibilityLabel={opcion.accessibilityLabel}
             {...radioChoiceState(checked)}
-            {...(web ? { focusable: index === paradaTab } : null)}
+            {...(web ? { tabIndex: index === paradaTab ? 0 : -1 } : null)}
             onPress={() => onChange(opcion.value)}
             style={({ pressed }) => [
               styles.option,
