@@ -9,7 +9,8 @@ import { addDays, ddMMyyyy, serviceNow } from './service-clock';
 // Services and prices, from the operator's admin commands to the barber's takings: a new
 // client books "Corte + barba" paid by SINPE, sees the amount to transfer and the service on
 // the active card; the barber's card names it and the attended dialog starts at its price,
-// which a later change of the price leaves as it was booked; "Métricas" then counts it.
+// which a later change of the price leaves as it was booked; "Métricas" then counts it, and
+// the client's "Mis Citas" names it.
 // The barber records an outcome only from the appointment's day and bookings refuse hours
 // already gone, so the booking is for later today, at a barbershop and with a barber of this
 // test's own (no other spec's hours), open every day on the grid 00:59 to 23:59: only after
@@ -183,4 +184,17 @@ test('a client books a service paid by SINPE, and the barber is charged at its p
     else await expect(metrica).toHaveAccessibleDescription(new RegExp(`, ${ddMMyyyy(fecha)}$`));
   }
   await expectClean(page, '"Métricas" with the amounts charged');
+
+  // The client's history names the service at the price it was booked with.
+  await page.goto('/');
+  await signIn(page, cliente);
+  await page.getByRole('button', { name: 'Mis citas' }).click();
+  await expect(page.getByRole('heading', { name: 'Mis Citas', level: 1 })).toBeVisible();
+  const item = page.getByRole('list').getByRole('listitem');
+  await expect(item).toHaveCount(1);
+  await expect(item).toHaveAccessibleName(
+    `${nombreBarberia}, con ${barbero.nombre}, el ${ddMMyyyy(fecha)} a las ${hora}: atendida. ` +
+      `Servicio: ${ELEGIDO.nombre}, ${precio}`,
+  );
+  await expect(item.getByText(`Servicio: ${ELEGIDO.nombre}, ${precio}`)).toBeVisible();
 });
