@@ -18,7 +18,6 @@ import {
 } from '@sorvella/contract';
 import type { SemanaDelBarberoRow } from './barberos.ts';
 import type { BloqueoRow } from './bloqueos.ts';
-import type { ServicioRow } from './servicios.ts';
 import type { Db } from './index.ts';
 import type { Barberia, Barbero, Cliente } from './schema.ts';
 
@@ -50,18 +49,16 @@ export function toUsuarioBarbero(b: Barbero): UsuarioBarberoRecord {
   };
 }
 
-export function toServicioRecord(s: ServicioRow): ServicioRecord {
-  return { id: s.id, nombre: s.nombre, precio: Number(s.precio), descripcion: s.descripcion };
-}
-
 /**
  * `fechas_cerradas`: its closed days within the booking window, "yyyy-MM-dd,…" in order;
- * `servicios`: its services on offer, in its order.
+ * `servicios`: its services on offer in its order, a JSON array (as text on SQLite).
  */
 export function toBarberiaRecord(
-  b: Omit<Barberia, 'created_at'> & { fechas_cerradas: string | null },
-  servicios: readonly ServicioRow[],
+  b: Omit<Barberia, 'created_at'> & { fechas_cerradas: string | null; servicios: unknown },
 ): BarberiaRecord {
+  const servicios = (
+    typeof b.servicios === 'string' ? JSON.parse(b.servicios) : b.servicios
+  ) as ServicioRecord[];
   return {
     id: b.id,
     nombre: b.nombre,
@@ -75,7 +72,12 @@ export function toBarberiaRecord(
     logo: b.logo,
     sinpe_numero: b.sinpe_numero,
     fechas_cerradas: b.fechas_cerradas === null ? [] : b.fechas_cerradas.split(','),
-    servicios: servicios.map(toServicioRecord),
+    servicios: servicios.map((x) => ({
+      id: Number(x.id),
+      nombre: x.nombre,
+      precio: Number(x.precio),
+      descripcion: x.descripcion,
+    })),
   };
 }
 

@@ -4,19 +4,6 @@ import type { Updateable } from 'kysely';
 
 const COLUMNAS = ['id', 'id_barberia', 'nombre', 'precio', 'descripcion'] as const;
 
-/** The services on offer of every barbershop, in each one's order: one query for the list. */
-export const serviciosEnOferta = (db: Db) =>
-  db
-    .selectFrom('servicios')
-    .select(COLUMNAS)
-    .where('retirado_at', 'is', null)
-    .orderBy('id_barberia')
-    .orderBy('orden')
-    .orderBy('id')
-    .execute();
-
-export type ServicioRow = Awaited<ReturnType<typeof serviciosEnOferta>>[number];
-
 /** The services on offer of one barbershop, in its order, with their place. */
 export const serviciosDeBarberia = (db: Db, idBarberia: number) =>
   db

@@ -13,7 +13,6 @@ import { errores, Ok } from '../plugins/openapi.ts';
 import type { Routes } from './index.ts';
 import { barberiaExiste, todasLasBarberias } from '../db/barberias.ts';
 import { barberosDeBarberia } from '../db/barberos.ts';
-import { serviciosEnOferta, type ServicioRow } from '../db/servicios.ts';
 import { toBarberiaRecord, toBarberoRecord } from '../db/records.ts';
 import { HttpError } from '../errors.ts';
 
@@ -45,16 +44,8 @@ const barberias: Routes = async (app) => {
     async () => {
       // The closed days of the booking window, from today in the service's zone.
       const { fecha: hoy } = localNow(app.ctx.now(), app.ctx.config.timezone);
-      const { db } = app.ctx;
-      const rows = await todasLasBarberias(db, hoy, addDias(hoy, DIAS_RESERVABLES));
-      const servicios = new Map<number, ServicioRow[]>();
-      for (const s of await serviciosEnOferta(db)) {
-        servicios.set(s.id_barberia, [...(servicios.get(s.id_barberia) ?? []), s]);
-      }
-      return {
-        success: true as const,
-        data: porNombre(rows).map((b) => toBarberiaRecord(b, servicios.get(b.id) ?? [])),
-      };
+      const rows = await todasLasBarberias(app.ctx.db, hoy, addDias(hoy, DIAS_RESERVABLES));
+      return { success: true as const, data: porNombre(rows).map(toBarberiaRecord) };
     },
   );
 
