@@ -88,6 +88,8 @@ export const CrearCitaBody = Type.Object({
   fecha: Fecha,
   hora: HoraCorta,
   forma_pago: FormaPago,
+  /** One of the barbershop's services on offer; a booking may take none. */
+  id_servicio: Type.Optional(Id),
 });
 export type CrearCitaBody = Static<typeof CrearCitaBody>;
 

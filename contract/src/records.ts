@@ -7,6 +7,7 @@ import {
   HORA_CORTA_PATTERN,
   HORA_PATTERN,
   MAX_ID,
+  PRECIO_MAX,
 } from './rules.ts';
 
 /** A value of `schema` or JSON null. */
@@ -62,6 +63,18 @@ export type UsuarioBarberoRecord = Static<typeof UsuarioBarberoRecord>;
 export const UsuarioRecord = Type.Union([UsuarioClienteRecord, UsuarioBarberoRecord]);
 export type UsuarioRecord = Static<typeof UsuarioRecord>;
 
+/**
+ * What a barbershop offers and for how much: a price in whole colones. Withdrawn services
+ * are not listed; an appointment that took one keeps its name and price.
+ */
+export const ServicioRecord = Type.Object({
+  id: Id,
+  nombre: Texto,
+  precio: Type.Integer({ minimum: 0, maximum: PRECIO_MAX }),
+  descripcion: TextoONulo,
+});
+export type ServicioRecord = Static<typeof ServicioRecord>;
+
 export const BarberiaRecord = Type.Object({
   id: Id,
   nombre: Texto,
@@ -76,6 +89,8 @@ export const BarberiaRecord = Type.Object({
   sinpe_numero: TextoONulo,
   /** Days the barbershop is closed (a holiday), within the booking window, in order. */
   fechas_cerradas: Type.Array(Fecha),
+  /** Its services on offer, in the barbershop's order; none: it books without one. */
+  servicios: Type.Array(ServicioRecord),
 });
 export type BarberiaRecord = Static<typeof BarberiaRecord>;
 
@@ -139,6 +154,17 @@ export const CitaBarberiaRecord = Type.Object({
 });
 export type CitaBarberiaRecord = Static<typeof CitaBarberiaRecord>;
 
+/**
+ * The service an appointment took, as it was when booked: a later change of the name or
+ * the price does not rewrite it.
+ */
+export const CitaServicioRecord = Type.Object({
+  id: Id,
+  nombre: Texto,
+  precio: Type.Integer({ minimum: 0, maximum: PRECIO_MAX }),
+});
+export type CitaServicioRecord = Static<typeof CitaServicioRecord>;
+
 export const CitaRecord = Type.Object({
   id: Id,
   id_cliente: Nullable(Id),
@@ -156,6 +182,8 @@ export const CitaRecord = Type.Object({
   cliente: Nullable(CitaClienteRecord),
   barbero: Nullable(CitaBarberoRecord),
   barberia: Nullable(CitaBarberiaRecord),
+  /** Present only when the appointment took a service. */
+  servicio: Type.Optional(CitaServicioRecord),
   /** No client coordinates are collected: always null. */
   latitud: Type.Null(),
   longitud: Type.Null(),
@@ -168,5 +196,15 @@ export const MetricasRecord = Type.Object({
   atendidos_mes: Type.Number(),
   total_walk_in: Type.Number(),
   total_cancelados: Type.Number(),
+  /** Amounts charged (attended, walk-ins included), in colones to the céntimo. */
+  ingresos_hoy: Type.Number(),
+  ingresos_semana: Type.Number(),
+  ingresos_mes: Type.Number(),
+  /** The days these counts cover: today, Monday to Sunday of this week, this calendar month. */
+  hoy: Fecha,
+  semana_desde: Fecha,
+  semana_hasta: Fecha,
+  mes_desde: Fecha,
+  mes_hasta: Fecha,
 });
 export type MetricasRecord = Static<typeof MetricasRecord>;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
+  formatColones,
   addDias,
   CORREO_PERFIL_BARBERO,
   CORREO_PERFIL_CLIENTE,
@@ -201,5 +202,24 @@ describe('minutosDe', () => {
   ];
   for (const [text, expected] of cases) {
     it(JSON.stringify(text), () => assert.equal(minutosDe(text), expected));
+  }
+});
+
+describe('formatColones', () => {
+  const nbsp = '\u00a0';
+  const cases: [number, string][] = [
+    [0, '₡0'],
+    [999, '₡999'],
+    [1000, `₡1${nbsp}000`],
+    [7000, `₡7${nbsp}000`],
+    [12500, `₡12${nbsp}500`],
+    [1_000_000, `₡1${nbsp}000${nbsp}000`],
+    [7000.5, `₡7${nbsp}000,50`],
+    [0.1 + 0.2, '₡0,30'],
+    [1999.999, `₡2${nbsp}000`],
+    [-2500, `-₡2${nbsp}500`],
+  ];
+  for (const [monto, expected] of cases) {
+    it(String(monto), () => assert.equal(formatColones(monto), expected));
   }
 });

@@ -8,11 +8,13 @@ export type {
   UsuarioClienteRecord,
   UsuarioBarberoRecord,
   UsuarioRecord,
+  ServicioRecord,
   BarberiaRecord,
   BarberoRecord,
   CitaClienteRecord,
   CitaBarberoRecord,
   CitaBarberiaRecord,
+  CitaServicioRecord,
   CitaRecord,
   MetricasRecord,
   HorarioBarberoRecord,
@@ -104,6 +106,33 @@ export const AGENDA_MAX_DIAS = 62;
 
 /** The highest amount charged for one appointment, in colones: far above any haircut. */
 export const COSTO_MAX = 10_000_000;
+
+// A barbershop's services, as the admin command sets them.
+/** The highest price of a service, in whole colones. */
+export const PRECIO_MAX = 1_000_000;
+export const SERVICIO_NOMBRE_MAX_LENGTH = 60;
+export const SERVICIO_DESCRIPCION_MAX_LENGTH = 200;
+/** Services on offer at one barbershop at once. */
+export const SERVICIOS_MAX = 30;
+
+/** Why a booking's service is refused, or missing on the booking screen. */
+export const MENSAJES_SERVICIO = {
+  obligatorio: 'Debes seleccionar un servicio',
+  noDisponible: 'Ese servicio no está disponible en esta barbería. Elige otro.',
+} as const;
+
+/**
+ * An amount in colones as the app and the e-mails write it: ₡ then the whole colones grouped
+ * by threes with a no-break space from 1 000 up (₡7 000, ₡12 500); céntimos, when there are
+ * any, after a comma (₡7 000,50).
+ */
+export function formatColones(monto: number): string {
+  const centimos = Math.round(Math.abs(monto) * 100);
+  const enteros = String(Math.floor(centimos / 100)).replace(/\B(?=(\d{3})+$)/g, '\u00a0');
+  const resto = centimos % 100;
+  const signo = monto < 0 && centimos > 0 ? '-' : '';
+  return `${signo}₡${enteros}${resto ? `,${String(resto).padStart(2, '0')}` : ''}`;
+}
 
 /** Shortest password of any account, also the temporary one's replacement. */
 export const MIN_PASSWORD_LENGTH = 6;

@@ -42,7 +42,8 @@ test("the client's screens and dialogs", async ({ page, request }) => {
 
   await page.getByRole('button', { name: BARBERIA, exact: true }).click();
   await expect(page.getByRole('button', { name: /^RESERVAR con / }).first()).toBeVisible();
-  await expectClean(page, 'barbershop with its barbers');
+  await expect(page.getByText('Servicios y precios')).toBeVisible();
+  await expectClean(page, 'barbershop with its services and its barbers');
   await page
     .getByRole('button', { name: /^RESERVAR con / })
     .first()
@@ -56,6 +57,14 @@ test("the client's screens and dialogs", async ({ page, request }) => {
   await pickDay(page, manana);
   const hora = page.getByRole('button', { name: /^Hora \d\d:\d\d$/ }).first();
   await hora.click();
+  // Confirmed without a service: the message bar asks for one.
+  await page.getByRole('button', { name: 'CONFIRMAR RESERVA' }).click();
+  await expect(page.getByText('Debes seleccionar un servicio')).toBeVisible();
+  await expectClean(page, 'booking screen asking for a service');
+  await page.getByRole('radio', { name: /^Corte \+ barba, ₡/ }).click();
+  await expect(page.getByRole('radio', { name: /^Corte \+ barba, ₡/ })).toBeChecked();
+  await expect(page.getByText(/^Monto a transferir: ₡/)).toBeVisible();
+  await expectClean(page, 'booking screen with a service chosen and the amount to transfer');
   await page.getByRole('button', { name: 'Efectivo', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Efectivo', pressed: true })).toBeVisible();
   await expectClean(page, 'booking screen with the hours and a payment chosen');

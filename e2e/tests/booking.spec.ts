@@ -4,7 +4,8 @@ import { pickDay } from './picker';
 import { addDays, ddMMyyyy, serviceNow } from './service-clock';
 
 // The client's booking, end to end: the demo client opens a barbershop, picks a
-// barber, a day in the picker, an hour and a payment form, confirms, comes back to
+// barber, a day in the picker, an hour, one of the barbershop's services and a payment
+// form, confirms, comes back to
 // the dashboard with the appointment, is refused a second booking, sends the late
 // notice and cancels with a reason.
 // "Estilo Urbano" opens every day from 09:00 to 20:00. The day is today in the
@@ -73,13 +74,22 @@ test('a client books, is refused a second booking, sends the late notice and can
   await expect(toggle(`Hora ${hora}`, true)).toBeVisible();
   await expect(page.getByRole('button', { name: /^Hora /, pressed: true })).toHaveCount(1);
 
+  // The barbershop lists services: one is chosen, a radio of the group, checked alone.
+  const corte = page.getByRole('radio', { name: /^Corte, ₡/ });
+  await expect(corte).not.toBeChecked();
+  await corte.click();
+  await expect(corte).toBeChecked();
+  await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
+
   await expect(toggle('SINPE Móvil', true)).toBeVisible();
   await expect(toggle('Efectivo', false)).toBeVisible();
   await expect(page.getByText('Realiza el SINPE Móvil al número:')).toBeVisible();
+  await expect(page.getByText(/^Monto a transferir: ₡/)).toBeVisible();
   await toggle('Efectivo', false).click();
   await expect(toggle('Efectivo', true)).toBeVisible();
   await expect(toggle('SINPE Móvil', false)).toBeVisible();
   await expect(page.getByText('Realiza el SINPE Móvil al número:')).toHaveCount(0);
+  await expect(page.getByText(/^Monto a transferir: /)).toHaveCount(0);
 
   await page.getByRole('button', { name: 'CONFIRMAR RESERVA' }).click();
   const exito = page.getByRole('dialog', { name: '¡Cita agendada con éxito!' });
@@ -110,6 +120,7 @@ test('a client books, is refused a second booking, sends the late notice and can
   await expect(page.getByText(`Barbería: ${BARBERIA}`)).toBeVisible();
   await expect(page.getByText(`Barbero: ${BARBERO}`)).toBeVisible();
   await expect(page.getByText(`Fecha y Hora: ${ddMMyyyy(fecha)} a las ${hora}`)).toBeVisible();
+  await expect(page.getByText(/^Servicio: Corte, ₡/)).toBeVisible();
   await expect(page.getByLabel('Volver')).toHaveCount(0);
 
   // The barbershop is now the favourite; opening it again is refused.

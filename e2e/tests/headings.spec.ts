@@ -129,6 +129,7 @@ test("the client's screens each have one title that takes the focus", async ({ p
   await expect(
     page.getByRole('heading', { level: 2, name: 'Selecciona tu Barbero' }),
   ).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2, name: 'Servicios y precios' })).toBeVisible();
 
   await page
     .getByRole('button', { name: /^RESERVAR con / })
@@ -137,6 +138,9 @@ test("the client's screens each have one title that takes the focus", async ({ p
   await expect(page.getByText('9:00 AM - 8:00 PM')).toBeVisible();
   await expectScreen(page, 'Reserva tu Cita');
   await expect(page.getByRole('heading', { level: 2, name: 'Selecciona la fecha' })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { level: 2, name: 'Selecciona el servicio' }),
+  ).toBeVisible();
   // The date picker draws its own icon buttons.
   await page.getByRole('button', { name: 'Toca para elegir una fecha' }).click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toBeVisible();

@@ -98,6 +98,23 @@ test('a client books with the keyboard alone, from the login to the active appoi
   await expect(page.getByRole('button', { name: /^Hora /, pressed: true })).toHaveCount(1);
   const horaElegida = (await hora.getAttribute('aria-label'))?.replace('Hora ', '');
 
+  // The service: a radio group, one tab stop; Space chooses, the arrows move and choose.
+  const radios = page.getByRole('radiogroup', { name: 'Servicio' }).getByRole('radio');
+  await pressUntil(page, 'Tab', radios.first());
+  await expect(radios.first()).not.toBeChecked();
+  await page.keyboard.press('Space');
+  await expect(radios.first()).toBeChecked();
+  await press(page, 'ArrowDown', radios.nth(1));
+  await expect(radios.nth(1)).toBeChecked();
+  await expect(radios.first()).not.toBeChecked();
+  await press(page, 'ArrowUp', radios.first());
+  await expect(radios.first()).toBeChecked();
+  await press(page, 'ArrowDown', radios.nth(1));
+  const servicio = (await radios.nth(1).getAttribute('aria-label')) ?? '';
+  // Out of the group at once, and back onto the chosen one.
+  await press(page, 'Tab', button('SINPE Móvil', true));
+  await press(page, 'Shift+Tab', radios.nth(1));
+
   await pressUntil(page, 'Tab', button('Efectivo', false));
   await expect(button('SINPE Móvil', true)).toBeVisible();
   await page.keyboard.press('Space');
@@ -124,6 +141,7 @@ test('a client books with the keyboard alone, from the login to the active appoi
   await expect(
     page.getByText(`Fecha y Hora: ${ddMMyyyy(manana)} a las ${horaElegida}`),
   ).toBeVisible();
+  await expect(page.getByText(`Servicio: ${servicio}`)).toBeVisible();
 
   // The cancel dialog: focus on its field, kept inside, given back on Escape.
   const cancelar = button('CANCELAR');

@@ -267,6 +267,16 @@ test("the client's screens: dashboard and booking", async ({ page }) => {
   await pickDay(page, addDays(serviceNow().fecha, 1));
   await expect(page.getByRole('button', { name: /^Hora \d\d:\d\d$/ }).first()).toBeVisible();
   await checkScreen(page, 'the free hours');
+
+  // An hour and a service: the payment with the amount to transfer, and the summary.
+  await page
+    .getByRole('button', { name: /^Hora \d\d:\d\d$/ })
+    .first()
+    .click();
+  await page.getByRole('radio', { name: /^Corte \+ barba, ₡/ }).click();
+  await expect(page.getByText(/^Monto a transferir: ₡/)).toBeVisible();
+  await expect(page.getByText('Resumen de tu reserva')).toBeVisible();
+  await checkScreen(page, 'the service, the payment and the summary');
 });
 
 test("the barber's screens: agenda and walk-in dialog", async ({ page }) => {

@@ -7,6 +7,7 @@ import { clock } from '../platform/clock';
 import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../services/records';
 import { displayDateOf, toDisplayTime, toWireDate, wireDateOf } from '../utils/dates';
 import { leerFechaCita } from './agenda-filters';
+import { leerServicioCita, type ServicioCita } from './servicio';
 
 /** What the card shows of its record. */
 export interface CitaBarbero {
@@ -27,6 +28,8 @@ export interface CitaBarbero {
   telefono: string;
   /** The text forms of both coordinates, or null unless both are present. */
   ubicacion: { latitud: string; longitud: string } | null;
+  /** The service booked, or null (none, or booked before there were any). */
+  servicio: ServicioCita | null;
 }
 
 function coordenada(value: unknown): string | null {
@@ -73,6 +76,7 @@ export function leerCitaBarbero(cita: CitaRecord): CitaBarbero | null {
       telefono === null || telefono === undefined ? 'Sin teléfono' : readAsText(telefono, ''),
     ubicacion:
       latTexto !== null && lngTexto !== null ? { latitud: latTexto, longitud: lngTexto } : null,
+    servicio: leerServicioCita(cita),
   };
 }
 

@@ -7,6 +7,7 @@ import { ESTADOS_ACTIVOS, ESTADOS_CITA, type EstadoCita } from '@sorvella/contra
 
 import { nombreAnidado, readAsText, type CitaRecord } from '../services/records';
 import { toDisplayDate, toDisplayTime } from '../utils/dates';
+import { leerServicioCita, servicioConPrecio } from './servicio';
 
 /** The states of an appointment that is over. */
 export const ESTADOS_HISTORIAL: readonly EstadoCita[] = ESTADOS_CITA.filter(
@@ -55,6 +56,7 @@ export function leerCitaHistorial(cita: CitaRecord) {
   const estado = readAsText(cita.estado, '');
   const known = Object.hasOwn(ESTADO_VISIBLE, estado);
   const motivo = estado === 'CANCELADA' ? readAsText(cita.motivo_cancelacion, '').trim() : '';
+  const servicio = leerServicioCita(cita);
   const leida = {
     estado,
     badge: known ? ESTADO_VISIBLE[estado as keyof typeof ESTADO_VISIBLE] : estado,
@@ -63,11 +65,14 @@ export function leerCitaHistorial(cita: CitaRecord) {
     barbero: nombreAnidado(cita.barbero, 'Profesional'),
     fecha: toDisplayDate(readAsText(cita.fecha, '')),
     hora: toDisplayTime(readAsText(cita.hora, '')),
+    /** "Corte + barba, ₡12 000", or empty when it took no service. */
+    servicio: servicio === null ? '' : servicioConPrecio(servicio),
     motivo,
   };
   const resumen =
     `${leida.barberia}, con ${leida.barbero}, el ${leida.fecha} a las ${leida.hora}: ` +
     leida.hablado +
+    (leida.servicio !== '' ? `. Servicio: ${leida.servicio}` : '') +
     (motivo !== '' ? `. Motivo: ${motivo}` : '');
   return { ...leida, resumen };
 }

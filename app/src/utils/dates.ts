@@ -112,3 +112,8 @@ export function formatearHoraSimple(text: string): string {
   if (h === null || m === null) return text;
   return to12Hour(h, m);
 }
+
+/** A span of days as the screens show it: "Del 28/12/2026 al 03/01/2027". */
+export function toDisplayRange(desde: Date, hasta: Date): string {
+  return `Del ${toDisplayDay(desde)} al ${toDisplayDay(hasta)}`;
+}

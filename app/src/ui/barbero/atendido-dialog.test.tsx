@@ -6,12 +6,17 @@ import { MONTO_NO_VALIDO } from '../../domain/monto';
 import { AppTheme } from '../../utils/app-theme';
 import { BarberoAtendidoDialog } from './atendido-dialog';
 
-function renderDialog(visible = true) {
+function renderDialog(visible = true, montoInicial?: string) {
   const onCancel = jest.fn();
   const onConfirm = jest.fn();
   const view = render(
     <PaperProvider theme={{ ...AppTheme.darkTheme(), animation: { scale: 0 } }}>
-      <BarberoAtendidoDialog visible={visible} onCancel={onCancel} onConfirm={onConfirm} />
+      <BarberoAtendidoDialog
+        visible={visible}
+        montoInicial={montoInicial}
+        onCancel={onCancel}
+        onConfirm={onConfirm}
+      />
     </PaperProvider>,
   );
   return { onCancel, onConfirm, view };
@@ -83,5 +88,23 @@ describe('BarberoAtendidoDialog', () => {
     });
     rerender(true);
     expect(screen.getByLabelText('Monto Cobrado (₡)').props.value).toBe('');
+  });
+
+  describe("starting at the service's price", () => {
+    it.each<[string, string | null, number | null]>([
+      ['kept as it starts', null, 7000],
+      ['raised for a tip', '8000', 8000],
+      ['written with its grouping', '7.500', 7500],
+      ['emptied: no amount', '', null],
+      ['blanked: no amount', '   ', null],
+    ])('%s', (_caso, typed, amount) => {
+      const { onConfirm } = renderDialog(true, '7000');
+      const field = screen.getByLabelText('Monto Cobrado (₡)');
+      expect(field.props.value).toBe('7000');
+      if (typed !== null) fireEvent.changeText(field, typed);
+      fireEvent.press(screen.getByRole('button', { name: 'Confirmar Atendido' }));
+      expect(onConfirm).toHaveBeenCalledWith(null, amount);
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
   });
 });

@@ -1,7 +1,9 @@
 // "Finalizar Cita": the amount charged and an optional comment before an appointment
 // is marked attended. Neither is required, but an amount that cannot be read is
 // refused under its field: sent as none, the charge would be lost without a word.
-// How both are read is domain/monto.ts.
+// How both are read is domain/monto.ts. The amount starts at the booked service's
+// price in digits only, which the barber may change (a tip, an extra); emptied, it
+// sends no amount, as it always has.
 
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -14,21 +16,34 @@ import { DialogActions, DialogButton, DialogField } from '../components/dialog-p
 
 interface Props {
   visible: boolean;
+  /** The amount field's first text: the service's price ("7000"), or empty without one. */
+  montoInicial?: string;
   onCancel: () => void;
   onConfirm: (comentario: string | null, costo: number | null) => void;
 }
 
-export function BarberoAtendidoDialog({ visible, onCancel, onConfirm }: Props): React.JSX.Element {
+export function BarberoAtendidoDialog({
+  visible,
+  montoInicial = '',
+  onCancel,
+  onConfirm,
+}: Props): React.JSX.Element {
   return (
     <AppDialog visible={visible} onDismiss={onCancel} title="Finalizar Cita">
-      {/* Mounted per opening, so both fields start empty every time. */}
-      {visible ? <Contenido onCancel={onCancel} onConfirm={onConfirm} /> : null}
+      {/* Mounted per opening, so both fields start afresh every time. */}
+      {visible ? (
+        <Contenido montoInicial={montoInicial} onCancel={onCancel} onConfirm={onConfirm} />
+      ) : null}
     </AppDialog>
   );
 }
 
-function Contenido({ onCancel, onConfirm }: Omit<Props, 'visible'>): React.JSX.Element {
-  const [monto, setMonto] = useState('');
+function Contenido({
+  montoInicial,
+  onCancel,
+  onConfirm,
+}: Omit<Props, 'visible' | 'montoInicial'> & { montoInicial: string }): React.JSX.Element {
+  const [monto, setMonto] = useState(montoInicial);
   const [comentario, setComentario] = useState('');
   const [errorMonto, setErrorMonto] = useState<string | null>(null);
 

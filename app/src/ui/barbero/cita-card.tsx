@@ -1,5 +1,5 @@
 // One appointment of the barber's agenda: time, state, walk-in mark, the client's
-// late notice, date, client and, while pending, the state changes: "ATENDIDA" once its
+// late notice, date, client, the service booked and, while pending, the state changes: "ATENDIDA" once its
 // day has come, "NO LLEGÓ" once its hour has (from the first drawing after it: no timer).
 
 import React, { useLayoutEffect, useRef } from 'react';
@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cambiosOfrecidos, leerCitaBarbero, type CitaBarbero } from '../../domain/cita-barbero';
 import { abrirUbicacion } from '../../domain/map-links';
+import { servicioConPrecio } from '../../domain/servicio';
 import type { CitaRecord } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle, colorEstado, wash } from '../../utils/app-theme';
 import { domNode } from '../../utils/dom-node';
@@ -84,6 +85,19 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
           <Text style={styles.secondary}>{leida.telefono}</Text>
         </View>
       </View>
+
+      {leida.servicio !== null ? (
+        <View style={styles.servicio}>
+          <AppIcon
+            name="content-cut"
+            size={16}
+            color={AppColors.gold}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+          <Text style={styles.servicioText}>Servicio: {servicioConPrecio(leida.servicio)}</Text>
+        </View>
+      ) : null}
 
       {leida.ubicacion ? (
         <Pressable
@@ -242,6 +256,17 @@ const styles = StyleSheet.create({
   nombre: {
     color: AppColors.white,
     ...AppText.bodyLargeSemibold,
+  },
+  servicio: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 12,
+  },
+  servicioText: {
+    flexShrink: 1,
+    color: AppColors.white,
+    ...AppText.bodySmallSemibold,
   },
   ubicacion: {
     flexDirection: 'row',

@@ -122,4 +122,116 @@ describe('BarberoMetricasView', () => {
     renderView({});
     expect(screen.queryByRole('button', { name: 'Actualizar' })).toBeNull();
   });
+
+  describe('the amounts charged and the days each card covers', () => {
+    const nbsp = '\u00a0';
+    // A week across a month's end: Monday 28 December to Sunday 3 January.
+    const completa: MetricasRecord = {
+      atendidos_hoy: 2,
+      atendidos_semana: 9,
+      atendidos_mes: 3,
+      total_walk_in: 4,
+      total_cancelados: 5,
+      ingresos_hoy: 19000,
+      ingresos_semana: 84500.5,
+      ingresos_mes: 26000,
+      hoy: '2027-01-03',
+      semana_desde: '2026-12-28',
+      semana_hasta: '2027-01-03',
+      mes_desde: '2027-01-01',
+      mes_hasta: '2027-01-31',
+    };
+
+    function card(title: string) {
+      const node = screen.getByTestId(`metrica-${title}`);
+      return {
+        label: node.props.accessibilityLabel as string,
+        hint: node.props.accessibilityHint as string | undefined,
+      };
+    }
+
+    it('shows each amount in colones, to the céntimo, under the counts', () => {
+      renderView(completa);
+      expect(shownValues()).toEqual(['2', '9', '3', '4', '5']);
+      expect(screen.getByText('Ingresos Cobrados')).toBeOnTheScreen();
+      expect(
+        ['Cobrado Hoy', 'Cobrado Esta Semana', 'Cobrado Este Mes'].map((t) => card(t).label),
+      ).toEqual([
+        `Cobrado Hoy: ₡19${nbsp}000`,
+        `Cobrado Esta Semana: ₡84${nbsp}500,50`,
+        `Cobrado Este Mes: ₡26${nbsp}000`,
+      ]);
+    });
+
+    it("gives each card's days under its title and after its name, so the week and the month tell apart", () => {
+      renderView(completa);
+      const semana = 'Del 28/12/2026 al 03/01/2027';
+      const mes = 'Del 01/01/2027 al 31/01/2027';
+      expect(
+        [
+          'Hoy',
+          'Esta Semana',
+          'Este Mes',
+          'Cobrado Hoy',
+          'Cobrado Esta Semana',
+          'Cobrado Este Mes',
+        ].map((t) => [card(t).label.split(':')[0], card(t).hint]),
+      ).toEqual([
+        ['Hoy', 'domingo, 03/01/2027'],
+        ['Esta Semana', semana],
+        ['Este Mes', mes],
+        ['Cobrado Hoy', 'domingo, 03/01/2027'],
+        ['Cobrado Esta Semana', semana],
+        ['Cobrado Este Mes', mes],
+      ]);
+      expect(screen.getAllByText(semana)).toHaveLength(2);
+      expect(screen.getAllByText(mes)).toHaveLength(2);
+      // The counts that span all time name no days.
+      expect(card('Walk-ins Totales').hint).toBeUndefined();
+    });
+
+    it.each<[string, MetricasRecord, string[] | null]>([
+      ['a service that sends no amounts: no section', { atendidos_hoy: 1 }, null],
+      ['amounts not numbers: no section', { ingresos_hoy: '5000', ingresos_mes: null }, null],
+      [
+        'one amount alone: the others read ₡0',
+        { ingresos_semana: 7000 },
+        ['₡0', `₡7${nbsp}000`, '₡0'],
+      ],
+    ])('%s', (_caso, metricas, values) => {
+      renderView(metricas);
+      if (values === null) {
+        expect(screen.queryByText('Ingresos Cobrados')).toBeNull();
+        expect(screen.queryByTestId('metrica-Cobrado Hoy')).toBeNull();
+        return;
+      }
+      expect(
+        ['Cobrado Hoy', 'Cobrado Esta Semana', 'Cobrado Este Mes'].map(
+          (t) => card(t).label.split(': ')[1],
+        ),
+      ).toEqual(values);
+    });
+
+    it.each<[string, MetricasRecord]>([
+      ['missing', { atendidos_hoy: 1 }],
+      [
+        'not dates',
+        {
+          hoy: '03/01/2027',
+          semana_desde: '2026-12-28',
+          semana_hasta: 7,
+          mes_desde: '2027-02-30',
+          mes_hasta: '2027-02-28',
+        },
+      ],
+    ])('days %s: no line, the names as before', (_caso, metricas) => {
+      renderView(metricas);
+      expect(['Hoy', 'Esta Semana', 'Este Mes'].map(card)).toEqual([
+        { label: `Hoy: ${metricas.atendidos_hoy === 1 ? '1' : '0'}`, hint: undefined },
+        { label: 'Esta Semana: 0', hint: undefined },
+        { label: 'Este Mes: 0', hint: undefined },
+      ]);
+      expect(screen.queryByText(/^Del /)).toBeNull();
+    });
+  });
 });

@@ -1,18 +1,26 @@
-// "Métricas": the barber's counts exactly as the service computed them. Nothing is
-// added up or rounded here. Pulling down reloads the whole dashboard; in a browser,
-// where nothing can be pulled, a button does.
+// "Métricas": the barber's counts and the amounts charged exactly as the service
+// computed them, each card with the days it covers. Nothing is added up or rounded
+// here. Pulling down reloads the whole dashboard; in a browser, where nothing can be
+// pulled, a button does.
 
 import React, { useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { valorMetrica } from '../../domain/metricas';
+import { diasDelPeriodo, ingresoMetrica, tieneIngresos, valorMetrica } from '../../domain/metricas';
 import type { MetricasRecord } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle, wash } from '../../utils/app-theme';
 import { touchContent } from '../../utils/touch-target';
+import { useHint } from '../components/hint';
 import { SECTION_HEADING } from '../components/screen-heading';
 import { AppIcon, type IconName } from '../icons';
 import { useMounted } from '../use-mounted';
+
+interface CardOptions {
+  isFullWidth?: boolean;
+  /** The days it covers, under the title (also read after its name), or none. */
+  dias?: string | null;
+}
 
 /** One card: an icon in a tinted circle, the title and the value. */
 export function renderMetricCard(
@@ -20,8 +28,31 @@ export function renderMetricCard(
   color: string,
   title: string,
   value: string,
-  { isFullWidth = false }: { isFullWidth?: boolean } = {},
+  options: CardOptions = {},
 ): React.JSX.Element {
+  return <MetricCard icon={icon} color={color} title={title} value={value} {...options} />;
+}
+
+function MetricCard({
+  icon,
+  color,
+  title,
+  value,
+  isFullWidth = false,
+  dias = null,
+}: CardOptions & {
+  icon: IconName;
+  color: string;
+  title: string;
+  value: string;
+}): React.JSX.Element {
+  const hint = useHint(dias ?? '');
+  const a11y = {
+    accessible: true,
+    accessibilityLabel: `${title}: ${value}`,
+    ...(dias === null ? null : hint),
+  };
+  const linea = dias === null ? null : <Text style={styles.dias}>{dias}</Text>;
   const circle = (
     <View style={[styles.iconCircle, { backgroundColor: wash(color, 20) }]}>
       <AppIcon
@@ -35,16 +66,14 @@ export function renderMetricCard(
   );
   if (isFullWidth) {
     return (
-      <View
-        style={[cardStyle, styles.card]}
-        accessible
-        accessibilityLabel={`${title}: ${value}`}
-        testID={`metrica-${title}`}
-      >
+      <View style={[cardStyle, styles.card]} {...a11y} testID={`metrica-${title}`}>
         <View style={styles.fullRow}>
           <View style={styles.fullStart}>
             {circle}
-            <Text style={styles.fullTitle}>{title}</Text>
+            <View style={styles.fullTitles}>
+              <Text style={styles.fullTitle}>{title}</Text>
+              {linea}
+            </View>
           </View>
           <Text style={styles.value}>{value}</Text>
         </View>
@@ -52,18 +81,14 @@ export function renderMetricCard(
     );
   }
   return (
-    <View
-      style={[cardStyle, styles.card, styles.half]}
-      accessible
-      accessibilityLabel={`${title}: ${value}`}
-      testID={`metrica-${title}`}
-    >
+    <View style={[cardStyle, styles.card, styles.half]} {...a11y} testID={`metrica-${title}`}>
       <View style={styles.halfTop}>
         {circle}
         <Text style={styles.value}>{value}</Text>
       </View>
       {/* Uncapped: large text would cut the title at two lines. */}
       <Text style={styles.halfTitle}>{title}</Text>
+      {linea}
     </View>
   );
 }
@@ -139,12 +164,14 @@ export function BarberoMetricasView({ metricas, onRefresh }: Props): React.JSX.E
           AppColors.green,
           'Hoy',
           valorMetrica(metricas, 'atendidos_hoy'),
+          { dias: diasDelPeriodo(metricas, 'hoy') },
         )}
         {renderMetricCard(
           'calendar-week',
           AppColors.blueAccent,
           'Esta Semana',
           valorMetrica(metricas, 'atendidos_semana'),
+          { dias: diasDelPeriodo(metricas, 'semana') },
         )}
       </View>
       {renderMetricCard(
@@ -152,7 +179,7 @@ export function BarberoMetricasView({ metricas, onRefresh }: Props): React.JSX.E
         AppColors.purpleAccent,
         'Este Mes',
         valorMetrica(metricas, 'atendidos_mes'),
-        { isFullWidth: true },
+        { isFullWidth: true, dias: diasDelPeriodo(metricas, 'mes') },
       )}
       <Text style={styles.heading} {...SECTION_HEADING}>
         Histórico de Servicios y Cancelaciones
@@ -171,6 +198,34 @@ export function BarberoMetricasView({ metricas, onRefresh }: Props): React.JSX.E
           valorMetrica(metricas, 'total_cancelados'),
         )}
       </View>
+      {tieneIngresos(metricas) ? (
+        <>
+          <Text style={styles.heading} {...SECTION_HEADING}>
+            Ingresos Cobrados
+          </Text>
+          {renderMetricCard(
+            'cash-multiple',
+            AppColors.green,
+            'Cobrado Hoy',
+            ingresoMetrica(metricas, 'ingresos_hoy'),
+            { isFullWidth: true, dias: diasDelPeriodo(metricas, 'hoy') },
+          )}
+          {renderMetricCard(
+            'cash-multiple',
+            AppColors.blueAccent,
+            'Cobrado Esta Semana',
+            ingresoMetrica(metricas, 'ingresos_semana'),
+            { isFullWidth: true, dias: diasDelPeriodo(metricas, 'semana') },
+          )}
+          {renderMetricCard(
+            'cash-multiple',
+            AppColors.purpleAccent,
+            'Cobrado Este Mes',
+            ingresoMetrica(metricas, 'ingresos_mes'),
+            { isFullWidth: true, dias: diasDelPeriodo(metricas, 'mes') },
+          )}
+        </>
+      ) : null}
     </ScrollView>
   );
 }
@@ -230,6 +285,10 @@ const styles = StyleSheet.create({
   },
   fullRow: {
     flexDirection: 'row',
+    // Narrow or zoomed: a long amount goes under the title instead of past the card.
+    flexWrap: 'wrap',
+    columnGap: 12,
+    rowGap: 8,
     alignItems: 'center',
     justifyContent: 'space-between',
   },
@@ -238,11 +297,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     flexShrink: 1,
   },
-  fullTitle: {
+  fullTitles: {
     marginLeft: 12,
+    flexShrink: 1,
+  },
+  fullTitle: {
     color: AppColors.hintWhite,
     ...AppText.bodySmallMedium,
-    flexShrink: 1,
+  },
+  dias: {
+    marginTop: 2,
+    color: AppColors.hintWhite,
+    ...AppText.caption,
   },
   iconCircle: {
     width: 40,

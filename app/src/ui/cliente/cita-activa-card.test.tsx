@@ -86,6 +86,20 @@ describe('what the card shows', () => {
     expect(screen.getByText('Fecha y Hora: 07/03/2025 a las 09:30')).toBeTruthy();
   });
 
+  test.each<[string, unknown, string | null]>([
+    [
+      'the service booked, with its price',
+      { id: 2, nombre: 'Corte + barba', precio: 12000 },
+      'Servicio: Corte + barba, ₡12\u00a0000',
+    ],
+    ['none when booked without one', undefined, null],
+    ['none when it cannot be read', { id: 2, nombre: 'Corte' }, null],
+  ])('%s', (_caso, servicio, line) => {
+    renderCard({ ...base, servicio });
+    if (line === null) expect(screen.queryByText(/^Servicio:/)).toBeNull();
+    else expect(screen.getByText(line)).toBeTruthy();
+  });
+
   test('null nested records show the fallbacks', () => {
     renderCard({ ...base, barbero: null, barberia: null });
     expect(screen.getByText('Barbería: Barbería')).toBeTruthy();

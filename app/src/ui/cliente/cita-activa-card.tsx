@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { esDiaDeLaCita } from '../../domain/cita-activa';
+import { leerServicioCita, servicioConPrecio } from '../../domain/servicio';
 import { errorDe, type ApiService } from '../../services/api-service';
 import {
   nombreAnidado,
@@ -47,6 +48,7 @@ export function CitaActivaCard({
   const atrasado = readFlag(cita.voy_atrasado);
   const puedeAvisarAtraso = !atrasado && esDiaDeLaCita(cita);
   const hora = toDisplayTime(readAsText(cita.hora, ''));
+  const servicio = leerServicioCita(cita);
 
   // The buttons stay enabled while a request is out: a second tap sends again.
   const notificarAtrasado = async (): Promise<void> => {
@@ -117,6 +119,9 @@ export function CitaActivaCard({
       <Text style={styles.line}>
         Fecha y Hora: {toDisplayDate(readAsText(cita.fecha, ''))} a las {hora}
       </Text>
+      {servicio !== null ? (
+        <Text style={styles.line}>Servicio: {servicioConPrecio(servicio)}</Text>
+      ) : null}
 
       {atrasado ? (
         <View style={styles.lateStrip}>

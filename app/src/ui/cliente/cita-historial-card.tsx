@@ -1,5 +1,5 @@
 // One appointment of the client's history: barbershop, barber, day and hour, its
-// state and, when cancelled, the reason. A screen reader meets the card as one
+// state, the service it took (if any) and, when cancelled, the reason. A screen reader meets the card as one
 // element with a spoken summary.
 
 import React from 'react';
@@ -30,6 +30,7 @@ export function CitaHistorialCard({ cita }: { cita: CitaRecord }): React.JSX.Ele
       <Text style={styles.line}>
         Fecha y Hora: {leida.fecha} a las {leida.hora}
       </Text>
+      {leida.servicio !== '' ? <Text style={styles.line}>Servicio: {leida.servicio}</Text> : null}
       {leida.motivo !== '' ? <Text style={styles.motivo}>Motivo: {leida.motivo}</Text> : null}
     </View>
   );

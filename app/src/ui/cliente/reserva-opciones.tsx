@@ -1,13 +1,17 @@
 // Pieces of the booking screen: the barber header, the day-status panels, the time
-// chips, the payment tiles with the SINPE number, and the success dialog.
+// chips, the payment tiles with the SINPE number (and the amount to transfer), the
+// booking's summary, and the success dialog.
 
+import { formatColones } from '@sorvella/contract/rules';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import type { EstadoDia } from '../../domain/schedule';
+import type { ServicioCita } from '../../domain/servicio';
 import type { FormaPago } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
+import { toLongDisplayDay } from '../../utils/dates';
 import { MIN_TOUCH } from '../../utils/touch-target';
 import { AppButton } from '../components/app-button';
 import { AppDialog } from '../components/app-dialog';
@@ -128,9 +132,16 @@ interface PagoProps {
   onSelect: (forma: FormaPago) => void;
   /** The barbershop's SINPE number as text, or null when it has none. */
   sinpeNumero: string | null;
+  /** The chosen service's price, the amount to transfer; null without a service. */
+  monto?: number | null;
 }
 
-export function ReservaPago({ formaPago, onSelect, sinpeNumero }: PagoProps): React.JSX.Element {
+export function ReservaPago({
+  formaPago,
+  onSelect,
+  sinpeNumero,
+  monto = null,
+}: PagoProps): React.JSX.Element {
   return (
     <View style={styles.pago}>
       <View style={styles.tiles}>
@@ -150,9 +161,14 @@ export function ReservaPago({ formaPago, onSelect, sinpeNumero }: PagoProps): Re
       {formaPago === 'SINPE' && sinpeNumero !== null ? (
         <View style={styles.sinpe} testID="reserva-sinpe-numero">
           <Icon name="information-outline" color={AppColors.gold} />
-          <Text style={styles.sinpeText}>
-            {'Realiza el SINPE Móvil al número:\n' + sinpeNumero}
-          </Text>
+          <View style={styles.sinpeBody}>
+            <Text style={styles.sinpeText}>
+              {'Realiza el SINPE Móvil al número:\n' + sinpeNumero}
+            </Text>
+            {monto !== null ? (
+              <Text style={styles.sinpeMonto}>Monto a transferir: {formatColones(monto)}</Text>
+            ) : null}
+          </View>
         </View>
       ) : null}
     </View>
@@ -186,6 +202,30 @@ function PagoTile({
       <Icon name={icon} color={selected ? AppColors.black : AppColors.gold} size={26} />
       <Text style={[styles.tileText, { color }]}>{label}</Text>
     </Pressable>
+  );
+}
+
+interface ResumenProps {
+  servicio: ServicioCita;
+  fecha: Date | null;
+  hora: string | null;
+}
+
+/** What is about to be booked: the service and its price, and the day and time once chosen. */
+export function ReservaResumen({ servicio, fecha, hora }: ResumenProps): React.JSX.Element {
+  return (
+    <View style={styles.resumen} testID="reserva-resumen">
+      <Text style={styles.resumenTitle} {...SECTION_HEADING}>
+        Resumen de tu reserva
+      </Text>
+      <Text style={styles.resumenLine}>Servicio: {servicio.nombre}</Text>
+      {fecha !== null && hora !== null ? (
+        <Text style={styles.resumenLine}>
+          Fecha y Hora: {toLongDisplayDay(fecha)} a las {hora}
+        </Text>
+      ) : null}
+      <Text style={styles.resumenTotal}>Precio: {formatColones(servicio.precio)}</Text>
+    </View>
   );
 }
 
@@ -340,11 +380,37 @@ const styles = StyleSheet.create({
     borderColor: AppColors.gold,
     backgroundColor: AppColors.goldWash8,
   },
-  sinpeText: {
+  sinpeBody: {
     flex: 1,
+    gap: 6,
+  },
+  sinpeText: {
     color: AppColors.white,
     ...AppText.bodyMedium,
     lineHeight: 22,
+  },
+  sinpeMonto: {
+    color: AppColors.gold,
+    ...AppText.bodyBold,
+  },
+  resumen: {
+    ...cardStyle,
+    marginTop: 12,
+    padding: 16,
+    gap: 6,
+  },
+  resumenTitle: {
+    color: AppColors.white,
+    ...AppText.titleMedium,
+    marginBottom: 4,
+  },
+  resumenLine: {
+    color: AppColors.white,
+    ...AppText.body,
+  },
+  resumenTotal: {
+    color: AppColors.gold,
+    ...AppText.bodyLargeBold,
   },
   dialogIcon: {
     alignItems: 'center',

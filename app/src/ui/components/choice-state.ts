@@ -28,3 +28,15 @@ export function menuChoiceState(selected: boolean): {
     ? ({ role: 'menuitemradio', 'aria-checked': selected } as object)
     : { accessibilityRole: 'menuitem', accessibilityState: { selected } };
 }
+
+/**
+ * The state of one option of a radio group: a radio, checked when chosen, on the web
+ * and on the phones alike (their screen readers say "radio button, checked").
+ */
+export function radioChoiceState(checked: boolean): {
+  role: 'radio';
+  accessibilityState: { checked: boolean };
+  'aria-checked': boolean;
+} {
+  return { role: 'radio', accessibilityState: { checked }, 'aria-checked': checked };
+}

@@ -18,6 +18,7 @@ import { ChoiceChip } from './choice-chip';
 import { ChoiceMenu } from './choice-menu';
 import { DialogTextButton } from './dialog-parts';
 import { PasswordInput } from './password-input';
+import { RadioGroup } from './radio-group';
 import { SwitchRow } from './switch-row';
 
 // On the phones (jest runs as iOS) every control is drawn at least 48 a side. The
@@ -111,7 +112,7 @@ const cases: {
   control: string;
   ui: React.JSX.Element;
   wideLabel?: boolean;
-  role?: 'button' | 'switch';
+  role?: 'button' | 'switch' | 'radio';
 }[] = [
   {
     control: 'Volver',
@@ -152,6 +153,21 @@ const cases: {
   {
     control: 'Hora 09:00',
     ui: <ReservaHoraChips horas={['09:00']} seleccionada={null} onSelect={noop} />,
+  },
+  {
+    control: 'Barba, ₡5 000',
+    ui: (
+      <RadioGroup
+        label="Servicio"
+        options={[
+          { value: 1, label: 'Barba', detail: '₡5 000', accessibilityLabel: 'Barba, ₡5 000' },
+        ]}
+        value={null}
+        onChange={noop}
+      />
+    ),
+    wideLabel: true,
+    role: 'radio',
   },
   {
     control: 'Lunes',

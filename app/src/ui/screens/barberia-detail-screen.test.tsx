@@ -27,8 +27,8 @@ beforeEach(async () => {
   await Preferences.setString('auth_token', 'tok');
 });
 
-function openDetail() {
-  return renderCliente({ name: 'BarberiaDetailScreen', params: { barberia } });
+function openDetail(shop: BarberiaRecord = barberia) {
+  return renderCliente({ name: 'BarberiaDetailScreen', params: { barberia: shop } });
 }
 
 describe('the barber list', () => {
@@ -122,5 +122,65 @@ describe('the barber list', () => {
       'BarberiaDetailScreen',
       'ReservaCitaScreen',
     ]);
+  });
+});
+
+describe("the barbershop's services", () => {
+  const nbsp = '\u00a0';
+  const conServicios: BarberiaRecord = {
+    ...barberia,
+    servicios: [
+      { id: 1, nombre: 'Corte', precio: 7000, descripcion: null },
+      { id: 2, nombre: 'Corte + barba', precio: 12000, descripcion: 'Con toalla caliente' },
+      { id: 3, nombre: 'Corte niño', precio: 950, descripcion: null },
+      { id: 4, nombre: 'Sin precio', descripcion: null },
+    ],
+  };
+
+  test('are listed above the barbers, one item each with its price, read out whole', async () => {
+    routes['GET /api/barberias/3/barberos'] = {
+      success: true,
+      data: [{ id: 1, nombre: 'Ana', foto: null }],
+    };
+    const { navigation } = openDetail(conServicios);
+    expect(await screen.findByText('Ana')).toBeTruthy();
+    expect(screen.getByText('Servicios y precios')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByProps({ role: 'list' }).length).toBeGreaterThan(0);
+    // The malformed one is left out rather than shown without a price.
+    expect(screen.getAllByRole('listitem').map((item) => item.props.accessibilityLabel)).toEqual([
+      `Corte, ₡7${nbsp}000`,
+      `Corte + barba, ₡12${nbsp}000. Con toalla caliente`,
+      'Corte niño, ₡950',
+    ]);
+    expect(screen.getByText(`₡12${nbsp}000`)).toBeTruthy();
+    expect(screen.getByText('Con toalla caliente')).toBeTruthy();
+    expect(screen.getByText('Selecciona tu Barbero')).toBeTruthy();
+
+    // The booking screen gets the record as it came, services and all.
+    fireEvent.press(screen.getByRole('button', { name: 'RESERVAR con Ana' }));
+    expect(await screen.findByText('Reserva tu Cita')).toBeTruthy();
+    expect(navigation.getCurrentRoute()?.params).toMatchObject({ barberia: conServicios });
+  });
+
+  test('stay on view while the barbers load and when there are none', async () => {
+    routes['GET /api/barberias/3/barberos'] = { success: true, data: [] };
+    openDetail(conServicios);
+    expect(await screen.findByText('No hay barberos disponibles')).toBeTruthy();
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: /^RESERVAR/ })).toBeNull();
+  });
+
+  test.each<[string, unknown]>([
+    ['an empty list', []],
+    ['no list', undefined],
+  ])('%s: no section at all', async (_caso, servicios) => {
+    routes['GET /api/barberias/3/barberos'] = {
+      success: true,
+      data: [{ id: 1, nombre: 'Ana', foto: null }],
+    };
+    openDetail({ ...barberia, servicios });
+    expect(await screen.findByText('Ana')).toBeTruthy();
+    expect(screen.queryByText('Servicios y precios')).toBeNull();
+    expect(screen.UNSAFE_queryAllByProps({ role: 'list' })).toEqual([]);
   });
 });

@@ -1,14 +1,17 @@
-// The barbers of one barbershop; "RESERVAR" opens the booking screen for one of them.
+// The barbers of one barbershop, under its services and their prices when it lists any;
+// "RESERVAR" opens the booking screen for one of them.
 
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tieneFoto } from '../../domain/barberia';
+import { leerServicios } from '../../domain/servicio';
 import { ApiService } from '../../services/api-service';
 import { readAsText, readId, type BarberoRecord } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { MIN_TOUCH } from '../../utils/touch-target';
 import { FotoCircular } from '../cliente/foto-circular';
+import { ServiciosLista } from '../cliente/servicios-lista';
 import { AppHeader } from '../components/app-header';
 import { ListState } from '../components/list-state';
 import { Screen } from '../components/screen';
@@ -23,6 +26,7 @@ export function BarberiaDetailScreen({
 }: ScreenProps<'BarberiaDetailScreen'>): React.JSX.Element {
   const { barberia } = route.params;
   const [apiService] = useState(() => new ApiService());
+  const [servicios] = useState(() => leerServicios(barberia));
   const [barberos, setBarberos] = useState<BarberoRecord[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [fotosBarberos, setFotosBarberos] = useState<ReadonlyMap<number, Uint8Array | null>>(
@@ -89,30 +93,58 @@ export function BarberiaDetailScreen({
     );
   };
 
-  let list: React.ReactNode;
-  if (isLoading || barberos.length === 0) {
-    list = <ListState loading={isLoading} emptyText="No hay barberos disponibles" />;
-  } else {
-    list = (
+  const header = (
+    <View style={styles.header}>
+      <Text style={styles.heading} {...SECTION_HEADING}>
+        Selecciona tu Barbero
+      </Text>
+      <Text style={styles.subheading}>Elige el profesional para tu estilo</Text>
+    </View>
+  );
+  const estado = <ListState loading={isLoading} emptyText="No hay barberos disponibles" />;
+  const listaProps = {
+    data: isLoading ? [] : barberos,
+    keyExtractor: (barbero: BarberoRecord, index: number) =>
+      `${readAsText(barbero.id, '')}-${index}`,
+    renderItem: ({ item }: { item: BarberoRecord }) => renderBarberoCard(item),
+  };
+
+  let body: React.ReactNode;
+  if (servicios.length > 0) {
+    // The services come first, and scroll away with the barbers beneath them.
+    body = (
       <FlatList
-        data={barberos}
-        keyExtractor={(barbero, index) => `${readAsText(barbero.id, '')}-${index}`}
-        renderItem={({ item }) => renderBarberoCard(item)}
-        contentContainerStyle={styles.listContent}
+        {...listaProps}
+        ListHeaderComponent={
+          <View style={styles.listHeader}>
+            <ServiciosLista servicios={servicios} />
+            {header}
+          </View>
+        }
+        ListEmptyComponent={estado}
+        contentContainerStyle={[styles.listContent, styles.conServicios]}
       />
+    );
+  } else if (isLoading || barberos.length === 0) {
+    body = (
+      <>
+        {header}
+        {estado}
+      </>
+    );
+  } else {
+    body = (
+      <>
+        {header}
+        <FlatList {...listaProps} contentContainerStyle={styles.listContent} />
+      </>
     );
   }
 
   return (
     <Screen>
       <AppHeader title={readAsText(barberia.nombre, '')} onBack={() => navigation.goBack()} />
-      <View style={styles.header}>
-        <Text style={styles.heading} {...SECTION_HEADING}>
-          Selecciona tu Barbero
-        </Text>
-        <Text style={styles.subheading}>Elige el profesional para tu estilo</Text>
-      </View>
-      {list}
+      {body}
     </Screen>
   );
 }
@@ -136,6 +168,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 32,
     gap: 12,
+  },
+  conServicios: {
+    flexGrow: 1,
+  },
+  // The services' section and the header keep the margins they have above a list.
+  listHeader: {
+    marginHorizontal: -16,
+    paddingTop: 8,
   },
   card: {
     ...cardStyle,

@@ -329,6 +329,37 @@ describe('BarberoDashboardScreen', () => {
     expect(screen.queryByText('Cliente No Llegó')).toBeNull();
   });
 
+  it("starts the attended dialog's amount at the booked service's price, which the barber may change", async () => {
+    citas = [
+      cita(4, '2025-03-05', '15:00:00', {
+        servicio: { id: 2, nombre: 'Corte + barba', precio: 12000 },
+      }),
+      cita(5, '2025-03-05', '16:00:00'),
+    ];
+    await openDashboard();
+    const card = within(screen.getByTestId('cita-4'));
+    expect(card.getByText('Servicio: Corte + barba, ₡12\u00a0000')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('cita-5')).queryByText(/^Servicio:/)).toBeNull();
+
+    // Kept as it starts: the price is sent.
+    fireEvent.press(card.getByRole('button', { name: 'ATENDIDA' }));
+    advance(500);
+    expect((await screen.findByLabelText('Monto Cobrado (₡)')).props.value).toBe('12000');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirmar Atendido' }));
+    await until(() => messageText() === 'Estado actualizado');
+    // Without a service it starts empty, as before; emptied, it sends no amount.
+    fireEvent.press(within(screen.getByTestId('cita-5')).getByRole('button', { name: 'ATENDIDA' }));
+    advance(500);
+    expect((await screen.findByLabelText('Monto Cobrado (₡)')).props.value).toBe('');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirmar Atendido' }));
+    await until(() => stateChanges().length === 2);
+    expect(stateChanges().map((r) => [r.url, JSON.parse(r.body).costo])).toEqual([
+      ['/api/barbero/citas/4/estado', 12000],
+      ['/api/barbero/citas/5/estado', null],
+    ]);
+    await settle();
+  });
+
   it('reports a refused change and leaves the card pending without reloading', async () => {
     citas = [cita(9, '2025-03-05', '10:30:00')];
     estadoReply = [409, { success: false, error: 'La cita ya no está activa' }];

@@ -35,6 +35,7 @@ import {
 } from '../../domain/agenda-filters';
 import { leerBloqueos, type Bloqueo } from '../../domain/bloqueo';
 import { leerCitaBarbero, type CitaBarbero } from '../../domain/cita-barbero';
+import { montoInicial } from '../../domain/servicio';
 import { horaSugerida, tramosOcupados } from '../../domain/walk-in';
 import { clock } from '../../platform/clock';
 import { useAgendaEnVivo, type AvisoAgenda } from '../../services/agenda-live';
@@ -144,7 +145,7 @@ export function BarberoDashboardScreen({
   const [metricas, setMetricas] = useState<MetricasRecord>({});
   const [isLoading, setIsLoading] = useState(true);
   const [diaSeleccionado, setDiaSeleccionado] = useState<DiaSemana | null>(null);
-  const [atendido, setAtendido] = useState<{ id: number; esWalkIn: boolean } | null>(null);
+  const [atendido, setAtendido] = useState<CitaBarbero | null>(null);
   const [noLlego, setNoLlego] = useState<CitaBarbero | null>(null);
   const [quitando, setQuitando] = useState<Bloqueo | null>(null);
   const [oferta, setOferta] = useState<{ fechaCita: string; horaCita: string } | null>(null);
@@ -244,7 +245,7 @@ export function BarberoDashboardScreen({
   };
 
   const mostrarPromptAtendido = (cita: CitaBarbero) => {
-    setAtendido({ id: cita.id, esWalkIn: cita.esWalkIn });
+    setAtendido(cita);
   };
 
   const mostrarAgregarWalkInDialog = (preset: WalkInPreset = {}) => setWalkIn(preset);
@@ -421,6 +422,7 @@ export function BarberoDashboardScreen({
 
       <BarberoAtendidoDialog
         visible={atendido !== null}
+        montoInicial={montoInicial(atendido?.servicio ?? null)}
         onCancel={() => setAtendido(null)}
         onConfirm={(comentario, costo) => {
           const cita = atendido;

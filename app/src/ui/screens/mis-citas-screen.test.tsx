@@ -120,6 +120,30 @@ test.each<[string, () => void]>([
   expect(stub.seen).toHaveLength(2);
 });
 
+test('a card names the service its appointment took, with its price; one stored before names none', async () => {
+  answerCitas([
+    cita(1, 'ATENDIDA', '2025-03-07', '09:30:00', {
+      servicio: { id: 2, nombre: 'Corte + barba', precio: 12000 },
+    }),
+    cita(2, 'CANCELADA', '2025-03-06', '10:00:00', {
+      motivo_cancelacion: 'Viaje',
+      servicio: { id: 1, nombre: 'Corte', precio: 7000 },
+    }),
+    cita(3, 'NO_LLEGO', '2025-03-05', '11:00:00'),
+  ]);
+  show();
+  await loaded();
+  const nbsp = '\u00a0';
+  expect(summaries()).toEqual([
+    `Barbería Olmara, con Carlos, el 07/03/2025 a las 09:30: atendida. Servicio: Corte + barba, ₡12${nbsp}000`,
+    `Barbería Olmara, con Carlos, el 06/03/2025 a las 10:00: cancelada. Servicio: Corte, ₡7${nbsp}000. Motivo: Viaje`,
+    'Barbería Olmara, con Carlos, el 05/03/2025 a las 11:00: no llegó',
+  ]);
+  const [primera, , tercera] = screen.getAllByTestId('cita-historial');
+  expect(within(primera!).getByText(`Servicio: Corte + barba, ₡12${nbsp}000`)).toBeTruthy();
+  expect(within(tercera!).queryByText(/^Servicio:/)).toBeNull();
+});
+
 test('the back arrow returns to the dashboard', async () => {
   show();
   await screen.findByText(TEXTO_SIN_HISTORIAL);

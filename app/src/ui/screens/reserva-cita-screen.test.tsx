@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { setClock } from '../../platform/clock';
 import { Preferences } from '../../platform/storage';
@@ -326,4 +326,131 @@ test('a day without a free hour of the barber reads as no hours with him', async
     ),
   ).toBeTruthy();
   expect(screen.queryByRole('button', { name: /^Hora / })).toBeNull();
+});
+
+describe('a barbershop with services', () => {
+  const nbsp = '\u00a0';
+  const conServicios: BarberiaRecord = {
+    ...barberia,
+    servicios: [
+      { id: 1, nombre: 'Corte', precio: 7000, descripcion: null },
+      { id: 2, nombre: 'Corte + barba', precio: 12000, descripcion: 'Con toalla caliente' },
+      { id: 5, nombre: 'Barba', precio: 5000, descripcion: null },
+    ],
+  };
+
+  function radio(name: string) {
+    return screen.getByRole('radio', { name });
+  }
+
+  function checked(): string[] {
+    return screen
+      .getAllByRole('radio')
+      .filter((r) => r.props.accessibilityState?.checked === true)
+      .map((r) => r.props.accessibilityLabel as string);
+  }
+
+  test('the client picks one of the services, which the summary, the SINPE panel and the booking carry', async () => {
+    openBooking(conServicios);
+    await screen.findByText('Reserva tu Cita');
+    // A container, not one element of its own: its radios stay reachable one by one.
+    const group = screen.UNSAFE_getByProps({ role: 'radiogroup', accessibilityLabel: 'Servicio' });
+    expect(
+      within(group)
+        .getAllByRole('radio')
+        .map((r) => r.props.accessibilityLabel),
+    ).toEqual([`Corte, ₡7${nbsp}000`, `Corte + barba, ₡12${nbsp}000`, `Barba, ₡5${nbsp}000`]);
+    expect(screen.getByText('Con toalla caliente')).toBeTruthy();
+    expect(checked()).toEqual([]);
+    expect(screen.queryByTestId('reserva-resumen')).toBeNull();
+
+    fireEvent.press(radio(`Corte, ₡7${nbsp}000`));
+    fireEvent.press(radio(`Corte + barba, ₡12${nbsp}000`));
+    expect(checked()).toEqual([`Corte + barba, ₡12${nbsp}000`]);
+    expect(screen.getAllByRole('radio', { checked: false })).toHaveLength(2);
+
+    await pickDay(16);
+    fireEvent.press(await screen.findByRole('button', { name: 'Hora 11:00' }));
+    // The specified text stays whole; the amount is a line of its own beside it.
+    expect(screen.getByText('Realiza el SINPE Móvil al número:\n8888-1234')).toBeTruthy();
+    expect(screen.getByText(`Monto a transferir: ₡12${nbsp}000`)).toBeTruthy();
+    const resumen = screen.getByTestId('reserva-resumen');
+    expect(resumen).toHaveTextContent(
+      `Resumen de tu reservaServicio: Corte + barbaFecha y Hora: martes, 16/06/2026 a las 11:00Precio: ₡12${nbsp}000`,
+    );
+
+    fireEvent.press(screen.getByRole('button', { name: 'CONFIRMAR RESERVA' }));
+    expect(await screen.findByText('¡Cita agendada con éxito!')).toBeTruthy();
+    expect(bookings().map((r) => r.body)).toEqual([
+      '{"id_barbero":4,"id_barberia":3,"fecha":"2026-06-16","hora":"11:00","forma_pago":"SINPE","id_servicio":2}',
+    ]);
+  });
+
+  test('a missing service is asked for after the day, the time and the closing hour', async () => {
+    now = new Date(2026, 5, 15, 17, 59, 30);
+    openBooking(conServicios);
+    await screen.findByText('Reserva tu Cita');
+    const confirmar = () =>
+      fireEvent.press(screen.getByRole('button', { name: 'CONFIRMAR RESERVA' }));
+
+    confirmar();
+    expect(await barText()).toBe('Debes seleccionar fecha y hora');
+    act(() => clearMessages());
+
+    await pickDay(15);
+    fireEvent.press(await screen.findByRole('button', { name: 'Hora 18:00' }));
+    confirmar();
+    expect(await barText()).toBe('Debes seleccionar un servicio');
+    act(() => clearMessages());
+
+    // Once the barbershop has closed for the day, that is what is said, service or not.
+    now = new Date(2026, 5, 15, 18, 0, 5);
+    confirmar();
+    expect(await barText()).toBe('La barbería ya se encuentra cerrada por el día de hoy');
+    act(() => clearMessages());
+
+    await pickDay(16);
+    fireEvent.press(await screen.findByRole('button', { name: 'Hora 09:00' }));
+    confirmar();
+    expect(await barText()).toBe('Debes seleccionar un servicio');
+    expect(bookings()).toHaveLength(0);
+    // The payment form shows without a service, and the SINPE panel has no amount yet.
+    expect(screen.getByText('Realiza el SINPE Móvil al número:\n8888-1234')).toBeTruthy();
+    expect(screen.queryByText(/Monto a transferir/)).toBeNull();
+
+    act(() => clearMessages());
+    fireEvent.press(radio(`Barba, ₡5${nbsp}000`));
+    fireEvent.press(screen.getByRole('button', { name: 'Efectivo' }));
+    confirmar();
+    expect(await screen.findByText('¡Cita agendada con éxito!')).toBeTruthy();
+    expect(JSON.parse(bookings()[0]?.body ?? '{}')).toEqual({
+      id_barbero: 4,
+      id_barberia: 3,
+      fecha: '2026-06-16',
+      hora: '09:00',
+      forma_pago: 'EFECTIVO',
+      id_servicio: 5,
+    });
+  });
+
+  test.each<[string, unknown]>([
+    ['an empty list', []],
+    ['no list', null],
+    ['only malformed services', [{ id: 'x', nombre: 'Corte', precio: 7000 }, 'Barba']],
+  ])('%s books as a barbershop without services always has', async (_caso, servicios) => {
+    openBooking({ ...barberia, servicios });
+    await screen.findByText('Reserva tu Cita');
+    expect(screen.UNSAFE_queryAllByProps({ role: 'radiogroup' })).toEqual([]);
+    expect(screen.queryByRole('radio')).toBeNull();
+    expect(screen.queryByText('Selecciona el servicio')).toBeNull();
+    await pickDay(16);
+    fireEvent.press(await screen.findByRole('button', { name: 'Hora 11:00' }));
+    expect(screen.queryByText(/Monto a transferir/)).toBeNull();
+    expect(screen.queryByTestId('reserva-resumen')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'CONFIRMAR RESERVA' }));
+    expect(await screen.findByText('¡Cita agendada con éxito!')).toBeTruthy();
+    expect(bookings().map((r) => r.body)).toEqual([
+      '{"id_barbero":4,"id_barberia":3,"fecha":"2026-06-16","hora":"11:00","forma_pago":"SINPE"}',
+    ]);
+  });
 });

@@ -1,12 +1,15 @@
 // Booking one appointment with one barber: a day in the picker, a free time of that
-// day, the payment form, and the confirmation.
+// day, the service (where the barbershop lists any), the payment form, and the
+// confirmation.
 
+import { MENSAJES_SERVICIO, formatColones } from '@sorvella/contract/rules';
 import { startOfDay } from 'date-fns';
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { tieneFoto } from '../../domain/barberia';
 import { createBookingSchedule, type RangoFechas } from '../../domain/schedule';
+import { leerServicios, servicioConPrecio } from '../../domain/servicio';
 import { ApiService, errorDe } from '../../services/api-service';
 import { readAsText, readId, type FormaPago } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
@@ -18,19 +21,22 @@ import {
   ReservaHeader,
   ReservaHoraChips,
   ReservaPago,
+  ReservaResumen,
 } from '../cliente/reserva-opciones';
 import { AppButton } from '../components/app-button';
 import { AppHeader } from '../components/app-header';
 import { DatePickerModal } from '../components/date-pickers';
 import { useHint } from '../components/hint';
+import { RadioGroup } from '../components/radio-group';
 import { Screen } from '../components/screen';
 import { SECTION_HEADING } from '../components/screen-heading';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
 
+// The red accent with the theme's text on it (on-error black): white on it is too faint to read.
 function errorRojo(text: string): void {
-  showMessage({ text, kind: 'error', color: AppColors.errorRed });
+  showMessage({ text, kind: 'error', color: AppColors.errorRed, textColor: AppColors.black });
 }
 
 const contar = (n: number): number => n + 1;
@@ -43,12 +49,16 @@ export function ReservaCitaScreen({
   const [apiService] = useState(() => new ApiService());
   // Working days, closed days and candidate times are read once, when the screen opens.
   const [schedule] = useState(() => createBookingSchedule(barberia, undefined, barbero));
+  // None: the barbershop books without a service, as it always has.
+  const [servicios] = useState(() => leerServicios(barberia));
 
   const [isLoading, setIsLoading] = useState(false);
   const [fotoBarbero, setFotoBarbero] = useState<Uint8Array | null>(null);
   const [fechaSeleccionada, setFechaSeleccionada] = useState<Date | null>(null);
   const [horaSeleccionada, setHoraSeleccionada] = useState<string | null>(null);
   const [formaPago, setFormaPago] = useState<FormaPago>('SINPE');
+  const [idServicio, setIdServicio] = useState<number | null>(null);
+  const servicio = servicios.find((s) => s.id === idServicio) ?? null;
   const [horasOcupadas, setHorasOcupadas] = useState<string[]>([]);
   const [rango, setRango] = useState<RangoFechas | null>(null);
   const [exitoVisible, setExitoVisible] = useState(false);
@@ -116,7 +126,9 @@ export function ReservaCitaScreen({
           ? 'La barbería está cerrada en el día seleccionado'
           : schedule.estaCerradaPorHoy(fechaSeleccionada)
             ? 'La barbería ya se encuentra cerrada por el día de hoy'
-            : null;
+            : servicios.length > 0 && servicio === null
+              ? MENSAJES_SERVICIO.obligatorio
+              : null;
     if (rechazo !== null || fechaSeleccionada === null || horaSeleccionada === null) {
       errorRojo(rechazo ?? 'Debes seleccionar fecha y hora');
       redibujar();
@@ -132,6 +144,7 @@ export function ReservaCitaScreen({
       fecha: toWireDate(fechaSeleccionada),
       hora: horaSeleccionada,
       forma_pago: formaPago,
+      ...(servicio === null ? null : { id_servicio: servicio.id }),
     });
     enviando.current = false;
     if (!mounted.current) return;
@@ -218,6 +231,26 @@ export function ReservaCitaScreen({
           </>
         ) : null}
 
+        {servicios.length > 0 ? (
+          <>
+            <Text style={styles.heading} {...SECTION_HEADING}>
+              Selecciona el servicio
+            </Text>
+            <RadioGroup
+              label="Servicio"
+              options={servicios.map((s) => ({
+                value: s.id,
+                label: s.nombre,
+                description: s.descripcion,
+                detail: formatColones(s.precio),
+                accessibilityLabel: servicioConPrecio(s),
+              }))}
+              value={servicio?.id ?? null}
+              onChange={setIdServicio}
+            />
+          </>
+        ) : null}
+
         {fechaSeleccionada !== null && horaSeleccionada !== null ? (
           <>
             <Text style={styles.heading} {...SECTION_HEADING}>
@@ -227,8 +260,13 @@ export function ReservaCitaScreen({
               formaPago={formaPago}
               onSelect={setFormaPago}
               sinpeNumero={sinpe === '' ? null : sinpe}
+              monto={servicio === null ? null : servicio.precio}
             />
           </>
+        ) : null}
+
+        {servicio !== null ? (
+          <ReservaResumen servicio={servicio} fecha={fechaSeleccionada} hora={horaSeleccionada} />
         ) : null}
 
         <AppButton
