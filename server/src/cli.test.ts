@@ -558,3 +558,220 @@ for (const kind of testDatabases()) {
     });
   });
 }
+
+for (const kind of testDatabases()) {
+  describe(`admin commands on a barbershop's services (${kind})`, () => {
+    const t = useTestApp(kind);
+
+    const servicios = (idBarberia: number) =>
+      t()
+        .db.selectFrom('servicios')
+        .select(['id', 'nombre', 'precio', 'descripcion', 'orden', 'retirado_at'])
+        .where('id_barberia', '=', idBarberia)
+        .orderBy('id')
+        .execute();
+
+    async function ok(args: string[]): Promise<number> {
+      const run = await admin(t(), args);
+      assert.equal(run.code, 0, run.stderr);
+      assert.equal(run.stderr, '');
+      return (JSON.parse(run.stdout) as { id: number }).id;
+    }
+
+    it('adds, changes, orders and withdraws services, one JSON line each', async () => {
+      const shop = await ok(['add-barberia', '--nombre', 'Olmara']);
+      const add = (nombre: string, precio: string, ...rest: string[]) =>
+        ok([
+          'add-servicio',
+          '--barberia',
+          String(shop),
+          '--nombre',
+          nombre,
+          '--precio',
+          precio,
+          ...rest,
+        ]);
+      const corte = await add('  Corte ', '7000', '--descripcion', 'Con lavado');
+      const completo = await add('Corte + barba', '12000');
+      const barba = await add('Barba', '0');
+      assert.deepEqual(await servicios(shop), [
+        {
+          id: corte,
+          nombre: 'Corte',
+          precio: 7000,
+          descripcion: 'Con lavado',
+          orden: 1,
+          retirado_at: null,
+        },
+        {
+          id: completo,
+          nombre: 'Corte + barba',
+          precio: 12_000,
+          descripcion: null,
+          orden: 2,
+          retirado_at: null,
+        },
+        { id: barba, nombre: 'Barba', precio: 0, descripcion: null, orden: 3, retirado_at: null },
+      ]);
+
+      assert.equal(
+        await ok([
+          'set-servicio',
+          '--id',
+          String(barba),
+          '--precio',
+          '5000',
+          '--descripcion',
+          'Navaja',
+        ]),
+        barba,
+      );
+      assert.equal(await ok(['set-servicio', '--id', String(corte), '--sin-descripcion']), corte);
+      // Its own name in other letters is no clash with itself.
+      await ok(['set-servicio', '--id', String(completo), '--nombre', 'CORTE + BARBA']);
+      assert.equal(
+        await ok([
+          'order-servicios',
+          '--barberia',
+          String(shop),
+          '--ids',
+          `${barba}, ${completo},${corte}`,
+        ]),
+        shop,
+      );
+      const ahora = t().clock.now().getTime();
+      assert.equal(await ok(['withdraw-servicio', '--id', String(corte)]), corte);
+      assert.deepEqual(await servicios(shop), [
+        {
+          id: corte,
+          nombre: 'Corte',
+          precio: 7000,
+          descripcion: null,
+          orden: 3,
+          retirado_at: ahora,
+        },
+        {
+          id: completo,
+          nombre: 'CORTE + BARBA',
+          precio: 12_000,
+          descripcion: null,
+          orden: 2,
+          retirado_at: null,
+        },
+        {
+          id: barba,
+          nombre: 'Barba',
+          precio: 5000,
+          descripcion: 'Navaja',
+          orden: 1,
+          retirado_at: null,
+        },
+      ]);
+      // A withdrawn one's name is free again, and a new one goes last.
+      const nuevo = await add('corte', '7500');
+      assert.equal((await servicios(shop)).find((s) => s.id === nuevo)?.orden, 3);
+    });
+
+    it('refuses bad input in Spanish with status 1 and changes nothing', async () => {
+      const shop = String(await ok(['add-barberia', '--nombre', 'Olmara']));
+      const otra = String(await ok(['add-barberia', '--nombre', 'Central']));
+      const add = (...rest: string[]) => ['add-servicio', '--barberia', shop, ...rest];
+      const corte = String(await ok(add('--nombre', 'Corte', '--precio', '7000')));
+      const barba = String(await ok(add('--nombre', 'Barba', '--precio', '5000')));
+      const ajeno = String(
+        await ok(['add-servicio', '--barberia', otra, '--nombre', 'Corte', '--precio', '1']),
+      );
+      const retirado = String(await ok(add('--nombre', 'Cejas', '--precio', '2500')));
+      await ok(['withdraw-servicio', '--id', retirado]);
+      const cases: [string[], RegExp][] = [
+        [add('--precio', '7000'), /nombre del servicio es obligatorio/],
+        [add('--nombre', '   ', '--precio', '7000'), /nombre del servicio es obligatorio/],
+        [add('--nombre', 'x'.repeat(61), '--precio', '7000'), /hasta 60 caracteres/],
+        [add('--nombre', 'Corte\u0007', '--precio', '7000'), /control/i],
+        [
+          add('--nombre', 'Tinte', '--precio', '7000', '--descripcion', 'd'.repeat(201)),
+          /hasta 200 caracteres/,
+        ],
+        [add('--nombre', 'Tinte', '--precio', '7000', '--descripcion', 'Uno\u202edos'), /control/i],
+        [add('--nombre', 'Tinte'), /número entero de colones, de 0 a 1000000/],
+        ...['7000.50', '-1', '1e3', 'siete mil', '1000001', ''].map(
+          (precio): [string[], RegExp] => [
+            add('--nombre', 'Tinte', '--precio', precio),
+            /número entero de colones/,
+          ],
+        ),
+        [add('--nombre', 'CORTE', '--precio', '7000'), /ya ofrece un servicio llamado "CORTE"/],
+        [
+          ['add-servicio', '--barberia', '999', '--nombre', 'Tinte', '--precio', '1'],
+          /No existe la barbería 999/,
+        ],
+        [
+          ['add-servicio', '--barberia', 'uno', '--nombre', 'Tinte', '--precio', '1'],
+          /id numérico de una barbería/,
+        ],
+        [['set-servicio', '--id', corte], /Indica qué cambiar/],
+        [
+          ['set-servicio', '--id', corte, '--nombre', 'barba'],
+          /ya ofrece un servicio llamado "barba"/,
+        ],
+        [['set-servicio', '--id', corte, '--precio', '12,5'], /número entero de colones/],
+        [['set-servicio', '--id', corte, '--descripcion', 'D', '--sin-descripcion'], /no los dos/],
+        [['set-servicio', '--id', '999', '--precio', '1'], /No existe el servicio 999/],
+        [['set-servicio', '--id', retirado, '--precio', '1'], /ya fue retirado/],
+        [['set-servicio', '--id', 'x', '--precio', '1'], /id numérico de un servicio/],
+        [['withdraw-servicio', '--id', retirado], /ya fue retirado/],
+        [['withdraw-servicio', '--id', '999'], /No existe el servicio 999/],
+        [['order-servicios', '--barberia', shop, '--ids', corte], new RegExp(`faltan ${barba}`)],
+        [
+          ['order-servicios', '--barberia', shop, '--ids', `${corte},${barba},${ajeno}`],
+          new RegExp(`no son servicios que ofrezca: ${ajeno}`),
+        ],
+        [
+          ['order-servicios', '--barberia', shop, '--ids', `${corte},${barba},${retirado}`],
+          new RegExp(`ofrezca: ${retirado}`),
+        ],
+        [
+          ['order-servicios', '--barberia', shop, '--ids', `${corte},${barba},${corte}`],
+          new RegExp(`repetidos: ${corte}`),
+        ],
+        [
+          ['order-servicios', '--barberia', shop, '--ids', '1;2'],
+          /ids numéricos separados por comas/,
+        ],
+      ];
+      const antes = await servicios(Number(shop));
+      for (const [args, message] of cases) {
+        const run = await admin(t(), args);
+        assert.equal(run.code, 1, args.join(' '));
+        assert.equal(run.stdout, '', args.join(' '));
+        assert.match(run.stderr, message, args.join(' '));
+      }
+      assert.deepEqual(await servicios(Number(shop)), antes);
+    });
+
+    it(`offers at most ${30} services at once at a barbershop`, async () => {
+      const shop = String(await ok(['add-barberia', '--nombre', 'Olmara']));
+      const ids: number[] = [];
+      for (let i = 1; i <= 30; i++) {
+        ids.push(
+          await ok([
+            'add-servicio',
+            '--barberia',
+            shop,
+            '--nombre',
+            `Servicio ${i}`,
+            '--precio',
+            '1000',
+          ]),
+        );
+      }
+      const otro = ['add-servicio', '--barberia', shop, '--nombre', 'Uno más', '--precio', '1000'];
+      const refused = await admin(t(), otro);
+      assert.equal(refused.code, 1);
+      assert.match(refused.stderr, /ya ofrece 30 servicios, el máximo/);
+      // A withdrawn one makes room.
+      await ok(['withdraw-servicio', '--id', String(ids[0])]);
+      await ok(otro);
+    });
+  });
+}

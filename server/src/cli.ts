@@ -6,8 +6,12 @@ import {
   addBarberia,
   addBarbero,
   addCliente,
+  addServicio,
   closeBarberia,
   openBarberia,
+  orderServicios,
+  setServicio,
+  withdrawServicio,
   setBarberoPassword,
   setHorarioBarbero,
 } from './domain/admin.ts';
@@ -22,17 +26,21 @@ const USO = `Uso:
   set-password-barbero --usuario U --password P
   set-horario-barbero --usuario U [--dias 1,2,3,4,5] [--inicio HH:mm] [--fin HH:mm] [--descanso HH:mm-HH:mm | --sin-descanso]
   close-barberia --barberia ID --fecha yyyy-MM-dd --motivo M
-  open-barberia --barberia ID --fecha yyyy-MM-dd`;
+  open-barberia --barberia ID --fecha yyyy-MM-dd
+  add-servicio --barberia ID --nombre N --precio P [--descripcion D]
+  set-servicio --id ID [--nombre N] [--precio P] [--descripcion D | --sin-descripcion]
+  order-servicios --barberia ID --ids 3,1,2
+  withdraw-servicio --id ID`;
 
 class UsageError extends Error {}
 
 type Flags = Record<string, string>;
 
 /** The id a command names: a positive whole number, else a usage error. */
-function idDe(f: Flags, flag: string): number {
+function idDe(f: Flags, flag: string, de = 'una barbería'): number {
   const text = f[flag] ?? '';
   if (!/^[0-9]+$/.test(text)) {
-    throw new UsageError(`--${flag} debe ser el id numérico de una barbería`);
+    throw new UsageError(`--${flag} debe ser el id numérico de ${de}`);
   }
   return Number(text);
 }
@@ -119,6 +127,40 @@ const COMMANDS: Record<
   'open-barberia': {
     flags: ['barberia', 'fecha'],
     run: (db, f) => openBarberia(db, { idBarberia: idDe(f, 'barberia'), fecha: f.fecha ?? '' }),
+  },
+  'add-servicio': {
+    flags: ['barberia', 'nombre', 'precio', 'descripcion'],
+    run: (db, f, now) =>
+      addServicio(
+        db,
+        {
+          idBarberia: idDe(f, 'barberia'),
+          nombre: f.nombre ?? '',
+          precio: f.precio ?? '',
+          descripcion: f.descripcion ?? null,
+        },
+        now,
+      ),
+  },
+  'set-servicio': {
+    flags: ['id', 'nombre', 'precio', 'descripcion'],
+    switches: ['sin-descripcion'],
+    run: (db, f) =>
+      setServicio(db, {
+        id: idDe(f, 'id', 'un servicio'),
+        nombre: f.nombre,
+        precio: f.precio,
+        descripcion: f.descripcion,
+        sinDescripcion: 'sin-descripcion' in f,
+      }),
+  },
+  'order-servicios': {
+    flags: ['barberia', 'ids'],
+    run: (db, f) => orderServicios(db, { idBarberia: idDe(f, 'barberia'), ids: f.ids ?? '' }),
+  },
+  'withdraw-servicio': {
+    flags: ['id'],
+    run: (db, f, now) => withdrawServicio(db, { id: idDe(f, 'id', 'un servicio') }, now),
   },
   'add-cliente': {
     flags: ['nombre', 'apellidos', 'correo', 'password', 'telefono', 'direccion'],

@@ -1,10 +1,27 @@
 // Rows of `barberias` and of the days they are closed (`barberias_cierres`).
-import { sql } from 'kysely';
+import { sql, SqliteAdapter, type RawBuilder } from 'kysely';
 import type { Db, NewBarberia } from './schema.ts';
 
 /**
- * Every barbershop with the columns of its wire record, and its closed days from `desde` to
- * `hasta` (both included) as one "yyyy-MM-dd,…" text in order, or null: one query for the list.
+ * Its services on offer in its order, as a JSON array of their wire records: the text SQLite
+ * gives, or what the driver parsed of PostgreSQL's json.
+ */
+function serviciosJson(db: Db): RawBuilder<unknown> {
+  const servicio = (fn: string) =>
+    sql.raw(
+      `${fn}('id', s.id, 'nombre', s.nombre, 'precio', s.precio, 'descripcion', s.descripcion)`,
+    );
+  return db.getExecutor().adapter instanceof SqliteAdapter
+    ? sql`(select json_group_array(${servicio('json_object')} order by s.orden, s.id)
+        from servicios s where s.id_barberia = barberias.id and s.retirado_at is null)`
+    : sql`(select coalesce(json_agg(${servicio('json_build_object')} order by s.orden, s.id), '[]')
+        from servicios s where s.id_barberia = barberias.id and s.retirado_at is null)`;
+}
+
+/**
+ * Every barbershop with the columns of its wire record, its closed days from `desde` to
+ * `hasta` (both included) as one "yyyy-MM-dd,…" text in order, or null, and its services on
+ * offer: one query for the list.
  */
 export const todasLasBarberias = (db: Db, desde: string, hasta: string) =>
   db
@@ -29,6 +46,7 @@ export const todasLasBarberias = (db: Db, desde: string, hasta: string) =>
         'fechas_cerradas',
       ),
     )
+    .select(serviciosJson(db).as('servicios'))
     .execute();
 
 export async function barberiaExiste(db: Db, id: number): Promise<boolean> {

@@ -402,6 +402,37 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+
+    // A barbershop's services, and the one an appointment took: its name and price are
+    // copied onto the appointment, so that a later change or a withdrawal does not rewrite
+    // it. A withdrawn service is kept for the appointments that name it.
+    '0011_servicios': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('servicios')
+          .addColumn('id', idType, idColumn)
+          .addColumn('id_barberia', 'integer', (c) => c.notNull().references('barberias.id'))
+          .addColumn('nombre', 'text', (c) => c.notNull())
+          .addColumn('precio', 'integer', (c) => c.notNull())
+          .addColumn('descripcion', 'text')
+          .addColumn('orden', 'integer', (c) => c.notNull())
+          .addColumn('retirado_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addCheckConstraint('servicios_precio', sql`precio >= 0`)
+          .execute();
+        await db.schema
+          .createIndex('servicios_barberia_orden')
+          .on('servicios')
+          .columns(['id_barberia', 'orden'])
+          .execute();
+        await db.schema
+          .alterTable('citas')
+          .addColumn('id_servicio', 'integer', (c) => c.references('servicios.id'))
+          .execute();
+        await db.schema.alterTable('citas').addColumn('servicio_nombre', 'text').execute();
+        await db.schema.alterTable('citas').addColumn('servicio_precio', 'integer').execute();
+      },
+    },
   };
 }
 

@@ -8,6 +8,8 @@ import {
   type BarberoRecord,
   type BloqueoRecord,
   type CitaRecord,
+  type CitaServicioRecord,
+  type ServicioRecord,
   type HorarioBarberoRecord,
   type EstadoCita,
   type FormaPago,
@@ -47,10 +49,16 @@ export function toUsuarioBarbero(b: Barbero): UsuarioBarberoRecord {
   };
 }
 
-/** `fechas_cerradas`: its closed days within the booking window, "yyyy-MM-dd,…" in order. */
+/**
+ * `fechas_cerradas`: its closed days within the booking window, "yyyy-MM-dd,…" in order;
+ * `servicios`: its services on offer in its order, a JSON array (as text on SQLite).
+ */
 export function toBarberiaRecord(
-  b: Omit<Barberia, 'created_at'> & { fechas_cerradas: string | null },
+  b: Omit<Barberia, 'created_at'> & { fechas_cerradas: string | null; servicios: unknown },
 ): BarberiaRecord {
+  const servicios = (
+    typeof b.servicios === 'string' ? JSON.parse(b.servicios) : b.servicios
+  ) as ServicioRecord[];
   return {
     id: b.id,
     nombre: b.nombre,
@@ -64,6 +72,12 @@ export function toBarberiaRecord(
     logo: b.logo,
     sinpe_numero: b.sinpe_numero,
     fechas_cerradas: b.fechas_cerradas === null ? [] : b.fechas_cerradas.split(','),
+    servicios: servicios.map((x) => ({
+      id: Number(x.id),
+      nombre: x.nombre,
+      precio: Number(x.precio),
+      descripcion: x.descripcion,
+    })),
   };
 }
 
@@ -148,6 +162,9 @@ export function selectCitas(db: Db) {
         'citas.motivo_cancelacion',
         'citas.comentario',
         'citas.costo',
+        'citas.id_servicio',
+        'citas.servicio_nombre',
+        'citas.servicio_precio',
         'barberos.nombre as barbero_nombre',
         'barberos.foto as barbero_foto',
         'barberias.nombre as barberia_nombre',
@@ -164,7 +181,18 @@ export type CitaRow = Awaited<
   ReturnType<ReturnType<typeof selectCitas>['executeTakeFirstOrThrow']>
 >;
 
+/** The service an appointment took, from what was copied onto it when booked. */
+function servicioDeCita(
+  r: Pick<CitaRow, 'id_servicio' | 'servicio_nombre' | 'servicio_precio'>,
+): CitaServicioRecord | undefined {
+  if (r.id_servicio === null || r.servicio_nombre === null || r.servicio_precio === null) {
+    return undefined;
+  }
+  return { id: r.id_servicio, nombre: r.servicio_nombre, precio: Number(r.servicio_precio) };
+}
+
 export function toCitaRecord(r: CitaRow): CitaRecord {
+  const servicio = servicioDeCita(r);
   const walkIn = r.es_walk_in === 1;
   const cliente = walkIn
     ? { nombre: r.nombre_cliente_walk_in ?? '', apellidos: null, telefono: r.telefono_walk_in }
@@ -197,6 +225,8 @@ export function toCitaRecord(r: CitaRow): CitaRecord {
       direccion: r.barberia_direccion,
       telefono: r.barberia_telefono,
     },
+    // Left out, not null, when none: the answers of appointments without one stay as they were.
+    ...(servicio && { servicio }),
     latitud: null,
     longitud: null,
   };

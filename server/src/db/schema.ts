@@ -107,6 +107,24 @@ export interface CitasTable {
   updated_at: number;
   /** When the reminder e-mail is due (mail/reminders.ts); null when none is. */
   recordatorio_at: number | null;
+  /** The service it took, with its name and price as they were when booked; null: none. */
+  id_servicio: number | null;
+  servicio_nombre: string | null;
+  servicio_precio: number | null;
+}
+
+/** What a barbershop offers, in whole colones; withdrawn ones stay for their appointments. */
+export interface ServiciosTable {
+  id: Id;
+  id_barberia: number;
+  nombre: string;
+  precio: number;
+  descripcion: string | null;
+  /** Its place in the barbershop's list, from 1. */
+  orden: number;
+  /** When it was withdrawn; null while on offer. */
+  retirado_at: number | null;
+  created_at: number;
 }
 
 export interface SesionesTable {
@@ -201,6 +219,7 @@ export interface Database {
   dispositivos: DispositivosTable;
   bloqueos: BloqueosTable;
   barberias_cierres: BarberiasCierresTable;
+  servicios: ServiciosTable;
 }
 
 export type DialectKind = 'sqlite' | 'postgres';
@@ -219,6 +238,8 @@ export type Cita = Selectable<CitasTable>;
 export type NewCita = Insertable<CitasTable>;
 export type CitaUpdate = Updateable<CitasTable>;
 export type Bloqueo = Selectable<BloqueosTable>;
+export type Servicio = Selectable<ServiciosTable>;
+export type NewServicio = Insertable<ServiciosTable>;
 export type NewBloqueo = Insertable<BloqueosTable>;
 export type Sesion = Selectable<SesionesTable>;
 export type PasswordTemporal = Selectable<PasswordsTemporalesTable>;

@@ -37,6 +37,33 @@ for (const kind of testDatabases()) {
         ['Barbería Olmara', 'Barbería Central', 'Estilo Urbano'],
       );
       assert.ok(shops.some((s) => s.hora_apertura === null && s.dias_atencion === null));
+
+      // Olmara and Estilo Urbano offer services with prices in their order; Central none,
+      // for the browser tests that book there as before.
+      const token = await t().sessionFor('cliente', result.cliente);
+      const lista = await t().request<{ data: { nombre: string; servicios: unknown[] }[] }>(
+        '/api/barberias',
+        { token },
+      );
+      const ofrecidos = Object.fromEntries(
+        lista.body.data.map((b) => [
+          b.nombre,
+          (b.servicios as { nombre: string; precio: number }[]).map(
+            (x) => `${x.nombre} ${x.precio}`,
+          ),
+        ]),
+      );
+      assert.deepEqual(ofrecidos, {
+        'Barbería Olmara': ['Corte 7000', 'Corte + barba 12000', 'Barba 5000', 'Corte niño 5500'],
+        'Barbería Central': [],
+        'Estilo Urbano': [
+          'Corte 8000',
+          'Corte + barba 13000',
+          'Barba 5500',
+          'Corte niño 6000',
+          'Cejas 2500',
+        ],
+      });
       assert.ok(shops.some((s) => s.dias_atencion?.split(',').includes('7')));
 
       const cliente = await t().request<Body>('/api/auth/cliente/login', {
@@ -137,13 +164,31 @@ function expectedMetrics(citas: Cita[], hoy: string) {
   const lunes = plusDays(hoy, 1 - isoWeekday(hoy));
   const domingo = plusDays(lunes, 6);
   const atendidas = citas.filter((c) => c.estado === 'ATENDIDA');
+  const delDia = atendidas.filter((c) => c.fecha === hoy);
+  const deLaSemana = atendidas.filter((c) => c.fecha >= lunes && c.fecha <= domingo);
+  const delMes = atendidas.filter((c) => c.fecha.slice(0, 7) === hoy.slice(0, 7));
+  // In céntimos, as a till adds them.
+  const ingresos = (xs: Cita[]) =>
+    xs.reduce((sum, c) => sum + Math.round(Number(c.costo ?? 0) * 100), 0) / 100;
+  const mes = hoy.slice(0, 7);
+  const ultimo = new Date(Date.UTC(Number(mes.slice(0, 4)), Number(mes.slice(5, 7)), 0))
+    .toISOString()
+    .slice(0, 10);
   return {
-    atendidos_hoy: atendidas.filter((c) => c.fecha === hoy).length,
-    atendidos_semana: atendidas.filter((c) => c.fecha >= lunes && c.fecha <= domingo).length,
-    atendidos_mes: atendidas.filter((c) => c.fecha.slice(0, 7) === hoy.slice(0, 7)).length,
+    atendidos_hoy: delDia.length,
+    atendidos_semana: deLaSemana.length,
+    atendidos_mes: delMes.length,
     total_walk_in: citas.filter((c) => c.es_walk_in === 1).length,
     total_cancelados: citas.filter((c) => c.estado === 'CANCELADA' || c.estado === 'NO_LLEGO')
       .length,
+    ingresos_hoy: ingresos(delDia),
+    ingresos_semana: ingresos(deLaSemana),
+    ingresos_mes: ingresos(delMes),
+    hoy,
+    semana_desde: lunes,
+    semana_hasta: domingo,
+    mes_desde: `${mes}-01`,
+    mes_hasta: ultimo,
   };
 }
 
@@ -172,6 +217,7 @@ async function checkAgenda(t: TestApp, now: { fecha: string; minutos: number }, 
   const barberias = await t.db.selectFrom('barberias').selectAll().execute();
   const barberos = await t.db.selectFrom('barberos').selectAll().execute();
   const clientes = await t.db.selectFrom('clientes').selectAll().execute();
+  const servicios = await t.db.selectFrom('servicios').selectAll().execute();
   assert.equal(citas.length, result.citas);
   const hoy = now.fecha;
   const manana = plusDays(hoy, 1);
@@ -272,7 +318,23 @@ async function checkAgenda(t: TestApp, now: { fecha: string; minutos: number }, 
     const started = c.fecha < hoy || (c.fecha === hoy && m <= now.minutos);
     if (ACTIVOS.includes(c.estado)) assert.ok(!started, `pending in the past: ${where}`);
     else if (c.estado !== 'CANCELADA') assert.ok(started, `closed in the future: ${where}`);
-    if (c.estado === 'ATENDIDA') {
+    // A service taken is one its barbershop offers, copied as it is on offer; only clients'
+    // bookings take one, and an attended one is charged its price, or a tip more.
+    const servicio = servicios.find((s) => s.id === c.id_servicio);
+    if (c.id_servicio === null) {
+      assert.deepEqual([c.servicio_nombre, c.servicio_precio], [null, null], where);
+    } else {
+      assert.ok(servicio && servicio.id_barberia === c.id_barberia, where);
+      assert.deepEqual(
+        [c.servicio_nombre, Number(c.servicio_precio)],
+        [servicio.nombre, servicio.precio],
+        where,
+      );
+      assert.equal(c.es_walk_in, 0, where);
+    }
+    if (c.estado === 'ATENDIDA' && servicio) {
+      assert.ok([servicio.precio, servicio.precio + 1000].includes(Number(c.costo)), where);
+    } else if (c.estado === 'ATENDIDA') {
       assert.ok(c.costo !== null && c.costo >= 5000 && c.costo <= 9000, where);
     } else {
       assert.equal(c.costo, null, where);
@@ -296,6 +358,24 @@ async function checkAgenda(t: TestApp, now: { fecha: string; minutos: number }, 
       ],
       clave,
     );
+  }
+
+  // Past and pending bookings at the barbershops with services took some; Central's none.
+  for (const shop of barberias) {
+    const suyas = citas.filter((c) => c.id_barberia === shop.id && c.id_servicio !== null);
+    const ofrece = servicios.some((x) => x.id_barberia === shop.id);
+    assert.equal(ofrece, shop.nombre !== 'Barbería Central', shop.nombre);
+    if (!ofrece) assert.deepEqual(suyas, [], shop.nombre);
+    else {
+      assert.ok(
+        suyas.some((c) => c.estado === 'ATENDIDA'),
+        shop.nombre,
+      );
+      assert.ok(
+        suyas.some((c) => ACTIVOS.includes(c.estado)),
+        `${shop.nombre}: a pending one, ${name}`,
+      );
+    }
   }
 
   // One active appointment per client at most, several clients with one, the demo client

@@ -4,7 +4,8 @@
 // Pictures are drawn here (SVG shapes, no text, so no font is needed) and stored like
 // uploaded photos. The rows are written directly, not booked: no e-mail goes out. The
 // barbershops close on the holidays of the fortnight, and two barbers have a week of their
-// own; the appointments keep to both.
+// own; the appointments keep to both. Two barbershops offer services with prices, which most
+// of their clients' appointments took; Barbería Central offers none.
 import {
   addDias,
   diaSemana,
@@ -19,6 +20,7 @@ import {
   addBarberia,
   addBarbero,
   addCliente,
+  addServicio,
   closeBarberia,
   setHorarioBarbero,
   type BarberiaInput,
@@ -49,9 +51,17 @@ interface DemoBarbero {
   semana?: Omit<HorarioInput, 'usuario'>;
 }
 
+interface DemoServicio {
+  nombre: string;
+  precio: number;
+  descripcion?: string;
+}
+
 interface DemoBarberia extends Omit<BarberiaInput, 'logo'> {
   colores: [string, string];
   barberos: [DemoBarbero, DemoBarbero];
+  /** Its services, in its order; none: it books without one. */
+  servicios: DemoServicio[];
 }
 
 const BARBERIAS: DemoBarberia[] = [
@@ -66,6 +76,16 @@ const BARBERIAS: DemoBarberia[] = [
     lat: 9.9337,
     lng: -84.064,
     colores: ['#d4af37', '#8c6d1f'],
+    servicios: [
+      { nombre: 'Corte', precio: 7000, descripcion: 'Tijera o máquina, con lavado' },
+      {
+        nombre: 'Corte + barba',
+        precio: 12_000,
+        descripcion: 'Corte, perfilado de barba con navaja y toalla caliente',
+      },
+      { nombre: 'Barba', precio: 5000, descripcion: 'Perfilado con navaja' },
+      { nombre: 'Corte niño', precio: 5500, descripcion: 'Hasta los 12 años' },
+    ],
     barberos: [
       {
         nombre: 'Carlos Méndez',
@@ -91,6 +111,8 @@ const BARBERIAS: DemoBarberia[] = [
     lat: 9.9326,
     lng: -84.0795,
     colores: ['#c0c0c0', '#5a5a5a'],
+    // None: it books as before the services existed (the browser tests rely on it).
+    servicios: [],
     barberos: [
       {
         nombre: 'Diego Solís',
@@ -120,6 +142,13 @@ const BARBERIAS: DemoBarberia[] = [
     lat: 9.9392,
     lng: -84.1076,
     colores: ['#e0603a', '#7a2a14'],
+    servicios: [
+      { nombre: 'Corte', precio: 8000, descripcion: 'Degradado o clásico' },
+      { nombre: 'Corte + barba', precio: 13_000 },
+      { nombre: 'Barba', precio: 5500 },
+      { nombre: 'Corte niño', precio: 6000 },
+      { nombre: 'Cejas', precio: 2500, descripcion: 'Perfilado de cejas con navaja' },
+    ],
     barberos: [
       {
         nombre: 'Javier Rojas',
@@ -373,6 +402,16 @@ const SERVICIOS: { comentario: string | null; costo: number }[] = [
   { comentario: 'Corte con degradado, pidió más corto arriba', costo: 6500 },
 ];
 
+/** The barber's note on an attended appointment that took a service: what it does not say. */
+const NOTAS_CON_SERVICIO: (string | null)[] = [
+  null,
+  null,
+  'Degradado bajo',
+  'Pidió más corto arriba',
+  'Lo de siempre',
+  'Con diseño en la nuca',
+];
+
 const MOTIVOS = [
   'Me salió una reunión de trabajo a esa hora',
   'Amanecí con fiebre, mejor lo dejo para otro día',
@@ -447,6 +486,8 @@ export interface BarberoDemo {
   semana: Semana;
   /** The days his barbershop is closed. */
   cerradas: readonly string[];
+  /** His barbershop's services on offer. */
+  servicios: { id: number; nombre: string; precio: number }[];
 }
 
 /** A small seeded generator (mulberry32): the same seed gives the same agenda. */
@@ -488,6 +529,24 @@ export function semanaDemo(input: {
   const { fecha: hoy, minutos } = localNow(new Date(now), input.timeZone);
   const azar = generador(20_260_512);
   const uno = <T>(xs: readonly T[]): T => xs[Math.floor(azar() * xs.length)]!;
+  // The services and tips draw from a generator of their own: the agenda's days, hours and
+  // clients stay those of the main one.
+  const azarServicio = generador(20_270_103);
+  const unoDe = <T>(xs: readonly T[]): T => xs[Math.floor(azarServicio() * xs.length)]!;
+  /** The service a client's booking took: most take one where the barbershop offers any. */
+  const servicioDe = (b: BarberoDemo, estado: string): Partial<NewCita> => {
+    if (b.servicios.length === 0 || azarServicio() >= 0.85) return {};
+    const s = unoDe(b.servicios);
+    const tomado = { id_servicio: s.id, servicio_nombre: s.nombre, servicio_precio: s.precio };
+    if (estado !== 'ATENDIDA') return tomado;
+    // Charged its price, now and then with a tip.
+    const propina = azarServicio() < 0.2 ? 1000 : 0;
+    return {
+      ...tomado,
+      costo: s.precio + propina,
+      comentario: propina ? 'Dejó propina' : unoDe(NOTAS_CON_SERVICIO),
+    };
+  };
   const barajar = <T>(xs: T[]): T[] => {
     for (let i = xs.length - 1; i > 0; i--) {
       const j = Math.floor(azar() * (i + 1));
@@ -532,6 +591,8 @@ export function semanaDemo(input: {
       created_at: reservada,
       updated_at: cerrada,
       ...fields,
+      // Walk-ins are entered by the barber, with no service.
+      ...(fields.id_cliente != null && servicioDe(b, fields.estado)),
     });
   };
   const atendida = () => ({ estado: 'ATENDIDA', ...uno(SERVICIOS) });
@@ -736,9 +797,14 @@ export async function seedDemo(
         logo: await savePhoto(trx, 'logos', drawn.logo, now),
         fotos: await Promise.all(drawn.fotos.map((f) => savePhoto(trx, 'perfiles', f, now))),
       };
-      const { barberos, colores: _colores, ...input } = b;
+      const { barberos, colores: _colores, servicios: demoServicios, ...input } = b;
       const idBarberia = await addBarberia(trx, { ...input, logo: pics.logo }, now);
       result.barberias.push(idBarberia);
+      const servicios: BarberoDemo['servicios'] = [];
+      for (const servicio of demoServicios) {
+        const id = await addServicio(trx, { idBarberia, ...servicio }, now);
+        servicios.push({ id, nombre: servicio.nombre, precio: servicio.precio });
+      }
       for (const { fecha, motivo } of feriados) {
         await closeBarberia(trx, { idBarberia, fecha, motivo }, now);
       }
@@ -772,6 +838,7 @@ export async function seedDemo(
           libre: p.libre === true,
           semana: semanaQueAplica(horario, propia),
           cerradas: feriados.map((f) => f.fecha),
+          servicios,
         });
       }
     }

@@ -1,6 +1,15 @@
 // Creation of barbershops, barbers and clients by the operator (admin commands, demo seed,
 // test factories). Every input is checked first; nothing is written when one is wrong.
-import { MENSAJES_CUENTA, isFecha, type LocalNow } from '@sorvella/contract';
+import {
+  MENSAJES_CUENTA,
+  PRECIO_MAX,
+  SERVICIO_DESCRIPCION_MAX_LENGTH,
+  SERVICIO_NOMBRE_MAX_LENGTH,
+  SERVICIOS_MAX,
+  isFecha,
+  type LocalNow,
+} from '@sorvella/contract';
+import type { Transaction } from 'kysely';
 import { barberiaExiste, insertBarberia } from '../db/barberias.ts';
 import {
   barberoPorUsuario,
@@ -11,7 +20,14 @@ import {
 } from '../db/barberos.ts';
 import { correoDeClienteRegistrado, insertCliente } from '../db/clientes.ts';
 import type { Db } from '../db/index.ts';
-import { uniqueViolation } from '../db/index.ts';
+import { lockRow, uniqueViolation } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import {
+  insertServicio,
+  servicioPorId,
+  serviciosDeBarberia,
+  updateServicio,
+} from '../db/servicios.ts';
 import { fieldErrors } from '../errors.ts';
 import { revokeDevices } from './devices.ts';
 import { hashPassword } from './passwords.ts';
@@ -325,4 +341,227 @@ export async function openBarberia(
   fields.throwIfRefused();
   await abrirBarberia(db, input.idBarberia, input.fecha.trim());
   return input.idBarberia;
+}
+
+export const MENSAJES_SERVICIO_ADMIN = {
+  barberia: 'La barbería debe ser un id numérico',
+  barberiaNoExiste: (id: number) => `No existe la barbería ${id}`,
+  nombre: 'El nombre del servicio es obligatorio',
+  nombreLargo: `El nombre del servicio admite hasta ${SERVICIO_NOMBRE_MAX_LENGTH} caracteres`,
+  descripcionLarga: `La descripción del servicio admite hasta ${SERVICIO_DESCRIPCION_MAX_LENGTH} caracteres`,
+  descripcionDoble: 'Se da --descripcion o --sin-descripcion, no los dos',
+  precio: `El precio debe ser un número entero de colones, de 0 a ${PRECIO_MAX}`,
+  nombreRepetido: (nombre: string) => `La barbería ya ofrece un servicio llamado "${nombre}"`,
+  maximo: `La barbería ya ofrece ${SERVICIOS_MAX} servicios, el máximo: retira uno antes de agregar otro`,
+  noExiste: (id: number) => `No existe el servicio ${id}`,
+  retirado: (id: number) => `El servicio ${id} ya fue retirado`,
+  sinCambios: 'Indica qué cambiar: --nombre, --precio, --descripcion o --sin-descripcion',
+  ids: 'Los servicios deben ser ids numéricos separados por comas (por ejemplo 3,1,2)',
+  orden: (faltan: number[], sobran: number[], repetidos: number[]) =>
+    [
+      'El orden debe nombrar cada servicio que la barbería ofrece, una vez',
+      faltan.length ? `faltan ${faltan.join(', ')}` : '',
+      sobran.length ? `no son servicios que ofrezca: ${sobran.join(', ')}` : '',
+      repetidos.length ? `repetidos: ${repetidos.join(', ')}` : '',
+    ]
+      .filter(Boolean)
+      .join('; '),
+} as const;
+
+const LIMITE_NOMBRE_SERVICIO = {
+  max: SERVICIO_NOMBRE_MAX_LENGTH,
+  message: MENSAJES_SERVICIO_ADMIN.nombreLargo,
+  codePoints: true,
+};
+const LIMITE_DESCRIPCION_SERVICIO = {
+  max: SERVICIO_DESCRIPCION_MAX_LENGTH,
+  message: MENSAJES_SERVICIO_ADMIN.descripcionLarga,
+  codePoints: true,
+};
+
+/** A price as the operator types it: whole colones, digits only, 0 to PRECIO_MAX. */
+function precioDe(fields: Fields, v: string | number): number {
+  const text = String(v).trim();
+  const precio = Number(text);
+  if (!/^[0-9]+$/.test(text) || precio > PRECIO_MAX) {
+    fields.refuse('precio', MENSAJES_SERVICIO_ADMIN.precio);
+    return 0;
+  }
+  return precio;
+}
+
+const mismoNombre = (a: string, b: string) =>
+  a.toLocaleLowerCase('es') === b.toLocaleLowerCase('es');
+
+/**
+ * Runs `change` in a transaction that holds the barbershop's row lock: two commands on one
+ * barbershop's services run one after the other, and the second sees the first.
+ */
+async function conBarberia<T>(
+  db: Db,
+  idBarberia: number,
+  change: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  const run = async (trx: Transaction<Database>) => {
+    if (!(await lockRow(trx, 'barberias', idBarberia))) {
+      throw fieldErrors({ barberia: [MENSAJES_SERVICIO_ADMIN.barberiaNoExiste(idBarberia)] });
+    }
+    return change(trx);
+  };
+  return db.isTransaction ? run(db as Transaction<Database>) : db.transaction().execute(run);
+}
+
+export interface ServicioInput {
+  idBarberia: number;
+  nombre: string;
+  /** Whole colones, as typed or as a number. */
+  precio: string | number;
+  descripcion?: string | null;
+}
+
+/** Adds a service on offer at a barbershop, last in its order; its id. */
+export async function addServicio(db: Db, input: ServicioInput, now: number): Promise<number> {
+  const fields = new Fields();
+  if (!Number.isInteger(input.idBarberia) || input.idBarberia < 1) {
+    fields.refuse('barberia', MENSAJES_SERVICIO_ADMIN.barberia);
+  }
+  const nombre = fields.required(
+    'nombre',
+    input.nombre,
+    MENSAJES_SERVICIO_ADMIN.nombre,
+    LIMITE_NOMBRE_SERVICIO,
+  );
+  const precio = precioDe(fields, input.precio);
+  const descripcion = fields.optional(
+    'descripcion',
+    input.descripcion,
+    LIMITE_DESCRIPCION_SERVICIO,
+  );
+  fields.throwIfRefused();
+  return conBarberia(db, input.idBarberia, async (trx) => {
+    const ofrecidos = await serviciosDeBarberia(trx, input.idBarberia);
+    if (ofrecidos.length >= SERVICIOS_MAX)
+      fields.refuse('barberia', MENSAJES_SERVICIO_ADMIN.maximo);
+    if (ofrecidos.some((s) => mismoNombre(s.nombre, nombre))) {
+      fields.refuse('nombre', MENSAJES_SERVICIO_ADMIN.nombreRepetido(nombre));
+    }
+    fields.throwIfRefused();
+    const orden = Math.max(0, ...ofrecidos.map((s) => s.orden)) + 1;
+    return insertServicio(trx, {
+      id_barberia: input.idBarberia,
+      nombre,
+      precio,
+      descripcion,
+      orden,
+      created_at: now,
+    });
+  });
+}
+
+/** A service on offer, checked; refused when unknown or withdrawn. */
+async function servicioEnOferta(db: Db, id: number) {
+  if (!Number.isInteger(id) || id < 1)
+    throw fieldErrors({ id: [MENSAJES_SERVICIO_ADMIN.noExiste(id)] });
+  const servicio = await servicioPorId(db, id);
+  if (!servicio) throw fieldErrors({ id: [MENSAJES_SERVICIO_ADMIN.noExiste(id)] });
+  if (servicio.retirado_at !== null)
+    throw fieldErrors({ id: [MENSAJES_SERVICIO_ADMIN.retirado(id)] });
+  return servicio;
+}
+
+export interface CambioServicio {
+  id: number;
+  nombre?: string;
+  precio?: string | number;
+  descripcion?: string;
+  sinDescripcion?: boolean;
+}
+
+/**
+ * Changes a service on offer; what is left out stays as it is. The appointments that took it
+ * keep the name and price they were booked with.
+ */
+export async function setServicio(db: Db, input: CambioServicio): Promise<number> {
+  const fields = new Fields();
+  const cambio: { nombre?: string; precio?: number; descripcion?: string | null } = {};
+  if (input.nombre !== undefined) {
+    cambio.nombre = fields.required(
+      'nombre',
+      input.nombre,
+      MENSAJES_SERVICIO_ADMIN.nombre,
+      LIMITE_NOMBRE_SERVICIO,
+    );
+  }
+  if (input.precio !== undefined) cambio.precio = precioDe(fields, input.precio);
+  if (input.descripcion !== undefined && input.sinDescripcion) {
+    fields.refuse('descripcion', MENSAJES_SERVICIO_ADMIN.descripcionDoble);
+  } else if (input.sinDescripcion) {
+    cambio.descripcion = null;
+  } else if (input.descripcion !== undefined) {
+    cambio.descripcion = fields.optional(
+      'descripcion',
+      input.descripcion,
+      LIMITE_DESCRIPCION_SERVICIO,
+    );
+  }
+  if (!fields.refused && Object.keys(cambio).length === 0) {
+    fields.refuse('id', MENSAJES_SERVICIO_ADMIN.sinCambios);
+  }
+  fields.throwIfRefused();
+  const { id_barberia } = await servicioEnOferta(db, input.id);
+  return conBarberia(db, id_barberia, async (trx) => {
+    // Read again under the lock: a withdrawal may have landed meanwhile.
+    await servicioEnOferta(trx, input.id);
+    const { nombre } = cambio;
+    if (nombre !== undefined) {
+      const otros = await serviciosDeBarberia(trx, id_barberia);
+      if (otros.some((s) => s.id !== input.id && mismoNombre(s.nombre, nombre))) {
+        throw fieldErrors({ nombre: [MENSAJES_SERVICIO_ADMIN.nombreRepetido(nombre)] });
+      }
+    }
+    await updateServicio(trx, input.id, cambio);
+    return input.id;
+  });
+}
+
+/** Orders a barbershop's services on offer: `ids` names each of them once, "3,1,2". */
+export async function orderServicios(
+  db: Db,
+  input: { idBarberia: number; ids: string },
+): Promise<number> {
+  const fields = new Fields();
+  if (!Number.isInteger(input.idBarberia) || input.idBarberia < 1) {
+    fields.refuse('barberia', MENSAJES_SERVICIO_ADMIN.barberia);
+  }
+  const partes = input.ids.split(',').map((p) => p.trim());
+  if (!partes.every((p) => /^[0-9]+$/.test(p))) fields.refuse('ids', MENSAJES_SERVICIO_ADMIN.ids);
+  fields.throwIfRefused();
+  const ids = partes.map(Number);
+  return conBarberia(db, input.idBarberia, async (trx) => {
+    const ofrecidos = (await serviciosDeBarberia(trx, input.idBarberia)).map((s) => s.id);
+    const faltan = ofrecidos.filter((id) => !ids.includes(id));
+    const sobran = [...new Set(ids.filter((id) => !ofrecidos.includes(id)))];
+    const repetidos = [...new Set(ids.filter((id, i) => ids.indexOf(id) !== i))];
+    if (faltan.length || sobran.length || repetidos.length) {
+      throw fieldErrors({ ids: [MENSAJES_SERVICIO_ADMIN.orden(faltan, sobran, repetidos)] });
+    }
+    for (const [i, id] of ids.entries()) await updateServicio(trx, id, { orden: i + 1 });
+    return input.idBarberia;
+  });
+}
+
+/**
+ * Withdraws a service: it is no longer offered, and the appointments that took it keep it.
+ */
+export async function withdrawServicio(
+  db: Db,
+  input: { id: number },
+  now: number,
+): Promise<number> {
+  const { id_barberia } = await servicioEnOferta(db, input.id);
+  return conBarberia(db, id_barberia, async (trx) => {
+    await servicioEnOferta(trx, input.id);
+    await updateServicio(trx, input.id, { retirado_at: now });
+    return input.id;
+  });
 }

@@ -8,6 +8,7 @@
 // one gives the same refusal as the check.
 
 import {
+  MENSAJES_SERVICIO,
   ESTADOS_ACTIVOS,
   ESTADOS_OCUPAN,
   type FormaPago,
@@ -20,6 +21,7 @@ import {
 import type { Kysely } from 'kysely';
 import type { AccountLimits } from '../config.ts';
 import { citaPorId } from '../db/citas.ts';
+import { servicioPorId } from '../db/servicios.ts';
 import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
 import type { CitaRow } from '../db/records.ts';
 import { HttpError } from '../errors.ts';
@@ -86,6 +88,8 @@ export interface NuevaReserva {
   /** Minutes after local midnight. */
   minutos: number;
   formaPago: FormaPago;
+  /** One of the barbershop's services on offer; none: the booking takes none. */
+  idServicio?: number;
 }
 
 // An appointment lasts an hour: of the day before, only those starting after 23:00 reach into
@@ -168,6 +172,7 @@ const clienteYActiva = (db: Db, idCliente: number) =>
       'citas.fecha',
       'citas.hora',
       'citas.forma_pago',
+      'citas.id_servicio',
     ])
     .where('clientes.id', '=', idCliente)
     .limit(1)
@@ -181,7 +186,15 @@ const mismaReserva = (activa: ClienteYActiva, reserva: NuevaReserva) =>
   activa.id_barberia === reserva.idBarberia &&
   activa.fecha === reserva.fecha &&
   activa.hora === formatHHmmss(reserva.minutos) &&
-  activa.forma_pago === reserva.formaPago;
+  activa.forma_pago === reserva.formaPago &&
+  activa.id_servicio === (reserva.idServicio ?? null);
+
+/** The service a booking takes, as it is on offer now: copied onto the appointment. */
+interface ServicioTomado {
+  id: number;
+  nombre: string;
+  precio: number;
+}
 
 const nuevaCita = (
   db: Db,
@@ -191,6 +204,7 @@ const nuevaCita = (
   fecha: string,
   hora: string,
   formaPago: string,
+  servicio: ServicioTomado | null,
   ms: number,
 ) =>
   db
@@ -207,6 +221,11 @@ const nuevaCita = (
       es_walk_in: 0,
       created_at: ms,
       updated_at: ms,
+      ...(servicio && {
+        id_servicio: servicio.id,
+        servicio_nombre: servicio.nombre,
+        servicio_precio: servicio.precio,
+      }),
     })
     // The row as stored, in the forms a read gives.
     .returning([
@@ -225,8 +244,28 @@ const nuevaCita = (
       'motivo_cancelacion',
       'comentario',
       'costo',
+      'id_servicio',
+      'servicio_nombre',
+      'servicio_precio',
     ])
     .execute();
+
+/**
+ * The service asked for, if one was: it must be on offer at the barbershop booked. Read in
+ * the booking's transaction, so that the name and price copied are those of this moment.
+ */
+async function servicioPedido(
+  db: Db,
+  idBarberia: number,
+  idServicio: number | undefined,
+): Promise<ServicioTomado | null> {
+  if (idServicio === undefined) return null;
+  const servicio = await servicioPorId(db, idServicio);
+  if (servicio?.id_barberia !== idBarberia || servicio.retirado_at !== null) {
+    throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_SERVICIO.noDisponible, 'id_servicio');
+  }
+  return { id: servicio.id, nombre: servicio.nombre, precio: Number(servicio.precio) };
+}
 
 /**
  * Books an appointment for the client at `now`, with the rules of the day in `timeZone`;
@@ -275,6 +314,8 @@ export async function reservarCita(
       if (barbero?.id_barberia !== barberia.id) {
         throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_RESERVA.barberoAjeno, 'id_barbero');
       }
+      // What is booked comes before when: a service not offered there is no hour's fault.
+      const servicio = await servicioPedido(trx, barberia.id, reserva.idServicio);
 
       const regla = reglaReservaIncumplida(
         barberia,
@@ -309,6 +350,7 @@ export async function reservarCita(
         reserva.fecha,
         formatHHmmss(reserva.minutos),
         reserva.formaPago,
+        servicio,
         ms,
       );
       if (!inserted) throw new Error('la cita no se insertó');

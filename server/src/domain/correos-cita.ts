@@ -10,7 +10,13 @@
 // STATUS:CANCELLED, so a calendar that took the invitation drops it.
 
 import { TZDate } from '@date-fns/tz';
-import { DURACION_CITA_MIN, ESTADOS_ACTIVOS, minutosDe, parseFecha } from '@sorvella/contract';
+import {
+  DURACION_CITA_MIN,
+  ESTADOS_ACTIVOS,
+  formatColones,
+  minutosDe,
+  parseFecha,
+} from '@sorvella/contract';
 import ical, {
   ICalAttendeeRole,
   ICalAttendeeStatus,
@@ -82,13 +88,18 @@ export function datosCita(db: Db, id: number) {
       'barberias.nombre as barberia_nombre',
       'barberias.direccion',
       'barberias.sinpe_numero',
+      'citas.servicio_nombre',
+      'citas.servicio_precio',
     ])
     .where('citas.id', '=', id)
     .where('citas.es_walk_in', '=', 0)
     .executeTakeFirst();
 }
 
-export type DatosCita = NonNullable<Awaited<ReturnType<typeof datosCita>>>;
+type FilaDatosCita = NonNullable<Awaited<ReturnType<typeof datosCita>>>;
+/** The service's columns may be missing: rows read before they existed (the golden cases). */
+export type DatosCita = Omit<FilaDatosCita, 'servicio_nombre' | 'servicio_precio'> &
+  Partial<Pick<FilaDatosCita, 'servicio_nombre' | 'servicio_precio'>>;
 
 /** The start of an appointment: its day and hour on the wall clocks of `timeZone`. */
 export function inicioCita(fecha: string, hora: string, timeZone: string): TZDate {
@@ -119,8 +130,11 @@ export type TipoCorreoCita = (typeof CORREOS_CITA)[keyof typeof CORREOS_CITA];
 const TIPOS: readonly string[] = Object.values(CORREOS_CITA);
 
 /**
- * What an appointment's e-mail says (its payload's data, version 1): the appointment as it
- * was when the change it tells about was committed, rendered when the e-mail is sent.
+ * What an appointment's e-mail says (its payload's data): the appointment as it was when the
+ * change it tells about was committed, rendered when the e-mail is sent. Version 1 has no
+ * service; version 2 is written only for an appointment that took one, so that a sender of
+ * the version before leaves it to one that shows the service (it renders no version 2), and
+ * rows of version 1 still waiting render as they did.
  */
 export interface CorreoCita {
   id: number;
@@ -141,7 +155,12 @@ export interface CorreoCita {
   sinpe_numero: string | null;
   /** The client's reason, in a cancellation's; null in the others. */
   motivo_cancelacion: string | null;
+  /** The service it took, with its price in colones as copied at booking; version 2 only. */
+  servicio?: { nombre: string; precio: number };
 }
+
+/** The versions of an appointment's payload that this sender renders. */
+export const VERSIONES_CORREO_CITA: readonly number[] = [1, 2];
 
 function remitente(mailFrom: string): { name?: string; email: string } {
   const m = /^\s*"?([^"<]*?)"?\s*<([^>]+)>\s*$/.exec(mailFrom);
@@ -171,6 +190,9 @@ function enUnaLinea(cita: CorreoCita): CorreoCita {
     direccion: linea(cita.direccion),
     sinpe_numero: linea(cita.sinpe_numero),
     motivo_cancelacion: linea(cita.motivo_cancelacion),
+    ...(cita.servicio && {
+      servicio: { nombre: enLinea(cita.servicio.nombre), precio: cita.servicio.precio },
+    }),
   };
 }
 
@@ -263,6 +285,12 @@ function detalles(cita: CorreoCita, inicio: Date): [string, string][] {
   const lineas: [string, string][] = [['Barbería', cita.barberia_nombre]];
   if (cita.direccion) lineas.push(['Dirección', cita.direccion]);
   lineas.push(['Barbero', cita.barbero_nombre], ['Día', dia], ['Hora', hora]);
+  if (cita.servicio) {
+    lineas.push([
+      'Servicio',
+      `${cita.servicio.nombre} (${formatColones(Number(cita.servicio.precio))})`,
+    ]);
+  }
   lineas.push(['Forma de pago', formaPagoTexto(cita)]);
   if (cita.forma_pago === 'SINPE') {
     lineas.push(['Número de SINPE Móvil', cita.sinpe_numero ?? 'la barbería te lo indicará']);
@@ -336,11 +364,13 @@ export function correoCita(
     sinpe_numero: datos.sinpe_numero,
     motivo_cancelacion: tipo === CORREOS_CITA.cancelada ? datos.motivo_cancelacion : null,
   };
+  const { servicio_nombre: nombre, servicio_precio: precio } = datos;
+  if (nombre != null && precio != null) data.servicio = { nombre, precio: Number(precio) };
   return {
     to: datos.correo,
     subject: asunto(tipo, data),
     priority: tipo === CORREOS_CITA.recordatorio ? PRIORITY.reminder : PRIORITY.normal,
-    payload: { kind: tipo, version: 1, data },
+    payload: { kind: tipo, version: data.servicio ? 2 : 1, data },
   };
 }
 

@@ -1,7 +1,9 @@
 // The e-mails as the clients get them. golden/correos.json keeps the texts, HTML and calendar
 // files that the version before wrote, rendering each e-mail inside the transaction of its
 // change; this version stores what an e-mail says and renders it when it sends, and must give
-// the same bytes. A difference here is a change of what the clients read.
+// the same bytes. A difference here is a change of what the clients read. The cases with a
+// service are this version's own: their payload is of version 2, which the version before
+// leaves unsent.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
@@ -17,6 +19,7 @@ import type { MailMessage } from './mailer.ts';
 import { temporaryPasswordMail } from './messages.ts';
 import { PRIORITY, type OutgoingMail, type Payload } from './outbox.ts';
 import { createRenderer } from './render.ts';
+import { addServicio } from '../domain/admin.ts';
 import { startSmtpSink, type SmtpSink } from '../../test/smtp-sink.ts';
 import {
   crearBarberia,
@@ -69,6 +72,7 @@ describe('e-mails rendered from their stored payload, against golden/correos.jso
               ? CORREOS_CITA.noAsistida
               : CORREOS_CITA.cancelada;
       const correo = correoCita(tipo, c.datos, c.ajustes.timeZone, new Date(c.now));
+      assert.equal(correo.payload.version, c.datos.servicio_nombre ? 2 : 1, c.name);
       assert.deepEqual(sent(correo, c.ajustes.mailFrom), c.message, c.name);
     }
   });
@@ -152,6 +156,60 @@ for (const kind of testDatabases()) {
       assert.equal(lf(mail?.parts.get('text/html')), expected.html);
       assert.equal(mail?.parts.get('text/calendar'), expected.attachments?.[0]?.content);
       assert.match(expected.attachments?.[0]?.content ?? '', /DTSTAMP:20250312T150000Z/);
+    });
+
+    it('tells the service and its price when the booking took one, and nothing when not', async () => {
+      const { id: idBarberia } = await crearBarberia(t(), { nombre: 'Barbería Olmara' });
+      const barbero = await crearBarbero(t(), { idBarberia });
+      const idServicio = await addServicio(
+        t().db,
+        { idBarberia, nombre: 'Corte + barba', precio: 12_000 },
+        t().clock.now().getTime(),
+      );
+      const [con, sin] = [await crearCliente(t()), await crearCliente(t())];
+      const reservar = async (idCliente: number, hora: string, extra: object) => {
+        const res = await t().request<{ data: { id: number } }>('/api/cliente/citas', {
+          method: 'POST',
+          token: await t().sessionFor('cliente', idCliente),
+          body: {
+            id_barbero: barbero.id,
+            id_barberia: idBarberia,
+            fecha: '2025-03-14',
+            hora,
+            forma_pago: 'SINPE',
+            ...extra,
+          },
+        });
+        assert.equal(res.status, 200, res.text);
+        return res.body.data.id;
+      };
+      const antes = sink.messages.length;
+      const id = await reservar(con.id, '10:00', { id_servicio: idServicio });
+      await reservar(sin.id, '11:00', {});
+      const cancelada = await t().request(`/api/cliente/citas/${id}/cancelar`, {
+        method: 'PUT',
+        token: await t().sessionFor('cliente', con.id),
+        body: { motivo_cancelacion: 'Me salió un viaje' },
+      });
+      assert.equal(cancelada.status, 200, cancelada.text);
+      const llegados = (await sink.waitFor(antes + 3)).slice(antes);
+      const partes = (to: string, asunto: RegExp) => {
+        const mail = llegados.find(
+          (m) => m.to.includes(to) && asunto.test(m.parts.get('text/plain') ?? ''),
+        );
+        assert.ok(mail, `${to} ${asunto}`);
+        return {
+          text: mail.parts.get('text/plain') ?? '',
+          html: mail.parts.get('text/html') ?? '',
+        };
+      };
+      for (const asunto of [/quedó reservada/, /quedó cancelada/]) {
+        const { text, html } = partes(con.correo, asunto);
+        assert.ok(text.includes('Servicio: Corte + barba (₡12\u00a0000)'), text);
+        assert.ok(html.includes('<strong>Corte + barba (₡12\u00a0000)</strong>'), html);
+      }
+      const { text, html } = partes(sin.correo, /quedó reservada/);
+      assert.ok(!text.includes('Servicio') && !html.includes('Servicio'), text);
     });
   });
 }

@@ -1,7 +1,11 @@
 // What the sender renders: each kind of payload that this version writes, by version. A kind or
 // a version missing here was written by a newer version; the outbox leaves it for a sender
 // that knows it.
-import { renderCorreoCita, type CorreoCita } from '../domain/correos-cita.ts';
+import {
+  renderCorreoCita,
+  VERSIONES_CORREO_CITA,
+  type CorreoCita,
+} from '../domain/correos-cita.ts';
 import { PASSWORD_TEMPORAL, renderPasswordTemporal, type PasswordTemporal } from './messages.ts';
 import { renderRendered, type Renderer } from './outbox.ts';
 
@@ -12,7 +16,11 @@ export interface RenderSettings {
 
 export function createRenderer(settings: RenderSettings): Renderer {
   return (payload, to) => {
-    if (payload.version !== 1) return null;
+    if (payload.version !== 1) {
+      // An appointment's e-mail with its service; every other kind has one version.
+      if (!VERSIONES_CORREO_CITA.includes(payload.version)) return null;
+      return renderCorreoCita(payload.kind, payload.data as CorreoCita, to, settings.mailFrom);
+    }
     if (payload.kind === PASSWORD_TEMPORAL) {
       return renderPasswordTemporal(payload.data as PasswordTemporal, to);
     }

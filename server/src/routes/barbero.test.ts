@@ -787,6 +787,14 @@ for (const kind of testDatabases()) {
             atendidos_mes: 0,
             total_walk_in: 0,
             total_cancelados: 0,
+            ingresos_hoy: 0,
+            ingresos_semana: 0,
+            ingresos_mes: 0,
+            hoy: '2025-03-12',
+            semana_desde: '2025-03-10',
+            semana_hasta: '2025-03-16',
+            mes_desde: '2025-03-01',
+            mes_hasta: '2025-03-31',
           },
         });
       });
@@ -825,14 +833,45 @@ for (const kind of testDatabases()) {
           estado: 'ATENDIDA',
         });
 
-        const casos: [string, string, [number, number, number]][] = [
-          // On 03-16: the client at 10:00 and the walk-in.
-          ['Sunday 23:59 local, Monday in UTC', '2025-03-17T05:59:00Z', [2, 3, 7]],
-          ['Monday 00:00 local', '2025-03-17T06:00:00Z', [1, 1, 7]],
-          ['the last minute of March, April in UTC', '2025-04-01T05:59:00Z', [1, 2, 7]],
-          ['the first minute of April', '2025-04-01T06:00:00Z', [1, 2, 1]],
+        // [name, instant, counts, amounts, the days they cover]
+        const casos: [
+          string,
+          string,
+          [number, number, number],
+          [number, number, number],
+          string[],
+        ][] = [
+          // On 03-16: the client at 10:00 and the walk-in, who was charged nothing.
+          [
+            'Sunday 23:59 local, Monday in UTC',
+            '2025-03-17T05:59:00Z',
+            [2, 3, 7],
+            [5000, 10_000, 30_000],
+            ['2025-03-16', '2025-03-10', '2025-03-16', '2025-03-01', '2025-03-31'],
+          ],
+          [
+            'Monday 00:00 local',
+            '2025-03-17T06:00:00Z',
+            [1, 1, 7],
+            [5000, 5000, 30_000],
+            ['2025-03-17', '2025-03-17', '2025-03-23', '2025-03-01', '2025-03-31'],
+          ],
+          [
+            'the last minute of March, April in UTC',
+            '2025-04-01T05:59:00Z',
+            [1, 2, 7],
+            [5000, 10_000, 30_000],
+            ['2025-03-31', '2025-03-31', '2025-04-06', '2025-03-01', '2025-03-31'],
+          ],
+          [
+            'the first minute of April',
+            '2025-04-01T06:00:00Z',
+            [1, 2, 1],
+            [5000, 10_000, 5000],
+            ['2025-04-01', '2025-03-31', '2025-04-06', '2025-04-01', '2025-04-30'],
+          ],
         ];
-        for (const [name, instant, [hoy, semana, mes]] of casos) {
+        for (const [name, instant, [hoy, semana, mes], ingresos, dias] of casos) {
           clock.set(instant);
           // A fresh session: the old one has expired across the jump of the clock.
           const token = await tm().sessionFor('barbero', b.id);
@@ -848,6 +887,14 @@ for (const kind of testDatabases()) {
               atendidos_mes: mes,
               total_walk_in: 2,
               total_cancelados: 3,
+              ingresos_hoy: ingresos[0],
+              ingresos_semana: ingresos[1],
+              ingresos_mes: ingresos[2],
+              hoy: dias[0],
+              semana_desde: dias[1],
+              semana_hasta: dias[2],
+              mes_desde: dias[3],
+              mes_hasta: dias[4],
             },
             name,
           );

@@ -624,6 +624,7 @@ for (const kind of testDatabases()) {
           logo: null,
           sinpe_numero: '8888-1234',
           fechas_cerradas: [],
+          servicios: [],
         });
         const minima = res.body.data?.find((x) => x.id === sinDatos.id);
         assert.deepEqual(minima, {
@@ -639,6 +640,7 @@ for (const kind of testDatabases()) {
           logo: null,
           sinpe_numero: null,
           fechas_cerradas: [],
+          servicios: [],
         });
       });
 

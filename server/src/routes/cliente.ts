@@ -128,6 +128,7 @@ const cliente: Routes = async (app) => {
           fecha: body.fecha,
           minutos,
           formaPago: body.forma_pago,
+          idServicio: body.id_servicio,
         },
         app.ctx.now(),
         config.timezone,
