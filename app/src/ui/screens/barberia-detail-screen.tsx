@@ -109,9 +109,13 @@ export function BarberiaDetailScreen({
 
   const header = (
     <View style={styles.header}>
-      {mover !== undefined ? <ReservaCambioAviso texto={textoCambiando(mover)} /> : null}
+      {mover !== undefined ? (
+        <View style={styles.encabezado}>
+          <ReservaCambioAviso texto={textoCambiando(mover)} />
+        </View>
+      ) : null}
       {waze !== null ? (
-        <View style={styles.enlaces}>
+        <View style={[styles.enlaces, styles.encabezado]}>
           <Pressable
             role="button"
             accessibilityLabel={`GPS: cómo llegar a ${nombreBarberia}`}
@@ -200,11 +204,13 @@ const styles = StyleSheet.create({
     color: AppColors.white,
     ...AppText.headline,
   },
+  encabezado: {
+    marginBottom: 8,
+  },
   enlaces: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     gap: 10,
-    marginBottom: 8,
   },
   gps: {
     flexDirection: 'row',
