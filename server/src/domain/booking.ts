@@ -483,7 +483,13 @@ export async function cancelarCita(
   const texto = validarMotivo(motivo);
   const result = await db
     .updateTable('citas')
-    .set({ estado: 'CANCELADA', motivo_cancelacion: texto, updated_at: now.getTime() })
+    .set((eb) => ({
+      estado: 'CANCELADA',
+      motivo_cancelacion: texto,
+      updated_at: now.getTime(),
+      // The cancellation's calendar file outranks every one sent before it.
+      secuencia: eb('secuencia', '+', 1),
+    }))
     .where('id', '=', idCita)
     .where('id_cliente', '=', idCliente)
     .where('estado', 'in', ESTADOS_ACTIVOS)
