@@ -93,6 +93,17 @@ export const CrearCitaBody = Type.Object({
 });
 export type CrearCitaBody = Static<typeof CrearCitaBody>;
 
+/**
+ * Moves the client's active appointment to another hour, of the same barber or another of
+ * its barbershop: its id, client, service and payment form stay.
+ */
+export const MoverCitaBody = Type.Object({
+  id_barbero: Id,
+  fecha: Fecha,
+  hora: HoraCorta,
+});
+export type MoverCitaBody = Static<typeof MoverCitaBody>;
+
 export const CancelarCitaBody = Type.Object({ motivo_cancelacion: Texto });
 export type CancelarCitaBody = Static<typeof CancelarCitaBody>;
 

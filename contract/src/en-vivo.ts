@@ -44,6 +44,7 @@ export const CAMBIOS_AGENDA = [
   'atendida',
   'no_llego',
   'walk_in',
+  'movida',
   'horario',
   'bloqueo',
   'desconocido',

@@ -35,9 +35,11 @@ export type {
   CambiarEstadoBody,
   HorarioBarberoBody,
   BloqueoBody,
+  MoverCitaBody,
 } from './bodies.ts';
 export * from './time.ts';
 export * from './en-vivo.ts';
+export * from './enlaces.ts';
 import { minutosDe } from './time.ts';
 
 export const ESTADOS_CITA = [

@@ -152,12 +152,14 @@ describe('settings', () => {
       reservasPorClienteHora: 10,
       cancelacionesPorClienteHora: 10,
       atrasosPorClienteHora: 10,
+      movimientosPorClienteHora: 10,
       correosPorDireccionHora: 20,
     });
     const settings: [string, keyof AccountLimits][] = [
       ['CLIENT_BOOKINGS_PER_HOUR', 'reservasPorClienteHora'],
       ['CLIENT_CANCELLATIONS_PER_HOUR', 'cancelacionesPorClienteHora'],
       ['CLIENT_LATE_NOTICES_PER_HOUR', 'atrasosPorClienteHora'],
+      ['CLIENT_MOVES_PER_HOUR', 'movimientosPorClienteHora'],
       ['MAILS_PER_ADDRESS_PER_HOUR', 'correosPorDireccionHora'],
     ];
     for (const [name, key] of settings) {

@@ -14,7 +14,8 @@ export interface AccountLimits {
   cancelacionesPorClienteHora: number;
   /** CLIENT_LATE_NOTICES_PER_HOUR */
   atrasosPorClienteHora: number;
-  // Moving an appointment, once the app offers it, takes a limit of its own here.
+  /** CLIENT_MOVES_PER_HOUR: requests to move the active appointment to another hour. */
+  movimientosPorClienteHora: number;
   /** MAILS_PER_ADDRESS_PER_HOUR: e-mails written to one address; temporary passwords aside. */
   correosPorDireccionHora: number;
 }
@@ -25,6 +26,7 @@ export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   reservasPorClienteHora: 10,
   cancelacionesPorClienteHora: 10,
   atrasosPorClienteHora: 10,
+  movimientosPorClienteHora: 10,
   correosPorDireccionHora: 20,
 };
 
@@ -32,6 +34,7 @@ const ACCOUNT_LIMIT_SETTINGS: Record<keyof AccountLimits, string> = {
   reservasPorClienteHora: 'CLIENT_BOOKINGS_PER_HOUR',
   cancelacionesPorClienteHora: 'CLIENT_CANCELLATIONS_PER_HOUR',
   atrasosPorClienteHora: 'CLIENT_LATE_NOTICES_PER_HOUR',
+  movimientosPorClienteHora: 'CLIENT_MOVES_PER_HOUR',
   correosPorDireccionHora: 'MAILS_PER_ADDRESS_PER_HOUR',
 };
 

@@ -204,6 +204,13 @@ export const ENDPOINTS: readonly Endpoint[] = [
     params: (f) => ({ id: f.idCita }),
   },
   {
+    op: 'PUT /api/cliente/citas/{id}/mover',
+    auth: 'cliente',
+    writes: ['citas'],
+    params: (f) => ({ id: f.idCita }),
+    body: (f) => ({ id_barbero: f.idBarbero, fecha: hoy, hora: '15:00' }),
+  },
+  {
     op: 'PUT /api/cliente/citas/{id}/cancelar',
     auth: 'cliente',
     writes: ['citas'],

@@ -3,8 +3,8 @@
 import { ESTADOS_ACTIVOS } from '@sorvella/contract/rules';
 
 import { clock } from '../platform/clock';
-import type { CitaRecord } from '../services/records';
-import { toWireDate } from '../utils/dates';
+import { readText, type CitaRecord } from '../services/records';
+import { toDisplayDate, toDisplayTime, toWireDate } from '../utils/dates';
 
 /** PENDIENTE and CONFIRMADA make an appointment the active one; dates play no part. */
 export function esCitaActiva(cita: CitaRecord): boolean {
@@ -22,4 +22,11 @@ export function elegirCitaActiva(citas: readonly CitaRecord[]): CitaRecord | nul
  */
 export function esDiaDeLaCita(cita: CitaRecord, now: number = clock.now()): boolean {
   return typeof cita.fecha === 'string' && cita.fecha === toWireDate(new Date(now));
+}
+
+/** What the booking screen says while it moves the appointment: its current day and hour. */
+export function textoCambiando(cita: CitaRecord): string {
+  const dia = toDisplayDate(readText(cita.fecha, ''));
+  const hora = toDisplayTime(readText(cita.hora, ''));
+  return `Cambiando tu cita del ${dia} a las ${hora}`;
 }

@@ -1,9 +1,40 @@
 import { Linking } from 'react-native';
 
 import type { BarberiaRecord } from '../services/records';
-import { abrirDireccionBarberia, enlaceFijoOlmara, enlaceMapaBarberia } from './map-links';
+import {
+  abrirDireccionBarberia,
+  enlaceFijoOlmara,
+  enlaceMapaBarberia,
+  enlaceWazeBarberia,
+} from './map-links';
 
 const SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
+
+describe('Waze link of a barbershop', () => {
+  test.each<[string, BarberiaRecord, string | null]>([
+    [
+      'both coordinates',
+      { latitud: 9.9392, longitud: -84.1076 },
+      'https://waze.com/ul?ll=9.9392,-84.1076&navigate=yes',
+    ],
+    [
+      'coordinates sent as texts',
+      { latitud: '9.93', longitud: '-84.1' },
+      'https://waze.com/ul?ll=9.93,-84.1&navigate=yes',
+    ],
+    [
+      '"Barbería Olmara" too: Waze has no fixed link',
+      { nombre: 'Barbería Olmara', latitud: 9.9, longitud: -84.1 },
+      'https://waze.com/ul?ll=9.9,-84.1&navigate=yes',
+    ],
+    ['one coordinate alone', { latitud: 9.9, longitud: null }, null],
+    ['none', { latitud: null, longitud: null }, null],
+    ['a text that is no number', { latitud: 'norte', longitud: '-84.1' }, null],
+    ['an empty text', { latitud: '', longitud: '-84.1' }, null],
+  ])('%s', (_name, barberia, expected) => {
+    expect(enlaceWazeBarberia(barberia)).toBe(expected);
+  });
+});
 
 describe('map link of a barbershop', () => {
   test.each<[string, BarberiaRecord, string]>([

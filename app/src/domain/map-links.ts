@@ -1,5 +1,8 @@
 // Map links: directions to a barbershop (a Google Maps search by coordinates, or by
-// name and address, and one fixed link for one barbershop), and a client's position.
+// name and address, and one fixed link for one barbershop; Waze where it has
+// coordinates), and a client's position.
+
+import { enlaceWaze } from '@sorvella/contract/rules';
 
 import { canOpenUrl, openExternalUrl, openUrl } from '../platform/url-launcher';
 import { readAsText, type BarberiaRecord } from '../services/records';
@@ -36,6 +39,21 @@ export function enlaceMapaBarberia(barberia: BarberiaRecord): string {
     return MAPS_SEARCH + encodeURIComponent(`${nombre} ${direccion}`);
   }
   return `${MAPS_SEARCH}${latitud},${longitud}`;
+}
+
+/** A coordinate as a number (one sent as numeric text too, as the map link takes it), or null. */
+function numeroCoordenada(value: unknown): number | null {
+  const texto = textoCoordenada(value);
+  if (texto === null || texto.trim() === '') return null;
+  const numero = Number(texto);
+  return Number.isFinite(numero) ? numero : null;
+}
+
+/** Waze's directions to the barbershop, or null unless it has both coordinates. */
+export function enlaceWazeBarberia(barberia: BarberiaRecord): string | null {
+  const latitud = numeroCoordenada(barberia.latitud);
+  const longitud = numeroCoordenada(barberia.longitud);
+  return latitud === null || longitud === null ? null : enlaceWaze(latitud, longitud);
 }
 
 /** A map link opened in an external app when one takes it, else as the platform opens links. */

@@ -294,6 +294,59 @@ describe('crearCita', () => {
   });
 });
 
+describe('moverCita', () => {
+  const destino = { id_barbero: 5, fecha: '2026-06-18', hora: '15:00' };
+
+  test("puts barber, day and hour, in that order, to the appointment's path", async () => {
+    const moved = { success: true, data: { id: 9, fecha: '2026-06-18', hora: '15:00:00' } };
+    stub.reply = json(200, moved);
+    // Keys beyond the three (a caller's stray field) do not travel.
+    const extra = { ...destino, forma_pago: 'EFECTIVO' } as typeof destino;
+    expect(await new ApiService().moverCita(9, extra)).toEqual(moved);
+    expect(stub.seen[0]).toMatchObject({
+      method: 'PUT',
+      url: '/api/cliente/citas/9/mover',
+      body: '{"id_barbero":5,"fecha":"2026-06-18","hora":"15:00"}',
+    });
+    expect(stub.seen[0]?.headers.authorization).toBe('Bearer tok-cliente');
+  });
+
+  test.each([
+    [409, 'Ese horario ya fue reservado. Por favor elige otra hora.'],
+    [422, 'La barbería está cerrada ese día (Feriado: Año Nuevo).'],
+    [404, 'Cita no encontrada'],
+    [429, 'Demasiados intentos. Espera un momento.'],
+  ])(
+    'a %i refusal comes back as the service wrote it and the session stays',
+    async (status, error) => {
+      stub.reply = json(status, { success: false, error });
+      expect(await new ApiService().moverCita(9, destino)).toEqual({ success: false, error });
+      expect((await storedSession()).auth_token).toBe('tok-cliente');
+    },
+  );
+
+  test.each([
+    ['a JSON 401', json(401, { success: false, error: 'Token inválido' })],
+    ['a 401 whose body is not JSON', raw(401, 'text/plain', 'no')],
+  ])('%s forgets token and user and answers the expired text', async (_name, reply) => {
+    stub.reply = reply;
+    expect(await new ApiService().moverCita(9, destino)).toEqual({
+      success: false,
+      error: 'Sesión expirada. Por favor cierra sesión e inicia de nuevo.',
+    });
+    expect(await storedSession()).toEqual({ auth_token: null, role: 'cliente', user_data: null });
+  });
+
+  test('an unreachable service, or an id that is no integer, gives the connection-failure map', async () => {
+    expect((await new ApiService().moverCita(1.5, destino)).error).toMatch(FAILURE);
+    expect(stub.seen).toHaveLength(0);
+    setApiOrigin(await deadOrigin());
+    const answer = await new ApiService().moverCita(9, destino);
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(FAILURE);
+  });
+});
+
 describe('the active appointment changes', () => {
   test('cancelarCitaCliente puts the reason and returns the answer whatever its status', async () => {
     const refusal = { success: false, error: 'La cita ya no está activa' };

@@ -14,6 +14,7 @@ import type {
   HorarioBarberoBody,
   LoginBarberoBody,
   LoginClienteBody,
+  MoverCitaBody,
   OlvidoPasswordBody,
   PerfilBarberoBody,
   PerfilClienteBody,
@@ -51,6 +52,7 @@ type Body =
   | PerfilBarberoBody
   | FavoritaBody
   | CrearCitaBody
+  | MoverCitaBody
   | CancelarCitaBody
   | CambiarEstadoBody
   | WalkInBody
@@ -464,6 +466,26 @@ export class ApiService {
    */
   crearCita(cita: CrearCitaBody): Promise<AnswerMap> {
     return this.call('POST', '/cliente/citas', cita, {
+      ...asAnswer,
+      expired: {
+        message: 'Sesión expirada. Por favor cierra sesión e inicia de nuevo.',
+        undecoded: true,
+      },
+    });
+  }
+
+  /**
+   * Moves the client's active appointment to another hour (of the same barber or another
+   * of the barbershop), as `crearCita` books: a 401 forgets the session and answers the
+   * session-expired map; any other answer comes back as it is.
+   */
+  moverCita(idCita: number, destino: MoverCitaBody): Promise<AnswerMap> {
+    const body: MoverCitaBody = {
+      id_barbero: destino.id_barbero,
+      fecha: destino.fecha,
+      hora: destino.hora,
+    };
+    return this.call('PUT', () => `/cliente/citas/${pathId(idCita)}/mover`, body, {
       ...asAnswer,
       expired: {
         message: 'Sesión expirada. Por favor cierra sesión e inicia de nuevo.',

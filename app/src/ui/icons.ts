@@ -23,6 +23,7 @@ const glyphMap = {
   calendar: 0xf00ed,
   'calendar-check': 0xf00ef,
   'calendar-clock': 0xf00f0,
+  'calendar-edit': 0xf08a7,
   'calendar-lock': 0xf1641,
   'calendar-month': 0xf0e17,
   'calendar-remove': 0xf00f4,
@@ -65,6 +66,8 @@ const glyphMap = {
   'trash-can-outline': 0xf0a7a,
   walk: 0xf0583,
   'wallet-outline': 0xf0bdd,
+  waze: 0xf0bde,
+  whatsapp: 0xf05a3,
   // Drawn by Paper (Appbar.BackAction's arrow) and by the date and time pickers, which
   // also draw "clock-outline" and "menu-down" above; a selected Chip draws "check".
   'arrow-left': 0xf004d,

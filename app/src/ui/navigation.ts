@@ -2,7 +2,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
-import type { BarberiaRecord, BarberoRecord } from '../services/records';
+import type { BarberiaRecord, BarberoRecord, CitaRecord } from '../services/records';
 
 /** Every screen of the one navigation stack, with its arguments. */
 export type RootStackParamList = {
@@ -11,8 +11,9 @@ export type RootStackParamList = {
   CambiarPasswordClienteScreen: undefined;
   /** A profile screen closes with `perfilGuardado` true after a successful save. */
   ClienteDashboardScreen: { perfilGuardado?: boolean } | undefined;
-  BarberiaDetailScreen: { barberia: BarberiaRecord };
-  ReservaCitaScreen: { barberia: BarberiaRecord; barbero: BarberoRecord };
+  /** `mover`: the client's active appointment, to be moved to an hour chosen here. */
+  BarberiaDetailScreen: { barberia: BarberiaRecord; mover?: CitaRecord };
+  ReservaCitaScreen: { barberia: BarberiaRecord; barbero: BarberoRecord; mover?: CitaRecord };
   ClienteProfileScreen: undefined;
   MisCitasScreen: undefined;
   /** "Mi Horario" closes with `agendaCambiada` true after it changed the week or the time off. */

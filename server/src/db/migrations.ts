@@ -433,6 +433,17 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.alterTable('citas').addColumn('servicio_precio', 'integer').execute();
       },
     },
+
+    // The SEQUENCE of an appointment's calendar event, so that each change of its hour and its
+    // cancellation replace what the client's calendar holds: 0 as booked, as before.
+    '0012_citas_secuencia': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('citas')
+          .addColumn('secuencia', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

@@ -1,4 +1,5 @@
 // Rows of `correos_salientes`, the e-mail outbox (see mail/outbox.ts). Times are epoch ms.
+import { sql, SqliteAdapter } from 'kysely';
 import type { CorreoSaliente, Db, DialectKind, NewCorreoSaliente } from './schema.ts';
 
 /**
@@ -139,3 +140,26 @@ export async function countUnsent(db: Db): Promise<number> {
 
 export const deleteSentBefore = (db: Db, at: number) =>
   db.deleteFrom('correos_salientes').where('sent_at', '<', at).execute();
+
+/**
+ * Takes out of the outbox the unsent messages of one priority, of `kind`, about appointment
+ * `idCita` (their payload's `data.id`): a reminder of an hour the appointment no longer has.
+ * Read down the index of the unsent rows of that priority.
+ */
+export async function borrarRecordatoriosSinEnviar(
+  db: Db,
+  idCita: number,
+  kind: string,
+  prioridad: number,
+) {
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  const deCita = sqlite
+    ? sql<boolean>`json_extract(contenido, '$.kind') = ${kind} and json_extract(contenido, '$.data.id') = ${idCita}`
+    : sql<boolean>`(contenido::jsonb ->> 'kind') = ${kind} and (contenido::jsonb -> 'data' ->> 'id') = ${String(idCita)}`;
+  await db
+    .deleteFrom('correos_salientes')
+    .where('sent_at', 'is', null)
+    .where('prioridad', '=', prioridad)
+    .where(deCita)
+    .execute();
+}

@@ -111,6 +111,8 @@ export interface CitasTable {
   id_servicio: number | null;
   servicio_nombre: string | null;
   servicio_precio: number | null;
+  /** The SEQUENCE of its calendar event: raised by one at each move and at its cancellation. */
+  secuencia: Generated<number>;
 }
 
 /** What a barbershop offers, in whole colones; withdrawn ones stay for their appointments. */

@@ -6,6 +6,11 @@
 // other and the second sees the first. On SQLite the transaction also starts with
 // BEGIN IMMEDIATE. The partial unique indexes on citas stay as the last guard; running into
 // one gives the same refusal as the check.
+//
+// A move takes the same locks: the barbers it leaves and joins, in the order of their ids (two
+// moves between the same two barbers never wait on each other in a cycle), then the client.
+// The appointment's row is updated in place, so the new hour is taken and the old one freed
+// together, and the client never holds two active appointments.
 
 import {
   MENSAJES_SERVICIO,
@@ -27,8 +32,8 @@ import type { CitaRow } from '../db/records.ts';
 import { HttpError } from '../errors.ts';
 import { consume } from './rate-limit.ts';
 import type { Database } from '../db/schema.ts';
-import { correoCitaReservada, type AjustesCorreo } from './correos-cita.ts';
-import { avisarAgenda } from '../live/agenda.ts';
+import { correoCitaCambiada, correoCitaReservada, type AjustesCorreo } from './correos-cita.ts';
+import { avisarAgenda, avisarMovida } from '../live/agenda.ts';
 import { Fields } from '../validation.ts';
 import {
   MENSAJES_REGLA,
@@ -97,13 +102,21 @@ export interface NuevaReserva {
 const ANTES_DESDE = formatHHmmss(MINUTOS_DIA - DURACION_CITA_MIN);
 const DESPUES_HASTA = formatHHmmss(DURACION_CITA_MIN);
 
-function ocupanDias(db: Db, idBarbero: number, antes: string, fecha: string, despues: string) {
+function ocupanDias(
+  db: Db,
+  idBarbero: number,
+  antes: string,
+  fecha: string,
+  despues: string,
+  excepto?: number,
+) {
   const ocupan = () =>
     db
       .selectFrom('citas')
       .select(['fecha', 'hora'])
       .where('id_barbero', '=', idBarbero)
-      .where('estado', 'in', ESTADOS_OCUPAN);
+      .where('estado', 'in', ESTADOS_OCUPAN)
+      .$if(excepto !== undefined, (q) => q.where('id', '!=', excepto!));
   // Three ranges of the (barber, day, hour) index, read one after the other.
   return ocupan()
     .where('fecha', '=', antes)
@@ -116,12 +129,17 @@ function ocupanDias(db: Db, idBarbero: number, antes: string, fecha: string, des
 /**
  * Start minutes of the barber's occupying appointments that may reach into `fecha`, walk-ins
  * included, counted from that day's midnight: a walk-in at 23:30 of the day before counts
- * as −30 and still covers a 00:00 start.
+ * as −30 and still covers a 00:00 start. `excepto`: an appointment left out (the one moving).
  */
-export async function minutosOcupados(db: Db, idBarbero: number, fecha: string): Promise<number[]> {
+export async function minutosOcupados(
+  db: Db,
+  idBarbero: number,
+  fecha: string,
+  excepto?: number,
+): Promise<number[]> {
   const antes = addDias(fecha, -1);
   const despues = addDias(fecha, 1);
-  const rows = await ocupanDias(db, idBarbero, antes, fecha, despues);
+  const rows = await ocupanDias(db, idBarbero, antes, fecha, despues, excepto);
   return rows.flatMap((r) => {
     const m = minutosDe(r.hora);
     if (m === null) return [];
@@ -267,6 +285,43 @@ async function servicioPedido(
   return { id: servicio.id, nombre: servicio.nombre, precio: Number(servicio.precio) };
 }
 
+type HorarioBarberia = NonNullable<Awaited<ReturnType<typeof horarioBarberia>>[number]>;
+type HoraPedida = Pick<NuevaReserva, 'idBarbero' | 'fecha' | 'minutos'>;
+
+/**
+ * The rules of the day and hour asked for, at `now` in `timeZone`: the booking window, the
+ * barbershop's days and hours, the barber's own week, his time off and the closed days.
+ */
+async function reglasDeLaHora(
+  db: Db,
+  barberia: HorarioBarberia,
+  pedida: HoraPedida,
+  now: Date,
+  timeZone: string,
+): Promise<void> {
+  const regla = reglaReservaIncumplida(
+    barberia,
+    pedida.fecha,
+    pedida.minutos,
+    localNow(now, timeZone),
+  );
+  if (regla) {
+    const campo = regla === 'FUERA_DE_HORARIO' || regla === 'HORA_PASADA' ? 'hora' : 'fecha';
+    throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_REGLA[regla], campo, regla);
+  }
+  const dia = await leerDiaDelBarbero(db, pedida.idBarbero, pedida.fecha);
+  const semana = dia && reglaSemanaIncumplida(dia, pedida.minutos);
+  if (semana) throw new ReservaRechazada(semana.motivo, semana.mensaje, semana.campo);
+}
+
+/** No other occupying appointment of the barber overlaps the hour (`excepto`: the one moving). */
+async function horaLibre(db: Db, pedida: HoraPedida, excepto?: number): Promise<void> {
+  const ocupadas = await minutosOcupados(db, pedida.idBarbero, pedida.fecha, excepto);
+  if (ocupadas.some((m) => seSolapan(m, pedida.minutos))) {
+    throw new ReservaRechazada('HORARIO_OCUPADO', MENSAJES_RESERVA.horarioOcupado);
+  }
+}
+
 /**
  * Books an appointment for the client at `now`, with the rules of the day in `timeZone`;
  * returns it with its client, barber and barbershop, or throws `ReservaRechazada`. With
@@ -317,29 +372,13 @@ export async function reservarCita(
       // What is booked comes before when: a service not offered there is no hour's fault.
       const servicio = await servicioPedido(trx, barberia.id, reserva.idServicio);
 
-      const regla = reglaReservaIncumplida(
-        barberia,
-        reserva.fecha,
-        reserva.minutos,
-        localNow(now, timeZone),
-      );
-      if (regla) {
-        const campo = regla === 'FUERA_DE_HORARIO' || regla === 'HORA_PASADA' ? 'hora' : 'fecha';
-        throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_REGLA[regla], campo, regla);
-      }
-      // The barber's own week, his time off and the barbershop's closed days.
-      const dia = await leerDiaDelBarbero(trx, reserva.idBarbero, reserva.fecha);
-      const semana = dia && reglaSemanaIncumplida(dia, reserva.minutos);
-      if (semana) throw new ReservaRechazada(semana.motivo, semana.mensaje, semana.campo);
+      await reglasDeLaHora(trx, barberia, reserva, now, timeZone);
 
       if (cliente?.id_activa != null) {
         throw new ReservaRechazada('CITA_ACTIVA', MENSAJES_RESERVA.citaActiva);
       }
 
-      const ocupadas = await minutosOcupados(trx, reserva.idBarbero, reserva.fecha);
-      if (ocupadas.some((m) => seSolapan(m, reserva.minutos))) {
-        throw new ReservaRechazada('HORARIO_OCUPADO', MENSAJES_RESERVA.horarioOcupado);
-      }
+      await horaLibre(trx, reserva);
 
       const ms = now.getTime();
       const [inserted] = await nuevaCita(
@@ -380,10 +419,119 @@ export async function reservarCita(
   }
 }
 
+export interface Movimiento {
+  idCliente: number;
+  idCita: number;
+  /** The barber it goes to: the same or another of its barbershop. */
+  idBarbero: number;
+  fecha: string;
+  /** Minutes after local midnight. */
+  minutos: number;
+}
+
+/** A moved appointment as it then is, and whether it was already there. */
+export interface CitaMovida {
+  cita: CitaRow;
+  /** The same move asked again: nothing changed, nothing is to be told. */
+  repetida: boolean;
+}
+
+/**
+ * Moves the client's own active appointment to another hour, of its barber or another of its
+ * barbershop, at `now` with the rules of the day in `timeZone`: every rule of a booking holds
+ * for the new hour. It keeps its id, client, service and payment form; its late notice is
+ * cleared. With `correo`, its change e-mail is written in the same transaction, and its
+ * reminder follows the new hour. The same move asked again (the appointment already there)
+ * returns it as it is, and writes nothing.
+ */
+export async function moverCita(
+  db: Kysely<Database>,
+  mov: Movimiento,
+  now: Date,
+  timeZone: string,
+  correo?: AjustesCorreo,
+): Promise<CitaMovida> {
+  const noEncontrada = () =>
+    new ReservaRechazada('NO_ENCONTRADO', MENSAJES_RESERVA.citaNoEncontrada);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const vista = await trx
+        .selectFrom('citas')
+        .select(['id_cliente', 'id_barbero'])
+        .where('id', '=', mov.idCita)
+        .executeTakeFirst();
+      // Another client's appointment is, to this one, no appointment at all.
+      if (vista?.id_cliente !== mov.idCliente) throw noEncontrada();
+      const barberos = [...new Set([vista.id_barbero, mov.idBarbero])].sort((a, b) => a - b);
+      const existen = new Set<number>();
+      for (const id of barberos) if (await lockRow(trx, 'barberos', id)) existen.add(id);
+      await lockRow(trx, 'clientes', mov.idCliente);
+
+      const cita = await citaPorId(trx, mov.idCita);
+      if (!cita) throw noEncontrada();
+      // Moved meanwhile by a request that committed before the locks: its barber is held too.
+      if (!barberos.includes(cita.id_barbero)) await lockRow(trx, 'barberos', cita.id_barbero);
+      if (!(ESTADOS_ACTIVOS as readonly string[]).includes(cita.estado)) {
+        throw new ReservaRechazada('ESTADO', MENSAJES_RESERVA.citaNoActiva);
+      }
+      const hora = formatHHmmss(mov.minutos);
+      // Before the rules of the hour, as a booking's retry.
+      if (cita.id_barbero === mov.idBarbero && cita.fecha === mov.fecha && cita.hora === hora) {
+        return { cita, repetida: true };
+      }
+
+      if (!existen.has(mov.idBarbero)) {
+        throw new ReservaRechazada(
+          'DATO_INVALIDO',
+          MENSAJES_RESERVA.barberoNoEncontrado,
+          'id_barbero',
+        );
+      }
+      const [barbero] = await barberiaDelBarbero(trx, mov.idBarbero);
+      if (barbero?.id_barberia !== cita.id_barberia) {
+        throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_RESERVA.barberoAjeno, 'id_barbero');
+      }
+      const [barberia] = await horarioBarberia(trx, cita.id_barberia);
+      if (!barberia) throw new Error(`la barbería ${cita.id_barberia} no existe`);
+      await reglasDeLaHora(trx, barberia, mov, now, timeZone);
+      await horaLibre(trx, mov, cita.id);
+
+      const result = await trx
+        .updateTable('citas')
+        .set((eb) => ({
+          id_barbero: mov.idBarbero,
+          fecha: mov.fecha,
+          hora,
+          voy_atrasado: 0,
+          updated_at: now.getTime(),
+          secuencia: eb('secuencia', '+', 1),
+        }))
+        .where('id', '=', cita.id)
+        .where('estado', 'in', ESTADOS_ACTIVOS)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) {
+        throw new ReservaRechazada('ESTADO', MENSAJES_RESERVA.citaNoActiva);
+      }
+      if (correo) {
+        await correoCitaCambiada(trx, cita.id, { fecha: cita.fecha, hora: cita.hora }, correo, now);
+      }
+      await avisarMovida(trx, cita.id, cita.id_barbero);
+      const movida = await citaPorId(trx, cita.id);
+      if (!movida) throw new Error(`la cita ${cita.id} no existe`);
+      return { cita: movida, repetida: false };
+    });
+  } catch (err) {
+    if (uniqueViolation(err) === 'citas_hora_ocupada') {
+      throw new ReservaRechazada('HORARIO_OCUPADO', MENSAJES_RESERVA.horarioOcupado);
+    }
+    throw err;
+  }
+}
+
 /**
  * The actions a client may repeat, each with its hourly counter per client: far above what a
  * client with one active appointment does, so that only a script meets them (and no account
- * turns the booking e-mails into a flood). Moving an appointment takes an entry of its own.
+ * turns the booking e-mails into a flood).
  */
 export const ACCIONES_CLIENTE = {
   reserva: {
@@ -400,6 +548,11 @@ export const ACCIONES_CLIENTE = {
     clave: 'atrasos-cliente',
     limite: 'atrasosPorClienteHora',
     mensaje: 'Demasiados avisos de atraso en poco tiempo. Inténtalo de nuevo dentro de una hora.',
+  },
+  movimiento: {
+    clave: 'movimientos-cliente',
+    limite: 'movimientosPorClienteHora',
+    mensaje: 'Demasiados cambios de hora en poco tiempo. Inténtalo de nuevo dentro de una hora.',
   },
 } as const satisfies Record<
   string,
@@ -483,7 +636,13 @@ export async function cancelarCita(
   const texto = validarMotivo(motivo);
   const result = await db
     .updateTable('citas')
-    .set({ estado: 'CANCELADA', motivo_cancelacion: texto, updated_at: now.getTime() })
+    .set((eb) => ({
+      estado: 'CANCELADA',
+      motivo_cancelacion: texto,
+      updated_at: now.getTime(),
+      // The cancellation's calendar file outranks every one sent before it.
+      secuencia: eb('secuencia', '+', 1),
+    }))
     .where('id', '=', idCita)
     .where('id_cliente', '=', idCliente)
     .where('estado', 'in', ESTADOS_ACTIVOS)

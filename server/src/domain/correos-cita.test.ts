@@ -16,6 +16,7 @@ import {
   type TestAppOptions,
 } from '../../test/support.ts';
 import { temporaryPasswordMessage } from '../mail/messages.ts';
+import { enlaceWaze, enlaceWhatsApp, textoWhatsAppCliente } from '@sorvella/contract';
 import {
   mensajeCancelacion,
   mensajeConfirmacion,
@@ -540,6 +541,209 @@ for (const kind of testDatabases()) {
         .where('recordatorio_at', 'is not', null)
         .execute();
       assert.deepEqual(left, [], 'nothing is left to remind');
+    });
+  });
+
+  describe(`e-mails of a moved appointment (${kind})`, () => {
+    const s = setup(kind, { config: { reminderHours: 1.5 } });
+    const mover = (token: string, id: number, idBarbero: number, fecha: string, hora: string) =>
+      s.t().request<Answer>(`/api/cliente/citas/${id}/mover`, {
+        method: 'PUT',
+        token,
+        body: { id_barbero: idBarbero, fecha, hora },
+      });
+    const VIERNES = '2025-03-14';
+
+    it('moves the one calendar event at each change, its SEQUENCE climbing, and the cancellation outranks them all', async () => {
+      const shop = await s.tienda();
+      const ana = await s.cliente();
+      const res = await s.reservar(ana.token, shop, MANANA, '10:00');
+      assert.equal(res.status, 200);
+      const id = res.body.data!.id;
+      assert.equal((await mover(ana.token, id, shop.barberos[0]!, MANANA, '15:00')).status, 200);
+      assert.equal((await mover(ana.token, id, shop.barberos[1]!, VIERNES, '11:00')).status, 200);
+      assert.equal((await s.cancelar(ana.token, id)).status, 200);
+      const mails = await s.para(ana.correo);
+      assert.deepEqual(mails.map(subject), [
+        'Tu cita en Barbería Olmara está reservada',
+        'Tu cita en Barbería Olmara cambió',
+        'Tu cita en Barbería Olmara cambió',
+        'Tu cita en Barbería Olmara fue cancelada',
+      ]);
+      const cals = mails.map(calendarOf);
+      const row = await s
+        .t()
+        .db.selectFrom('citas')
+        .select(['id', 'created_at', 'secuencia'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.secuencia, 3);
+      assert.deepEqual(
+        cals.map((c) => [c.method, c.status, c.uid, c.sequence, c.local, c.minutes]),
+        [
+          ['REQUEST', 'CONFIRMED', uidCita(row), 0, `${MANANA}T10:00:00`, 60],
+          ['REQUEST', 'CONFIRMED', uidCita(row), 1, `${MANANA}T15:00:00`, 60],
+          ['REQUEST', 'CONFIRMED', uidCita(row), 2, `${VIERNES}T11:00:00`, 60],
+          ['CANCEL', 'CANCELLED', uidCita(row), 3, `${VIERNES}T11:00:00`, 60],
+        ],
+      );
+      const [, primero, segundo, cancelacion] = mails.map(text);
+      for (const line of [
+        'Tu cita cambió. Así queda:',
+        'Barbero: Carlos Rojas',
+        'Día: jueves, 13 de marzo de 2025',
+        'Hora: 15:00 (hora de Costa Rica)',
+        'Antes: jueves, 13 de marzo de 2025, 10:00 (hora de Costa Rica)',
+        'Número de SINPE Móvil: 8888-7777',
+      ]) {
+        assert.ok(primero?.includes(line), `"${line}" in\n${primero}`);
+      }
+      for (const line of [
+        'Barbero: Luis Mora',
+        'Día: viernes, 14 de marzo de 2025',
+        'Antes: jueves, 13 de marzo de 2025, 15:00 (hora de Costa Rica)',
+      ]) {
+        assert.ok(segundo?.includes(line), `"${line}" in\n${segundo}`);
+      }
+      // Nothing is to be paid for a cancelled appointment.
+      assert.ok(cancelacion?.includes('Forma de pago: SINPE Móvil'), cancelacion);
+      assert.ok(!cancelacion?.includes('8888-7777'), cancelacion);
+    });
+
+    it('sends the reminder of the new hour only: one of the old hour still unsent never goes, and a new hour too close gets none', async () => {
+      const shop = await s.tienda();
+      const [ana, beto] = [await s.cliente(), await s.cliente()];
+      const a = await s.reservar(ana.token, shop, HOY, '11:00');
+      const b = await s.reservar(beto.token, shop, HOY, '16:00', 'SINPE', 1);
+      assert.equal(a.status, 200);
+      assert.equal(b.status, 200);
+      await s.para(ana.correo);
+      const recordatorios = async (correo: string) =>
+        (await s.para(correo)).filter((m) => subject(m).startsWith('Recordatorio'));
+      const sinEnviar = () =>
+        s
+          .t()
+          .db.selectFrom('correos_salientes')
+          .select('asunto')
+          .where('sent_at', 'is', null)
+          .where('asunto', 'like', 'Recordatorio%')
+          .execute();
+      const recordatorioAt = async (id: number) =>
+        (
+          await s
+            .t()
+            .db.selectFrom('citas')
+            .select('recordatorio_at')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow()
+        ).recordatorio_at;
+
+      // Ana's 11:00 reminder is written at 09:30, and SMTP is away: it waits in the outbox.
+      await s.sink().stop();
+      try {
+        s.clock.set(`${HOY}T09:30:00-06:00`);
+        await s.t().app.reminders.sweep();
+        assert.equal((await sinEnviar()).length, 1);
+        const movida = await mover(ana.token, a.body.data!.id, shop.barberos[0]!, HOY, '14:00');
+        assert.equal(movida.status, 200, movida.text);
+        assert.deepEqual(await sinEnviar(), [], 'the reminder of 11:00 is gone');
+        assert.equal(
+          await recordatorioAt(a.body.data!.id),
+          new Date(`${HOY}T12:30:00-06:00`).getTime(),
+        );
+        // Beto's 16:00 moves to 10:00, sooner than REMINDER_HOURS: no reminder at all.
+        const cerca = await mover(beto.token, b.body.data!.id, shop.barberos[1]!, HOY, '10:00');
+        assert.equal(cerca.status, 200, cerca.text);
+        assert.equal(await recordatorioAt(b.body.data!.id), null);
+      } finally {
+        await s.sink().start();
+      }
+      assert.deepEqual(await recordatorios(ana.correo), []);
+
+      for (const at of ['12:29:00', '12:30:00', '14:30:00']) {
+        s.clock.set(`${HOY}T${at}-06:00`);
+        await s.t().app.reminders.sweep();
+      }
+      const [recordatorio, ...otros] = await recordatorios(ana.correo);
+      assert.deepEqual(otros, []);
+      assert.ok(
+        text(recordatorio).includes('Hora: 14:00 (hora de Costa Rica)'),
+        text(recordatorio),
+      );
+      assert.deepEqual(await recordatorios(beto.correo), []);
+    });
+
+    it("carries the barbershop's phone, its map and Waze, and WhatsApp only for a mobile", async () => {
+      const { id: idNorte } = await crearBarberia(s.t(), {
+        nombre: 'Barbería Norte',
+        direccion: 'Avenida 2, Heredia',
+        telefono: '+506 8888-1234',
+        sinpe: '8888-1234',
+        lat: 9.9337,
+        lng: -84.064,
+      });
+      const norte = {
+        idBarberia: idNorte,
+        barberos: [(await crearBarbero(s.t(), { idBarberia: idNorte })).id],
+      };
+      // A landline and no coordinates: Olmara of `tienda`.
+      const olmara = await s.tienda();
+      const [ana, beto] = [await s.cliente(), await s.cliente()];
+      const a = await s.reservar(ana.token, norte, MANANA, '10:00');
+      assert.equal(a.status, 200);
+      assert.equal(
+        (await mover(ana.token, a.body.data!.id, norte.barberos[0]!, MANANA, '11:00')).status,
+        200,
+      );
+      assert.equal((await s.reservar(beto.token, olmara, MANANA, '10:00')).status, 200);
+      assert.equal((await s.cancelar(ana.token, a.body.data!.id)).status, 200);
+
+      const [confirmacion, cambio, cancelacion] = await s.para(ana.correo);
+      const mapa = 'https://www.google.com/maps/search/?api=1&query=9.9337,-84.064';
+      const waze = enlaceWaze(9.9337, -84.064);
+      for (const [mail, hora] of [
+        [confirmacion, '10:00'],
+        [cambio, '11:00'],
+      ] as const) {
+        const whatsapp = enlaceWhatsApp(
+          '+506 8888-1234',
+          textoWhatsAppCliente('Barbería Norte', '13/03/2025', hora),
+        );
+        assert.equal(
+          whatsapp,
+          `https://wa.me/50688881234?text=${encodeURIComponent(`Hola, Barbería Norte: les escribo por mi cita del 13/03/2025 a las ${hora}.`)}`,
+        );
+        const body = text(mail);
+        for (const line of [
+          'Teléfono: +506 8888-1234',
+          `Google Maps: ${mapa}`,
+          `Waze: ${waze}`,
+          `WhatsApp: ${whatsapp}`,
+        ]) {
+          assert.ok(body.includes(line), `"${line}" in\n${body}`);
+        }
+        const html = mail?.parts.get('text/html') ?? '';
+        for (const href of [mapa, waze, whatsapp]) {
+          assert.ok(
+            html.includes(`href="${href!.replaceAll('&', '&#38;')}"`),
+            `${href} in\n${html}`,
+          );
+        }
+      }
+      const deCancelacion = text(cancelacion);
+      assert.ok(!/wa\.me|waze|google/i.test(deCancelacion), deCancelacion);
+      assert.ok(!deCancelacion.includes('Número de SINPE'), deCancelacion);
+
+      const [fija] = await s.para(beto.correo);
+      const body = text(fija);
+      assert.ok(body.includes('Teléfono: 2222-0000'), body);
+      assert.ok(
+        body.includes(
+          `Google Maps: https://www.google.com/maps/search/?api=1&query=${encodeURIComponent('Barbería Olmara Calle 5, San José')}`,
+        ),
+        body,
+      );
+      assert.ok(!/wa\.me|waze/i.test(body + (fija?.parts.get('text/html') ?? '')), body);
     });
   });
 

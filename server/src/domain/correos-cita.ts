@@ -6,16 +6,21 @@
 // and calendar file when it sends (`renderCorreoCita`).
 //
 // The calendar file is one event (iCalendar, RFC 5545) whose UID is fixed per appointment:
-// the cancellation carries the same UID with a higher SEQUENCE, METHOD:CANCEL and
-// STATUS:CANCELLED, so a calendar that took the invitation drops it.
+// a move sends it again with a higher SEQUENCE (METHOD:REQUEST), so a calendar that took it
+// moves the event, and the cancellation carries the same UID with a higher SEQUENCE still,
+// METHOD:CANCEL and STATUS:CANCELLED, so a calendar that took the invitation drops it. The
+// appointment stores its SEQUENCE (`citas.secuencia`).
 
 import { TZDate } from '@date-fns/tz';
 import {
   DURACION_CITA_MIN,
+  enlaceWaze,
+  enlaceWhatsApp,
   ESTADOS_ACTIVOS,
   formatColones,
   minutosDe,
   parseFecha,
+  textoWhatsAppCliente,
 } from '@sorvella/contract';
 import ical, {
   ICalAttendeeRole,
@@ -26,6 +31,7 @@ import ical, {
 import { tzlib_get_ical_block } from 'timezones-ical-library';
 import type { AppConfig } from '../config.ts';
 import type { Db, DialectKind } from '../db/schema.ts';
+import { borrarRecordatoriosSinEnviar } from '../db/outbox.ts';
 import type { MailAttachment, MailMessage } from '../mail/mailer.ts';
 import { enLinea, escapeHtml } from '../mail/messages.ts';
 import {
@@ -90,6 +96,10 @@ export function datosCita(db: Db, id: number) {
       'barberias.sinpe_numero',
       'citas.servicio_nombre',
       'citas.servicio_precio',
+      'citas.secuencia',
+      'barberias.telefono',
+      'barberias.latitud',
+      'barberias.longitud',
     ])
     .where('citas.id', '=', id)
     .where('citas.es_walk_in', '=', 0)
@@ -97,9 +107,11 @@ export function datosCita(db: Db, id: number) {
 }
 
 type FilaDatosCita = NonNullable<Awaited<ReturnType<typeof datosCita>>>;
-/** The service's columns may be missing: rows read before they existed (the golden cases). */
-export type DatosCita = Omit<FilaDatosCita, 'servicio_nombre' | 'servicio_precio'> &
-  Partial<Pick<FilaDatosCita, 'servicio_nombre' | 'servicio_precio'>>;
+type ColumnasNuevas =
+  'servicio_nombre' | 'servicio_precio' | 'secuencia' | 'telefono' | 'latitud' | 'longitud';
+/** The later columns may be missing: rows read before they existed (the golden cases). */
+export type DatosCita = Omit<FilaDatosCita, ColumnasNuevas> &
+  Partial<Pick<FilaDatosCita, ColumnasNuevas>>;
 
 /** The start of an appointment: its day and hour on the wall clocks of `timeZone`. */
 export function inicioCita(fecha: string, hora: string, timeZone: string): TZDate {
@@ -117,6 +129,7 @@ export function inicioCita(fecha: string, hora: string, timeZone: string): TZDat
 export const uidCita = (cita: Pick<DatosCita, 'id' | 'created_at'>) =>
   `cita-${cita.id}-${cita.created_at}@sorvella.app`;
 
+/** The SEQUENCE of a row read before the column existed: as booked, or cancelled. */
 const SECUENCIA = { reservada: 0, cancelada: 1 } as const;
 
 /** The kinds of an appointment's e-mails in the outbox; the data of each is a `CorreoCita`. */
@@ -125,6 +138,7 @@ export const CORREOS_CITA = {
   cancelada: 'cita-cancelada',
   noAsistida: 'cita-no-asistida',
   recordatorio: 'cita-recordatorio',
+  cambiada: 'cita-cambiada',
 } as const;
 export type TipoCorreoCita = (typeof CORREOS_CITA)[keyof typeof CORREOS_CITA];
 const TIPOS: readonly string[] = Object.values(CORREOS_CITA);
@@ -134,7 +148,10 @@ const TIPOS: readonly string[] = Object.values(CORREOS_CITA);
  * change it tells about was committed, rendered when the e-mail is sent. Version 1 has no
  * service; version 2 is written only for an appointment that took one, so that a sender of
  * the version before leaves it to one that shows the service (it renders no version 2), and
- * rows of version 1 still waiting render as they did.
+ * rows of version 1 still waiting render as they did. Version 3, the one written now, adds the
+ * barbershop's phone and coordinates (its links), the hour before a change (the kind
+ * `cita-cambiada`, which has no version before), and leaves the SINPE number out of a
+ * cancellation.
  */
 export interface CorreoCita {
   id: number;
@@ -157,10 +174,18 @@ export interface CorreoCita {
   motivo_cancelacion: string | null;
   /** The service it took, with its price in colones as copied at booking; version 2 only. */
   servicio?: { nombre: string; precio: number };
+  /** The barbershop's phone and coordinates; version 3. */
+  telefono?: string | null;
+  latitud?: number | null;
+  longitud?: number | null;
+  /** A change's: the day and hour it had before. */
+  antes?: { fecha: string; hora: string };
 }
 
 /** The versions of an appointment's payload that this sender renders. */
-export const VERSIONES_CORREO_CITA: readonly number[] = [1, 2];
+export const VERSIONES_CORREO_CITA: readonly number[] = [1, 2, 3];
+/** The version of the payloads written now. */
+const VERSION_CORREO_CITA = 3;
 
 function remitente(mailFrom: string): { name?: string; email: string } {
   const m = /^\s*"?([^"<]*?)"?\s*<([^>]+)>\s*$/.exec(mailFrom);
@@ -190,6 +215,7 @@ function enUnaLinea(cita: CorreoCita): CorreoCita {
     direccion: linea(cita.direccion),
     sinpe_numero: linea(cita.sinpe_numero),
     motivo_cancelacion: linea(cita.motivo_cancelacion),
+    ...(cita.telefono != null && { telefono: enLinea(cita.telefono) }),
     ...(cita.servicio && {
       servicio: { nombre: enLinea(cita.servicio.nombre), precio: cita.servicio.precio },
     }),
@@ -279,12 +305,42 @@ function diaYHora(inicio: Date, timeZone: string): { dia: string; hora: string }
   return { dia: f.dia.format(inicio), hora: `${f.hora.format(inicio)} (hora de ${lugar})` };
 }
 
-/** The lines of the appointment's details, label and value. */
-function detalles(cita: CorreoCita, inicio: Date): [string, string][] {
+const MAPS_SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
+
+/**
+ * The map search the app opens for a barbershop: by its coordinates, or by its name and
+ * address without them.
+ */
+export function enlaceMapa(
+  cita: Pick<CorreoCita, 'barberia_nombre' | 'direccion' | 'latitud' | 'longitud'>,
+): string {
+  if (cita.latitud == null || cita.longitud == null) {
+    return MAPS_SEARCH + encodeURIComponent(`${cita.barberia_nombre} ${cita.direccion ?? ''}`);
+  }
+  return `${MAPS_SEARCH}${String(cita.latitud)},${String(cita.longitud)}`;
+}
+
+/** "dd/MM/yyyy" and "HH:mm" of the appointment's stored day and hour. */
+const diaCorto = (fecha: string) => fecha.split('-').reverse().join('/');
+const horaCorta = (hora: string) => hora.slice(0, 5);
+
+/** A line of the details: label, value and, for a link, its address. */
+type Linea = [label: string, value: string, href?: string];
+
+/** The lines of the appointment's details; with `enlaces`, the ways to reach the barbershop. */
+function detalles(
+  cita: CorreoCita,
+  inicio: Date,
+  opciones: { sinpe: boolean; enlaces: boolean },
+): Linea[] {
   const { dia, hora } = diaYHora(inicio, cita.zona);
-  const lineas: [string, string][] = [['Barbería', cita.barberia_nombre]];
+  const lineas: Linea[] = [['Barbería', cita.barberia_nombre]];
   if (cita.direccion) lineas.push(['Dirección', cita.direccion]);
   lineas.push(['Barbero', cita.barbero_nombre], ['Día', dia], ['Hora', hora]);
+  if (cita.antes) {
+    const antes = diaYHora(inicioCita(cita.antes.fecha, cita.antes.hora, cita.zona), cita.zona);
+    lineas.push(['Antes', `${antes.dia}, ${antes.hora}`]);
+  }
   if (cita.servicio) {
     lineas.push([
       'Servicio',
@@ -292,23 +348,38 @@ function detalles(cita: CorreoCita, inicio: Date): [string, string][] {
     ]);
   }
   lineas.push(['Forma de pago', formaPagoTexto(cita)]);
-  if (cita.forma_pago === 'SINPE') {
+  if (opciones.sinpe && cita.forma_pago === 'SINPE') {
     lineas.push(['Número de SINPE Móvil', cita.sinpe_numero ?? 'la barbería te lo indicará']);
+  }
+  if (opciones.enlaces) {
+    if (cita.telefono) lineas.push(['Teléfono', cita.telefono]);
+    lineas.push(['Google Maps', 'Ver en el mapa', enlaceMapa(cita)]);
+    if (cita.latitud != null && cita.longitud != null) {
+      lineas.push(['Waze', 'Cómo llegar con Waze', enlaceWaze(cita.latitud, cita.longitud)]);
+    }
+    const whatsapp = enlaceWhatsApp(
+      cita.telefono,
+      textoWhatsAppCliente(cita.barberia_nombre, diaCorto(cita.fecha), horaCorta(cita.hora)),
+    );
+    if (whatsapp) lineas.push(['WhatsApp', 'Escribir a la barbería', whatsapp]);
   }
   return lineas;
 }
 
-/** A message of plain paragraphs and, where `null` stands, the appointment's details. */
-function mensaje(cita: CorreoCita, inicio: Date, parrafos: (string | null)[]): MessageParts {
-  const lineas = detalles(cita, inicio);
+/** A message of plain paragraphs and, where `null` stands, the details' lines. */
+function mensaje(cita: CorreoCita, lineas: Linea[], parrafos: (string | null)[]): MessageParts {
   const saludo = `Hola ${cita.cliente_nombre}:`;
   const text = [saludo, ...parrafos, 'Sorvella']
-    .map((p) => (p === null ? lineas.map(([k, v]) => `${k}: ${v}`).join('\n') : p))
+    .map((p) => (p === null ? lineas.map(([k, v, href]) => `${k}: ${href ?? v}`).join('\n') : p))
     .join('\n\n');
   const filas = lineas
     .map(
-      ([k, v]) =>
-        `<tr><td style="padding:2px 12px 2px 0;color:#666">${escapeHtml(k)}</td><td><strong>${escapeHtml(v)}</strong></td></tr>`,
+      ([k, v, href]) =>
+        `<tr><td style="padding:2px 12px 2px 0;color:#666">${escapeHtml(k)}</td><td>${
+          href === undefined
+            ? `<strong>${escapeHtml(v)}</strong>`
+            : `<a href="${escapeHtml(href)}">${escapeHtml(v)}</a>`
+        }</td></tr>`,
     )
     .join('\n');
   const html = `<!doctype html>
@@ -334,6 +405,8 @@ function asunto(tipo: TipoCorreoCita, cita: Pick<CorreoCita, 'barberia_nombre'>)
       return `Tu cita en ${barberia} quedó como no asistida`;
     case CORREOS_CITA.recordatorio:
       return `Recordatorio: tu cita en ${barberia}`;
+    case CORREOS_CITA.cambiada:
+      return `Tu cita en ${barberia} cambió`;
   }
 }
 
@@ -346,12 +419,13 @@ export function correoCita(
   datos: DatosCita,
   zona: string,
   now: Date,
+  antes?: { fecha: string; hora: string },
 ): OutgoingMail {
   const cancela = tipo === CORREOS_CITA.cancelada || tipo === CORREOS_CITA.noAsistida;
   const data: CorreoCita = {
     id: datos.id,
     uid: uidCita(datos),
-    secuencia: cancela ? SECUENCIA.cancelada : SECUENCIA.reservada,
+    secuencia: datos.secuencia ?? (cancela ? SECUENCIA.cancelada : SECUENCIA.reservada),
     fecha: datos.fecha,
     hora: datos.hora,
     zona,
@@ -366,11 +440,15 @@ export function correoCita(
   };
   const { servicio_nombre: nombre, servicio_precio: precio } = datos;
   if (nombre != null && precio != null) data.servicio = { nombre, precio: Number(precio) };
+  data.telefono = datos.telefono ?? null;
+  data.latitud = datos.latitud == null ? null : Number(datos.latitud);
+  data.longitud = datos.longitud == null ? null : Number(datos.longitud);
+  if (antes) data.antes = antes;
   return {
     to: datos.correo,
     subject: asunto(tipo, data),
     priority: tipo === CORREOS_CITA.recordatorio ? PRIORITY.reminder : PRIORITY.normal,
-    payload: { kind: tipo, version: data.servicio ? 2 : 1, data },
+    payload: { kind: tipo, version: VERSION_CORREO_CITA, data },
   };
 }
 
@@ -383,18 +461,28 @@ export function renderCorreoCita(
   data: CorreoCita,
   to: string,
   mailFrom: string,
+  version = 1,
 ): MessageParts | null {
   if (!TIPOS.includes(tipo)) return null;
+  // A change is of version 3 only: none of the version before is left to render.
+  if (tipo === CORREOS_CITA.cambiada && version < 3) return null;
   const cita = enUnaLinea(data);
   const inicio = inicioCita(cita.fecha, cita.hora, cita.zona);
-  const conCalendario = (parts: MessageParts, cancelada: boolean): MessageParts => ({
+  const enlaces = version >= 3;
+  // A cancelled appointment is paid for by no one: from version 3 no SINPE number, no links.
+  const cancelada = tipo === CORREOS_CITA.cancelada || tipo === CORREOS_CITA.noAsistida;
+  const lineas = detalles(cita, inicio, {
+    sinpe: !(enlaces && cancelada),
+    enlaces: enlaces && !cancelada,
+  });
+  const conCalendario = (parts: MessageParts, cancela: boolean): MessageParts => ({
     ...parts,
-    attachments: [calendario(cita, to, inicio, mailFrom, cancelada)],
+    attachments: [calendario(cita, to, inicio, mailFrom, cancela)],
   });
   switch (tipo as TipoCorreoCita) {
     case CORREOS_CITA.reservada:
       return conCalendario(
-        mensaje(cita, inicio, [
+        mensaje(cita, lineas, [
           'Tu cita quedó reservada:',
           null,
           'Adjuntamos la cita (cita.ics) para que la agregues a tu calendario.',
@@ -418,21 +506,31 @@ export function renderCorreoCita(
         'El archivo adjunto (cita.ics) la quita de tu calendario si la habías agregado.',
         'Cuando quieras, reserva otra cita desde la aplicación.',
       );
-      return conCalendario(mensaje(cita, inicio, parrafos), true);
+      return conCalendario(mensaje(cita, lineas, parrafos), true);
     }
     case CORREOS_CITA.recordatorio:
-      return mensaje(cita, inicio, [
+      return mensaje(cita, lineas, [
         'Te recordamos tu próxima cita:',
         null,
         'Si no puedes llegar, cancélala desde la aplicación para liberar el horario.',
       ]);
+    case CORREOS_CITA.cambiada:
+      return conCalendario(
+        mensaje(cita, lineas, [
+          'Tu cita cambió. Así queda:',
+          null,
+          'El archivo adjunto (cita.ics) la cambia en tu calendario si la habías agregado.',
+          'Si no puedes llegar, cancélala desde la aplicación para liberar el horario.',
+        ]),
+        false,
+      );
   }
 }
 
 /** An appointment's e-mail as its client gets it: rendered from its payload, as the sender does. */
 function comoLlega(correo: OutgoingMail, mailFrom: string): MailMessage {
-  const { kind, data } = correo.payload;
-  const parts = renderCorreoCita(kind, data as CorreoCita, correo.to, mailFrom);
+  const { kind, version, data } = correo.payload;
+  const parts = renderCorreoCita(kind, data as CorreoCita, correo.to, mailFrom, version);
   if (!parts) throw new Error(`no es un correo de cita: ${kind}`);
   return { to: correo.to, subject: correo.subject, ...parts };
 }
@@ -482,11 +580,49 @@ export async function correoCitaReservada(
   if (!cita) return;
   const correo = correoCita(CORREOS_CITA.reservada, cita, ajustes.timeZone, now);
   await enqueueMail(db, correo, tope(ajustes, now));
-  if (ajustes.reminderHours <= 0) return;
+  const due = momentoRecordatorio(cita, ajustes, now);
+  if (due === null) return;
+  await db.updateTable('citas').set({ recordatorio_at: due }).where('id', '=', idCita).execute();
+}
+
+/** When the reminder of an appointment at its day and hour is due; null when none is. */
+function momentoRecordatorio(
+  cita: Pick<DatosCita, 'fecha' | 'hora'>,
+  ajustes: AjustesCorreo,
+  now: Date,
+): number | null {
+  if (ajustes.reminderHours <= 0) return null;
   const inicio = inicioCita(cita.fecha, cita.hora, ajustes.timeZone).getTime();
   const due = Math.round(inicio - ajustes.reminderHours * HOUR_MS);
-  if (due <= now.getTime()) return;
-  await db.updateTable('citas').set({ recordatorio_at: due }).where('id', '=', idCita).execute();
+  return due <= now.getTime() ? null : due;
+}
+
+/**
+ * Inside the move's transaction: the change, whose calendar file moves the event, and the
+ * reminder of the new hour. The reminder of the old hour goes: one already written and not
+ * sent is taken out of the outbox, and the new one is due as a booking at this moment's would
+ * be (none when that moment has passed).
+ */
+export async function correoCitaCambiada(
+  db: Db,
+  idCita: number,
+  antes: { fecha: string; hora: string },
+  ajustes: AjustesCorreo,
+  now: Date,
+): Promise<void> {
+  const cita = await datosCita(db, idCita);
+  if (!cita) return;
+  await borrarRecordatoriosSinEnviar(db, idCita, CORREOS_CITA.recordatorio, PRIORITY.reminder);
+  await db
+    .updateTable('citas')
+    .set({ recordatorio_at: momentoRecordatorio(cita, ajustes, now) })
+    .where('id', '=', idCita)
+    .execute();
+  await enqueueMail(
+    db,
+    correoCita(CORREOS_CITA.cambiada, cita, ajustes.timeZone, now, antes),
+    tope(ajustes, now),
+  );
 }
 
 /**

@@ -208,6 +208,74 @@ for (const kind of testDatabases()) {
       deOtro.ws.close();
     });
 
+    it('tells a move to the barber it leaves and the one it joins, once each; a refused or repeated one tells nothing', async () => {
+      const uno = await crearBarbero(t());
+      const otro = await crearBarbero(t(), { idBarberia: uno.idBarberia });
+      const deUno = await escuchar(t().url, await t().sessionFor('barbero', uno.id));
+      const deOtro = await escuchar(t().url, await t().sessionFor('barbero', otro.id));
+      const cliente = await t().sessionFor('cliente', (await crearCliente(t())).id);
+      const rival = await t().sessionFor('cliente', (await crearCliente(t())).id);
+      const reservar = (token: string, hora: string) =>
+        t().request<{ data: { id: number } }>('/api/cliente/citas', {
+          method: 'POST',
+          token,
+          body: {
+            id_barbero: uno.id,
+            id_barberia: uno.idBarberia,
+            fecha: '2025-03-13',
+            hora,
+            forma_pago: 'EFECTIVO',
+          },
+        });
+      const mover = (id: number, idBarbero: number, hora: string) =>
+        t().request(`/api/cliente/citas/${id}/mover`, {
+          method: 'PUT',
+          token: cliente,
+          body: { id_barbero: idBarbero, fecha: '2025-03-13', hora },
+        });
+      const id = (await reservar(cliente, '10:00')).body.data.id;
+      assert.deepEqual(await deUno.siguiente(), {
+        tipo: 'agenda',
+        cambio: 'reservada',
+        id_cita: id,
+      });
+      const suya = (await reservar(rival, '12:00')).body.data.id;
+      assert.deepEqual(await deUno.siguiente(), {
+        tipo: 'agenda',
+        cambio: 'reservada',
+        id_cita: suya,
+      });
+
+      assert.equal((await mover(id, uno.id, '11:00')).status, 200);
+      assert.deepEqual(await deUno.siguiente(), { tipo: 'agenda', cambio: 'movida', id_cita: id });
+      // Refused (taken) and repeated: nothing is told.
+      assert.equal((await mover(id, uno.id, '12:00')).status, 409);
+      assert.equal((await mover(id, uno.id, '11:00')).status, 200);
+      assert.equal((await mover(id, otro.id, '15:00')).status, 200);
+      assert.deepEqual(await deUno.siguiente(), { tipo: 'agenda', cambio: 'movida', id_cita: id });
+      // The barber it joined heard only this one: his first notice.
+      assert.deepEqual(await deOtro.siguiente(), { tipo: 'agenda', cambio: 'movida', id_cita: id });
+      const cancelar = await t().request(`/api/cliente/citas/${id}/cancelar`, {
+        method: 'PUT',
+        token: cliente,
+        body: { motivo_cancelacion: 'Gripe' },
+      });
+      assert.equal(cancelar.status, 200);
+      // Now the appointment is his: the one it left is told no more.
+      assert.deepEqual(await deOtro.siguiente(), {
+        tipo: 'agenda',
+        cambio: 'cancelada',
+        id_cita: id,
+      });
+      const despues = (await reservar(cliente, '16:00')).body.data.id;
+      assert.deepEqual(await deUno.siguiente(), {
+        tipo: 'agenda',
+        cambio: 'reservada',
+        id_cita: despues,
+      });
+      await cerrar(deUno, deOtro);
+    });
+
     it('tells the barber of a change to his week or his blocks, with no appointment; a refused one tells nothing', async () => {
       const uno = await crearBarbero(t());
       const otro = await crearBarbero(t(), { idBarberia: uno.idBarberia });

@@ -281,6 +281,18 @@ export async function avisarAgenda(db: Db, idCita: number, cambio: CambioAgenda)
 }
 
 /**
+ * Tells the dashboards of the barber an appointment now has, and of the one it left when it
+ * changed barber, that it moved; inside the move's transaction.
+ */
+export async function avisarMovida(db: Db, idCita: number, idBarberoAntes: number): Promise<void> {
+  await notificar(db, idCita, 'movida');
+  const cita = await estadoDeCita(db, idCita);
+  if (cita && cita.id_barbero !== idBarberoAntes) {
+    await enviar(db, { id_barbero: idBarberoAntes, id_cita: idCita, cambio: 'movida' });
+  }
+}
+
+/**
  * Tells the barber's open dashboards that his week or his time off changed (no appointment:
  * `id_cita` null), inside the change's transaction like `avisarAgenda`.
  */

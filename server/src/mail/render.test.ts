@@ -2,8 +2,10 @@
 // files that the version before wrote, rendering each e-mail inside the transaction of its
 // change; this version stores what an e-mail says and renders it when it sends, and must give
 // the same bytes. A difference here is a change of what the clients read. The cases with a
-// service are this version's own: their payload is of version 2, which the version before
-// leaves unsent.
+// service came with version 2 of the payload, which the version before it leaves unsent; the
+// cases marked version 3 (the barbershop's phone and links, the change of hour, a cancellation
+// without the SINPE number) are this version's own. The older cases still render from the
+// payload their version wrote: such rows may wait in the outbox during a rolling update.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
@@ -13,6 +15,7 @@ import {
   datosCita,
   mensajeConfirmacion,
   type AjustesTexto,
+  type CorreoCita,
   type DatosCita,
 } from '../domain/correos-cita.ts';
 import type { MailMessage } from './mailer.ts';
@@ -32,8 +35,12 @@ import {
 interface Golden {
   citas: {
     name: string;
-    kind: 'reserva' | 'cancelacion' | 'recordatorio';
+    kind: 'reserva' | 'cancelacion' | 'recordatorio' | 'cambio';
+    /** Absent: a case of the versions before, 1 or 2. */
+    version?: 3;
     datos: DatosCita;
+    /** A change's hour before. */
+    antes?: { fecha: string; hora: string };
     ajustes: AjustesTexto;
     now: number;
     message: MailMessage;
@@ -52,6 +59,13 @@ const golden = JSON.parse(
   readFileSync(new URL('./golden/correos.json', import.meta.url), 'utf8'),
 ) as Golden;
 
+/** The payload as the versions before wrote it: without the fields of version 3. */
+function comoAntes(payload: Payload): Payload {
+  const { telefono, latitud, longitud, antes, ...data } = payload.data as CorreoCita;
+  void [telefono, latitud, longitud, antes];
+  return { ...payload, version: data.servicio ? 2 : 1, data };
+}
+
 /** An e-mail as the outbox stores it and its sender renders it. */
 function sent(correo: OutgoingMail, mailFrom: string): MailMessage {
   const stored = JSON.parse(JSON.stringify(correo.payload)) as Payload;
@@ -68,12 +82,15 @@ describe('e-mails rendered from their stored payload, against golden/correos.jso
           ? CORREOS_CITA.reservada
           : c.kind === 'recordatorio'
             ? CORREOS_CITA.recordatorio
-            : c.datos.estado === 'NO_LLEGO'
-              ? CORREOS_CITA.noAsistida
-              : CORREOS_CITA.cancelada;
-      const correo = correoCita(tipo, c.datos, c.ajustes.timeZone, new Date(c.now));
-      assert.equal(correo.payload.version, c.datos.servicio_nombre ? 2 : 1, c.name);
-      assert.deepEqual(sent(correo, c.ajustes.mailFrom), c.message, c.name);
+            : c.kind === 'cambio'
+              ? CORREOS_CITA.cambiada
+              : c.datos.estado === 'NO_LLEGO'
+                ? CORREOS_CITA.noAsistida
+                : CORREOS_CITA.cancelada;
+      const correo = correoCita(tipo, c.datos, c.ajustes.timeZone, new Date(c.now), c.antes);
+      assert.equal(correo.payload.version, 3, c.name);
+      const payload = c.version === 3 ? correo.payload : comoAntes(correo.payload);
+      assert.deepEqual(sent({ ...correo, payload }, c.ajustes.mailFrom), c.message, c.name);
     }
   });
 
@@ -90,6 +107,9 @@ describe('e-mails rendered from their stored payload, against golden/correos.jso
     const cases: Payload[] = [
       { ...payload, version: 2 },
       { ...payload, kind: 'cita-movida' },
+      // A change is of version 3 only, and a version 4 is a newer one's.
+      { kind: 'cita-cambiada', version: 2, data: {} },
+      { kind: 'cita-reservada', version: 4, data: {} },
       { kind: 'mensaje', version: 2, data: { text: 't', html: 'h' } },
     ];
     for (const p of cases) assert.equal(render(p, 'ana@correo.cr'), null, JSON.stringify(p));

@@ -17,9 +17,15 @@ export interface RenderSettings {
 export function createRenderer(settings: RenderSettings): Renderer {
   return (payload, to) => {
     if (payload.version !== 1) {
-      // An appointment's e-mail with its service; every other kind has one version.
+      // A later version of an appointment's e-mail; every other kind has one version.
       if (!VERSIONES_CORREO_CITA.includes(payload.version)) return null;
-      return renderCorreoCita(payload.kind, payload.data as CorreoCita, to, settings.mailFrom);
+      return renderCorreoCita(
+        payload.kind,
+        payload.data as CorreoCita,
+        to,
+        settings.mailFrom,
+        payload.version,
+      );
     }
     if (payload.kind === PASSWORD_TEMPORAL) {
       return renderPasswordTemporal(payload.data as PasswordTemporal, to);

@@ -36,6 +36,7 @@ const OPERATIONS = [
   'GET /api/cliente/citas',
   'POST /api/cliente/citas',
   'GET /api/cliente/barberos/{id}/citas-ocupadas',
+  'PUT /api/cliente/citas/{id}/mover',
   'PUT /api/cliente/citas/{id}/cancelar',
   'PUT /api/cliente/citas/{id}/atrasado',
   'GET /api/barbero/citas',
@@ -332,6 +333,25 @@ for (const kind of testDatabases()) {
         token: cliente,
         body: { ...cita, hora: '15:00' },
       });
+      const mover = `/api/cliente/citas/${Number((otra.data as Body).id)}/mover`;
+      for (const [status, hora] of [
+        [200, '16:00'],
+        [422, '08:00'],
+      ] as const) {
+        await expectAnswer(status, 'PUT /api/cliente/citas/{id}/mover', mover, {
+          token: cliente,
+          body: { id_barbero: b.id, fecha: '2025-03-12', hora },
+        });
+      }
+      await expectAnswer(
+        404,
+        'PUT /api/cliente/citas/{id}/mover',
+        '/api/cliente/citas/999999/mover',
+        {
+          token: cliente,
+          body: { id_barbero: b.id, fecha: '2025-03-12', hora: '17:00' },
+        },
+      );
       await expectAnswer(
         200,
         'PUT /api/cliente/citas/{id}/cancelar',

@@ -1,5 +1,5 @@
 // The client's side of booking: favourite barbershop, own appointments, a barber's taken
-// hours, booking, cancelling and the late notice. The token names the client.
+// hours, booking, moving, cancelling and the late notice. The token names the client.
 import {
   CancelarCitaBody,
   CitaRecord,
@@ -7,6 +7,7 @@ import {
   FavoritaBody,
   HorasOcupadasQuery,
   IdParams,
+  MoverCitaBody,
   UsuarioClienteRecord,
   isFecha,
 } from '@sorvella/contract';
@@ -24,6 +25,7 @@ import {
   contarAccionCliente,
   MENSAJES_RESERVA,
   minutosOcupados,
+  moverCita,
   reservarCita,
 } from '../domain/booking.ts';
 import { ajustesCorreo, correoCitaTerminada } from '../domain/correos-cita.ts';
@@ -135,6 +137,37 @@ const cliente: Routes = async (app) => {
         ajustesCorreo(config, request.log),
       );
       app.outbox.wake();
+      return { success: true as const, data: toCitaRecord(cita) };
+    },
+  );
+
+  app.put(
+    '/cliente/citas/:id/mover',
+    {
+      schema: {
+        summary:
+          'Cambia la cita activa del cliente a otra hora, con su barbero u otro de la barbería',
+        params: IdParams,
+        body: MoverCitaBody,
+        response: { 200: Ok({ data: CitaRecord }), ...errores(401, 403, 404, 409, 422, 429) },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const body = request.body;
+      const { db, config } = app.ctx;
+      const idCliente = request.sesion.userId;
+      await contarAccionCliente(db, 'movimiento', idCliente, config.limits, app.ctx.now());
+      if (!isFecha(body.fecha)) throw fieldErrors({ fecha: [FECHA_INEXISTENTE] });
+      const minutos = parseHora(body.hora) as number;
+      const { cita, repetida } = await moverCita(
+        db,
+        { idCliente, idCita: id, idBarbero: body.id_barbero, fecha: body.fecha, minutos },
+        app.ctx.now(),
+        config.timezone,
+        ajustesCorreo(config, request.log),
+      );
+      if (!repetida) app.outbox.wake();
       return { success: true as const, data: toCitaRecord(cita) };
     },
   );

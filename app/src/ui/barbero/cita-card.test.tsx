@@ -182,6 +182,54 @@ describe('BarberoCitaCard', () => {
     expect(open).toHaveBeenCalledWith(url);
   });
 
+  describe("WhatsApp to the client's mobile", () => {
+    afterEach(() => jest.restoreAllMocks());
+    const texto = encodeURIComponent(
+      'Hola, le escribimos de Barbería Olmara por su cita del 07/03/2025 a las 09:30.',
+    );
+    test.each<[string, string | null, string | null]>([
+      ['a mobile', '8888-1111', `https://wa.me/50688881111?text=${texto}`],
+      ['a mobile with +506', '+506 7012 3456', `https://wa.me/50670123456?text=${texto}`],
+      ['a landline', '2225-1234', null],
+      ['too short a number', '888-1111', null],
+      ['a foreign number', '+1 305 555 0100', null],
+      ['no phone', null, null],
+    ])('%s', async (_caso, telefono, url) => {
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      renderCard(
+        cita({
+          cliente: { nombre: 'Ana', apellidos: 'Mora', telefono },
+          barberia: { id: 1, nombre: 'Barbería Olmara' },
+        }),
+      );
+      const link = screen.queryByRole('link', { name: 'WhatsApp con Ana Mora' });
+      if (url === null) {
+        expect(link).toBeNull();
+        // The phone line stays as it was.
+        expect(screen.getByText(telefono ?? 'Sin teléfono')).toBeOnTheScreen();
+        return;
+      }
+      fireEvent.press(link ?? screen.getByRole('link'));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(open).toHaveBeenCalledWith(url);
+    });
+
+    it("a walk-in's phone gets one too; without the barbershop the text leaves it out", () => {
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      renderCard(
+        cita({
+          es_walk_in: true,
+          cliente: { nombre: 'Luis', apellidos: null, telefono: '6012 3456' },
+        }),
+      );
+      fireEvent.press(screen.getByRole('link', { name: 'WhatsApp con Luis' }));
+      expect(open).toHaveBeenCalledWith(
+        'https://wa.me/50660123456?text=' +
+          encodeURIComponent('Hola, le escribimos por su cita del 07/03/2025 a las 09:30.'),
+      );
+    });
+  });
+
   it('draws a placeholder for a record it cannot read', () => {
     renderCard(cita({ cliente: 'Ana' }));
     expect(screen.getByText('Cita con datos incompletos')).toBeOnTheScreen();

@@ -1,6 +1,7 @@
 // One appointment of the barber's agenda: time, state, walk-in mark, the client's
-// late notice, date, client, the service booked and, while pending, the state changes: "ATENDIDA" once its
-// day has come, "NO LLEGÓ" once its hour has (from the first drawing after it: no timer).
+// late notice, date, client (with a WhatsApp chat when the phone is a mobile), the service
+// booked and, while pending, the state changes: "ATENDIDA" once its day has come, "NO
+// LLEGÓ" once its hour has (from the first drawing after it: no timer).
 
 import React, { useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,10 +9,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { cambiosOfrecidos, leerCitaBarbero, type CitaBarbero } from '../../domain/cita-barbero';
 import { abrirUbicacion } from '../../domain/map-links';
 import { servicioConPrecio } from '../../domain/servicio';
+import { whatsAppCliente } from '../../domain/whatsapp';
 import type { CitaRecord } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle, colorEstado, wash } from '../../utils/app-theme';
 import { domNode } from '../../utils/dom-node';
 import { MIN_TOUCH } from '../../utils/touch-target';
+import { EnlaceExterno } from '../components/enlace-externo';
 import { useHint } from '../components/hint';
 import { focusScreenHeading } from '../components/screen-heading';
 import { AppIcon } from '../icons';
@@ -36,6 +39,7 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
   const color = colorEstado(leida.estado);
   const quien = `${leida.hora}, ${leida.nombreCliente.trim()}`;
   const ofrecidos = cambiosOfrecidos(leida);
+  const whatsApp = whatsAppCliente(cita);
 
   return (
     <View style={[cardStyle, styles.card]} testID={`cita-${leida.id}`}>
@@ -85,6 +89,16 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
           <Text style={styles.secondary}>{leida.telefono}</Text>
         </View>
       </View>
+
+      {whatsApp !== null ? (
+        <EnlaceExterno
+          url={whatsApp}
+          texto="WhatsApp"
+          nombre={`WhatsApp con ${leida.nombreCliente.trim()}`}
+          icon="whatsapp"
+          style={styles.whatsApp}
+        />
+      ) : null}
 
       {leida.servicio !== null ? (
         <View style={styles.servicio}>
@@ -256,6 +270,10 @@ const styles = StyleSheet.create({
   nombre: {
     color: AppColors.white,
     ...AppText.bodyLargeSemibold,
+  },
+  whatsApp: {
+    alignSelf: 'flex-start',
+    marginTop: 10,
   },
   servicio: {
     flexDirection: 'row',

@@ -5,10 +5,12 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { direccionDe, lineaHorario } from '../../domain/barberia';
+import { enlaceWazeBarberia } from '../../domain/map-links';
 import { readAsText, type BarberiaRecord } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { imageDataUri } from '../../utils/image-data';
 import { MIN_TOUCH, touchMin } from '../../utils/touch-target';
+import { EnlaceExterno } from '../components/enlace-externo';
 import { useHint } from '../components/hint';
 import { SECTION_HEADING } from '../components/screen-heading';
 import { AppIcon, type IconName } from '../icons';
@@ -28,18 +30,25 @@ function Icon({ name, color, size = 18 }: { name: IconName; color: string; size?
 interface FavoriteProps {
   barberia: BarberiaRecord;
   logo: Uint8Array | null;
+  /** The chat with the barbershop's mobile, or null (a landline, no phone). */
+  whatsApp: string | null;
   onGps: () => void;
   onReservar: () => void;
 }
 
-/** The favourite barbershop, large, with its logo, address and hours. */
+/**
+ * The favourite barbershop, large, with its logo, address and hours; WhatsApp where its
+ * phone is a mobile, Waze where it has coordinates.
+ */
 export function FavoriteBarberiaCard({
   barberia,
   logo,
+  whatsApp,
   onGps,
   onReservar,
 }: FavoriteProps): React.JSX.Element {
   const nombre = readAsText(barberia.nombre, 'Barbería');
+  const waze = enlaceWazeBarberia(barberia);
   const telefono = typeof barberia.telefono === 'string' ? barberia.telefono : '';
   const horario = lineaHorario(barberia);
   const uri = imageDataUri(logo);
@@ -86,6 +95,26 @@ export function FavoriteBarberiaCard({
           ) : null}
         </View>
       </View>
+      {whatsApp !== null || waze !== null ? (
+        <View style={styles.favLinks}>
+          {whatsApp !== null ? (
+            <EnlaceExterno
+              url={whatsApp}
+              texto="WhatsApp"
+              nombre={`WhatsApp con ${nombre}`}
+              icon="whatsapp"
+            />
+          ) : null}
+          {waze !== null ? (
+            <EnlaceExterno
+              url={waze}
+              texto="Waze"
+              nombre={`Waze: cómo llegar a ${nombre}`}
+              icon="waze"
+            />
+          ) : null}
+        </View>
+      ) : null}
       <View style={styles.favButtons}>
         <Pressable
           role="button"
@@ -120,6 +149,7 @@ interface ListCardProps {
 export function BarberiaCard({ barberia, onGps, onSelect }: ListCardProps): React.JSX.Element {
   const nombre = readAsText(barberia.nombre, '');
   const pista = useHint('Abre la barbería');
+  const waze = enlaceWazeBarberia(barberia);
   return (
     <View style={styles.listCard}>
       <Pressable
@@ -141,6 +171,15 @@ export function BarberiaCard({ barberia, onGps, onSelect }: ListCardProps): Reac
         <Icon name="map-marker" color={AppColors.gold} size={16} />
         <Text style={styles.gpsChipText}>GPS</Text>
       </Pressable>
+      {waze !== null ? (
+        <EnlaceExterno
+          url={waze}
+          texto="Waze"
+          nombre={`Waze: cómo llegar a ${nombre}`}
+          icon="waze"
+          style={styles.wazeChip}
+        />
+      ) : null}
     </View>
   );
 }
@@ -235,6 +274,13 @@ const styles = StyleSheet.create({
     color: AppColors.hintWhite,
     ...AppText.bodySmall,
   },
+  favLinks: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+  },
   favButtons: {
     flexDirection: 'row',
     gap: 10,
@@ -301,6 +347,14 @@ const styles = StyleSheet.create({
     ...touchMin,
     paddingHorizontal: 10,
     paddingVertical: 6,
+    borderRadius: 12,
+    backgroundColor: AppColors.goldWash12,
+  },
+  wazeChip: {
+    margin: 8,
+    marginLeft: 0,
+    paddingHorizontal: 10,
+    borderWidth: 0,
     borderRadius: 12,
     backgroundColor: AppColors.goldWash12,
   },

@@ -44,6 +44,7 @@ const base: CitaRecord = {
 
 function renderCard(cita: CitaRecord) {
   const onCambio = jest.fn();
+  const onCambiarHora = jest.fn();
   render(
     <SafeAreaProvider
       initialMetrics={{
@@ -56,13 +57,14 @@ function renderCard(cita: CitaRecord) {
           cita={cita}
           apiService={new ApiService()}
           onCambio={onCambio}
+          onCambiarHora={onCambiarHora}
           isMounted={() => true}
         />
         <MessageBarHost />
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return { onCambio };
+  return { onCambio, onCambiarHora };
 }
 
 /**

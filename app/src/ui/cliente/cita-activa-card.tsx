@@ -1,5 +1,6 @@
 // "Tu Próxima Cita": the client's one active appointment at the top of the
-// dashboard, with its cancellation (a reason is required) and the late notice.
+// dashboard, with its cancellation (a reason is required), the move to another hour
+// and the late notice.
 
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -30,6 +31,8 @@ interface Props {
   apiService: ApiService;
   /** Starts a reload of the dashboard after a successful change. */
   onCambio: () => void;
+  /** "CAMBIAR HORA": opens the barbershop to choose the new hour. */
+  onCambiarHora: () => void;
   /** Whether the dashboard is still shown. */
   isMounted: () => boolean;
 }
@@ -38,6 +41,7 @@ export function CitaActivaCard({
   cita,
   apiService,
   onCambio,
+  onCambiarHora,
   isMounted,
 }: Props): React.JSX.Element {
   const [dialogoVisible, setDialogoVisible] = useState(false);
@@ -142,6 +146,12 @@ export function CitaActivaCard({
           icon="cancel"
           color={AppColors.errorRed}
           onPress={confirmarCancelarCita}
+        />
+        <CardButton
+          label="CAMBIAR HORA"
+          icon="calendar-edit"
+          color={AppColors.gold}
+          onPress={onCambiarHora}
         />
         {puedeAvisarAtraso ? (
           <CardButton
@@ -260,13 +270,19 @@ const styles = StyleSheet.create({
     color: AppColors.orange,
     ...AppText.bodySmallSemibold,
   },
+  // Side by side while they fit; on a narrow screen or with large text they wrap,
+  // each line shared equally.
   buttons: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: 10,
     marginTop: 10,
   },
   cardButton: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 140,
+    paddingHorizontal: 10,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,6 +1,6 @@
 // Pieces of the booking screen: the barber header, the day-status panels, the time
 // chips, the payment tiles with the SINPE number (and the amount to transfer), the
-// booking's summary, and the success dialog.
+// booking's summary, the notice of a move, and the success dialog.
 
 import { formatColones } from '@sorvella/contract/rules';
 import React from 'react';
@@ -229,18 +229,31 @@ export function ReservaResumen({ servicio, fecha, hora }: ResumenProps): React.J
   );
 }
 
-const EXITO_TEXT = '¡Cita agendada con éxito!';
+/** "Cambiando tu cita del …": the appointment being moved, above the choices. */
+export function ReservaCambioAviso({ texto }: { texto: string }): React.JSX.Element {
+  return (
+    <View style={styles.cambio} testID="reserva-cambio">
+      <Icon name="calendar-edit" color={AppColors.gold} />
+      <Text style={styles.cambioText}>{texto}</Text>
+    </View>
+  );
+}
 
-/** "¡Cita agendada con éxito!": only its button closes it. */
+const EXITO_TEXT = '¡Cita agendada con éxito!';
+export const CAMBIO_EXITO_TEXT = '¡Cita cambiada con éxito!';
+
+/** "¡Cita agendada con éxito!" (or the move's own text): only its button closes it. */
 export function ReservaExitoDialog({
   visible,
   onVolver,
+  texto = EXITO_TEXT,
 }: {
   visible: boolean;
   onVolver: () => void;
+  texto?: string;
 }): React.JSX.Element {
   return (
-    <AppDialog visible={visible} label={EXITO_TEXT}>
+    <AppDialog visible={visible} label={texto}>
       <View style={styles.dialogIcon}>
         <AppIcon
           name="check-circle"
@@ -252,7 +265,7 @@ export function ReservaExitoDialog({
       </View>
       <Dialog.Content>
         <Text style={styles.dialogText} {...SECTION_HEADING}>
-          {EXITO_TEXT}
+          {texto}
         </Text>
       </Dialog.Content>
       {/* Not in Dialog.Actions: it restyles its children and would drop the gold. */}
@@ -411,6 +424,21 @@ const styles = StyleSheet.create({
   resumenTotal: {
     color: AppColors.gold,
     ...AppText.bodyLargeBold,
+  },
+  cambio: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 14,
+    borderRadius: AppStyles.inputRadius,
+    borderWidth: 1,
+    borderColor: AppColors.gold,
+    backgroundColor: AppColors.goldWash8,
+  },
+  cambioText: {
+    flex: 1,
+    color: AppColors.white,
+    ...AppText.bodySemibold,
   },
   dialogIcon: {
     alignItems: 'center',

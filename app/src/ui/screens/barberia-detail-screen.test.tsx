@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type http from 'node:http';
+import { Linking } from 'react-native';
 
 import { Preferences } from '../../platform/storage';
 import type { BarberiaRecord, BarberoRecord } from '../../services/records';
@@ -122,6 +123,35 @@ describe('the barber list', () => {
       'BarberiaDetailScreen',
       'ReservaCitaScreen',
     ]);
+  });
+});
+
+describe('the way there', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('with coordinates the map and Waze links head the screen; without them neither', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    routes['GET /api/barberias/3/barberos'] = { success: true, data: [] };
+    openDetail({ ...barberia, latitud: 9.9392, longitud: -84.1076 });
+    expect(await screen.findByText('No hay barberos disponibles')).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: 'Waze: cómo llegar a Estilo Urbano' }));
+    fireEvent.press(screen.getByRole('button', { name: 'GPS: cómo llegar a Estilo Urbano' }));
+    await waitFor(() =>
+      expect(open.mock.calls).toEqual([
+        ['https://waze.com/ul?ll=9.9392,-84.1076&navigate=yes'],
+        ['https://www.google.com/maps/search/?api=1&query=9.9392,-84.1076'],
+      ]),
+    );
+    expect(canOpen).toHaveBeenCalledTimes(1);
+  });
+
+  test('without coordinates the screen is as it was', async () => {
+    routes['GET /api/barberias/3/barberos'] = { success: true, data: [] };
+    openDetail();
+    expect(await screen.findByText('No hay barberos disponibles')).toBeTruthy();
+    expect(screen.queryByRole('link')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^GPS/ })).toBeNull();
   });
 });
 

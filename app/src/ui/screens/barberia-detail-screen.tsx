@@ -1,21 +1,28 @@
 // The barbers of one barbershop, under its services and their prices when it lists any;
-// "RESERVAR" opens the booking screen for one of them.
+// "RESERVAR" opens the booking screen for one of them (or, moving the client's
+// appointment, the choice of its new hour with him). Where the barbershop has
+// coordinates, its map and Waze links head the screen.
 
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tieneFoto } from '../../domain/barberia';
+import { textoCambiando } from '../../domain/cita-activa';
+import { abrirDireccionBarberia, enlaceWazeBarberia } from '../../domain/map-links';
 import { leerServicios } from '../../domain/servicio';
 import { ApiService } from '../../services/api-service';
 import { readAsText, readId, type BarberoRecord } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme';
 import { MIN_TOUCH } from '../../utils/touch-target';
 import { FotoCircular } from '../cliente/foto-circular';
+import { ReservaCambioAviso } from '../cliente/reserva-opciones';
 import { ServiciosLista } from '../cliente/servicios-lista';
 import { AppHeader } from '../components/app-header';
+import { EnlaceExterno } from '../components/enlace-externo';
 import { ListState } from '../components/list-state';
 import { Screen } from '../components/screen';
 import { SECTION_HEADING } from '../components/screen-heading';
+import { AppIcon } from '../icons';
 import type { ScreenProps } from '../navigation';
 
 const AVATAR = 60;
@@ -24,7 +31,9 @@ export function BarberiaDetailScreen({
   navigation,
   route,
 }: ScreenProps<'BarberiaDetailScreen'>): React.JSX.Element {
-  const { barberia } = route.params;
+  const { barberia, mover } = route.params;
+  const waze = enlaceWazeBarberia(barberia);
+  const nombreBarberia = readAsText(barberia.nombre, '');
   const [apiService] = useState(() => new ApiService());
   const [servicios] = useState(() => leerServicios(barberia));
   const [barberos, setBarberos] = useState<BarberoRecord[]>([]);
@@ -84,7 +93,12 @@ export function BarberiaDetailScreen({
         <Pressable
           role="button"
           accessibilityLabel={`RESERVAR con ${nombre}`}
-          onPress={() => navigation.push('ReservaCitaScreen', { barberia, barbero })}
+          onPress={() =>
+            navigation.push(
+              'ReservaCitaScreen',
+              mover === undefined ? { barberia, barbero } : { barberia, barbero, mover },
+            )
+          }
           style={({ pressed }) => [styles.reservar, { opacity: pressed ? 0.85 : 1 }]}
         >
           <Text style={styles.reservarText}>RESERVAR</Text>
@@ -95,6 +109,36 @@ export function BarberiaDetailScreen({
 
   const header = (
     <View style={styles.header}>
+      {mover !== undefined ? (
+        <View style={styles.encabezado}>
+          <ReservaCambioAviso texto={textoCambiando(mover)} />
+        </View>
+      ) : null}
+      {waze !== null ? (
+        <View style={[styles.enlaces, styles.encabezado]}>
+          <Pressable
+            role="button"
+            accessibilityLabel={`GPS: cómo llegar a ${nombreBarberia}`}
+            onPress={() => void abrirDireccionBarberia(barberia)}
+            style={({ pressed }) => [styles.gps, { opacity: pressed ? 0.8 : 1 }]}
+          >
+            <AppIcon
+              name="navigation-variant"
+              size={18}
+              color={AppColors.gold}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
+            <Text style={styles.gpsText}>GPS</Text>
+          </Pressable>
+          <EnlaceExterno
+            url={waze}
+            texto="Waze"
+            nombre={`Waze: cómo llegar a ${nombreBarberia}`}
+            icon="waze"
+          />
+        </View>
+      ) : null}
       <Text style={styles.heading} {...SECTION_HEADING}>
         Selecciona tu Barbero
       </Text>
@@ -143,7 +187,7 @@ export function BarberiaDetailScreen({
 
   return (
     <Screen>
-      <AppHeader title={readAsText(barberia.nombre, '')} onBack={() => navigation.goBack()} />
+      <AppHeader title={nombreBarberia} onBack={() => navigation.goBack()} />
       {body}
     </Screen>
   );
@@ -159,6 +203,28 @@ const styles = StyleSheet.create({
   heading: {
     color: AppColors.white,
     ...AppText.headline,
+  },
+  encabezado: {
+    marginBottom: 8,
+  },
+  enlaces: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 10,
+  },
+  gps: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: 14,
+    borderWidth: 1,
+    borderColor: AppColors.gold,
+    borderRadius: AppStyles.buttonRadius,
+  },
+  gpsText: {
+    color: AppColors.gold,
+    ...AppText.bodySmallBold,
   },
   subheading: {
     color: AppColors.hintWhite,

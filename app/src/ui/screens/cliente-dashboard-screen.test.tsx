@@ -1,8 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { Preferences } from '../../platform/storage';
 import type { BarberiaRecord, CitaRecord } from '../../services/records';
-import { renderCliente, routed, routeNames, settle, type Routes } from '../../testing/screen-stack';
+import {
+  barText,
+  renderCliente,
+  routed,
+  routeNames,
+  settle,
+  type Routes,
+} from '../../testing/screen-stack';
 import { json, setUpStubService } from '../../testing/stub-service';
 
 const stub = setUpStubService();
@@ -165,6 +173,101 @@ describe('favourite and list modes', () => {
     answers({ favorita });
     await shown();
     expect(requests('GET', '/api/proxy-image').map((r) => r.url)).toEqual(fetched);
+  });
+});
+
+describe('WhatsApp and Waze on the barbershop cards', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const consulta = (nombre: string) =>
+    encodeURIComponent(`Hola, ${nombre}: quisiera consultar por una cita.`);
+
+  test.each<[string, string, string | null]>([
+    ['a mobile', '8888-1234', `https://wa.me/50688881234?text=${consulta('Studio Sur')}`],
+    [
+      'a mobile with +506',
+      '+506 6012 3456',
+      `https://wa.me/50660123456?text=${consulta('Studio Sur')}`,
+    ],
+    [
+      'a mobile with 506 and no dash',
+      '50671234567',
+      `https://wa.me/50671234567?text=${consulta('Studio Sur')}`,
+    ],
+    ['a landline', '2225-1234', null],
+    ['too short a number', '888-1234', null],
+    ['a foreign number', '+1 305 555 0100', null],
+  ])('the favourite with %s', async (_caso, telefono, url) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    answers({ favorita: 2, barberias: [olmara, { ...sur, telefono }] });
+    await shown();
+    expect(screen.getByText(telefono)).toBeTruthy();
+    const link = screen.queryByRole('link', { name: 'WhatsApp con Studio Sur' });
+    if (url === null) {
+      expect(link).toBeNull();
+      return;
+    }
+    fireEvent.press(link ?? screen.getByRole('link'));
+    await waitFor(() => expect(open).toHaveBeenCalledWith(url));
+  });
+
+  test('with the active appointment there, the text names its day and hour', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    answers({
+      favorita: 2,
+      barberias: [olmara, { ...sur, telefono: '8888-1234' }],
+      citas: [{ ...cita(5, 'PENDIENTE'), id_barberia: 2 }],
+    });
+    await shown();
+    fireEvent.press(screen.getByRole('link', { name: 'WhatsApp con Studio Sur' }));
+    await waitFor(() =>
+      expect(open).toHaveBeenCalledWith(
+        'https://wa.me/50688881234?text=' +
+          encodeURIComponent(
+            'Hola, Studio Sur: les escribo por mi cita del 07/03/2025 a las 09:30.',
+          ),
+      ),
+    );
+  });
+
+  test('Waze beside the map link only where the barbershop has coordinates', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const conPunto = { ...sur, latitud: 9.9337, longitud: -84.064 };
+    answers({ favorita: 2, barberias: [{ ...olmara, latitud: 9.9, longitud: null }, conPunto] });
+    await shown();
+    const waze = 'https://waze.com/ul?ll=9.9337,-84.064&navigate=yes';
+    fireEvent.press(screen.getByRole('link', { name: 'Waze: cómo llegar a Studio Sur' }));
+    await waitFor(() => expect(open).toHaveBeenCalledWith(waze));
+
+    // The list: Studio Sur's card has both, Olmara's (one coordinate only) the map alone.
+    fireEvent.press(screen.getByRole('button', { name: 'Elegir otra barbería' }));
+    expect(screen.getAllByRole('button', { name: /^GPS: / })).toHaveLength(2);
+    expect(
+      screen.getAllByRole('link', { name: /^Waze: / }).map((l) => l.props.accessibilityLabel),
+    ).toEqual(['Waze: cómo llegar a Studio Sur']);
+    expect(screen.queryByRole('link', { name: /WhatsApp/ })).toBeNull();
+  });
+});
+
+describe('"CAMBIAR HORA"', () => {
+  test('opens the barbershop of the appointment past "Reserva Bloqueada", leaving the favourite alone', async () => {
+    answers({ favorita: 1, citas: [{ ...cita(5, 'PENDIENTE'), id_barberia: 2 }] });
+    await shown();
+    fireEvent.press(screen.getByRole('button', { name: 'CAMBIAR HORA' }));
+    expect(await screen.findByText('Cambiando tu cita del 07/03/2025 a las 09:30')).toBeTruthy();
+    expect(screen.getByText('Studio Sur')).toBeTruthy();
+    expect(screen.queryByText('Reserva Bloqueada')).toBeNull();
+    expect(routeNames()).toEqual(['ClienteDashboardScreen', 'BarberiaDetailScreen']);
+    expect(requests('PUT', '/api/cliente/favorita')).toHaveLength(0);
+    expect(await screen.findByText('No hay barberos disponibles')).toBeTruthy();
+  });
+
+  test('a barbershop that is no longer listed: a message, and nothing opens', async () => {
+    answers({ citas: [{ ...cita(5, 'PENDIENTE'), id_barberia: 9 }] });
+    await shown();
+    fireEvent.press(screen.getByRole('button', { name: 'CAMBIAR HORA' }));
+    expect(await barText()).toBe('No encontramos la barbería de tu cita');
+    expect(routeNames()).toEqual(['ClienteDashboardScreen']);
   });
 });
 

@@ -9,6 +9,7 @@ import { Dialog } from 'react-native-paper';
 import { buscarFavorita } from '../../domain/barberia';
 import { elegirCitaActiva } from '../../domain/cita-activa';
 import { abrirDireccionBarberia } from '../../domain/map-links';
+import { whatsAppBarberia } from '../../domain/whatsapp';
 import { ApiService } from '../../services/api-service';
 import { readAsText, readId, type BarberiaRecord, type CitaRecord } from '../../services/records';
 import { AppColors, AppText } from '../../utils/app-theme';
@@ -25,6 +26,7 @@ import { DialogTextButton } from '../components/dialog-parts';
 import { ListState } from '../components/list-state';
 import { Screen } from '../components/screen';
 import { signOutToLogin } from '../components/sign-out';
+import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
 import { useMounted } from '../use-mounted';
 
@@ -92,6 +94,18 @@ export function ClienteDashboardScreen({
     navigation.push('BarberiaDetailScreen', { barberia });
   };
 
+  // A move opens the barbershop of the appointment past "Reserva Bloqueada": the
+  // appointment itself is what changes. The favourite stays as it is.
+  const cambiarHora = (cita: CitaRecord): void => {
+    const idBarberia = readId(cita.id_barberia);
+    const barberia = barberias.find((b) => idBarberia !== undefined && b.id === idBarberia);
+    if (barberia === undefined) {
+      showMessage({ text: 'No encontramos la barbería de tu cita', kind: 'error' });
+      return;
+    }
+    navigation.push('BarberiaDetailScreen', { barberia, mover: cita });
+  };
+
   const modoFavorita = barberiaFavorita !== null && !mostrarTodas;
 
   let body: React.ReactNode;
@@ -105,6 +119,7 @@ export function ClienteDashboardScreen({
             cita={citaActiva}
             apiService={apiService}
             onCambio={() => void loadDashboardData()}
+            onCambiarHora={() => cambiarHora(citaActiva)}
             isMounted={isMounted}
           />
         ) : null}
@@ -114,6 +129,7 @@ export function ClienteDashboardScreen({
             <FavoriteBarberiaCard
               barberia={barberiaFavorita}
               logo={logoFavorita}
+              whatsApp={whatsAppBarberia(barberiaFavorita, citaActiva)}
               onGps={() => void abrirDireccionBarberia(barberiaFavorita)}
               onReservar={() => seleccionarBarberia(barberiaFavorita)}
             />

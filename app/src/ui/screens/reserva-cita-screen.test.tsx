@@ -11,7 +11,7 @@ import {
   settle,
   type Routes,
 } from '../../testing/screen-stack';
-import { json, setUpStubService } from '../../testing/stub-service';
+import { json, setUpStubService, type Reply } from '../../testing/stub-service';
 import { clearMessages } from '../message-bar';
 
 // The screen runs against a fixed clock: Monday 15 June 2026, local time, a month
@@ -452,5 +452,111 @@ describe('a barbershop with services', () => {
     expect(bookings().map((r) => r.body)).toEqual([
       '{"id_barbero":4,"id_barberia":3,"fecha":"2026-06-16","hora":"11:00","forma_pago":"SINPE"}',
     ]);
+  });
+});
+
+describe('moving the active appointment', () => {
+  const conServicios: BarberiaRecord = {
+    ...barberia,
+    dias_atencion: '1,2,3,4,5,6',
+    servicios: [{ id: 1, nombre: 'Corte', precio: 7000, descripcion: null }],
+  };
+  const activa = {
+    id: 41,
+    estado: 'PENDIENTE',
+    id_barberia: 3,
+    id_barbero: 4,
+    fecha: '2026-06-16',
+    hora: '10:00:00',
+    voy_atrasado: 0,
+    forma_pago: 'SINPE',
+    barbero: { nombre: 'Carlos' },
+    barberia: { id: 3, nombre: 'Estilo Urbano' },
+    servicio: { id: 1, nombre: 'Corte', precio: 7000 },
+  };
+  const mateo: BarberoRecord = { id: 6, nombre: 'Mateo', foto: null };
+  const cambiando = 'Cambiando tu cita del 16/06/2026 a las 10:00';
+
+  function moves() {
+    return stub.seen.filter((r) => r.method === 'PUT' && r.url.endsWith('/mover'));
+  }
+
+  /** From the dashboard, "CAMBIAR HORA", then "RESERVAR" with Mateo. */
+  async function openMove(): Promise<void> {
+    routes['GET /api/barberias'] = { success: true, data: [conServicios] };
+    routes['GET /api/cliente/citas'] = { success: true, data: [activa] };
+    routes['GET /api/barberias/3/barberos'] = { success: true, data: [barbero, mateo] };
+    routes['GET /api/cliente/barberos/6/citas-ocupadas'] = { success: true, data: ['14:00'] };
+    routes['PUT /api/cliente/citas/41/mover'] = { success: true, data: activa };
+    renderCliente({ name: 'ClienteDashboardScreen' });
+    fireEvent.press(await screen.findByRole('button', { name: 'CAMBIAR HORA' }));
+
+    // Past "Reserva Bloqueada": the barbershop of the appointment opens, its favourite untouched.
+    expect(await screen.findByText('Selecciona tu Barbero')).toBeTruthy();
+    expect(screen.queryByText('Reserva Bloqueada')).toBeNull();
+    expect(screen.getByText(cambiando)).toBeTruthy();
+    fireEvent.press(await screen.findByRole('button', { name: 'RESERVAR con Mateo' }));
+    expect(await screen.findByText('Cambia tu Cita')).toBeTruthy();
+    expect(routeNames()).toEqual([
+      'ClienteDashboardScreen',
+      'BarberiaDetailScreen',
+      'ReservaCitaScreen',
+    ]);
+    expect(stub.seen.filter((r) => r.url === '/api/cliente/favorita')).toHaveLength(0);
+  }
+
+  test('another barber, day and hour: no service nor payment to choose, one move sent, back to the start', async () => {
+    await openMove();
+    expect(screen.getByText(cambiando)).toBeTruthy();
+    expect(screen.queryByText('Selecciona el servicio')).toBeNull();
+    expect(screen.queryByRole('radio')).toBeNull();
+
+    await pickDay(17);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Hora 14:00' })).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Hora 15:00' }));
+    expect(screen.queryByText('Método de pago')).toBeNull();
+    expect(screen.queryByTestId('reserva-sinpe-numero')).toBeNull();
+    expect(screen.queryByTestId('reserva-resumen')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'CONFIRMAR CAMBIO' }));
+    expect(await screen.findByText('¡Cita cambiada con éxito!')).toBeTruthy();
+    expect(moves().map((r) => r.body)).toEqual([
+      '{"id_barbero":6,"fecha":"2026-06-17","hora":"15:00"}',
+    ]);
+    expect(bookings()).toHaveLength(0);
+
+    const loadsBefore = stub.seen.filter((r) => r.url === '/api/cliente/citas').length;
+    fireEvent.press(screen.getByRole('button', { name: 'VOLVER AL INICIO' }));
+    await waitFor(() => expect(routeNames()).toEqual(['ClienteDashboardScreen']));
+    await waitFor(() =>
+      expect(stub.seen.filter((r) => r.url === '/api/cliente/citas').length).toBe(loadsBefore + 1),
+    );
+  });
+
+  test("the day's checks come first; a refusal shows the service's text, nothing else changes", async () => {
+    const refusal = 'Ese horario ya fue reservado. Por favor elige otra hora.';
+    await openMove();
+    fireEvent.press(screen.getByRole('button', { name: 'CONFIRMAR CAMBIO' }));
+    expect(await barText()).toBe('Debes seleccionar fecha y hora');
+    act(() => clearMessages());
+
+    const tomada: Reply = (req, res) => {
+      routes['GET /api/cliente/barberos/6/citas-ocupadas'] = {
+        success: true,
+        data: ['14:00', '15:00'],
+      };
+      json(409, { success: false, error: refusal })(req, res);
+    };
+    routes['PUT /api/cliente/citas/41/mover'] = tomada;
+    await pickDay(17);
+    fireEvent.press(await screen.findByRole('button', { name: 'Hora 15:00' }));
+    fireEvent.press(screen.getByRole('button', { name: 'CONFIRMAR CAMBIO' }));
+    expect(await barText()).toBe(refusal);
+    expect(moves()).toHaveLength(1);
+    expect(screen.queryByText('¡Cita cambiada con éxito!')).toBeNull();
+    // The hour taken meanwhile is read again and no longer offered; the screen stays.
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Hora 15:00' })).toBeNull());
+    expect(screen.getByText(cambiando)).toBeTruthy();
+    expect(routeNames().at(-1)).toBe('ReservaCitaScreen');
   });
 });

@@ -1,6 +1,7 @@
 // Booking one appointment with one barber: a day in the picker, a free time of that
 // day, the service (where the barbershop lists any), the payment form, and the
-// confirmation.
+// confirmation. Moving the client's active appointment (`mover`), the same screen
+// chooses only its new day and hour: the appointment keeps its service and payment.
 
 import { MENSAJES_SERVICIO, formatColones } from '@sorvella/contract/rules';
 import { startOfDay } from 'date-fns';
@@ -8,6 +9,7 @@ import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { tieneFoto } from '../../domain/barberia';
+import { textoCambiando } from '../../domain/cita-activa';
 import { createBookingSchedule, type RangoFechas } from '../../domain/schedule';
 import { leerServicios, servicioConPrecio } from '../../domain/servicio';
 import { ApiService, errorDe } from '../../services/api-service';
@@ -16,6 +18,8 @@ import { AppColors, AppStyles, AppText, cardStyle } from '../../utils/app-theme'
 import { toLongDisplayDay, toWireDate } from '../../utils/dates';
 import { reportUserActivity } from '../activity';
 import {
+  CAMBIO_EXITO_TEXT,
+  ReservaCambioAviso,
   ReservaEstadoPanel,
   ReservaExitoDialog,
   ReservaHeader,
@@ -45,12 +49,14 @@ export function ReservaCitaScreen({
   navigation,
   route,
 }: ScreenProps<'ReservaCitaScreen'>): React.JSX.Element {
-  const { barberia, barbero } = route.params;
+  const { barberia, barbero, mover } = route.params;
+  const moviendo = mover !== undefined;
   const [apiService] = useState(() => new ApiService());
   // Working days, closed days and candidate times are read once, when the screen opens.
   const [schedule] = useState(() => createBookingSchedule(barberia, undefined, barbero));
-  // None: the barbershop books without a service, as it always has.
-  const [servicios] = useState(() => leerServicios(barberia));
+  // None: the barbershop books without a service, as it always has; a move keeps the
+  // appointment's own.
+  const [servicios] = useState(() => (moviendo ? [] : leerServicios(barberia)));
 
   const [isLoading, setIsLoading] = useState(false);
   const [fotoBarbero, setFotoBarbero] = useState<Uint8Array | null>(null);
@@ -137,15 +143,22 @@ export function ReservaCitaScreen({
     enviando.current = true;
     setIsLoading(true);
     const consultaAntes = consultaHoras.current;
-    const answer = await apiService.crearCita({
-      // The ids go as the records brought them: a malformed one is the service's to refuse.
-      id_barbero: barbero.id as number,
-      id_barberia: barberia.id as number,
-      fecha: toWireDate(fechaSeleccionada),
-      hora: horaSeleccionada,
-      forma_pago: formaPago,
-      ...(servicio === null ? null : { id_servicio: servicio.id }),
-    });
+    // The ids go as the records brought them: a malformed one is the service's to refuse.
+    const answer =
+      mover !== undefined
+        ? await apiService.moverCita(mover.id as number, {
+            id_barbero: barbero.id as number,
+            fecha: toWireDate(fechaSeleccionada),
+            hora: horaSeleccionada,
+          })
+        : await apiService.crearCita({
+            id_barbero: barbero.id as number,
+            id_barberia: barberia.id as number,
+            fecha: toWireDate(fechaSeleccionada),
+            hora: horaSeleccionada,
+            forma_pago: formaPago,
+            ...(servicio === null ? null : { id_servicio: servicio.id }),
+          });
     enviando.current = false;
     if (!mounted.current) return;
     setIsLoading(false);
@@ -153,7 +166,7 @@ export function ReservaCitaScreen({
       setExitoVisible(true);
       return;
     }
-    errorRojo(errorDe(answer, 'Error al agendar cita'));
+    errorRojo(errorDe(answer, moviendo ? 'Error al cambiar la cita' : 'Error al agendar cita'));
     // The usual refusal is an hour someone else took meanwhile: read the day again (if
     // it is still the chosen one) so that the hour is no longer offered nor chosen.
     if (consultaHoras.current !== consultaAntes) return;
@@ -180,8 +193,12 @@ export function ReservaCitaScreen({
 
   return (
     <Screen>
-      <AppHeader title="Reserva tu Cita" onBack={() => navigation.goBack()} />
+      <AppHeader
+        title={moviendo ? 'Cambia tu Cita' : 'Reserva tu Cita'}
+        onBack={() => navigation.goBack()}
+      />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {mover !== undefined ? <ReservaCambioAviso texto={textoCambiando(mover)} /> : null}
         <ReservaHeader
           nombreBarbero={nombreBarbero}
           nombreBarberia={readAsText(barberia.nombre, '')}
@@ -251,7 +268,7 @@ export function ReservaCitaScreen({
           </>
         ) : null}
 
-        {fechaSeleccionada !== null && horaSeleccionada !== null ? (
+        {!moviendo && fechaSeleccionada !== null && horaSeleccionada !== null ? (
           <>
             <Text style={styles.heading} {...SECTION_HEADING}>
               Método de pago
@@ -270,7 +287,7 @@ export function ReservaCitaScreen({
         ) : null}
 
         <AppButton
-          label="CONFIRMAR RESERVA"
+          label={moviendo ? 'CONFIRMAR CAMBIO' : 'CONFIRMAR RESERVA'}
           loading={isLoading}
           onPress={() => void confirmarReserva()}
           style={styles.confirmar}
@@ -298,7 +315,11 @@ export function ReservaCitaScreen({
           if (date !== undefined) void elegirDia(date);
         }}
       />
-      <ReservaExitoDialog visible={exitoVisible} onVolver={volverAlInicio} />
+      <ReservaExitoDialog
+        visible={exitoVisible}
+        onVolver={volverAlInicio}
+        {...(moviendo ? { texto: CAMBIO_EXITO_TEXT } : null)}
+      />
     </Screen>
   );
 }
