@@ -137,6 +137,15 @@ for (const kind of testDatabases()) {
         .returning('id')
         .executeTakeFirstOrThrow();
 
+      // Failures from another address, and a look-alike account's, which stays.
+      const contador = (clave: string) => ({ clave, ventana_inicio: ahora, conteo: 3 });
+      await t()
+        .db.insertInto('rate_limits')
+        .values([
+          contador('login-fallos:cliente:203.0.113.9 ana.mora@prueba.cr'),
+          contador('login-fallos:cliente:203.0.113.9 xana.mora@prueba.cr'),
+        ])
+        .execute();
       const agenda = await agendaEnVivo(t(), tokenBarbero);
       const res = await eliminar(t(), token, cliente.password);
       assert.equal(res.status, 200, res.text);
@@ -207,7 +216,9 @@ for (const kind of testDatabases()) {
         .select('clave')
         .where('clave', 'like', `%ana.mora@prueba.cr%`)
         .execute();
-      assert.deepEqual(counters, []);
+      assert.deepEqual(counters, [
+        { clave: 'login-fallos:cliente:203.0.113.9 xana.mora@prueba.cr' },
+      ]);
       assert.equal((await login(t(), cliente.correo, cliente.password)).status, 401);
 
       // The barber's agenda and metrics keep the visits, as "Cliente eliminado".

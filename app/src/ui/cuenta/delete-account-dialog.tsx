@@ -74,13 +74,16 @@ export function DeleteAccountDialog({
     <AppDialog visible={visible} onDismiss={close} title={ELIMINAR_CUENTA_TITULO}>
       <Dialog.Content>
         <Text style={styles.text}>{ELIMINAR_CUENTA_TEXTO}</Text>
+        {/* Kept focused, and editable while the request is out: a refusal finds the focus
+            where it was (the web knows only blurOnSubmit, the phones submitBehavior). */}
         <PasswordInput
           hint="Contraseña actual"
           spokenName="contraseña"
           value={password}
           onChangeText={setPassword}
           autoComplete="current-password"
-          editable={!isDeleting}
+          submitBehavior="submit"
+          blurOnSubmit={false}
           onSubmitEditing={() => void eliminar()}
         />
         {error !== null ? (
