@@ -138,7 +138,7 @@ export async function eliminarCliente(
  * cancelled with MOTIVO_BARBERO_RETIRADO, and the clients of those still to come get the
  * cancellation e-mail; his sessions, devices, photo, time off and personal data go. The row
  * stays, as "Profesional", for the appointments that name him (their barber cannot be null),
- * and is no longer listed, bookable or able to sign in. Prints his id.
+ * and is no longer listed, bookable or able to sign in. Returns his id.
  */
 export async function eliminarBarbero(
   db: Db,

@@ -1,6 +1,7 @@
 // "Eliminar mi cuenta": what goes, the password that confirms it, and the service's refusal
 // inside the dialog. On success the stored session is gone and the app is back at the login.
 
+import { CUENTA_ELIMINADA } from '@sorvella/contract/rules';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { Dialog } from 'react-native-paper';
@@ -15,7 +16,7 @@ import { useMounted } from '../use-mounted';
 export const ELIMINAR_CUENTA_TITULO = 'Eliminar mi cuenta';
 export const ELIMINAR_CUENTA_TEXTO =
   'Se eliminan tu cuenta y tus datos personales (nombre, apellidos, correo, teléfono, dirección y foto), se cancela tu cita activa y se cierran tus sesiones. La barbería conserva tus visitas como "Cliente eliminado". No se puede deshacer.';
-export const CUENTA_ELIMINADA_MENSAJE = 'Tu cuenta fue eliminada';
+export const CUENTA_ELIMINADA_MENSAJE = CUENTA_ELIMINADA.hecha;
 
 interface Props {
   visible: boolean;
@@ -49,7 +50,7 @@ export function DeleteAccountDialog({
   const eliminar = async (): Promise<void> => {
     if (deleting.current) return;
     if (password.trim() === '') {
-      setError('Ingresa tu contraseña');
+      setError(CUENTA_ELIMINADA.passwordObligatoria);
       return;
     }
     deleting.current = true;
