@@ -61,6 +61,10 @@ export const CambiarPasswordTemporalBody = Type.Object({
 });
 export type CambiarPasswordTemporalBody = Static<typeof CambiarPasswordTemporalBody>;
 
+/** The client's own account removed, confirmed with its password. */
+export const EliminarCuentaBody = Type.Object({ password: Texto });
+export type EliminarCuentaBody = Static<typeof EliminarCuentaBody>;
+
 export const PerfilClienteBody = Type.Object({
   nombre: Texto,
   apellidos: Texto,

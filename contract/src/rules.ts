@@ -26,6 +26,7 @@ export type {
   RegisterClienteBody,
   OlvidoPasswordBody,
   CambiarPasswordTemporalBody,
+  EliminarCuentaBody,
   PerfilClienteBody,
   PerfilBarberoBody,
   FavoritaBody,
@@ -181,6 +182,17 @@ export const MENSAJES_CUENTA = {
   passwordsDistintas: 'Las contraseñas no coinciden',
   usuarioObligatorio: 'El usuario es obligatorio',
   usuarioInvalido: `El usuario no puede tener espacios ni pasar de ${USUARIO_MAX_LENGTH} caracteres`,
+} as const;
+
+/**
+ * A removed account: the names its kept appointments show, and the texts of the removal.
+ */
+export const CUENTA_ELIMINADA = {
+  nombreCliente: 'Cliente eliminado',
+  nombreBarbero: 'Profesional',
+  passwordObligatoria: 'Ingresa tu contraseña',
+  passwordIncorrecta: 'La contraseña no es correcta',
+  hecha: 'Tu cuenta fue eliminada',
 } as const;
 
 /** The three keys of a barbershop that its schedule is read from. */

@@ -15,6 +15,8 @@ import {
   setBarberoPassword,
   setHorarioBarbero,
 } from './domain/admin.ts';
+import { eliminarBarbero } from './domain/account-deletion.ts';
+import { ajustesCorreo } from './domain/correos-cita.ts';
 import { ConfigError, loadConfig, type AppConfig } from './config.ts';
 import { migrateToLatest, openDatabase, type Db } from './db/index.ts';
 import { HttpError } from './errors.ts';
@@ -24,6 +26,7 @@ const USO = `Uso:
   add-barbero --barberia ID --nombre N --usuario U --password P [--correo C]
   add-cliente --nombre N --apellidos A --correo C --password P [--telefono T] [--direccion D]
   set-password-barbero --usuario U --password P
+  delete-barbero --usuario U
   set-horario-barbero --usuario U [--dias 1,2,3,4,5] [--inicio HH:mm] [--fin HH:mm] [--descanso HH:mm-HH:mm | --sin-descanso]
   close-barberia --barberia ID --fecha yyyy-MM-dd --motivo M
   open-barberia --barberia ID --fecha yyyy-MM-dd
@@ -97,6 +100,21 @@ const COMMANDS: Record<
     flags: ['usuario', 'password'],
     run: (db, f, now) =>
       setBarberoPassword(db, { usuario: f.usuario ?? '', password: f.password ?? '' }, now),
+  },
+  'delete-barbero': {
+    flags: ['usuario'],
+    run: (db, f, now, config) =>
+      eliminarBarbero(
+        db,
+        { usuario: f.usuario ?? '' },
+        new Date(now),
+        // A cancellation e-mail over its address's cap is dropped; the command says so.
+        ajustesCorreo(config, {
+          warn: (obj: unknown, msg?: string) => {
+            process.stderr.write(`${msg ?? ''} ${JSON.stringify(obj)}\n`);
+          },
+        }),
+      ),
   },
   'set-horario-barbero': {
     flags: ['usuario', 'dias', 'inicio', 'fin', 'descanso'],

@@ -62,6 +62,8 @@ export interface Limits extends AccountLimits {
   horariosPorBarberoHora: number;
   /** Blocks one barber adds or removes in an hour. */
   bloqueosPorBarberoHora: number;
+  /** Requests of one client to remove the account, in an hour (each also a sign-in attempt). */
+  eliminacionesPorClienteHora: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -78,6 +80,8 @@ export const DEFAULT_LIMITS: Limits = {
   // reaches these.
   horariosPorBarberoHora: 60,
   bloqueosPorBarberoHora: 60,
+  // An account is removed once: a few tries cover a mistyped password.
+  eliminacionesPorClienteHora: 5,
 };
 
 export interface AppConfig {

@@ -140,6 +140,14 @@ export const ENDPOINTS: readonly Endpoint[] = [
     body: () => ({ password: 'otra-clave-9', password_confirmation: 'otra-clave-9' }),
   },
   {
+    // Never the fixture's password: the client stays for the other routes, and every answer is
+    // a refusal that must change nothing.
+    op: 'POST /api/cliente/cuenta/eliminar',
+    auth: 'cliente',
+    writes: [],
+    body: () => ({ password: 'no-es-la-clave' }),
+  },
+  {
     op: 'PUT /api/cliente/profile',
     auth: 'cliente',
     writes: ['clientes', 'fotos'],
@@ -770,4 +778,5 @@ export const FUZZ_LIMITS = {
   atrasosPorClienteHora: 1e9,
   horariosPorBarberoHora: 1e9,
   bloqueosPorBarberoHora: 1e9,
+  eliminacionesPorClienteHora: 1e9,
 };

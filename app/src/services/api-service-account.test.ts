@@ -1,3 +1,4 @@
+import { Preferences } from '../platform/storage';
 import { storeSession, storedSession } from '../testing/session';
 import { deadOrigin, json, raw, setUpStubService, type Reply } from '../testing/stub-service';
 import { setApiOrigin } from './api-origin';
@@ -110,6 +111,43 @@ describe('recuperarPassword and cambiarPasswordTemporal', () => {
     });
     expect(stub.seen[0]?.headers.authorization).toBe('Bearer viejo');
     expect(await storedSession()).toEqual(STALE);
+  });
+});
+
+describe('eliminarCuenta', () => {
+  it.each<[string, Reply, Record<string, unknown>, object, string | null]>([
+    [
+      'a removal forgets the session and the device token',
+      json(200, { success: true }),
+      { success: true },
+      { auth_token: null, role: null, user_data: null },
+      null,
+    ],
+    [
+      'a wrong password keeps everything',
+      json(422, { success: false, error: 'La contraseña no es correcta' }),
+      { success: false, error: 'La contraseña no es correcta' },
+      STALE,
+      'disp',
+    ],
+    [
+      'a dead session forgets it as any 401 does, keeping role and device',
+      json(401, { success: false, error: 'No autenticado' }),
+      { success: false, error: 'Sesión expirada. Por favor inicia sesión nuevamente.' },
+      { auth_token: null, role: 'cliente', user_data: null },
+      'disp',
+    ],
+  ])('%s', async (_name, reply, expected, session, device) => {
+    await storeSession(STALE);
+    await Preferences.setString('device_token', 'disp');
+    stub.reply = reply;
+    const answer = await new ApiService().eliminarCuenta('mi clave');
+    expect(answer).toEqual(expected);
+    expect(stub.seen[0]?.method).toBe('POST');
+    expect(stub.seen[0]?.url).toBe('/api/cliente/cuenta/eliminar');
+    expect(stub.seen[0]?.body).toBe('{"password":"mi clave"}');
+    expect(await storedSession()).toEqual(session);
+    expect(await Preferences.getString('device_token')).toBe(device);
   });
 });
 

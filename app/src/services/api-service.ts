@@ -9,6 +9,7 @@ import type {
   CambiarPasswordTemporalBody,
   CancelarCitaBody,
   CrearCitaBody,
+  EliminarCuentaBody,
   EstadoCambiable,
   FavoritaBody,
   HorarioBarberoBody,
@@ -48,6 +49,7 @@ type Body =
   | RegisterClienteBody
   | OlvidoPasswordBody
   | CambiarPasswordTemporalBody
+  | EliminarCuentaBody
   | PerfilClienteBody
   | PerfilBarberoBody
   | FavoritaBody
@@ -357,6 +359,33 @@ export class ApiService {
   cambiarPasswordTemporal(password: string): Promise<AnswerMap> {
     const body: CambiarPasswordTemporalBody = { password, password_confirmation: password };
     return this.call('POST', '/cliente/cambiar-password-temporal', body, asAnswer);
+  }
+
+  /**
+   * Removes the client's own account, confirmed with its password. On success every key of
+   * the session and the device token are forgotten: the account is gone. A 401 forgets the
+   * session like any expired one; a refusal (a wrong password, a limit) is passed on.
+   */
+  eliminarCuenta(password: string): Promise<AnswerMap> {
+    const body: EliminarCuentaBody = { password };
+    return this.call('POST', '/cliente/cuenta/eliminar', body, {
+      ...asAnswer,
+      expired: {
+        message: 'Sesión expirada. Por favor inicia sesión nuevamente.',
+        undecoded: false,
+      },
+      read: async (answer, status) => {
+        if (!succeeded(answer, status)) return answer;
+        for (const key of ['auth_token', 'role', 'user_data', 'device_token'] as const) {
+          try {
+            await Preferences.remove(key);
+          } catch {
+            // See logout: nothing more can be done about a store that fails.
+          }
+        }
+        return answer;
+      },
+    });
   }
 
   /**

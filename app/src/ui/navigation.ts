@@ -14,7 +14,8 @@ export type RootStackParamList = {
   /** `mover`: the client's active appointment, to be moved to an hour chosen here. */
   BarberiaDetailScreen: { barberia: BarberiaRecord; mover?: CitaRecord };
   ReservaCitaScreen: { barberia: BarberiaRecord; barbero: BarberoRecord; mover?: CitaRecord };
-  ClienteProfileScreen: undefined;
+  /** `eliminarCuenta`: opens with the account's removal asked (the web page /eliminar-cuenta). */
+  ClienteProfileScreen: { eliminarCuenta?: boolean } | undefined;
   MisCitasScreen: undefined;
   /** "Mi Horario" closes with `agendaCambiada` true after it changed the week or the time off. */
   BarberoDashboardScreen: { perfilGuardado?: boolean; agendaCambiada?: boolean } | undefined;
@@ -63,4 +64,34 @@ export function followBrowserBack(): () => void {
   };
   window.addEventListener('popstate', onPopState);
   return () => window.removeEventListener('popstate', onPopState);
+}
+
+/** The web page for a client who cannot open the app: the removal of the account. */
+export const RUTA_ELIMINAR_CUENTA = '/eliminar-cuenta';
+
+// Read as the page opens: the browser-back handling above never changes the address.
+let eliminarPedido =
+  Platform.OS === 'web' &&
+  typeof window !== 'undefined' &&
+  window.location?.pathname.replace(/\/+$/, '') === RUTA_ELIMINAR_CUENTA;
+
+/**
+ * Whether the page was opened at /eliminar-cuenta and the removal has not been offered yet:
+ * true once, for the first client sign-in. The address then becomes the app's own again, so a
+ * reload starts at the login screen as always.
+ */
+export function takeEliminarCuentaPedido(): boolean {
+  if (!eliminarPedido) return false;
+  eliminarPedido = false;
+  try {
+    window.history.replaceState(window.history.state, '', '/');
+  } catch {
+    // The address stays; the removal is offered all the same.
+  }
+  return true;
+}
+
+/** For tests: as if the page had been opened at /eliminar-cuenta. */
+export function pedirEliminarCuenta(): void {
+  eliminarPedido = true;
 }

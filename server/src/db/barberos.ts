@@ -7,6 +7,13 @@ import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import { lowerEquals } from './index.ts';
 import type { BarberoUpdate, Db, NewBarbero } from './schema.ts';
 
+/**
+ * What a removed account's e-mail or user name begins with (domain/account-deletion.ts): a
+ * space, which no address and no user name holds.
+ */
+export const CUENTA_RETIRADA = 'eliminada ';
+const retirada = `${CUENTA_RETIRADA}%`;
+
 export const barberoPorId = (db: Db, id: number) =>
   db.selectFrom('barberos').selectAll().where('id', '=', id).executeTakeFirst();
 
@@ -52,6 +59,7 @@ export const barberosDeBarberia = (db: Db, idBarberia: number) =>
     .selectFrom('barberos')
     .select(['id', 'id_barberia', 'nombre', 'foto', 'dias_atencion'])
     .where('id_barberia', '=', idBarberia)
+    .where('usuario', 'not like', retirada)
     .execute();
 
 /** The ids of the barbershop's barbers, in order: the order their rows are locked in. */
@@ -122,7 +130,9 @@ const semanaQuery = (db: Db, id: number) =>
       'barberias.hora_cierre',
       'barberias.dias_atencion as barberia_dias_atencion',
     ])
-    .where('barberos.id', '=', id);
+    .where('barberos.id', '=', id)
+    // A removed barber has no week: nothing of his is bookable.
+    .where('barberos.usuario', 'not like', retirada);
 
 export const setSemanaDelBarbero = (
   db: Db,

@@ -199,7 +199,8 @@ export function toCitaRecord(r: CitaRow): CitaRecord {
     : r.cliente_nombre !== null
       ? {
           nombre: r.cliente_nombre,
-          apellidos: r.cliente_apellidos,
+          // A removed account keeps none (stored as ''): "Cliente eliminado" alone.
+          apellidos: r.cliente_apellidos === '' ? null : r.cliente_apellidos,
           telefono: r.cliente_telefono,
         }
       : null;

@@ -25,6 +25,7 @@ import {
 } from '@sorvella/contract';
 import type { Kysely } from 'kysely';
 import type { AccountLimits } from '../config.ts';
+import { CUENTA_RETIRADA } from '../db/barberos.ts';
 import { citaPorId } from '../db/citas.ts';
 import { servicioPorId } from '../db/servicios.ts';
 import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
@@ -171,6 +172,7 @@ const barberiaDelBarbero = (db: Db, id: number) =>
     .selectFrom('barberos')
     .select(['id', 'id_barberia', 'nombre', 'foto'])
     .where('id', '=', id)
+    .where('usuario', 'not like', `${CUENTA_RETIRADA}%`)
     .execute();
 
 /** The client, and what the client's active appointment was booked for (nulls: none). */

@@ -28,6 +28,7 @@ const OPERATIONS = [
   'POST /api/auth/cliente/register',
   'POST /api/auth/cliente/olvido-password',
   'POST /api/cliente/cambiar-password-temporal',
+  'POST /api/cliente/cuenta/eliminar',
   'PUT /api/cliente/profile',
   'PUT /api/auth/barbero/profile',
   'GET /api/barberias',
@@ -172,6 +173,11 @@ for (const kind of testDatabases()) {
           body: { password: 'nueva-clave-1', password_confirmation: 'nueva-clave-1' },
         },
       );
+      const seVa = await crearCliente(t());
+      await expectAnswer(200, 'POST /api/cliente/cuenta/eliminar', '/api/cliente/cuenta/eliminar', {
+        token: await t().sessionFor('cliente', seVa.id),
+        body: { password: seVa.password },
+      });
 
       const perfil = await expectAnswer(200, 'PUT /api/cliente/profile', '/api/cliente/profile', {
         token: cliente,

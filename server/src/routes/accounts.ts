@@ -2,6 +2,8 @@
 // replacement of a temporary password, and the profile updates of both roles.
 import {
   CambiarPasswordTemporalBody,
+  CUENTA_ELIMINADA,
+  EliminarCuentaBody,
   OlvidoPasswordBody,
   PerfilBarberoBody,
   PerfilClienteBody,
@@ -36,7 +38,8 @@ import { fieldErrors, HttpError } from '../errors.ts';
 import { temporaryPasswordMail } from '../mail/messages.ts';
 import { enqueueMail } from '../mail/outbox.ts';
 import { issueDevice, revokeDevices } from '../domain/devices.ts';
-import { hashPassword } from '../domain/passwords.ts';
+import { eliminarCliente } from '../domain/account-deletion.ts';
+import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import {
   PhotoError,
   decodeFotoBase64,
@@ -55,6 +58,7 @@ import {
 } from '../domain/recovery.ts';
 import { liftRestriction, issueSession, revokeOtherSessions } from '../domain/tokens.ts';
 import { Fields, LIMITES_CUENTA } from '../validation.ts';
+import { attemptSucceeded, countAttempt, DEMASIADOS_FALLOS_CUENTA_HORA } from './auth.ts';
 
 /** Room for a 5 MB photo in base64 (about 6.7 MB) and the other fields. */
 export const PROFILE_BODY_LIMIT = 7 * 1024 * 1024;
@@ -77,7 +81,12 @@ export const MENSAJES_CUENTA = {
     'Esta acción solo está disponible después de iniciar sesión con una contraseña temporal.',
   passwordActualizada: 'Contraseña actualizada correctamente',
   cuentaInexistente: 'La cuenta ya no existe',
+  demasiadasEliminaciones:
+    'Demasiados intentos de eliminar la cuenta. Inténtalo de nuevo dentro de una hora.',
 } as const;
+
+/** A password and little else: the removal's body needs no more. */
+const ELIMINAR_BODY_LIMIT = 16 * 1024;
 
 /** Decodes and re-encodes a new photo before anything is written; refusals are by field. */
 async function preparePhoto(fotoBase64: string | undefined): Promise<ProcessedPhoto | null> {
@@ -266,6 +275,48 @@ const accounts: Routes = async (app) => {
         message: MENSAJES_CUENTA.passwordActualizada,
         user: toUsuarioCliente(cliente),
       };
+    },
+  );
+
+  app.post(
+    '/cliente/cuenta/eliminar',
+    {
+      onRequest: requireSession('cliente'),
+      bodyLimit: ELIMINAR_BODY_LIMIT,
+      schema: {
+        summary:
+          'Elimina la cuenta del cliente, confirmada con su contraseña: cancela su cita activa, cierra sus sesiones y borra sus datos personales; sus citas quedan como "Cliente eliminado"',
+        body: EliminarCuentaBody,
+        response: { 200: Ok({}), ...errores(401, 403, 404, 422, 429) },
+      },
+    },
+    async (request) => {
+      const id = request.sesion.userId;
+      const { password } = request.body;
+      const fields = new Fields();
+      fields.secret('password', password, CUENTA_ELIMINADA.passwordObligatoria);
+      fields.throwIfRefused();
+      const now = ctx.now();
+      const allowed = await rateLimit.consume(ctx.db, {
+        key: `eliminaciones-cliente:${id}`,
+        limit: ctx.config.limits.eliminacionesPorClienteHora,
+        windowMs: HOUR,
+        now: now.getTime(),
+      });
+      if (!allowed) throw new HttpError(429, MENSAJES_CUENTA.demasiadasEliminaciones);
+
+      const cliente = await clientePorId(ctx.db, id);
+      if (!cliente) throw new HttpError(404, MENSAJES_CUENTA.cuentaInexistente);
+      // The password check is a sign-in attempt of the account, with its limits: a stolen
+      // session cannot guess the password faster here than at the sign-in.
+      const attempt = await countAttempt(ctx, request, 'cliente', cliente.correo, undefined);
+      if (attempt.kind === 'pastCeiling') throw new HttpError(429, DEMASIADOS_FALLOS_CUENTA_HORA);
+      if (!(await verifyPassword(cliente.password_hash, password))) {
+        throw fieldErrors({ password: [CUENTA_ELIMINADA.passwordIncorrecta] });
+      }
+      await attemptSucceeded(ctx, attempt);
+      await ctx.db.transaction().execute((trx) => eliminarCliente(trx, id, now));
+      return { success: true as const };
     },
   );
 

@@ -49,7 +49,7 @@ interface AttemptKeys {
 }
 
 /** How an attempt was counted, before any password is checked. */
-type Attempt =
+export type Attempt =
   /** A device token of this account: only the token's own count applies. */
   | { kind: 'device'; device: number; keys: AttemptKeys }
   /** An unknown device, within the account's limits. */
@@ -63,7 +63,7 @@ type Attempt =
  * `identifier` is the account as typed, whether it exists or not, so that a refusal tells
  * nothing about it; the counters key it normalised as the lookup does.
  */
-async function countAttempt(
+export async function countAttempt(
   ctx: AppContext,
   request: FastifyRequest,
   role: 'cliente' | 'barbero',
@@ -115,7 +115,7 @@ async function countAttempt(
 }
 
 /** The attempt was no failure: the address starts afresh and the account gets it back. */
-async function attemptSucceeded(ctx: AppContext, attempt: Attempt): Promise<void> {
+export async function attemptSucceeded(ctx: AppContext, attempt: Attempt): Promise<void> {
   await rateLimit.reset(ctx.db, attempt.keys.fromAddress);
   if (attempt.kind === 'counted') await rateLimit.refund(ctx.db, attempt.keys.account);
 }

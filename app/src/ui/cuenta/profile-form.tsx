@@ -63,9 +63,11 @@ interface LayoutProps {
   onBack: () => void;
   /** The fields, inside the card. */
   children: React.ReactNode;
+  /** Below the save button (the client's account removal). */
+  footer?: React.ReactNode;
 }
 
-export function ProfileLayout({ form, onBack, children }: LayoutProps): React.JSX.Element {
+export function ProfileLayout({ form, onBack, children, footer }: LayoutProps): React.JSX.Element {
   const { photo } = form;
   return (
     <Screen>
@@ -86,6 +88,7 @@ export function ProfileLayout({ form, onBack, children }: LayoutProps): React.JS
           onPress={() => void form.guardar()}
           style={styles.submit}
         />
+        {footer}
       </FormScroll>
     </Screen>
   );

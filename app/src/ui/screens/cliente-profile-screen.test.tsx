@@ -14,6 +14,7 @@ import {
   pressGuardar,
   renderStack,
   routeNames,
+  settle,
   topParams,
   until,
 } from '../../testing/screen-stack';
@@ -50,6 +51,7 @@ interface Routes {
   profile?: Reply;
   barberias?: Reply;
   photo?: Reply;
+  eliminar?: Reply;
 }
 
 /** Answers each path of the service as the test says. */
@@ -67,6 +69,8 @@ function route(routes: Routes): void {
     if (url === '/api/barberias')
       return (routes.barberias ?? json(200, { success: true, data: barberias }))(req, res);
     if (url.startsWith('/api/proxy-image')) return (routes.photo ?? photo)(req, res);
+    if (url === '/api/cliente/cuenta/eliminar')
+      return (routes.eliminar ?? json(200, { success: true }))(req, res);
     return json(404, { success: false, error: 'no existe' })(req, res);
   };
 }
@@ -80,8 +84,8 @@ beforeEach(async () => {
   await Preferences.setString('user_data', JSON.stringify(stored));
 });
 
-function open(): void {
-  renderStack([{ name: 'ClienteDashboardScreen' }, { name: 'ClienteProfileScreen' }], {
+function open(params?: object): void {
+  renderStack([{ name: 'ClienteDashboardScreen' }, { name: 'ClienteProfileScreen', params }], {
     ClienteProfileScreen: ClienteProfileScreen as never,
   });
 }
@@ -254,5 +258,75 @@ describe('ClienteProfileScreen saving', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
     await until(() => routeNames().join() === 'ClienteDashboardScreen');
     expect(topParams()).toBeUndefined();
+  });
+});
+
+describe('ClienteProfileScreen account removal', () => {
+  const dialog = () => screen.queryByText(/No se puede deshacer/);
+  const confirm = () => fireEvent.press(screen.getByRole('button', { name: 'ELIMINAR CUENTA' }));
+
+  it('says what goes, asks for the password and, removed, forgets everything and signs out', async () => {
+    await Preferences.setString('device_token', 'disp');
+    route({});
+    await openLoaded();
+    expect(dialog()).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Eliminar mi cuenta' }));
+    expect(dialog()).not.toBeNull();
+    expect(screen.getByText(/se cancela tu cita activa/)).toBeTruthy();
+    expect(screen.getByText(/como "Cliente eliminado"/)).toBeTruthy();
+
+    // Nothing is sent without a password.
+    confirm();
+    expect(screen.getByText('Ingresa tu contraseña')).toBeTruthy();
+    expect(requests('/api/cliente/cuenta/eliminar')).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByLabelText('Contraseña actual'), 'secreto1');
+    confirm();
+    await until(() => routeNames().join() === 'LoginScreen');
+    expect(messageText()).toBe('Tu cuenta fue eliminada');
+    const [post] = requests('/api/cliente/cuenta/eliminar');
+    expect(post?.method).toBe('POST');
+    expect(JSON.parse(post?.body ?? '')).toEqual({ password: 'secreto1' });
+    expect(post?.headers.authorization).toBe('Bearer tok');
+    for (const key of ['auth_token', 'role', 'user_data', 'device_token'] as const) {
+      expect(await Preferences.getString(key)).toBeNull();
+    }
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      'a wrong password',
+      json(422, {
+        success: false,
+        error: 'La contraseña no es correcta',
+        errors: { password: ['La contraseña no es correcta'] },
+      }),
+      'La contraseña no es correcta',
+    ],
+    [
+      'a limit',
+      json(429, { success: false, error: 'Demasiados intentos fallidos para esta cuenta.' }),
+      'Demasiados intentos fallidos para esta cuenta.',
+    ],
+  ])('%s stays in the dialog, with the session kept', async (_name, reply, shown) => {
+    route({ eliminar: reply });
+    await openLoaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Eliminar mi cuenta' }));
+    fireEvent.changeText(screen.getByLabelText('Contraseña actual'), 'otra');
+    confirm();
+    await until(() => screen.queryByText(shown) !== null);
+    expect(dialog()).not.toBeNull();
+    expect(routeNames()).toEqual(['ClienteDashboardScreen', 'ClienteProfileScreen']);
+    expect(await Preferences.getString('auth_token')).toBe('tok');
+  });
+
+  it('opened for the removal (the web page) shows the dialog at once', async () => {
+    route({});
+    open({ eliminarCuenta: true });
+    await until(() => dialog() !== null);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'CANCELAR' }));
+    await until(() => dialog() === null);
+    expect(requests('/api/cliente/cuenta/eliminar')).toHaveLength(0);
   });
 });

@@ -10,9 +10,16 @@ import {
 import { errorDe } from '../../services/api-service';
 import { readId, readText } from '../../services/records';
 import { AppColors, AppText } from '../../utils/app-theme';
+import { AppButton } from '../components/app-button';
+import {
+  CUENTA_ELIMINADA_MENSAJE,
+  DeleteAccountDialog,
+  ELIMINAR_CUENTA_TITULO,
+} from '../cuenta/delete-account-dialog';
 import { LabelledField, ProfileLayout, ProfileRow } from '../cuenta/profile-form';
 import { useProfileForm } from '../cuenta/use-profile-form';
 import { AppIcon } from '../icons';
+import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
 
 /** The refusal's text: the first message of each field, else "error", else a fallback. */
@@ -24,8 +31,11 @@ export function profileSaveErrorText(answer: Record<string, unknown>): string {
 
 export function ClienteProfileScreen({
   navigation,
+  route,
 }: ScreenProps<'ClienteProfileScreen'>): React.JSX.Element {
   const [nombreBarberiaFavorita, setNombreBarberiaFavorita] = useState('Ninguna');
+  // Opened from the web page /eliminar-cuenta: the removal's dialog comes up at once.
+  const [eliminarVisible, setEliminarVisible] = useState(route.params?.eliminarCuenta === true);
   const idBarberiaFavorita = useRef<number | null>(null);
 
   const form = useProfileForm<ClienteProfileFields>({
@@ -59,7 +69,30 @@ export function ClienteProfileScreen({
   });
 
   return (
-    <ProfileLayout form={form} onBack={() => navigation.goBack()}>
+    <ProfileLayout
+      form={form}
+      onBack={() => navigation.goBack()}
+      footer={
+        <>
+          <AppButton
+            label={ELIMINAR_CUENTA_TITULO}
+            onPress={() => setEliminarVisible(true)}
+            color={AppColors.red}
+            textColor={AppColors.black}
+            style={styles.delete}
+          />
+          <DeleteAccountDialog
+            visible={eliminarVisible}
+            onDismiss={() => setEliminarVisible(false)}
+            onDeleted={() => {
+              setEliminarVisible(false);
+              navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
+              showMessage({ text: CUENTA_ELIMINADA_MENSAJE, kind: 'success' });
+            }}
+          />
+        </>
+      }
+    >
       <LabelledField
         label="Nombre"
         icon="account-outline"
@@ -108,6 +141,7 @@ export function ClienteProfileScreen({
 }
 
 const styles = StyleSheet.create({
+  delete: { marginTop: 24 },
   favorite: {
     flexDirection: 'row',
     alignItems: 'center',

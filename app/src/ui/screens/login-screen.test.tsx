@@ -4,11 +4,12 @@ import type http from 'node:http';
 import React from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { MyApp } from '../../main';
+import { MyApp, navigatorKey } from '../../main';
 import { setApiOrigin } from '../../services/api-origin';
 import { advance, routeNames, settle, until, setUpAppRootTests } from '../../testing/screen-stack';
 import { deadOrigin, json, type Reply } from '../../testing/stub-service';
 import { AppColors } from '../../utils/app-theme';
+import { pedirEliminarCuenta } from '../navigation';
 import { LOGIN_DELAY_MS } from './login-screen';
 
 // The login screen inside the real app root (navigation, message bar), with the
@@ -103,6 +104,19 @@ describe('client sign-in', () => {
     // The texts go as typed.
     expect(logins()[0]?.url).toBe('/api/auth/cliente/login');
     expect(logins()[0]?.body).toBe('{"correo":" ana@example.com ","password":"secreta"}');
+  });
+
+  test('opened at /eliminar-cuenta, the first sign-in leads to the profile with the removal asked', async () => {
+    answerSignIn(json(200, { success: true, access_token: 'tok', user: { id: 1 } }));
+    pedirEliminarCuenta();
+    await startApp();
+    fill('ana@example.com', 'secreta');
+    submit();
+    await until(() => routeNames().at(-1) === 'ClienteProfileScreen');
+    expect(routeNames()).toEqual(['ClienteDashboardScreen', 'ClienteProfileScreen']);
+    const route = navigatorKey.getCurrentRoute();
+    expect(route?.params).toEqual({ eliminarCuenta: true });
+    await settle();
   });
 
   test('empty fields still wait 800 ms and go to the service', async () => {

@@ -24,7 +24,7 @@ import { ScreenHeading } from '../components/screen-heading';
 import { ForgotPasswordDialog } from '../cuenta/forgot-password-dialog';
 import { AppIcon } from '../icons';
 import { showMessage } from '../message-bar';
-import type { ScreenName, ScreenProps } from '../navigation';
+import { takeEliminarCuentaPedido, type ScreenName, type ScreenProps } from '../navigation';
 import { useMounted } from '../use-mounted';
 import { useNarrowScreen } from '../use-narrow-screen';
 
@@ -120,7 +120,18 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
             ? 'CambiarPasswordClienteScreen'
             : 'ClienteDashboardScreen';
       }
-      navigation.replace(next);
+      if (next === 'ClienteDashboardScreen' && takeEliminarCuentaPedido()) {
+        // Opened at /eliminar-cuenta: the profile with the removal's dialog, above the dashboard.
+        navigation.reset({
+          index: 1,
+          routes: [
+            { name: 'ClienteDashboardScreen' },
+            { name: 'ClienteProfileScreen', params: { eliminarCuenta: true } },
+          ],
+        });
+      } else {
+        navigation.replace(next);
+      }
     } else {
       showMessage({
         text: errorDe(answer, 'Error de inicio de sesión'),
