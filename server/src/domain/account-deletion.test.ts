@@ -398,6 +398,10 @@ for (const kind of testDatabases()) {
       for (const m of mails) {
         assert.match(m.parts.get('text/plain') ?? '', /cancelada/);
         assert.match(m.parts.get('text/plain') ?? '', /El barbero ya no atiende/);
+        // It outranks the invitation (SEQUENCE 0), so a calendar that took it drops the event.
+        const ics = m.parts.get('text/calendar') ?? '';
+        assert.match(ics, /METHOD:CANCEL/);
+        assert.match(ics, /\nSEQUENCE:1\r?\n/);
       }
 
       // Signed out, unable to sign in, not listed and not bookable.

@@ -162,12 +162,14 @@ export async function eliminarBarbero(
     const ahora = localNow(now, ajustes.timeZone);
     const canceladas = await trx
       .updateTable('citas')
-      .set({
+      .set((eb) => ({
         estado: 'CANCELADA',
         motivo_cancelacion: MOTIVO_BARBERO_RETIRADO,
         recordatorio_at: null,
         updated_at: at,
-      })
+        // As a client's cancellation: its calendar file outranks every one sent before it.
+        secuencia: eb('secuencia', '+', 1),
+      }))
       .where('id_barbero', '=', barbero.id)
       .where('estado', 'in', ESTADOS_ACTIVOS)
       .returning(['id', 'fecha', 'hora', 'es_walk_in'])
