@@ -1,5 +1,5 @@
 // The layout both profile screens share around their fields: the avatar to change the
-// photo, the card of fields, the save button. The form's state is use-profile-form.ts.
+// photo, the card of fields, the save button, the privacy notice's link. The form's state is use-profile-form.ts.
 
 import React from 'react';
 import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
@@ -12,6 +12,7 @@ import { FormScroll } from '../components/form-scroll';
 import { Screen } from '../components/screen';
 import type { IconName } from '../icons';
 import { AvatarPicker } from './avatar-picker';
+import { PrivacyLink } from './privacy-link';
 import type { ProfileForm } from './use-profile-form';
 
 /** One row of the profile's card: a gold label above what it names. */
@@ -86,6 +87,7 @@ export function ProfileLayout({ form, onBack, children }: LayoutProps): React.JS
           onPress={() => void form.guardar()}
           style={styles.submit}
         />
+        <PrivacyLink />
       </FormScroll>
     </Screen>
   );
