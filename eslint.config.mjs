@@ -47,6 +47,15 @@ export default tseslint.config(
       ],
     },
   },
+  // Config plugins, which Expo's prebuild loads in Node: CommonJS, and their jest tests.
+  {
+    files: ['app/plugins/**/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { describe: 'readonly', it: 'readonly', expect: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   // The app's hooks: called unconditionally, and effects that name what they read.
   {
     files: ['app/**/*.{ts,tsx}'],
