@@ -47,9 +47,10 @@ export default tseslint.config(
       ],
     },
   },
-  // Config plugins, which Expo's prebuild loads in Node: CommonJS, and their jest tests.
+  // Config plugins, which Expo's prebuild loads in Node, and jest tests of plain Node files:
+  // CommonJS.
   {
-    files: ['app/plugins/**/*.js'],
+    files: ['app/plugins/**/*.js', 'app/tools/*.test.js'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: { describe: 'readonly', it: 'readonly', expect: 'readonly' },
