@@ -37,6 +37,7 @@ for (const kind of testDatabases()) {
       for (const said of [
         'tras 1 hora sin uso, a las 12 horas',
         'a lo sumo 10 por cuenta',
+        'vale 15 minutos',
         'durante 7 días',
         '«Eliminar mi cuenta»',
         'href="/eliminar-cuenta"',

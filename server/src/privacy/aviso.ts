@@ -2,6 +2,7 @@
 // script. What it says follows what the service keeps; change both together.
 import { IDLE_MS, MAX_AGE_MS } from '../domain/tokens.ts';
 import { DEVICES_PER_ACCOUNT } from '../domain/devices.ts';
+import { TEMPORARY_PASSWORD_MINUTES } from '../domain/recovery.ts';
 import { KEEP_SENT_MS } from '../mail/outbox.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -57,6 +58,8 @@ export function avisoDePrivacidad(contact: string | null): string {
 <h2>Qué guardamos y para qué</h2>
 <ul>
 <li><strong>Tu cuenta de cliente:</strong> nombre, apellidos, correo electrónico, teléfono y dirección (opcional), la barbería que marcaste como favorita y tu contraseña, guardada solo como huella (Argon2), nunca en claro. Sirven para que inicies sesión, reserves y la barbería sepa quién llega.</li>
+<li><strong>Recuperación de contraseña:</strong> la contraseña temporal que te enviamos se guarda solo como huella y vale ${TEMPORARY_PASSWORD_MINUTES} minutos.</li>
+<li><strong>Las cuentas de los barberos:</strong> nombre, usuario, correo y foto, que crea el operador; y el nombre y el teléfono de quien llega sin cita, que el barbero anota en su agenda.</li>
 <li><strong>Tu foto de perfil,</strong> si subes una: se guarda en la base de datos y se muestra en tu perfil.</li>
 <li><strong>Tus citas:</strong> barbería, barbero, día y hora, forma de pago (SINPE Móvil o efectivo), el servicio con su precio, su estado (pendiente, atendida, cancelada, no llegó), el aviso de que vas atrasado, el motivo que escribes al cancelar, y lo que anota el barbero al atenderte (su comentario y el monto cobrado). Sirven para tu cita, el historial de «Mis Citas» y las cuentas de la barbería.</li>
 <li><strong>Sesiones:</strong> al iniciar sesión se crea una sesión, de la que guardamos solo la huella del token, cuándo empezó y cuándo se usó por última vez. Deja de valer tras ${horas(IDLE_MS)} hora sin uso, a las ${horas(MAX_AGE_MS)} horas o al cerrar sesión.</li>
