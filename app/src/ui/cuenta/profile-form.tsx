@@ -1,5 +1,6 @@
 // The layout both profile screens share around their fields: the avatar to change the
-// photo, the card of fields, the save button, the privacy notice's link. The form's state is use-profile-form.ts.
+// photo, the card of fields, the save button and the privacy notice's link. The form's
+// state is use-profile-form.ts.
 
 import React from 'react';
 import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
