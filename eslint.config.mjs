@@ -47,6 +47,16 @@ export default tseslint.config(
       ],
     },
   },
+  // Config plugins, which Expo's prebuild loads in Node, and jest tests of plain Node files:
+  // CommonJS.
+  {
+    files: ['app/plugins/**/*.js', 'app/tools/*.test.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { describe: 'readonly', it: 'readonly', expect: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   // The app's hooks: called unconditionally, and effects that name what they read.
   {
     files: ['app/**/*.{ts,tsx}'],

@@ -54,6 +54,8 @@ export default defineConfig({
       // As behind a local proxy: a spec may name its own client address (X-Forwarded-For),
       // and so its own count under the per-address sign-in limit.
       TRUST_PROXY: 'loopback',
+      // Shown on the privacy notice (/privacidad).
+      PRIVACY_CONTACT: 'privacidad@sorvella.app',
     },
   },
 });

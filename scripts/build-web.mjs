@@ -32,6 +32,8 @@ export function webBuildIsStale() {
   const sources = [
     join(app, 'src'),
     join(app, 'assets'),
+    // The page's template, index.html.
+    join(app, 'public'),
     join(app, 'index.ts'),
     join(app, 'app.json'),
     join(app, 'package.json'),
@@ -78,7 +80,17 @@ export function buildWeb({ force = false, sourceMaps = false } = {}) {
   const result = spawnSync('npx', args, {
     cwd: app,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      // Metro's experimental passes drop unused exports (about a third of the JavaScript).
+      // The web build alone: the phone bundles, which no browser test runs, keep the
+      // stable path.
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    },
   });
   if (result.status !== 0) {
     console.error('No se pudo construir la aplicación web.');

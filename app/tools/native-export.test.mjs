@@ -110,10 +110,15 @@ test('the committed images are what the drawing script makes now', async () => {
   }
 });
 
+/** Metro's experimental passes, set by scripts/build-web.mjs for the web build alone. */
+const WEB_ONLY_FLAGS = ['EXPO_UNSTABLE_TREE_SHAKING', 'EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH'];
+
 function exportBundle(platforms, origin) {
   const outputDir = mkdtempSync(join(tmpdir(), 'sorvella-export-'));
   const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.EXPO_PUBLIC_API_ORIGIN;
+  // Whatever the shell holds: the phone bundles are built as the app's own settings say.
+  for (const flag of WEB_ONLY_FLAGS) delete env[flag];
   if (origin !== undefined) env.EXPO_PUBLIC_API_ORIGIN = origin;
   const args = ['expo', 'export', '--output-dir', outputDir];
   for (const platform of platforms) args.push('--platform', platform);
@@ -143,6 +148,8 @@ for (const { platforms, origin, expect } of exportCases) {
     try {
       if (expect === null) {
         assert.equal(run.status, 0, run.output);
+        // No file of the app (app/.env, say) turns them on for the phones.
+        assert.doesNotMatch(run.output, /Experimental (tree shaking|bundle optimization)/);
         for (const platform of platforms) {
           const bytecode = bytecodeOf(run.outputDir, platform);
           assert.ok(bytecode.includes(origin), `${platform} bundle calls ${origin}`);

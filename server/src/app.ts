@@ -15,6 +15,7 @@ import { loggingOptions } from './plugins/logging.ts';
 import { noStore } from './plugins/no-store.ts';
 import { openApi, openApiRoutes } from './plugins/openapi.ts';
 import { outbox } from './plugins/outbox.ts';
+import { privacyPage } from './plugins/privacy-page.ts';
 import { reminders } from './plugins/reminders.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import { session } from './plugins/session.ts';
@@ -95,6 +96,8 @@ export async function buildApp(config: AppConfig, options: BuildOptions = {}) {
       await api.register(routes, { prefix: '/api' });
     }
   });
+  // Before the web app, whose fallback would answer its path with index.html.
+  await app.register(privacyPage);
   await app.register(webApp);
   await app.ready();
   return app;

@@ -15,6 +15,8 @@ import {
 import { DEFAULT_FROM } from './mail/mailer.ts';
 
 const PG = { DATABASE_URL: 'postgres://u:p@db.internal:5432/sorvella' };
+/** Production does not start without the privacy notice's contact. */
+const PROD = { NODE_ENV: 'production', PRIVACY_CONTACT: 'privacidad@example.com' };
 
 describe('settings', () => {
   it('has production-safe defaults for what operators tune', () => {
@@ -191,21 +193,21 @@ describe('demo and live socket settings', () => {
         { NODE_ENV: 'development', HOST: '0.0.0.0' },
         { seedDemo: true, demoExposed: false },
       ],
-      [{ NODE_ENV: 'production' }, { seedDemo: false, demoExposed: true }],
+      [PROD, { seedDemo: false, demoExposed: true }],
       [
-        { NODE_ENV: 'production', SEED_DEMO: '' },
+        { ...PROD, SEED_DEMO: '' },
         { seedDemo: false, demoExposed: true },
       ],
       [
-        { NODE_ENV: 'production', SEED_DEMO: '1' },
+        { ...PROD, SEED_DEMO: '1' },
         { seedDemo: true, demoExposed: true },
       ],
       [
-        { NODE_ENV: 'production', SEED_DEMO: 'true' },
+        { ...PROD, SEED_DEMO: 'true' },
         { seedDemo: true, demoExposed: true },
       ],
       [
-        { NODE_ENV: 'production', SEED_DEMO: '1', HOST: '127.0.0.1' },
+        { ...PROD, SEED_DEMO: '1', HOST: '127.0.0.1' },
         { seedDemo: true, demoExposed: false },
       ],
     ];
@@ -266,6 +268,44 @@ describe('demo and live socket settings', () => {
           return true;
         },
       );
+    }
+  });
+});
+
+describe("the privacy notice's contact", () => {
+  it('is required in production only, and must be an e-mail address', () => {
+    const cases: [Record<string, string>, string | null | RegExp][] = [
+      [{}, null],
+      [{ NODE_ENV: 'development' }, null],
+      [{ PRIVACY_CONTACT: ' privacidad@example.com ' }, 'privacidad@example.com'],
+      [PROD, 'privacidad@example.com'],
+      [{ ...PROD, HOST: '0.0.0.0', SEED_DEMO: '0' }, 'privacidad@example.com'],
+      [
+        { NODE_ENV: 'production' },
+        /^PRIVACY_CONTACT es obligatorio con NODE_ENV=production: [^]*\/privacidad/,
+      ],
+      // Empty is unset, as env files write it.
+      [{ NODE_ENV: 'production', PRIVACY_CONTACT: '  ' }, /^PRIVACY_CONTACT es obligatorio/],
+      [{ PRIVACY_CONTACT: 'privacidad' }, /^PRIVACY_CONTACT debe ser una dirección de correo/],
+      [{ PRIVACY_CONTACT: 'a b@example.com' }, /^PRIVACY_CONTACT debe ser una dirección/],
+      [{ PRIVACY_CONTACT: '<a@example.com>' }, /^PRIVACY_CONTACT debe ser una dirección/],
+      [{ PRIVACY_CONTACT: 'a@example.com\u202e' }, /^PRIVACY_CONTACT debe ser una dirección/],
+      [{ PRIVACY_CONTACT: 'a\u0085@example.com' }, /^PRIVACY_CONTACT debe ser una dirección/],
+      [
+        { PRIVACY_CONTACT: `${'a'.repeat(243)}@example.com` },
+        /^PRIVACY_CONTACT debe ser una dirección/,
+      ],
+    ];
+    for (const [env, expected] of cases) {
+      if (expected instanceof RegExp) {
+        assert.throws(
+          () => loadConfig(env),
+          (err: unknown) => err instanceof ConfigError && expected.test(err.message),
+          JSON.stringify(env),
+        );
+      } else {
+        assert.equal(loadConfig(env).privacyContact, expected, JSON.stringify(env));
+      }
     }
   });
 });

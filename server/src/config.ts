@@ -2,6 +2,7 @@ import { BlockList, isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_FROM } from './mail/mailer.ts';
+import { CARACTERES_DE_CONTROL } from './validation.ts';
 
 /**
  * What one client account may do in an hour, and how many e-mails one address gets in an
@@ -123,6 +124,8 @@ export interface AppConfig {
   /** DEMO_PUBLIC=1: the operator means a demo reachable from other machines in production. */
   demoPublic: boolean;
   liveSockets: LiveSocketLimits;
+  /** PRIVACY_CONTACT: the operator's address on the privacy notice; required in production. */
+  privacyContact: string | null;
   /** Clock of the service; tests inject a fixed one. */
   now?: () => Date;
 }
@@ -219,7 +222,36 @@ export function loadConfig(env: Env = process.env): AppConfig {
     reminderHours: reminderHours(value(env, 'REMINDER_HOURS')),
     limits: { ...DEFAULT_LIMITS, ...accountLimits(env) },
     ...demoAndLiveSettings(env),
+    privacyContact: privacyContact(env),
   };
+}
+
+// The privacy notice's contact: the stores ask for one, so production does not start without it.
+
+const MAX_PRIVACY_CONTACT = 254;
+// local@domain.tld, without spaces or the characters that would make it more than one address.
+const PRIVACY_ADDRESS = /^[^\s@<>"()[\],;:\\]+@[^\s@<>"()[\],;:\\]+\.[^\s@<>"()[\],;:\\]+$/;
+
+function privacyContact(env: Env): string | null {
+  const contact = value(env, 'PRIVACY_CONTACT') ?? null;
+  if (contact === null) {
+    if (value(env, 'NODE_ENV') === 'production') {
+      throw new ConfigError(
+        'PRIVACY_CONTACT es obligatorio con NODE_ENV=production: indique la dirección de correo a la que los clientes escriben sobre sus datos (se muestra en el aviso de privacidad, /privacidad).',
+      );
+    }
+    return null;
+  }
+  if (
+    contact.length > MAX_PRIVACY_CONTACT ||
+    !PRIVACY_ADDRESS.test(contact) ||
+    CARACTERES_DE_CONTROL.test(contact)
+  ) {
+    throw new ConfigError(
+      `PRIVACY_CONTACT debe ser una dirección de correo, como privacidad@example.com (a lo sumo ${MAX_PRIVACY_CONTACT} caracteres): "${contact}"`,
+    );
+  }
+  return contact;
 }
 
 // The demo in production, and the caps on the live agenda's sockets.

@@ -25,14 +25,20 @@ interface Caso {
   contrasenas?: boolean;
 }
 
-const PROD_PUBLICA = { NODE_ENV: 'production', HOST: '0.0.0.0' };
+const PRIVACIDAD = { PRIVACY_CONTACT: 'privacidad@example.com' };
+const PROD_PUBLICA = { NODE_ENV: 'production', HOST: '0.0.0.0', ...PRIVACIDAD };
 
 const CASOS: Caso[] = [
   {
     caso: 'production on loopback, SEED_DEMO unset: no demo',
-    env: { NODE_ENV: 'production', HOST: '127.0.0.1', SEED_DEMO: '' },
+    env: { NODE_ENV: 'production', HOST: '127.0.0.1', SEED_DEMO: '', ...PRIVACIDAD },
     demo: false,
     aviso: false,
+  },
+  {
+    caso: 'production without PRIVACY_CONTACT: refused, naming it',
+    env: { NODE_ENV: 'production', HOST: '127.0.0.1', SEED_DEMO: '', PRIVACY_CONTACT: '' },
+    rechazo: /^Error de configuración: PRIVACY_CONTACT es obligatorio con NODE_ENV=production/m,
   },
   {
     caso: 'production on every address, SEED_DEMO unset: no demo',
@@ -55,7 +61,7 @@ const CASOS: Caso[] = [
   },
   {
     caso: 'production on loopback with SEED_DEMO=1: the demo, no password shown',
-    env: { NODE_ENV: 'production', HOST: '127.0.0.1', SEED_DEMO: '1' },
+    env: { NODE_ENV: 'production', HOST: '127.0.0.1', SEED_DEMO: '1', ...PRIVACIDAD },
     demo: true,
     aviso: false,
     contrasenas: false,

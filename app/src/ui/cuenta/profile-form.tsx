@@ -1,5 +1,6 @@
 // The layout both profile screens share around their fields: the avatar to change the
-// photo, the card of fields, the save button. The form's state is use-profile-form.ts.
+// photo, the card of fields, the save button and the privacy notice's link. The form's
+// state is use-profile-form.ts.
 
 import React from 'react';
 import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
@@ -12,6 +13,7 @@ import { FormScroll } from '../components/form-scroll';
 import { Screen } from '../components/screen';
 import type { IconName } from '../icons';
 import { AvatarPicker } from './avatar-picker';
+import { PrivacyLink } from './privacy-link';
 import type { ProfileForm } from './use-profile-form';
 
 /** One row of the profile's card: a gold label above what it names. */
@@ -63,7 +65,7 @@ interface LayoutProps {
   onBack: () => void;
   /** The fields, inside the card. */
   children: React.ReactNode;
-  /** Below the save button (the client's account removal). */
+  /** Below the save button and the privacy link (the client's account removal). */
   footer?: React.ReactNode;
 }
 
@@ -88,6 +90,7 @@ export function ProfileLayout({ form, onBack, children, footer }: LayoutProps): 
           onPress={() => void form.guardar()}
           style={styles.submit}
         />
+        <PrivacyLink />
         {footer}
       </FormScroll>
     </Screen>

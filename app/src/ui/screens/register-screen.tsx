@@ -15,6 +15,7 @@ import { AppTextInput } from '../components/app-text-input';
 import { FormScroll } from '../components/form-scroll';
 import { Screen } from '../components/screen';
 import { ScreenHeading } from '../components/screen-heading';
+import { PrivacyLink } from '../cuenta/privacy-link';
 import type { IconName } from '../icons';
 import { showMessage } from '../message-bar';
 import type { ScreenProps } from '../navigation';
@@ -132,6 +133,7 @@ export function RegisterScreen({ navigation }: ScreenProps<'RegisterScreen'>): R
           onPress={() => void register()}
           style={styles.submit}
         />
+        <PrivacyLink />
       </FormScroll>
     </Screen>
   );
