@@ -1,4 +1,5 @@
-// Draws the app's icon, Android adaptive icon and splash image into app/assets: the
+// Draws the app's icon, Android adaptive icon and splash image into app/assets, and the web
+// app's icons into app/public/icons: the
 // sign-in screen's badge (a gold ring round the "content-cut" scissors of the icon font
 // the app ships), gold on near-black. The colours are read from app-theme.ts.
 // Run again after changing the mark or a colour: npm run -w app draw-images
@@ -45,9 +46,9 @@ function scissorsPath(fontSize, centreX, centreY) {
  * at 0x1A. Its ring (1.5 units there) and scissors (44) are drawn bolder, at 2.5 and 54
  * units, so that they still read at a launcher's 48 points.
  */
-function badge({ diameter, ink, fill }) {
+function badge({ diameter, ink, fill, size = SIZE }) {
   const unit = diameter / 96;
-  const c = SIZE / 2;
+  const c = size / 2;
   const ring = 2.5 * unit;
   const disc = fill ? `<circle cx="${c}" cy="${c}" r="${diameter / 2}" fill="${fill}"/>` : '';
   return (
@@ -57,15 +58,37 @@ function badge({ diameter, ink, fill }) {
   );
 }
 
-function svg(background, content) {
-  const bg = background ? `<rect width="${SIZE}" height="${SIZE}" fill="${background}"/>` : '';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">${bg}${content}</svg>`;
+function svg(background, content, size = SIZE) {
+  const bg = background ? `<rect width="${size}" height="${size}" fill="${background}"/>` : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${bg}${content}</svg>`;
 }
 
+/**
+ * A web icon of `size` pixels, opaque on near-black. The maskable one keeps the badge in the
+ * centre 80 % that every launcher's mask leaves; the others fill the square as the store icon.
+ */
+function webIcon(colors, size, { maskable = false } = {}) {
+  const diameter = size * (maskable ? 0.6 : 700 / 1024);
+  const fill = `${colors.gold}1A`;
+  return svg(colors.nearBlack, badge({ diameter, ink: colors.gold, fill, size }), size);
+}
+
+/** Each image by its path in app/. */
 export function imageSources(colors = readAppColors()) {
   const gold = colors.gold;
   const faintGold = `${gold}1A`;
   return {
+    ...storeImages(colors, gold, faintGold),
+    // The web manifest's icons and iOS's home-screen icon, all opaque.
+    'public/icons/icon-192.png': webIcon(colors, 192),
+    'public/icons/icon-512.png': webIcon(colors, 512),
+    'public/icons/maskable-512.png': webIcon(colors, 512, { maskable: true }),
+    'public/icons/apple-touch-icon.png': webIcon(colors, 180),
+  };
+}
+
+function storeImages(colors, gold, faintGold) {
+  const assets = {
     // The stores want an opaque square; iOS rounds the corners itself.
     'icon.png': svg(colors.nearBlack, badge({ diameter: 700, ink: gold, fill: faintGold })),
     // Android masks the 108-unit layer to its centre 66 units or less: the badge stays inside.
@@ -74,17 +97,21 @@ export function imageSources(colors = readAppColors()) {
     'adaptive-icon-monochrome.png': svg(null, badge({ diameter: 560, ink: colors.white })),
     'splash-icon.png': svg(null, badge({ diameter: 960, ink: gold, fill: faintGold })),
   };
+  return Object.fromEntries(Object.entries(assets).map(([name, s]) => [`assets/${name}`, s]));
 }
 
 async function main() {
-  const out = join(app, 'assets');
-  mkdirSync(out, { recursive: true });
   for (const [name, source] of Object.entries(imageSources())) {
+    const file = join(app, name);
+    mkdirSync(dirname(file), { recursive: true });
     let image = sharp(Buffer.from(source));
-    // No alpha channel at all in the store icon: App Store Connect refuses one.
-    if (name === 'icon.png') image = image.flatten().removeAlpha();
-    await image.png({ compressionLevel: 9 }).toFile(join(out, name));
-    console.log(`assets/${name}`);
+    // No alpha channel at all in the store icon (App Store Connect refuses one) nor in the
+    // web icons, which are opaque squares.
+    if (name === 'assets/icon.png' || name.startsWith('public/')) {
+      image = image.flatten().removeAlpha();
+    }
+    await image.png({ compressionLevel: 9 }).toFile(file);
+    console.log(name);
   }
 }
 

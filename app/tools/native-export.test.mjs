@@ -103,7 +103,7 @@ test('the committed images are what the drawing script makes now', async () => {
     sharp(input).flatten({ background: '#808080' }).removeAlpha().raw().toBuffer();
   for (const [name, source] of Object.entries(imageSources())) {
     const drawn = await flat(Buffer.from(source));
-    const committed = await flat(join(app, 'assets', name));
+    const committed = await flat(join(app, name));
     assert.equal(committed.length, drawn.length, name);
     const worst = drawn.reduce((max, v, i) => Math.max(max, Math.abs(v - committed[i])), 0);
     assert.ok(worst <= 2, `${name} differs by ${worst}: run npm run -w app draw-images`);
