@@ -32,6 +32,9 @@ export default defineConfig({
     viewport: { width: 420, height: 900 },
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
+    // The web app's worker would answer from its cache and change what the specs measure;
+    // the spec of the installable app allows it for itself.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `node ${join(root, 'scripts', 'build-web.mjs')} && node --import tsx ${join(root, 'server', 'src', 'server.ts')}`,

@@ -1,11 +1,12 @@
-// Builds the web app into app/dist when it is missing or older than its sources, with a
-// brotli and a gzip copy beside each file that packs well, for the service to send as
-// they are. `--force` always rebuilds; `--source-maps` adds external source maps.
+// Builds the web app into app/dist when it is missing or older than its sources, with its
+// service worker (sw.js, by Workbox) and a brotli and a gzip copy beside each file that
+// packs well, for the service to send as they are. `--force` always rebuilds; `--source-maps` adds external source maps.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname, extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { generateSW } from 'workbox-build';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -50,7 +51,67 @@ export function webBuildIsStale() {
 }
 
 // Images and WOFF2 are compressed already; source maps are not sent to the browser.
-const PACKED = new Set(['.js', '.html', '.json', '.css', '.svg', '.ico', '.ttf', '.txt']);
+const PACKED = new Set([
+  '.js',
+  '.html',
+  '.json',
+  '.webmanifest',
+  '.css',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.txt',
+]);
+
+/** Content-hashed names (as the service's web-app plugin reads them): no revision needed. */
+const HASHED = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
+
+/**
+ * The page's worker, sw.js. It precaches the shell and what the first visit loads (the page's
+ * scripts, the fonts, the favicon and the manifest), not the screens loaded later nor the
+ * manifest's icons, which would make the first visit heavier. A page path is asked of the network and answered
+ * with the cached shell only when the network fails; the API and the privacy notice (a page
+ * of the service, not of the app) are never answered by it. A new worker takes over at once
+ * and drops the old precache, so a deploy shows on the next visit.
+ */
+export async function writeServiceWorker(dir) {
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const scriptsOfPage = [...page.matchAll(/<script src="\/([^"]+)"/g)].map((m) => m[1]);
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: [
+      'index.html',
+      'manifest.webmanifest',
+      'favicon.ico',
+      // The scripts the page names; the screens' own chunks come when first opened.
+      ...scriptsOfPage,
+      'assets/generated/*.woff2',
+    ],
+    globIgnores: ['**/*.map', '**/*.br', '**/*.gz'],
+    dontCacheBustURLsMatching: HASHED,
+    swDest: join(dir, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    navigateFallback: null,
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' &&
+          url.pathname !== '/privacidad' &&
+          url.pathname !== '/api' &&
+          !url.pathname.startsWith('/api/'),
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: 'index.html' } },
+      },
+    ],
+  });
+  for (const warning of warnings) console.warn(warning);
+  console.log(`sw.js: ${count} archivos precargados, ${Math.round(size / 1024)} KB`);
+}
 
 /** Writes file.br and file.gz beside each file of the build that they make smaller. */
 export function compressBuild(dir) {
@@ -72,7 +133,7 @@ export function compressBuild(dir) {
 }
 
 /** `sourceMaps` adds external source maps, for the benchmarks' package sizes. */
-export function buildWeb({ force = false, sourceMaps = false } = {}) {
+export async function buildWeb({ force = false, sourceMaps = false } = {}) {
   if (!force && !webBuildIsStale()) return;
   console.log(`Construyendo la aplicación web (${dist})…`);
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', dist];
@@ -96,12 +157,13 @@ export function buildWeb({ force = false, sourceMaps = false } = {}) {
     console.error('No se pudo construir la aplicación web.');
     process.exit(result.status ?? 1);
   }
+  await writeServiceWorker(dist);
   compressBuild(dist);
   writeFileSync(stamp, new Date().toISOString() + '\n');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  buildWeb({
+  await buildWeb({
     force: process.argv.includes('--force'),
     sourceMaps: process.argv.includes('--source-maps'),
   });

@@ -27,6 +27,7 @@ import { showMessage } from '../message-bar';
 import { takeEliminarCuentaPedido, type ScreenName, type ScreenProps } from '../navigation';
 import { useMounted } from '../use-mounted';
 import { useNarrowScreen } from '../use-narrow-screen';
+import { useSinConexion } from '../use-sin-conexion';
 
 /** The pause before a sign-in request goes out. */
 export const LOGIN_DELAY_MS = 800;
@@ -85,6 +86,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
   const [apiService] = useState(() => new ApiService());
   // The spaced-out 40 brand is 260 wide: on a narrow or zoomed screen it would break.
   const narrow = useNarrowScreen(300);
+  const sinConexion = useSinConexion();
 
   // The sign-in reads the form after its pause, as it is then.
   const latest = useRef({ isCliente, usuario, password });
@@ -147,6 +149,18 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
   return (
     <Screen>
       <FormScroll scrollStyle={styles.scroll} maxWidth={440}>
+        {sinConexion ? (
+          // Opened from the web app's cache with the service out of reach: said at once.
+          <View role="alert" aria-live="assertive" style={styles.offline}>
+            <View aria-hidden>
+              <AppIcon name="alert" size={22} color={AppColors.black} />
+            </View>
+            <Text style={styles.offlineText}>
+              <Text style={outfit(700)}>Sin conexión. </Text>
+              Podrás iniciar sesión cuando vuelva la red.
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.badge} aria-hidden>
           <AppIcon name="content-cut" size={44} color={AppColors.gold} />
         </View>
@@ -236,6 +250,20 @@ const styles = StyleSheet.create({
   scroll: {
     justifyContent: 'center',
     paddingVertical: 32,
+  },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    marginBottom: 20,
+    borderRadius: AppStyles.buttonRadius,
+    backgroundColor: AppColors.notice,
+  },
+  offlineText: {
+    flex: 1,
+    color: AppColors.black,
+    ...AppText.body,
   },
   badge: {
     alignSelf: 'center',
