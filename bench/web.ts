@@ -17,7 +17,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext, type CDPSession } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { percentile } from './lib/load.ts';
 import { ROOT, startService, type Child } from './lib/proc.ts';
 import { heading, kb, ms, record } from './lib/report.ts';
@@ -254,6 +254,40 @@ interface Visit {
   bytes: number;
 }
 
+/**
+ * What the page's service worker fetched for itself, which the page's own count does not see:
+ * its script (on the first visit) and the precache it fills, by the Resource Timing of the
+ * worker (a file already in the browser's cache counts 0). `counted` keeps how many of the
+ * worker's entries an earlier visit took.
+ */
+async function workerBytes(
+  context: BrowserContext,
+  page: Page,
+  counted: { entries: number; script: boolean },
+): Promise<number> {
+  if (!existsSync(path.join(BUILD_DIR, 'sw.js'))) return 0;
+  // The page registers it after its load: wait until it is active, its precache full.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  const sizes = await worker.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => (e as PerformanceResourceTiming).transferSize),
+  );
+  let bytes = sizes.slice(counted.entries).reduce((n, b) => n + b, 0);
+  counted.entries = sizes.length;
+  if (!counted.script) {
+    // sw.js as sent: its brotli copy and the answer's headers.
+    counted.script = true;
+    const answer = await page.request.head(new URL('/sw.js', page.url()).href, {
+      headers: { 'Accept-Encoding': 'br' },
+    });
+    const head = answer.headersArray().reduce((n, h) => n + h.name.length + h.value.length + 4, 0);
+    bytes += (sizeOf(path.join(BUILD_DIR, 'sw.js.br')) ?? 0) + head + 20;
+  }
+  return bytes;
+}
+
 async function measureVisits(
   opts: BenchOptions,
   dir: string,
@@ -304,11 +338,20 @@ async function measureVisits(
       // A new context each time: an empty cache, as on a first visit.
       const { context, page } = await newPage();
       const received = await throttled(context, page);
-      first.push({ ms: await visit(page), bytes: received.total() });
+      const worker = { entries: 0, script: false };
+      const firstMs = await visit(page);
+      first.push({
+        ms: firstMs,
+        bytes: received.total() + (await workerBytes(context, page, worker)),
+      });
       for (const p of received.paths()) loaded.add(p === '/' ? '/index.html' : p);
       received.reset();
       // Same context, same cache: the user comes back.
-      repeat.push({ ms: await visit(page), bytes: received.total() });
+      const repeatMs = await visit(page);
+      repeat.push({
+        ms: repeatMs,
+        bytes: received.total() + (await workerBytes(context, page, worker)),
+      });
       await context.close();
     }
     return { loaded, first, repeat, unthrottled };

@@ -97,7 +97,16 @@ export async function writeServiceWorker(dir) {
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     navigateFallback: null,
+    // "/" too is asked of the network first, not answered from the precached index.html.
+    directoryIndex: '',
     runtimeCaching: [
+      // Answered by the network alone, never cached: named so that the worker hands the page
+      // the network's answer itself rather than letting the request fall through.
+      {
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && (url.pathname === '/api' || url.pathname.startsWith('/api/')),
+        handler: 'NetworkOnly',
+      },
       {
         urlPattern: ({ request, url }) =>
           request.mode === 'navigate' &&

@@ -1,18 +1,34 @@
 // Whether the web app has no way to the service: the browser says it is offline, or the
-// page came from the service worker's cache and the service does not answer.
+// page itself came from the service worker's cache because the network failed.
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-/** A light route of the service, asked only when the page may have come from the cache. */
+/** A light route of the service, asked only where the browser cannot tell how the page came. */
 const HEALTH_PATH = '/api/health';
 
-async function serviceAnswers(): Promise<boolean> {
+/** Set once the service has answered since the page was opened from the cache. */
+let conexionVista = false;
+
+/** A sign-in answered by the service: the network is back, whatever the page's origin. */
+export function conexionVuelta(): void {
+  conexionVista = true;
+}
+
+async function abiertaSinRed(): Promise<boolean> {
+  if (!navigator.onLine) return true;
+  // Without a worker in control the page came over the network; so did it once the
+  // service has answered.
+  if (!navigator.serviceWorker?.controller || conexionVista) return false;
+  const entry = performance.getEntriesByType?.('navigation')[0] as
+    (PerformanceNavigationTiming & { deliveryType?: string }) | undefined;
+  // The worker answers a page path from its cache only when the network failed.
+  if (entry?.deliveryType !== undefined) return entry.deliveryType === 'cache-storage';
   try {
     await fetch(HEALTH_PATH, { cache: 'no-store' });
     // Any answer, even an error status, means the service can be reached.
-    return true;
-  } catch {
     return false;
+  } catch {
+    return true;
   }
 }
 
@@ -22,26 +38,21 @@ export function useSinConexion(): boolean {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return;
     let active = true;
     const check = async (): Promise<void> => {
-      if (!navigator.onLine) {
-        if (active) setOffline(true);
-        return;
-      }
-      // Without a worker in control the page itself came over the network just now.
-      if (!navigator.serviceWorker?.controller) {
-        if (active) setOffline(false);
-        return;
-      }
-      const answers = await serviceAnswers();
-      if (active) setOffline(!answers);
+      const sinRed = await abiertaSinRed();
+      if (active) setOffline(sinRed);
     };
-    const onChange = (): void => void check();
+    const onOnline = (): void => {
+      conexionVista = true;
+      void check();
+    };
+    const onOffline = (): void => void check();
     void check();
-    window.addEventListener('online', onChange);
-    window.addEventListener('offline', onChange);
+    window.addEventListener('online', onOnline);
+    window.addEventListener('offline', onOffline);
     return () => {
       active = false;
-      window.removeEventListener('online', onChange);
-      window.removeEventListener('offline', onChange);
+      window.removeEventListener('online', onOnline);
+      window.removeEventListener('offline', onOffline);
     };
   }, []);
   return offline;

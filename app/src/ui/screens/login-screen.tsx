@@ -27,7 +27,7 @@ import { showMessage } from '../message-bar';
 import { takeEliminarCuentaPedido, type ScreenName, type ScreenProps } from '../navigation';
 import { useMounted } from '../use-mounted';
 import { useNarrowScreen } from '../use-narrow-screen';
-import { useSinConexion } from '../use-sin-conexion';
+import { conexionVuelta, useSinConexion } from '../use-sin-conexion';
 
 /** The pause before a sign-in request goes out. */
 export const LOGIN_DELAY_MS = 800;
@@ -113,6 +113,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
     setIsLoading(false);
 
     if (answer.success === true) {
+      conexionVuelta();
       showMessage({ text: '¡Bienvenido!', kind: 'success' });
       let next: ScreenName = 'BarberoDashboardScreen';
       if (asCliente) {
