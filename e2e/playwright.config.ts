@@ -33,7 +33,7 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
     // The web app's worker would answer from its cache and change what the specs measure;
-    // the spec of the installable app allows it for itself.
+    // installable.spec.ts, which tests the worker, allows it for itself.
     serviceWorkers: 'block',
   },
   webServer: {
