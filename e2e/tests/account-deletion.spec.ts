@@ -1,41 +1,18 @@
-import { type APIRequestContext } from '@playwright/test';
-import { api, call, newClient, reservar, type Json } from './api';
+import { api, call, newClient, reservarManana } from './api';
 import { dialogShown, seriousViolations } from './axe';
 import { expect, signIn, test } from './demo';
-import { addDays, serviceNow } from './service-clock';
 
 // A client removes the account: from "Mi Perfil" with the keyboard, and from the web page
 // /eliminar-cuenta for someone who cannot open the app.
 
 const DIALOG = 'Eliminar mi cuenta';
 
-/** A free hour of tomorrow at Barbería Central, booked for the client: barber, day and hour. */
-async function bookTomorrow(request: APIRequestContext, token: string) {
-  const barberias = (await api(request, '/barberias', { token })).data as Json[];
-  const barberia = barberias.find((b) => b.nombre === 'Barbería Central');
-  const barberos = (await api(request, `/barberias/${barberia?.id}/barberos`, { token }))
-    .data as Json[];
-  const barbero = barberos[0];
-  const fecha = addDays(serviceNow().fecha, 1);
-  const ocupadas = (
-    await api(request, `/cliente/barberos/${barbero?.id}/citas-ocupadas?fecha=${fecha}`, { token })
-  ).data as string[];
-  const hora = ['09:00', '10:00', '11:00', '12:00', '13:00'].find((h) => !ocupadas.includes(h));
-  await reservar(request, token, {
-    id_barbero: barbero?.id,
-    id_barberia: barberia?.id,
-    fecha,
-    hora: String(hora),
-  });
-  return { idBarbero: barbero?.id, fecha, hora: String(hora) };
-}
-
 test('a client with an appointment removes the account from "Mi Perfil" with the keyboard', async ({
   page,
   request,
 }) => {
   const cliente = await newClient(request, 'baja');
-  const cita = await bookTomorrow(request, cliente.token);
+  const cita = await reservarManana(request, cliente.token, 'Estilo Urbano');
   await page.goto('/');
   await signIn(page, cliente);
   await expect(page.getByRole('heading', { name: 'Explorar Barberías', level: 1 })).toBeVisible();

@@ -6,6 +6,7 @@ import { type APIRequestContext } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import {
+  addDias,
   DURACION_CITA_MIN,
   diaSemana,
   diasAtencionDe,
@@ -272,4 +273,43 @@ export async function walkInComenzado(
   const hora = formatHHmm(inicio ?? 0);
   const id = await walkIn(request, barbero.token, { nombre_cliente: nombre, fecha, hora });
   return { id, hora, nombre };
+}
+
+/**
+ * The first free hour of tomorrow at the barbershop named, on its grid, with the first of its
+ * barbers who has one, booked for the client: barber, day and hour. Tomorrow is never one of
+ * the demo's holidays; a barber's day off reads as every hour taken, so the next one is tried.
+ */
+export async function reservarManana(
+  request: APIRequestContext,
+  token: string,
+  nombreBarberia: string,
+): Promise<{ idBarbero: number; fecha: string; hora: string }> {
+  const barberias = (await api(request, '/barberias', { token })).data as Json[];
+  const barberia = barberias.find((b) => b.nombre === nombreBarberia);
+  expect(barberia, nombreBarberia).toBeDefined();
+  const barberos = (await api(request, `/barberias/${String(barberia?.id)}/barberos`, { token }))
+    .data as Json[];
+  const fecha = addDias(serviceNow().fecha, 1);
+  const grid = gridMinutos({
+    hora_apertura: String(barberia?.hora_apertura),
+    hora_cierre: String(barberia?.hora_cierre),
+  }).map(formatHHmm);
+  for (const barbero of barberos) {
+    const ocupadas = (
+      await api(request, `/cliente/barberos/${String(barbero.id)}/citas-ocupadas?fecha=${fecha}`, {
+        token,
+      })
+    ).data as string[];
+    const hora = grid.find((h) => !ocupadas.includes(h));
+    if (hora === undefined) continue;
+    await reservar(request, token, {
+      id_barbero: barbero.id,
+      id_barberia: barberia?.id,
+      fecha,
+      hora,
+    });
+    return { idBarbero: Number(barbero.id), fecha, hora };
+  }
+  throw new Error(`no free hour tomorrow at ${nombreBarberia}`);
 }

@@ -1,7 +1,6 @@
-import { type APIRequestContext, type Page } from '@playwright/test';
-import { api, newClient, reservar, type Json } from './api';
+import { type Page } from '@playwright/test';
+import { newClient, reservarManana } from './api';
 import { demoBarbero, expect, signIn, test } from './demo';
-import { addDays, serviceNow } from './service-clock';
 
 // Every screen of both roles, as a screen reader meets it: one level-1 heading, the
 // screen's title, which holds the focus once the screen is shown and names the browser
@@ -90,26 +89,6 @@ test('the login screen starts on its heading and Tab goes on to the controls in 
   }
 });
 
-/** The first free hour of tomorrow with a barber of "Estilo Urbano", booked for the client. */
-async function bookTomorrow(request: APIRequestContext, token: string): Promise<void> {
-  const barberias = (await api(request, '/barberias', { token })).data as Json[];
-  const barberia = barberias.find((b) => b.nombre === 'Estilo Urbano');
-  const barberos = (await api(request, `/barberias/${barberia?.id}/barberos`, { token }))
-    .data as Json[];
-  const barbero = barberos[0];
-  const fecha = addDays(serviceNow().fecha, 1);
-  const ocupadas = (
-    await api(request, `/cliente/barberos/${barbero?.id}/citas-ocupadas?fecha=${fecha}`, { token })
-  ).data as string[];
-  const hora = ['09:00', '10:00', '11:00', '12:00', '13:00'].find((h) => !ocupadas.includes(h));
-  await reservar(request, token, {
-    id_barbero: barbero?.id,
-    id_barberia: barberia?.id,
-    fecha,
-    hora: String(hora),
-  });
-}
-
 test("the client's screens each have one title that takes the focus", async ({ page, request }) => {
   // A new client, so that no appointment of the other specs shows.
   const cliente = await newClient(request, 'titulos');
@@ -152,7 +131,7 @@ test("the client's screens each have one title that takes the focus", async ({ p
   // the way: with an appointment and the favourite barbershop, their cards and icons.
   await page.getByRole('button', { name: 'Volver' }).click();
   await expectScreen(page, 'Estilo Urbano');
-  await bookTomorrow(request, cliente.token);
+  await reservarManana(request, cliente.token, 'Estilo Urbano');
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page.getByRole('heading', { level: 2, name: 'Tu Próxima Cita' })).toBeVisible();
   await expect(page.getByRole('heading', { level: 2, name: 'Estilo Urbano' })).toBeVisible();
