@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { INACTIVITY_TIMEOUT_MS, MyApp, navigatorKey } from './main';
+import { INACTIVITY_TIMEOUT_MS, INACTIVITY_WARNING_MS, MyApp, navigatorKey } from './main';
 import { Preferences } from './platform/storage';
+import { INACTIVITY_WARNING_TITLE, STAY_SIGNED_IN } from './ui/inactivity-warning';
 import { advance, routeNames, settle, until, setUpAppRootTests } from './testing/screen-stack';
 
 // The shell under jest's fake clock: the countdown, the background rule and the
@@ -205,5 +206,144 @@ describe('background rule', () => {
     await settle();
     expect(logouts()).toHaveLength(0);
     expect(routeNames()).toEqual(['ClienteDashboardScreen', 'ClienteProfileScreen']);
+  });
+});
+
+describe('inactivity warning', () => {
+  const WARNING_AT = INACTIVITY_TIMEOUT_MS - INACTIVITY_WARNING_MS;
+  /** Long enough for a dialog to fade out. */
+  const FADE_MS = 1000;
+
+  type Host = ReturnType<typeof screen.getByText>;
+  const hosts = (test: (node: Host) => boolean): Host[] =>
+    screen.root.findAll((node: Host) => typeof node.type === 'string' && test(node));
+
+  /**
+   * The warning on show, or null: an alert dialog named by its title (as the web reads
+   * it; queries by role find only elements that group their content) with one button.
+   */
+  function warning(): Host | null {
+    const dialogs = hosts((node) => node.props.role === 'alertdialog');
+    if (dialogs.length === 0) return null;
+    expect(dialogs).toHaveLength(1);
+    const dialog = dialogs[0]!;
+    const title = within(dialog).getByText(INACTIVITY_WARNING_TITLE);
+    expect(title.props.nativeID).toBe(dialog.props['aria-labelledby']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual([STAY_SIGNED_IN]);
+    return dialog;
+  }
+
+  async function warningShown(): Promise<void> {
+    await until(() => hosts((node) => node.props.role === 'alertdialog').length > 0);
+    expect(warning()).not.toBeNull();
+  }
+
+  /** The warning 840 s into a countdown begun `elapsed` ago, the sign-out 60 s later. */
+  async function expectFullCountdown(elapsed = 0): Promise<void> {
+    advance(WARNING_AT - elapsed - 1);
+    await settle();
+    expect(warning()).toBeNull();
+    advance(1);
+    await warningShown();
+    advance(INACTIVITY_WARNING_MS - 1);
+    await settle();
+    expect(logouts()).toHaveLength(0);
+    advance(1);
+    await expectSignedOut();
+    advance(FADE_MS);
+    expect(warning()).toBeNull();
+  }
+
+  test('shows at 840 s with a stored session; the sign-out still comes at 900 s', async () => {
+    await startApp();
+    await signedInOnProfile();
+    await expectFullCountdown();
+  });
+
+  test.each<[string, () => void]>([
+    ['its button', () => fireEvent.press(screen.getByRole('button', { name: STAY_SIGNED_IN }))],
+    ['a dismissal (escape gesture)', () => fireEvent(warning()!, 'accessibilityEscape')],
+    [
+      'a touch on it',
+      () => fireEvent(screen.getByText(INACTIVITY_WARNING_TITLE), 'touchStartCapture', {}),
+    ],
+    [
+      'a hardware key',
+      () => fireEvent(screen.getByText(INACTIVITY_WARNING_TITLE), 'keyDownCapture', {}),
+    ],
+    [
+      'a return from the background',
+      () => {
+        lifecycle('background');
+        lifecycle('active');
+      },
+    ],
+  ])('%s keeps the session, closes it and restarts the countdown', async (_name, keep) => {
+    await startApp();
+    await signedInOnProfile();
+    advance(WARNING_AT);
+    await warningShown();
+    advance(10_000);
+
+    keep();
+    advance(FADE_MS);
+    await settle();
+    expect(warning()).toBeNull();
+    expect(routeNames()).toEqual(['ClienteDashboardScreen', 'ClienteProfileScreen']);
+    // The first countdown's end passes without a sign-out; a whole new one follows.
+    await expectFullCountdown(FADE_MS);
+  });
+
+  test.each([
+    ['a field of the screen', 'Nombre'],
+    ['a field of a dialog', 'Correo Electrónico'],
+  ])('typing in %s counts as activity', async (where, label) => {
+    await startApp();
+    if (where === 'a field of a dialog') {
+      // The login screen's dialog, over a session left from an earlier run.
+      await Preferences.setString('auth_token', 'tok-1');
+      fireEvent.press(screen.getByRole('button', { name: '¿Olvidaste tu contraseña?' }));
+      await until(() => screen.queryByText('Recuperar Contraseña') !== null);
+    } else {
+      await signedInOnProfile();
+      await until(() => screen.queryByLabelText(label) !== null);
+    }
+    advance(WARNING_AT - 1000);
+    fireEvent.changeText(screen.getAllByLabelText(label).at(-1)!, 'Ana');
+    expect(screen.getAllByLabelText(label).at(-1)?.props.value).toBe('Ana');
+    advance(1000);
+    await settle();
+    expect(warning()).toBeNull();
+    await expectFullCountdown(1000);
+  });
+
+  test.each([
+    ['no stored token', null],
+    ['an empty stored token', ''],
+  ])('with %s no warning shows', async (_name, token) => {
+    await startApp();
+    if (token !== null) await Preferences.setString('auth_token', token);
+    advance(WARNING_AT);
+    await settle();
+    expect(warning()).toBeNull();
+    advance(INACTIVITY_WARNING_MS);
+    await settle();
+    expect(warning()).toBeNull();
+    expect(logouts()).toHaveLength(0);
+    expect(routeNames()).toEqual(['LoginScreen']);
+  });
+
+  test('a session that ends before the warning is due shows none', async () => {
+    await startApp();
+    await signedInOnProfile();
+    advance(WARNING_AT - 1);
+    await Preferences.remove('auth_token');
+    advance(1);
+    await settle();
+    expect(warning()).toBeNull();
   });
 });

@@ -1,11 +1,12 @@
 // The root of the app: theme, the navigation stack (navigatorKey), the message-bar
 // host and the inactivity shell. A signed-in session ends after 15 minutes without
-// a touch, or after 15 minutes in the background.
+// a touch or a key press (a warning shows in the last minute), or after 15 minutes
+// in the background.
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React, { Suspense, lazy, useEffect, useRef } from 'react';
+import React, { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { AppState, Platform, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,6 +18,7 @@ import { BehindDialogs } from './ui/components/app-dialog';
 import { AppColors, AppTheme } from './utils/app-theme';
 import { onUserActivity } from './ui/activity';
 import { useAppFonts } from './ui/fonts';
+import { InactivityWarning } from './ui/inactivity-warning';
 import { MessageBarHost, showMessage } from './ui/message-bar';
 import {
   followBrowserBack,
@@ -29,8 +31,15 @@ import { LoginScreen } from './ui/screens/login-screen';
 export { navigatorKey };
 
 export const INACTIVITY_TIMEOUT_MS = 900_000;
-/** Pointer events restart the countdown at most this often. */
+/** While a session is stored, the warning shows this long before the sign-out. */
+export const INACTIVITY_WARNING_MS = 60_000;
+/** Pointer events and key presses restart the countdown at most this often. */
 const POINTER_RESET_INTERVAL_MS = 1000;
+/**
+ * Keys the open warning answers itself (moving inside it, pressing its button,
+ * Escape); any other key keeps the session at once.
+ */
+const WARNING_KEYS = new Set(['Tab', 'Enter', ' ', 'Escape', 'Shift', 'Control', 'Alt', 'Meta']);
 /** Whole minutes in the background after which the session ends on return. */
 const MAX_BACKGROUND_MINUTES = 14;
 
@@ -78,19 +87,54 @@ const ReservaCitaScreen = lazy(() =>
 export function MyApp(): React.JSX.Element {
   const [fontsLoaded, fontError] = useAppFonts();
   const inactivityTimer = useRef<TimerHandle | null>(null);
+  const warningTimer = useRef<TimerHandle | null>(null);
+  /** Counts the countdowns started, so that a late read of the store can tell it is stale. */
+  const countdown = useRef(0);
+  const warningShown = useRef(false);
+  const [warning, setWarning] = useState(false);
   const pausedAt = useRef<number | null>(null);
   const lastPointerReset = useRef(Number.NEGATIVE_INFINITY);
   const mounted = useRef(true);
 
   // Everything the shell keeps lives in refs, so these functions may be captured once.
-  function resetInactivityTimer(): void {
+  function stopTimers(): void {
     if (inactivityTimer.current !== null) clock.clearTimeout(inactivityTimer.current);
+    if (warningTimer.current !== null) clock.clearTimeout(warningTimer.current);
     inactivityTimer.current = null;
+    warningTimer.current = null;
+    countdown.current += 1;
+  }
+
+  function showWarning(shown: boolean): void {
+    if (warningShown.current === shown) return;
+    warningShown.current = shown;
+    if (mounted.current) setWarning(shown);
+  }
+
+  function resetInactivityTimer(): void {
+    stopTimers();
+    showWarning(false);
     if (!mounted.current) return;
+    const started = countdown.current;
+    warningTimer.current = clock.setTimeout(() => {
+      warningTimer.current = null;
+      void warnIfSignedIn(started);
+    }, INACTIVITY_TIMEOUT_MS - INACTIVITY_WARNING_MS);
     inactivityTimer.current = clock.setTimeout(() => {
       inactivityTimer.current = null;
       void handleInactivityTimeout();
     }, INACTIVITY_TIMEOUT_MS);
+  }
+
+  async function warnIfSignedIn(started: number): Promise<void> {
+    let token: string | null;
+    try {
+      token = await Preferences.getString('auth_token');
+    } catch {
+      return; // as nobody signed in
+    }
+    // Activity while the store was read began a new countdown.
+    if (token && countdown.current === started) showWarning(true);
   }
 
   async function handleInactivityTimeout(): Promise<void> {
@@ -127,8 +171,7 @@ export function MyApp(): React.JSX.Element {
   function onAppStateChange(state: AppStateStatus): void {
     if (state === 'background') {
       pausedAt.current = clock.now();
-      if (inactivityTimer.current !== null) clock.clearTimeout(inactivityTimer.current);
-      inactivityTimer.current = null;
+      stopTimers();
     } else if (state === 'active') {
       // A return that follows no pause (an overlay only made the app inactive) is a
       // plain return: the moment of an earlier pause is used once and then forgotten.
@@ -156,12 +199,22 @@ export function MyApp(): React.JSX.Element {
       const onPointer = (event: PointerEvent) => {
         // Hover is no touch: a move counts only while a button is pressed.
         if (event.type === 'pointermove' && event.buttons === 0) return;
+        // The warning's backdrop covers the page: its taps are the warning's. Closing
+        // it on pointer-down would let the release land on the page behind.
+        if (warningShown.current) return;
+        onPointerActivity();
+      };
+      // Capture: dialogs and text fields stop some keys from bubbling up.
+      const onKey = (event: KeyboardEvent) => {
+        if (warningShown.current && WARNING_KEYS.has(event.key)) return;
         onPointerActivity();
       };
       const types = ['pointerdown', 'pointermove', 'pointerup'] as const;
       for (const type of types) document.addEventListener(type, onPointer, options);
+      document.addEventListener('keydown', onKey, options);
       stopDocument = () => {
         for (const type of types) document.removeEventListener(type, onPointer, options);
+        document.removeEventListener('keydown', onKey, options);
       };
     }
     resetInactivityTimer();
@@ -170,14 +223,14 @@ export function MyApp(): React.JSX.Element {
       subscription.remove();
       stopActivity();
       stopDocument?.();
-      if (inactivityTimer.current !== null) clock.clearTimeout(inactivityTimer.current);
-      inactivityTimer.current = null;
+      stopTimers();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- registered once on purpose: the handlers read only refs, and a new registration at each render would restart the inactivity timer
   }, []);
 
   // Native: capture-phase touch handlers see every touch on every screen and dialog
-  // before the screens do, and never claim the responder.
+  // before the screens do, and never claim the responder; so do the key handlers
+  // see a hardware keyboard's keys, where the platform reports them.
   const touchWatch =
     Platform.OS === 'web'
       ? {}
@@ -185,6 +238,7 @@ export function MyApp(): React.JSX.Element {
           onTouchStartCapture: onPointerActivity,
           onTouchMoveCapture: onPointerActivity,
           onTouchEndCapture: onPointerActivity,
+          onKeyDownCapture: onPointerActivity,
         };
 
   const ready = fontsLoaded || fontError !== null;
@@ -231,6 +285,7 @@ export function MyApp(): React.JSX.Element {
                   <Stack.Screen name="MiHorarioScreen" component={MiHorarioScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
+              <InactivityWarning visible={warning} onStay={resetInactivityTimer} />
             </BehindDialogs>
           ) : null}
         </PaperProvider>

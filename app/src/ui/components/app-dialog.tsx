@@ -116,6 +116,8 @@ export type AppDialogProps = Naming & {
   onDismiss?: () => void;
   /** Style of the dialog's surface, over the app's dialog look. */
   style?: StyleProp<ViewStyle>;
+  /** "alertdialog" for an urgent message that asks for an answer. */
+  role?: 'dialog' | 'alertdialog';
   children?: React.ReactNode;
 };
 
@@ -125,6 +127,7 @@ export function AppDialog({
   title,
   label,
   style,
+  role = 'dialog',
   children,
 }: AppDialogProps): React.JSX.Element {
   const layer = useContext(DialogLayer);
@@ -172,6 +175,7 @@ export function AppDialog({
           title={title}
           label={label}
           onDismiss={onDismiss}
+          role={role}
         >
           {children}
         </DialogFrame>
@@ -186,6 +190,7 @@ interface FrameProps {
   title: string | undefined;
   label: string | undefined;
   onDismiss: (() => void) | undefined;
+  role: 'dialog' | 'alertdialog';
   children: React.ReactNode;
 }
 
@@ -196,6 +201,7 @@ function DialogFrame({
   title,
   label,
   onDismiss,
+  role,
   children,
 }: FrameProps): React.JSX.Element {
   // A narrow or zoomed screen leaves a title's long word room on one line.
@@ -228,7 +234,7 @@ function DialogFrame({
   return (
     <View
       ref={frame}
-      role="dialog"
+      role={role}
       aria-modal
       aria-labelledby={title !== undefined ? titleId : undefined}
       aria-label={title === undefined ? label : undefined}

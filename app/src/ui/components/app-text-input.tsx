@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { AppColors, AppStyles, AppText } from '../../utils/app-theme';
+import { countingActivity } from '../activity';
 import { AppIcon, type IconName } from '../icons';
 
 export interface AppTextInputProps extends Omit<TextInputProps, 'placeholder' | 'style'> {
@@ -41,6 +42,7 @@ export function AppTextInput({
       ) : null}
       <TextInput
         {...rest}
+        onChangeText={countingActivity(rest.onChangeText)}
         ref={ref}
         accessibilityLabel={accessibilityLabel ?? hint}
         placeholder={hint}

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'rea
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { AppColors, AppStyles, AppText } from '../../utils/app-theme';
+import { countingActivity } from '../activity';
 import { touchContent, touchMin, wrappingActions } from '../../utils/touch-target';
 import { useNarrowScreen } from '../use-narrow-screen';
 
@@ -32,6 +33,7 @@ export function DialogField({ label, shortLabel, style, ...input }: Props): Reac
       style={[styles.field, style]}
       outlineStyle={styles.outline}
       {...input}
+      onChangeText={countingActivity(input.onChangeText)}
     />
   );
 }
