@@ -1,7 +1,7 @@
 import { type Locator, type Page } from '@playwright/test';
 import { newClient, type NewClient } from './api';
 import { seriousViolations } from './axe';
-import { expect, signIn, test } from './demo';
+import { demoLuis, expect, signIn, test } from './demo';
 
 // The inactivity sign-out on the page's own fake clock: key presses count as activity,
 // a warning a minute before the end lets a keyboard user stay, and without an answer
@@ -109,6 +109,37 @@ test('any other key while the warning shows keeps the session too', async ({ pag
   await page.clock.fastForward(MINUTE);
   await expect(page.getByRole('heading', { name: 'Explorar Barberías', level: 1 })).toBeVisible();
   await expect(page.getByText(NOTICE)).toHaveCount(0);
+});
+
+test('over a half-typed walk-in, the warning gives the focus back to its field', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/');
+  await signIn(page, demoLuis);
+  const abrir = page.getByRole('button', { name: 'Agregar cliente sin cita' });
+  await tabTo(page, abrir);
+  await page.keyboard.press('Enter');
+  const walkIn = page.getByRole('dialog', { name: 'Agregar Cliente sin Cita' });
+  const nombre = walkIn.getByRole('textbox', { name: 'Nombre del Cliente' });
+  await expect(nombre).toBeFocused();
+  await page.keyboard.type('Ana Mora');
+
+  await page.clock.fastForward(14 * MINUTE);
+  await expect(warning(page)).toBeVisible();
+  const stay = warning(page).getByRole('button', { name: 'Seguir conectado' });
+  await expect(stay).toBeFocused();
+  // The walk-in's own Tab handling leaves the warning's keys alone.
+  await page.keyboard.press('Tab');
+  await expect(stay).toBeFocused();
+  await page.keyboard.press('Enter');
+
+  await expect(warning(page)).toHaveCount(0);
+  await expect(walkIn).toBeVisible();
+  await expect(nombre).toBeFocused();
+  await expect(nombre).toHaveValue('Ana Mora');
+  await page.keyboard.type(' Solís');
+  await expect(nombre).toHaveValue('Ana Mora Solís');
 });
 
 test('unanswered, the warning gives way to the sign-out at 15 minutes', async ({
