@@ -161,10 +161,17 @@ async function checkDatePickerModes(page: Page, fecha: string): Promise<void> {
     if (x === primera) expect(dia, 'the first column').toBe('lunes');
   }
 
+  // The half out of view, the typed field or the list of years, is no Tab stop.
   const calendario = await tabStops(page, picker);
   for (const name of ['Cerrar el calendario', 'Guardar', 'Escribir la fecha', 'Mes anterior']) {
     expect(calendario, 'a Tab stop of the calendar').toContain(name);
   }
+  expect(calendario, 'a Tab stop of the calendar').toContain(nombreDelDia(fecha));
+  expect(calendario, 'the typed field, out of view').not.toContain(CAMPO_FECHA);
+  expect(
+    calendario.filter((n) => /^\d{4}$/.test(n)),
+    'the years, out of view',
+  ).toEqual([]);
   expect(await seriousViolations(page), 'axe on the calendar').toEqual([]);
 
   await picker.getByRole('button', { name: 'Escribir la fecha', exact: true }).click();
@@ -173,7 +180,9 @@ async function checkDatePickerModes(page: Page, fecha: string): Promise<void> {
   await expect(campo).toHaveValue(ddMMyyyy(fecha));
   await expect(picker.getByRole('button', { name: 'Elegir en el calendario' })).toBeVisible();
   expect(await picker.innerText()).not.toMatch(INGLES);
-  expect(await tabStops(page, picker), 'a Tab stop of the typed date').toContain(CAMPO_FECHA);
+  expect((await tabStops(page, picker)).sort(), 'the Tab stops of the typed date').toEqual(
+    ['Cerrar el calendario', 'Elegir en el calendario', CAMPO_FECHA, 'Guardar'].sort(),
+  );
   expect(await seriousViolations(page), 'axe on the typed date').toEqual([]);
   await picker.getByRole('button', { name: 'Elegir en el calendario' }).click();
 }
