@@ -261,8 +261,9 @@ test.describe('the pickers in Spanish', () => {
     expect(await seriousViolations(page), 'axe on the typed time').toEqual([]);
 
     // Typed in the named fields, the other half of the day: the dialog reads it as before.
+    // (A 0 typed first in the hour reads as 12 at once and leaves no room for the 7.)
     for (const [campo, valor] of [
-      ['Hora', '07'],
+      ['Hora', '7'],
       ['Minutos', '45'],
     ] as const) {
       await picker.getByRole('textbox', { name: campo, exact: true }).click();

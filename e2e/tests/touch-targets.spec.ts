@@ -28,10 +28,13 @@ const CONTROLS = [
 ].join(', ');
 
 /**
- * The time picker's controls beside its clock and typed fields, which the library
- * (react-native-paper-dates) draws at set widths, wider than a zoomed phone.
+ * The time picker's controls beside its clock and typed fields, and on the clock the
+ * fields' own buttons, which the library (react-native-paper-dates) draws at set widths,
+ * wider than a zoomed phone.
  */
-const TIME_PICKER_BESIDE_CLOCK = [/^(AM|PM|Aceptar|Escribir la hora|Elegir en el reloj)$/];
+const TIME_PICKER_BESIDE_CLOCK = [
+  /^(AM|PM|Aceptar|Hora|Minutos|Escribir la hora|Elegir en el reloj)$/,
+];
 
 /** The controls on view that are smaller than MIN in either side, with their sizes. */
 async function smallControls(page: Page): Promise<string[]> {
