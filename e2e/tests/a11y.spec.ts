@@ -226,6 +226,6 @@ test("the walk-in's date and time pickers", async ({ page }) => {
   await page.getByTestId('react-native-paper-dates-save').click();
   await expect(page.getByTestId('react-native-paper-dates-save')).toHaveCount(0);
   await page.getByRole('button', { name: /^Hora: / }).click();
-  await expect(page.getByRole('button', { name: 'Ok' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Aceptar' })).toBeVisible();
   await expectClean(page, "walk-in's time picker");
 });

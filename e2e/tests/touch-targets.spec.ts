@@ -28,10 +28,13 @@ const CONTROLS = [
 ].join(', ');
 
 /**
- * The time picker's controls beside its clock and typed fields, which the library
- * (react-native-paper-dates) draws at set widths, wider than a zoomed phone.
+ * The time picker's controls beside its clock and typed fields, and on the clock the
+ * fields' own buttons, which the library (react-native-paper-dates) draws at set widths,
+ * wider than a zoomed phone.
  */
-const TIME_PICKER_BESIDE_CLOCK = [/^(AM|PM|Ok|Escribir la hora|Elegir en el reloj)$/];
+const TIME_PICKER_BESIDE_CLOCK = [
+  /^(AM|PM|Aceptar|Hora|Minutos|Escribir la hora|Elegir en el reloj)$/,
+];
 
 /** The controls on view that are smaller than MIN in either side, with their sizes. */
 async function smallControls(page: Page): Promise<string[]> {
@@ -303,7 +306,7 @@ test("the barber's screens: agenda and walk-in dialog", async ({ page }) => {
   await expect(page.getByTestId('react-native-paper-dates-save')).toHaveCount(0);
 
   await page.getByRole('button', { name: /^Hora: / }).click();
-  await expect(page.getByRole('button', { name: 'Ok' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Aceptar' })).toBeVisible();
   await checkScreen(page, "the walk-in's time picker", TIME_PICKER_BESIDE_CLOCK);
   await page.getByRole('button', { name: 'Escribir la hora' }).click();
   await expect(page.getByRole('button', { name: 'Elegir en el reloj' })).toBeVisible();

@@ -266,7 +266,6 @@ function Formulario({
       </DialogActions>
 
       <DatePickerModal
-        locale="en"
         mode="single"
         visible={abierto === 'desde' || abierto === 'hasta'}
         date={abierto === 'hasta' ? hasta : desde}
@@ -287,7 +286,6 @@ function Formulario({
         }}
       />
       <TimePickerModal
-        locale="en"
         visible={pickerHora !== null}
         hours={pickerHora?.hours ?? 0}
         minutes={pickerHora?.minutes ?? 0}

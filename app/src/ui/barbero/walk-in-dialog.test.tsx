@@ -151,19 +151,21 @@ describe('BarberoWalkInDialog', () => {
     await renderDialog({ fechaPrevia: parseISO('2025-03-07'), horaPrevia: '10:30' });
 
     fireEvent.press(screen.getByRole('button', { name: 'Fecha: 07/03/2025' }));
-    expect(await screen.findByText('Fecha')).toBeOnTheScreen();
+    expect(await screen.findByText('Seleccionar fecha')).toBeOnTheScreen();
     // The first and last selectable days are counted from the moment it opened.
-    const [picker] = screen.UNSAFE_getAllByProps({ mode: 'single', locale: 'en' });
+    const [picker] = screen.UNSAFE_getAllByProps({ mode: 'single', locale: 'es' });
     expect(picker?.props.validRange).toEqual({
       startDate: new Date(NOW.getTime() - 30 * 86_400_000),
       endDate: new Date(NOW.getTime() + 90 * 86_400_000),
     });
     fireEvent.press(screen.getByLabelText('Cerrar el calendario'));
-    await waitFor(() => expect(screen.queryByText('Fecha')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Seleccionar fecha')).toBeNull());
     expect(screen.getByRole('button', { name: 'Fecha: 07/03/2025' })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Hora: 10:30 AM' }));
-    fireEvent.press(await screen.findByText('Cancel'));
+    // The picker's own, after the dialog's.
+    const [, cancelar] = await screen.findAllByRole('button', { name: 'Cancelar' });
+    fireEvent.press(cancelar!);
     expect(screen.getByRole('button', { name: 'Hora: 10:30 AM' })).toBeOnTheScreen();
   });
 

@@ -225,7 +225,6 @@ function Formulario({
       </DialogActions>
 
       <DatePickerModal
-        locale="en"
         mode="single"
         visible={rangoFechas !== null}
         date={fecha}
@@ -241,7 +240,6 @@ function Formulario({
         }}
       />
       <TimePickerModal
-        locale="en"
         visible={horaAbierta}
         hours={hora.hours}
         minutes={hora.minutes}

@@ -1,21 +1,21 @@
-// The pickers themselves, which keep their English texts on view. The translation is
-// registered when this module loads, so before any picker can show: without it their
-// buttons would show raw keys. Loaded through date-pickers.tsx only.
+// The pickers themselves, in Spanish. The translation is registered when this module
+// loads, so before any picker can show: without it their buttons would show raw keys.
+// Loaded through date-pickers.tsx only.
 
 import {
   DatePickerModal,
   TimePickerModal,
-  en,
+  es,
   registerTranslation,
 } from 'react-native-paper-dates';
 
 import { toSpokenDay } from '../../utils/dates';
+import { LOCALE_PICKERS } from './date-pickers';
 
 /**
- * What a screen reader says for the controls that show no text (the arrows, the close
- * and the typed-date buttons, the time picker's keyboard/clock toggle) and for each
- * day: Spanish, as the rest of the page it reads. The texts on view (Save, the month's
- * title, Cancel, Ok) stay English.
+ * What replaces the library's Spanish: the names of the controls that show no text (the
+ * arrows, the close and mode buttons), the time fields' captions, which are also their
+ * names, and each day's name, its full date as the rest of the app says it.
  */
 export const NOMBRES_CALENDARIO = {
   previous: 'Mes anterior',
@@ -25,9 +25,11 @@ export const NOMBRES_CALENDARIO = {
   pickDateFromCalendar: 'Elegir en el calendario',
   typeInTime: 'Escribir la hora',
   pickTimeFromClock: 'Elegir en el reloj',
+  hour: 'Hora',
+  minute: 'Minutos',
   dayLabel: toSpokenDay,
 } as const;
 
-registerTranslation('en', { ...en, ...NOMBRES_CALENDARIO });
+registerTranslation(LOCALE_PICKERS, { ...es, ...NOMBRES_CALENDARIO });
 
 export { DatePickerModal, TimePickerModal };

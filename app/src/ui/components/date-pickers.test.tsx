@@ -75,17 +75,21 @@ describe('the date pickers offer only the years of their window', () => {
   });
 });
 
-it('labels the typed-date field in Spanish', async () => {
+it('labels the typed-date field in Spanish, day first, and reads what is typed that way', async () => {
   useNow(new Date(2026, 5, 15, 14, 7));
   await openWalkInPicker();
   fireEvent.press(await screen.findByLabelText('Escribir la fecha'));
-  const field = await screen.findByPlaceholderText('Fecha (mes/día/año)', {
+  const field = await screen.findByLabelText('Fecha (DD/MM/AAAA)', {
     includeHiddenElements: true,
   });
-  expect(field).toBeTruthy();
-  expect(screen.getAllByText('Fecha (MM/DD/YYYY)', { includeHiddenElements: true })).not.toEqual(
+  expect(field.props.value).toBe('15/06/2026');
+  expect(screen.getAllByText('Fecha (DD/MM/AAAA)', { includeHiddenElements: true })).not.toEqual(
     [],
   );
+  // 05/07 is the 5th of July, within the window; as month/day it would be 7 May.
+  fireEvent.changeText(field, '05/07/2026');
+  fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+  expect(await screen.findByRole('button', { name: 'Fecha: 05/07/2026' })).toBeOnTheScreen();
 });
 
 it('names each day by its full Spanish date and marks the chosen one selected', async () => {

@@ -16,15 +16,27 @@ const loading = import('./date-pickers-loaded').then((m) => (loaded = m));
 const LazyDatePicker = lazy(() => loading.then((m) => ({ default: m.DatePickerModal })));
 const LazyTimePicker = lazy(() => loading.then((m) => ({ default: m.TimePickerModal })));
 
-type DatePickerProps = React.ComponentProps<typeof PaperDates.DatePickerModal>;
+/** The app picks one day at a time; the locale is the pickers' own. */
+type DatePickerProps = Omit<PaperDates.DatePickerModalSingleProps, 'locale'> & {
+  locale?: string;
+};
+type TimePickerProps = React.ComponentProps<typeof PaperDates.TimePickerModal>;
 
-/** The label of the typed-date field; the library shows it as the picker's heading too. */
-export const ETIQUETA_FECHA = 'Fecha';
-/**
- * Paper draws the field's label as text beside the input, not as its accessible name;
- * the placeholder is the one name the input itself carries (while it has the focus).
- */
-export const NOMBRE_CAMPO_FECHA = 'Fecha (mes/día/año)';
+/** The locale the pickers speak: Spanish texts, day/month/year, weeks from Monday. */
+export const LOCALE_PICKERS = 'es';
+
+/** The texts of the pickers that their locale does not give, or gives otherwise. */
+export const TEXTOS_PICKERS = {
+  /** The date picker's heading, also its dialog's name. */
+  tituloFecha: 'Seleccionar fecha',
+  /** The typed-date field's label; the library adds the format: "Fecha (DD/MM/AAAA)". */
+  campoFecha: 'Fecha',
+  guardar: 'Guardar',
+  /** The time picker's heading, also its dialog's name. */
+  tituloHora: 'Seleccionar hora',
+  cancelar: 'Cancelar',
+  aceptar: 'Aceptar',
+} as const;
 
 /**
  * The years the picker offers: those of its valid range. Without them it lists 1800 to
@@ -48,8 +60,11 @@ export function DatePickerModal(props: DatePickerProps): React.JSX.Element {
   return (
     <Suspense fallback={null}>
       <Picker
-        label={ETIQUETA_FECHA}
-        placeholder={NOMBRE_CAMPO_FECHA}
+        locale={LOCALE_PICKERS}
+        label={TEXTOS_PICKERS.tituloFecha}
+        inputLabel={TEXTOS_PICKERS.campoFecha}
+        saveLabel={TEXTOS_PICKERS.guardar}
+        startWeekOnMonday
         startYear={startYear}
         endYear={endYear}
         {...props}
@@ -58,13 +73,17 @@ export function DatePickerModal(props: DatePickerProps): React.JSX.Element {
   );
 }
 
-export function TimePickerModal(
-  props: React.ComponentProps<typeof PaperDates.TimePickerModal>,
-): React.JSX.Element {
+export function TimePickerModal(props: TimePickerProps): React.JSX.Element {
   const [Picker] = useState(() => loaded?.TimePickerModal ?? LazyTimePicker);
   return (
     <Suspense fallback={null}>
-      <Picker {...props} />
+      <Picker
+        locale={LOCALE_PICKERS}
+        label={TEXTOS_PICKERS.tituloHora}
+        cancelLabel={TEXTOS_PICKERS.cancelar}
+        confirmLabel={TEXTOS_PICKERS.aceptar}
+        {...props}
+      />
     </Suspense>
   );
 }

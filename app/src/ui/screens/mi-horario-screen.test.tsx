@@ -314,7 +314,7 @@ describe('the time off', () => {
     // A range: the end follows the start when the start moves past it.
     dialog = await agregar();
     fireEvent.press(dialog.getByRole('button', { name: 'Vacaciones' }));
-    const calendario = () => screen.UNSAFE_getAllByProps({ mode: 'single', locale: 'en' })[0];
+    const calendario = () => screen.UNSAFE_getAllByProps({ mode: 'single', locale: 'es' })[0];
     fireEvent.press(dialog.getByRole('button', { name: 'Desde: 05/03/2025' }));
     expect(calendario()?.props.validRange).toEqual({
       startDate: new Date(2025, 2, 5),

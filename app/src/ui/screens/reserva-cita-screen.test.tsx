@@ -296,7 +296,7 @@ test("the picker leaves out the barber's days off and the closed days, and opens
     true,
     false,
   ]);
-  const [picker] = screen.UNSAFE_getAllByProps({ mode: 'single', locale: 'en' });
+  const [picker] = screen.UNSAFE_getAllByProps({ mode: 'single', locale: 'es' });
   expect(picker?.props.date).toEqual(new Date(2026, 5, 18));
 });
 

@@ -295,7 +295,6 @@ export function ReservaCitaScreen({
       </ScrollView>
 
       <DatePickerModal
-        locale="en"
         mode="single"
         visible={rango !== null}
         onDismiss={cerrarCalendario}
