@@ -10,15 +10,7 @@ import {
 import { useIsFocused } from '@react-navigation/native';
 import { parseISO } from 'date-fns';
 import React, { useCallback, useEffect, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, FAB } from 'react-native-paper';
 import type { EstadoCambiable } from '@sorvella/contract/rules';
 
@@ -357,12 +349,9 @@ export function BarberoDashboardScreen({
       <Text style={styles.section} {...SECTION_HEADING}>
         {SECCION_SEMANA}
       </Text>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.chipsBar}
-        contentContainerStyle={styles.chips}
-      >
+      {/* The days wrap onto a second line where they do not fit: no scroller whose
+          hidden chips the keyboard would reach out of sight. */}
+      <View style={styles.chips}>
         {DIAS_SEMANA_CHIPS.map((chip) => (
           <ChoiceChip
             key={chip.label}
@@ -372,7 +361,7 @@ export function BarberoDashboardScreen({
             onPress={() => setDiaSeleccionado(chip.value)}
           />
         ))}
-      </ScrollView>
+      </View>
       {renderCitasList(
         conBloqueos(
           filterSemanaCitas(citas, diaSeleccionado),
@@ -541,9 +530,16 @@ const styles = StyleSheet.create({
     color: AppColors.hintWhite,
     ...AppText.bodyLarge,
   },
-  // The chip row keeps its own height; the list under it takes what is left.
-  chipsBar: { flexGrow: 0, flexShrink: 0 },
-  chips: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 8 },
+  // The chip rows keep their own height; the list under them takes what is left.
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    flexShrink: 0,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 4,
+    gap: 8,
+  },
   fab: {
     position: 'absolute',
     right: 16,
