@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type Locator, type Page } from '@playwright/test';
-import { citasDeHoy, newClient, reservarManana } from './api';
+import { api, citasDeHoy, loginBarbero, newClient, reservarManana, type Json } from './api';
 import { expect, signIn, signInBarbero, test } from './demo';
 
 // The barber's agenda and the client's dashboard as a screen reader and the keyboard meet
@@ -117,18 +117,31 @@ test('the agenda reads each card as a named item, its buttons naming the client'
   }
 });
 
-test('"Métricas" reads each figure after its label, and is clean for axe', async ({ page }) => {
+test('"Métricas" reads each figure after its label, and is clean for axe', async ({
+  page,
+  request,
+}) => {
+  const { token } = await loginBarbero(request);
+  const metricas = (await api(request, '/barbero/metricas', { token })).data as Json;
   await signInBarbero(page);
   const panel = await openTab(page, 'Métricas');
-  for (const title of ['Hoy', 'Esta Semana', 'Este Mes', 'Walk-ins Totales']) {
+  const cases: [title: string, key: string, days: boolean][] = [
+    ['Hoy', 'atendidos_hoy', true],
+    ['Esta Semana', 'atendidos_semana', true],
+    ['Este Mes', 'atendidos_mes', true],
+    ['Walk-ins Totales', 'total_walk_in', false],
+    ['Canceladas / No Llegó', 'total_cancelados', false],
+  ];
+  for (const [title, key, days] of cases) {
     const card = panel.getByTestId(`metrica-${title}`);
-    const label = (await card.getAttribute('aria-label')) ?? '';
-    const value = label.slice(`${title}: `.length);
-    expect(value, title).not.toBe('');
-    // In the order a screen reader goes: the label first, the figure last.
+    // In the order a screen reader goes: the label, its days, the figure (the box's own
+    // name, "Hoy: 2", is one a screen reader may drop on the web, a box being no control).
     const text = (await card.ariaSnapshot()).replace(/^- text: /, '').replace(/^"|"$/g, '');
-    expect(text.startsWith(title), `${title}: ${text}`).toBe(true);
-    expect(text.endsWith(value), `${title}: ${text}`).toBe(true);
+    const value = String(metricas[key] ?? 0);
+    expect(text, title).toMatch(
+      new RegExp(`^${title.replace('/', '\\/')}${days ? ' .+' : ''} ${value}$`),
+    );
+    expect(await card.getAttribute('aria-label'), title).toBe(`${title}: ${value}`);
   }
   expect(await stricterViolations(page)).toEqual([]);
 });
@@ -187,4 +200,30 @@ test('a client cancels with the keyboard alone, and the focus goes to the title'
   await expect(page.locator(':focus')).not.toHaveCount(0);
   expect(await page.evaluate(() => document.activeElement === document.body)).toBe(false);
   expect(await stricterViolations(page), 'dashboard without an appointment').toEqual([]);
+});
+
+test("the booking's service radios hold no text beyond their names, their lines read as hints", async ({
+  page,
+  request,
+}) => {
+  const cliente = await newClient(request, 'radios');
+  await page.goto('/');
+  await signIn(page, cliente);
+  await page.getByRole('button', { name: 'Estilo Urbano', exact: true }).click();
+  await page
+    .getByRole('button', { name: /^RESERVAR con / })
+    .first()
+    .click();
+  const grupo = page.getByRole('radiogroup', { name: 'Servicio' });
+  await expect(grupo.getByRole('radio').first()).toBeVisible();
+  // Each radio is named by the service and its price, and one at least has a line under it.
+  const radios = await grupo.getByRole('radio').all();
+  expect(radios.length).toBeGreaterThan(1);
+  let descritas = 0;
+  for (const radio of radios) {
+    await expect(radio).toHaveAccessibleName(/^.+, ₡\d/);
+    if ((await radio.getAttribute('aria-description')) !== null) descritas += 1;
+  }
+  expect(descritas).toBeGreaterThan(0);
+  expect(await stricterViolations(page), 'booking screen').toEqual([]);
 });

@@ -3,7 +3,7 @@
 // and the late notice.
 
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { esDiaDeLaCita } from '../../domain/cita-activa';
@@ -118,7 +118,11 @@ export function CitaActivaCard({
             Tu Próxima Cita
           </Text>
         </View>
-        <View style={styles.badge} accessibilityLabel={`Estado: ${estado}`}>
+        {/* The web reads the badge's text: a name on a box that is no control is dropped. */}
+        <View
+          style={styles.badge}
+          {...(Platform.OS === 'web' ? null : { accessibilityLabel: `Estado: ${estado}` })}
+        >
           <Text style={styles.badgeText}>{estado}</Text>
         </View>
       </View>
