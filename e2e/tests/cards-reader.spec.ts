@@ -31,23 +31,28 @@ async function stricterViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-/** Opens a tab and waits until its page has slid all the way in and its labels faded. */
+/**
+ * Opens a tab and waits until its page has slid all the way in. The labels change at
+ * once: no copy of a label is caught half-faded while the page slides (each tab would
+ * then show its name twice, and axe find more in it than its name).
+ */
 async function openTab(page: Page, name: string): Promise<Locator> {
   await page.getByRole('tab', { name }).click();
   const panel = page.getByRole('tabpanel', { name });
   await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+  const opacities = await page
+    .getByRole('tablist')
+    .evaluate((bar) =>
+      Array.from(bar.querySelectorAll<HTMLElement>('[role="tab"] [style*="opacity"]')).map(
+        (e) => getComputedStyle(e).opacity,
+      ),
+    );
+  expect(opacities.length).toBeGreaterThan(0);
+  expect(
+    opacities.filter((o) => o !== '0' && o !== '1'),
+    'half-faded labels',
+  ).toEqual([]);
   await expect.poll(async () => (await panel.boundingBox())?.x).toBe(0);
-  await expect
-    .poll(() =>
-      page
-        .getByRole('tablist')
-        .evaluate((bar) =>
-          Array.from(bar.querySelectorAll<HTMLElement>('[style*="opacity"]')).every((e) =>
-            ['0', '1'].includes(getComputedStyle(e).opacity),
-          ),
-        ),
-    )
-    .toBe(true);
   return panel;
 }
 

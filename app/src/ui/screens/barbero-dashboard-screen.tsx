@@ -9,9 +9,18 @@ import {
 } from '@react-navigation/material-top-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import { parseISO } from 'date-fns';
-import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { ActivityIndicator, FAB } from 'react-native-paper';
+import { TabBarItem, type Route, type TabBarItemProps } from 'react-native-tab-view';
 import type { EstadoCambiable } from '@sorvella/contract/rules';
 
 import {
@@ -135,9 +144,23 @@ interface KeyEvent {
   preventDefault(): void;
 }
 
-/** The tab bar, with Left and Right moving between the tabs on the web. */
+/**
+ * The tab bar, with Left and Right moving between the tabs on the web. Its labels change
+ * colour with the chosen tab at once instead of fading while the pages slide (the mark
+ * under them still slides): half-faded, both copies of a label would show, and the tab
+ * would show more than its name.
+ */
 function ArrowKeyTabBar(props: MaterialTopTabBarProps): React.JSX.Element {
   const { state, jumpTo } = props;
+  const elegida = useMemo(
+    () => new Animated.Value(state.index).interpolate({ inputRange: [0, 1], outputRange: [0, 1] }),
+    [state.index],
+  );
+  const items = {
+    renderTabBarItem: ({ key, ...item }: TabBarItemProps<Route> & { key: string }) => (
+      <TabBarItem key={key} {...item} position={elegida} />
+    ),
+  };
   const onKeyDown = (event: KeyEvent) => {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
     if (step === 0 || event.target.getAttribute?.('role') !== 'tab') return;
@@ -151,7 +174,7 @@ function ArrowKeyTabBar(props: MaterialTopTabBarProps): React.JSX.Element {
   };
   return (
     <View {...(Platform.OS === 'web' ? { onKeyDown } : null)}>
-      <MaterialTopTabBar {...props} />
+      <MaterialTopTabBar {...props} {...items} />
     </View>
   );
 }
