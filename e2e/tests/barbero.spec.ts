@@ -71,7 +71,7 @@ test('the barber records an attended client, a no-show and a walk-in in the free
     page.getByRole('button', { name: `Hora: ${usTime(noLlegoCita.hora)}` }),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Forma de Pago: EFECTIVO' })).toBeVisible();
-  await expect(noLlego.getByText('NO_LLEGO', { exact: true })).toBeVisible();
+  await expect(noLlego.getByText('NO LLEGÓ', { exact: true })).toBeVisible();
 
   // Words of a name's length: the layout check of the barber's screens (touch-targets.spec.ts)
   // reads this card at 200 % zoom, where a thirteen-digit number, as wide as its digits made

@@ -280,5 +280,5 @@ test('a barber records a day with the keyboard alone: attended, no-show, walk-in
     .locator('xpath=ancestor::*[starts-with(@data-testid, "cita-")][1]');
   await expect(card.getByText('WALK-IN', { exact: true })).toBeVisible();
   await expect(card.getByText(`Hora: ${segunda.hora}`)).toBeVisible();
-  await expect(cardB.getByText('NO_LLEGO', { exact: true })).toBeVisible();
+  await expect(cardB.getByText('NO LLEGÓ', { exact: true })).toBeVisible();
 });

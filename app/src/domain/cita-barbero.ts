@@ -1,12 +1,13 @@
 // A barber's appointment as the agenda's card reads it, and which of its outcomes may be
 // recorded yet.
 
-import { minutosDe } from '@sorvella/contract/rules';
+import { ESTADOS_ACTIVOS, minutosDe } from '@sorvella/contract/rules';
 
 import { clock } from '../platform/clock';
 import { isRecord, readAsText, readFlag, readId, type CitaRecord } from '../services/records';
 import { displayDateOf, toDisplayTime, toWireDate, wireDateOf } from '../utils/dates';
 import { leerFechaCita } from './agenda-filters';
+import { ESTADO_HABLADO, ESTADO_VISIBLE } from './historial';
 import { leerServicioCita, type ServicioCita } from './servicio';
 
 /** What the card shows of its record. */
@@ -22,7 +23,12 @@ export interface CitaBarbero {
   /** "yyyy-MM-dd" as read from "fecha", or null when it cannot be read. */
   dia: string | null;
   estado: string;
+  /** The badge's text: "NO LLEGÓ" for NO_LLEGO, an unknown state as it stands. */
+  estadoVisible: string;
+  /** The state as a screen reader says it: "pendiente", "no llegó". */
+  estadoHablado: string;
   esWalkIn: boolean;
+  /** The client's late notice, while it still matters: pending or confirmed only. */
   atrasado: boolean;
   nombreCliente: string;
   telefono: string;
@@ -61,6 +67,9 @@ export function leerCitaBarbero(cita: CitaRecord): CitaBarbero | null {
   const apellidos = cliente.apellidos;
   const telefono = cliente.telefono;
 
+  const conocido = Object.hasOwn(ESTADO_VISIBLE, estado);
+  const activa = (ESTADOS_ACTIVOS as readonly string[]).includes(estado);
+
   return {
     id,
     fechaTexto: typeof cita.fecha === 'string' ? cita.fecha : undefined,
@@ -69,8 +78,12 @@ export function leerCitaBarbero(cita: CitaRecord): CitaBarbero | null {
     fecha: leida ? displayDateOf(leida) : '',
     dia: leida ? wireDateOf(leida) : null,
     estado,
+    estadoVisible: conocido ? ESTADO_VISIBLE[estado as keyof typeof ESTADO_VISIBLE] : estado,
+    estadoHablado: conocido
+      ? ESTADO_HABLADO[estado as keyof typeof ESTADO_HABLADO]
+      : estado.replaceAll('_', ' ').toLowerCase(),
     esWalkIn: walkIn === true,
-    atrasado: readFlag(cita.voy_atrasado),
+    atrasado: activa && readFlag(cita.voy_atrasado),
     nombreCliente: `${readAsText(cliente.nombre, '')} ${readAsText(apellidos, '')}`,
     telefono:
       telefono === null || telefono === undefined ? 'Sin teléfono' : readAsText(telefono, ''),
@@ -78,6 +91,11 @@ export function leerCitaBarbero(cita: CitaRecord): CitaBarbero | null {
       latTexto !== null && lngTexto !== null ? { latitud: latTexto, longitud: lngTexto } : null,
     servicio: leerServicioCita(cita),
   };
+}
+
+/** The card's name for a screen reader: "10:00, Valeria Segura, pendiente". */
+export function nombreTarjeta(cita: CitaBarbero): string {
+  return `${cita.hora}, ${cita.nombreCliente.trim()}, ${cita.estadoHablado}`;
 }
 
 /**

@@ -3,7 +3,7 @@
 // confirmation the screen shows).
 
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { nombreBloqueo, textoFechas, textoHoras, type Bloqueo } from '../../domain/bloqueo';
 import { AppColors, AppStyles, AppText, cardStyle, wash } from '../../utils/app-theme';
@@ -13,14 +13,31 @@ import { AppIcon } from '../icons';
 interface Props {
   bloqueo: Bloqueo;
   onQuitar: (bloqueo: Bloqueo) => void;
+  /**
+   * The card is itself an item of the list around it, named like the agenda's
+   * appointments ("21:00 a 22:00, bloqueo, 03/01/2027"); otherwise the list wraps it.
+   */
+  itemDeLista?: boolean;
 }
 
-export function BloqueoCard({ bloqueo, onQuitar }: Props): React.JSX.Element {
+export function BloqueoCard({ bloqueo, onQuitar, itemDeLista = false }: Props): React.JSX.Element {
   const fechas = textoFechas(bloqueo);
   const unDia = bloqueo.fechaInicio === bloqueo.fechaFin;
+  const nombre = `${textoHoras(bloqueo)}, bloqueo, ${fechas}`;
   return (
-    <View style={[cardStyle, styles.card]} testID={`bloqueo-${bloqueo.id}`}>
-      <View style={styles.header}>
+    <View
+      style={[cardStyle, styles.card]}
+      testID={`bloqueo-${bloqueo.id}`}
+      {...(itemDeLista && Platform.OS === 'web'
+        ? { role: 'listitem', 'aria-label': nombre }
+        : null)}
+    >
+      <View
+        style={styles.header}
+        {...(itemDeLista && Platform.OS !== 'web'
+          ? { accessible: true, accessibilityLabel: nombre }
+          : null)}
+      >
         <View style={styles.titulo}>
           <AppIcon
             name="calendar-lock"

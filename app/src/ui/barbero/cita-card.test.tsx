@@ -61,7 +61,12 @@ describe('BarberoCitaCard', () => {
     expect(screen.queryByText('WALK-IN')).toBeNull();
     expect(screen.queryByText('¡EL CLIENTE INFORMA QUE VA ATRASADO!')).toBeNull();
     expect(screen.queryByRole('link', { name: 'Ver Ubicación en Tiempo Real' })).toBeNull();
-    // Every card has these two buttons: their hints say whose appointment they change.
+    // On a phone the header names the card: hour, client, state in words.
+    expect(screen.getByLabelText('09:30, Ana Mora, pendiente')).toBeOnTheScreen();
+    // Every pending card has these two buttons: their names, after the visible words,
+    // and their hints say whose appointment they change.
+    expect(screen.getByLabelText('No llegó: Ana Mora, 09:30')).toHaveProp('role', 'button');
+    expect(screen.getByLabelText('Atendida: Ana Mora, 09:30')).toHaveProp('role', 'button');
     expect(screen.getByRole('button', { name: 'NO LLEGÓ' })).toHaveProp(
       'accessibilityHint',
       'Marca que no llegó el cliente de las 09:30, Ana Mora',
@@ -93,15 +98,21 @@ describe('BarberoCitaCard', () => {
     expect(screen.getByLabelText('Cliente sin cita')).toBeOnTheScreen();
   });
 
-  it.each(['CONFIRMADA', 'ATENDIDA', 'NO_LLEGO', 'CANCELADA'])(
-    'offers no state change when %s',
-    (estado) => {
-      renderCard(cita({ estado }));
-      expect(screen.getByText(estado)).toBeOnTheScreen();
-      expect(screen.queryByRole('button', { name: 'NO LLEGÓ' })).toBeNull();
-      expect(screen.queryByRole('button', { name: 'ATENDIDA' })).toBeNull();
-    },
-  );
+  // The badge writes the state with its accent and without the underscore, the card's
+  // name says it in words; the client's late notice shows while it still matters.
+  it.each<[string, string, string, boolean]>([
+    ['CONFIRMADA', 'CONFIRMADA', 'confirmada', true],
+    ['ATENDIDA', 'ATENDIDA', 'atendida', false],
+    ['NO_LLEGO', 'NO LLEGÓ', 'no llegó', false],
+    ['CANCELADA', 'CANCELADA', 'cancelada', false],
+    ['EN_ESPERA', 'EN_ESPERA', 'en espera', false],
+  ])('offers no state change when %s', (estado, badge, hablado, aviso) => {
+    renderCard(cita({ estado, voy_atrasado: 1 }));
+    expect(screen.getByTestId('estado-badge')).toHaveTextContent(badge, { exact: true });
+    expect(screen.getByLabelText(`09:30, Ana Mora, ${hablado}`)).toBeOnTheScreen();
+    expect(screen.queryByText('¡EL CLIENTE INFORMA QUE VA ATRASADO!') !== null).toBe(aviso);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
 
   // "ATENDIDA" is recorded from the appointment's day on, whatever its hour (a client may
   // come early); "NO LLEGÓ" from its hour on. No timer: each drawing reads the clock.

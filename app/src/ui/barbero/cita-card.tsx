@@ -1,23 +1,27 @@
-// One appointment of the barber's agenda: time, state, walk-in mark, the client's
-// late notice, date, client (with a WhatsApp chat when the phone is a mobile), the service
+// One appointment of the barber's agenda, one item of its list: time, state, walk-in
+// mark, the client's late notice (while pending or confirmed), date, client (with a WhatsApp chat when the phone is a mobile), the service
 // booked and, while pending, the state changes: "ATENDIDA" once its day has come, "NO
 // LLEGÓ" once its hour has (from the first drawing after it: no timer).
 
-import React, { useLayoutEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
-import { cambiosOfrecidos, leerCitaBarbero, type CitaBarbero } from '../../domain/cita-barbero';
+import {
+  cambiosOfrecidos,
+  leerCitaBarbero,
+  nombreTarjeta,
+  type CitaBarbero,
+} from '../../domain/cita-barbero';
 import { abrirUbicacion } from '../../domain/map-links';
 import { servicioConPrecio } from '../../domain/servicio';
 import { whatsAppCliente } from '../../domain/whatsapp';
 import type { CitaRecord } from '../../services/records';
 import { AppColors, AppStyles, AppText, cardStyle, colorEstado, wash } from '../../utils/app-theme';
-import { domNode } from '../../utils/dom-node';
 import { MIN_TOUCH } from '../../utils/touch-target';
 import { EnlaceExterno } from '../components/enlace-externo';
 import { useHint } from '../components/hint';
-import { focusScreenHeading } from '../components/screen-heading';
 import { AppIcon } from '../icons';
+import { useTitleWhenRemoved } from '../use-title-when-removed';
 
 interface Props {
   cita: CitaRecord;
@@ -31,19 +35,24 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
   const leida = leerCitaBarbero(cita);
   if (leida === null) {
     return (
-      <View style={[cardStyle, styles.card]}>
+      <View style={[cardStyle, styles.card]} {...itemDeLista('Cita con datos incompletos')}>
         <Text style={styles.secondary}>Cita con datos incompletos</Text>
       </View>
     );
   }
   const color = colorEstado(leida.estado);
   const quien = `${leida.hora}, ${leida.nombreCliente.trim()}`;
+  const nombre = nombreTarjeta(leida);
   const ofrecidos = cambiosOfrecidos(leida);
   const whatsApp = whatsAppCliente(cita);
 
   return (
-    <View style={[cardStyle, styles.card]} testID={`cita-${leida.id}`}>
-      <View style={styles.header}>
+    <View style={[cardStyle, styles.card]} testID={`cita-${leida.id}`} {...itemDeLista(nombre)}>
+      {/* On a phone the header stands for the card: its name is read on reaching it. */}
+      <View
+        style={styles.header}
+        {...(Platform.OS === 'web' ? null : { accessible: true, accessibilityLabel: nombre })}
+      >
         <Text style={styles.hora}>Hora: {leida.hora}</Text>
         <View style={styles.marks}>
           {leida.esWalkIn ? (
@@ -55,7 +64,7 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
             testID="estado-badge"
             style={[styles.badge, styles.badgeGap, { backgroundColor: wash(color, 20) }]}
           >
-            <Text style={[styles.badgeText, { color }]}>{leida.estado}</Text>
+            <Text style={[styles.badgeText, { color }]}>{leida.estadoVisible}</Text>
           </View>
         </View>
       </View>
@@ -137,6 +146,8 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
 
       {ofrecidos.atendida ? (
         <CambioEstado
+          cliente={leida.nombreCliente.trim()}
+          hora={leida.hora}
           quien={quien}
           onNoLlego={ofrecidos.noLlego ? () => onNoLlego(leida) : null}
           onAtendida={() => onAtendida(leida)}
@@ -147,14 +158,28 @@ export function BarberoCitaCard({ cita, onNoLlego, onAtendida }: Props): React.J
 }
 
 /**
- * The outcomes on offer; each button's hint names the appointment, its name being the
- * same on every card. Without `onNoLlego` (its hour has not come) only "ATENDIDA".
+ * The card as an item of the agenda's list, named on the web; the phones' readers
+ * take the header's name instead (`accessible` on the card would hide its buttons).
+ */
+function itemDeLista(nombre: string): ViewProps {
+  return Platform.OS === 'web' ? { role: 'listitem', 'aria-label': nombre } : {};
+}
+
+/**
+ * The outcomes on offer. Each name starts with the button's visible words and names
+ * the appointment, as every pending card has the same two buttons:
+ * "Atendida: Valeria Segura, 10:00". Without `onNoLlego` (its hour has not come) only
+ * "ATENDIDA".
  */
 function CambioEstado({
+  cliente,
+  hora,
   quien,
   onNoLlego,
   onAtendida,
 }: {
+  cliente: string;
+  hora: string;
   quien: string;
   onNoLlego: (() => void) | null;
   onAtendida: () => void;
@@ -162,20 +187,15 @@ function CambioEstado({
   const noLlego = useHint(`Marca que no llegó el cliente de las ${quien}`);
   const atendida = useHint(`Marca como atendido al cliente de las ${quien}`);
   // The buttons go once the outcome is recorded, with the focus that came back to
-  // them from the dialog. Before they leave the page: the DOM still holds them here.
+  // them from the dialog.
   const actions = useRef<View>(null);
-  useLayoutEffect(() => {
-    const node = domNode(actions.current);
-    return () => {
-      if (node?.contains(document.activeElement)) focusScreenHeading();
-    };
-  }, []);
+  useTitleWhenRemoved(actions);
   return (
     <View ref={actions} style={styles.actions}>
       {onNoLlego !== null ? (
         <Pressable
           role="button"
-          accessibilityLabel="NO LLEGÓ"
+          accessibilityLabel={`No llegó: ${cliente}, ${hora}`}
           {...noLlego}
           onPress={onNoLlego}
           style={({ pressed }) => [styles.button, styles.noLlego, pressed && styles.pressed]}
@@ -185,7 +205,7 @@ function CambioEstado({
       ) : null}
       <Pressable
         role="button"
-        accessibilityLabel="ATENDIDA"
+        accessibilityLabel={`Atendida: ${cliente}, ${hora}`}
         {...atendida}
         onPress={onAtendida}
         style={({ pressed }) => [styles.button, styles.atendida, pressed && styles.pressed]}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -149,6 +149,25 @@ describe('BarberoMetricasView', () => {
         hint: node.props.accessibilityHint as string | undefined,
       };
     }
+
+    // Where the card's name is not read (the web, where a figure's box is no control),
+    // its texts are: the title, its days, then the figure, whatever the card's form.
+    it('reads each card in order: title, days, figure', () => {
+      renderView(completa);
+      const cases: [title: string, texts: string[]][] = [
+        ['Hoy', ['Hoy', 'domingo, 03/01/2027', '2']],
+        ['Esta Semana', ['Esta Semana', 'Del 28/12/2026 al 03/01/2027', '9']],
+        ['Este Mes', ['Este Mes', 'Del 01/01/2027 al 31/01/2027', '3']],
+        ['Walk-ins Totales', ['Walk-ins Totales', '4']],
+        ['Cobrado Hoy', ['Cobrado Hoy', 'domingo, 03/01/2027', `₡19${nbsp}000`]],
+      ];
+      for (const [title, texts] of cases) {
+        const shown = within(screen.getByTestId(`metrica-${title}`))
+          .queryAllByText(/./)
+          .map((t) => [t.props.children].flat().join(''));
+        expect(shown).toEqual(texts);
+      }
+    });
 
     it('shows each amount in colones, to the céntimo, under the counts', () => {
       renderView(completa);

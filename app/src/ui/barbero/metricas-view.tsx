@@ -80,15 +80,23 @@ function MetricCard({
       </View>
     );
   }
+  // The title first, as a screen reader goes (label, days, figure), drawn under the
+  // figure's row: the card's column runs upwards.
   return (
-    <View style={[cardStyle, styles.card, styles.half]} {...a11y} testID={`metrica-${title}`}>
+    <View
+      style={[cardStyle, styles.card, styles.half, styles.upwards]}
+      {...a11y}
+      testID={`metrica-${title}`}
+    >
+      <View>
+        {/* Uncapped: large text would cut the title at two lines. */}
+        <Text style={styles.halfTitle}>{title}</Text>
+        {linea}
+      </View>
       <View style={styles.halfTop}>
         {circle}
         <Text style={styles.value}>{value}</Text>
       </View>
-      {/* Uncapped: large text would cut the title at two lines. */}
-      <Text style={styles.halfTitle}>{title}</Text>
-      {linea}
     </View>
   );
 }
@@ -272,6 +280,12 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     flexShrink: 1,
     flexBasis: 120,
+  },
+  upwards: {
+    flexDirection: 'column-reverse',
+    // The top, in a column that runs upwards: a card stretched by its neighbour keeps
+    // its content at the top.
+    justifyContent: 'flex-end',
   },
   halfTop: {
     flexDirection: 'row',

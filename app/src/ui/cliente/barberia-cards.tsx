@@ -152,16 +152,27 @@ export function BarberiaCard({ barberia, onGps, onSelect }: ListCardProps): Reac
   const waze = enlaceWazeBarberia(barberia);
   return (
     <View style={styles.listCard}>
-      <Pressable
-        role="button"
-        accessibilityLabel={nombre}
-        {...pista}
-        onPress={onSelect}
-        style={({ pressed }) => [styles.listMain, { opacity: pressed ? 0.8 : 1 }]}
-      >
-        <Text style={styles.listName}>{nombre}</Text>
+      {/* The button lies over the name and the address, which a tap on either opens,
+          and holds no text: its name, the barbershop's, is all it shows to a screen
+          reader, and speech users say what its name says. The address is read after it. */}
+      <View style={styles.listMain}>
+        <Pressable
+          role="button"
+          accessibilityLabel={nombre}
+          {...pista}
+          onPress={onSelect}
+          style={({ pressed }) => [styles.listButton, pressed && styles.listPressed]}
+        />
+        <Text
+          style={styles.listName}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {nombre}
+        </Text>
         <Text style={styles.listAddress}>{direccionDe(barberia)}</Text>
-      </Pressable>
+      </View>
       <Pressable
         role="button"
         accessibilityLabel={`GPS: cómo llegar a ${nombre}`}
@@ -329,6 +340,18 @@ const styles = StyleSheet.create({
     flexBasis: 160,
     padding: 16,
     gap: 6,
+  },
+  listButton: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 1,
+    borderRadius: AppStyles.cardRadius,
+  },
+  listPressed: {
+    backgroundColor: AppColors.goldWash12,
   },
   listName: {
     color: AppColors.white,

@@ -2,8 +2,8 @@
 // dashboard, with its cancellation (a reason is required), the move to another hour
 // and the late notice.
 
-import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { esDiaDeLaCita } from '../../domain/cita-activa';
@@ -25,6 +25,7 @@ import { DialogActions, DialogTextButton } from '../components/dialog-parts';
 import { SECTION_HEADING } from '../components/screen-heading';
 import { AppIcon, type IconName } from '../icons';
 import { showMessage } from '../message-bar';
+import { useTitleWhenRemoved } from '../use-title-when-removed';
 
 interface Props {
   cita: CitaRecord;
@@ -46,6 +47,10 @@ export function CitaActivaCard({
 }: Props): React.JSX.Element {
   const [dialogoVisible, setDialogoVisible] = useState(false);
   const [motivo, setMotivo] = useState('');
+  // A cancellation, or the reload after a late notice, takes the card away with the
+  // button that had the focus back: the dashboard's title takes it.
+  const card = useRef<View>(null);
+  useTitleWhenRemoved(card);
 
   const id = readId(cita.id);
   const estado = readAsText(cita.estado, '');
@@ -99,7 +104,7 @@ export function CitaActivaCard({
   };
 
   return (
-    <View style={styles.card} testID="cita-activa-card">
+    <View ref={card} style={styles.card} testID="cita-activa-card">
       <View style={styles.headerRow}>
         <View style={styles.headerTitle}>
           <AppIcon
@@ -113,7 +118,11 @@ export function CitaActivaCard({
             Tu Próxima Cita
           </Text>
         </View>
-        <View style={styles.badge} accessibilityLabel={`Estado: ${estado}`}>
+        {/* The web reads the badge's text: a name on a box that is no control is dropped. */}
+        <View
+          style={styles.badge}
+          {...(Platform.OS === 'web' ? null : { accessibilityLabel: `Estado: ${estado}` })}
+        >
           <Text style={styles.badgeText}>{estado}</Text>
         </View>
       </View>

@@ -11,6 +11,7 @@ import { AppColors, AppStyles, AppText } from '../../utils/app-theme';
 import { MIN_TOUCH } from '../../utils/touch-target';
 import { AppIcon } from '../icons';
 import { radioChoiceState } from './choice-state';
+import { useHint } from './hint';
 
 export interface RadioOption<T extends string | number> {
   value: T;
@@ -80,40 +81,69 @@ export function RadioGroup<T extends string | number>({
       style={styles.group}
       {...(web ? { onKeyDown } : null)}
     >
-      {options.map((opcion, index) => {
-        const checked = index === elegida;
-        return (
-          <Pressable
-            key={String(opcion.value)}
-            accessibilityLabel={opcion.accessibilityLabel}
-            {...radioChoiceState(checked)}
-            {...(web ? { tabIndex: index === paradaTab ? 0 : -1 } : null)}
-            onPress={() => onChange(opcion.value)}
-            style={({ pressed }) => [
-              styles.option,
-              checked ? styles.optionChecked : null,
-              { opacity: pressed ? 0.85 : 1 },
-            ]}
-          >
-            <AppIcon
-              name={checked ? 'radiobox-marked' : 'radiobox-blank'}
-              size={22}
-              color={checked ? AppColors.gold : AppColors.hintWhite}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            />
-            <View style={styles.texts}>
-              <Text style={styles.label}>{opcion.label}</Text>
-              {opcion.description ? (
-                <Text style={styles.description}>{opcion.description}</Text>
-              ) : null}
-            </View>
-            {opcion.detail !== undefined ? (
-              <Text style={styles.detail}>{opcion.detail}</Text>
-            ) : null}
-          </Pressable>
-        );
-      })}
+      {options.map((opcion, index) => (
+        <Opcion
+          key={String(opcion.value)}
+          opcion={opcion}
+          checked={index === elegida}
+          tabIndex={web ? (index === paradaTab ? 0 : -1) : undefined}
+          onPress={() => onChange(opcion.value)}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** What is drawn for sight alone: the radio over it holds the same words as its name. */
+const soloVista = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
+/**
+ * One option: the row drawn, and over it the radio, which holds no text. The radio's
+ * name is the option's (name and price), its hint the line under the name: a name that
+ * holds no less than the words it shows, for those who speak to their browser.
+ */
+function Opcion<T extends string | number>({
+  opcion,
+  checked,
+  tabIndex,
+  onPress,
+}: {
+  opcion: RadioOption<T>;
+  checked: boolean;
+  tabIndex: 0 | -1 | undefined;
+  onPress: () => void;
+}): React.JSX.Element {
+  const hint = useHint(opcion.description ?? '');
+  return (
+    <View style={[styles.option, checked ? styles.optionChecked : null]}>
+      <Pressable
+        accessibilityLabel={opcion.accessibilityLabel}
+        {...(opcion.description ? hint : null)}
+        {...radioChoiceState(checked)}
+        {...(tabIndex !== undefined ? { tabIndex } : null)}
+        onPress={onPress}
+        style={({ pressed }) => [styles.cover, pressed ? styles.coverPressed : null]}
+      />
+      <AppIcon
+        name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+        size={22}
+        color={checked ? AppColors.gold : AppColors.hintWhite}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+      <View style={styles.texts} {...soloVista}>
+        <Text style={styles.label}>{opcion.label}</Text>
+        {opcion.description ? <Text style={styles.description}>{opcion.description}</Text> : null}
+      </View>
+      {opcion.detail !== undefined ? (
+        <Text style={styles.detail} {...soloVista}>
+          {opcion.detail}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -136,6 +166,18 @@ const styles = StyleSheet.create({
     borderColor: AppColors.hairlineWhite,
     borderRadius: AppStyles.inputRadius,
     backgroundColor: AppColors.faintWhite,
+  },
+  cover: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 1,
+    borderRadius: AppStyles.inputRadius,
+  },
+  coverPressed: {
+    backgroundColor: AppColors.goldWash8,
   },
   optionChecked: {
     borderColor: AppColors.gold,

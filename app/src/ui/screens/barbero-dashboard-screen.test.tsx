@@ -496,6 +496,52 @@ describe('BarberoDashboardScreen', () => {
         .queryAllByTestId(/^(cita|bloqueo)-\d+$/)
         .map((n) => n.props.testID as string);
 
+    it('heads both lists and names each card and block by hour, client and state; each tab reads its name once', async () => {
+      citas = [
+        cita(1, '2025-03-05', '09:00:00', { estado: 'NO_LLEGO', voy_atrasado: 1 }),
+        cita(2, '2025-03-05', '16:00:00', { voy_atrasado: true }),
+        cita(3, '2025-03-07', '10:00:00', { estado: 'CANCELADA', voy_atrasado: 1 }),
+      ];
+      bloqueos = [almuerzo, vacaciones];
+      await openDashboard();
+
+      const cases: [tab: 'Hoy' | 'Semana', heading: string, names: string[]][] = [
+        [
+          'Hoy',
+          'Citas de hoy',
+          [
+            '09:00, Cliente1 Prueba, no llegó',
+            '12:00 a 13:00, bloqueo, 05/03/2025',
+            '16:00, Cliente2 Prueba, pendiente',
+          ],
+        ],
+        [
+          'Semana',
+          'Citas de la semana',
+          [
+            '09:00, Cliente1 Prueba, no llegó',
+            '16:00, Cliente2 Prueba, pendiente',
+            '10:00, Cliente3 Prueba, cancelada',
+            'Todo el día, bloqueo, Del 08/03/2025 al 10/03/2025',
+          ],
+        ],
+      ];
+      for (const [tab, heading, names] of cases) {
+        goToTab(tab);
+        expect(screen.getByRole('heading', { name: heading })).toBeOnTheScreen();
+        for (const name of names) expect(screen.getByLabelText(name)).toBeOnTheScreen();
+        // The late notice stays only on the pending card.
+        expect(screen.getAllByText('¡EL CLIENTE INFORMA QUE VA ATRASADO!')).toHaveLength(1);
+        expect(
+          within(screen.getByTestId('cita-2')).getByText('¡EL CLIENTE INFORMA QUE VA ATRASADO!'),
+        ).toBeOnTheScreen();
+      }
+      // Drawn twice to fade between its colours, each tab's label is read once.
+      for (const tab of ['Hoy', 'Semana', 'Métricas']) {
+        expect(within(screen.getByRole('tab', { name: tab })).getAllByText(tab)).toHaveLength(1);
+      }
+    });
+
     it('lists the blocks that fall on "Hoy" and "Semana" among the appointments, by time', async () => {
       citas = [
         cita(1, '2025-03-05', '09:00:00'),

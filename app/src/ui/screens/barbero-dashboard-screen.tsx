@@ -9,17 +9,18 @@ import {
 } from '@react-navigation/material-top-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import { parseISO } from 'date-fns';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import {
+  Animated,
   FlatList,
   Platform,
-  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
 } from 'react-native';
 import { ActivityIndicator, FAB } from 'react-native-paper';
+import { TabBarItem, type Route, type TabBarItemProps } from 'react-native-tab-view';
 import type { EstadoCambiable } from '@sorvella/contract/rules';
 
 import {
@@ -57,6 +58,7 @@ import {
 import { AppHeader } from '../components/app-header';
 import { ChoiceChip } from '../components/choice-chip';
 import { Screen, SCREEN_MAX_WIDTH } from '../components/screen';
+import { SECTION_HEADING } from '../components/screen-heading';
 import { signOutToLogin } from '../components/sign-out';
 import { showMessage, useMessageBarHeight } from '../message-bar';
 import type { ScreenProps } from '../navigation';
@@ -67,6 +69,11 @@ type TabParamList = { Hoy: undefined; Semana: undefined; Métricas: undefined };
 const Tab = createMaterialTopTabNavigator<TabParamList>();
 
 const TITULO = 'Mi Agenda';
+/** The chosen tab's colour, of its label and its mark. */
+const TAB_ACTIVA = AppColors.gold;
+/** The headings of the two lists, which also name them. */
+const SECCION_HOY = 'Citas de hoy';
+const SECCION_SEMANA = 'Citas de la semana';
 
 const NOMBRES_DIAS: Record<string, string> = {
   Todos: 'Todos los días',
@@ -99,6 +106,36 @@ function TabPanel({ label, children }: { label: string; children: React.ReactNod
   );
 }
 
+/**
+ * A tab's label. The tab bar draws it twice, in the inactive and the active colour, and
+ * fades one into the other; the active-coloured copy is hidden from screen readers, so
+ * that each tab reads its name once and shows no more than its name.
+ */
+function tabLabel(texto: string) {
+  function TabLabel({ color }: { color: string }): React.JSX.Element {
+    const copia = color === TAB_ACTIVA;
+    return (
+      <Text
+        style={[styles.tabLabel, { color }]}
+        {...(copia
+          ? {
+              'aria-hidden': true,
+              accessibilityElementsHidden: true,
+              importantForAccessibility: 'no-hide-descendants' as const,
+            }
+          : null)}
+      >
+        {texto}
+      </Text>
+    );
+  }
+  return TabLabel;
+}
+
+const LABEL_HOY = tabLabel('Hoy');
+const LABEL_SEMANA = tabLabel('Semana');
+const LABEL_METRICAS = tabLabel('Métricas');
+
 /** The part of a browser's keydown event read here. */
 interface KeyEvent {
   key: string;
@@ -107,9 +144,23 @@ interface KeyEvent {
   preventDefault(): void;
 }
 
-/** The tab bar, with Left and Right moving between the tabs on the web. */
+/**
+ * The tab bar, with Left and Right moving between the tabs on the web. Its labels change
+ * colour with the chosen tab at once instead of fading while the pages slide (the mark
+ * under them still slides): half-faded, both copies of a label would show, and the tab
+ * would show more than its name.
+ */
 function ArrowKeyTabBar(props: MaterialTopTabBarProps): React.JSX.Element {
   const { state, jumpTo } = props;
+  const elegida = useMemo(
+    () => new Animated.Value(state.index).interpolate({ inputRange: [0, 1], outputRange: [0, 1] }),
+    [state.index],
+  );
+  const items = {
+    renderTabBarItem: ({ key, ...item }: TabBarItemProps<Route> & { key: string }) => (
+      <TabBarItem key={key} {...item} position={elegida} />
+    ),
+  };
   const onKeyDown = (event: KeyEvent) => {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
     if (step === 0 || event.target.getAttribute?.('role') !== 'tab') return;
@@ -123,7 +174,7 @@ function ArrowKeyTabBar(props: MaterialTopTabBarProps): React.JSX.Element {
   };
   return (
     <View {...(Platform.OS === 'web' ? { onKeyDown } : null)}>
-      <MaterialTopTabBar {...props} />
+      <MaterialTopTabBar {...props} {...items} />
     </View>
   );
 }
@@ -280,10 +331,13 @@ export function BarberoDashboardScreen({
     void loadCitas();
   };
 
-  // The empty text shows only when neither an appointment nor a block falls there.
-  const renderCitasList = (lista: ItemAgenda<CitaRecord>[], testID: string) => (
+  // The empty text shows only when neither an appointment nor a block falls there. The
+  // list is one for a screen reader, named by its section (a list role with nothing
+  // but that text in it would be a list without items).
+  const renderCitasList = (lista: ItemAgenda<CitaRecord>[], testID: string, nombre: string) => (
     <FlatList
       testID={testID}
+      {...(lista.length > 0 ? { role: 'list' as const, 'aria-label': nombre } : null)}
       data={lista}
       keyExtractor={(item, index) =>
         item.tipo === 'cita'
@@ -301,7 +355,7 @@ export function BarberoDashboardScreen({
             onAtendida={mostrarPromptAtendido}
           />
         ) : (
-          <BloqueoCard bloqueo={item.bloqueo} onQuitar={setQuitando} />
+          <BloqueoCard bloqueo={item.bloqueo} onQuitar={setQuitando} itemDeLista />
         )
       }
     />
@@ -315,12 +369,12 @@ export function BarberoDashboardScreen({
 
   const renderSemanaTab = () => (
     <View style={styles.flex}>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.chipsBar}
-        contentContainerStyle={styles.chips}
-      >
+      <Text style={styles.section} {...SECTION_HEADING}>
+        {SECCION_SEMANA}
+      </Text>
+      {/* The days wrap onto a second line where they do not fit: no scroller whose
+          hidden chips the keyboard would reach out of sight. */}
+      <View style={styles.chips}>
         {DIAS_SEMANA_CHIPS.map((chip) => (
           <ChoiceChip
             key={chip.label}
@@ -330,13 +384,14 @@ export function BarberoDashboardScreen({
             onPress={() => setDiaSeleccionado(chip.value)}
           />
         ))}
-      </ScrollView>
+      </View>
       {renderCitasList(
         conBloqueos(
           filterSemanaCitas(citas, diaSeleccionado),
           filterSemanaBloqueos(bloqueos, diaSeleccionado),
         ),
         'lista-semana',
+        SECCION_SEMANA,
       )}
     </View>
   );
@@ -370,35 +425,45 @@ export function BarberoDashboardScreen({
           title: TITULO,
           lazy: false,
           swipeEnabled: true,
-          tabBarActiveTintColor: AppColors.gold,
+          tabBarActiveTintColor: TAB_ACTIVA,
           tabBarInactiveTintColor: AppColors.hintWhite,
           tabBarIndicatorStyle: { backgroundColor: AppColors.gold },
           tabBarStyle: styles.tabBar,
-          tabBarLabelStyle: styles.tabLabel,
           sceneStyle: styles.scene,
         }}
       >
-        <Tab.Screen name="Hoy" options={{ tabBarLabel: 'Hoy', tabBarAccessibilityLabel: 'Hoy' }}>
+        <Tab.Screen
+          name="Hoy"
+          options={{ tabBarLabel: LABEL_HOY, tabBarAccessibilityLabel: 'Hoy' }}
+        >
           {() => (
             <TabPanel label="Hoy">
-              {isLoading
-                ? cargando
-                : renderCitasList(
+              {isLoading ? (
+                cargando
+              ) : (
+                <>
+                  <Text style={styles.section} {...SECTION_HEADING}>
+                    {SECCION_HOY}
+                  </Text>
+                  {renderCitasList(
                     conBloqueos(filterHoyCitas(citas), filterHoyBloqueos(bloqueos)),
                     'lista-hoy',
+                    SECCION_HOY,
                   )}
+                </>
+              )}
             </TabPanel>
           )}
         </Tab.Screen>
         <Tab.Screen
           name="Semana"
-          options={{ tabBarLabel: 'Semana', tabBarAccessibilityLabel: 'Semana' }}
+          options={{ tabBarLabel: LABEL_SEMANA, tabBarAccessibilityLabel: 'Semana' }}
         >
           {() => <TabPanel label="Semana">{isLoading ? cargando : renderSemanaTab()}</TabPanel>}
         </Tab.Screen>
         <Tab.Screen
           name="Métricas"
-          options={{ tabBarLabel: 'Métricas', tabBarAccessibilityLabel: 'Métricas' }}
+          options={{ tabBarLabel: LABEL_METRICAS, tabBarAccessibilityLabel: 'Métricas' }}
         >
           {() => (
             <TabPanel label="Métricas">
@@ -469,10 +534,18 @@ const styles = StyleSheet.create({
     borderBottomColor: AppColors.hairlineWhite,
   },
   tabLabel: {
+    // The tab bar's own label keeps this margin.
+    margin: 4,
     ...AppText.bodySemibold,
     textTransform: 'none',
   },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  section: {
+    color: AppColors.white,
+    ...AppText.titleMedium,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+  },
   list: { padding: 16, paddingBottom: 96 },
   empty: {
     marginTop: 48,
@@ -480,9 +553,16 @@ const styles = StyleSheet.create({
     color: AppColors.hintWhite,
     ...AppText.bodyLarge,
   },
-  // The chip row keeps its own height; the list under it takes what is left.
-  chipsBar: { flexGrow: 0, flexShrink: 0 },
-  chips: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 8 },
+  // The chip rows keep their own height; the list under them takes what is left.
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    flexShrink: 0,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 4,
+    gap: 8,
+  },
   fab: {
     position: 'absolute',
     right: 16,

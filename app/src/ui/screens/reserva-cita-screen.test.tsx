@@ -360,7 +360,13 @@ describe('a barbershop with services', () => {
         .getAllByRole('radio')
         .map((r) => r.props.accessibilityLabel),
     ).toEqual([`Corte, ₡7${nbsp}000`, `Corte + barba, ₡12${nbsp}000`, `Barba, ₡5${nbsp}000`]);
-    expect(screen.getByText('Con toalla caliente')).toBeTruthy();
+    // Shown under its name, and read as the radio's hint.
+    expect(screen.getByText('Con toalla caliente', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityHint)).toEqual([
+      undefined,
+      'Con toalla caliente',
+      undefined,
+    ]);
     expect(checked()).toEqual([]);
     expect(screen.queryByTestId('reserva-resumen')).toBeNull();
 
