@@ -1,6 +1,7 @@
 import { type ConsoleMessage } from '@playwright/test';
+import { newClient } from './api';
 import { dialogShown } from './axe';
-import { demoCliente, expect, signIn, signInBarbero, test } from './demo';
+import { expect, signIn, signInBarbero, test } from './demo';
 
 // The browser's console through the main screens and their animated parts (dialogs, menus,
 // the outlined fields' floating labels): no warning meant for a phone build, such as the one
@@ -9,7 +10,10 @@ import { demoCliente, expect, signIn, signInBarbero, test } from './demo';
 
 test('the main screens of both roles log no warning about the native animation driver', async ({
   page,
+  request,
 }) => {
+  // A new client: no appointment of another spec changes the dashboard.
+  const cliente = await newClient(request, 'consola');
   const said: string[] = [];
   page.on('console', (message: ConsoleMessage) => {
     if (/useNativeDriver|native animated module/i.test(message.text())) said.push(message.text());
@@ -22,7 +26,7 @@ test('the main screens of both roles log no warning about the native animation d
   await page.getByRole('button', { name: 'Regístrate aquí' }).click();
   await expect(page.getByRole('heading', { name: 'Crear Cuenta', level: 1 })).toBeVisible();
   await page.getByRole('button', { name: 'Volver' }).click();
-  await signIn(page, demoCliente);
+  await signIn(page, cliente);
   await expect(page.getByRole('heading', { name: 'Explorar Barberías', level: 1 })).toBeVisible();
   await page.getByRole('button', { name: 'Estilo Urbano', exact: true }).click();
   await expect(page.getByRole('button', { name: /^RESERVAR con / }).first()).toBeVisible();

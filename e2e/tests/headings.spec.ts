@@ -82,18 +82,7 @@ test.describe('the title on the first load', () => {
     const h1 = page.getByRole('heading', { level: 1 });
     await expect(h1).toBeFocused();
     await expect(h1).toHaveAccessibleName(LOGIN_HEADING);
-    await expect(h1).toHaveText(LOGIN_HEADING);
-    // Only the brand is drawn: the rest is clipped to nothing.
-    const shown = await h1.evaluate((el) =>
-      Array.from(el.childNodes)
-        .filter((n) => {
-          const box = n instanceof Element ? n.getBoundingClientRect() : null;
-          return box === null || (box.width > 1 && box.height > 1);
-        })
-        .map((n) => n.textContent)
-        .join(''),
-    );
-    expect(shown).toBe('SORVELLA');
+    await expect(h1).toHaveText('SORVELLA');
     expect((await ringOf(page)).style, 'nothing used yet').toBe('none');
     // A mouse that moves and clicks on nothing draws none either.
     await page.mouse.move(5, 5);

@@ -37,16 +37,13 @@ const focusableByScript =
 // every screen, on the first load too, where the browser counts it as visible and a
 // mouse user would find a box around the title. Gold on the black screens, well past the
 // 3:1 a focus indicator needs. A pseudo-class has no inline style, hence rules of CSS.
-// Text read by screen readers alone (`spokenBefore`) is clipped out of view, not hidden.
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
   const rule = document.createElement('style');
   rule.textContent =
     `html[data-keyboard] [data-screen-heading]:focus-visible { outline: 2px solid ${AppColors.gold}; ` +
     'outline-offset: 2px; }\n' +
     '[data-screen-heading]:focus:not(:focus-visible), html:not([data-keyboard]) ' +
-    '[data-screen-heading]:focus { outline: none; }\n' +
-    '[data-solo-lector] { position: absolute; width: 1px; height: 1px; margin: -1px; ' +
-    'padding: 0; border: 0; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }';
+    '[data-screen-heading]:focus { outline: none; }';
   document.head.appendChild(rule);
   const root = document.documentElement;
   // Capture: a field that stops its keys from bubbling still counts.
@@ -82,8 +79,9 @@ interface Props extends Omit<TextProps, 'children' | 'role'> {
   /** The tab's name, when it is not the visible title. */
   tabTitle?: string;
   /**
-   * Read before the visible title by screen readers, not drawn: what the screen is for,
-   * where the visible title is only a name ("Iniciar sesión en " before the brand).
+   * Read before the visible title by screen readers (the heading's name), not drawn: what
+   * the screen is for, where the visible title is only a name ("Iniciar sesión en " before
+   * the brand).
    */
   spokenBefore?: string;
   style?: StyleProp<TextStyle>;
@@ -120,25 +118,16 @@ export function ScreenHeading({
     });
   }, [navigation]);
 
-  const spoken = spokenBefore !== undefined;
-  const label = spoken && Platform.OS !== 'web' ? `${spokenBefore}${children}` : undefined;
   return (
     <Text
       ref={ref}
-      accessibilityLabel={label}
+      accessibilityLabel={spokenBefore === undefined ? undefined : `${spokenBefore}${children}`}
       {...rest}
       {...headingProps(1)}
       {...focusableByScript}
       style={style}
     >
-      {spoken && Platform.OS === 'web' ? (
-        <>
-          <Text {...({ dataSet: { soloLector: 'true' } } as TextProps)}>{spokenBefore}</Text>
-          {children}
-        </>
-      ) : (
-        children
-      )}
+      {children}
     </Text>
   );
 }
