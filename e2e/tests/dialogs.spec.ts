@@ -1,3 +1,4 @@
+import { type Locator } from '@playwright/test';
 import { dialogShown, seriousViolations } from './axe';
 import { expect, signInBarbero, test } from './demo';
 
@@ -92,7 +93,7 @@ test.describe("the outlined fields of the barber's dialogs", () => {
       const input = dialog.getByRole('textbox', { name });
       await expect(input).toBeFocused();
       // No browser ring of its own on the input...
-      expect(await input.evaluate((el) => getComputedStyle(el).outlineWidth), name).toBe('0px');
+      expect(await input.evaluate((el) => getComputedStyle(el).outlineStyle), name).toBe('none');
       // ...inside the field's outline, gold while focused.
       const outline = await input.evaluate((el) => {
         // The nearest outline around the input: its own field's.
@@ -109,3 +110,37 @@ test.describe("the outlined fields of the barber's dialogs", () => {
     }
   });
 });
+
+test("the app's own fields show focus by their gold border alone, on the screen and in a dialog", async ({
+  page,
+}) => {
+  await page.goto('/');
+  const fields = [
+    page.getByRole('textbox', { name: 'Correo Electrónico' }),
+    page.getByRole('textbox', { name: 'Contraseña' }),
+  ];
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  for (const field of fields) {
+    await page.keyboard.press('Tab');
+    await expectGoldBorderAlone(field);
+  }
+  await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Recuperar Contraseña' });
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expectGoldBorderAlone(dialog.getByRole('textbox', { name: 'Correo Electrónico' }));
+});
+
+/** Focused, with no browser ring on the input, inside its field's gold border. */
+async function expectGoldBorderAlone(input: Locator): Promise<void> {
+  await expect(input).toBeFocused();
+  const drawn = await input.evaluate((el) => {
+    const field = el.parentElement;
+    return {
+      ring: getComputedStyle(el).outlineStyle,
+      border: field ? getComputedStyle(field).borderTopColor : null,
+    };
+  });
+  expect(drawn, input.toString()).toEqual({ ring: 'none', border: 'rgb(212, 175, 55)' });
+}

@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
@@ -44,8 +45,12 @@ export function opaqueOver(fill: string, under: string): string {
 // fill over the dialog's slate, as one opaque colour, looks the same and covers it.
 const FIELD_FILL = opaqueOver(AppColors.faintWhite, dialogStyle.backgroundColor);
 
-// The outline shows the focus (gold); the browser's own ring would draw a second one inside.
-const WEB_INPUT = Platform.OS === 'web' ? ({ outlineWidth: 0 } as const) : null;
+// The outline shows the focus (gold); the browser's own ring would draw a second one inside
+// (style "auto" is drawn whatever its width: no style, which React Native's types lack).
+const WEB_INPUT =
+  Platform.OS === 'web'
+    ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle)
+    : null;
 
 /** A text field of the barber's dialogs: outlined, on a faint fill, inputRadius corners. */
 export function DialogField({ label, shortLabel, style, ...input }: Props): React.JSX.Element {
