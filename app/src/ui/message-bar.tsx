@@ -140,12 +140,13 @@ export function useMessageBarRoom(): BarRoom {
 
 /**
  * Web: whether a bar of `height` at the bottom edge would cover the control that has the
- * focus. One in a dialog never is: dialogs leave the bar its room.
+ * focus. One in a dialog never is: the app's dialogs leave the bar its room.
  */
 function coversFocus(height: number): boolean {
   const focused = document.activeElement;
   if (!(focused instanceof HTMLElement) || focused === document.body) return false;
-  if (focused.closest('[role="dialog"], [role="alertdialog"]')) return false;
+  // The app's dialogs (AppDialog's modal) make room for the bar; a picker does not.
+  if (focused.closest('[data-testid="app-dialog"]')) return false;
   const box = focused.getBoundingClientRect();
   return box.bottom > window.innerHeight - height && box.top < window.innerHeight;
 }
