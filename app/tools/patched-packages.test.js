@@ -13,10 +13,12 @@ const patches = fs
   .map((m) => [m[1], m[2]]);
 
 describe('the patched packages', () => {
-  it('are the two the app carries fixes for', () => {
+  it('are the four the app carries fixes for', () => {
     expect(patches.map(([name]) => name).sort()).toEqual([
+      'react-native-paper',
       'react-native-paper-dates',
       'react-native-tab-view',
+      'react-native-web',
     ]);
   });
 

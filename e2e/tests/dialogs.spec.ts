@@ -1,5 +1,6 @@
+import { type Locator } from '@playwright/test';
 import { dialogShown, seriousViolations } from './axe';
-import { expect, test } from './demo';
+import { expect, signInBarbero, test } from './demo';
 
 // The app's dialogs as a keyboard and a screen reader meet them in the browser.
 
@@ -67,3 +68,79 @@ test('axe finds nothing critical or serious on the login screen nor in its dialo
   await dialogShown(page, 'Recuperar Contraseña');
   expect(await seriousViolations(page)).toEqual([]);
 });
+
+test.describe("the outlined fields of the barber's dialogs", () => {
+  test('are read once by their name, and show focus by their gold outline alone', async ({
+    page,
+  }) => {
+    await signInBarbero(page);
+    await page.getByRole('button', { name: 'Agregar cliente sin cita' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Agregar Cliente sin Cita' });
+    await dialogShown(page, 'Agregar Cliente sin Cita');
+
+    // The floating label is drawn, yet the reader meets each field once, by its name.
+    const tree = (await dialog.ariaSnapshot()).split('\n').map((line) => line.trim());
+    for (const name of ['Nombre del Cliente', 'Teléfono (Opcional)']) {
+      await expect(dialog.getByText(name, { exact: true }).first()).toBeVisible();
+      expect(tree.filter((line) => line.includes(name))).toEqual([`- textbox "${name}"`]);
+    }
+
+    for (const [name, key] of [
+      ['Nombre del Cliente', null],
+      ['Teléfono (Opcional)', 'Tab'],
+    ] as const) {
+      if (key) await page.keyboard.press(key);
+      const input = dialog.getByRole('textbox', { name });
+      await expect(input).toBeFocused();
+      // No browser ring of its own on the input...
+      expect(await input.evaluate((el) => getComputedStyle(el).outlineStyle), name).toBe('none');
+      // ...inside the field's outline, gold while focused.
+      const outline = await input.evaluate((el) => {
+        // The nearest outline around the input: its own field's.
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          const drawn = up.querySelector('[data-testid="text-input-outline"]');
+          if (!drawn) continue;
+          const css = getComputedStyle(drawn);
+          return { color: css.borderTopColor, width: parseFloat(css.borderTopWidth) };
+        }
+        return null;
+      });
+      expect(outline, name).toEqual({ color: 'rgb(212, 175, 55)', width: expect.any(Number) });
+      expect(outline?.width ?? 0, name).toBeGreaterThanOrEqual(2);
+    }
+  });
+});
+
+test("the app's own fields show focus by their gold border alone, on the screen and in a dialog", async ({
+  page,
+}) => {
+  await page.goto('/');
+  const fields = [
+    page.getByRole('textbox', { name: 'Correo Electrónico' }),
+    page.getByRole('textbox', { name: 'Contraseña' }),
+  ];
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  for (const field of fields) {
+    await page.keyboard.press('Tab');
+    await expectGoldBorderAlone(field);
+  }
+  await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Recuperar Contraseña' });
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expectGoldBorderAlone(dialog.getByRole('textbox', { name: 'Correo Electrónico' }));
+});
+
+/** Focused, with no browser ring on the input, inside its field's gold border. */
+async function expectGoldBorderAlone(input: Locator): Promise<void> {
+  await expect(input).toBeFocused();
+  const drawn = await input.evaluate((el) => {
+    const field = el.parentElement;
+    return {
+      ring: getComputedStyle(el).outlineStyle,
+      border: field ? getComputedStyle(field).borderTopColor : null,
+    };
+  });
+  expect(drawn, input.toString()).toEqual({ ring: 'none', border: 'rgb(212, 175, 55)' });
+}

@@ -10,6 +10,9 @@ import { demoBarbero, expect, signIn, test } from './demo';
 // Its own client address: its sign-ins do not count against the other specs' in the
 // service's per-address limit.
 
+/** The login's title: the brand on view, what the screen is for read before it. */
+const LOGIN_HEADING = 'Iniciar sesión en SORVELLA';
+
 const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
 
 /** What a screen reader finds on the page as it is now, a dialog open or not. */
@@ -61,7 +64,7 @@ test('the heading a screen opens on shows a gold ring when reached by keys, none
   const volver = page.getByRole('button', { name: 'Volver' });
   await volver.focus();
   await page.keyboard.press('Enter');
-  await expectScreen(page, 'SORVELLA', 'Iniciar sesión');
+  await expectScreen(page, LOGIN_HEADING, 'Iniciar sesión');
   expect(await ringOf(page), 'after Enter').toEqual({
     style: 'solid',
     color: 'rgb(212, 175, 55)',
@@ -73,11 +76,32 @@ test('the heading a screen opens on shows a gold ring when reached by keys, none
   expect((await ringOf(page)).style).toBe('none');
 });
 
+test.describe('the title on the first load', () => {
+  test('takes the focus without a ring; the brand shows, its purpose is read', async ({ page }) => {
+    await page.goto('/');
+    const h1 = page.getByRole('heading', { level: 1 });
+    await expect(h1).toBeFocused();
+    await expect(h1).toHaveAccessibleName(LOGIN_HEADING);
+    await expect(h1).toHaveText('SORVELLA');
+    expect((await ringOf(page)).style, 'nothing used yet').toBe('none');
+    // A mouse that moves and clicks on nothing draws none either.
+    await page.mouse.move(5, 5);
+    await page.mouse.click(5, 5);
+    await expect(h1).not.toBeFocused();
+    await h1.evaluate((el) => el.focus());
+    expect((await ringOf(page)).style, 'focused after a click').toBe('none');
+    // The keyboard used, a heading given the focus shows it.
+    await page.keyboard.press('Tab');
+    await h1.evaluate((el) => el.focus());
+    expect((await ringOf(page)).style, 'focused after a key').toBe('solid');
+  });
+});
+
 test('the login screen starts on its heading and Tab goes on to the controls in order', async ({
   page,
 }) => {
   await page.goto('/');
-  await expectScreen(page, 'SORVELLA', 'Iniciar sesión');
+  await expectScreen(page, LOGIN_HEADING, 'Iniciar sesión');
   const order = [
     page.getByRole('button', { name: 'Soy Cliente' }),
     page.getByRole('button', { name: 'Soy Barbero' }),
@@ -96,7 +120,7 @@ test("the client's screens each have one title that takes the focus", async ({ p
   await page.getByRole('button', { name: 'Regístrate aquí' }).click();
   await expectScreen(page, 'Crear Cuenta');
   await page.getByRole('button', { name: 'Volver' }).click();
-  await expectScreen(page, 'SORVELLA', 'Iniciar sesión');
+  await expectScreen(page, LOGIN_HEADING, 'Iniciar sesión');
 
   await signIn(page, cliente);
   await expect(page.getByRole('button', { name: 'Estilo Urbano', exact: true })).toBeVisible();

@@ -1,7 +1,8 @@
+import AxeBuilder from '@axe-core/playwright';
 import { type Locator, type Page } from '@playwright/test';
-import { citasDeHoy, newClient, walkInComenzado } from './api';
+import { api, citasDeHoy, loginBarbero, newClient, walkInComenzado, type Json } from './api';
 import { dialogShown } from './axe';
-import { barberoCentral, expect, test } from './demo';
+import { barberoCentral, expect, signInBarbero, test } from './demo';
 import { dayCell, nextMonth } from './picker';
 import { addDays, ddMMyyyy, serviceNow, usTime } from './service-clock';
 
@@ -281,4 +282,81 @@ test('a barber records a day with the keyboard alone: attended, no-show, walk-in
   await expect(card.getByText('WALK-IN', { exact: true })).toBeVisible();
   await expect(card.getByText(`Hora: ${segunda.hora}`)).toBeVisible();
   await expect(cardB.getByText('NO LLEGÓ', { exact: true })).toBeVisible();
+});
+
+test.describe("the walk-in's payment menu with the keyboard alone", () => {
+  // A barber whom no other spec's agenda counts on.
+  const diego = { usuario: 'diego', password: 'barbero123' };
+
+  test('opens, moves, chooses, closes and lets Tab go on inside the dialog; the walk-in is saved', async ({
+    page,
+    request,
+  }) => {
+    await signInBarbero(page, diego);
+    // Every key leaves the focus on a control, never on the page's body.
+    const key = async (name: string, next: Locator) => {
+      await page.keyboard.press(name);
+      await expect(next).toBeFocused();
+      expect(await focusedControl(page)).not.toBe('(nothing)');
+    };
+
+    await pressUntil(page, 'Tab', page.getByRole('button', { name: 'Agregar cliente sin cita' }));
+    await page.keyboard.press('Enter');
+    const walkIn = page.getByRole('dialog', { name: 'Agregar Cliente sin Cita' });
+    await dialogShown(page, 'Agregar Cliente sin Cita');
+    await expect(walkIn.getByRole('textbox', { name: 'Nombre del Cliente' })).toBeFocused();
+    const nombre = `Pago ${Date.now().toString(36)}`;
+    await page.keyboard.type(nombre);
+    const pago = (forma: string) => walkIn.getByRole('button', { name: `Forma de Pago: ${forma}` });
+    await pressUntil(page, 'Tab', pago('EFECTIVO'), 8);
+
+    const menu = page.getByRole('menu', { name: 'Formas de pago' });
+    const opcion = (name: string, checked: boolean) =>
+      menu.getByRole('menuitemradio', { name, checked });
+    const cancelar = walkIn.getByRole('button', { name: 'Cancelar' });
+
+    // Space opens it on the chosen one; Escape closes it back to its button.
+    await key('Space', opcion('EFECTIVO', true));
+    // Drawn outside the dialog, in a landmark of its own.
+    const { violations } = await new AxeBuilder({ page }).withRules(['region']).analyze();
+    const fuera = violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')));
+    const alMenu = await menu.evaluate(
+      (el, targets) => targets.filter((t) => document.querySelector(t)?.contains(el)),
+      fuera,
+    );
+    expect(alMenu).toEqual([]);
+    await key('Escape', pago('EFECTIVO'));
+    await expect(menu).toHaveCount(0);
+    await expect(walkIn).toBeVisible();
+
+    // Tab leaves it for the control after its button, choosing nothing.
+    await key('Enter', opcion('EFECTIVO', true));
+    await key('ArrowDown', opcion('SINPE', false));
+    await key('Tab', cancelar);
+    await expect(menu).toHaveCount(0);
+    await key('Shift+Tab', pago('EFECTIVO'));
+
+    // Shift+Tab goes back to the button.
+    await key('Enter', opcion('EFECTIVO', true));
+    await key('Shift+Tab', pago('EFECTIVO'));
+    await expect(menu).toHaveCount(0);
+
+    // The arrows go round; Enter chooses.
+    await key('Enter', opcion('EFECTIVO', true));
+    await key('ArrowUp', opcion('SINPE', false));
+    await key('Enter', pago('SINPE'));
+    await expect(menu).toHaveCount(0);
+    await key('Tab', cancelar);
+    await key('Tab', walkIn.getByRole('button', { name: 'Agregar' }));
+    await page.keyboard.press('Enter');
+    await expect(walkIn).toHaveCount(0);
+    await expect(page.getByText('Cliente agregado con éxito')).toBeVisible({ timeout: 15_000 });
+
+    const { token } = await loginBarbero(request, diego);
+    const { fecha } = serviceNow();
+    const agenda = (await api(request, `/barbero/citas?desde=${fecha}&hasta=${fecha}`, { token }))
+      .data as Json[];
+    const guardada = agenda.filter((c) => JSON.stringify(c).includes(nombre));
+    expect(guardada.map((c) => c.forma_pago)).toEqual(['SINPE']);
+  });
 });

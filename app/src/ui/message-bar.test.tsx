@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { MyApp } from '../main';
@@ -71,5 +71,27 @@ describe('message bars', () => {
     expect(bar).toBeGreaterThan(dialogTitle);
     // Screen readers reach it too: no modal view hides it (hidden elements are not found).
     expect(screen.getByText('Ingresa un correo válido')).toBeOnTheScreen();
+  });
+
+  test('one live region, there and empty before any message, holds each message in turn', async () => {
+    await startApp();
+    const region = screen.getByTestId('message-live');
+    expect(region.props.role).toBe('status');
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
+    expect(within(region).queryAllByText(/./)).toEqual([]);
+
+    // An error and a success alike land in the same region, which only changes its text.
+    for (const [text, kind] of [
+      ['Error de inicio de sesión', 'error'],
+      ['¡Bienvenido!', 'success'],
+    ] as const) {
+      act(() => showMessage({ text, kind }));
+      expect(screen.getByTestId('message-live')).toBe(region);
+      expect(within(region).getByText(text)).toBeOnTheScreen();
+      expect(messageText()).toBe(text);
+    }
+    advance(4000);
+    expect(screen.getByTestId('message-live')).toBe(region);
+    expect(within(region).queryAllByText(/./)).toEqual([]);
   });
 });

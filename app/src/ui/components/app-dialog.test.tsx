@@ -194,7 +194,13 @@ describe.each(CASOS)('the dialog "%s"', (name, dialog, dismissable) => {
   it(`${dismissable ? 'is' : 'is not'} closed by a tap outside`, () => {
     const dismiss = jest.fn();
     renderInApp(dialog(dismiss));
-    fireEvent.press(screen.getByLabelText(BACKDROP_LABEL));
+    fireEvent.press(screen.getByLabelText(BACKDROP_LABEL, { includeHiddenElements: true }));
     expect(dismiss).toHaveBeenCalledTimes(dismissable ? 1 : 0);
+  });
+
+  // A backdrop that cannot close the dialog would be read as a dimmed "Cerrar diálogo".
+  it(`${dismissable ? 'offers' : 'exposes no'} backdrop to screen readers`, () => {
+    renderInApp(dialog(noop));
+    expect(screen.queryAllByLabelText(BACKDROP_LABEL)).toHaveLength(dismissable ? 1 : 0);
   });
 });

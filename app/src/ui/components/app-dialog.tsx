@@ -37,6 +37,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dialogStyle, dialogTitleStyle } from '../../utils/app-theme';
 import { domNode } from '../../utils/dom-node';
 import { focusScreenHeading, SECTION_HEADING } from './screen-heading';
+import { useMessageBarRoom } from '../message-bar';
 import { useNarrowScreen } from '../use-narrow-screen';
 
 /** The backdrop's name: it closes a dismissable dialog when tapped. */
@@ -135,7 +136,14 @@ export function AppDialog({
   const frame = useRef<View>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
-  const { left, right } = useSafeAreaInsets();
+  const { left, right, top, bottom } = useSafeAreaInsets();
+  // A message bar showing keeps its edge of the window: the dialog is laid out in the rest,
+  // so that the bar never covers its buttons nor the control that has the focus.
+  const bar = useMessageBarRoom();
+  const room = {
+    marginTop: bar.edge === 'top' ? Math.max(top, bar.height) : top,
+    marginBottom: bar.edge === 'bottom' ? Math.max(bottom, bar.height) : bottom,
+  };
 
   // The opener is read before the dialog's content mounts and takes the focus (Portal
   // and Modal draw it a turn later). Focus is given back after React's drawing, not
@@ -162,6 +170,7 @@ export function AppDialog({
         dismissable={dismissable}
         dismissableBackButton={dismissable}
         overlayAccessibilityLabel={BACKDROP_LABEL}
+        style={room}
         contentContainerStyle={[
           styles.surface,
           { marginHorizontal: Math.max(left, right, 26) },
@@ -267,7 +276,7 @@ function DialogFrame({
 const TABBABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])';
 
 /** The controls Tab stops at inside `root`, in order. */
-function tabbables(root: HTMLElement): HTMLElement[] {
+export function tabbables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(TABBABLE)).filter(
     (el) =>
       el.tabIndex >= 0 &&

@@ -1,5 +1,12 @@
 import React, { useState } from 'react';
-import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { AppColors, AppStyles, AppText } from '../../utils/app-theme';
 import { countingActivity } from '../activity';
@@ -90,7 +97,11 @@ const styles = StyleSheet.create({
     minHeight: 54,
     color: AppColors.white,
     ...AppText.bodyLarge,
-    // The field's own border shows focus; the browser's outline would double it.
-    ...(Platform.OS === 'web' ? ({ outlineWidth: 0 } as const) : null),
+    // The field's own border shows focus; the browser's outline would double it (its
+    // focus ring, style "auto", is drawn whatever its width: no style at all, which
+    // react-native-web passes on and React Native's types do not know).
+    ...(Platform.OS === 'web'
+      ? ({ outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle)
+      : null),
   },
 });

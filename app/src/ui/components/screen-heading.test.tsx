@@ -16,8 +16,21 @@ setUpStubService();
 
 const barberia = { id: 1, nombre: 'Estilo Urbano' };
 
-const cases: { screen: ScreenName; heading: string; title: string; params?: object }[] = [
-  { screen: 'LoginScreen', heading: 'SORVELLA', title: 'Iniciar sesión' },
+const cases: {
+  screen: ScreenName;
+  heading: string;
+  title: string;
+  /** What the reader says, when more than the visible title. */
+  spoken?: string;
+  params?: object;
+}[] = [
+  // The brand is what shows; the reader hears what the screen is for.
+  {
+    screen: 'LoginScreen',
+    heading: 'SORVELLA',
+    title: 'Iniciar sesión',
+    spoken: 'Iniciar sesión en SORVELLA',
+  },
   // Its app bar has only a back arrow: the heading is the body's title.
   { screen: 'RegisterScreen', heading: 'Crear Cuenta', title: 'Crear Cuenta' },
   {
@@ -45,7 +58,7 @@ function levelOf(node: { props: Record<string, unknown> }): unknown {
   return node.props['aria-level'];
 }
 
-describe.each(cases)('$screen', ({ screen: name, heading, title, params }) => {
+describe.each(cases)('$screen', ({ screen: name, heading, title, spoken, params }) => {
   it(`has one level-1 heading, "${heading}", which names the route and gets the reader's focus`, async () => {
     const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
     renderStack([{ name: 'ClienteDashboardScreen' }, { name, params }], screens);
@@ -55,6 +68,7 @@ describe.each(cases)('$screen', ({ screen: name, heading, title, params }) => {
     expect(headings.filter((h) => levelOf(h) === undefined)).toEqual([]);
     const level1 = headings.filter((h) => levelOf(h) === 1);
     expect(level1.map((h) => h.props.children)).toEqual([heading]);
+    expect(screen.getByRole('heading', { name: spoken ?? heading })).toBe(level1[0]);
     await until(() => focus.mock.calls.length > 0);
     expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
     // The node handed to the reader is the heading's own.

@@ -32,16 +32,23 @@ export const SECTION_HEADING = headingProps(2);
 const focusableByScript =
   Platform.OS === 'web' ? ({ tabIndex: -1, dataSet: { screenHeading: 'true' } } as TextProps) : {};
 
-// The focus ring of the heading, where the browser would draw its own (:focus-visible):
-// when the screen was opened from the keyboard, not after a click or a tap, which
-// already showed where the user is. Gold on the black screens, well past the 3:1 a
-// focus indicator needs. A pseudo-class has no inline style, hence one rule of CSS.
+// The focus ring of the heading, where the browser would draw its own (:focus-visible),
+// and only once the keyboard has been used: the heading takes the focus by script on
+// every screen, on the first load too, where the browser counts it as visible and a
+// mouse user would find a box around the title. Gold on the black screens, well past the
+// 3:1 a focus indicator needs. A pseudo-class has no inline style, hence rules of CSS.
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
   const rule = document.createElement('style');
   rule.textContent =
-    `[data-screen-heading]:focus-visible { outline: 2px solid ${AppColors.gold}; ` +
-    'outline-offset: 2px; }';
+    `html[data-keyboard] [data-screen-heading]:focus-visible { outline: 2px solid ${AppColors.gold}; ` +
+    'outline-offset: 2px; }\n' +
+    '[data-screen-heading]:focus:not(:focus-visible), html:not([data-keyboard]) ' +
+    '[data-screen-heading]:focus { outline: none; }';
   document.head.appendChild(rule);
+  const root = document.documentElement;
+  // Capture: a field that stops its keys from bubbling still counts.
+  document.addEventListener('keydown', () => root.setAttribute('data-keyboard', ''), true);
+  document.addEventListener('pointerdown', () => root.removeAttribute('data-keyboard'), true);
 }
 
 function moveFocusTo(node: Text | null): void {
@@ -71,10 +78,22 @@ interface Props extends Omit<TextProps, 'children' | 'role'> {
   children: string;
   /** The tab's name, when it is not the visible title. */
   tabTitle?: string;
+  /**
+   * Read before the visible title by screen readers (the heading's name), not drawn: what
+   * the screen is for, where the visible title is only a name ("Iniciar sesión en " before
+   * the brand).
+   */
+  spokenBefore?: string;
   style?: StyleProp<TextStyle>;
 }
 
-export function ScreenHeading({ children, tabTitle, style, ...rest }: Props): React.JSX.Element {
+export function ScreenHeading({
+  children,
+  tabTitle,
+  spokenBefore,
+  style,
+  ...rest
+}: Props): React.JSX.Element {
   const ref = useRef<Text>(null);
   const navigation = useNavigation();
   const title = tabTitle ?? children;
@@ -100,7 +119,14 @@ export function ScreenHeading({ children, tabTitle, style, ...rest }: Props): Re
   }, [navigation]);
 
   return (
-    <Text ref={ref} {...rest} {...headingProps(1)} {...focusableByScript} style={style}>
+    <Text
+      ref={ref}
+      accessibilityLabel={spokenBefore === undefined ? undefined : `${spokenBefore}${children}`}
+      {...rest}
+      {...headingProps(1)}
+      {...focusableByScript}
+      style={style}
+    >
       {children}
     </Text>
   );

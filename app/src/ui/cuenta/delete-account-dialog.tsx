@@ -3,7 +3,7 @@
 
 import { CUENTA_ELIMINADA } from '@sorvella/contract/rules';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { ApiService, erroresDe } from '../../services/api-service';
@@ -105,20 +105,10 @@ export function DeleteAccountDialog({
           onPress={() => void eliminar()}
           textColor={AppColors.black}
           fill={AppColors.red}
-          disabled={isDeleting}
           busy={isDeleting}
+          busyLabel="Eliminando"
           style={styles.confirm}
-        >
-          {isDeleting ? (
-            <ActivityIndicator
-              size="small"
-              color={AppColors.black}
-              accessibilityLabel="Eliminando"
-            />
-          ) : (
-            'ELIMINAR CUENTA'
-          )}
-        </DialogButton>
+        />
       </DialogActions>
     </AppDialog>
   );

@@ -3,7 +3,7 @@
 // component's own, since it appears after the form has closed.
 
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { ApiService, errorDe } from '../../services/api-service';
@@ -117,20 +117,10 @@ export function ForgotPasswordDialog({ visible, onDismiss, apiService }: Props):
             onPress={() => void enviar()}
             textColor={AppColors.black}
             fill={AppColors.gold}
-            disabled={isSending}
             busy={isSending}
+            busyLabel="Enviando"
             style={styles.send}
-          >
-            {isSending ? (
-              <ActivityIndicator
-                size="small"
-                color={AppColors.black}
-                accessibilityLabel="Enviando"
-              />
-            ) : (
-              'ENVIAR'
-            )}
-          </DialogButton>
+          />
         </DialogActions>
       </AppDialog>
 

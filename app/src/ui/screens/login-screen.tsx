@@ -168,6 +168,7 @@ export function LoginScreen({ navigation }: ScreenProps<'LoginScreen'>): React.J
         <ScreenHeading
           style={[styles.brand, narrow ? styles.brandNarrow : null]}
           tabTitle="Iniciar sesión"
+          spokenBefore="Iniciar sesión en "
         >
           SORVELLA
         </ScreenHeading>
