@@ -48,6 +48,8 @@ export const BOOK_MAX_P99 = 60;
 export const PG_READ_SCALE = 3.2;
 export const PG_BOOK_SCALE = 2.5;
 const PG_WORKERS = [1, 4] as const;
+/** On SQLite, bookings at fewer connections too: the most a second within BOOK_MAX_P99. */
+const BOOK_SWEEP = [10, 20, 40] as const;
 
 /**
  * The base of the bookings' target: the code before one durable commit per booking, on this
@@ -243,7 +245,13 @@ async function load(target: Target, runs: number, opts: BenchOptions): Promise<P
  * Bookings, each of a new client on a free hour of its own: those of run `run`, taken in
  * order by the warm-up and then the measured load.
  */
-function bookingLoads(url: string, p: Prepared, run: number, opts: BenchOptions) {
+function bookingLoads(
+  url: string,
+  p: Prepared,
+  run: number,
+  opts: BenchOptions,
+  connections = CONNECTIONS,
+) {
   const { perRun } = sizes(opts);
   const from = run * perRun;
   const items = p.slots.slice(from, from + perRun).map((slot, i) => ({
@@ -266,6 +274,7 @@ function bookingLoads(url: string, p: Prepared, run: number, opts: BenchOptions)
     url,
     path: '/api/cliente/citas',
     method: 'POST',
+    connections,
     amount,
     list,
   });
@@ -293,15 +302,17 @@ async function touchSessions(url: string, p: Prepared, run: number, opts: BenchO
   return tokens.length;
 }
 
+/** The warm-up's bookings and the measured ones; `booked` counts the 200s of both. */
 async function runBookings(
   book: (amount: number) => LoadOptions,
   opts: BenchOptions,
-): Promise<LoadResult> {
+): Promise<LoadResult & { booked: number }> {
   const { bookings, warmBookings } = sizes(opts);
-  assertAllOk(await runLoad(book(warmBookings)), 'reservas de calentamiento');
+  const warm = await runLoad(book(warmBookings));
+  assertAllOk(warm, 'reservas de calentamiento');
   const result = await runLoad(book(bookings));
   assertAllOk(result, 'reservas');
-  return result;
+  return { ...result, booked: (warm.statuses['200'] ?? 0) + (result.statuses['200'] ?? 0) };
 }
 
 interface RaceResult {
@@ -376,7 +387,7 @@ async function runSqlite(opts: BenchOptions): Promise<void> {
   let service: Child | undefined;
   let bare: Child | undefined;
   try {
-    const prepared = await load({ dataDir, databaseUrl: null }, 1, opts);
+    const prepared = await load({ dataDir, databaseUrl: null }, 1 + BOOK_SWEEP.length, opts);
     const { measured } = prepared;
     console.log(
       `  el servicio tal como arranca: SQLite en WAL con synchronous=FULL, registro JSON de cada petición${process.env.LOG === '0' ? ' apagado (LOG=0)' : ' a un archivo'}`,
@@ -414,6 +425,15 @@ async function runSqlite(opts: BenchOptions): Promise<void> {
     console.log(
       `  POST /api/cliente/citas: ${cifras(book)}; ${book.total} reservas; ${rampa(book)}`,
     );
+    const sweep = [book];
+    for (const [k, connections] of BOOK_SWEEP.entries()) {
+      await touchSessions(url, prepared, k + 1, opts);
+      const r = await runBookings(bookingLoads(url, prepared, k + 1, opts, connections), opts);
+      console.log(
+        `  POST /api/cliente/citas a ${connections} conexiones: ${cifras(r)}; ${rampa(r)}`,
+      );
+      sweep.push(r);
+    }
 
     const bareAfter = await measure(bareLoad, opts.quick, 'ruta mínima');
     const bareRps = (bareBefore.rps + bareAfter.rps) / 2;
@@ -426,7 +446,7 @@ async function runSqlite(opts: BenchOptions): Promise<void> {
     const booked = (await countCitas(db)) - prepared.base;
     await db.destroy();
     console.log(
-      `  reservas respondidas con éxito: ${book.total + sizes(opts).warmBookings}; filas nuevas: ${booked}`,
+      `  reservas respondidas con éxito: ${sweep.reduce((n, r) => n + r.booked, 0)}; filas nuevas: ${booked}`,
     );
 
     const bareLatency = `${ms(bareBefore.p50)} / ${ms(bareBefore.p99)}`;
@@ -460,6 +480,17 @@ async function runSqlite(opts: BenchOptions): Promise<void> {
       baseline: `código anterior ${rps(base.rps)}, p99 ${ms(base.p99)} (${base.medido})`,
       target: `≥ ${BOOK_MIN_RPS} req/s o ≥ ${BOOK_BASE_SCALE}× la base, con p99 < ${BOOK_MAX_P99} ms`,
       pass: bookOk,
+    });
+    const within = sweep.filter((r) => r.p99 < BOOK_MAX_P99).sort((a, b) => b.rps - a.rps)[0];
+    record({
+      section: 'http sqlite',
+      figure: `POST /api/cliente/citas reservas/s al límite de p99 < ${BOOK_MAX_P99} ms`,
+      value: within
+        ? `${rps(within.rps)} a ${within.connections} conexiones (p99 ${ms(within.p99)})`
+        : 'ninguna carga dentro del límite',
+      baseline: sweep.map((r) => `${r.connections}: ${rps(r.rps)}, p99 ${ms(r.p99)}`).join('; '),
+      target: 'sin objetivo',
+      pass: null,
     });
     record({
       section: 'http sqlite',
