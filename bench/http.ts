@@ -59,7 +59,7 @@ const BOOK_SWEEP = [10, 20, 40] as const;
 export const LANDED_BOOKINGS = {
   rps: 744,
   p99: 86.12,
-  medido: 'commit 34d223c, 15 núcleos AMD EPYC, 2 hilos de carga, 2027-01-04',
+  medido: 'commit 34d223c, 15 núcleos AMD EPYC, 2 hilos de carga, 2027-01-04; 741 en otra corrida',
 };
 
 /** Clients racing for each hour, and the hours raced for, in each run. */
