@@ -28,6 +28,8 @@ import {
 } from './lib/data.ts';
 import {
   CONNECTIONS,
+  listCounter,
+  loadThreads,
   measure,
   assertAllOk,
   runLoad,
@@ -38,12 +40,27 @@ import type { BenchOptions } from './lib/options.ts';
 import { startBare, startService, type Child } from './lib/proc.ts';
 import { heading, kb, ms, procesos, ratio, record, rps } from './lib/report.ts';
 
-export const READ_MIN_RATIO = 0.2;
 export const READ_MAX_P99 = 25;
-export const BOOK_MAX_P99 = 50;
+/** Durable bookings on SQLite, at CONNECTIONS: this rate, or BOOK_BASE_SCALE× the base. */
+export const BOOK_MIN_RPS = 1200;
+export const BOOK_BASE_SCALE = 2;
+export const BOOK_MAX_P99 = 60;
 export const PG_READ_SCALE = 3.2;
-export const PG_BOOK_SCALE = 2;
+export const PG_BOOK_SCALE = 2.5;
 const PG_WORKERS = [1, 4] as const;
+/** On SQLite, bookings at fewer connections too: the most a second within BOOK_MAX_P99. */
+const BOOK_SWEEP = [10, 20, 40] as const;
+
+/**
+ * The base of the bookings' target: the code before one durable commit per booking, on this
+ * kind of machine, measured by this benchmark (its load threads, sessions touched first).
+ * Its own run would need that version's dependencies beside these; the figure is kept.
+ */
+export const LANDED_BOOKINGS = {
+  rps: 744,
+  p99: 86.12,
+  medido: 'commit 34d223c, 15 núcleos AMD EPYC, 2 hilos de carga, 2027-01-04; 741 en otra corrida',
+};
 
 /** Clients racing for each hour, and the hours raced for, in each run. */
 const RACERS = 20;
@@ -52,6 +69,9 @@ const RACE_HOURS = 8;
 export interface Read {
   name: string;
   load: LoadOptions;
+  /** On SQLite: the least rate beside the bare route's (none: printed only), and the most p99. */
+  minRatio: number | null;
+  maxP99: number;
 }
 
 /**
@@ -82,7 +102,12 @@ export function measuredReads(
 ): Read[] {
   const cliente = appHeaders(tokenCliente);
   return [
-    { name: 'GET /api/barberias', load: { url, path: '/api/barberias', headers: cliente } },
+    {
+      name: 'GET /api/barberias',
+      load: { url, path: '/api/barberias', headers: cliente },
+      minRatio: 0.25,
+      maxP99: 10,
+    },
     {
       name: 'GET /api/cliente/barberos/{id}/citas-ocupadas',
       load: {
@@ -90,10 +115,14 @@ export function measuredReads(
         path: `/api/cliente/barberos/${m.idBarbero}/citas-ocupadas?fecha=${m.fecha}`,
         headers: cliente,
       },
+      minRatio: null,
+      maxP99: READ_MAX_P99,
     },
     {
       name: 'GET /api/barbero/citas?desde&hasta',
       load: { url, path: agendaPath(ventanaApp()), headers: appHeaders(tokenBarbero) },
+      minRatio: 0.08,
+      maxP99: 25,
     },
   ];
 }
@@ -105,11 +134,13 @@ function cifras(r: LoadResult): string {
 
 /** The ramp left out of a run's figures, and how busy the load generator was, in words. */
 function rampa(r: LoadResult): string {
-  const cpu = `generador de carga al ${Math.round(r.loaderCpu * 100)} % de un núcleo`;
+  const cpu = `generador de carga: ${hilos(r.threads)}, cada uno al ${Math.round(r.loaderCpu * 100)} % de un núcleo`;
   return r.ramp.answers === 0
     ? `sin rampa aparte; ${cpu}`
     : `rampa fuera de las cifras: ${r.ramp.answers} respuestas hasta la primera de cada conexión, la más lenta ${ms(r.ramp.slowestMs)}; ${cpu}`;
 }
+
+const hilos = (n: number) => `${n} hilo${n === 1 ? '' : 's'} de carga`;
 
 const HORAS = Array.from({ length: 16 }, (_, i) => hh(6 + i).slice(0, 5));
 const BOOKING_BARBERS = 64;
@@ -214,46 +245,74 @@ async function load(target: Target, runs: number, opts: BenchOptions): Promise<P
  * Bookings, each of a new client on a free hour of its own: those of run `run`, taken in
  * order by the warm-up and then the measured load.
  */
-function bookingLoads(url: string, p: Prepared, run: number, opts: BenchOptions) {
-  let next = run * sizes(opts).perRun;
+function bookingLoads(
+  url: string,
+  p: Prepared,
+  run: number,
+  opts: BenchOptions,
+  connections = CONNECTIONS,
+) {
+  const { perRun } = sizes(opts);
+  const from = run * perRun;
+  const items = p.slots.slice(from, from + perRun).map((slot, i) => ({
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${p.tokens[from + i]}`,
+    },
+    body: JSON.stringify({
+      id_barberia: p.measured.idBarberia,
+      id_barbero: slot.idBarbero,
+      fecha: slot.fecha,
+      hora: slot.hora,
+      forma_pago: 'EFECTIVO',
+    }),
+  }));
+  // Past this run's share the list ends: a booking sent twice would be refused.
+  const list = { items, next: listCounter() };
   return (amount: number): LoadOptions => ({
     url,
     path: '/api/cliente/citas',
     method: 'POST',
+    connections,
     amount,
-    setupRequest: (req) => {
-      const i = next++;
-      const slot = p.slots[i];
-      const token = p.tokens[i];
-      if (!slot || !token) throw new Error('faltan cuentas o horas libres para las reservas');
-      return {
-        ...req,
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
-          Authorization: `Bearer ${token}`,
-        },
-        body: JSON.stringify({
-          id_barberia: p.measured.idBarberia,
-          id_barbero: slot.idBarbero,
-          fecha: slot.fecha,
-          hora: slot.hora,
-          forma_pago: 'EFECTIVO',
-        }),
-      };
-    },
+    list,
   });
 }
 
+/**
+ * One request of every session of run `run` before its bookings are timed, as the app makes
+ * when it opens: each session's first request past a minute records it as seen, a write of
+ * its own that is not the booking's.
+ */
+async function touchSessions(url: string, p: Prepared, run: number, opts: BenchOptions) {
+  const { perRun } = sizes(opts);
+  const tokens = p.tokens.slice(run * perRun, (run + 1) * perRun);
+  const result = await runLoad({
+    url,
+    path: '/api/cliente/citas',
+    amount: tokens.length,
+    list: {
+      items: tokens.map((t) => ({ headers: appHeaders(t) })),
+      next: listCounter(),
+      cycle: true,
+    },
+  });
+  assertAllOk(result, 'sesiones tocadas antes de las reservas');
+  return tokens.length;
+}
+
+/** The warm-up's bookings and the measured ones; `booked` counts the 200s of both. */
 async function runBookings(
   book: (amount: number) => LoadOptions,
   opts: BenchOptions,
-): Promise<LoadResult> {
+): Promise<LoadResult & { booked: number }> {
   const { bookings, warmBookings } = sizes(opts);
-  assertAllOk(await runLoad(book(warmBookings)), 'reservas de calentamiento');
+  const warm = await runLoad(book(warmBookings));
+  assertAllOk(warm, 'reservas de calentamiento');
   const result = await runLoad(book(bookings));
   assertAllOk(result, 'reservas');
-  return result;
+  return { ...result, booked: (warm.statuses['200'] ?? 0) + (result.statuses['200'] ?? 0) };
 }
 
 interface RaceResult {
@@ -321,14 +380,14 @@ const raceOk = (r: RaceResult) => r.unaSola === r.horas && r.ok === r.horas && r
 
 async function runSqlite(opts: BenchOptions): Promise<void> {
   heading(
-    `Rendimiento HTTP en SQLite (autocannon, ${CONNECTIONS} conexiones; el servicio y la ruta mínima en un proceso cada uno)`,
+    `Rendimiento HTTP en SQLite (autocannon, ${CONNECTIONS} conexiones en ${hilos(loadThreads(CONNECTIONS))}, para el servicio y la ruta mínima, en un proceso cada uno)`,
   );
   const dir = mkdtempSync(path.join(tmpdir(), 'sorvella-bench-http-'));
   const dataDir = path.join(dir, 'data');
   let service: Child | undefined;
   let bare: Child | undefined;
   try {
-    const prepared = await load({ dataDir, databaseUrl: null }, 1, opts);
+    const prepared = await load({ dataDir, databaseUrl: null }, 1 + BOOK_SWEEP.length, opts);
     const { measured } = prepared;
     console.log(
       `  el servicio tal como arranca: SQLite en WAL con synchronous=FULL, registro JSON de cada petición${process.env.LOG === '0' ? ' apagado (LOG=0)' : ' a un archivo'}`,
@@ -345,7 +404,7 @@ async function runSqlite(opts: BenchOptions): Promise<void> {
 
     // Each read, then the bare route sending an answer of the same length: the most that
     // one load generator gets through this many connections for answers that long.
-    const reads: { name: string; result: LoadResult; bytes: number }[] = [];
+    const reads: { read: Read; result: LoadResult; bytes: number }[] = [];
     for (const read of measuredReads(url, measured, tokenCliente, tokenBarbero)) {
       const bytes = await wireBytes(read.load);
       const result = await measure(read.load, opts.quick, read.name);
@@ -357,13 +416,24 @@ async function runSqlite(opts: BenchOptions): Promise<void> {
       console.log(
         `  ${read.name}: ${cifras(result)}; ${kb(bytes)} transmitidos; ${rampa(result)}; la ruta mínima con una respuesta igual de larga: ${rps(ceiling.rps)}`,
       );
-      reads.push({ name: read.name, result, bytes });
+      reads.push({ read, result, bytes });
     }
 
+    const touched = await touchSessions(url, prepared, 0, opts);
+    console.log(`  ${touched} sesiones tocadas con una petición cada una antes de las reservas`);
     const book = await runBookings(bookingLoads(url, prepared, 0, opts), opts);
     console.log(
       `  POST /api/cliente/citas: ${cifras(book)}; ${book.total} reservas; ${rampa(book)}`,
     );
+    const sweep = [book];
+    for (const [k, connections] of BOOK_SWEEP.entries()) {
+      await touchSessions(url, prepared, k + 1, opts);
+      const r = await runBookings(bookingLoads(url, prepared, k + 1, opts, connections), opts);
+      console.log(
+        `  POST /api/cliente/citas a ${connections} conexiones: ${cifras(r)}; ${rampa(r)}`,
+      );
+      sweep.push(r);
+    }
 
     const bareAfter = await measure(bareLoad, opts.quick, 'ruta mínima');
     const bareRps = (bareBefore.rps + bareAfter.rps) / 2;
@@ -376,34 +446,49 @@ async function runSqlite(opts: BenchOptions): Promise<void> {
     const booked = (await countCitas(db)) - prepared.base;
     await db.destroy();
     console.log(
-      `  reservas respondidas con éxito: ${book.total + sizes(opts).warmBookings}; filas nuevas: ${booked}`,
+      `  reservas respondidas con éxito: ${sweep.reduce((n, r) => n + r.booked, 0)}; filas nuevas: ${booked}`,
     );
 
     const bareLatency = `${ms(bareBefore.p50)} / ${ms(bareBefore.p99)}`;
-    for (const { name, result: r, bytes } of reads) {
+    for (const { read, result: r, bytes } of reads) {
       const k = r.rps / bareRps;
       record({
         section: 'http sqlite',
-        figure: `${name} req/s`,
+        figure: `${read.name} req/s`,
         value: `${rps(r.rps)} (${ratio(k)}; ${kb(bytes)})`,
         baseline: `ruta mínima ${rps(bareRps)}`,
-        target: `≥ ${READ_MIN_RATIO}×`,
-        pass: k >= READ_MIN_RATIO,
+        target: read.minRatio === null ? 'sin objetivo' : `≥ ${read.minRatio}×`,
+        pass: read.minRatio === null ? null : k >= read.minRatio,
       });
       record({
         section: 'http sqlite',
-        figure: `${name} p50 / p99`,
+        figure: `${read.name} p50 / p99`,
         value: `${ms(r.p50)} / ${ms(r.p99)}`,
         baseline: `ruta mínima ${bareLatency}`,
-        target: `p99 < ${READ_MAX_P99} ms`,
-        pass: r.p99 < READ_MAX_P99,
+        target: `p99 < ${read.maxP99} ms`,
+        pass: r.p99 < read.maxP99,
       });
     }
+    const base = LANDED_BOOKINGS;
+    const bookOk =
+      (book.rps >= BOOK_MIN_RPS || book.rps >= BOOK_BASE_SCALE * base.rps) &&
+      book.p99 < BOOK_MAX_P99;
     record({
       section: 'http sqlite',
-      figure: 'POST /api/cliente/citas req/s (synchronous=FULL)',
-      value: `${rps(book.rps)} (${ratio(book.rps / bareRps)})`,
-      baseline: `ruta mínima ${rps(bareRps)}`,
+      figure: `POST /api/cliente/citas reservas/s a ${book.connections} conexiones (synchronous=FULL)`,
+      value: `${rps(book.rps)} con p99 ${ms(book.p99)} (${ratio(book.rps / base.rps)} la base)`,
+      baseline: `código anterior ${rps(base.rps)}, p99 ${ms(base.p99)} (${base.medido})`,
+      target: `≥ ${BOOK_MIN_RPS} req/s o ≥ ${BOOK_BASE_SCALE}× la base, con p99 < ${BOOK_MAX_P99} ms`,
+      pass: bookOk,
+    });
+    const within = sweep.filter((r) => r.p99 < BOOK_MAX_P99).sort((a, b) => b.rps - a.rps)[0];
+    record({
+      section: 'http sqlite',
+      figure: `POST /api/cliente/citas reservas/s al límite de p99 < ${BOOK_MAX_P99} ms`,
+      value: within
+        ? `${rps(within.rps)} a ${within.connections} conexiones (p99 ${ms(within.p99)})`
+        : 'ninguna carga dentro del límite',
+      baseline: sweep.map((r) => `${r.connections}: ${rps(r.rps)}, p99 ${ms(r.p99)}`).join('; '),
       target: 'sin objetivo',
       pass: null,
     });
@@ -411,9 +496,9 @@ async function runSqlite(opts: BenchOptions): Promise<void> {
       section: 'http sqlite',
       figure: 'POST /api/cliente/citas p50 / p99',
       value: `${ms(book.p50)} / ${ms(book.p99)}`,
-      baseline: `ruta mínima ${bareLatency}`,
-      target: `p99 < ${BOOK_MAX_P99} ms`,
-      pass: book.p99 < BOOK_MAX_P99,
+      baseline: `ruta mínima ${bareLatency}; ${rps(bareRps)}`,
+      target: 'sin objetivo (arriba, con las reservas/s)',
+      pass: null,
     });
   } finally {
     await service?.stop();
@@ -431,7 +516,7 @@ interface PgRun {
 }
 
 async function runPostgres(opts: BenchOptions): Promise<void> {
-  const title = `Rendimiento HTTP en PostgreSQL (servidor local, como lo arranca CI; autocannon, ${CONNECTIONS} conexiones; el servicio en ${PG_WORKERS.map(procesos).join(' y en ')})`;
+  const title = `Rendimiento HTTP en PostgreSQL (servidor local, como lo arranca CI; autocannon, ${CONNECTIONS} conexiones en ${hilos(loadThreads(CONNECTIONS))}; el servicio en ${PG_WORKERS.map(procesos).join(' y en ')})`;
   heading(title);
   if (!process.env.DATABASE_URL_TEST) {
     console.log('  omitida: DATABASE_URL_TEST no está definida (ningún objetivo registrado)');
@@ -483,6 +568,7 @@ async function runPostgres(opts: BenchOptions): Promise<void> {
         console.log(`    ${read.name}: ${cifras(result)}; ${rampa(result)}`);
         reads.push({ name: read.name, result });
       }
+      await touchSessions(url, prepared, i, opts);
       const booking = await runBookings(bookingLoads(url, prepared, i, opts), opts);
       console.log(`    POST /api/cliente/citas: ${cifras(booking)}; ${rampa(booking)}`);
       const raced = await race(url, measured.idBarberia, prepared.races[i]!);

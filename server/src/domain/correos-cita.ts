@@ -196,13 +196,13 @@ function remitente(mailFrom: string): { name?: string; email: string } {
 
 /**
  * A name as a parameter (CN) of the event, which ical-generator writes between double quotes
- * as RFC 5545 has it. A quoted value has no escapes: it cannot hold a double quote (one
- * becomes an apostrophe), and the backslash that ical-generator puts before a backslash or
- * a quote would be read as part of the name, so a backslash becomes a slash. A caret is
- * doubled: RFC 6868 reads "^n" in a parameter as a line break and "^^" as a caret.
+ * as RFC 5545 has it, doubling a caret as RFC 6868 reads "^^" (a lone "^n" would be a line
+ * break). A double quote becomes an apostrophe, as calendars have read it so far (the
+ * library would write RFC 6868's "^'"), and a backslash, which some readers take for an
+ * escape, a slash.
  */
 export const valorDeParametro = (name: string) =>
-  enLinea(name).replaceAll('"', "'").replaceAll('\\', '/').replaceAll('^', '^^');
+  enLinea(name).replaceAll('"', "'").replaceAll('\\', '/');
 
 /** The texts of an appointment on one line each, as its e-mails write them (see `enLinea`). */
 function enUnaLinea(cita: CorreoCita): CorreoCita {

@@ -1,7 +1,10 @@
-// Security headers on every answer (@fastify/helmet): the content security policy, nosniff,
-// no framing, no referrer, Strict-Transport-Security and the others of helmet.
-import helmet from '@fastify/helmet';
+// Security headers on every answer: the content security policy, nosniff, no framing, no
+// referrer, Strict-Transport-Security and the others of helmet. helmet's middleware runs once,
+// at start, against a response that only records them: the policy is the same for every
+// answer, so each request copies the list instead of running the middleware again.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The web app is an Expo (react-native-web) build: its scripts are files of this origin,
@@ -21,13 +24,37 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+const OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  // TLS ends at the reverse proxy; the service itself may be reached over plain HTTP on a
+  // private network, where upgrading every request would break the page.
+  strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+};
+
+/** The headers helmet sets with these options, in its order; it removes nothing else we send. */
+function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers.push([name, String(value)]);
+    },
+    // X-Powered-By, which Node and Fastify never send.
+    removeHeader() {},
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err) => {
+    if (err) throw err instanceof Error ? err : new Error(String(err));
+  });
+  return headers;
+}
+
 export const securityHeaders = fp(
   async (app) => {
-    await app.register(helmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-      // TLS ends at the reverse proxy; the service itself may be reached over plain HTTP on a
-      // private network, where upgrading every request would break the page.
-      strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
+    const headers = helmetHeaders(OPTIONS);
+    // On the raw response, as helmet's middleware wrote them: first of every answer, whatever
+    // the route or refusal sends after.
+    app.addHook('onRequest', (_request, reply, done) => {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value);
+      done();
     });
   },
   { name: 'security-headers' },
