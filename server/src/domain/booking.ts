@@ -33,9 +33,8 @@ import {
   jsonObjectFrom as sqliteJsonObjectFrom,
 } from 'kysely/helpers/sqlite';
 import type { AccountLimits } from '../config.ts';
-import { CUENTA_RETIRADA } from '../db/barberos.ts';
+import { CUENTA_RETIRADA, diaDelBarberoQuery, leerDia } from '../db/barberos.ts';
 import { citaPorId } from '../db/citas.ts';
-import { servicioPorId } from '../db/servicios.ts';
 import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
 import type { CitaRow } from '../db/records.ts';
 import { HttpError } from '../errors.ts';
@@ -50,7 +49,12 @@ import {
   seSolapan,
   type ReglaFallida,
 } from './schedule.ts';
-import { leerDiaDelBarbero, reglaSemanaIncumplida } from './semana.ts';
+import {
+  diaDesdeFila,
+  leerDiaDelBarbero,
+  reglaSemanaIncumplida,
+  type DiaDelBarbero,
+} from './semana.ts';
 
 export const MOTIVO_MAX = 500;
 const MINUTOS_DIA = 24 * 60;
@@ -220,8 +224,9 @@ const clienteYActivaQuery = (db: Db, idCliente: number) =>
 
 /**
  * The reads of a booking's checks, once its locks are held, in one statement: the client and
- * the active appointment, the barbershop, the barber's own, and the occupying appointments
- * around the day. Each nested as JSON by Kysely's helpers of the dialect.
+ * the active appointment, the barbershop, the barber's own, the service asked for, what
+ * decides his hours that day, and the occupying appointments around it. Each nested as JSON
+ * by Kysely's helpers of the dialect.
  */
 async function lecturasDeLaReserva(db: Db, reserva: NuevaReserva) {
   const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
@@ -233,6 +238,8 @@ async function lecturasDeLaReserva(db: Db, reserva: NuevaReserva) {
       jsonObjectFrom(clienteYActivaQuery(db, reserva.idCliente)).as('cliente'),
       jsonObjectFrom(horarioBarberiaQuery(db, reserva.idBarberia)).as('barberia'),
       jsonObjectFrom(barberiaDelBarberoQuery(db, reserva.idBarbero)).as('barbero'),
+      jsonObjectFrom(servicioQuery(db, reserva.idServicio ?? 0)).as('servicio'),
+      jsonObjectFrom(diaDelBarberoQuery(db, reserva.idBarbero, fecha)).as('dia'),
       jsonArrayFrom(
         ocupanDiasQuery(db, reserva.idBarbero, addDias(fecha, -1), fecha, addDias(fecha, 1)),
       ).as('ocupan'),
@@ -244,6 +251,9 @@ async function lecturasDeLaReserva(db: Db, reserva: NuevaReserva) {
     cliente: leer(row.cliente) ?? undefined,
     barberia: leer(row.barberia) ?? undefined,
     barbero: leer(row.barbero) ?? undefined,
+    servicio: leer(row.servicio) ?? undefined,
+    // SQLite nests the day's blocks as text within the day's text.
+    dia: diaDesdeFila(reserva.idBarbero, fecha, leerDia(leer(row.dia) ?? undefined)),
     ocupadas: minutosDesde(fecha, leer(row.ocupan)),
   };
 }
@@ -324,18 +334,27 @@ const nuevaCita = (
  * The service asked for, if one was: it must be on offer at the barbershop booked. Read in
  * the booking's transaction, so that the name and price copied are those of this moment.
  */
-async function servicioPedido(
-  db: Db,
+function servicioPedido(
   idBarberia: number,
   idServicio: number | undefined,
-): Promise<ServicioTomado | null> {
+  servicio: ServicioLeido | undefined,
+): ServicioTomado | null {
   if (idServicio === undefined) return null;
-  const servicio = await servicioPorId(db, idServicio);
   if (servicio?.id_barberia !== idBarberia || servicio.retirado_at !== null) {
     throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_SERVICIO.noDisponible, 'id_servicio');
   }
   return { id: servicio.id, nombre: servicio.nombre, precio: Number(servicio.precio) };
 }
+
+const servicioQuery = (db: Db, id: number) =>
+  db
+    .selectFrom('servicios')
+    .select(['id', 'id_barberia', 'nombre', 'precio', 'retirado_at'])
+    .where('id', '=', id);
+
+type ServicioLeido = NonNullable<
+  Awaited<ReturnType<ReturnType<typeof servicioQuery>['executeTakeFirst']>>
+>;
 
 type HorarioBarberia = NonNullable<Awaited<ReturnType<typeof horarioBarberia>>[number]>;
 type HoraPedida = Pick<NuevaReserva, 'idBarbero' | 'fecha' | 'minutos'>;
@@ -345,7 +364,7 @@ type HoraPedida = Pick<NuevaReserva, 'idBarbero' | 'fecha' | 'minutos'>;
  * barbershop's days and hours, the barber's own week, his time off and the closed days.
  */
 async function reglasDeLaHora(
-  db: Db,
+  leerDia: () => Promise<DiaDelBarbero | null>,
   barberia: HorarioBarberia,
   pedida: HoraPedida,
   now: Date,
@@ -361,7 +380,7 @@ async function reglasDeLaHora(
     const campo = regla === 'FUERA_DE_HORARIO' || regla === 'HORA_PASADA' ? 'hora' : 'fecha';
     throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_REGLA[regla], campo, regla);
   }
-  const dia = await leerDiaDelBarbero(db, pedida.idBarbero, pedida.fecha);
+  const dia = await leerDia();
   const semana = dia && reglaSemanaIncumplida(dia, pedida.minutos);
   if (semana) throw new ReservaRechazada(semana.motivo, semana.mensaje, semana.campo);
 }
@@ -463,7 +482,8 @@ export async function reservarCita(
           'id_barbero',
         );
       }
-      const { cliente, barberia, barbero, ocupadas } = await lecturasDeLaReserva(trx, reserva);
+      const leidas = await lecturasDeLaReserva(trx, reserva);
+      const { cliente, barberia, barbero, ocupadas } = leidas;
       // Before the rules of the hour: a retry that comes once the hour has begun still learns
       // that its booking stands.
       if (cliente?.id_activa != null && mismaReserva(cliente, reserva)) {
@@ -483,9 +503,9 @@ export async function reservarCita(
         throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_RESERVA.barberoAjeno, 'id_barbero');
       }
       // What is booked comes before when: a service not offered there is no hour's fault.
-      const servicio = await servicioPedido(trx, barberia.id, reserva.idServicio);
+      const servicio = servicioPedido(barberia.id, reserva.idServicio, leidas.servicio);
 
-      await reglasDeLaHora(trx, barberia, reserva, now, timeZone);
+      await reglasDeLaHora(async () => leidas.dia, barberia, reserva, now, timeZone);
 
       if (cliente?.id_activa != null) {
         throw new ReservaRechazada('CITA_ACTIVA', MENSAJES_RESERVA.citaActiva);
@@ -609,7 +629,8 @@ export async function moverCita(
       }
       const [barberia] = await horarioBarberia(trx, cita.id_barberia);
       if (!barberia) throw new Error(`la barbería ${cita.id_barberia} no existe`);
-      await reglasDeLaHora(trx, barberia, mov, now, timeZone);
+      const leerDia = () => leerDiaDelBarbero(trx, mov.idBarbero, mov.fecha);
+      await reglasDeLaHora(leerDia, barberia, mov, now, timeZone);
       await horaLibre(trx, mov, cita.id);
 
       const result = await trx
