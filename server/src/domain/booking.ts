@@ -23,7 +23,7 @@ import {
   localNow,
   minutosDe,
 } from '@sorvella/contract';
-import { SqliteAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { SqliteAdapter, type Kysely, type Transaction } from 'kysely';
 import {
   jsonArrayFrom as pgJsonArrayFrom,
   jsonObjectFrom as pgJsonObjectFrom,
@@ -238,6 +238,7 @@ async function lecturasDeLaReserva(db: Db, reserva: NuevaReserva) {
       jsonObjectFrom(clienteYActivaQuery(db, reserva.idCliente)).as('cliente'),
       jsonObjectFrom(horarioBarberiaQuery(db, reserva.idBarberia)).as('barberia'),
       jsonObjectFrom(barberiaDelBarberoQuery(db, reserva.idBarbero)).as('barbero'),
+      // None asked: no row has the id 0.
       jsonObjectFrom(servicioQuery(db, reserva.idServicio ?? 0)).as('servicio'),
       jsonObjectFrom(diaDelBarberoQuery(db, reserva.idBarbero, fecha)).as('dia'),
       jsonArrayFrom(
@@ -443,11 +444,14 @@ async function bloquearBarberoYCliente(
   idCliente: number,
 ): Promise<boolean> {
   if (!(trx.getExecutor().adapter instanceof SqliteAdapter)) {
-    const both =
-      await sql`select 1 from barberos b, clientes c where b.id = ${idBarbero} and c.id = ${idCliente} for no key update`.execute(
-        trx,
-      );
-    if (both.rows.length === 1) return true;
+    const both = await trx
+      .selectFrom(['barberos', 'clientes'])
+      .select('barberos.id')
+      .where('barberos.id', '=', idBarbero)
+      .where('clientes.id', '=', idCliente)
+      .forNoKeyUpdate()
+      .execute();
+    if (both.length === 1) return true;
   }
   // One of them is missing (or SQLite, already locked by BEGIN IMMEDIATE): one by one.
   if (!(await lockRow(trx, 'barberos', idBarbero))) return false;
