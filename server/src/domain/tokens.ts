@@ -111,7 +111,11 @@ class Touches {
     const batch = this.#queued;
     this.#queued = new Map();
     const byInstant = new Map<number, number[]>();
-    for (const [id, at] of batch) byInstant.set(at, [...(byInstant.get(at) ?? []), id]);
+    for (const [id, at] of batch) {
+      const ids = byInstant.get(at);
+      if (ids) ids.push(id);
+      else byInstant.set(at, [id]);
+    }
     const run = async (db: Db) => {
       for (const [at, ids] of byInstant) {
         await db
@@ -130,7 +134,9 @@ class Touches {
       for (const [id, at] of batch) this.release(id, at);
       throw err;
     }
-    this.#forget(Math.max(...batch.values()));
+    let latest = 0;
+    for (const at of batch.values()) latest = Math.max(latest, at);
+    this.#forget(latest);
   }
 
   /** A touch written TOUCH_MS ago or more is no longer kept: a request then is due anyway. */
