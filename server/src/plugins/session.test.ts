@@ -37,16 +37,21 @@ const watching = (seen: (node: OperationNode) => void): KyselyPlugin => ({
   transformResult: (args) => Promise.resolve(args.result),
 });
 
-/** The service's database, noting each write and the transaction it is in. */
+/**
+ * The service's database, noting each write and the transaction it is in; a write to
+ * `failing` fails, as a statement the server refuses.
+ */
 function recorder() {
   const writes: Write[] = [];
   let txs = 0;
-  return {
+  const rec = {
     writes,
+    failing: null as string | null,
     wrap(opened: OpenedDatabase): OpenedDatabase {
       const db = opened.db.withPlugin(
         watching((node) => {
           const table = written(node);
+          if (table && table === rec.failing) throw new Error(`fallo de prueba en ${table}`);
           if (table) writes.push({ table, tx: null });
         }),
       );
@@ -68,6 +73,7 @@ function recorder() {
       return { ...opened, db };
     },
   };
+  return rec;
 }
 
 /**
@@ -166,6 +172,24 @@ for (const kind of testDatabases()) {
       const now = t().clock.now().getTime();
       assert.equal(await storedLastSeen(ana.id), now);
       assert.equal(await storedLastSeen(beto.id), now);
+    });
+
+    it('still writes the touch when the booking fails and rolls back', async () => {
+      const b = await crearBarbero(t());
+      const c = await dueClient();
+      t().clock.advance(TOUCH_MS);
+      rec.failing = 'citas';
+      try {
+        const res = await t().request('/api/cliente/citas', {
+          method: 'POST',
+          token: c.token,
+          body: { ...BOOKED, id_barbero: b.id, id_barberia: b.idBarberia, hora: '12:00' },
+        });
+        assert.ok(res.status >= 500, `${res.status}`);
+      } finally {
+        rec.failing = null;
+      }
+      assert.equal(await storedLastSeen(c.id), t().clock.now().getTime());
     });
 
     it('commits the touch with the cancellation', async () => {
