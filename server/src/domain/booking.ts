@@ -28,10 +28,6 @@ import {
   jsonArrayFrom as pgJsonArrayFrom,
   jsonObjectFrom as pgJsonObjectFrom,
 } from 'kysely/helpers/postgres';
-import {
-  jsonArrayFrom as sqliteJsonArrayFrom,
-  jsonObjectFrom as sqliteJsonObjectFrom,
-} from 'kysely/helpers/sqlite';
 import type { AccountLimits } from '../config.ts';
 import { CUENTA_RETIRADA, diaDelBarberoQuery, leerDia } from '../db/barberos.ts';
 import { citaPorId } from '../db/citas.ts';
@@ -223,39 +219,52 @@ const clienteYActivaQuery = (db: Db, idCliente: number) =>
     .limit(1);
 
 /**
- * The reads of a booking's checks, once its locks are held, in one statement: the client and
- * the active appointment, the barbershop, the barber's own, the service asked for, what
- * decides his hours that day, and the occupying appointments around it. Each nested as JSON
- * by Kysely's helpers of the dialect.
+ * The reads of a booking's checks, once its locks are held: the client and the active
+ * appointment, the barbershop, the barber's own, the service asked for, what decides his hours
+ * that day, and the occupying appointments around it. On PostgreSQL in one statement, each
+ * nested as JSON by Kysely's helpers, so that the transaction waits on one round trip; SQLite
+ * runs in the process, where the plain statements cost less than building the JSON.
  */
 async function lecturasDeLaReserva(db: Db, reserva: NuevaReserva) {
-  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
-  const jsonObjectFrom = sqlite ? sqliteJsonObjectFrom : pgJsonObjectFrom;
-  const jsonArrayFrom = sqlite ? sqliteJsonArrayFrom : pgJsonArrayFrom;
-  const { fecha } = reserva;
+  const { fecha, idBarbero } = reserva;
+  const antes = addDias(fecha, -1);
+  const despues = addDias(fecha, 1);
+  // None asked: no row has the id 0.
+  const idServicio = reserva.idServicio ?? 0;
+  if (db.getExecutor().adapter instanceof SqliteAdapter) {
+    return {
+      cliente: await clienteYActivaQuery(db, reserva.idCliente).executeTakeFirst(),
+      barberia: await horarioBarberiaQuery(db, reserva.idBarberia).executeTakeFirst(),
+      barbero: await barberiaDelBarberoQuery(db, idBarbero).executeTakeFirst(),
+      servicio:
+        reserva.idServicio === undefined
+          ? undefined
+          : await servicioQuery(db, idServicio).executeTakeFirst(),
+      dia: await leerDiaDelBarbero(db, idBarbero, fecha),
+      ocupadas: minutosDesde(
+        fecha,
+        await ocupanDiasQuery(db, idBarbero, antes, fecha, despues).execute(),
+      ),
+    };
+  }
   const row = await db
     .selectNoFrom([
-      jsonObjectFrom(clienteYActivaQuery(db, reserva.idCliente)).as('cliente'),
-      jsonObjectFrom(horarioBarberiaQuery(db, reserva.idBarberia)).as('barberia'),
-      jsonObjectFrom(barberiaDelBarberoQuery(db, reserva.idBarbero)).as('barbero'),
-      // None asked: no row has the id 0.
-      jsonObjectFrom(servicioQuery(db, reserva.idServicio ?? 0)).as('servicio'),
-      jsonObjectFrom(diaDelBarberoQuery(db, reserva.idBarbero, fecha)).as('dia'),
-      jsonArrayFrom(
-        ocupanDiasQuery(db, reserva.idBarbero, addDias(fecha, -1), fecha, addDias(fecha, 1)),
-      ).as('ocupan'),
+      pgJsonObjectFrom(clienteYActivaQuery(db, reserva.idCliente)).as('cliente'),
+      pgJsonObjectFrom(horarioBarberiaQuery(db, reserva.idBarberia)).as('barberia'),
+      pgJsonObjectFrom(barberiaDelBarberoQuery(db, idBarbero)).as('barbero'),
+      pgJsonObjectFrom(servicioQuery(db, idServicio)).as('servicio'),
+      pgJsonObjectFrom(diaDelBarberoQuery(db, idBarbero, fecha)).as('dia'),
+      pgJsonArrayFrom(ocupanDiasQuery(db, idBarbero, antes, fecha, despues)).as('ocupan'),
     ])
     .executeTakeFirstOrThrow();
-  // PostgreSQL's driver reads JSON itself; SQLite's answers the text.
-  const leer = <T>(v: T): T => (typeof v === 'string' ? (JSON.parse(v) as T) : v);
+  // PostgreSQL's driver reads the JSON itself.
   return {
-    cliente: leer(row.cliente) ?? undefined,
-    barberia: leer(row.barberia) ?? undefined,
-    barbero: leer(row.barbero) ?? undefined,
-    servicio: leer(row.servicio) ?? undefined,
-    // SQLite nests the day's blocks as text within the day's text.
-    dia: diaDesdeFila(reserva.idBarbero, fecha, leerDia(leer(row.dia) ?? undefined)),
-    ocupadas: minutosDesde(fecha, leer(row.ocupan)),
+    cliente: row.cliente ?? undefined,
+    barberia: row.barberia ?? undefined,
+    barbero: row.barbero ?? undefined,
+    servicio: row.servicio ?? undefined,
+    dia: diaDesdeFila(idBarbero, fecha, leerDia(row.dia ?? undefined)),
+    ocupadas: minutosDesde(fecha, row.ocupan),
   };
 }
 
