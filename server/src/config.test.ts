@@ -78,10 +78,11 @@ describe('settings', () => {
       // PostgreSQL: one process per core unless set, at most eight.
       [PG, (c) => c.workers, Math.min(8, availableParallelism())],
       [{ ...PG, WORKERS: '3' }, (c) => c.workers, 3],
-      // Ten connections per instance unless set, shared out, at least two per process.
+      // Ten connections per process unless set, at most forty per instance.
       [{ ...PG, WORKERS: '1' }, (c) => c.dbPoolSize, 10],
-      [{ ...PG, WORKERS: '4' }, (c) => c.dbPoolSize, 3],
-      [{ ...PG, WORKERS: '8' }, (c) => c.dbPoolSize, 2],
+      [{ ...PG, WORKERS: '4' }, (c) => c.dbPoolSize, 10],
+      [{ ...PG, WORKERS: '5' }, (c) => c.dbPoolSize, 8],
+      [{ ...PG, WORKERS: '8' }, (c) => c.dbPoolSize, 5],
       [{ ...PG, WORKERS: '8', DB_POOL_SIZE: '6' }, (c) => c.dbPoolSize, 6],
       [{ SHUTDOWN_TIMEOUT: '5' }, (c) => c.shutdownTimeoutMs, 5_000],
       [{ REMINDER_HOURS: '1.5' }, (c) => c.reminderHours, 1.5],

@@ -215,8 +215,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
     logger: value(env, 'LOG') !== '0',
     requestTimeoutMs: seconds('REQUEST_TIMEOUT', 30, 3600),
     dbTimeoutMs: seconds('DB_TIMEOUT', 10, 3600),
-    // Ten connections per instance by default, shared out among its processes.
-    dbPoolSize: wholeNumber(env, 'DB_POOL_SIZE', Math.max(2, Math.ceil(10 / workers)), 1, 1000),
+    // Ten connections per process, at most forty per instance: two instances of any WORKERS fit
+    // in PostgreSQL's default max_connections with each process's listener (see the README).
+    dbPoolSize: wholeNumber(env, 'DB_POOL_SIZE', Math.min(10, Math.floor(40 / workers)), 1, 1000),
     workers,
     shutdownTimeoutMs: seconds('SHUTDOWN_TIMEOUT', 20, 3600),
     reminderHours: reminderHours(value(env, 'REMINDER_HOURS')),

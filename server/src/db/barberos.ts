@@ -84,10 +84,15 @@ export type SemanaDelBarberoRow = NonNullable<Awaited<ReturnType<typeof semanaDe
  * of that day and the next: in one query, as the occupied hours and every booking read it.
  */
 export async function diaDelBarbero(db: Db, id: number, fecha: string) {
+  return leerDia(await diaDelBarberoQuery(db, id, fecha).executeTakeFirst());
+}
+
+/** The query of `diaDelBarbero`, to be read on its own or nested in another. */
+export function diaDelBarberoQuery(db: Db, id: number, fecha: string) {
   // Kysely's own helpers nest rows as JSON, each in its dialect's functions.
   const jsonArrayFrom =
     db.getExecutor().adapter instanceof SqliteAdapter ? sqliteJsonArrayFrom : pgJsonArrayFrom;
-  const row = await semanaQuery(db, id)
+  return semanaQuery(db, id)
     .select(
       sql<string | null>`(select c.motivo from barberias_cierres c
         where c.id_barberia = barberos.id_barberia and c.fecha = ${fecha})`.as('cierre'),
@@ -101,8 +106,13 @@ export async function diaDelBarbero(db: Db, id: number, fecha: string) {
           .where('bloqueos.fecha_fin', '>=', fecha)
           .where('bloqueos.fecha_inicio', '<=', addDias(fecha, 1)),
       ).as('bloqueos'),
-    )
-    .executeTakeFirst();
+    );
+}
+
+type DiaLeido = Awaited<ReturnType<ReturnType<typeof diaDelBarberoQuery>['executeTakeFirst']>>;
+
+/** A row of `diaDelBarberoQuery` with its blocks as rows. */
+export function leerDia(row: DiaLeido) {
   if (!row) return undefined;
   // PostgreSQL's driver reads JSON itself; SQLite's answers the text.
   const bloqueos: unknown = row.bloqueos;

@@ -23,11 +23,14 @@ import {
   localNow,
   minutosDe,
 } from '@sorvella/contract';
-import type { Kysely } from 'kysely';
+import { SqliteAdapter, type Kysely, type Transaction } from 'kysely';
+import {
+  jsonArrayFrom as pgJsonArrayFrom,
+  jsonObjectFrom as pgJsonObjectFrom,
+} from 'kysely/helpers/postgres';
 import type { AccountLimits } from '../config.ts';
-import { CUENTA_RETIRADA } from '../db/barberos.ts';
+import { CUENTA_RETIRADA, diaDelBarberoQuery, leerDia } from '../db/barberos.ts';
 import { citaPorId } from '../db/citas.ts';
-import { servicioPorId } from '../db/servicios.ts';
 import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
 import type { CitaRow } from '../db/records.ts';
 import { HttpError } from '../errors.ts';
@@ -42,7 +45,12 @@ import {
   seSolapan,
   type ReglaFallida,
 } from './schedule.ts';
-import { leerDiaDelBarbero, reglaSemanaIncumplida } from './semana.ts';
+import {
+  diaDesdeFila,
+  leerDiaDelBarbero,
+  reglaSemanaIncumplida,
+  type DiaDelBarbero,
+} from './semana.ts';
 
 export const MOTIVO_MAX = 500;
 const MINUTOS_DIA = 24 * 60;
@@ -103,7 +111,7 @@ export interface NuevaReserva {
 const ANTES_DESDE = formatHHmmss(MINUTOS_DIA - DURACION_CITA_MIN);
 const DESPUES_HASTA = formatHHmmss(DURACION_CITA_MIN);
 
-function ocupanDias(
+function ocupanDiasQuery(
   db: Db,
   idBarbero: number,
   antes: string,
@@ -123,8 +131,18 @@ function ocupanDias(
     .where('fecha', '=', antes)
     .where('hora', '>', ANTES_DESDE)
     .unionAll(ocupan().where('fecha', '=', fecha))
-    .unionAll(ocupan().where('fecha', '=', despues).where('hora', '<', DESPUES_HASTA))
-    .execute();
+    .unionAll(ocupan().where('fecha', '=', despues).where('hora', '<', DESPUES_HASTA));
+}
+
+/** Start minutes of occupying rows, counted from the midnight of `fecha`. */
+function minutosDesde(fecha: string, rows: readonly { fecha: string; hora: string }[]): number[] {
+  const antes = addDias(fecha, -1);
+  const despues = addDias(fecha, 1);
+  return rows.flatMap((r) => {
+    const m = minutosDe(r.hora);
+    if (m === null) return [];
+    return [r.fecha === antes ? m - MINUTOS_DIA : r.fecha === despues ? m + MINUTOS_DIA : m];
+  });
 }
 
 /**
@@ -138,21 +156,24 @@ export async function minutosOcupados(
   fecha: string,
   excepto?: number,
 ): Promise<number[]> {
-  const antes = addDias(fecha, -1);
-  const despues = addDias(fecha, 1);
-  const rows = await ocupanDias(db, idBarbero, antes, fecha, despues, excepto);
-  return rows.flatMap((r) => {
-    const m = minutosDe(r.hora);
-    if (m === null) return [];
-    return [r.fecha === antes ? m - MINUTOS_DIA : r.fecha === despues ? m + MINUTOS_DIA : m];
-  });
+  const rows = await ocupanDiasQuery(
+    db,
+    idBarbero,
+    addDias(fecha, -1),
+    fecha,
+    addDias(fecha, 1),
+    excepto,
+  ).execute();
+  return minutosDesde(fecha, rows);
 }
 
 // The reads of a booking also take what its answer shows of the barbershop, the barber and
 // the client: the answer is made of what the transaction read and wrote, never of a read
 // after its commit, which may fail when the commit went through.
 
-const horarioBarberia = (db: Db, id: number) =>
+const horarioBarberia = (db: Db, id: number) => horarioBarberiaQuery(db, id).execute();
+
+const horarioBarberiaQuery = (db: Db, id: number) =>
   db
     .selectFrom('barberias')
     .select([
@@ -164,19 +185,19 @@ const horarioBarberia = (db: Db, id: number) =>
       'direccion',
       'telefono',
     ])
-    .where('id', '=', id)
-    .execute();
+    .where('id', '=', id);
 
-const barberiaDelBarbero = (db: Db, id: number) =>
+const barberiaDelBarbero = (db: Db, id: number) => barberiaDelBarberoQuery(db, id).execute();
+
+const barberiaDelBarberoQuery = (db: Db, id: number) =>
   db
     .selectFrom('barberos')
     .select(['id', 'id_barberia', 'nombre', 'foto'])
     .where('id', '=', id)
-    .where('usuario', 'not like', `${CUENTA_RETIRADA}%`)
-    .execute();
+    .where('usuario', 'not like', `${CUENTA_RETIRADA}%`);
 
 /** The client, and what the client's active appointment was booked for (nulls: none). */
-const clienteYActiva = (db: Db, idCliente: number) =>
+const clienteYActivaQuery = (db: Db, idCliente: number) =>
   db
     .selectFrom('clientes')
     .leftJoin('citas', (join) =>
@@ -195,10 +216,59 @@ const clienteYActiva = (db: Db, idCliente: number) =>
       'citas.id_servicio',
     ])
     .where('clientes.id', '=', idCliente)
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1);
 
-type ClienteYActiva = NonNullable<Awaited<ReturnType<typeof clienteYActiva>>>;
+/**
+ * The reads of a booking's checks, once its locks are held: the client and the active
+ * appointment, the barbershop, the barber's own, the service asked for, what decides his hours
+ * that day, and the occupying appointments around it. On PostgreSQL in one statement, each
+ * nested as JSON by Kysely's helpers, so that the transaction waits on one round trip; SQLite
+ * runs in the process, where the plain statements cost less than building the JSON.
+ */
+async function lecturasDeLaReserva(db: Db, reserva: NuevaReserva) {
+  const { fecha, idBarbero } = reserva;
+  const antes = addDias(fecha, -1);
+  const despues = addDias(fecha, 1);
+  // None asked: no row has the id 0.
+  const idServicio = reserva.idServicio ?? 0;
+  if (db.getExecutor().adapter instanceof SqliteAdapter) {
+    return {
+      cliente: await clienteYActivaQuery(db, reserva.idCliente).executeTakeFirst(),
+      barberia: await horarioBarberiaQuery(db, reserva.idBarberia).executeTakeFirst(),
+      barbero: await barberiaDelBarberoQuery(db, idBarbero).executeTakeFirst(),
+      servicio:
+        reserva.idServicio === undefined
+          ? undefined
+          : await servicioQuery(db, idServicio).executeTakeFirst(),
+      dia: await leerDiaDelBarbero(db, idBarbero, fecha),
+      ocupadas: minutosDesde(
+        fecha,
+        await ocupanDiasQuery(db, idBarbero, antes, fecha, despues).execute(),
+      ),
+    };
+  }
+  const row = await db
+    .selectNoFrom([
+      pgJsonObjectFrom(clienteYActivaQuery(db, reserva.idCliente)).as('cliente'),
+      pgJsonObjectFrom(horarioBarberiaQuery(db, reserva.idBarberia)).as('barberia'),
+      pgJsonObjectFrom(barberiaDelBarberoQuery(db, idBarbero)).as('barbero'),
+      pgJsonObjectFrom(servicioQuery(db, idServicio)).as('servicio'),
+      pgJsonObjectFrom(diaDelBarberoQuery(db, idBarbero, fecha)).as('dia'),
+      pgJsonArrayFrom(ocupanDiasQuery(db, idBarbero, antes, fecha, despues)).as('ocupan'),
+    ])
+    .executeTakeFirstOrThrow();
+  // PostgreSQL's driver reads the JSON itself.
+  return {
+    cliente: row.cliente ?? undefined,
+    barberia: row.barberia ?? undefined,
+    barbero: row.barbero ?? undefined,
+    servicio: row.servicio ?? undefined,
+    dia: diaDesdeFila(idBarbero, fecha, leerDia(row.dia ?? undefined)),
+    ocupadas: minutosDesde(fecha, row.ocupan),
+  };
+}
+
+type ClienteYActiva = NonNullable<Awaited<ReturnType<typeof lecturasDeLaReserva>>['cliente']>;
 
 /** Whether the active appointment is the very booking asked for again. */
 const mismaReserva = (activa: ClienteYActiva, reserva: NuevaReserva) =>
@@ -274,18 +344,27 @@ const nuevaCita = (
  * The service asked for, if one was: it must be on offer at the barbershop booked. Read in
  * the booking's transaction, so that the name and price copied are those of this moment.
  */
-async function servicioPedido(
-  db: Db,
+function servicioPedido(
   idBarberia: number,
   idServicio: number | undefined,
-): Promise<ServicioTomado | null> {
+  servicio: ServicioLeido | undefined,
+): ServicioTomado | null {
   if (idServicio === undefined) return null;
-  const servicio = await servicioPorId(db, idServicio);
   if (servicio?.id_barberia !== idBarberia || servicio.retirado_at !== null) {
     throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_SERVICIO.noDisponible, 'id_servicio');
   }
   return { id: servicio.id, nombre: servicio.nombre, precio: Number(servicio.precio) };
 }
+
+const servicioQuery = (db: Db, id: number) =>
+  db
+    .selectFrom('servicios')
+    .select(['id', 'id_barberia', 'nombre', 'precio', 'retirado_at'])
+    .where('id', '=', id);
+
+type ServicioLeido = NonNullable<
+  Awaited<ReturnType<ReturnType<typeof servicioQuery>['executeTakeFirst']>>
+>;
 
 type HorarioBarberia = NonNullable<Awaited<ReturnType<typeof horarioBarberia>>[number]>;
 type HoraPedida = Pick<NuevaReserva, 'idBarbero' | 'fecha' | 'minutos'>;
@@ -295,7 +374,7 @@ type HoraPedida = Pick<NuevaReserva, 'idBarbero' | 'fecha' | 'minutos'>;
  * barbershop's days and hours, the barber's own week, his time off and the closed days.
  */
 async function reglasDeLaHora(
-  db: Db,
+  leerDia: () => Promise<DiaDelBarbero | null>,
   barberia: HorarioBarberia,
   pedida: HoraPedida,
   now: Date,
@@ -311,7 +390,7 @@ async function reglasDeLaHora(
     const campo = regla === 'FUERA_DE_HORARIO' || regla === 'HORA_PASADA' ? 'hora' : 'fecha';
     throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_REGLA[regla], campo, regla);
   }
-  const dia = await leerDiaDelBarbero(db, pedida.idBarbero, pedida.fecha);
+  const dia = await leerDia();
   const semana = dia && reglaSemanaIncumplida(dia, pedida.minutos);
   if (semana) throw new ReservaRechazada(semana.motivo, semana.mensaje, semana.campo);
 }
@@ -325,12 +404,78 @@ async function horaLibre(db: Db, pedida: HoraPedida, excepto?: number): Promise<
 }
 
 /**
+ * What a client's request writes besides its change, in the change's own transaction, so that
+ * the request commits once.
+ */
+export interface EnLaTransaccion {
+  /** First: the request's counter, and the checks that come after it; kept even when refused. */
+  contar?: (trx: Db) => Promise<void>;
+  /** Last, before the commit, whatever the outcome: the session's touch. */
+  cerrar?: (trx: Db) => Promise<void>;
+  /** Once the transaction has committed (not after a rollback). */
+  escrita?: () => void;
+}
+
+/**
+ * Runs `work` in one transaction with `extra`. A refusal (an HttpError) still commits what
+ * `extra` wrote, then is thrown; any other failure rolls everything back.
+ */
+export async function enUnaTransaccion<T>(
+  db: Kysely<Database>,
+  extra: EnLaTransaccion,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  const out = await db.transaction().execute(async (trx) => {
+    let result: { value: T } | { refused: HttpError };
+    try {
+      await extra.contar?.(trx);
+      result = { value: await work(trx) };
+    } catch (err) {
+      if (!(err instanceof HttpError)) throw err;
+      result = { refused: err };
+    }
+    await extra.cerrar?.(trx);
+    return result;
+  });
+  extra.escrita?.();
+  if ('refused' in out) throw out.refused;
+  return out.value;
+}
+
+/**
+ * The booking's locks, barber first, then client: on PostgreSQL one statement whose row locks
+ * are taken in the order of its FROM (the strength of the no-op update of `lockRow`, so that a
+ * foreign-key check on the barber still passes). Whether the barber exists.
+ */
+async function bloquearBarberoYCliente(
+  trx: Transaction<Database>,
+  idBarbero: number,
+  idCliente: number,
+): Promise<boolean> {
+  if (!(trx.getExecutor().adapter instanceof SqliteAdapter)) {
+    const both = await trx
+      .selectFrom(['barberos', 'clientes'])
+      .select('barberos.id')
+      .where('barberos.id', '=', idBarbero)
+      .where('clientes.id', '=', idCliente)
+      .forNoKeyUpdate()
+      .execute();
+    if (both.length === 1) return true;
+  }
+  // One of them is missing (or SQLite, already locked by BEGIN IMMEDIATE): one by one.
+  if (!(await lockRow(trx, 'barberos', idBarbero))) return false;
+  await lockRow(trx, 'clientes', idCliente);
+  return true;
+}
+
+/**
  * Books an appointment for the client at `now`, with the rules of the day in `timeZone`;
  * returns it with its client, barber and barbershop, or throws `ReservaRechazada`. With
  * `correo`, its confirmation e-mail is written in the same transaction.
  *
  * The same booking asked again while it is active (a retry of a request whose answer was
- * lost) returns the appointment as it is now, and writes nothing: no second e-mail.
+ * lost) returns the appointment as it is now, and writes nothing: no second e-mail. `extra`
+ * joins the request's counter and session touch to the same commit.
  */
 export async function reservarCita(
   db: Kysely<Database>,
@@ -338,19 +483,20 @@ export async function reservarCita(
   now: Date,
   timeZone: string,
   correo?: AjustesCorreo,
+  extra: EnLaTransaccion = {},
 ): Promise<CitaRow> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await enUnaTransaccion(db, extra, async (trx) => {
       // Barber first, then client: the one lock order of every booking.
-      if (!(await lockRow(trx, 'barberos', reserva.idBarbero))) {
+      if (!(await bloquearBarberoYCliente(trx, reserva.idBarbero, reserva.idCliente))) {
         throw new ReservaRechazada(
           'NO_ENCONTRADO',
           MENSAJES_RESERVA.barberoNoEncontrado,
           'id_barbero',
         );
       }
-      await lockRow(trx, 'clientes', reserva.idCliente);
-      const cliente = await clienteYActiva(trx, reserva.idCliente);
+      const leidas = await lecturasDeLaReserva(trx, reserva);
+      const { cliente, barberia, barbero, ocupadas } = leidas;
       // Before the rules of the hour: a retry that comes once the hour has begun still learns
       // that its booking stands.
       if (cliente?.id_activa != null && mismaReserva(cliente, reserva)) {
@@ -359,7 +505,6 @@ export async function reservarCita(
         return activa;
       }
 
-      const [barberia] = await horarioBarberia(trx, reserva.idBarberia);
       if (!barberia) {
         throw new ReservaRechazada(
           'NO_ENCONTRADO',
@@ -367,20 +512,21 @@ export async function reservarCita(
           'id_barberia',
         );
       }
-      const [barbero] = await barberiaDelBarbero(trx, reserva.idBarbero);
       if (barbero?.id_barberia !== barberia.id) {
         throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_RESERVA.barberoAjeno, 'id_barbero');
       }
       // What is booked comes before when: a service not offered there is no hour's fault.
-      const servicio = await servicioPedido(trx, barberia.id, reserva.idServicio);
+      const servicio = servicioPedido(barberia.id, reserva.idServicio, leidas.servicio);
 
-      await reglasDeLaHora(trx, barberia, reserva, now, timeZone);
+      await reglasDeLaHora(async () => leidas.dia, barberia, reserva, now, timeZone);
 
       if (cliente?.id_activa != null) {
         throw new ReservaRechazada('CITA_ACTIVA', MENSAJES_RESERVA.citaActiva);
       }
 
-      await horaLibre(trx, reserva);
+      if (ocupadas.some((m) => seSolapan(m, reserva.minutos))) {
+        throw new ReservaRechazada('HORARIO_OCUPADO', MENSAJES_RESERVA.horarioOcupado);
+      }
 
       const ms = now.getTime();
       const [inserted] = await nuevaCita(
@@ -444,7 +590,7 @@ export interface CitaMovida {
  * for the new hour. It keeps its id, client, service and payment form; its late notice is
  * cleared. With `correo`, its change e-mail is written in the same transaction, and its
  * reminder follows the new hour. The same move asked again (the appointment already there)
- * returns it as it is, and writes nothing.
+ * returns it as it is, and writes nothing. `extra` as for a booking.
  */
 export async function moverCita(
   db: Kysely<Database>,
@@ -452,11 +598,12 @@ export async function moverCita(
   now: Date,
   timeZone: string,
   correo?: AjustesCorreo,
+  extra: EnLaTransaccion = {},
 ): Promise<CitaMovida> {
   const noEncontrada = () =>
     new ReservaRechazada('NO_ENCONTRADO', MENSAJES_RESERVA.citaNoEncontrada);
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await enUnaTransaccion(db, extra, async (trx) => {
       const vista = await trx
         .selectFrom('citas')
         .select(['id_cliente', 'id_barbero'])
@@ -495,7 +642,8 @@ export async function moverCita(
       }
       const [barberia] = await horarioBarberia(trx, cita.id_barberia);
       if (!barberia) throw new Error(`la barbería ${cita.id_barberia} no existe`);
-      await reglasDeLaHora(trx, barberia, mov, now, timeZone);
+      const leerDia = () => leerDiaDelBarbero(trx, mov.idBarbero, mov.fecha);
+      await reglasDeLaHora(leerDia, barberia, mov, now, timeZone);
       await horaLibre(trx, mov, cita.id);
 
       const result = await trx

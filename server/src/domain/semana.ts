@@ -170,7 +170,15 @@ export async function leerDiaDelBarbero(
   idBarbero: number,
   fecha: string,
 ): Promise<DiaDelBarbero | null> {
-  const row = await diaDelBarbero(db, idBarbero, fecha);
+  return diaDesdeFila(idBarbero, fecha, await diaDelBarbero(db, idBarbero, fecha));
+}
+
+/** The day of a row of `diaDelBarbero`, read alone or nested in another query. */
+export function diaDesdeFila(
+  idBarbero: number,
+  fecha: string,
+  row: Awaited<ReturnType<typeof diaDelBarbero>>,
+): DiaDelBarbero | null {
   if (!row) return null;
   const barberia = horarioDe(row);
   return {

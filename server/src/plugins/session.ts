@@ -4,7 +4,8 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 import fp from 'fastify-plugin';
 import type { Role } from '@sorvella/contract';
 import { HttpError } from '../errors.ts';
-import { bearerToken, findSession } from '../domain/tokens.ts';
+import type { Db } from '../db/index.ts';
+import { bearerToken, readSession, touchesOf, touchSession } from '../domain/tokens.ts';
 
 /** The signed-in caller, set by `requireSession`. */
 export interface SesionActual {
@@ -22,9 +23,25 @@ declare module 'fastify' {
   }
 }
 
+/** Requests whose session is due a touch not yet written: the instant it is due at. */
+const touchDue = new WeakMap<FastifyRequest, { id: number; at: number }>();
+
 export const session = fp(
   async (app) => {
     app.decorateRequest('sesion', null as unknown as SesionActual);
+    // A touch that no transaction of the request took (a read, a refusal rolled back) goes
+    // with the batch of its moment, committed before the answer leaves.
+    app.addHook('onSend', async (request) => {
+      const due = touchDue.get(request);
+      if (!due) return;
+      touchDue.delete(request);
+      try {
+        await touchesOf(request.server.ctx.db).write(due.id, due.at);
+      } catch (err) {
+        // The answer stands; the session's next request touches it again.
+        request.log.warn({ err }, 'no se pudo registrar el uso de la sesión');
+      }
+    });
   },
   { name: 'session' },
 );
@@ -47,8 +64,9 @@ export function requireSession(role: Role, opts: SessionOptions = {}): preHandle
   return async function (request: FastifyRequest, _reply: FastifyReply) {
     const token = bearerToken(request.headers.authorization);
     const { db, now } = request.server.ctx;
-    const found = token ? await findSession(db, token, now().getTime()) : null;
+    const found = token ? await readSession(db, token, now().getTime()) : null;
     if (!found) throw new HttpError(401, SIN_SESION);
+    if (found.touchDue !== null) touchDue.set(request, { id: found.id, at: found.touchDue });
     if (found.role !== role) throw new HttpError(403, ROL_INCORRECTO);
     if (found.restricted && !opts.allowRestricted) throw new HttpError(403, SESION_RESTRINGIDA);
     request.sesion = {
@@ -58,4 +76,19 @@ export function requireSession(role: Role, opts: SessionOptions = {}): preHandle
       restricted: found.restricted,
     };
   };
+}
+
+/**
+ * Inside the request's write transaction: marks its session as seen when due, so that the
+ * touch commits with the change instead of on its own. If the transaction rolls back, the touch
+ * is still written before the answer.
+ */
+export async function marcarSesionVista(trx: Db, request: FastifyRequest): Promise<void> {
+  const due = touchDue.get(request);
+  if (due) await touchSession(trx, due.id, due.at);
+}
+
+/** After the commit of a transaction that ran `marcarSesionVista`: the touch is written. */
+export function sesionVistaEscrita(request: FastifyRequest): void {
+  touchDue.delete(request);
 }

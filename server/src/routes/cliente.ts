@@ -12,17 +12,20 @@ import {
   isFecha,
 } from '@sorvella/contract';
 import { Type } from 'typebox';
-import { requireSession } from '../plugins/session.ts';
+import type { FastifyRequest } from 'fastify';
+import { marcarSesionVista, requireSession, sesionVistaEscrita } from '../plugins/session.ts';
 import { errores, Ok } from '../plugins/openapi.ts';
 import type { Routes } from './index.ts';
 import { barberiaExiste } from '../db/barberias.ts';
 import { citasDelCliente } from '../db/citas.ts';
+import type { Db } from '../db/index.ts';
 import { clientePorId, setBarberiaFavorita } from '../db/clientes.ts';
 import { citaRecord, toCitaRecord, toUsuarioCliente } from '../db/records.ts';
 import {
   avisarAtraso,
   cancelarCita,
   contarAccionCliente,
+  enUnaTransaccion,
   MENSAJES_RESERVA,
   minutosOcupados,
   moverCita,
@@ -33,6 +36,12 @@ import { FECHA_INEXISTENTE, parseHora } from '../domain/schedule.ts';
 import { horasNoDisponibles, leerDiaDelBarbero } from '../domain/semana.ts';
 import { fieldErrors, HttpError } from '../errors.ts';
 import { BARBERIA_NO_ENCONTRADA } from './barberias.ts';
+
+/** The session's touch of a request that writes, made in the request's own transaction. */
+const enSuTransaccion = (request: FastifyRequest) => ({
+  cerrar: (trx: Db) => marcarSesionVista(trx, request),
+  escrita: () => sesionVistaEscrita(request),
+});
 
 const cliente: Routes = async (app) => {
   // Before validation: no session is a 401 whatever the body holds.
@@ -117,8 +126,7 @@ const cliente: Routes = async (app) => {
       const body = request.body;
       const { db, config } = app.ctx;
       const idCliente = request.sesion.userId;
-      await contarAccionCliente(db, 'reserva', idCliente, config.limits, app.ctx.now());
-      if (!isFecha(body.fecha)) throw fieldErrors({ fecha: [FECHA_INEXISTENTE] });
+      const now = app.ctx.now();
       // The body schema already fixed the form HH:mm.
       const minutos = parseHora(body.hora) as number;
       const cita = await reservarCita(
@@ -132,9 +140,16 @@ const cliente: Routes = async (app) => {
           formaPago: body.forma_pago,
           idServicio: body.id_servicio,
         },
-        app.ctx.now(),
+        now,
         config.timezone,
         ajustesCorreo(config, request.log),
+        {
+          ...enSuTransaccion(request),
+          contar: async (trx) => {
+            await contarAccionCliente(trx, 'reserva', idCliente, config.limits, now);
+            if (!isFecha(body.fecha)) throw fieldErrors({ fecha: [FECHA_INEXISTENTE] });
+          },
+        },
       );
       app.outbox.wake();
       return { success: true as const, data: toCitaRecord(cita) };
@@ -157,15 +172,21 @@ const cliente: Routes = async (app) => {
       const body = request.body;
       const { db, config } = app.ctx;
       const idCliente = request.sesion.userId;
-      await contarAccionCliente(db, 'movimiento', idCliente, config.limits, app.ctx.now());
-      if (!isFecha(body.fecha)) throw fieldErrors({ fecha: [FECHA_INEXISTENTE] });
+      const now = app.ctx.now();
       const minutos = parseHora(body.hora) as number;
       const { cita, repetida } = await moverCita(
         db,
         { idCliente, idCita: id, idBarbero: body.id_barbero, fecha: body.fecha, minutos },
-        app.ctx.now(),
+        now,
         config.timezone,
         ajustesCorreo(config, request.log),
+        {
+          ...enSuTransaccion(request),
+          contar: async (trx) => {
+            await contarAccionCliente(trx, 'movimiento', idCliente, config.limits, now);
+            if (!isFecha(body.fecha)) throw fieldErrors({ fecha: [FECHA_INEXISTENTE] });
+          },
+        },
       );
       if (!repetida) app.outbox.wake();
       return { success: true as const, data: toCitaRecord(cita) };
@@ -186,8 +207,12 @@ const cliente: Routes = async (app) => {
       const { id } = request.params;
       const { db, config } = app.ctx;
       const now = app.ctx.now();
-      await contarAccionCliente(db, 'cancelacion', request.sesion.userId, config.limits, now);
-      const cita = await db.transaction().execute(async (trx) => {
+      const en = {
+        ...enSuTransaccion(request),
+        contar: (trx: Db) =>
+          contarAccionCliente(trx, 'cancelacion', request.sesion.userId, config.limits, now),
+      };
+      const cita = await enUnaTransaccion(db, en, async (trx) => {
         const hecha = await cancelarCita(
           trx,
           request.sesion.userId,
