@@ -6,7 +6,7 @@ import { pickDay } from './picker';
 import { addDays, ddMMyyyy, serviceNow } from './service-clock';
 
 // axe on every screen and dialog of both roles, as each is shown to its user: nothing
-// critical or serious. Soft, so that one run lists what every screen has.
+// critical, serious or moderate. Soft, so that one run lists what every screen has.
 // The client is new (no appointment of another spec shows); the barber's cards are
 // made for today through the API, so that the state changes are offered: a no-show only
 // once its hour has begun, so that one is a walk-in entered at an hour already begun.
