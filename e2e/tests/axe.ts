@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { expect } from './demo';
 
-type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+export type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
 
 /**
  * The rules of WCAG 2.0, 2.1 and 2.2 A and AA (axe files the A rules of 2.2 under
@@ -63,7 +63,11 @@ export async function axeResults(page: Page): Promise<AxeResults> {
  * impact, each with its impact and the elements it names.
  */
 export async function axeViolations(page: Page): Promise<string[]> {
-  const { violations } = await axeResults(page);
+  return failingOf(await axeResults(page));
+}
+
+/** The findings of an axe answer that fail, as axeViolations lists them. */
+export function failingOf({ violations }: AxeResults): string[] {
   return violations
     .filter((v) => FAILING.has(v.impact ?? ''))
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
