@@ -85,7 +85,18 @@ test('the check reports the texts and borders under their ratio, and only those'
       fails: false,
       border: true,
     },
-    // A fill that stands out shows the field's edge as well as a border would.
+    // A fill that stands out shows the field's edge as well as a border would; a field with
+    // neither shows none.
+    {
+      html: '<input aria-label="Sin borde" value="w" style="color:#fff;background:#222;border:0">',
+      fails: true,
+      border: true,
+    },
+    {
+      html: '<input aria-label="Relleno sin borde" value="v" style="color:#000;background:#aaa;border:0">',
+      fails: false,
+      border: true,
+    },
     {
       html: '<input aria-label="Relleno visible" value="z" style="color:#000;background:#999;border:1px solid #000">',
       fails: false,

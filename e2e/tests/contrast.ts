@@ -367,6 +367,19 @@ function readLayout(axeTargets: string[]): Layout {
         right: parseFloat(s.borderRightWidth),
         bottom: parseFloat(s.borderBottomWidth),
       });
+    } else {
+      // No border: the field's edge is its fill's (the input's own, or its holder's), which
+      // must then stand out as a border would.
+      let holder: Element | null = field;
+      for (let up = 0; holder && up < 4 && !filled(holder); up++) holder = holder.parentElement;
+      const b = (holder && filled(holder) ? holder : field).getBoundingClientRect();
+      borders.push({
+        name: field.getAttribute('aria-label') ?? field.placeholder,
+        box: { x: b.x, y: b.y, width: b.width, height: b.height },
+        left: 1,
+        right: 1,
+        bottom: 1,
+      });
     }
   }
 

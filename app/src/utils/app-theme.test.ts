@@ -58,6 +58,12 @@ describe('contrast of the theme', () => {
     expect(ratio(rgb(muted.slice(0, 7) + alpha, slate), slate)).toBeGreaterThanOrEqual(4.5);
   });
 
+  it("the pickers' field fill stands 3:1 from slate and holds white text at 4.5:1", () => {
+    const fill = rgb(AppTheme.darkTheme().colors.surfaceVariant);
+    expect(ratio(fill, slate)).toBeGreaterThanOrEqual(3);
+    expect(ratio(rgb(AppColors.white), fill)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('white on the green fill of "ATENDIDA" reads 4.5:1', () => {
     expect(ratio(rgb(AppColors.white), rgb(AppColors.greenFill))).toBeGreaterThanOrEqual(4.5);
   });

@@ -16,6 +16,11 @@ export const AppColors = {
   backgroundGrey: '#121212',
   errorRed: '#FF5252',
   slate: '#1E293B',
+  /**
+   * A lighter slate, the theme's surfaceVariant: the fill of the time picker's hour and
+   * minute fields on a dialog, whose edge it alone draws (3.1:1 on slate; white on it 4.8:1).
+   */
+  slateLight: '#64748B',
   white: '#FFFFFF',
   /** 0x0BFFFFFF: fill of cards and text fields. */
   faintWhite: '#FFFFFF0B',
@@ -234,6 +239,7 @@ export const AppTheme = {
         surface: AppColors.nearBlack,
         onSurface: AppColors.white,
         onSurfaceVariant: AppColors.mutedWhite,
+        surfaceVariant: AppColors.slateLight,
         background: AppColors.backgroundGrey,
         onBackground: AppColors.white,
         outline: AppColors.fieldOutline,
