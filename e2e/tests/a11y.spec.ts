@@ -1,12 +1,14 @@
 import { type Page } from '@playwright/test';
 import { api, citasDeHoy, loginBarbero, newClient, walkInComenzado, type Json } from './api';
-import { dialogShown, seriousViolations } from './axe';
+import { axeResults, dialogShown, failingOf } from './axe';
+import { contrastOffenders } from './contrast';
 import { barberoUrbano, demoLuis, expect, signIn, signInBarbero, test } from './demo';
 import { pickDay } from './picker';
 import { addDays, ddMMyyyy, serviceNow } from './service-clock';
 
-// axe on every screen and dialog of both roles, as each is shown to its user: nothing
-// critical or serious. Soft, so that one run lists what every screen has.
+// axe and the contrast measured from the screenshot on every screen and dialog of both
+// roles, as each is shown to its user: nothing critical, serious or moderate, no text or
+// field border under its ratio. Soft, so that one run lists what every screen has.
 // The client is new (no appointment of another spec shows); the barber's cards are
 // made for today through the API, so that the state changes are offered: a no-show only
 // once its hour has begun, so that one is a walk-in entered at an hour already begun.
@@ -14,7 +16,10 @@ import { addDays, ddMMyyyy, serviceNow } from './service-clock';
 const BARBERIA = 'Estilo Urbano';
 
 async function expectClean(page: Page, where: string): Promise<void> {
-  expect.soft(await seriousViolations(page), where).toEqual([]);
+  const axe = await axeResults(page);
+  expect.soft(failingOf(axe), where).toEqual([]);
+  // The contrast axe leaves undecided, measured from the screenshot.
+  expect.soft(await contrastOffenders(page, axe), `${where}: contrast`).toEqual([]);
 }
 
 /** Opens the barbershop's first barber's booking screen from the dashboard. */

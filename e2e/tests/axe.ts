@@ -2,11 +2,23 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { expect } from './demo';
 
+export type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
 /**
- * The rules of WCAG 2.1 A and AA, and axe's best practices (a dialog's name among them).
- * Target sizes (2.2) are measured by touch-targets.spec.ts.
+ * The rules of WCAG 2.0, 2.1 and 2.2 A and AA (axe files the A rules of 2.2 under
+ * wcag22aa), and axe's best practices (a dialog's name among them). Target sizes are also
+ * measured by touch-targets.spec.ts.
  */
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/**
+ * Rules axe still calls experimental, off unless named: a control's accessible name must
+ * hold the text it shows (speech users say what they see).
+ */
+const EXPERIMENTAL = { 'label-content-name-mismatch': { enabled: true } };
+
+/** Only minor findings (axe's best practices of style) are let pass. */
+const FAILING = new Set(['critical', 'serious', 'moderate']);
 
 /**
  * Menus and dialogs fade and grow in (timed in script, by Date.now), and the pickers slide in
@@ -15,7 +27,7 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
  * and dialog shown, with all that holds it, is fully opaque and at full size, and no CSS
  * animation that ends is still running (a spinner's, which never ends, does not count).
  */
-async function overlaysSettled(page: Page): Promise<void> {
+export async function overlaysSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const arrived = (root: Element): boolean => {
       if (root.getClientRects().length === 0) return true;
@@ -38,14 +50,31 @@ async function overlaysSettled(page: Page): Promise<void> {
   });
 }
 
-/** The rules axe finds broken on the page as it is now with a critical or serious impact. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+/** axe's whole answer on the page as it is now, once its overlays have settled. */
+export async function axeResults(page: Page): Promise<AxeResults> {
   await overlaysSettled(page);
-  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  return violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return new AxeBuilder({ page })
+    .options({ runOnly: { type: 'tag', values: TAGS }, rules: EXPERIMENTAL })
+    .analyze();
 }
+
+/**
+ * The rules axe finds broken on the page as it is now with a critical, serious or moderate
+ * impact, each with its impact and the elements it names.
+ */
+export async function axeViolations(page: Page): Promise<string[]> {
+  return failingOf(await axeResults(page));
+}
+
+/** The findings of an axe answer that fail, as axeViolations lists them. */
+export function failingOf({ violations }: AxeResults): string[] {
+  return violations
+    .filter((v) => FAILING.has(v.impact ?? ''))
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** The older name of axeViolations, which now fails on moderate findings too. */
+export const seriousViolations = axeViolations;
 
 /** An open dialog, faded in all the way, so that its colours are read as they end up. */
 export async function dialogShown(page: Page, name: string): Promise<void> {

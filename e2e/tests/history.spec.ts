@@ -1,12 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
 import { formatHHmm, gridMinutos } from '@sorvella/contract/rules';
 import { admin, api, loginBarbero, newClient, reservar } from './api';
+import { axeViolations } from './axe';
 import { expect, signIn, test } from './demo';
 import { addDays, ddMMyyyy, serviceNow } from './service-clock';
 
 // "Mis Citas" in the browser: a new client with a cancelled appointment and one the barber
 // marked attended reads them on the screen the dashboard's icon opens, newest first, and axe
-// finds nothing serious there. The barber records an outcome only from the appointment's
+// finds nothing serious nor moderate there. The barber records an outcome only from the appointment's
 // day and bookings refuse hours already gone, so the attended one is booked for later today
 // at a barbershop of this test's own, entered as the operator does (the admin command on the
 // service's database), open every day from 00:00 to 23:00; only after 22:55 is there no
@@ -110,11 +110,7 @@ test("the client's history shows the cancelled and the attended appointment", as
   await expect(items.first().getByText(`Motivo: ${MOTIVO}`)).toBeVisible();
   await expect(items.first().getByText('CANCELADA', { exact: true })).toBeVisible();
 
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
+  expect(await axeViolations(page)).toEqual([]);
 
   // A narrow phone: the cards reflow inside the window; a wide window: they keep to the
   // centred column of 600 px.

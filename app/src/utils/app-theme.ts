@@ -16,13 +16,28 @@ export const AppColors = {
   backgroundGrey: '#121212',
   errorRed: '#FF5252',
   slate: '#1E293B',
+  /**
+   * A lighter slate, the theme's surfaceVariant: the fill of the time picker's hour and
+   * minute fields on a dialog, whose edge it alone draws (3.1:1 on slate; white on it 4.8:1).
+   */
+  slateLight: '#64748B',
   white: '#FFFFFF',
   /** 0x0BFFFFFF: fill of cards and text fields. */
   faintWhite: '#FFFFFF0B',
-  /** 0x14FFFFFF: 1-unit borders of cards and text fields. */
+  /** 0x14FFFFFF: 1-unit borders of cards. */
   hairlineWhite: '#FFFFFF14',
+  /**
+   * 0x73FFFFFF: borders of text fields at rest, where the border alone shows the field:
+   * 4.4:1 on black, 4.2:1 on a dialog's slate (a control's edge needs 3:1).
+   */
+  fieldOutline: '#FFFFFF73',
   /** 0x8CFFFFFF: hint texts of text fields. */
   hintWhite: '#FFFFFF8C',
+  /**
+   * 0xBFFFFFFF: Paper's secondary texts (the theme's onSurfaceVariant). The pickers draw it at
+   * 70 % on a dialog's slate: 5.1:1 there, where hintWhite would read 3.4:1.
+   */
+  mutedWhite: '#FFFFFFBF',
   /** Message bars: success, error, notice, and the neutral info bar. */
   success: '#2E7D32',
   error: '#D32F2F',
@@ -35,6 +50,11 @@ export const AppColors = {
   orange: '#FF9800',
   orangeAccent: '#FFAB40',
   red: '#F44336',
+  /**
+   * `red` lighter, same hue: the text of the missed and cancelled badges, 4.8:1 at 12 px on
+   * its own 20 % wash over a card (`red` there reads 4.4:1).
+   */
+  redOnWash: '#F55A4E',
   blueAccent: '#448AFF',
   purpleAccent: '#E040FB',
   /** Washes behind a mark of the same hue. */
@@ -64,7 +84,7 @@ export function colorEstado(estado: string): string {
       return AppColors.green;
     case 'NO_LLEGO':
     case 'CANCELADA':
-      return AppColors.red;
+      return AppColors.redOnWash;
     default:
       return AppColors.white;
   }
@@ -218,10 +238,11 @@ export const AppTheme = {
         onError: AppColors.black,
         surface: AppColors.nearBlack,
         onSurface: AppColors.white,
-        onSurfaceVariant: AppColors.hintWhite,
+        onSurfaceVariant: AppColors.mutedWhite,
+        surfaceVariant: AppColors.slateLight,
         background: AppColors.backgroundGrey,
         onBackground: AppColors.white,
-        outline: AppColors.hairlineWhite,
+        outline: AppColors.fieldOutline,
         outlineVariant: AppColors.hairlineWhite,
         elevation: { ...base.colors.elevation, level3: AppColors.slate },
       },

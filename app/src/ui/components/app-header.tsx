@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppColors, appBarTitleStyle } from '../../utils/app-theme';
@@ -24,6 +24,21 @@ interface Props {
   leadingActions?: HeaderAction[];
 }
 
+// Marked for the focus ring below; react-native-web writes dataSet as data-* attributes.
+const ringed = Platform.OS === 'web' ? ({ dataSet: { headerAction: 'true' } } as ViewProps) : {};
+
+// A ring drawn round the button would be cut away by Paper's round holder, which clips
+// what overflows it: a gold one inside the button's edge instead, 10:1 on the black bar
+// where a focus indicator needs 3:1, drawn only from the keyboard (:focus-visible). A
+// pseudo-class has no inline style, hence one rule of CSS.
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  const rule = document.createElement('style');
+  rule.textContent =
+    `[data-header-action]:focus-visible { outline: 2px solid ${AppColors.gold}; ` +
+    'outline-offset: -2px; }';
+  document.head.appendChild(rule);
+}
+
 /** The app bar: transparent, flat, centred gold title, gold icons. */
 export function AppHeader({
   title,
@@ -44,6 +59,7 @@ export function AppHeader({
       onPress={action.onPress}
       accessibilityLabel={action.label}
       style={styles.action}
+      {...ringed}
     />
   );
   return (
@@ -54,6 +70,7 @@ export function AppHeader({
           onPress={onBack}
           accessibilityLabel="Volver"
           style={styles.action}
+          {...ringed}
         />
       ) : null}
       {leadingActions.map(drawAction)}

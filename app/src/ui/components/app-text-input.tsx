@@ -22,7 +22,7 @@ export interface AppTextInputProps extends Omit<TextInputProps, 'placeholder' | 
 }
 
 /**
- * The app's text field: faint fill, hairline border, inputRadius corners, a gold
+ * The app's text field: faint fill, a border of 3:1 at least, inputRadius corners, a gold
  * 1.5 border while focused, hint in translucent white.
  */
 export function AppTextInput({
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.faintWhite,
     borderRadius: AppStyles.inputRadius,
     borderWidth: 1,
-    borderColor: AppColors.hairlineWhite,
+    borderColor: AppColors.fieldOutline,
   },
   focused: {
     borderWidth: 1.5,
