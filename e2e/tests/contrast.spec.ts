@@ -226,7 +226,7 @@ test("the state badges of the barber's and the client's cards", async ({ page, r
 
   await signInBarbero(page, cuenta);
   const hoy = page.getByTestId('lista-hoy');
-  for (const estado of ['NO_LLEGO', 'ATENDIDA', 'PENDIENTE']) {
+  for (const estado of ['NO LLEGÓ', 'ATENDIDA', 'PENDIENTE']) {
     await expect(hoy.getByText(estado, { exact: true }).first()).toBeVisible();
   }
   await expectReadable(page, 'agenda "Hoy" with a missed, an attended and a pending card');

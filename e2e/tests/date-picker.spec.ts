@@ -2,6 +2,7 @@ import { type Locator, type Page } from '@playwright/test';
 import { addDias, formatHHmm, gridMinutos } from '@sorvella/contract/rules';
 import { api, newClient, type Json } from './api';
 import { seriousViolations } from './axe';
+import { contrastOffenders } from './contrast';
 import { expect, signIn, signInBarbero, signInCliente, test } from './demo';
 import { CAMPO_FECHA, datePicker, timePicker, typeDay } from './picker';
 import { addDays, ddMMyyyy, serviceNow } from './service-clock';
@@ -184,6 +185,7 @@ async function checkDatePickerModes(page: Page, fecha: string): Promise<void> {
     ['Cerrar el calendario', 'Elegir en el calendario', CAMPO_FECHA, 'Guardar'].sort(),
   );
   expect(await seriousViolations(page), 'axe on the typed date').toEqual([]);
+  expect(await contrastOffenders(page), 'contrast on the typed date').toEqual([]);
   await picker.getByRole('button', { name: 'Elegir en el calendario' }).click();
 }
 
@@ -259,6 +261,7 @@ test.describe('the pickers in Spanish', () => {
       expect(escrito, 'a Tab stop of the typed time').toContain(name);
     }
     expect(await seriousViolations(page), 'axe on the typed time').toEqual([]);
+    expect(await contrastOffenders(page), 'contrast on the typed time').toEqual([]);
 
     // Typed in the named fields, the other half of the day: the dialog reads it as before.
     // (A 0 typed first in the hour reads as 12 at once and leaves no room for the 7.)

@@ -127,9 +127,12 @@ test("the app's own fields show focus by their gold border alone, on the screen 
   }
   await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
   const dialog = page.getByRole('dialog', { name: 'Recuperar Contraseña' });
+  const correo = dialog.getByRole('textbox', { name: 'Correo Electrónico' });
+  // The dialog hands the focus to its field once open; keys pressed before that land behind it.
+  await expect(correo).toBeFocused();
   await page.keyboard.press('Tab');
   await page.keyboard.press('Shift+Tab');
-  await expectGoldBorderAlone(dialog.getByRole('textbox', { name: 'Correo Electrónico' }));
+  await expectGoldBorderAlone(correo);
 });
 
 /** Focused, with no browser ring on the input, inside its field's gold border. */
