@@ -17,6 +17,22 @@ test('a wrong password keeps the client on the login screen with a red message',
   await expect(page.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeVisible();
 });
 
+test('a refused sign-in by the keyboard leaves the focus on its button, not on the page', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Correo Electrónico' }).fill('nadie@example.com');
+  await page.getByRole('textbox', { name: 'Contraseña' }).fill('no-es-la-clave');
+  const entrar = page.getByRole('button', { name: 'INICIAR SESIÓN' });
+  await entrar.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Credenciales incorrectas')).toBeVisible();
+  await expect(entrar).toBeFocused();
+  // The keyboard goes on from there: a second Enter tries again.
+  await page.keyboard.press('Enter');
+  await expect(entrar).toBeFocused();
+});
+
 test('a demo barber signs in and reaches the agenda', async ({ page }) => {
   await page.goto('/');
   await signIn(page, demoBarbero);

@@ -1,7 +1,16 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppColors, AppStyles, AppText } from '../../utils/app-theme';
+
+const WEB = Platform.OS === 'web';
 
 interface Props {
   label: string;
@@ -33,8 +42,12 @@ export function AppButton({
       role="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy: loading }}
-      disabled={inactive}
-      onPress={onPress}
+      // On the web a busy button stays focusable, says it is busy and only ignores presses:
+      // a disabled <button> drops the keyboard's focus to the page, and a refused sign-in
+      // would leave it there.
+      disabled={WEB ? disabled : inactive}
+      aria-busy={WEB ? loading : undefined}
+      onPress={loading ? undefined : onPress}
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: color, opacity: disabled && !loading ? 0.5 : pressed ? 0.85 : 1 },
