@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import {
   buildClienteProfileChanges,
@@ -127,10 +127,14 @@ export function ClienteProfileScreen({
         {...form.field('direccion')}
       />
       <ProfileRow label="Barbería Favorita">
+        {/* One element to the phones' readers; on the web a name on a plain box may be
+            dropped, and the label above and the name are read as they stand. */}
         <View
           style={styles.favorite}
-          accessible
-          accessibilityLabel={`Barbería Favorita: ${nombreBarberiaFavorita}`}
+          accessible={Platform.OS !== 'web'}
+          accessibilityLabel={
+            Platform.OS === 'web' ? undefined : `Barbería Favorita: ${nombreBarberiaFavorita}`
+          }
         >
           <AppIcon name="heart" size={20} color={AppColors.gold} />
           <Text style={styles.favoriteName}>{nombreBarberiaFavorita}</Text>
