@@ -32,12 +32,18 @@ import type { AccountLimits } from '../config.ts';
 import { CUENTA_RETIRADA, diaDelBarberoQuery, leerDia } from '../db/barberos.ts';
 import { citaPorId } from '../db/citas.ts';
 import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
-import type { CitaRow } from '../db/records.ts';
+import { selectCitas, type CitaRow } from '../db/records.ts';
 import { HttpError } from '../errors.ts';
 import { consume } from './rate-limit.ts';
 import type { Database } from '../db/schema.ts';
-import { correoCitaCambiada, correoCitaReservada, type AjustesCorreo } from './correos-cita.ts';
-import { avisarAgenda, avisarMovida } from '../live/agenda.ts';
+import {
+  correoCitaCambiada,
+  correoCitaReservada,
+  momentoRecordatorio,
+  type AjustesCorreo,
+  type DatosCita,
+} from './correos-cita.ts';
+import { avisarAgenda, avisarMovida, avisosAlEscribir } from '../live/agenda.ts';
 import { Fields } from '../validation.ts';
 import {
   MENSAJES_REGLA,
@@ -184,6 +190,10 @@ const horarioBarberiaQuery = (db: Db, id: number) =>
       'nombre',
       'direccion',
       'telefono',
+      // The e-mail's, which the change writes from what it read.
+      'sinpe_numero',
+      'latitud',
+      'longitud',
     ])
     .where('id', '=', id);
 
@@ -207,6 +217,7 @@ const clienteYActivaQuery = (db: Db, idCliente: number) =>
       'clientes.nombre',
       'clientes.apellidos',
       'clientes.telefono',
+      'clientes.correo',
       'citas.id as id_activa',
       'citas.id_barbero',
       'citas.id_barberia',
@@ -286,7 +297,29 @@ interface ServicioTomado {
   precio: number;
 }
 
-const nuevaCita = (
+/** The appointment's own columns of a `CitaRow`. */
+const COLUMNAS_CITA = [
+  'id',
+  'id_cliente',
+  'id_barbero',
+  'id_barberia',
+  'fecha',
+  'hora',
+  'forma_pago',
+  'estado',
+  'voy_atrasado',
+  'es_walk_in',
+  'nombre_cliente_walk_in',
+  'telefono_walk_in',
+  'motivo_cancelacion',
+  'comentario',
+  'costo',
+  'id_servicio',
+  'servicio_nombre',
+  'servicio_precio',
+] as const;
+
+async function nuevaCita(
   db: Db,
   idCliente: number,
   idBarbero: number,
@@ -296,8 +329,10 @@ const nuevaCita = (
   formaPago: string,
   servicio: ServicioTomado | null,
   ms: number,
-) =>
-  db
+  recordatorioAt: number | null,
+) {
+  const avisos = avisosAlEscribir(db, 'reservada');
+  const rows = await db
     .insertInto('citas')
     .values({
       id_cliente: idCliente,
@@ -311,6 +346,7 @@ const nuevaCita = (
       es_walk_in: 0,
       created_at: ms,
       updated_at: ms,
+      recordatorio_at: recordatorioAt,
       ...(servicio && {
         id_servicio: servicio.id,
         servicio_nombre: servicio.nombre,
@@ -318,27 +354,10 @@ const nuevaCita = (
       }),
     })
     // The row as stored, in the forms a read gives.
-    .returning([
-      'id',
-      'id_cliente',
-      'id_barbero',
-      'id_barberia',
-      'fecha',
-      'hora',
-      'forma_pago',
-      'estado',
-      'voy_atrasado',
-      'es_walk_in',
-      'nombre_cliente_walk_in',
-      'telefono_walk_in',
-      'motivo_cancelacion',
-      'comentario',
-      'costo',
-      'id_servicio',
-      'servicio_nombre',
-      'servicio_precio',
-    ])
+    .returning([...COLUMNAS_CITA, 'created_at', 'secuencia', ...avisos])
     .execute();
+  return { rows, avisada: avisos.length > 0 };
+}
 
 /**
  * The service asked for, if one was: it must be on offer at the barbershop booked. Read in
@@ -529,20 +548,41 @@ export async function reservarCita(
       }
 
       const ms = now.getTime();
-      const [inserted] = await nuevaCita(
+      const hora = formatHHmmss(reserva.minutos);
+      const {
+        rows: [inserted],
+        avisada,
+      } = await nuevaCita(
         trx,
         reserva.idCliente,
         reserva.idBarbero,
         reserva.idBarberia,
         reserva.fecha,
-        formatHHmmss(reserva.minutos),
+        hora,
         reserva.formaPago,
         servicio,
         ms,
+        correo ? momentoRecordatorio({ fecha: reserva.fecha, hora }, correo, now) : null,
       );
       if (!inserted) throw new Error('la cita no se insertó');
-      if (correo) await correoCitaReservada(trx, inserted.id, correo, now);
-      await avisarAgenda(trx, inserted.id, 'reservada');
+      if (correo && cliente) {
+        // The client's row is locked: what was read of it is what the e-mail tells.
+        const datos: DatosCita = {
+          ...inserted,
+          cliente_nombre: cliente.nombre,
+          correo: cliente.correo,
+          barbero_nombre: barbero.nombre,
+          barberia_nombre: barberia.nombre,
+          direccion: barberia.direccion,
+          sinpe_numero: barberia.sinpe_numero,
+          telefono: barberia.telefono,
+          latitud: barberia.latitud,
+          longitud: barberia.longitud,
+        };
+        await correoCitaReservada(trx, datos, correo, now);
+      }
+      // SQLite: no notice went with the row.
+      if (!avisada) await avisarAgenda(trx, inserted.id, 'reservada', reserva.idBarbero);
       return {
         ...inserted,
         barbero_nombre: barbero.nombre,
@@ -616,7 +656,11 @@ export async function moverCita(
       for (const id of barberos) if (await lockRow(trx, 'barberos', id)) existen.add(id);
       await lockRow(trx, 'clientes', mov.idCliente);
 
-      const cita = await citaPorId(trx, mov.idCita);
+      // With the client's address: the client's row is locked, the e-mail tells this one.
+      const cita = await selectCitas(trx)
+        .select('clientes.correo')
+        .where('citas.id', '=', mov.idCita)
+        .executeTakeFirst();
       if (!cita) throw noEncontrada();
       // Moved meanwhile by a request that committed before the locks: its barber is held too.
       if (!barberos.includes(cita.id_barbero)) await lockRow(trx, 'barberos', cita.id_barbero);
@@ -646,7 +690,12 @@ export async function moverCita(
       await reglasDeLaHora(leerDia, barberia, mov, now, timeZone);
       await horaLibre(trx, mov, cita.id);
 
-      const result = await trx
+      const avisos = avisosAlEscribir(
+        trx,
+        'movida',
+        cita.id_barbero === mov.idBarbero ? undefined : cita.id_barbero,
+      );
+      const fila = await trx
         .updateTable('citas')
         .set((eb) => ({
           id_barbero: mov.idBarbero,
@@ -655,19 +704,39 @@ export async function moverCita(
           voy_atrasado: 0,
           updated_at: now.getTime(),
           secuencia: eb('secuencia', '+', 1),
+          // The reminder follows the new hour.
+          ...(correo && {
+            recordatorio_at: momentoRecordatorio({ fecha: mov.fecha, hora }, correo, now),
+          }),
         }))
         .where('id', '=', cita.id)
         .where('estado', 'in', ESTADOS_ACTIVOS)
+        // The row as the move left it: the answer and the e-mail are made of it.
+        .returning([...COLUMNAS_CITA, 'created_at', 'secuencia', ...avisos])
         .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) {
-        throw new ReservaRechazada('ESTADO', MENSAJES_RESERVA.citaNoActiva);
+      if (!fila) throw new ReservaRechazada('ESTADO', MENSAJES_RESERVA.citaNoActiva);
+      const movida: CitaRow = {
+        ...cita,
+        ...fila,
+        barbero_nombre: barbero.nombre,
+        barbero_foto: barbero.foto,
+      };
+      if (correo && cita.correo !== null && movida.cliente_nombre !== null) {
+        const datos: DatosCita = {
+          ...fila,
+          cliente_nombre: movida.cliente_nombre,
+          correo: cita.correo,
+          barbero_nombre: barbero.nombre,
+          barberia_nombre: barberia.nombre,
+          direccion: barberia.direccion,
+          sinpe_numero: barberia.sinpe_numero,
+          telefono: barberia.telefono,
+          latitud: barberia.latitud,
+          longitud: barberia.longitud,
+        };
+        await correoCitaCambiada(trx, datos, { fecha: cita.fecha, hora: cita.hora }, correo, now);
       }
-      if (correo) {
-        await correoCitaCambiada(trx, cita.id, { fecha: cita.fecha, hora: cita.hora }, correo, now);
-      }
-      await avisarMovida(trx, cita.id, cita.id_barbero);
-      const movida = await citaPorId(trx, cita.id);
-      if (!movida) throw new Error(`la cita ${cita.id} no existe`);
+      if (avisos.length === 0) await avisarMovida(trx, cita.id, cita.id_barbero, mov.idBarbero);
       return { cita: movida, repetida: false };
     });
   } catch (err) {
