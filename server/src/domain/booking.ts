@@ -177,27 +177,22 @@ export async function minutosOcupados(
 // the client: the answer is made of what the transaction read and wrote, never of a read
 // after its commit, which may fail when the commit went through.
 
-const horarioBarberia = (db: Db, id: number) => horarioBarberiaQuery(db, id).execute();
+const columnasBarberia = (db: Db) =>
+  db.selectFrom('barberias').select([
+    'id',
+    'hora_apertura',
+    'hora_cierre',
+    'dias_atencion',
+    'nombre',
+    'direccion',
+    'telefono',
+    // The e-mail's, which the change writes from what it read.
+    'sinpe_numero',
+    'latitud',
+    'longitud',
+  ]);
 
-const horarioBarberiaQuery = (db: Db, id: number) =>
-  db
-    .selectFrom('barberias')
-    .select([
-      'id',
-      'hora_apertura',
-      'hora_cierre',
-      'dias_atencion',
-      'nombre',
-      'direccion',
-      'telefono',
-      // The e-mail's, which the change writes from what it read.
-      'sinpe_numero',
-      'latitud',
-      'longitud',
-    ])
-    .where('id', '=', id);
-
-const barberiaDelBarbero = (db: Db, id: number) => barberiaDelBarberoQuery(db, id).execute();
+const horarioBarberiaQuery = (db: Db, id: number) => columnasBarberia(db).where('id', '=', id);
 
 const barberiaDelBarberoQuery = (db: Db, id: number) =>
   db
@@ -277,6 +272,55 @@ async function lecturasDeLaReserva(db: Db, reserva: NuevaReserva) {
     dia: diaDesdeFila(idBarbero, fecha, leerDia(row.dia ?? undefined)),
     ocupadas: minutosDesde(fecha, row.ocupan),
   };
+}
+
+/**
+ * The appointment moving, as an answer shows it, with its client's address: read once the
+ * client's row is locked, it is the address the change's e-mail goes to.
+ */
+const citaQueSeMueveQuery = (db: Db, idCita: number) =>
+  selectCitas(db).select('clientes.correo').where('citas.id', '=', idCita);
+
+/**
+ * The reads of a move's checks, once its locks are held: the appointment, then (`resto`) the
+ * barber it goes to, its barbershop, what decides his hours that day and the occupying
+ * appointments around the new hour, the moving one left out. On PostgreSQL all in one
+ * statement, as a booking's; on SQLite `resto` reads only when a check needs it.
+ */
+async function lecturasDelMovimiento(db: Db, mov: Movimiento) {
+  const { idBarbero, fecha, idCita } = mov;
+  const antes = addDias(fecha, -1);
+  const despues = addDias(fecha, 1);
+  if (db.getExecutor().adapter instanceof SqliteAdapter) {
+    const cita = await citaQueSeMueveQuery(db, idCita).executeTakeFirst();
+    const resto = async (idBarberia: number) => ({
+      barbero: await barberiaDelBarberoQuery(db, idBarbero).executeTakeFirst(),
+      barberia: await horarioBarberiaQuery(db, idBarberia).executeTakeFirst(),
+      leerDia: () => leerDiaDelBarbero(db, idBarbero, fecha),
+      ocupadas: () => minutosOcupados(db, idBarbero, fecha, idCita),
+    });
+    return { cita, resto };
+  }
+  const row = await db
+    .selectNoFrom([
+      pgJsonObjectFrom(citaQueSeMueveQuery(db, idCita)).as('cita'),
+      pgJsonObjectFrom(barberiaDelBarberoQuery(db, idBarbero)).as('barbero'),
+      pgJsonObjectFrom(
+        columnasBarberia(db).where('id', '=', (eb) =>
+          eb.selectFrom('citas').select('id_barberia').where('id', '=', idCita),
+        ),
+      ).as('barberia'),
+      pgJsonObjectFrom(diaDelBarberoQuery(db, idBarbero, fecha)).as('dia'),
+      pgJsonArrayFrom(ocupanDiasQuery(db, idBarbero, antes, fecha, despues, idCita)).as('ocupan'),
+    ])
+    .executeTakeFirstOrThrow();
+  const leidas = {
+    barbero: row.barbero ?? undefined,
+    barberia: row.barberia ?? undefined,
+    leerDia: () => Promise.resolve(diaDesdeFila(idBarbero, fecha, leerDia(row.dia ?? undefined))),
+    ocupadas: () => Promise.resolve(minutosDesde(fecha, row.ocupan)),
+  };
+  return { cita: row.cita ?? undefined, resto: () => Promise.resolve(leidas) };
 }
 
 type ClienteYActiva = NonNullable<Awaited<ReturnType<typeof lecturasDeLaReserva>>['cliente']>;
@@ -385,7 +429,9 @@ type ServicioLeido = NonNullable<
   Awaited<ReturnType<ReturnType<typeof servicioQuery>['executeTakeFirst']>>
 >;
 
-type HorarioBarberia = NonNullable<Awaited<ReturnType<typeof horarioBarberia>>[number]>;
+type HorarioBarberia = NonNullable<
+  Awaited<ReturnType<ReturnType<typeof horarioBarberiaQuery>['executeTakeFirst']>>
+>;
 type HoraPedida = Pick<NuevaReserva, 'idBarbero' | 'fecha' | 'minutos'>;
 
 /**
@@ -412,14 +458,6 @@ async function reglasDeLaHora(
   const dia = await leerDia();
   const semana = dia && reglaSemanaIncumplida(dia, pedida.minutos);
   if (semana) throw new ReservaRechazada(semana.motivo, semana.mensaje, semana.campo);
-}
-
-/** No other occupying appointment of the barber overlaps the hour (`excepto`: the one moving). */
-async function horaLibre(db: Db, pedida: HoraPedida, excepto?: number): Promise<void> {
-  const ocupadas = await minutosOcupados(db, pedida.idBarbero, pedida.fecha, excepto);
-  if (ocupadas.some((m) => seSolapan(m, pedida.minutos))) {
-    throw new ReservaRechazada('HORARIO_OCUPADO', MENSAJES_RESERVA.horarioOcupado);
-  }
 }
 
 /**
@@ -653,14 +691,17 @@ export async function moverCita(
       if (vista?.id_cliente !== mov.idCliente) throw noEncontrada();
       const barberos = [...new Set([vista.id_barbero, mov.idBarbero])].sort((a, b) => a - b);
       const existen = new Set<number>();
-      for (const id of barberos) if (await lockRow(trx, 'barberos', id)) existen.add(id);
-      await lockRow(trx, 'clientes', mov.idCliente);
+      if (barberos.length === 1) {
+        // Its own barber: both locks at once, as a booking's.
+        const [id] = barberos as [number];
+        if (await bloquearBarberoYCliente(trx, id, mov.idCliente)) existen.add(id);
+        else await lockRow(trx, 'clientes', mov.idCliente);
+      } else {
+        for (const id of barberos) if (await lockRow(trx, 'barberos', id)) existen.add(id);
+        await lockRow(trx, 'clientes', mov.idCliente);
+      }
 
-      // With the client's address: the client's row is locked, the e-mail tells this one.
-      const cita = await selectCitas(trx)
-        .select('clientes.correo')
-        .where('citas.id', '=', mov.idCita)
-        .executeTakeFirst();
+      const { cita, resto } = await lecturasDelMovimiento(trx, mov);
       if (!cita) throw noEncontrada();
       // Moved meanwhile by a request that committed before the locks: its barber is held too.
       if (!barberos.includes(cita.id_barbero)) await lockRow(trx, 'barberos', cita.id_barbero);
@@ -680,15 +721,15 @@ export async function moverCita(
           'id_barbero',
         );
       }
-      const [barbero] = await barberiaDelBarbero(trx, mov.idBarbero);
+      const { barbero, barberia, leerDia, ocupadas } = await resto(cita.id_barberia);
       if (barbero?.id_barberia !== cita.id_barberia) {
         throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_RESERVA.barberoAjeno, 'id_barbero');
       }
-      const [barberia] = await horarioBarberia(trx, cita.id_barberia);
       if (!barberia) throw new Error(`la barbería ${cita.id_barberia} no existe`);
-      const leerDia = () => leerDiaDelBarbero(trx, mov.idBarbero, mov.fecha);
       await reglasDeLaHora(leerDia, barberia, mov, now, timeZone);
-      await horaLibre(trx, mov, cita.id);
+      if ((await ocupadas()).some((m) => seSolapan(m, mov.minutos))) {
+        throw new ReservaRechazada('HORARIO_OCUPADO', MENSAJES_RESERVA.horarioOcupado);
+      }
 
       const avisos = avisosAlEscribir(
         trx,
