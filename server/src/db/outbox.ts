@@ -1,5 +1,6 @@
 // Rows of `correos_salientes`, the e-mail outbox (see mail/outbox.ts). Times are epoch ms.
 import { sql, SqliteAdapter } from 'kysely';
+import { consume, countQuery, pruneNowAndThen, type Window } from '../domain/rate-limit.ts';
 import type { CorreoSaliente, Db, DialectKind, NewCorreoSaliente } from './schema.ts';
 
 /**
@@ -11,6 +12,37 @@ export const NUNCA = Number.MAX_SAFE_INTEGER;
 
 export const insertCorreo = (db: Db, values: NewCorreoSaliente) =>
   db.insertInto('correos_salientes').values(values).execute();
+
+/**
+ * Counts the message against its address's window `w` and writes it if the window still holds
+ * it; whether it did. On PostgreSQL one statement (the count in a WITH of the insert).
+ */
+export async function insertCorreoContado(
+  db: Db,
+  w: Window,
+  values: NewCorreoSaliente,
+): Promise<boolean> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) {
+    if (!(await consume(db, w))) return false;
+    await insertCorreo(db, values);
+    return true;
+  }
+  const columnas = Object.keys(values) as (keyof NewCorreoSaliente & string)[];
+  const row = await db
+    .with('cuenta', (qc) => countQuery(qc, w))
+    .insertInto('correos_salientes')
+    .columns(columnas)
+    .expression((eb) =>
+      eb
+        .selectFrom('cuenta')
+        .select(columnas.map((c) => eb.val(values[c]).as(c)))
+        .where('cuenta.conteo', '<=', w.limit),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  await pruneNowAndThen(db, w.now);
+  return row !== undefined;
+}
 
 export interface Claim {
   now: number;

@@ -32,12 +32,18 @@ import type { AccountLimits } from '../config.ts';
 import { CUENTA_RETIRADA, diaDelBarberoQuery, leerDia } from '../db/barberos.ts';
 import { citaPorId } from '../db/citas.ts';
 import { lockRow, uniqueViolation, type Db } from '../db/index.ts';
-import type { CitaRow } from '../db/records.ts';
+import { selectCitas, type CitaRow } from '../db/records.ts';
 import { HttpError } from '../errors.ts';
 import { consume } from './rate-limit.ts';
 import type { Database } from '../db/schema.ts';
-import { correoCitaCambiada, correoCitaReservada, type AjustesCorreo } from './correos-cita.ts';
-import { avisarAgenda, avisarMovida } from '../live/agenda.ts';
+import {
+  correoCitaCambiada,
+  correoCitaReservada,
+  momentoRecordatorio,
+  type AjustesCorreo,
+  type DatosCita,
+} from './correos-cita.ts';
+import { avisarAgenda, avisarMovida, avisosAlEscribir } from '../live/agenda.ts';
 import { Fields } from '../validation.ts';
 import {
   MENSAJES_REGLA,
@@ -171,23 +177,22 @@ export async function minutosOcupados(
 // the client: the answer is made of what the transaction read and wrote, never of a read
 // after its commit, which may fail when the commit went through.
 
-const horarioBarberia = (db: Db, id: number) => horarioBarberiaQuery(db, id).execute();
+const columnasBarberia = (db: Db) =>
+  db.selectFrom('barberias').select([
+    'id',
+    'hora_apertura',
+    'hora_cierre',
+    'dias_atencion',
+    'nombre',
+    'direccion',
+    'telefono',
+    // The e-mail's, which the change writes from what it read.
+    'sinpe_numero',
+    'latitud',
+    'longitud',
+  ]);
 
-const horarioBarberiaQuery = (db: Db, id: number) =>
-  db
-    .selectFrom('barberias')
-    .select([
-      'id',
-      'hora_apertura',
-      'hora_cierre',
-      'dias_atencion',
-      'nombre',
-      'direccion',
-      'telefono',
-    ])
-    .where('id', '=', id);
-
-const barberiaDelBarbero = (db: Db, id: number) => barberiaDelBarberoQuery(db, id).execute();
+const horarioBarberiaQuery = (db: Db, id: number) => columnasBarberia(db).where('id', '=', id);
 
 const barberiaDelBarberoQuery = (db: Db, id: number) =>
   db
@@ -207,6 +212,7 @@ const clienteYActivaQuery = (db: Db, idCliente: number) =>
       'clientes.nombre',
       'clientes.apellidos',
       'clientes.telefono',
+      'clientes.correo',
       'citas.id as id_activa',
       'citas.id_barbero',
       'citas.id_barberia',
@@ -268,6 +274,55 @@ async function lecturasDeLaReserva(db: Db, reserva: NuevaReserva) {
   };
 }
 
+/**
+ * The appointment moving, as an answer shows it, with its client's address: read once the
+ * client's row is locked, it is the address the change's e-mail goes to.
+ */
+const citaQueSeMueveQuery = (db: Db, idCita: number) =>
+  selectCitas(db).select('clientes.correo').where('citas.id', '=', idCita);
+
+/**
+ * The reads of a move's checks, once its locks are held: the appointment, then (`resto`) the
+ * barber it goes to, its barbershop, what decides his hours that day and the occupying
+ * appointments around the new hour, the moving one left out. On PostgreSQL all in one
+ * statement, as a booking's; on SQLite `resto` reads only when a check needs it.
+ */
+async function lecturasDelMovimiento(db: Db, mov: Movimiento) {
+  const { idBarbero, fecha, idCita } = mov;
+  const antes = addDias(fecha, -1);
+  const despues = addDias(fecha, 1);
+  if (db.getExecutor().adapter instanceof SqliteAdapter) {
+    const cita = await citaQueSeMueveQuery(db, idCita).executeTakeFirst();
+    const resto = async (idBarberia: number) => ({
+      barbero: await barberiaDelBarberoQuery(db, idBarbero).executeTakeFirst(),
+      barberia: await horarioBarberiaQuery(db, idBarberia).executeTakeFirst(),
+      leerDia: () => leerDiaDelBarbero(db, idBarbero, fecha),
+      ocupadas: () => minutosOcupados(db, idBarbero, fecha, idCita),
+    });
+    return { cita, resto };
+  }
+  const row = await db
+    .selectNoFrom([
+      pgJsonObjectFrom(citaQueSeMueveQuery(db, idCita)).as('cita'),
+      pgJsonObjectFrom(barberiaDelBarberoQuery(db, idBarbero)).as('barbero'),
+      pgJsonObjectFrom(
+        columnasBarberia(db).where('id', '=', (eb) =>
+          eb.selectFrom('citas').select('id_barberia').where('id', '=', idCita),
+        ),
+      ).as('barberia'),
+      pgJsonObjectFrom(diaDelBarberoQuery(db, idBarbero, fecha)).as('dia'),
+      pgJsonArrayFrom(ocupanDiasQuery(db, idBarbero, antes, fecha, despues, idCita)).as('ocupan'),
+    ])
+    .executeTakeFirstOrThrow();
+  const leidas = {
+    barbero: row.barbero ?? undefined,
+    barberia: row.barberia ?? undefined,
+    leerDia: () => Promise.resolve(diaDesdeFila(idBarbero, fecha, leerDia(row.dia ?? undefined))),
+    ocupadas: () => Promise.resolve(minutosDesde(fecha, row.ocupan)),
+  };
+  return { cita: row.cita ?? undefined, resto: () => Promise.resolve(leidas) };
+}
+
 type ClienteYActiva = NonNullable<Awaited<ReturnType<typeof lecturasDeLaReserva>>['cliente']>;
 
 /** Whether the active appointment is the very booking asked for again. */
@@ -286,7 +341,29 @@ interface ServicioTomado {
   precio: number;
 }
 
-const nuevaCita = (
+/** The appointment's own columns of a `CitaRow`. */
+const COLUMNAS_CITA = [
+  'id',
+  'id_cliente',
+  'id_barbero',
+  'id_barberia',
+  'fecha',
+  'hora',
+  'forma_pago',
+  'estado',
+  'voy_atrasado',
+  'es_walk_in',
+  'nombre_cliente_walk_in',
+  'telefono_walk_in',
+  'motivo_cancelacion',
+  'comentario',
+  'costo',
+  'id_servicio',
+  'servicio_nombre',
+  'servicio_precio',
+] as const;
+
+async function nuevaCita(
   db: Db,
   idCliente: number,
   idBarbero: number,
@@ -296,8 +373,10 @@ const nuevaCita = (
   formaPago: string,
   servicio: ServicioTomado | null,
   ms: number,
-) =>
-  db
+  recordatorioAt: number | null,
+) {
+  const avisos = avisosAlEscribir(db, 'reservada');
+  const rows = await db
     .insertInto('citas')
     .values({
       id_cliente: idCliente,
@@ -311,6 +390,7 @@ const nuevaCita = (
       es_walk_in: 0,
       created_at: ms,
       updated_at: ms,
+      recordatorio_at: recordatorioAt,
       ...(servicio && {
         id_servicio: servicio.id,
         servicio_nombre: servicio.nombre,
@@ -318,27 +398,10 @@ const nuevaCita = (
       }),
     })
     // The row as stored, in the forms a read gives.
-    .returning([
-      'id',
-      'id_cliente',
-      'id_barbero',
-      'id_barberia',
-      'fecha',
-      'hora',
-      'forma_pago',
-      'estado',
-      'voy_atrasado',
-      'es_walk_in',
-      'nombre_cliente_walk_in',
-      'telefono_walk_in',
-      'motivo_cancelacion',
-      'comentario',
-      'costo',
-      'id_servicio',
-      'servicio_nombre',
-      'servicio_precio',
-    ])
+    .returning([...COLUMNAS_CITA, 'created_at', 'secuencia', ...avisos])
     .execute();
+  return { rows, avisada: avisos.length > 0 };
+}
 
 /**
  * The service asked for, if one was: it must be on offer at the barbershop booked. Read in
@@ -366,7 +429,9 @@ type ServicioLeido = NonNullable<
   Awaited<ReturnType<ReturnType<typeof servicioQuery>['executeTakeFirst']>>
 >;
 
-type HorarioBarberia = NonNullable<Awaited<ReturnType<typeof horarioBarberia>>[number]>;
+type HorarioBarberia = NonNullable<
+  Awaited<ReturnType<ReturnType<typeof horarioBarberiaQuery>['executeTakeFirst']>>
+>;
 type HoraPedida = Pick<NuevaReserva, 'idBarbero' | 'fecha' | 'minutos'>;
 
 /**
@@ -393,14 +458,6 @@ async function reglasDeLaHora(
   const dia = await leerDia();
   const semana = dia && reglaSemanaIncumplida(dia, pedida.minutos);
   if (semana) throw new ReservaRechazada(semana.motivo, semana.mensaje, semana.campo);
-}
-
-/** No other occupying appointment of the barber overlaps the hour (`excepto`: the one moving). */
-async function horaLibre(db: Db, pedida: HoraPedida, excepto?: number): Promise<void> {
-  const ocupadas = await minutosOcupados(db, pedida.idBarbero, pedida.fecha, excepto);
-  if (ocupadas.some((m) => seSolapan(m, pedida.minutos))) {
-    throw new ReservaRechazada('HORARIO_OCUPADO', MENSAJES_RESERVA.horarioOcupado);
-  }
 }
 
 /**
@@ -529,20 +586,41 @@ export async function reservarCita(
       }
 
       const ms = now.getTime();
-      const [inserted] = await nuevaCita(
+      const hora = formatHHmmss(reserva.minutos);
+      const {
+        rows: [inserted],
+        avisada,
+      } = await nuevaCita(
         trx,
         reserva.idCliente,
         reserva.idBarbero,
         reserva.idBarberia,
         reserva.fecha,
-        formatHHmmss(reserva.minutos),
+        hora,
         reserva.formaPago,
         servicio,
         ms,
+        correo ? momentoRecordatorio({ fecha: reserva.fecha, hora }, correo, now) : null,
       );
       if (!inserted) throw new Error('la cita no se insertó');
-      if (correo) await correoCitaReservada(trx, inserted.id, correo, now);
-      await avisarAgenda(trx, inserted.id, 'reservada');
+      if (correo && cliente) {
+        // The client's row is locked: what was read of it is what the e-mail tells.
+        const datos: DatosCita = {
+          ...inserted,
+          cliente_nombre: cliente.nombre,
+          correo: cliente.correo,
+          barbero_nombre: barbero.nombre,
+          barberia_nombre: barberia.nombre,
+          direccion: barberia.direccion,
+          sinpe_numero: barberia.sinpe_numero,
+          telefono: barberia.telefono,
+          latitud: barberia.latitud,
+          longitud: barberia.longitud,
+        };
+        await correoCitaReservada(trx, datos, correo, now);
+      }
+      // SQLite: no notice went with the row.
+      if (!avisada) await avisarAgenda(trx, inserted.id, 'reservada', reserva.idBarbero);
       return {
         ...inserted,
         barbero_nombre: barbero.nombre,
@@ -613,10 +691,17 @@ export async function moverCita(
       if (vista?.id_cliente !== mov.idCliente) throw noEncontrada();
       const barberos = [...new Set([vista.id_barbero, mov.idBarbero])].sort((a, b) => a - b);
       const existen = new Set<number>();
-      for (const id of barberos) if (await lockRow(trx, 'barberos', id)) existen.add(id);
-      await lockRow(trx, 'clientes', mov.idCliente);
+      if (barberos.length === 1) {
+        // Its own barber: both locks at once, as a booking's.
+        const [id] = barberos as [number];
+        if (await bloquearBarberoYCliente(trx, id, mov.idCliente)) existen.add(id);
+        else await lockRow(trx, 'clientes', mov.idCliente);
+      } else {
+        for (const id of barberos) if (await lockRow(trx, 'barberos', id)) existen.add(id);
+        await lockRow(trx, 'clientes', mov.idCliente);
+      }
 
-      const cita = await citaPorId(trx, mov.idCita);
+      const { cita, resto } = await lecturasDelMovimiento(trx, mov);
       if (!cita) throw noEncontrada();
       // Moved meanwhile by a request that committed before the locks: its barber is held too.
       if (!barberos.includes(cita.id_barbero)) await lockRow(trx, 'barberos', cita.id_barbero);
@@ -636,17 +721,22 @@ export async function moverCita(
           'id_barbero',
         );
       }
-      const [barbero] = await barberiaDelBarbero(trx, mov.idBarbero);
+      const { barbero, barberia, leerDia, ocupadas } = await resto(cita.id_barberia);
       if (barbero?.id_barberia !== cita.id_barberia) {
         throw new ReservaRechazada('DATO_INVALIDO', MENSAJES_RESERVA.barberoAjeno, 'id_barbero');
       }
-      const [barberia] = await horarioBarberia(trx, cita.id_barberia);
       if (!barberia) throw new Error(`la barbería ${cita.id_barberia} no existe`);
-      const leerDia = () => leerDiaDelBarbero(trx, mov.idBarbero, mov.fecha);
       await reglasDeLaHora(leerDia, barberia, mov, now, timeZone);
-      await horaLibre(trx, mov, cita.id);
+      if ((await ocupadas()).some((m) => seSolapan(m, mov.minutos))) {
+        throw new ReservaRechazada('HORARIO_OCUPADO', MENSAJES_RESERVA.horarioOcupado);
+      }
 
-      const result = await trx
+      const avisos = avisosAlEscribir(
+        trx,
+        'movida',
+        cita.id_barbero === mov.idBarbero ? undefined : cita.id_barbero,
+      );
+      const fila = await trx
         .updateTable('citas')
         .set((eb) => ({
           id_barbero: mov.idBarbero,
@@ -655,19 +745,39 @@ export async function moverCita(
           voy_atrasado: 0,
           updated_at: now.getTime(),
           secuencia: eb('secuencia', '+', 1),
+          // The reminder follows the new hour.
+          ...(correo && {
+            recordatorio_at: momentoRecordatorio({ fecha: mov.fecha, hora }, correo, now),
+          }),
         }))
         .where('id', '=', cita.id)
         .where('estado', 'in', ESTADOS_ACTIVOS)
+        // The row as the move left it: the answer and the e-mail are made of it.
+        .returning([...COLUMNAS_CITA, 'created_at', 'secuencia', ...avisos])
         .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) {
-        throw new ReservaRechazada('ESTADO', MENSAJES_RESERVA.citaNoActiva);
+      if (!fila) throw new ReservaRechazada('ESTADO', MENSAJES_RESERVA.citaNoActiva);
+      const movida: CitaRow = {
+        ...cita,
+        ...fila,
+        barbero_nombre: barbero.nombre,
+        barbero_foto: barbero.foto,
+      };
+      if (correo && cita.correo !== null && movida.cliente_nombre !== null) {
+        const datos: DatosCita = {
+          ...fila,
+          cliente_nombre: movida.cliente_nombre,
+          correo: cita.correo,
+          barbero_nombre: barbero.nombre,
+          barberia_nombre: barberia.nombre,
+          direccion: barberia.direccion,
+          sinpe_numero: barberia.sinpe_numero,
+          telefono: barberia.telefono,
+          latitud: barberia.latitud,
+          longitud: barberia.longitud,
+        };
+        await correoCitaCambiada(trx, datos, { fecha: cita.fecha, hora: cita.hora }, correo, now);
       }
-      if (correo) {
-        await correoCitaCambiada(trx, cita.id, { fecha: cita.fecha, hora: cita.hora }, correo, now);
-      }
-      await avisarMovida(trx, cita.id, cita.id_barbero);
-      const movida = await citaPorId(trx, cita.id);
-      if (!movida) throw new Error(`la cita ${cita.id} no existe`);
+      if (avisos.length === 0) await avisarMovida(trx, cita.id, cita.id_barbero, mov.idBarbero);
       return { cita: movida, repetida: false };
     });
   } catch (err) {

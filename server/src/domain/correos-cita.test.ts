@@ -17,7 +17,11 @@ import {
 } from '../../test/support.ts';
 import { temporaryPasswordMessage } from '../mail/messages.ts';
 import { enlaceWaze, enlaceWhatsApp, textoWhatsAppCliente } from '@sorvella/contract';
+import { addServicio } from './admin.ts';
 import {
+  CORREOS_CITA,
+  correoCita,
+  datosCita,
   mensajeCancelacion,
   mensajeConfirmacion,
   mensajeRecordatorio,
@@ -608,6 +612,73 @@ for (const kind of testDatabases()) {
       // Nothing is to be paid for a cancelled appointment.
       assert.ok(cancelacion?.includes('Forma de pago: SINPE Móvil'), cancelacion);
       assert.ok(!cancelacion?.includes('8888-7777'), cancelacion);
+    });
+
+    it('writes in the e-mails of a booking and a move what a read of the appointment right after says', async () => {
+      // Every field an e-mail takes from the appointment, its client, barber and barbershop.
+      const { id: idBarberia } = await crearBarberia(s.t(), {
+        nombre: 'Barbería Sur',
+        direccion: 'Calle 1, Cartago',
+        telefono: '+506 8777-1234',
+        sinpe: '8777-1234',
+        lat: 9.8644,
+        lng: -83.9194,
+      });
+      const barberos = [
+        (await crearBarbero(s.t(), { idBarberia, nombre: 'Iván Soto' })).id,
+        (await crearBarbero(s.t(), { idBarberia, nombre: 'Raúl Vega' })).id,
+      ];
+      const now = s.clock.now();
+      const idServicio = await addServicio(
+        s.t().db,
+        { idBarberia, nombre: 'Corte + barba', precio: 12_500 },
+        now.getTime(),
+      );
+      const ana = await s.cliente();
+      /** The payload of the client's latest e-mail, beside one made of a read of the row now. */
+      const compare = async (id: number, tipo: string, antes?: { fecha: string; hora: string }) => {
+        const row = await s
+          .t()
+          .db.selectFrom('correos_salientes')
+          .select(['contenido', 'sent_at'])
+          .where('destinatario', '=', ana.correo)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
+        assert.equal(row.sent_at, null, `${tipo}: not sent yet`);
+        const datos = await datosCita(s.t().db, id);
+        assert.ok(datos);
+        const kind = tipo as (typeof CORREOS_CITA)[keyof typeof CORREOS_CITA];
+        const expected = correoCita(kind, datos, s.t().config.timezone, now, antes);
+        assert.deepEqual(JSON.parse(row.contenido ?? ''), expected.payload, tipo);
+      };
+      // Held: the rows stay unsent, as the change wrote them.
+      s.sink().hold();
+      try {
+        const res = await s.t().request<Answer>('/api/cliente/citas', {
+          method: 'POST',
+          token: ana.token,
+          body: {
+            id_barbero: barberos[0],
+            id_barberia: idBarberia,
+            fecha: MANANA,
+            hora: '10:00',
+            forma_pago: 'SINPE',
+            id_servicio: idServicio,
+          },
+        });
+        assert.equal(res.status, 200);
+        const id = res.body.data!.id;
+        await compare(id, CORREOS_CITA.reservada);
+        for (const [idBarbero, fecha, hora, antes] of [
+          [barberos[0]!, MANANA, '12:00', { fecha: MANANA, hora: '10:00:00' }],
+          [barberos[1]!, VIERNES, '09:00', { fecha: MANANA, hora: '12:00:00' }],
+        ] as const) {
+          assert.equal((await mover(ana.token, id, idBarbero, fecha, hora)).status, 200);
+          await compare(id, CORREOS_CITA.cambiada, antes);
+        }
+      } finally {
+        s.sink().release();
+      }
     });
 
     it('sends the reminder of the new hour only: one of the old hour still unsent never goes, and a new hour too close gets none', async () => {

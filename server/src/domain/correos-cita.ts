@@ -567,28 +567,30 @@ export function mensajeRecordatorio(datos: DatosCita, ajustes: AjustesTexto): Ma
 }
 
 /**
- * Inside the booking's transaction: the confirmation, and when the reminder is due. A
- * booking made later than REMINDER_HOURS before its start gets no reminder.
+ * Inside the booking's transaction: the confirmation of the appointment `cita`, made of what
+ * the booking read and wrote (no read of its own). When its reminder is due is written with the
+ * row itself (`momentoRecordatorio`).
  */
 export async function correoCitaReservada(
   db: Db,
-  idCita: number,
+  cita: DatosCita,
   ajustes: AjustesCorreo,
   now: Date,
 ): Promise<void> {
-  const cita = await datosCita(db, idCita);
-  if (!cita) return;
-  const correo = correoCita(CORREOS_CITA.reservada, cita, ajustes.timeZone, now);
-  await enqueueMail(db, correo, tope(ajustes, now));
-  const due = momentoRecordatorio(cita, ajustes, now);
-  if (due === null) return;
-  await db.updateTable('citas').set({ recordatorio_at: due }).where('id', '=', idCita).execute();
+  await enqueueMail(
+    db,
+    correoCita(CORREOS_CITA.reservada, cita, ajustes.timeZone, now),
+    tope(ajustes, now),
+  );
 }
 
-/** When the reminder of an appointment at its day and hour is due; null when none is. */
-function momentoRecordatorio(
-  cita: Pick<DatosCita, 'fecha' | 'hora'>,
-  ajustes: AjustesCorreo,
+/**
+ * When the reminder of an appointment at its day and hour is due, for a booking or move made
+ * at `now`; null when none is (none asked, or REMINDER_HOURS before its start has passed).
+ */
+export function momentoRecordatorio(
+  cita: { fecha: string; hora: string },
+  ajustes: Pick<AjustesCorreo, 'reminderHours' | 'timeZone'>,
   now: Date,
 ): number | null {
   if (ajustes.reminderHours <= 0) return null;
@@ -598,26 +600,19 @@ function momentoRecordatorio(
 }
 
 /**
- * Inside the move's transaction: the change, whose calendar file moves the event, and the
- * reminder of the new hour. The reminder of the old hour goes: one already written and not
- * sent is taken out of the outbox, and the new one is due as a booking at this moment's would
- * be (none when that moment has passed).
+ * Inside the move's transaction: the change of the appointment `cita` (as the move left it),
+ * whose calendar file moves the event. The reminder of the old hour goes: one already written
+ * and not sent is taken out of the outbox; the move writes when the new one is due with its
+ * change of the row (`momentoRecordatorio`, as a booking at this moment's would be).
  */
 export async function correoCitaCambiada(
   db: Db,
-  idCita: number,
+  cita: DatosCita,
   antes: { fecha: string; hora: string },
   ajustes: AjustesCorreo,
   now: Date,
 ): Promise<void> {
-  const cita = await datosCita(db, idCita);
-  if (!cita) return;
-  await borrarRecordatoriosSinEnviar(db, idCita, CORREOS_CITA.recordatorio, PRIORITY.reminder);
-  await db
-    .updateTable('citas')
-    .set({ recordatorio_at: momentoRecordatorio(cita, ajustes, now) })
-    .where('id', '=', idCita)
-    .execute();
+  await borrarRecordatoriosSinEnviar(db, cita.id, CORREOS_CITA.recordatorio, PRIORITY.reminder);
   await enqueueMail(
     db,
     correoCita(CORREOS_CITA.cambiada, cita, ajustes.timeZone, now, antes),

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { sql, type QueryCreator } from 'kysely';
+import type { Database, Db } from '../db/index.ts';
 
 // Fixed-window counters kept in the database, so every instance behind a load balancer
 // shares them. One upsert counts and answers atomically.
@@ -24,10 +24,10 @@ export function storedKey(key: string): string {
   return `${key.slice(0, 100)}#${createHash('sha256').update(key, 'utf8').digest('hex')}`;
 }
 
-/** Counts one event; true while the window holds at most `limit` events. */
-export async function consume(db: Db, w: Window): Promise<boolean> {
+/** The upsert that counts one event of `w`, returning the window's count then. */
+export function countQuery(db: QueryCreator<Database>, w: Window) {
   const expired = w.now - w.windowMs;
-  const row = await db
+  return db
     .insertInto('rate_limits')
     .values({ clave: storedKey(w.key), ventana_inicio: w.now, conteo: 1 })
     .onConflict((oc) =>
@@ -36,10 +36,19 @@ export async function consume(db: Db, w: Window): Promise<boolean> {
         ventana_inicio: sql`case when rate_limits.ventana_inicio <= ${expired} then ${w.now} else rate_limits.ventana_inicio end`,
       }),
     )
-    .returning('conteo')
-    .executeTakeFirstOrThrow();
-  if (Math.random() < 0.01) await prune(db, w.now);
+    .returning('conteo');
+}
+
+/** Counts one event; true while the window holds at most `limit` events. */
+export async function consume(db: Db, w: Window): Promise<boolean> {
+  const row = await countQuery(db, w).executeTakeFirstOrThrow();
+  await pruneNowAndThen(db, w.now);
   return Number(row.conteo) <= w.limit;
+}
+
+/** After one count in a hundred, the counters of long ago go (see `prune`). */
+export async function pruneNowAndThen(db: Db, now: number): Promise<void> {
+  if (Math.random() < 0.01) await prune(db, now);
 }
 
 export async function reset(db: Db, key: string): Promise<void> {

@@ -21,7 +21,7 @@ import {
   type MensajeServicio,
   type MensajeSesion,
 } from '@sorvella/contract';
-import { SqliteAdapter, sql } from 'kysely';
+import { SqliteAdapter, sql, type AliasedRawBuilder, type Expression } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import type { Duplex } from 'node:stream';
@@ -248,48 +248,92 @@ const centralesLocales = new Set<Central>();
 
 const esSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
 
-async function notificar(db: Db, idCita: number, cambio: CambioAgenda): Promise<void> {
-  const cita = await estadoDeCita(db, idCita);
-  if (!cita) return;
-  await enviar(db, { id_barbero: cita.id_barbero, id_cita: idCita, cambio });
+async function notificar(
+  db: Db,
+  idCita: number,
+  cambio: CambioAgenda,
+  idBarbero?: number,
+): Promise<void> {
+  if (idBarbero === undefined) {
+    const cita = await estadoDeCita(db, idCita);
+    if (!cita) return;
+    idBarbero = cita.id_barbero;
+  }
+  await enviar(db, { id_barbero: idBarbero, id_cita: idCita, cambio });
 }
 
-async function enviar(db: Db, aviso: AvisoAgenda): Promise<void> {
+/** The notices of `avisos`, in their order; on PostgreSQL in one statement. */
+async function enviar(db: Db, ...avisos: AvisoAgenda[]): Promise<void> {
   if (esSqlite(db)) {
     // The database's only connection names its hub, inside a transaction as outside.
     const conexion = await connectionOf(db);
     await whenCommitted(db, () => {
-      for (const c of centralesLocales) if (c.conexion === conexion) c.repartir(aviso);
+      for (const aviso of avisos) {
+        for (const c of centralesLocales) if (c.conexion === conexion) c.repartir(aviso);
+      }
     });
   } else {
-    await sql`select pg_notify(${CANAL_AGENDA}, ${JSON.stringify(aviso)})`.execute(db);
+    const notices = avisos.map((a) => sql`pg_notify(${CANAL_AGENDA}, ${JSON.stringify(a)})`);
+    await sql`select ${sql.join(notices)}`.execute(db);
   }
 }
 
 /**
  * Tells the barber's open dashboards that appointment `idCita` changed: inside the change's
- * transaction (heard when it commits), or just after a change of one statement.
+ * transaction (heard when it commits), or just after a change of one statement. `idBarbero`:
+ * the appointment's barber, when the change already knows him (no read to find him).
  */
-export async function avisarAgenda(db: Db, idCita: number, cambio: CambioAgenda): Promise<void> {
+export async function avisarAgenda(
+  db: Db,
+  idCita: number,
+  cambio: CambioAgenda,
+  idBarbero?: number,
+): Promise<void> {
   // In a transaction a failure is the transaction's: PostgreSQL would not commit after it.
-  if (db.isTransaction) return notificar(db, idCita, cambio);
+  if (db.isTransaction) return notificar(db, idCita, cambio, idBarbero);
   try {
-    await notificar(db, idCita, cambio);
+    await notificar(db, idCita, cambio, idBarbero);
   } catch {
     // The change stands; the dashboard catches up at its next reload.
   }
 }
 
 /**
- * Tells the dashboards of the barber an appointment now has, and of the one it left when it
- * changed barber, that it moved; inside the move's transaction.
+ * On PostgreSQL, the notices of a change of one appointment as columns of the RETURNING of the
+ * statement on `citas` that makes it, so that they take no round trip of their own (heard at
+ * commit, as `avisarAgenda`'s): to the barber the row then has, and to `idBarberoAntes` too,
+ * the one a move left. None on SQLite: there `avisarAgenda` and `avisarMovida` tell the hubs.
  */
-export async function avisarMovida(db: Db, idCita: number, idBarberoAntes: number): Promise<void> {
-  await notificar(db, idCita, 'movida');
-  const cita = await estadoDeCita(db, idCita);
-  if (cita && cita.id_barbero !== idBarberoAntes) {
-    await enviar(db, { id_barbero: idBarberoAntes, id_cita: idCita, cambio: 'movida' });
+export function avisosAlEscribir(db: Db, cambio: CambioAgenda, idBarberoAntes?: number) {
+  if (esSqlite(db)) return [];
+  const aviso = (idBarbero: Expression<number>) =>
+    sql<string>`pg_notify(${CANAL_AGENDA}, json_build_object('id_barbero', ${idBarbero}, 'id_cita', ${sql.ref('citas.id')}, 'cambio', ${cambio}::text)::text)`;
+  const avisos: AliasedRawBuilder<string, 'aviso' | 'aviso_antes'>[] = [
+    aviso(sql.ref<number>('citas.id_barbero')).as('aviso'),
+  ];
+  if (idBarberoAntes !== undefined) {
+    avisos.push(aviso(sql<number>`${idBarberoAntes}::integer`).as('aviso_antes'));
   }
+  return avisos;
+}
+
+/**
+ * Tells the dashboards of the barber an appointment now has (`idBarbero`), and of the one it
+ * left when it changed barber, that it moved; inside the move's transaction.
+ */
+export async function avisarMovida(
+  db: Db,
+  idCita: number,
+  idBarberoAntes: number,
+  idBarbero: number,
+): Promise<void> {
+  const aviso = (id_barbero: number): AvisoAgenda => ({
+    id_barbero,
+    id_cita: idCita,
+    cambio: 'movida',
+  });
+  if (idBarbero === idBarberoAntes) return enviar(db, aviso(idBarbero));
+  await enviar(db, aviso(idBarbero), aviso(idBarberoAntes));
 }
 
 /**

@@ -18,12 +18,12 @@ import {
   deleteCorreos,
   deleteSentBefore,
   insertCorreo,
+  insertCorreoContado,
   markCorreosSent,
   nextDueAt,
   NUNCA,
   retryCorreoAt,
 } from '../db/outbox.ts';
-import { consume } from '../domain/rate-limit.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
 
 const SECOND = 1000;
@@ -178,24 +178,10 @@ export async function enqueueMail(
   options: EnqueueOptions & { cap?: AddressCap } = {},
 ): Promise<boolean> {
   const { to, subject, priority, payload } = outgoing(message, options);
-  if (!(UNCAPPED in message)) {
-    const { cap } = options;
-    if (!cap) throw new Error(`enqueueMail: "${subject}" is counted against no cap`);
-    const allowed = await consume(db, {
-      key: `correo:${to.trim().toLowerCase()}`,
-      limit: cap.perHour,
-      windowMs: HOUR,
-      now: cap.now,
-    });
-    if (!allowed) {
-      cap.log.warn({ to, subject }, 'e-mail dropped: its address had its e-mails of the hour');
-      return false;
-    }
-  }
   // The outbox keeps to the real clock: its pauses are real time, whatever the service's
   // clock says (tests stop that one).
   const now = Date.now();
-  await insertCorreo(db, {
+  const row = {
     destinatario: to,
     asunto: subject,
     contenido: JSON.stringify(payload),
@@ -206,7 +192,23 @@ export async function enqueueMail(
     due_at: now,
     expires_at: options.discardAfterMs === undefined ? null : now + options.discardAfterMs,
     sent_at: null,
-  });
+  };
+  if (UNCAPPED in message) {
+    await insertCorreo(db, row);
+    return true;
+  }
+  const { cap } = options;
+  if (!cap) throw new Error(`enqueueMail: "${subject}" is counted against no cap`);
+  const window = {
+    key: `correo:${to.trim().toLowerCase()}`,
+    limit: cap.perHour,
+    windowMs: HOUR,
+    now: cap.now,
+  };
+  if (!(await insertCorreoContado(db, window, row))) {
+    cap.log.warn({ to, subject }, 'e-mail dropped: its address had its e-mails of the hour');
+    return false;
+  }
   return true;
 }
 

@@ -1,9 +1,12 @@
 // The session's last-seen touch: written once per session however many requests come at once,
-// and in the request's own transaction when the request writes, so that it commits once.
+// and in the request's own transaction when the request writes, so that it commits once; and
+// the statements of a booking's and a move's transaction, each a round trip on PostgreSQL.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
+  DeleteQueryNode,
   InsertQueryNode,
+  SelectQueryNode,
   TableNode,
   UpdateQueryNode,
   type KyselyPlugin,
@@ -29,6 +32,18 @@ function written(node: OperationNode): string | null {
   return target && TableNode.is(target) ? target.table.identifier.name : null;
 }
 
+/** A statement sent, as "insert citas", "update sesiones" or "select" (of whatever tables). */
+function statement(node: OperationNode): string {
+  if (SelectQueryNode.is(node)) return 'select';
+  const table = written(node);
+  if (table) return `${InsertQueryNode.is(node) ? 'insert' : 'update'} ${table}`;
+  if (DeleteQueryNode.is(node)) {
+    const from = node.from.froms[0];
+    return `delete ${from && TableNode.is(from) ? from.table.identifier.name : '?'}`;
+  }
+  return node.kind;
+}
+
 const watching = (seen: (node: OperationNode) => void): KyselyPlugin => ({
   transformQuery(args) {
     seen(args.node);
@@ -43,9 +58,12 @@ const watching = (seen: (node: OperationNode) => void): KyselyPlugin => ({
  */
 function recorder() {
   const writes: Write[] = [];
+  /** Each statement a transaction sent to the server (its BEGIN and COMMIT left out). */
+  const sent: { tx: number; statement: string }[] = [];
   let txs = 0;
   const rec = {
     writes,
+    sent,
     failing: null as string | null,
     wrap(opened: OpenedDatabase): OpenedDatabase {
       const db = opened.db.withPlugin(
@@ -61,11 +79,22 @@ function recorder() {
         const execute = builder.execute.bind(builder);
         builder.execute = <T>(callback: (trx: Transaction<Database>) => Promise<T>) => {
           const id = ++txs;
+          // Nested queries are transformed too; only those that run have a result.
+          const nodes = new Map<unknown, OperationNode>();
           // Runs after the outer plugin on the same statement: the write it just noted.
-          const inside = watching((node) => {
-            const last = writes.at(-1);
-            if (written(node) && last) last.tx = id;
-          });
+          const inside: KyselyPlugin = {
+            transformQuery(args) {
+              const last = writes.at(-1);
+              if (written(args.node) && last) last.tx = id;
+              nodes.set(args.queryId, args.node);
+              return args.node;
+            },
+            transformResult(args) {
+              const node = nodes.get(args.queryId);
+              if (node) sent.push({ tx: id, statement: statement(node) });
+              return Promise.resolve(args.result);
+            },
+          };
           return execute((trx) => callback(trx.withPlugin(inside)));
         };
         return builder;
@@ -172,6 +201,93 @@ for (const kind of testDatabases()) {
       const now = t().clock.now().getTime();
       assert.equal(await storedLastSeen(ana.id), now);
       assert.equal(await storedLastSeen(beto.id), now);
+    });
+
+    it("sends a booking's and a move's statements in one transaction, no more than they need", async () => {
+      const b = await crearBarbero(t());
+      const otro = await crearBarbero(t(), { idBarberia: b.idBarberia });
+      const [c, d] = [await dueClient(), await dueClient()];
+      // The sessions seen just now: no touch is due in what follows.
+      for (const x of [c, d]) await lastSeen(x.token);
+      /** The statements of the request's own transaction: the one its counter opens. */
+      async function statementsOf(run: () => Promise<{ status: number }>, label: string) {
+        const from = rec.sent.length;
+        assert.equal((await run()).status, 200, label);
+        const byTx = new Map<number, string[]>();
+        for (const { tx, statement } of rec.sent.slice(from)) {
+          // One count in a hundred also clears old counters: not the request's own work.
+          if (statement === 'delete rate_limits') continue;
+          byTx.set(tx, [...(byTx.get(tx) ?? []), statement]);
+        }
+        const own = [...byTx.values()].filter((list) => list[0] === 'insert rate_limits');
+        assert.equal(own.length, 1, `${label}: one transaction`);
+        return own[0];
+      }
+      const booked = await t().request<{ data: { id: number } }>('/api/cliente/citas', {
+        method: 'POST',
+        token: c.token,
+        body: { ...BOOKED, id_barbero: b.id, id_barberia: b.idBarberia, hora: '09:00' },
+      });
+      assert.equal(booked.status, 200);
+      const move = (idBarbero: number, hora: string) => () =>
+        t().request(`/api/cliente/citas/${booked.body.data.id}/mover`, {
+          method: 'PUT',
+          token: c.token,
+          body: { fecha: BOOKED.fecha, id_barbero: idBarbero, hora },
+        });
+      const selects = (n: number) => Array<string>(n).fill('select');
+      // PostgreSQL: the locks of one barber and the client in one statement, the reads of the
+      // checks in another, the live notice in the RETURNING of the change, the e-mail counted
+      // and written in one. SQLite runs in the process: a plain statement for each.
+      const mail = {
+        postgres: ['insert correos_salientes'],
+        sqlite: ['insert rate_limits', 'insert correos_salientes'],
+      };
+      const cases: [string, () => Promise<{ status: number }>, Record<string, string[]>][] = [
+        [
+          'booked',
+          () =>
+            t().request('/api/cliente/citas', {
+              method: 'POST',
+              token: d.token,
+              body: { ...BOOKED, id_barbero: b.id, id_barberia: b.idBarberia, hora: '16:00' },
+            }),
+          {
+            postgres: [...selects(2), 'insert citas', ...mail.postgres],
+            sqlite: [...selects(7), 'insert citas', ...mail.sqlite],
+          },
+        ],
+        [
+          'moved, same barber',
+          move(b.id, '10:00'),
+          {
+            postgres: [...selects(3), 'update citas', 'delete correos_salientes', ...mail.postgres],
+            sqlite: [...selects(8), 'update citas', 'delete correos_salientes', ...mail.sqlite],
+          },
+        ],
+        [
+          'moved, other barber',
+          move(otro.id, '11:00'),
+          {
+            postgres: [
+              'select',
+              'update barberos',
+              'update barberos',
+              'update clientes',
+              'select',
+              'update citas',
+              'delete correos_salientes',
+              ...mail.postgres,
+            ],
+            sqlite: [...selects(9), 'update citas', 'delete correos_salientes', ...mail.sqlite],
+          },
+        ],
+      ];
+      for (const [label, run, expected] of cases) {
+        const own = await statementsOf(run, label);
+        // The request's counter first, then the work.
+        assert.deepEqual(own, ['insert rate_limits', ...(expected[kind] ?? [])], label);
+      }
     });
 
     it('still writes the touch when the booking fails and rolls back', async () => {
