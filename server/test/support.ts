@@ -19,6 +19,7 @@ import {
 } from '../src/db/index.ts';
 import type { NewCita } from '../src/db/schema.ts';
 import { issueSession } from '../src/domain/tokens.ts';
+import { startSmtpSink, type SmtpSink } from './smtp-sink.ts';
 
 export type DatabaseKind = DialectKind;
 
@@ -209,6 +210,25 @@ export function useTestApp(kind: DatabaseKind, opts: TestAppOptions = {}): () =>
   return () => {
     if (!current) throw new Error('the test app is not started yet');
     return current;
+  };
+}
+
+/** useTestApp with the service's mail sent over SMTP to a sink of its own, started first. */
+export function useTestAppWithSink(kind: DatabaseKind): { t: () => TestApp; sink: () => SmtpSink } {
+  let sink: SmtpSink | undefined;
+  const config: Partial<AppConfig> = {};
+  before(async () => {
+    sink = await startSmtpSink();
+    config.smtpUrl = sink.url;
+  });
+  after(() => sink?.close());
+  const t = useTestApp(kind, { config });
+  return {
+    t,
+    sink: () => {
+      if (!sink) throw new Error('the mail sink is not started yet');
+      return sink;
+    },
   };
 }
 

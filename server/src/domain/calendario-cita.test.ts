@@ -4,14 +4,13 @@
 // change of what the clients' calendars read, whatever library writes the file.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import { startSmtpSink, type SmtpSink } from '../../test/smtp-sink.ts';
+import { describe, it } from 'node:test';
 import {
   crearBarberia,
   crearBarbero,
   crearCliente,
   testDatabases,
-  useTestApp,
+  useTestAppWithSink,
 } from '../../test/support.ts';
 
 const CASOS = [
@@ -44,14 +43,7 @@ const golden = (nombre: string) =>
 
 for (const kind of testDatabases()) {
   describe(`the calendar files of an appointment's e-mails (${kind})`, () => {
-    let sink: SmtpSink;
-    const opts = { config: {} as { smtpUrl?: string } };
-    before(async () => {
-      sink = await startSmtpSink();
-      opts.config.smtpUrl = sink.url;
-    });
-    after(() => sink.close());
-    const t = useTestApp(kind, opts);
+    const { t, sink } = useTestAppWithSink(kind);
 
     it('are the booking, the move and the cancellation as golden/calendario keeps them', async () => {
       for (const caso of CASOS) {
@@ -65,10 +57,10 @@ for (const kind of testDatabases()) {
         /** The calendar file of the next e-mail after `call`, a step of the service's clock later. */
         const calendario = async (call: () => Promise<{ status: number; text: string }>) => {
           t().clock.advance(61_500);
-          const llegados = sink.messages.length;
+          const llegados = sink().messages.length;
           const res = await call();
           assert.equal(res.status, 200, res.text);
-          const [mail] = (await sink.waitFor(llegados + 1)).slice(llegados);
+          const [mail] = (await sink().waitFor(llegados + 1)).slice(llegados);
           assert.ok(mail?.to.includes(cliente.correo), caso.archivo);
           return mail?.parts.get('text/calendar');
         };

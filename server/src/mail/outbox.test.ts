@@ -30,7 +30,7 @@ import {
   crearCliente,
   createPgDatabase,
   testDatabases,
-  useTestApp,
+  useTestAppWithSink,
   type DatabaseKind,
 } from '../../test/support.ts';
 
@@ -741,14 +741,7 @@ for (const kind of testDatabases()) {
 
 for (const kind of testDatabases()) {
   describe(`urgent e-mails behind a backlog, on the service (${kind})`, () => {
-    let sink: SmtpSink;
-    const opts = { config: {} as { smtpUrl?: string } };
-    before(async () => {
-      sink = await startSmtpSink();
-      opts.config.smtpUrl = sink.url;
-    });
-    after(() => sink.close());
-    const t = useTestApp(kind, opts);
+    const { t, sink } = useTestAppWithSink(kind);
 
     it('sends a recovery, then reminders, ahead of the confirmations written before them', async () => {
       const BACKLOG = 1000;
@@ -762,21 +755,21 @@ for (const kind of testDatabases()) {
         });
       t().app.outbox.wake();
       // The backlog flows, its connections open: the recovery is asked for in the middle.
-      await sink.waitFor(50);
+      await sink().waitFor(50);
       const recovery = await t().request('/api/auth/cliente/olvido-password', {
         method: 'POST',
         body: { correo: ana.correo },
       });
       assert.equal(recovery.status, 200);
       const reminders = ['uno', 'dos', 'tres'].map((n) => `recordatorio-${n}@correo.cr`);
-      const written: number[] = [sink.messages.length];
+      const written: number[] = [sink().messages.length];
       for (const to of reminders) {
         await enqueueMail(t().db, uncapped(KINDS.reminder!(to)));
         t().app.outbox.wake();
-        written.push(sink.messages.length);
+        written.push(sink().messages.length);
       }
 
-      const mails = await sink.waitFor(BACKLOG + 1 + reminders.length, 30_000);
+      const mails = await sink().waitFor(BACKLOG + 1 + reminders.length, 30_000);
       const after = (to: string, from: number) =>
         mails.findIndex((m: ReceivedMail) => m.to[0] === to) - from;
       // Behind at most what the sender held when each was written.

@@ -8,7 +8,7 @@
 // payload their version wrote: such rows may wait in the outbox during a rolling update.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
   CORREOS_CITA,
   correoCita,
@@ -23,13 +23,12 @@ import { temporaryPasswordMail } from './messages.ts';
 import { PRIORITY, type OutgoingMail, type Payload } from './outbox.ts';
 import { createRenderer } from './render.ts';
 import { addServicio } from '../domain/admin.ts';
-import { startSmtpSink, type SmtpSink } from '../../test/smtp-sink.ts';
 import {
   crearBarberia,
   crearBarbero,
   crearCliente,
   testDatabases,
-  useTestApp,
+  useTestAppWithSink,
 } from '../../test/support.ts';
 
 interface Golden {
@@ -118,14 +117,7 @@ describe('e-mails rendered from their stored payload, against golden/correos.jso
 
 for (const kind of testDatabases()) {
   describe(`a booking's e-mail as sent (${kind})`, () => {
-    let sink: SmtpSink;
-    const opts = { config: {} as { smtpUrl?: string } };
-    before(async () => {
-      sink = await startSmtpSink();
-      opts.config.smtpUrl = sink.url;
-    });
-    after(() => sink.close());
-    const t = useTestApp(kind, opts);
+    const { t, sink } = useTestAppWithSink(kind);
 
     it('is one small row in the transaction, and arrives as the booking then wrote it', async () => {
       const { id: idBarberia } = await crearBarberia(t(), {
@@ -136,7 +128,7 @@ for (const kind of testDatabases()) {
       const barbero = await crearBarbero(t(), { idBarberia, nombre: 'Carlos & Hijos' });
       const ana = await crearCliente(t(), { nombre: 'Ana <b>' });
       const token = await t().sessionFor('cliente', ana.id);
-      sink.hold();
+      sink().hold();
       let id: number;
       try {
         const res = await t().request<{ data: { id: number } }>('/api/cliente/citas', {
@@ -162,9 +154,9 @@ for (const kind of testDatabases()) {
         assert.doesNotMatch(row?.contenido ?? '', /BEGIN:VCALENDAR|<html|Hola/);
         assert.ok((row?.contenido ?? '').length < 1024, row?.contenido ?? '');
       } finally {
-        sink.release();
+        sink().release();
       }
-      const [mail] = await sink.waitFor(1);
+      const [mail] = await sink().waitFor(1);
       const expected = mensajeConfirmacion(
         (await datosCita(t().db, id))!,
         { timeZone: t().config.timezone, mailFrom: t().config.mailFrom, reminderHours: 24 },
@@ -203,7 +195,7 @@ for (const kind of testDatabases()) {
         assert.equal(res.status, 200, res.text);
         return res.body.data.id;
       };
-      const antes = sink.messages.length;
+      const antes = sink().messages.length;
       const id = await reservar(con.id, '10:00', { id_servicio: idServicio });
       await reservar(sin.id, '11:00', {});
       const cancelada = await t().request(`/api/cliente/citas/${id}/cancelar`, {
@@ -212,7 +204,7 @@ for (const kind of testDatabases()) {
         body: { motivo_cancelacion: 'Me salió un viaje' },
       });
       assert.equal(cancelada.status, 200, cancelada.text);
-      const llegados = (await sink.waitFor(antes + 3)).slice(antes);
+      const llegados = (await sink().waitFor(antes + 3)).slice(antes);
       const partes = (to: string, asunto: RegExp) => {
         const mail = llegados.find(
           (m) => m.to.includes(to) && asunto.test(m.parts.get('text/plain') ?? ''),
